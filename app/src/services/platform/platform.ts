@@ -1,0 +1,37 @@
+// The device services the app runs on. Start-up installs the Capacitor
+// adapters (capacitor.ts); Node tests keep the in-memory defaults or install
+// their own. Nothing outside services/ reaches for a plug-in directly.
+
+import { Connectivity, FixedConnectivity } from './connectivity';
+import { KeyValueStore, MemoryKeyValueStore } from './key_value_store';
+
+export interface Platform {
+  /** Keystore / Keychain on the phone. */
+  secure: KeyValueStore;
+  /** Plain preferences. */
+  preferences: KeyValueStore;
+  connectivity: Connectivity;
+}
+
+function memoryPlatform(): Platform {
+  return {
+    secure: new MemoryKeyValueStore(),
+    preferences: new MemoryKeyValueStore(),
+    connectivity: new FixedConnectivity(),
+  };
+}
+
+let current: Platform = memoryPlatform();
+
+export function platform(): Platform {
+  return current;
+}
+
+export function setPlatform(next: Partial<Platform>): void {
+  current = { ...current, ...next };
+}
+
+/** Back to fresh in-memory services (tests). */
+export function resetPlatform(): void {
+  current = memoryPlatform();
+}

@@ -1,0 +1,2 @@
+// Placeholder until the farm server lands.
+console.log('The farm server is not built yet.');
