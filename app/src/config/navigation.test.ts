@@ -10,10 +10,10 @@ function outline(can: (keys: readonly string[]) => boolean) {
 describe('navigation catalogue', () => {
   it('holds five sections and fourteen destinations with unique ids', () => {
     expect(kNavSections.map((s) => s.id)).toEqual(['overview', 'herd', 'production', 'commerce', 'operations']);
-    const ids = kNavDestinations().map((d) => d.id);
+    const ids = kNavDestinations.map((d) => d.id);
     expect(ids).toHaveLength(14);
     expect(new Set(ids).size).toBe(14);
-    for (const d of kNavDestinations()) {
+    for (const d of kNavDestinations) {
       expect(d.permissions.length).toBeGreaterThan(0);
       expect(d.icon).not.toBe(d.selectedIcon);
     }
@@ -37,8 +37,8 @@ describe('navigation catalogue', () => {
   });
 
   it('a user holding every key sees every destination in catalogue order', () => {
-    const all = kNavDestinations().flatMap((d) => d.permissions);
+    const all = kNavDestinations.flatMap((d) => d.permissions);
     const sections = availableSections(holding(...all));
-    expect(sections.flatMap((s) => s.destinations.map((d) => d.id))).toEqual(kNavDestinations().map((d) => d.id));
+    expect(sections.flatMap((s) => s.destinations.map((d) => d.id))).toEqual(kNavDestinations.map((d) => d.id));
   });
 });

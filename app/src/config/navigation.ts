@@ -119,16 +119,11 @@ export const kNavSections: readonly NavSection[] = Object.freeze([
   },
 ].map((section) => Object.freeze({ ...section, destinations: Object.freeze(section.destinations) })));
 
-let flattened: readonly NavDestination[] | null = null;
-
-/** Every destination of the catalogue, sections in order; made once. */
-export function kNavDestinations(): readonly NavDestination[] {
-  flattened ??= Object.freeze(kNavSections.flatMap((section) => section.destinations));
-  return flattened;
-}
+/** Every destination of the catalogue, sections in order. */
+export const kNavDestinations: readonly NavDestination[] = Object.freeze(kNavSections.flatMap((section) => section.destinations));
 
 export function navDestinationById(id: string): NavDestination | undefined {
-  return kNavDestinations().find((d) => d.id === id);
+  return kNavDestinations.find((d) => d.id === id);
 }
 
 /**
