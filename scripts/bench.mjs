@@ -1,0 +1,14 @@
+// npm run bench: the benchmarks (not tests) of the app and of the farm server.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensurePackages, fail, root, run } from './setup.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+for (const workspace of ['app', 'server']) {
+  const scripts = JSON.parse(readFileSync(join(root, workspace, 'package.json'), 'utf8')).scripts ?? {};
+  if (!scripts.bench) continue;
+  console.log(`\n=== Benchmark: ${workspace}`);
+  if (run('npm', ['run', 'bench', '-w', workspace], { env }) !== 0) fail(`The ${workspace} benchmark failed.`);
+}
