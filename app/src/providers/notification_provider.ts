@@ -1,0 +1,95 @@
+// The signed-in user's notifications: the local cache first, then the
+// server's list, which is written back so it can be shown without a connection.
+
+import { ApiClient, type JsonRecord } from '../services/api_client';
+import { DatabaseHelper } from '../services/database_helper';
+import { pathSegment } from '../services/farm_api';
+import { debugLog, errorText } from '../utils/debug_log';
+import { ChangeNotifier } from './change_notifier';
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** The current local date-time as ISO-8601 text without a zone. */
+function localIsoNow(): string {
+  const now = new Date();
+  return (
+    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}` +
+    `T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`
+  );
+}
+
+/** The records of a notifications answer: a bare array or one under "data". */
+function serverList(body: unknown): JsonRecord[] {
+  const items = Array.isArray(body) ? body : isRecord(body) ? (body['data'] ?? []) : undefined;
+  if (!Array.isArray(items)) throw new TypeError('The notifications answer holds no list');
+  return items.map((item) => {
+    if (!isRecord(item)) throw new TypeError('A notification is not an object');
+    return { ...item };
+  });
+}
+
+export class NotificationProvider extends ChangeNotifier {
+  notifications: JsonRecord[] = [];
+  unreadCount = 0;
+  isLoading = false;
+
+  private setNotifications(records: JsonRecord[]): void {
+    this.notifications = records;
+    this.unreadCount = records.filter((record) => record['read_at'] === undefined || record['read_at'] === null).length;
+  }
+
+  async fetchAll(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const cached = await DatabaseHelper.instance.getNotifications();
+      this.setNotifications(cached.map((row) => ({ ...row })));
+      this.notifyListeners();
+
+      const response = await ApiClient.instance.client.get('notifications');
+      if (response.status === 200) {
+        const records = serverList(response.data);
+        this.setNotifications(records);
+        // Upserts: notifications the server no longer lists stay in the cache.
+        await DatabaseHelper.instance.insertNotifications(records.map((record) => ({ ...record })));
+      }
+    } catch (error) {
+      // Whatever was already shown (the cache, or the server's list) stays.
+      debugLog(`Error fetching notifications: ${errorText(error)}`);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async markAsRead(id: string): Promise<void> {
+    try {
+      await DatabaseHelper.instance.markNotificationAsRead(id);
+      const record = this.notifications.find((candidate) => String(candidate['id']) === id);
+      if (record) {
+        record['read_at'] = localIsoNow();
+        this.setNotifications(this.notifications);
+        this.notifyListeners();
+      }
+      await ApiClient.instance.client.post(`notifications/${pathSegment(id)}/read`);
+    } catch (error) {
+      debugLog(`Error marking as read: ${errorText(error)}`);
+    }
+  }
+
+  async markAllAsRead(): Promise<void> {
+    try {
+      await ApiClient.instance.client.post('notifications/read-all');
+    } catch (error) {
+      debugLog(`Error: ${errorText(error)}`);
+      return;
+    }
+    await this.fetchAll();
+  }
+}

@@ -1,0 +1,269 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../services/api_client';
+import { startRecordingServer, type RecordingServer } from '../testing/recording_server';
+import { setDebugSink } from '../utils/debug_log';
+import { FarmTask, TaskProvider } from './task_provider';
+
+let server: RecordingServer;
+let log: string[];
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  await ApiClient.instance.init({ baseUrl: server.baseUrl });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  server.respond(() => undefined);
+  log = [];
+  setDebugSink((line) => log.push(line));
+});
+
+afterEach(() => {
+  setDebugSink(null);
+  vi.unstubAllEnvs();
+});
+
+function task(id: string, status: string, due?: string): FarmTask {
+  return FarmTask.fromJson({ id, title: `Task ${id}`, status, due_date: due ?? null });
+}
+
+/** A provider already holding these tasks (loaded through the server). */
+async function loaded(records: Record<string, unknown>[]): Promise<TaskProvider> {
+  server.respond(() => ({ body: { data: { data: records, current_page: 1 } } }));
+  const provider = new TaskProvider();
+  await provider.fetchMyTasks();
+  server.requests.length = 0;
+  server.respond(() => undefined);
+  return provider;
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('FarmTask', () => {
+  it('fills the defaults for a record holding only an id', () => {
+    const t = FarmTask.fromJson({ id: 42 });
+    expect({ ...t }).toEqual({
+      id: '42',
+      title: 'Untitled task',
+      description: null,
+      priority: 'medium',
+      assignedToName: null,
+      status: 'pending',
+      dueDate: null,
+    });
+  });
+
+  it('reads every field, turning values into text, and keeps unknown states', () => {
+    const t = FarmTask.fromJson({
+      id: 'a1',
+      title: 'Fix the fence',
+      description: 'North paddock',
+      priority: 'high',
+      assigned_to_name: 'Wanjiru',
+      status: 'on_hold',
+      due_date: '2024-05-01',
+      created_by_name: 'Otieno',
+    });
+    expect([t.id, t.title, t.description, t.priority, t.assignedToName, t.status]).toEqual([
+      'a1', 'Fix the fence', 'North paddock', 'high', 'Wanjiru', 'on_hold',
+    ]);
+    expect(t.isOpen).toBe(false);
+    expect(FarmTask.fromJson({ id: 1, title: 7, status: null }).title).toBe('7');
+  });
+
+  // East and west of UTC: a date read as UTC midnight would be off by hours in both.
+  describe.each(['Africa/Nairobi', 'America/Lima'])('due dates in %s', (zone) => {
+    beforeEach(() => {
+      vi.stubEnv('TZ', zone);
+    });
+
+    it('a date alone is due from local midnight of that day', () => {
+      const t = task('1', 'pending', '2024-05-01');
+      expect(t.dueDate).toEqual(new Date(2024, 4, 1, 0, 0, 0));
+      expect(t.isOverdue(new Date(2024, 3, 30, 23, 30))).toBe(false);
+      expect(t.isOverdue(new Date(2024, 4, 1, 0, 30))).toBe(true);
+      expect(t.isOverdue(new Date(2024, 4, 1, 9, 0))).toBe(true);
+    });
+
+    it('a date with a time is due from that local moment', () => {
+      const t = task('1', 'in_progress', '2024-05-01 14:00:00');
+      expect(t.isOverdue(new Date(2024, 4, 1, 13, 59))).toBe(false);
+      expect(t.isOverdue(new Date(2024, 4, 1, 14, 1))).toBe(true);
+    });
+  });
+
+  it.each([
+    ['completed', '2000-01-01'],
+    ['cancelled', '2000-01-01'],
+    ['pending', 'next Tuesday'],
+    ['pending', undefined],
+  ])('a %s task due %j is never overdue', (status, due) => {
+    expect(task('1', status, due).isOverdue(new Date(2030, 0, 1))).toBe(false);
+  });
+
+  it('a due date that does not parse gives none', () => {
+    expect(task('1', 'pending', 'next Tuesday').dueDate).toBeNull();
+  });
+});
+
+describe('TaskProvider derived lists', () => {
+  it('counts pending and in-progress tasks, in the order of the list', async () => {
+    const provider = await loaded([
+      { id: 1, status: 'completed' },
+      { id: 2, status: 'in_progress', due_date: '2000-01-01' },
+      { id: 3 },
+      { id: 4, status: 'cancelled', due_date: '2000-01-01' },
+      { id: 5, status: 'pending', due_date: '2999-01-01' },
+    ]);
+    expect(provider.pendingCount).toBe(3);
+    expect(provider.openTasks.map((t) => t.id)).toEqual(['2', '3', '5']);
+    expect(provider.overdueTasks.map((t) => t.id)).toEqual(['2']);
+    expect(provider.byStatus('pending').map((t) => t.id)).toEqual(['3', '5']);
+    expect(provider.byStatus('on_hold')).toEqual([]);
+  });
+});
+
+describe('TaskProvider loads', () => {
+  it.each([
+    ['fetchMyTasks', 'tasks/my-tasks'],
+    ['fetchAllTasks', 'tasks'],
+  ] as const)('%s asks for %s and goes through loading to the server list', async (method, path) => {
+    server.respond(() => ({ body: { data: [{ id: 2, title: 'Milk parlour' }, { id: 1, title: 'Fence' }] } }));
+    const provider = new TaskProvider();
+    const seen: [boolean, string | null][] = [];
+    provider.subscribe(() => seen.push([provider.isLoading, provider.error]));
+    await provider[method]();
+    expect(server.requests.map((r) => [r.method, r.path, r.query])).toEqual([['GET', path, 'per_page=100']]);
+    expect(provider.tasks.map((t) => t.title)).toEqual(['Milk parlour', 'Fence']);
+    expect(seen).toEqual([[true, null], [false, null]]);
+  });
+
+  it.each([
+    ['a server failure without a body', { status: 500, raw: '' }, 'Could not load your tasks.'],
+    ['a refusal with a message', { status: 403, body: { message: 'Tasks are off for your role.' } }, 'Tasks are off for your role.'],
+  ])('%s keeps the tasks shown and sets the sentence', async (_label, answer, sentence) => {
+    const provider = await loaded([{ id: 1 }, { id: 2 }]);
+    server.respond(() => answer);
+    await provider.fetchMyTasks();
+    expect(provider.tasks.map((t) => t.id)).toEqual(['1', '2']);
+    expect(provider.error).toBe(sentence);
+    expect(provider.isLoading).toBe(false);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Task fetch failed: \S/);
+  });
+
+  it('a new load clears the previous error', async () => {
+    server.respond(() => ({ status: 500 }));
+    const provider = new TaskProvider();
+    await provider.fetchMyTasks();
+    expect(provider.error).toBe('Could not load your tasks.');
+    server.respond(() => ({ body: [{ id: 1 }] }));
+    await provider.fetchMyTasks();
+    expect(provider.error).toBeNull();
+    expect(provider.tasks).toHaveLength(1);
+  });
+});
+
+describe('TaskProvider.updateStatus', () => {
+  it('shows the new status before the server answers and keeps it on success', async () => {
+    const provider = await loaded([{ id: 1 }, { id: 2 }]);
+    const gate = deferred();
+    server.respond(() => ({ body: { task: { id: 2, status: 'in_progress' } }, after: gate.promise }));
+    const done = provider.updateStatus('2', 'in_progress');
+    expect(provider.tasks[1]!.status).toBe('in_progress');
+    expect(provider.pendingCount).toBe(2);
+    gate.resolve();
+    expect(await done).toBe(true);
+    expect(provider.tasks[1]!.status).toBe('in_progress');
+    expect(server.requests).toEqual([{ method: 'PATCH', path: 'tasks/2/status', query: '', body: { status: 'in_progress' } }]);
+  });
+
+  it('flips back, sets the server sentence and returns false when refused', async () => {
+    const provider = await loaded([{ id: 1, status: 'pending' }]);
+    server.respond(() => ({ status: 422, body: { errors: { status: ['That task is already closed.'] } } }));
+    let notified = 0;
+    provider.subscribe(() => notified++);
+    expect(await provider.updateStatus('1', 'completed')).toBe(false);
+    expect(provider.tasks[0]!.status).toBe('pending');
+    expect(provider.error).toBe('That task is already closed.');
+    expect(notified).toBe(2);
+    expect(log).toEqual([]);
+  });
+
+  it('falls back to its own sentence when the server gives none', async () => {
+    const provider = await loaded([{ id: 1 }]);
+    server.respond(() => ({ status: 500 }));
+    expect(await provider.updateStatus('1', 'completed')).toBe(false);
+    expect(provider.error).toBe('Could not update that task.');
+  });
+
+  it('returns false for an id not in the list, sending and notifying nothing', async () => {
+    const provider = await loaded([{ id: 1 }]);
+    let notified = 0;
+    provider.subscribe(() => notified++);
+    expect(await provider.updateStatus('99', 'completed')).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(notified).toBe(0);
+  });
+
+  it('a refusal arriving after a reload leaves the reloaded status alone', async () => {
+    const provider = await loaded([{ id: 1, status: 'pending' }]);
+    const gate = deferred();
+    server.respond((r) => (r.method === 'PATCH' ? { status: 409, after: gate.promise } : { body: [{ id: 1, status: 'cancelled' }] }));
+    const done = provider.updateStatus('1', 'completed');
+    await provider.fetchMyTasks();
+    gate.resolve();
+    expect(await done).toBe(false);
+    expect(provider.tasks[0]!.status).toBe('cancelled');
+  });
+
+  it('a refusal arriving after a later change of the same task does not undo that change', async () => {
+    const provider = await loaded([{ id: 1, status: 'pending' }]);
+    const gate = deferred();
+    server.respond((r) => (r.body && (r.body as { status: string }).status === 'in_progress' ? { status: 500, after: gate.promise } : {}));
+    const first = provider.updateStatus('1', 'in_progress');
+    expect(await provider.updateStatus('1', 'completed')).toBe(true);
+    gate.resolve();
+    expect(await first).toBe(false);
+    expect(provider.tasks[0]!.status).toBe('completed');
+  });
+});
+
+describe('TaskProvider.addTask and removeTask', () => {
+  it('puts a created task first, before the tasks loaded earlier', async () => {
+    const provider = await loaded([{ id: 1 }, { id: 2 }]);
+    server.respond(() => ({ status: 201, body: { message: 'Task created', task: { id: 3, title: 'Dip the calves' } } }));
+    await provider.addTask({ title: 'Dip the calves', priority: 'high' });
+    expect(provider.tasks.map((t) => t.id)).toEqual(['3', '1', '2']);
+    expect(provider.tasks[0]!.title).toBe('Dip the calves');
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: 'tasks', body: { title: 'Dip the calves', priority: 'high' } });
+  });
+
+  it('a refused create reaches the caller and leaves the list', async () => {
+    const provider = await loaded([{ id: 1 }]);
+    server.respond(() => ({ status: 422, body: { errors: { title: ['The title is required.'] } } }));
+    await expect(provider.addTask({ title: '' })).rejects.toMatchObject({ response: { status: 422 } });
+    expect(provider.tasks.map((t) => t.id)).toEqual(['1']);
+  });
+
+  it('removes every task with the id once the server agrees', async () => {
+    const provider = await loaded([{ id: 1 }, { id: 2 }, { id: 1 }]);
+    await provider.removeTask('1');
+    expect(provider.tasks.map((t) => t.id)).toEqual(['2']);
+    expect(server.requests).toEqual([{ method: 'DELETE', path: 'tasks/1', query: '', body: undefined }]);
+  });
+
+  it('a refused delete reaches the caller and leaves the list', async () => {
+    const provider = await loaded([{ id: 1 }, { id: 2 }]);
+    server.respond(() => ({ status: 403, body: { message: 'Only managers can delete tasks.' } }));
+    await expect(provider.removeTask('1')).rejects.toMatchObject({ response: { status: 403 } });
+    expect(provider.tasks.map((t) => t.id)).toEqual(['1', '2']);
+  });
+});

@@ -1,0 +1,133 @@
+// The tasks the signed-in user is looking at (their own or the whole farm's)
+// and the operations that change them.
+
+import { describeApiError, type JsonRecord } from '../services/api_client';
+import { FarmApi } from '../services/farm_api';
+import { debugLog, errorText } from '../utils/debug_log';
+import { parseDate } from '../utils/format';
+import { ChangeNotifier } from './change_notifier';
+
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export class FarmTask {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly description: string | null,
+    readonly priority: string,
+    readonly assignedToName: string | null,
+    public status: string,
+    /** A date without a time is local midnight at the start of that day. */
+    readonly dueDate: Date | null,
+  ) {}
+
+  static fromJson(json: JsonRecord): FarmTask {
+    const due = textOf(json['due_date']);
+    return new FarmTask(
+      textOf(json['id']) ?? '',
+      textOf(json['title']) ?? 'Untitled task',
+      textOf(json['description']),
+      textOf(json['priority']) ?? 'medium',
+      textOf(json['assigned_to_name']),
+      textOf(json['status']) ?? 'pending',
+      due === null ? null : (parseDate(due) ?? null),
+    );
+  }
+
+  get isOpen(): boolean {
+    return this.status === 'pending' || this.status === 'in_progress';
+  }
+
+  isOverdue(now: Date = new Date()): boolean {
+    return this.isOpen && this.dueDate !== null && this.dueDate.getTime() < now.getTime();
+  }
+}
+
+export class TaskProvider extends ChangeNotifier {
+  tasks: FarmTask[] = [];
+  isLoading = false;
+  error: string | null = null;
+
+  get openTasks(): FarmTask[] {
+    return this.tasks.filter((task) => task.isOpen);
+  }
+
+  /** Pending and in-progress together: what the bottom bar counts. */
+  get pendingCount(): number {
+    return this.openTasks.length;
+  }
+
+  get overdueTasks(): FarmTask[] {
+    const now = new Date();
+    return this.tasks.filter((task) => task.isOverdue(now));
+  }
+
+  byStatus(status: string): FarmTask[] {
+    return this.tasks.filter((task) => task.status === status);
+  }
+
+  fetchMyTasks(): Promise<void> {
+    return this.load(() => FarmApi.myTasks());
+  }
+
+  fetchAllTasks(): Promise<void> {
+    return this.load(() => FarmApi.allTasks());
+  }
+
+  private async load(request: () => Promise<JsonRecord[]>): Promise<void> {
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const records = await request();
+      this.tasks = records.map((record) => FarmTask.fromJson(record));
+    } catch (error) {
+      // The list already shown stays.
+      this.error = describeApiError(error, 'Could not load your tasks.');
+      debugLog(`Task fetch failed: ${errorText(error)}`);
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Creates the task on the server and puts it first; a failure reaches the caller. */
+  async addTask(body: JsonRecord): Promise<void> {
+    const created = await FarmApi.createTask(body);
+    this.tasks = [FarmTask.fromJson(created), ...this.tasks];
+    this.notifyListeners();
+  }
+
+  /** Shows the new status at once and flips it back when the server refuses. */
+  async updateStatus(id: string, status: string): Promise<boolean> {
+    const task = this.tasks.find((candidate) => candidate.id === id);
+    if (!task) return false;
+    const previous = task.status;
+    task.status = status;
+    this.notifyListeners();
+    try {
+      await FarmApi.updateTaskStatus(id, status);
+      return true;
+    } catch (error) {
+      // Only undo our own change: a reload or a later update that already
+      // replaced this status carries newer news than the value we remembered.
+      const current = this.tasks.find((candidate) => candidate.id === id);
+      if (current && current.status === status) current.status = previous;
+      this.error = describeApiError(error, 'Could not update that task.');
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Deletes on the server first; a failure reaches the caller and keeps the list. */
+  async removeTask(id: string): Promise<void> {
+    await FarmApi.deleteTask(id);
+    this.tasks = this.tasks.filter((task) => task.id !== id);
+    this.notifyListeners();
+  }
+}

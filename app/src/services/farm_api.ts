@@ -1,0 +1,273 @@
+// The farm server's operations, one static member per endpoint. Nothing is
+// caught here: failures reach the screen or state object that asked.
+
+import { ApiClient, ApiResponse, type JsonRecord } from './api_client';
+
+/**
+ * An id as one path segment. Encoded so that a slash, "?" or "#" inside it
+ * stays inside the segment; "", "." and ".." are refused because URL
+ * resolution would turn them into another endpoint (even when percent-encoded).
+ */
+export function pathSegment(id: string | number): string {
+  const text = String(id);
+  if (text === '' || text === '.' || text === '..') {
+    throw new Error('That record could not be found.');
+  }
+  return encodeURIComponent(text);
+}
+
+function http() {
+  return ApiClient.instance.client;
+}
+
+async function list(path: string, perPage?: number): Promise<JsonRecord[]> {
+  const response = await http().get(path, perPage === undefined ? undefined : { params: { per_page: perPage } });
+  return ApiResponse.list(response.data);
+}
+
+async function record(path: string, params?: Record<string, number>): Promise<JsonRecord> {
+  const response = await http().get(path, params ? { params } : undefined);
+  return ApiResponse.record(response.data);
+}
+
+async function create(path: string, body: JsonRecord, key: string): Promise<JsonRecord> {
+  const response = await http().post(path, body);
+  return ApiResponse.record(response.data, key);
+}
+
+async function put(path: string, body: JsonRecord, key: string): Promise<JsonRecord> {
+  const response = await http().put(path, body);
+  return ApiResponse.record(response.data, key);
+}
+
+async function patch(path: string, body: JsonRecord | undefined, key: string): Promise<JsonRecord> {
+  const response = await http().patch(path, body);
+  return ApiResponse.record(response.data, key);
+}
+
+async function remove(path: string): Promise<void> {
+  await http().delete(path);
+}
+
+export class FarmApi {
+  private constructor() {}
+
+  // Collections: only the first page is ever read.
+  static animals(): Promise<JsonRecord[]> {
+    return list('animals', 100);
+  }
+
+  static breeds(): Promise<JsonRecord[]> {
+    return list('breeds', 100);
+  }
+
+  static animalGroups(): Promise<JsonRecord[]> {
+    return list('animal-groups', 100);
+  }
+
+  static feeds(): Promise<JsonRecord[]> {
+    return list('feeds', 100);
+  }
+
+  static cooperatives(): Promise<JsonRecord[]> {
+    return list('cooperatives', 100);
+  }
+
+  static users(): Promise<JsonRecord[]> {
+    return list('users', 100);
+  }
+
+  static myTasks(): Promise<JsonRecord[]> {
+    return list('tasks/my-tasks', 100);
+  }
+
+  static allTasks(): Promise<JsonRecord[]> {
+    return list('tasks', 100);
+  }
+
+  static milkRecords(): Promise<JsonRecord[]> {
+    return list('milk-records', 50);
+  }
+
+  static milkingSessions(): Promise<JsonRecord[]> {
+    return list('milking-sessions', 50);
+  }
+
+  static healthRecords(): Promise<JsonRecord[]> {
+    return list('health-records', 50);
+  }
+
+  static feedingRecords(): Promise<JsonRecord[]> {
+    return list('feeding-records', 50);
+  }
+
+  static breedingRecords(): Promise<JsonRecord[]> {
+    return list('breeding-records', 50);
+  }
+
+  static milkSales(): Promise<JsonRecord[]> {
+    return list('milk-sales', 50);
+  }
+
+  static reports(): Promise<JsonRecord[]> {
+    return list('reports', 50);
+  }
+
+  static sensorReadings(): Promise<JsonRecord[]> {
+    return list('sensors/latest');
+  }
+
+  // Summaries and single records.
+  static async dashboard(): Promise<JsonRecord> {
+    const response = await http().get('dashboard');
+    return ApiResponse.object(response.data);
+  }
+
+  static milkDailySummary(): Promise<JsonRecord> {
+    return record('milk-records/daily-summary');
+  }
+
+  static milkSalesSummary(): Promise<JsonRecord> {
+    return record('milk-sales/daily-summary', { days: 30 });
+  }
+
+  static healthSummary(): Promise<JsonRecord> {
+    return record('dashboard/health');
+  }
+
+  static breedingSummary(): Promise<JsonRecord> {
+    return record('dashboard/breeding');
+  }
+
+  static costAnalysis(): Promise<JsonRecord> {
+    return record('analysis/cost-vs-output');
+  }
+
+  static reportStats(): Promise<JsonRecord> {
+    return record('reports/stats');
+  }
+
+  /** The server's "events" array as sent (elements neither filtered nor copied). */
+  static async majorEvents(): Promise<unknown[]> {
+    const response = await http().get('analysis/major-events');
+    const events = ApiResponse.object(response.data)['events'];
+    return Array.isArray(events) ? events : [];
+  }
+
+  // Creating.
+  static createAnimal(body: JsonRecord): Promise<JsonRecord> {
+    return create('animals', body, 'animal');
+  }
+
+  static createHealthRecord(body: JsonRecord): Promise<JsonRecord> {
+    return create('health-records', body, 'record');
+  }
+
+  static createBreedingRecord(body: JsonRecord): Promise<JsonRecord> {
+    return create('breeding-records', body, 'record');
+  }
+
+  static createCalving(body: JsonRecord): Promise<JsonRecord> {
+    return create('calving-records', body, 'record');
+  }
+
+  static createFeedingRecord(body: JsonRecord): Promise<JsonRecord> {
+    return create('feeding-records', body, 'record');
+  }
+
+  static createMilkRecord(body: JsonRecord): Promise<JsonRecord> {
+    return create('milk-records', body, 'record');
+  }
+
+  static createMilkingSession(body: JsonRecord): Promise<JsonRecord> {
+    return create('milking-sessions', body, 'session');
+  }
+
+  static createMilkSale(body: JsonRecord): Promise<JsonRecord> {
+    return create('milk-sales', body, 'sale');
+  }
+
+  static createCooperative(body: JsonRecord): Promise<JsonRecord> {
+    return create('cooperatives', body, 'cooperative');
+  }
+
+  static createTask(body: JsonRecord): Promise<JsonRecord> {
+    return create('tasks', body, 'task');
+  }
+
+  static generateReport(body: JsonRecord): Promise<JsonRecord> {
+    return create('reports/generate', body, 'report');
+  }
+
+  static createUser(body: JsonRecord): Promise<JsonRecord> {
+    return create('users', body, 'user');
+  }
+
+  // Changing. Ids arrive as text and each becomes exactly one path segment.
+  static async updateAnimal(id: string, body: JsonRecord): Promise<JsonRecord> {
+    return put(`animals/${pathSegment(id)}`, body, 'animal');
+  }
+
+  static async updatePregnancy(id: string, body: JsonRecord): Promise<JsonRecord> {
+    return patch(`breeding-records/${pathSegment(id)}/pregnancy`, body, 'record');
+  }
+
+  static async updateMilkingSession(id: string, body: JsonRecord): Promise<JsonRecord> {
+    return put(`milking-sessions/${pathSegment(id)}`, body, 'session');
+  }
+
+  static async updateCooperative(id: string, body: JsonRecord): Promise<JsonRecord> {
+    return put(`cooperatives/${pathSegment(id)}`, body, 'cooperative');
+  }
+
+  static async updateUser(id: string, body: JsonRecord): Promise<JsonRecord> {
+    return put(`users/${pathSegment(id)}`, body, 'user');
+  }
+
+  static async adjustFeedStock(id: string, quantity: number): Promise<JsonRecord> {
+    return patch(`feeds/${pathSegment(id)}/stock`, { quantity, operation: 'add' }, 'feed');
+  }
+
+  static async updateTaskStatus(id: string, status: string): Promise<JsonRecord> {
+    return patch(`tasks/${pathSegment(id)}/status`, { status }, 'task');
+  }
+
+  static async toggleUserStatus(id: string): Promise<JsonRecord> {
+    return patch(`users/${pathSegment(id)}/toggle-status`, undefined, 'user');
+  }
+
+  static async approveReport(id: string): Promise<void> {
+    await http().post(`reports/${pathSegment(id)}/approve`, { notes: null });
+  }
+
+  static async rejectReport(id: string, reason: string): Promise<void> {
+    await http().post(`reports/${pathSegment(id)}/reject`, { rejection_reason: reason, reason });
+  }
+
+  /** The caller passes the trimmed message, or nothing when it was empty. */
+  static async requestSupport(message?: string | null): Promise<JsonRecord> {
+    const response = await http().post('notifications/support-request', { message: message ? message : null });
+    return ApiResponse.object(response.data);
+  }
+
+  // Deleting.
+  static async deleteHealthRecord(id: string): Promise<void> {
+    return remove(`health-records/${pathSegment(id)}`);
+  }
+
+  static async deleteFeedingRecord(id: string): Promise<void> {
+    return remove(`feeding-records/${pathSegment(id)}`);
+  }
+
+  static async deleteMilkRecord(id: string): Promise<void> {
+    return remove(`milk-records/${pathSegment(id)}`);
+  }
+
+  static async deleteMilkingSession(id: string): Promise<void> {
+    return remove(`milking-sessions/${pathSegment(id)}`);
+  }
+
+  static async deleteTask(id: string): Promise<void> {
+    return remove(`tasks/${pathSegment(id)}`);
+  }
+}

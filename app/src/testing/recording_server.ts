@@ -1,0 +1,92 @@
+// A recording HTTP server for Node tests: a real server on 127.0.0.1 (port 0)
+// that keeps every request below /api/v1/ and answers as the test chooses.
+
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Recorded {
+  method: string;
+  /** Below /api/v1/, exactly as sent (percent-encoding kept). */
+  path: string;
+  /** The raw query text without "?" ("" when there is none). */
+  query: string;
+  /** The decoded JSON body, or undefined when the request had none. */
+  body: unknown;
+}
+
+export interface Answer {
+  status?: number;
+  body?: unknown;
+  /** Sent as is instead of `body` ("" for an answer without a body). */
+  raw?: string;
+  /** Answered only once this settles (to hold a request open). */
+  after?: Promise<unknown>;
+}
+
+export type Responder = (request: Recorded) => Answer | undefined;
+
+export interface RecordingServer {
+  /** The base URL to give the client, ending in /api/v1/. */
+  readonly baseUrl: string;
+  readonly requests: Recorded[];
+  /** Replaces the answer rule; undefined answers 200 with {}. */
+  respond(responder: Responder): void;
+  close(): Promise<void>;
+}
+
+const PREFIX = '/api/v1/';
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (text += chunk));
+    request.on('end', () => resolve(text));
+    request.on('error', reject);
+  });
+}
+
+export async function startRecordingServer(responder: Responder = () => undefined): Promise<RecordingServer> {
+  let answer = responder;
+  const requests: Recorded[] = [];
+  const server = createServer(async (req, res) => {
+    const raw = await readBody(req);
+    const url = req.url ?? '/';
+    const mark = url.indexOf('?');
+    const fullPath = mark < 0 ? url : url.slice(0, mark);
+    const recorded: Recorded = {
+      method: req.method ?? '',
+      path: fullPath.startsWith(PREFIX) ? fullPath.slice(PREFIX.length) : fullPath,
+      query: mark < 0 ? '' : url.slice(mark + 1),
+      body: raw === '' ? undefined : JSON.parse(raw),
+    };
+    requests.push(recorded);
+    const chosen = answer(recorded) ?? {};
+    if (chosen.after) await chosen.after.catch(() => undefined);
+    const status = chosen.status ?? 200;
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(chosen.raw ?? JSON.stringify(chosen.body === undefined ? {} : chosen.body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}${PREFIX}`,
+    requests,
+    respond(next) {
+      answer = next;
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A base URL on which nothing listens: requests fail with a connection error. */
+export async function closedBaseUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}${PREFIX}`;
+}
