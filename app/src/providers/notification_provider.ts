@@ -2,26 +2,13 @@
 // server's list, which is written back so it can be shown without a connection.
 
 import { ApiClient, type JsonRecord } from '../services/api_client';
-import { DatabaseHelper } from '../services/database_helper';
+import { DatabaseHelper, localIsoDateTime } from '../services/database_helper';
 import { pathSegment } from '../services/farm_api';
 import { debugLog, errorText } from '../utils/debug_log';
 import { ChangeNotifier } from './change_notifier';
 
 function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/** The current local date-time as ISO-8601 text without a zone. */
-function localIsoNow(): string {
-  const now = new Date();
-  return (
-    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}` +
-    `T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`
-  );
 }
 
 /** The records of a notifications answer: a bare array or one under "data". */
@@ -48,9 +35,15 @@ export class NotificationProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      const cached = await DatabaseHelper.instance.getNotifications();
-      this.setNotifications(cached.map((row) => ({ ...row })));
-      this.notifyListeners();
+      // Start-up goes on without the local database, so a cache that cannot
+      // be read must not keep the server's notifications away.
+      try {
+        const cached = await DatabaseHelper.instance.getNotifications();
+        this.setNotifications(cached.map((row) => ({ ...row })));
+        this.notifyListeners();
+      } catch (error) {
+        debugLog(`Error fetching notifications: ${errorText(error)}`);
+      }
 
       const response = await ApiClient.instance.client.get('notifications');
       if (response.status === 200) {
@@ -70,11 +63,16 @@ export class NotificationProvider extends ChangeNotifier {
 
   async markAsRead(id: string): Promise<void> {
     try {
-      await DatabaseHelper.instance.markNotificationAsRead(id);
+      // As in fetchAll: without a usable cache the list and the server are still told.
+      try {
+        await DatabaseHelper.instance.markNotificationAsRead(id);
+      } catch (error) {
+        debugLog(`Error marking as read: ${errorText(error)}`);
+      }
       const record = this.notifications.find((candidate) => String(candidate['id']) === id);
       if (record) {
-        record['read_at'] = localIsoNow();
-        this.setNotifications(this.notifications);
+        record['read_at'] = localIsoDateTime();
+        this.setNotifications([...this.notifications]);
         this.notifyListeners();
       }
       await ApiClient.instance.client.post(`notifications/${pathSegment(id)}/read`);

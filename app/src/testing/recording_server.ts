@@ -19,6 +19,8 @@ export interface Answer {
   body?: unknown;
   /** Sent as is instead of `body` ("" for an answer without a body). */
   raw?: string;
+  /** Cut the connection instead of answering. */
+  drop?: boolean;
   /** Answered only once this settles (to hold a request open). */
   after?: Promise<unknown>;
 }
@@ -63,6 +65,10 @@ export async function startRecordingServer(responder: Responder = () => undefine
     requests.push(recorded);
     const chosen = answer(recorded) ?? {};
     if (chosen.after) await chosen.after.catch(() => undefined);
+    if (chosen.drop) {
+      req.socket.destroy();
+      return;
+    }
     const status = chosen.status ?? 200;
     res.writeHead(status, { 'content-type': 'application/json' });
     res.end(chosen.raw ?? JSON.stringify(chosen.body === undefined ? {} : chosen.body));
