@@ -4,6 +4,7 @@
 
 import { Connectivity, FixedConnectivity } from './connectivity';
 import { KeyValueStore, MemoryKeyValueStore } from './key_value_store';
+import { missingSqlOpener, SqlOpener } from './sql_connection';
 
 export interface Platform {
   /** Keystore / Keychain on the phone. */
@@ -11,6 +12,8 @@ export interface Platform {
   /** Plain preferences. */
   preferences: KeyValueStore;
   connectivity: Connectivity;
+  /** Opens the local SQLite database by name (one connection per name). */
+  sql: SqlOpener;
 }
 
 function memoryPlatform(): Platform {
@@ -18,6 +21,7 @@ function memoryPlatform(): Platform {
     secure: new MemoryKeyValueStore(),
     preferences: new MemoryKeyValueStore(),
     connectivity: new FixedConnectivity(),
+    sql: missingSqlOpener,
   };
 }
 

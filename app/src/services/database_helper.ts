@@ -1,0 +1,322 @@
+// The phone's local SQLite database: the cache that the sync refresh fills,
+// the upload queue (rows whose sync_status is "pending") and one row of sync
+// bookkeeping.
+//
+// The engine comes from platform().sql: start-up installs the Capacitor one
+// (platform/sql_capacitor.ts). Node tests install a real SQLite engine:
+//
+//   import { useNodeDatabase } from './platform/sql_node';
+//   beforeEach(() => { db = useNodeDatabase(); });   // fresh, in memory
+//   afterEach(() => db.close());
+//
+// The connection slot belongs to the opener it came from, so installing a new
+// engine (a new useNodeDatabase()) makes the next use open the new database.
+
+import { debugLog } from '../utils/debug_log';
+import {
+  kClearedTables,
+  kCreationStatements,
+  kDatabaseName,
+  kDatabaseVersion,
+  kTableColumns,
+  QueueTable,
+  TableName,
+  upgradeStatements,
+} from './database_schema';
+import { platform } from './platform/platform';
+import { SqlConnection, SqliteError, SqlOpener, SqlRow, SqlStatement, SqlValue } from './platform/sql_connection';
+
+export type DbRecord = Record<string, unknown>;
+export type { SqlRow } from './platform/sql_connection';
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** A local date-time as ISO-8601 text without zone: 2024-05-01T14:03:22.123. */
+export function localIsoDateTime(date: Date = new Date()): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const kIsoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** Reads ISO-8601 text back: local time unless it carries a zone. Throws on anything else. */
+export function parseLocalIsoDateTime(text: string): Date {
+  const match = kIsoDateTime.exec(text.trim());
+  if (!match) throw new RangeError(`Invalid date format: ${text}`);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  if (!zone) return new Date(...parts);
+  const utc = Date.UTC(...parts);
+  if (zone.toUpperCase() === 'Z') return new Date(utc);
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+  return new Date(utc - sign * offset * 60_000);
+}
+
+/** Lower-cased column name -> column name, per table (SQLite's names are case-blind). */
+const kColumnLookup = new Map<TableName, Map<string, string>>(
+  (Object.keys(kTableColumns) as TableName[]).map((table) => [
+    table,
+    new Map(kTableColumns[table].map((column) => [column.toLowerCase(), column])),
+  ]),
+);
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function textForm(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function bindable(table: TableName, column: string, value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'bigint') return Number(value);
+  throw new SqliteError(`table ${table}: unsupported value for column ${column}`, 'SQLITE_MISMATCH');
+}
+
+const kQueueOf = {
+  milk: 'milk_records',
+  health: 'health_records',
+  feeding: 'feeding_records',
+  breeding: 'breeding_records',
+} as const satisfies Record<string, QueueTable>;
+
+interface Slot {
+  opener: SqlOpener;
+  connection: Promise<SqlConnection>;
+}
+
+export class DatabaseHelper {
+  static readonly instance = new DatabaseHelper();
+
+  /** The open connection, shared by every use; emptied again when opening fails. */
+  private static slot: Slot | null = null;
+
+  /** INSERT OR REPLACE text per table and column list. */
+  private readonly insertSql = new Map<string, string>();
+
+  private constructor() {}
+
+  async initDatabase(): Promise<void> {
+    debugLog('Mobile/Desktop: Initializing SQLite database');
+    await this.database;
+  }
+
+  get database(): Promise<SqlConnection> {
+    const opener = platform().sql;
+    const slot = DatabaseHelper.slot;
+    if (slot && slot.opener === opener) return slot.connection;
+    const mine: Slot = { opener, connection: DatabaseHelper.open(opener) };
+    DatabaseHelper.slot = mine;
+    mine.connection.catch(() => {
+      // A failed open leaves the slot empty so the next use tries again.
+      if (DatabaseHelper.slot === mine) DatabaseHelper.slot = null;
+    });
+    return mine.connection;
+  }
+
+  private static async open(opener: SqlOpener): Promise<SqlConnection> {
+    const connection = await opener(kDatabaseName);
+    const version = await connection.getVersion();
+    if (version === 0) {
+      await connection.migrate(kCreationStatements, kDatabaseVersion);
+    } else if (version < kDatabaseVersion) {
+      await connection.migrate(upgradeStatements(version), kDatabaseVersion);
+    }
+    return connection;
+  }
+
+  private async select(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const rows = await (await this.database).query(sql, args);
+    return rows.map((row) => Object.freeze(row));
+  }
+
+  private pending(table: QueueTable): Promise<SqlRow[]> {
+    return this.select(`SELECT * FROM ${table} WHERE sync_status = ?`, ['pending']);
+  }
+
+  private async markSynced(table: QueueTable, uuid: string): Promise<number> {
+    const db = await this.database;
+    return (await db.run(`UPDATE ${table} SET sync_status = ? WHERE uuid = ?`, ['synced', uuid])).changes;
+  }
+
+  getPendingMilkRecords(): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.milk);
+  }
+
+  getPendingHealthRecords(): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.health);
+  }
+
+  getPendingFeedingRecords(): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.feeding);
+  }
+
+  getPendingBreedingRecords(): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.breeding);
+  }
+
+  updateMilkRecordSyncStatus(uuid: string): Promise<number> {
+    return this.markSynced(kQueueOf.milk, uuid);
+  }
+
+  updateHealthRecordSyncStatus(uuid: string): Promise<number> {
+    return this.markSynced(kQueueOf.health, uuid);
+  }
+
+  updateFeedingRecordSyncStatus(uuid: string): Promise<number> {
+    return this.markSynced(kQueueOf.feeding, uuid);
+  }
+
+  updateBreedingRecordSyncStatus(uuid: string): Promise<number> {
+    return this.markSynced(kQueueOf.breeding, uuid);
+  }
+
+  async getSyncStatus(): Promise<SqlRow | null> {
+    const rows = await this.select('SELECT * FROM sync_status LIMIT 1');
+    return rows[0] ?? null;
+  }
+
+  async updateSyncStatus(lastSyncAt: string): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE sync_status SET last_sync_at = ?, sync_status = ? WHERE id = 1', [lastSyncAt, 'synced']);
+  }
+
+  async updatePendingCount(count: number): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE sync_status SET pending_count = ? WHERE id = 1', [count]);
+  }
+
+  insertAnimals(records: readonly DbRecord[]): Promise<number> {
+    return this.insertRecords('animals', records, ['id', 'farm_id', 'breed_id', 'group_id']);
+  }
+
+  insertFeeds(records: readonly DbRecord[]): Promise<number> {
+    return this.insertRecords('feeds', records, ['id']);
+  }
+
+  insertAnimalGroups(records: readonly DbRecord[]): Promise<number> {
+    return this.insertRecords('animal_groups', records, ['id']);
+  }
+
+  insertBreeds(records: readonly DbRecord[]): Promise<number> {
+    return this.insertRecords('breeds', records, ['id']);
+  }
+
+  insertTasks(records: readonly DbRecord[]): Promise<number> {
+    return this.insertRecords('tasks', records, ['id', 'farm_id', 'assigned_to', 'created_by']);
+  }
+
+  insertNotifications(records: readonly DbRecord[]): Promise<number> {
+    return this.insertRecords('notifications', records, ['id']);
+  }
+
+  // The sync engine's own inserts.
+
+  async insertMilkRecords(records: readonly DbRecord[]): Promise<void> {
+    await this.insertRecords('milk_records', records, ['id']);
+  }
+
+  async insertHealthRecords(records: readonly DbRecord[]): Promise<void> {
+    await this.insertRecords('health_records', records, ['id']);
+  }
+
+  async insertFeedingRecords(records: readonly DbRecord[]): Promise<void> {
+    await this.insertRecords('feeding_records', records, ['id']);
+  }
+
+  async insertBreedingRecords(records: readonly DbRecord[]): Promise<void> {
+    await this.insertRecords('breeding_records', records, ['id']);
+  }
+
+  async insertMilkingSessions(records: readonly DbRecord[]): Promise<void> {
+    await this.insertRecords('milking_sessions', records, ['id']);
+  }
+
+  getNotifications(): Promise<SqlRow[]> {
+    return this.select('SELECT * FROM notifications ORDER BY created_at DESC');
+  }
+
+  async markNotificationAsRead(id: string): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE notifications SET read_at = ? WHERE id = ?', [localIsoDateTime(new Date()), id]);
+  }
+
+  async clearAllData(): Promise<void> {
+    const db = await this.database;
+    // One transaction: sign-out never leaves half a farm behind.
+    await db.runBatch([
+      ...kClearedTables.map((table) => ({ sql: `DELETE FROM ${table}` })),
+      // id 1 again: the bookkeeping updates address that row.
+      { sql: "INSERT INTO sync_status (id, last_sync_at, sync_status, pending_count) VALUES (1, NULL, 'idle', 0)" },
+    ]);
+  }
+
+  /**
+   * INSERT OR REPLACE of each record, in order, with the record's own keys as
+   * columns. Keys that are not columns of the table never reach SQL: such a
+   * record fails like SQLite would, after the records before it are written.
+   * All of it is one transaction, so a refresh pays one commit, not one per row.
+   */
+  private async insertRecords(table: TableName, records: readonly DbRecord[], textKeys: readonly string[]): Promise<number> {
+    const db = await this.database;
+    const statements: SqlStatement[] = [];
+    let failure: unknown = null;
+    for (const record of records) {
+      try {
+        statements.push(this.buildInsert(table, record, textKeys));
+      } catch (error) {
+        failure = error;
+        break;
+      }
+    }
+    const written = await db.runBatch(statements);
+    if (failure !== null) throw failure;
+    return written;
+  }
+
+  private buildInsert(table: TableName, record: DbRecord, textKeys: readonly string[]): SqlStatement {
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+      throw new SqliteError(`table ${table}: a record must be an object`, 'SQLITE_MISMATCH');
+    }
+    const copy: DbRecord = { ...record };
+    for (const key of textKeys) {
+      if (key in copy && copy[key] !== null && copy[key] !== undefined) copy[key] = textForm(copy[key]);
+    }
+    const keys = Object.keys(copy);
+    if (keys.length === 0) throw new SqliteError(`table ${table}: a record without columns`, 'SQLITE_MISMATCH');
+    const lookup = kColumnLookup.get(table)!;
+    const columns: string[] = [];
+    const args: SqlValue[] = [];
+    for (const key of keys) {
+      const column = lookup.get(key.toLowerCase());
+      if (column === undefined) throw new SqliteError(`table ${table} has no column named ${key}`);
+      columns.push(column);
+      args.push(bindable(table, column, copy[key]));
+    }
+    return { sql: this.insertStatement(table, columns), args };
+  }
+
+  private insertStatement(table: TableName, columns: readonly string[]): string {
+    const cacheKey = `${table}\u0000${columns.join('\u0000')}`;
+    let sql = this.insertSql.get(cacheKey);
+    if (sql === undefined) {
+      sql =
+        `INSERT OR REPLACE INTO ${table} (${columns.map(quoteIdentifier).join(', ')}) ` +
+        `VALUES (${columns.map(() => '?').join(', ')})`;
+      this.insertSql.set(cacheKey, sql);
+    }
+    return sql;
+  }
+}

@@ -1,0 +1,71 @@
+// The small SQL connection the local database runs on. The phone and the
+// browser implement it over @capacitor-community/sqlite (sql_capacitor.ts),
+// Node tests over better-sqlite3 (sql_node.ts).
+
+export type SqlValue = string | number | null | Uint8Array;
+
+/** A row keyed by column name. */
+export type SqlRow = Readonly<Record<string, unknown>>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+export interface SqlConnection {
+  /** One statement without arguments (DDL, PRAGMA). */
+  execute(sql: string): Promise<void>;
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** INSERT, UPDATE or DELETE. */
+  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  /** PRAGMA user_version. */
+  getVersion(): Promise<number>;
+  /**
+   * Runs the statements in order inside one transaction, all or nothing, and
+   * sets user_version to `version` in the same transaction. Used for schema
+   * creation and upgrades, so a half-built schema is never left behind.
+   */
+  migrate(statements: readonly string[], version: number): Promise<void>;
+  /**
+   * Runs the statements in order inside one transaction. At the first failing
+   * statement it stops, commits those that succeeded, and rethrows the
+   * failure. Resolves with how many statements inserted or changed a row.
+   * One commit for the whole batch instead of one per row.
+   */
+  runBatch(statements: readonly SqlStatement[]): Promise<number>;
+}
+
+/** Opens (once per name) the database of that name. */
+export type SqlOpener = (name: string) => Promise<SqlConnection>;
+
+/** A failure reported by the SQLite engine, whatever the engine. */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+
+  constructor(
+    message: string,
+    readonly code = 'SQLITE_ERROR',
+  ) {
+    super(message);
+  }
+}
+
+/** Wraps whatever an engine threw into a SqliteError (kept as is when it already is one). */
+export function toSqliteError(error: unknown): SqliteError {
+  if (error instanceof SqliteError) return error;
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return new SqliteError(error.message, typeof code === 'string' ? code : undefined);
+  }
+  return new SqliteError(String(error));
+}
+
+/** The default until start-up installs an engine. */
+export const missingSqlOpener: SqlOpener = async () => {
+  throw new SqliteError('no SQLite engine installed', 'SQLITE_CANTOPEN');
+};
