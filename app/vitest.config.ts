@@ -26,6 +26,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
+          // A scripted farm server on 127.0.0.1 for the whole run.
+          globalSetup: ['src/testing/browser_setup.ts'],
           browser: {
             enabled: true,
             headless: true,

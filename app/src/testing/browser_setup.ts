@@ -1,0 +1,19 @@
+// Global set-up of the browser tests (runs in Node): one scripted farm server
+// for the whole run, and the address of a port nothing listens on.
+
+import type { TestProject } from 'vitest/node';
+import { closedPortUrl, startScriptedServer } from './scripted_server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    scriptedServerUrl: string;
+    unreachableApiUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const server = await startScriptedServer();
+  project.provide('scriptedServerUrl', server.url);
+  project.provide('unreachableApiUrl', await closedPortUrl());
+  return () => server.close();
+}

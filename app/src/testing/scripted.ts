@@ -1,0 +1,46 @@
+// Browser side of the scripted farm server (see scripted_server.ts): each
+// test opens its own session and scripts the answers it needs.
+
+import { inject } from 'vitest';
+import type { RecordedRequest, ScriptedAnswer } from './scripted_server';
+
+export type { RecordedRequest, ScriptedAnswer };
+
+let sessions = 0;
+
+export class ScriptedFarm {
+  private constructor(private readonly root: string) {}
+
+  /** A new session with nothing scripted (every API path answers 404). */
+  static async open(routes: Record<string, ScriptedAnswer> = {}): Promise<ScriptedFarm> {
+    const id = `s${Date.now().toString(36)}${(sessions++).toString(36)}`;
+    const farm = new ScriptedFarm(`${inject('scriptedServerUrl')}${id}/`);
+    await farm.script(routes);
+    return farm;
+  }
+
+  /** The base URL the app's client is given. */
+  get baseUrl(): string {
+    return `${this.root}api/v1/`;
+  }
+
+  /** Replaces every scripted answer of this session. */
+  async script(routes: Record<string, ScriptedAnswer>): Promise<void> {
+    const response = await fetch(`${this.root}__script`, { method: 'PUT', body: JSON.stringify(routes) });
+    if (!response.ok) throw new Error(`Scripting failed: ${response.status}`);
+  }
+
+  async requests(): Promise<RecordedRequest[]> {
+    return (await fetch(`${this.root}__requests`)).json() as Promise<RecordedRequest[]>;
+  }
+
+  /** Answers every request that a `hold` answer keeps open. */
+  async release(): Promise<void> {
+    await fetch(`${this.root}__release`, { method: 'POST' });
+  }
+}
+
+/** The base URL of a port nothing listens on. */
+export function unreachableApiUrl(): string {
+  return inject('unreachableApiUrl');
+}
