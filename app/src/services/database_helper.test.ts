@@ -229,6 +229,20 @@ describe('record insert', () => {
     expect(rows(db.raw, 'SELECT id, animal_id, quantity FROM milk_records')).toEqual([{ id: '1', animal_id: '7', quantity: 12.5 }]);
   });
 
+  it('writes long lists in order, the later of two equal ids winning, and stops where the engine fails', async () => {
+    const herd = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, tag_number: `KE-${i + 1}`, name: `Cow ${i + 1}` }));
+    herd.push({ id: 5, tag_number: 'KE-5', name: 'Renamed' });
+    expect(await helper.insertAnimals(herd)).toBe(301);
+    expect(db.raw.prepare('SELECT count(*) FROM animals').pluck().get()).toBe(300);
+    expect(db.raw.prepare("SELECT name FROM animals WHERE id = '5'").pluck().get()).toBe('Renamed');
+
+    db.raw.exec("CREATE TRIGGER no_bad BEFORE INSERT ON feeds WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'bad feed'); END");
+    const feeds = Array.from({ length: 120 }, (_, i) => ({ id: i, name: i === 70 ? 'bad' : `Feed ${i}` }));
+    await expect(helper.insertFeeds(feeds)).rejects.toThrow('bad feed');
+    expect(db.raw.prepare('SELECT count(*) FROM feeds').pluck().get()).toBe(70);
+    expect(db.raw.prepare('SELECT max(CAST(id AS INTEGER)) FROM feeds').pluck().get()).toBe(69);
+  });
+
   it('replaces a row that has the same uuid under another id', async () => {
     await helper.insertHealthRecords([{ id: 1, uuid: 'h-1', diagnosis: 'Mastitis' }]);
     await helper.insertHealthRecords([{ id: 2, uuid: 'h-1', diagnosis: 'Lameness' }]);

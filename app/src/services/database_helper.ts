@@ -92,6 +92,16 @@ const kQueueOf = {
   breeding: 'breeding_records',
 } as const satisfies Record<string, QueueTable>;
 
+/** A record checked and turned into its column list and arguments. */
+interface BuiltRow {
+  columns: string[];
+  key: string;
+  args: SqlValue[];
+}
+
+// The lowest limit on parameters per statement among the engines we run on.
+const kMaxParameters = 999;
+
 interface Slot {
   opener: SqlOpener;
   connection: Promise<SqlConnection>;
@@ -103,7 +113,7 @@ export class DatabaseHelper {
   /** The open connection, shared by every use; emptied again when opening fails. */
   private static slot: Slot | null = null;
 
-  /** INSERT OR REPLACE text per table and column list. */
+  /** INSERT OR REPLACE text per table, column list and row count. */
   private readonly insertSql = new Map<string, string>();
 
   private constructor() {}
@@ -267,26 +277,51 @@ export class DatabaseHelper {
    * INSERT OR REPLACE of each record, in order, with the record's own keys as
    * columns. Keys that are not columns of the table never reach SQL: such a
    * record fails like SQLite would, after the records before it are written.
-   * All of it is one transaction, so a refresh pays one commit, not one per row.
+   * All of it is one transaction, so a refresh pays one commit, not one per
+   * row, and runs of records with the same keys go in as multi-row inserts
+   * (which SQLite applies row by row, in order, exactly like single ones).
    */
   private async insertRecords(table: TableName, records: readonly DbRecord[], textKeys: readonly string[]): Promise<number> {
     const db = await this.database;
-    const statements: SqlStatement[] = [];
+    const built: BuiltRow[] = [];
     let failure: unknown = null;
     for (const record of records) {
       try {
-        statements.push(this.buildInsert(table, record, textKeys));
+        built.push(this.buildRow(table, record, textKeys));
       } catch (error) {
         failure = error;
         break;
       }
     }
-    const written = await db.runBatch(statements);
+    const written = await db.runBatch(this.groupRows(table, built));
     if (failure !== null) throw failure;
     return written;
   }
 
-  private buildInsert(table: TableName, record: DbRecord, textKeys: readonly string[]): SqlStatement {
+  private groupRows(table: TableName, rows: readonly BuiltRow[]): SqlStatement[] {
+    const statements: SqlStatement[] = [];
+    let start = 0;
+    while (start < rows.length) {
+      const first = rows[start];
+      const limit = Math.max(1, Math.floor(kMaxParameters / first.columns.length));
+      let end = start + 1;
+      while (end < rows.length && end - start < limit && rows[end].key === first.key) end++;
+      if (end - start === 1) {
+        statements.push({ sql: this.insertStatement(table, first, 1), args: first.args });
+      } else {
+        const group = rows.slice(start, end);
+        statements.push({
+          sql: this.insertStatement(table, first, group.length),
+          args: group.flatMap((row) => row.args),
+          fallback: group.map((row) => ({ sql: this.insertStatement(table, row, 1), args: row.args })),
+        });
+      }
+      start = end;
+    }
+    return statements;
+  }
+
+  private buildRow(table: TableName, record: DbRecord, textKeys: readonly string[]): BuiltRow {
     if (record === null || typeof record !== 'object' || Array.isArray(record)) {
       throw new SqliteError(`table ${table}: a record must be an object`, 'SQLITE_MISMATCH');
     }
@@ -305,16 +340,19 @@ export class DatabaseHelper {
       columns.push(column);
       args.push(bindable(table, column, copy[key]));
     }
-    return { sql: this.insertStatement(table, columns), args };
+    return { columns, key: columns.join('\u0000'), args };
   }
 
-  private insertStatement(table: TableName, columns: readonly string[]): string {
-    const cacheKey = `${table}\u0000${columns.join('\u0000')}`;
+  /** INSERT OR REPLACE text per table, column list and row count, built once. */
+  private insertStatement(table: TableName, row: BuiltRow, count: number): string {
+    const cacheKey = `${table}\u0001${count}\u0001${row.key}`;
     let sql = this.insertSql.get(cacheKey);
     if (sql === undefined) {
+      if (this.insertSql.size >= 1000) this.insertSql.clear();
+      const values = `(${row.columns.map(() => '?').join(', ')})`;
       sql =
-        `INSERT OR REPLACE INTO ${table} (${columns.map(quoteIdentifier).join(', ')}) ` +
-        `VALUES (${columns.map(() => '?').join(', ')})`;
+        `INSERT OR REPLACE INTO ${table} (${row.columns.map(quoteIdentifier).join(', ')}) ` +
+        `VALUES ${Array.from({ length: count }, () => values).join(', ')}`;
       this.insertSql.set(cacheKey, sql);
     }
     return sql;

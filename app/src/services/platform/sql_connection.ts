@@ -15,6 +15,13 @@ export interface RunResult {
 export interface SqlStatement {
   sql: string;
   args?: readonly SqlValue[];
+  /**
+   * The same effect as this statement, split into smaller ones run in order
+   * (a multi-row INSERT and its single-row inserts). When the statement
+   * fails, the batch runs these instead, so the rows before the failing one
+   * are still written and the failure is the one that row causes.
+   */
+  fallback?: readonly SqlStatement[];
 }
 
 export interface SqlConnection {
@@ -33,9 +40,9 @@ export interface SqlConnection {
   migrate(statements: readonly string[], version: number): Promise<void>;
   /**
    * Runs the statements in order inside one transaction. At the first failing
-   * statement it stops, commits those that succeeded, and rethrows the
-   * failure. Resolves with how many statements inserted or changed a row.
-   * One commit for the whole batch instead of one per row.
+   * statement (after trying its fallback, if it has one) it stops, commits
+   * what succeeded, and rethrows the failure. Resolves with the number of rows
+   * inserted or changed. One commit for the whole batch instead of one per row.
    */
   runBatch(statements: readonly SqlStatement[]): Promise<number>;
 }

@@ -40,6 +40,7 @@ export class NodeSqlConnection implements SqlConnection {
   private prepare(sql: string): Statement {
     let statement = this.statements.get(sql);
     if (!statement) {
+      if (this.statements.size >= 1000) this.statements.clear();
       statement = this.raw.prepare(sql);
       this.statements.set(sql, statement);
     }
@@ -99,21 +100,25 @@ export class NodeSqlConnection implements SqlConnection {
     if (statements.length === 0) return 0;
     let written = 0;
     let failure: unknown = null;
+    const runOne = (statement: SqlStatement): boolean => {
+      try {
+        written += this.runSync(statement.sql, statement.args ?? []).changes;
+        return true;
+      } catch (error) {
+        // A failed statement is undone by SQLite itself; its parts show which row fails.
+        if (statement.fallback && this.raw.inTransaction) return statement.fallback.every(runOne);
+        failure = error;
+        return false;
+      }
+    };
     try {
       this.raw.exec('BEGIN');
     } catch (error) {
       throw toSqliteError(error);
     }
-    for (const { sql, args } of statements) {
-      try {
-        if (this.runSync(sql, args ?? []).changes > 0) written++;
-      } catch (error) {
-        failure = error;
-        break;
-      }
-    }
+    statements.every(runOne);
     try {
-      this.raw.exec('COMMIT');
+      if (this.raw.inTransaction) this.raw.exec('COMMIT');
     } catch (error) {
       if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
       throw toSqliteError(error);
