@@ -29,7 +29,7 @@ export class FarmDateTime extends Date {
     return new FarmDateTime(date.getTime(), true);
   }
 
-  static now(): FarmDateTime {
+  static current(): FarmDateTime {
     return new FarmDateTime(Date.now(), false);
   }
 
