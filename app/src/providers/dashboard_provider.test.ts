@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../services/api_client';
-import { startRecordingServer, type Answer, type RecordingServer } from '../testing/recording_server';
+import { closedBaseUrl, startRecordingServer, type Answer, type RecordingServer } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
 import { DashboardProvider } from './dashboard_provider';
 
@@ -129,6 +129,21 @@ describe('DashboardProvider request failures', () => {
     expect(seen).toHaveLength(2);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^Dashboard fetch failed: /);
+  });
+
+  it('no connection gives the connection sentence and keeps the data shown', async () => {
+    const provider = new DashboardProvider();
+    server.respond(() => ({ body: earlier }));
+    await provider.fetchDashboardData();
+    await ApiClient.instance.init({ baseUrl: await closedBaseUrl() });
+    try {
+      await provider.fetchDashboardData();
+    } finally {
+      await ApiClient.instance.init({ baseUrl: server.baseUrl });
+    }
+    expect(provider.error).toBe('No connection to the farm server. Your work is saved on this device.');
+    expect(provider.statistics).toEqual(earlier.statistics);
+    expect(provider.isLoading).toBe(false);
   });
 
   it('a new fetch clears the previous error', async () => {

@@ -87,11 +87,11 @@ describe('NotificationProvider.fetchAll', () => {
     ['a "data" member', (list: unknown[]) => ({ data: list, meta: { total: 2 } })],
   ])('takes the server list from %s in its order and writes it back', async (_label, wrap) => {
     await cache([n('1', null, '2024-04-01T08:00:00.000', 'Old one')]);
-    const server_list = [n(7, null, '2024-05-01T08:00:00.000', 'Mastitis'), n(8, '2024-05-02T10:00:00', '2024-05-02T08:00:00.000')];
-    server.respond(() => ({ body: wrap(server_list) }));
+    const serverRecords = [n(7, null, '2024-05-01T08:00:00.000', 'Mastitis'), n(8, '2024-05-02T10:00:00', '2024-05-02T08:00:00.000')];
+    server.respond(() => ({ body: wrap(serverRecords) }));
     const provider = new NotificationProvider();
     await provider.fetchAll();
-    expect(provider.notifications).toEqual(server_list);
+    expect(provider.notifications).toEqual(serverRecords);
     expect(provider.unreadCount).toBe(1);
     expect(log).toEqual([]);
     // Upserted with text ids; the one the server no longer lists stays cached.
