@@ -1,0 +1,68 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from './database_helper';
+import { kTableNames } from './database_schema';
+import { setPlatform } from './platform/platform';
+import { capacitorSqlOpener } from './platform/sql_capacitor';
+
+const helper = DatabaseHelper.instance;
+
+function deleteStore(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase('jeepSqliteStore');
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => resolve();
+  });
+}
+
+describe('the local database in the browser (jeep-sqlite)', () => {
+  beforeAll(deleteStore);
+
+  it('creates the schema, writes and reads rows, and finds them again after a reopen from the store', async () => {
+    const first = capacitorSqlOpener();
+    setPlatform({ sql: first });
+    await helper.initDatabase();
+    const db = await helper.database;
+    const tables = await db.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    );
+    expect(tables.map((t) => t['name'])).toEqual(kTableNames);
+    expect(await db.getVersion()).toBe(4);
+    expect(await helper.getSyncStatus()).toEqual({ id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 });
+
+    const herd = Array.from({ length: 120 }, (_, i) => ({ id: i + 1, farm_id: 3, tag_number: `KE-${i + 1}`, name: `Cow ${i + 1}` }));
+    expect(await helper.insertAnimals(herd)).toBe(120);
+    await helper.insertMilkingSessions([{ id: 1, name: 'Morning', order: 1 }]);
+    await helper.insertMilkRecords([
+      { id: 1, uuid: 'm-1', quantity: 12.5, sync_status: 'pending' },
+      { id: 2, uuid: 'm-2', quantity: 9, sync_status: 'pending' },
+    ]);
+    expect(await helper.updateMilkRecordSyncStatus('m-2')).toBe(1);
+    await helper.updatePendingCount(1);
+    await expect(helper.insertNotifications([{ id: 1, title: 'Kept' }, { id: 2, data: 'x' }])).rejects.toThrow(
+      'table notifications has no column named data',
+    );
+
+    // As after a reload: close everything and open the copy kept in IndexedDB.
+    await first.closeAll();
+    const second = capacitorSqlOpener();
+    setPlatform({ sql: second });
+    await helper.initDatabase();
+    const again = await helper.database;
+    expect(again).not.toBe(db);
+    expect(await again.query('SELECT count(*) AS n FROM animals')).toEqual([{ n: 120 }]);
+    expect(await again.query("SELECT id, farm_id, name FROM animals WHERE id = '42'")).toEqual([
+      { id: '42', farm_id: '3', name: 'Cow 42' },
+    ]);
+    expect(await again.query('SELECT "order" FROM milking_sessions')).toEqual([{ order: 1 }]);
+    expect((await helper.getPendingMilkRecords()).map((r) => r['uuid'])).toEqual(['m-1']);
+    expect(await helper.getSyncStatus()).toMatchObject({ pending_count: 1 });
+    expect((await helper.getNotifications()).map((n) => n['title'])).toEqual(['Kept']);
+
+    await helper.clearAllData();
+    await second.closeAll();
+    setPlatform({ sql: capacitorSqlOpener() });
+    expect(await helper.getSyncStatus()).toEqual({ id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 });
+    expect(await (await helper.database).query('SELECT count(*) AS n FROM animals')).toEqual([{ n: 0 }]);
+  });
+});

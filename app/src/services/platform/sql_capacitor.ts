@@ -1,0 +1,261 @@
+// The phone's and the browser's SQLite: @capacitor-community/sqlite. On
+// Android and iOS it is the native engine. In the browser the plug-in talks to
+// the <jeep-sqlite> element, which runs sql.js (SQLite compiled to wasm) in
+// memory and keeps a copy of each database in IndexedDB ("jeepSqliteStore",
+// through localforage); we write that copy after every change, so data
+// outlives a reload. sql.js loads sql-wasm.wasm from the app's assets/ folder:
+// public/assets/sql-wasm.wasm is the one of sql.js 1.11.0, the version whose
+// loader jeep-sqlite 2.8 has built in (a wasm of another version fails to
+// link). It is kept in the repository so no install can swap it; a new
+// jeep-sqlite needs the wasm of the sql.js it was built with.
+//
+// The plug-in names the file after the database: "pastoro.db" is kept as
+// "pastoroSQLite.db" in the plug-in's databases folder.
+
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { Capacitor } from '@capacitor/core';
+import { setPlatform } from './platform';
+import {
+  RunResult,
+  SqlConnection,
+  SqlOpener,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  toSqliteError,
+} from './sql_connection';
+
+type Engine = Pick<
+  SQLiteDBConnection,
+  'execute' | 'query' | 'run' | 'executeSet' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'
+>;
+
+/** Where the browser keeps its copy after a change; nothing to do on the phone. */
+type Persist = () => Promise<void>;
+
+function errorOf(error: unknown): Error {
+  // The plug-in rejects with bare texts as often as with errors.
+  return toSqliteError(error instanceof Error ? error : new Error(String(error)));
+}
+
+/** Saves run one at a time; callers arriving while one runs share the next. */
+class SaveQueue {
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(private readonly save: () => Promise<void>) {}
+
+  request(): Promise<void> {
+    if (this.next) return this.next;
+    if (!this.running) return this.start();
+    const after = this.running.catch(() => undefined);
+    this.next = after.then(() => {
+      this.next = null;
+      return this.start();
+    });
+    return this.next;
+  }
+
+  private start(): Promise<void> {
+    const running = this.save().finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    this.running = running;
+    return running;
+  }
+}
+
+export class CapacitorSqlConnection implements SqlConnection {
+  // The plug-in has one transaction per connection, so calls are run one at a
+  // time: a batch's transaction never takes in another caller's statement.
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly persist: Persist = async () => undefined,
+  ) {}
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work, work);
+    this.tail = result.catch(() => undefined);
+    return result.catch((error: unknown) => {
+      throw errorOf(error);
+    });
+  }
+
+  execute(sql: string): Promise<void> {
+    return this.serial(async () => {
+      await this.engine.execute(sql, false);
+      await this.persist();
+    });
+  }
+
+  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.serial(async () => {
+      const result = await this.engine.query(sql, [...args]);
+      return (result.values ?? []) as SqlRow[];
+    });
+  }
+
+  run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.serial(async () => {
+      const result = await this.engine.run(sql, [...args], false);
+      await this.persist();
+      return { changes: result.changes?.changes ?? 0, lastInsertRowId: result.changes?.lastId ?? 0 };
+    });
+  }
+
+  getVersion(): Promise<number> {
+    return this.serial(async () => {
+      const result = await this.engine.query('PRAGMA user_version', []);
+      const row = (result.values ?? [])[0] as Record<string, unknown> | undefined;
+      return Number(row?.['user_version'] ?? 0);
+    });
+  }
+
+  migrate(statements: readonly string[], version: number): Promise<void> {
+    return this.serial(async () => {
+      if (!Number.isInteger(version) || version < 0) throw new Error(`bad schema version ${version}`);
+      await this.engine.beginTransaction();
+      try {
+        for (const sql of statements) await this.engine.execute(sql, false);
+        await this.engine.execute(`PRAGMA user_version = ${version}`, false);
+        await this.engine.commitTransaction();
+      } catch (error) {
+        await this.engine.rollbackTransaction().catch(() => undefined);
+        throw error;
+      }
+      await this.persist();
+    });
+  }
+
+  runBatch(statements: readonly SqlStatement[]): Promise<number> {
+    if (statements.length === 0) return Promise.resolve(0);
+    return this.serial(async () => {
+      // The fast way: the whole batch in one call to the plug-in.
+      await this.engine.beginTransaction();
+      try {
+        const set = statements.map((s) => ({ statement: s.sql, values: [...(s.args ?? [])] }));
+        const result = await this.engine.executeSet(set, false);
+        await this.engine.commitTransaction();
+        await this.persist();
+        return result.changes?.changes ?? 0;
+      } catch {
+        await this.engine.rollbackTransaction().catch(() => undefined);
+      }
+      // Something failed: redo it statement by statement to keep what comes
+      // before the failing one and pass its failure on.
+      return this.runOneByOne(statements);
+    });
+  }
+
+  private async runOneByOne(statements: readonly SqlStatement[]): Promise<number> {
+    let written = 0;
+    let failure: unknown = null;
+    const runOne = async (statement: SqlStatement): Promise<boolean> => {
+      try {
+        const result = await this.engine.run(statement.sql, [...(statement.args ?? [])], false);
+        written += result.changes?.changes ?? 0;
+        return true;
+      } catch (error) {
+        if (statement.fallback) {
+          for (const part of statement.fallback) if (!(await runOne(part))) return false;
+          return true;
+        }
+        failure = error;
+        return false;
+      }
+    };
+    await this.engine.beginTransaction();
+    for (const statement of statements) if (!(await runOne(statement))) break;
+    try {
+      await this.engine.commitTransaction();
+    } catch (error) {
+      await this.engine.rollbackTransaction().catch(() => undefined);
+      throw error;
+    }
+    await this.persist();
+    if (failure !== null) throw failure;
+    return written;
+  }
+}
+
+let webStore: Promise<void> | null = null;
+
+/** The browser needs the <jeep-sqlite> element in the page and its store open. */
+function openWebStore(sqlite: SQLiteConnection, wasmPath: string): Promise<void> {
+  webStore ??= (async () => {
+    const { defineCustomElements } = await import('jeep-sqlite/loader');
+    await defineCustomElements(window);
+    if (!document.querySelector('jeep-sqlite')) {
+      const element = document.createElement('jeep-sqlite');
+      element.setAttribute('wasmpath', wasmPath);
+      // We save after each change ourselves; its own save would run per statement.
+      element.setAttribute('autosave', 'false');
+      document.body.appendChild(element);
+    }
+    await customElements.whenDefined('jeep-sqlite');
+    await sqlite.initWebStore();
+  })().catch((error: unknown) => {
+    webStore = null;
+    throw error;
+  });
+  return webStore;
+}
+
+export interface CapacitorSqlOptions {
+  /** Where sql-wasm.wasm is served in the browser. */
+  wasmPath?: string;
+}
+
+export interface CapacitorSqlOpener extends SqlOpener {
+  /** Closes every connection it opened; the next open reads the database afresh. */
+  closeAll(): Promise<void>;
+}
+
+/** Opens each database once; a failed open is tried again on the next call. */
+export function capacitorSqlOpener(options: CapacitorSqlOptions = {}): CapacitorSqlOpener {
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  const open = new Map<string, Promise<SqlConnection>>();
+  const wasmPath = options.wasmPath ?? `${import.meta.env.BASE_URL.replace(/\/$/, '')}/assets`;
+  const web = Capacitor.getPlatform() === 'web';
+
+  async function connect(name: string): Promise<SqlConnection> {
+    try {
+      if (web) await openWebStore(sqlite, wasmPath);
+      const consistent = (await sqlite.checkConnectionsConsistency()).result;
+      const existing = (await sqlite.isConnection(name, false)).result;
+      const db =
+        consistent && existing
+          ? await sqlite.retrieveConnection(name, false)
+          : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+      await db.open();
+      const dbName = db.getConnectionDBName();
+      const saves = web ? new SaveQueue(() => sqlite.saveToStore(dbName)) : null;
+      return new CapacitorSqlConnection(db, saves ? () => saves.request() : undefined);
+    } catch (error) {
+      throw errorOf(error);
+    }
+  }
+
+  const opener = (name: string): Promise<SqlConnection> => {
+    let connection = open.get(name);
+    if (!connection) {
+      connection = connect(name);
+      open.set(name, connection);
+      connection.catch(() => open.delete(name));
+    }
+    return connection;
+  };
+  opener.closeAll = async () => {
+    const names = [...open.keys()];
+    open.clear();
+    for (const name of names) await sqlite.closeConnection(name, false).catch(() => undefined);
+  };
+  return opener;
+}
+
+/** Start-up: the app's SQL engine is the plug-in. */
+export async function installCapacitorSql(): Promise<void> {
+  setPlatform({ sql: capacitorSqlOpener() });
+}
