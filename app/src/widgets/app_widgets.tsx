@@ -1,0 +1,602 @@
+// Form sheets, confirmations and transient messages, the overlay host they
+// render into, and the small display pieces every screen shares: status chip,
+// stat tile, section header and card.
+
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, checkmarkCircleOutline, close as closeIcon, informationCircleOutline } from 'ionicons/icons';
+import { CSSProperties, Fragment, ReactElement, ReactNode, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { describeApiError } from '../services/api_client';
+import { AppColors, AppPalette, withOpacity } from '../theme/app_theme';
+import { errorText } from '../utils/debug_log';
+import { InlineMessage, ShimmerBar, kErrorTone } from './async_view';
+import './widgets.css';
+
+// ---------------------------------------------------------------------------
+// Overlays: a store of open overlays, the host that draws them, and the
+// browser-back guard that closes the top one first.
+
+/** Lets an overlay's content close it and ask whether it is still shown. */
+export interface OverlayHandle<T> {
+  /** Closes the overlay; the caller's promise completes with `value`. */
+  close(value?: T): void;
+  /** False once the overlay was closed or dismissed. */
+  readonly shown: boolean;
+}
+
+let nextOverlayId = 0;
+
+class OverlayRecord<T = unknown> implements OverlayHandle<T> {
+  readonly id = ++nextOverlayId;
+  element: ReactElement | null = null;
+  private settled = false;
+  /** Set by the drawn overlay: starts its closing animation. */
+  hide: () => void = () => overlayStore.remove(this as OverlayRecord);
+
+  constructor(private readonly resolve: (value: T | undefined) => void) {}
+
+  get shown(): boolean {
+    return !this.settled;
+  }
+
+  /** Completes the caller's promise once; later outcomes are ignored. */
+  settle(value?: T): void {
+    if (this.settled) return;
+    this.settled = true;
+    backGuard.closed(this);
+    this.resolve(value);
+  }
+
+  close(value?: T): void {
+    this.settle(value);
+    this.hide();
+  }
+}
+
+type Listener = () => void;
+
+const overlayStore = {
+  records: [] as OverlayRecord[],
+  listeners: new Set<Listener>(),
+  hosts: 0,
+  subscribe(listener: Listener): () => void {
+    overlayStore.listeners.add(listener);
+    return () => overlayStore.listeners.delete(listener);
+  },
+  snapshot(): OverlayRecord[] {
+    return overlayStore.records;
+  },
+  add(record: OverlayRecord): void {
+    overlayStore.records = [...overlayStore.records, record];
+    overlayStore.emit();
+  },
+  remove(record: OverlayRecord): void {
+    if (!overlayStore.records.includes(record)) return;
+    overlayStore.records = overlayStore.records.filter((r) => r !== record);
+    overlayStore.emit();
+  },
+  emit(): void {
+    for (const listener of [...overlayStore.listeners]) listener();
+  },
+};
+
+/**
+ * Keeps one history entry while any overlay is open, so the browser's back
+ * (and a phone's back that the web view turns into one) closes the top
+ * overlay instead of leaving the screen.
+ */
+const backGuard = {
+  stack: [] as { close(): void }[],
+  marker: `app-overlay-${Math.random().toString(36).slice(2)}`,
+  pushed: false,
+  pendingBack: false,
+  installed: false,
+
+  install(): void {
+    if (backGuard.installed || typeof window === 'undefined') return;
+    backGuard.installed = true;
+    // Capture at the window runs before any navigation listener, which then
+    // never sees a back that only closed an overlay.
+    window.addEventListener('popstate', backGuard.onPopState, { capture: true });
+  },
+
+  opened(entry: { close(): void }): void {
+    backGuard.install();
+    backGuard.stack.push(entry);
+    backGuard.sync();
+  },
+
+  closed(entry: { close(): void }): void {
+    const index = backGuard.stack.indexOf(entry);
+    if (index < 0) return;
+    backGuard.stack.splice(index, 1);
+    backGuard.sync();
+  },
+
+  sync(): void {
+    if (typeof window === 'undefined' || backGuard.pendingBack) return;
+    if (backGuard.stack.length > 0 && !backGuard.pushed) {
+      window.history.pushState({ ...(window.history.state ?? {}), appOverlay: backGuard.marker }, '');
+      backGuard.pushed = true;
+    } else if (backGuard.stack.length === 0 && backGuard.pushed) {
+      backGuard.pushed = false;
+      // Only step back over our own entry; anything pushed since stays.
+      if (window.history.state?.appOverlay === backGuard.marker) {
+        backGuard.pendingBack = true;
+        window.history.back();
+      }
+    }
+  },
+
+  onPopState(event: PopStateEvent): void {
+    if (backGuard.pendingBack) {
+      backGuard.pendingBack = false;
+      event.stopImmediatePropagation();
+      backGuard.sync();
+      return;
+    }
+    if (!backGuard.pushed) return;
+    backGuard.pushed = false;
+    event.stopImmediatePropagation();
+    backGuard.stack.at(-1)?.close();
+    backGuard.sync();
+  },
+};
+
+/**
+ * Opens an overlay drawn by the mounted `OverlayHost`. `render` gets the
+ * handle to close it; the promise completes with the closing value, or with
+ * no value when it was dismissed.
+ */
+export function presentOverlay<T>(render: (handle: OverlayHandle<T>) => ReactElement): Promise<T | undefined> {
+  if (overlayStore.hosts === 0) return Promise.reject(new Error('OverlayHost is not mounted'));
+  return new Promise<T | undefined>((resolve) => {
+    const record = new OverlayRecord<T>(resolve);
+    record.element = render(record);
+    overlayStore.add(record as OverlayRecord);
+    backGuard.opened(record);
+  });
+}
+
+/** Closes every open overlay with no value (for example when the user is signed out). */
+export function dismissAllOverlays(): void {
+  for (const record of [...overlayStore.records]) record.close(undefined);
+}
+
+/**
+ * Draws the overlays that `showFormSheet`, `pickRecord` and the date pickers
+ * open. Mount it once inside `IonApp`; overlays it still shows when it goes
+ * away complete with no value.
+ */
+export function OverlayHost() {
+  const records = useSyncExternalStore(overlayStore.subscribe, overlayStore.snapshot, overlayStore.snapshot);
+  useEffect(() => {
+    overlayStore.hosts++;
+    return () => {
+      overlayStore.hosts--;
+      if (overlayStore.hosts === 0) {
+        for (const record of [...overlayStore.records]) record.settle(undefined);
+        overlayStore.records = [];
+        overlayStore.emit();
+      }
+    };
+  }, []);
+  return (
+    <>
+      {records.map((record) => (
+        <Fragment key={record.id}>{record.element}</Fragment>
+      ))}
+    </>
+  );
+}
+
+/** The height of the on-screen keyboard while it is shown, from Ionic's keyboard events. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const show = (event: Event) => setInset(Math.max(0, (event as CustomEvent<{ keyboardHeight?: number }>).detail?.keyboardHeight ?? 0));
+    const hide = () => setInset(0);
+    window.addEventListener('ionKeyboardDidShow', show);
+    window.addEventListener('ionKeyboardDidHide', hide);
+    return () => {
+      window.removeEventListener('ionKeyboardDidShow', show);
+      window.removeEventListener('ionKeyboardDidHide', hide);
+    };
+  }, []);
+  return inset;
+}
+
+export const kSheetBreakpoints = [0, 0.45, 0.75, 0.95];
+export const kSheetInitialBreakpoint = 0.75;
+
+export interface SheetModalProps<T> {
+  handle: OverlayHandle<T>;
+  className?: string;
+  /** Breakpoints of a bottom sheet; without them the modal is a centred dialog. */
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+  labelledBy?: string;
+  /** The accessible name when no visible title names the modal. */
+  label?: string;
+  onDidPresent?: () => void;
+  children: ReactNode;
+}
+
+/**
+ * The modal frame of every sheet and picker: dismissible by tapping outside,
+ * dragging down or going back; lifted above the on-screen keyboard.
+ */
+export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoint, labelledBy, label, onDidPresent, children }: SheetModalProps<T>) {
+  const [open, setOpen] = useState(true);
+  const keyboard = useKeyboardInset();
+  const record = handle as OverlayRecord<T>;
+  useEffect(() => {
+    record.hide = () => setOpen(false);
+  }, [record]);
+  const style: CSSProperties | undefined = keyboard > 0 ? { bottom: keyboard } : undefined;
+  return (
+    <IonModal
+      isOpen={open}
+      className={className}
+      breakpoints={breakpoints}
+      initialBreakpoint={breakpoints ? initialBreakpoint : undefined}
+      expandToScroll={false}
+      handle={false}
+      style={style}
+      htmlAttributes={labelledBy ? { 'aria-labelledby': labelledBy } : label ? { 'aria-label': label } : undefined}
+      onDidPresent={onDidPresent}
+      onWillDismiss={() => record.settle(undefined)}
+      onDidDismiss={() => {
+        record.settle(undefined);
+        overlayStore.remove(record as OverlayRecord);
+      }}
+    >
+      {children}
+    </IonModal>
+  );
+}
+
+/** The 36 × 4 bar at the top of every sheet. */
+export function DragHandle() {
+  return <div className="app-drag-handle" aria-hidden="true" />;
+}
+
+// ---------------------------------------------------------------------------
+// Form sheet.
+
+/** Applies a change to the caller's form values and redraws the sheet. */
+export type Rebuild = (action?: () => void) => void;
+
+export interface FormSheetOptions<T> {
+  title: string;
+  submitLabel: string;
+  /** Draws the fields from the caller's values on every redraw; it must not call hooks. */
+  builder: (rebuild: Rebuild) => ReactNode;
+  /** Validates (failing with a plain error carrying the sentence), saves, and completes with the result. */
+  onSubmit: () => Promise<T>;
+}
+
+const kSaveFallback = 'Could not save. Please try again.';
+
+/**
+ * Opens a form sheet over the current screen. Completes with what `onSubmit`
+ * produced, or with no value when the sheet was closed any other way
+ * (close button, tapping outside, dragging down, going back), also while a
+ * submit runs.
+ */
+export function showFormSheet<T>(options: FormSheetOptions<T>): Promise<T | undefined> {
+  return presentOverlay<T>((handle) => <FormSheet handle={handle} options={options} />);
+}
+
+function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: FormSheetOptions<T> }) {
+  const titleId = useId();
+  const [, setRedraws] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  // The flag the button reads can lag a render behind; this one cannot.
+  const running = useRef(false);
+
+  const rebuild: Rebuild = useCallback((action) => {
+    action?.();
+    setRedraws((n) => n + 1);
+  }, []);
+
+  async function submit() {
+    if (running.current || !handle.shown) return;
+    running.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      const result = await options.onSubmit();
+      // Busy stays on: the sheet is going away.
+      if (handle.shown) handle.close(result);
+    } catch (failure) {
+      if (handle.shown) {
+        setError(describeApiError(failure, kSaveFallback));
+        running.current = false;
+        setBusy(false);
+      }
+    }
+  }
+
+  return (
+    <SheetModal handle={handle} className="app-form-sheet" breakpoints={kSheetBreakpoints} initialBreakpoint={kSheetInitialBreakpoint} labelledBy={titleId}>
+      <div className="app-sheet-top">
+        <DragHandle />
+        <div className="app-sheet-header">
+          <h2 id={titleId} className="app-sheet-title">
+            {options.title}
+          </h2>
+          <IonButton fill="clear" aria-label="Close" title="Close" disabled={busy} onClick={() => handle.close(undefined)}>
+            <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
+          </IonButton>
+        </div>
+        <hr className="app-divider" />
+      </div>
+      <IonContent className="app-sheet-content">
+        <div className="app-sheet-fields">
+          {options.builder(rebuild)}
+          {error !== undefined && (
+            <div className="app-sheet-error">
+              <InlineMessage message={error} color={kErrorTone.color} icon={kErrorTone.icon} />
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="app-sheet-footer">
+        <IonButton disabled={busy} aria-label={busy ? `${options.submitLabel}, busy` : undefined} onClick={() => void submit()}>
+          {busy ? <IonSpinner name="circular" aria-hidden="true" /> : options.submitLabel}
+        </IonButton>
+      </IonFooter>
+    </SheetModal>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Confirmation dialog.
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /** A red confirm button; true unless given. */
+  destructive?: boolean;
+}
+
+/** Asks a yes/no question. True only when the user confirmed; Cancel, tapping outside and back give false. */
+export async function confirmAction({ title, message, confirmLabel, destructive = true }: ConfirmOptions): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: title,
+    message,
+    cssClass: 'app-confirm',
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: confirmLabel, role: 'confirm', cssClass: destructive ? 'app-alert-destructive' : undefined },
+    ],
+  });
+  const guardEntry = { close: () => void alert.dismiss(undefined, 'back') };
+  await alert.present();
+  backGuard.opened(guardEntry);
+  const { role } = await alert.onDidDismiss();
+  backGuard.closed(guardEntry);
+  return role === 'confirm';
+}
+
+// ---------------------------------------------------------------------------
+// Transient messages.
+
+/**
+ * Tells a message whether the screen that asks for it is still shown: the
+ * function from `useMounted()`, or a ref whose `current` says so.
+ */
+export type SnackContext = (() => boolean) | { readonly current: boolean };
+
+function contextShown(context: SnackContext): boolean {
+  return typeof context === 'function' ? context() : context.current;
+}
+
+let currentSnack: HTMLIonToastElement | null = null;
+let snackSerial = 0;
+
+export const kSnackDurationMs = 3000;
+export const kErrorSnackDurationMs = 5000;
+
+export const AppSnack = {
+  success(context: SnackContext, message: string): Promise<void> {
+    return AppSnack.show(context, message, AppColors.success, checkmarkCircleOutline);
+  },
+  error(context: SnackContext, message: string): Promise<void> {
+    return AppSnack.show(context, message, AppColors.error, alertCircleOutline);
+  },
+  info(context: SnackContext, message: string): Promise<void> {
+    return AppSnack.show(context, message, AppColors.info, informationCircleOutline);
+  },
+
+  /** Replaces the message on screen at once (no queue); does nothing once the screen is gone. */
+  async show(context: SnackContext, message: string, color: string, icon: string): Promise<void> {
+    if (!contextShown(context)) return;
+    const serial = ++snackSerial;
+    hideCurrentSnack();
+    defineToast();
+    const isError = color.toUpperCase() === AppColors.error;
+    const tone = isError ? 'error' : color.toUpperCase() === AppColors.success ? 'success' : color.toUpperCase() === AppColors.info ? 'info' : 'custom';
+    const toast = await toastController.create({
+      message,
+      icon,
+      duration: isError ? kErrorSnackDurationMs : kSnackDurationMs,
+      position: 'bottom',
+      cssClass: ['app-snack', `app-snack-${tone}`],
+    });
+    if (tone === 'custom') toast.style.setProperty('--app-snack-icon', color);
+    // A later call may have started while this one was being created.
+    if (serial !== snackSerial) {
+      toast.remove();
+      return;
+    }
+    currentSnack = toast;
+    void toast.onDidDismiss().then(() => {
+      if (currentSnack === toast) currentSnack = null;
+    });
+    await toast.present();
+  },
+};
+
+function hideCurrentSnack(): void {
+  const shown = currentSnack;
+  currentSnack = null;
+  if (!shown) return;
+  shown.animated = false;
+  void shown.dismiss().catch(() => undefined);
+}
+
+// ---------------------------------------------------------------------------
+// Display components.
+
+/** A thrown value as the login line shows it: without a leading "Exception: ". */
+export function describeError(error: unknown): string {
+  const text = errorText(error);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}
+
+const green = AppColors.success;
+const amber = AppColors.warning;
+const blue = AppColors.info;
+const red = AppColors.danger;
+
+/** The colour of every status the system shows; anything else is drawn in `textSecondary`. */
+export const kStatusColors: Readonly<Record<string, string>> = {
+  active: green,
+  lactating: green,
+  completed: green,
+  approved: green,
+  confirmed: green,
+  paid: green,
+  synced: green,
+  pending: amber,
+  partial: amber,
+  dry: amber,
+  unpaid: amber,
+  medium: amber,
+  in_progress: blue,
+  pregnant: blue,
+  sick: red,
+  rejected: red,
+  cancelled: red,
+  inactive: red,
+  negative: red,
+  aborted: red,
+  failed: red,
+  critical: red,
+  urgent: red,
+  high: red,
+};
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Lower case, with white space and hyphens turned into underscores. */
+export function normaliseStatus(status: unknown): string {
+  return textOf(status).toLowerCase().replace(/[\s-]/g, '_');
+}
+
+export function statusColor(status: unknown): string {
+  const key = normaliseStatus(status);
+  return Object.prototype.hasOwnProperty.call(kStatusColors, key) ? kStatusColors[key] : AppPalette.css.textSecondary;
+}
+
+function humaniseStatus(status: unknown): string {
+  const text = textOf(status);
+  if (text === '') return '—';
+  const spaced = text.replace(/[_-]/g, ' ');
+  return spaced.charAt(0).toUpperCase() + spaced.slice(1).toLowerCase();
+}
+
+export interface StatusChipProps {
+  status: unknown;
+  /** Shown instead of the derived label; the colour still follows the status. */
+  label?: string;
+}
+
+export function StatusChip({ status, label }: StatusChipProps) {
+  const color = statusColor(status);
+  return (
+    <span className="app-status-chip" style={{ color, background: withOpacity(color, 0.13) }}>
+      {label ?? humaniseStatus(status)}
+    </span>
+  );
+}
+
+/** The chip's own label rule: "in_progress" reads "In progress"; empty reads "—". */
+StatusChip.humanise = humaniseStatus;
+
+export interface StatTileProps {
+  label: string;
+  value: string;
+  unit?: string;
+  hint?: string;
+  icon: string;
+  color: string;
+  loading?: boolean;
+}
+
+export function StatTile({ label, value, unit, hint, icon, color, loading = false }: StatTileProps) {
+  return (
+    <AppCard inset={16}>
+      <div className="app-stat-tile">
+        <div className="app-stat-head">
+          <span className="app-stat-label">{label}</span>
+          <span className="app-stat-badge" style={{ background: withOpacity(color, 0.12) }}>
+            <IonIcon icon={icon} aria-hidden="true" style={{ color }} />
+          </span>
+        </div>
+        {loading ? (
+          <div className="app-stat-placeholder" role="status" aria-label="Loading">
+            <ShimmerBar width={70} height={26} />
+          </div>
+        ) : (
+          <div className="app-stat-value-row">
+            <span className="app-stat-value">{value}</span>
+            {unit !== undefined && unit !== '' && <span className="app-stat-unit">{unit}</span>}
+          </div>
+        )}
+        {!loading && hint !== undefined && hint !== '' && <span className="app-stat-hint">{hint}</span>}
+      </div>
+    </AppCard>
+  );
+}
+
+export function SectionHeader({ title }: { title: string }) {
+  return <h2 className="app-section-header">{title}</h2>;
+}
+
+export interface AppCardProps {
+  children?: ReactNode;
+  /** Inner spacing: a number of pixels on every side, or a CSS padding. */
+  inset?: number | string;
+  /** Makes the whole card tappable, with the ripple clipped to its corners. */
+  onTap?: () => void;
+  borderColor?: string;
+  className?: string;
+  style?: CSSProperties;
+  'aria-label'?: string;
+}
+
+export function AppCard({ children, inset, onTap, borderColor, className, style, 'aria-label': ariaLabel }: AppCardProps) {
+  return (
+    <IonCard
+      className={className ? `app-card ${className}` : 'app-card'}
+      button={onTap !== undefined}
+      onClick={onTap ? () => onTap() : undefined}
+      aria-label={ariaLabel}
+      style={borderColor ? { ...style, borderColor } : style}
+    >
+      <div className="app-card-body" style={inset !== undefined ? { padding: inset } : undefined}>
+        {children}
+      </div>
+    </IonCard>
+  );
+}

@@ -1,0 +1,409 @@
+// The fields form sheets are made of, and the pickers behind them. Every
+// field only shows a value the screen's form holds and reports the user's
+// choice through a callback; the screen stores it and redraws the sheet.
+
+import { IonDatetime, IonIcon, IonItem, IonList, IonRippleEffect, IonSearchbar } from '@ionic/react';
+import { calendarOutline, searchOutline } from 'ionicons/icons';
+import { ReactNode, RefObject, createContext, useContext, useEffect, useId, useRef, useState } from 'react';
+import { FarmDateTime, animalLabel, formatDate, humanise } from '../utils/format';
+import { EmptyState } from './async_view';
+import { DragHandle, OverlayHandle, SheetModal, presentOverlay } from './app_widgets';
+import './widgets.css';
+
+// ---------------------------------------------------------------------------
+// Labeled field.
+
+const FieldLabelContext = createContext<string | undefined>(undefined);
+
+/**
+ * The id of the enclosing `LabeledField`'s label, for inputs that name
+ * themselves with `aria-labelledby` (the kit's own fields do so already).
+ */
+export function useFieldLabelId(): string | undefined {
+  return useContext(FieldLabelContext);
+}
+
+export interface LabeledFieldProps {
+  label: string;
+  children: ReactNode;
+  hint?: string;
+  /** A visual marker only; the submit operation validates. */
+  required?: boolean;
+}
+
+export function LabeledField({ label, children, hint, required = false }: LabeledFieldProps) {
+  const labelId = useId();
+  return (
+    <div className="app-labeled-field">
+      <div className="app-field-label" id={labelId}>
+        {label}
+        {required && (
+          <>
+            <span className="app-field-required" aria-hidden="true">
+              {' *'}
+            </span>
+            <span className="app-visually-hidden"> (required)</span>
+          </>
+        )}
+      </div>
+      <FieldLabelContext.Provider value={labelId}>{children}</FieldLabelContext.Provider>
+      {hint !== undefined && hint !== '' && <div className="app-field-hint">{hint}</div>}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Picker field.
+
+export interface PickerFieldProps {
+  /** The current choice; empty text counts as no choice. */
+  value?: string | null;
+  placeholder: string;
+  icon: string;
+  onTap: () => void;
+}
+
+export function PickerField({ value, placeholder, icon, onTap }: PickerFieldProps) {
+  const labelId = useFieldLabelId();
+  const textId = useId();
+  const hasValue = value !== undefined && value !== null && value !== '';
+  return (
+    <button
+      type="button"
+      className="app-picker-field ion-activatable"
+      aria-labelledby={labelId ? `${labelId} ${textId}` : undefined}
+      onClick={() => onTap()}
+    >
+      <span id={textId} className={hasValue ? 'app-picker-text app-picker-has-value' : 'app-picker-text'}>
+        {hasValue ? value : placeholder}
+      </span>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Dates.
+
+const kDayMs = 86_400_000;
+
+/** The first date a `DateField` offers when none is given: 1 January 2020. */
+export function defaultFirstDate(): Date {
+  return new Date(2020, 0, 1);
+}
+
+/** The last date a `DateField` offers when none is given: 730 days from now. */
+export function defaultLastDate(now: Date = new Date()): Date {
+  return new Date(now.getTime() + 730 * kDayMs);
+}
+
+interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** The calendar day a date shows; a UTC moment from the server keeps its UTC day. */
+function calendarDay(date: Date): CalendarDay {
+  if (date instanceof FarmDateTime) return { year: date.year, month: date.month, day: date.day };
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: CalendarDay) => `${String(d.year).padStart(4, '0')}-${two(d.month)}-${two(d.day)}`;
+const dayNumber = (d: CalendarDay) => d.year * 10_000 + d.month * 100 + d.day;
+
+export interface PickDateOptions {
+  initial?: Date | null;
+  firstDate?: Date;
+  lastDate?: Date;
+}
+
+/** The range a date picker offers and the day it opens on, always inside the range. */
+export function dateRange({ initial, firstDate, lastDate }: PickDateOptions, now: Date = new Date()) {
+  const first = calendarDay(firstDate ?? defaultFirstDate());
+  let last = calendarDay(lastDate ?? defaultLastDate(now));
+  // A range that ends before it starts offers its first day alone.
+  if (dayNumber(last) < dayNumber(first)) last = first;
+  let start = calendarDay(initial ?? now);
+  if (dayNumber(start) < dayNumber(first)) start = first;
+  if (dayNumber(start) > dayNumber(last)) start = last;
+  return { min: dayText(first), max: dayText(last), value: dayText(start) };
+}
+
+/**
+ * Opens the date picker. Completes with the picked day at local midnight, or
+ * with no value when it was cancelled. A value outside the range opens on
+ * the nearest day inside it; only the range can be picked.
+ */
+export function pickDate(options: PickDateOptions = {}): Promise<Date | undefined> {
+  const range = dateRange(options);
+  return presentOverlay<Date>((handle) => (
+    <DatetimeDialog
+      handle={handle}
+      label="Choose a date"
+      presentation="date"
+      min={range.min}
+      max={range.max}
+      value={range.value}
+      read={(text) => {
+        const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+        return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : undefined;
+      }}
+    />
+  ));
+}
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+/** Opens the time picker at the given time; completes with the chosen time or, when cancelled, no value. */
+export function pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
+  const today = calendarDay(new Date());
+  const hour = Math.min(23, Math.max(0, Math.trunc(initial.hour)));
+  const minute = Math.min(59, Math.max(0, Math.trunc(initial.minute)));
+  return presentOverlay<TimeOfDay>((handle) => (
+    <DatetimeDialog
+      handle={handle}
+      label="Choose a time"
+      presentation="time"
+      value={`${dayText(today)}T${two(hour)}:${two(minute)}:00`}
+      hourCycle={deviceHourCycle()}
+      read={(text) => {
+        const match = /T(\d{2}):(\d{2})/.exec(text);
+        return match ? { hour: Number(match[1]), minute: Number(match[2]) } : undefined;
+      }}
+    />
+  ));
+}
+
+function deviceHourCycle(): 'h12' | 'h23' {
+  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === 'h11' || cycle === 'h12' ? 'h12' : 'h23';
+}
+
+interface DatetimeDialogProps<T> {
+  handle: OverlayHandle<T>;
+  label: string;
+  presentation: 'date' | 'time';
+  min?: string;
+  max?: string;
+  value: string;
+  hourCycle?: 'h12' | 'h23';
+  read: (text: string) => T | undefined;
+}
+
+function DatetimeDialog<T>({ handle, label, presentation, min, max, value, hourCycle, read }: DatetimeDialogProps<T>) {
+  return (
+    <SheetModal handle={handle} className="app-datetime-modal" label={label}>
+      <IonDatetime
+        presentation={presentation}
+        locale="en-US"
+        min={min}
+        max={max}
+        value={value}
+        hourCycle={hourCycle}
+        showDefaultButtons
+        showDefaultTitle
+        onIonChange={(event) => {
+          const picked = event.detail.value;
+          const text = Array.isArray(picked) ? picked[0] : picked;
+          const result = typeof text === 'string' ? read(text) : undefined;
+          // Done closes the dialog itself; the result must be in first.
+          if (result !== undefined) handle.close(result);
+        }}
+      />
+    </SheetModal>
+  );
+}
+
+export interface DateFieldProps {
+  value: Date | null | undefined;
+  onChanged: (date: Date) => void;
+  firstDate?: Date;
+  lastDate?: Date;
+}
+
+/** A picker field showing a date; tapping it opens the date picker over the field's range. */
+export function DateField({ value, onChanged, firstDate, lastDate }: DateFieldProps) {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  async function open() {
+    const picked = await pickDate({ initial: value ?? undefined, firstDate, lastDate });
+    if (picked && shown.current) onChanged(picked);
+  }
+  return <PickerField value={value ? formatDate(value) : null} placeholder="Choose a date" icon={calendarOutline} onTap={() => void open()} />;
+}
+
+// ---------------------------------------------------------------------------
+// Choice row.
+
+export interface ChoiceOption<T> {
+  label: string;
+  value: T;
+}
+
+export interface ChoiceRowProps<T> {
+  options: readonly ChoiceOption<T>[];
+  /** May match no option; then no chip is selected. */
+  selected: T | null | undefined;
+  onSelected: (value: T) => void;
+}
+
+/** Mutually exclusive chips; a choice can be changed but never cleared. */
+export function ChoiceRow<T>({ options, selected, onSelected }: ChoiceRowProps<T>) {
+  const labelId = useFieldLabelId();
+  return (
+    <div className="app-choice-row" role="radiogroup" aria-labelledby={labelId}>
+      {options.map((option, index) => {
+        const on = option.value === selected;
+        return (
+          <button key={index} type="button" role="radio" aria-checked={on} className="app-choice" onClick={() => onSelected(option.value)}>
+            <span className="app-choice-pill">{option.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Record picker.
+
+export interface PickRecordOptions<T> {
+  records: readonly T[];
+  labelOf: (record: T) => string;
+  title: string;
+  searchHint?: string;
+  subtitleOf?: (record: T) => string;
+}
+
+/** The records whose label or subtitle holds the trimmed query, case-insensitively, in their given order. */
+export function filterRecords<T>(records: readonly T[], query: string, labelOf: (record: T) => string, subtitleOf?: (record: T) => string): T[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [...records];
+  return records.filter((record) => labelOf(record).toLowerCase().includes(q) || (subtitleOf ? subtitleOf(record) : '').toLowerCase().includes(q));
+}
+
+/** A searchable list in a bottom sheet; completes with the tapped record, or no value when dismissed. */
+export function pickRecord<T>(options: PickRecordOptions<T>): Promise<T | undefined> {
+  return presentOverlay<T>((handle) => <RecordPickerSheet handle={handle} options={options} />);
+}
+
+function RecordPickerSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: PickRecordOptions<T> }) {
+  const titleId = useId();
+  const search = useRef<HTMLIonSearchbarElement>(null);
+  return (
+    <SheetModal
+      handle={handle}
+      className="app-record-picker-sheet"
+      breakpoints={kPickerBreakpoints}
+      initialBreakpoint={kPickerHeight}
+      labelledBy={titleId}
+      onDidPresent={() => void search.current?.setFocus()}
+    >
+      <RecordPicker {...options} titleId={titleId} searchRef={search} onPick={(record) => handle.close(record)} />
+    </SheetModal>
+  );
+}
+
+const kPickerHeight = 0.85;
+const kPickerBreakpoints = [0, kPickerHeight];
+
+export interface RecordPickerProps<T> extends PickRecordOptions<T> {
+  onPick: (record: T) => void;
+  titleId?: string;
+  searchRef?: RefObject<HTMLIonSearchbarElement | null>;
+}
+
+export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Search…', subtitleOf, onPick, titleId, searchRef }: RecordPickerProps<T>) {
+  const [query, setQuery] = useState('');
+  const ownTitleId = useId();
+  const visible = filterRecords(records, query, labelOf, subtitleOf);
+  return (
+    <div className="app-record-picker">
+      <DragHandle />
+      <div className="app-picker-header">
+        <h2 id={titleId ?? ownTitleId} className="app-picker-title">
+          {title}
+        </h2>
+        <span className="app-picker-count">{visible.length}</span>
+      </div>
+      <div className="app-picker-search">
+        <IonSearchbar
+          ref={searchRef}
+          value={query}
+          placeholder={searchHint}
+          aria-label={searchHint}
+          searchIcon={searchOutline}
+          showClearButton="never"
+          onIonInput={(event) => setQuery(event.detail.value ?? '')}
+        />
+      </div>
+      <div className="app-picker-results">
+        {visible.length === 0 ? (
+          <EmptyState icon={searchOutline} title="No matches" message="Try a different tag number or name." compact />
+        ) : (
+          <IonList className="app-picker-list" lines="none">
+            {visible.map((record, index) => {
+              const subtitle = subtitleOf?.(record) ?? '';
+              return (
+                <IonItem key={index} button detail lines={index < visible.length - 1 ? 'inset' : 'none'} onClick={() => onPick(record)}>
+                  <div className="app-picker-row">
+                    <div className="app-picker-row-title">{labelOf(record)}</div>
+                    {subtitle !== '' && <div className="app-picker-row-subtitle">{subtitle}</div>}
+                  </div>
+                </IonItem>
+              );
+            })}
+          </IonList>
+        )}
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Animals.
+
+type AnimalRecord = Record<string, unknown>;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function plainText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function animalPickerLabel(animal: AnimalRecord): string {
+  return animalLabel(animal, { fallback: 'Unnamed' });
+}
+
+/** Status, breed and breed name, the empty ones dropped, joined with " · ". */
+export function animalPickerSubtitle(animal: AnimalRecord): string {
+  const pieces = [humanise(animal['status'], { fallback: '' })];
+  const breed = animal['breed'];
+  if (isObject(breed)) pieces.push(plainText(breed['name']));
+  if (animal['breed_name'] !== undefined && animal['breed_name'] !== null) pieces.push(plainText(animal['breed_name']));
+  return pieces.filter((piece) => piece !== '').join(' · ');
+}
+
+/** `pickRecord` over animal records, searchable by tag, name, status and breed. */
+export function pickAnimal<T extends AnimalRecord>(animals: readonly T[]): Promise<T | undefined> {
+  return pickRecord<T>({
+    records: animals,
+    title: 'Choose an animal',
+    searchHint: 'Tag number or name…',
+    labelOf: animalPickerLabel,
+    subtitleOf: animalPickerSubtitle,
+  });
+}
