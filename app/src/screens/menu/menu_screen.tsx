@@ -1,0 +1,69 @@
+// The "Menu" tab of farm-wide users: every destination the user's
+// permissions allow, grouped by section. Worked out afresh on every build,
+// so a refreshed set of permissions shows at once.
+
+import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
+import { chevronForward, lockClosedOutline } from 'ionicons/icons';
+import { Fragment } from 'react';
+import { availableSections, type NavDestination } from '../../config/navigation';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useWatch } from '../../state';
+import { withOpacity } from '../../theme/app_theme';
+import { EmptyState } from '../../widgets/async_view';
+import { AppCard, SectionHeader } from '../../widgets/app_widgets';
+import { openNavDestination } from '../shell/app_shell';
+import { useScreenContext } from '../shell/page_stack';
+import { ScreenHeader } from '../shell/screen_header';
+import './menu_screen.css';
+
+export function MenuScreen() {
+  const auth = useWatch(AuthProvider);
+  const sections = availableSections((keys) => auth.can([...keys]));
+  return (
+    <IonPage>
+      <ScreenHeader title="Menu" subtitle="Everything on your farm dashboard" />
+      <IonContent className="app-screen-content">
+        {sections.length === 0 ? (
+          <EmptyState
+            icon={lockClosedOutline}
+            title="No sections available"
+            message="Your account does not currently have access to any section. Ask your farm administrator to review your role."
+          />
+        ) : (
+          <div className="app-screen-body">
+            {sections.map((section) => (
+              <section key={section.id} className="app-section" aria-label={section.title}>
+                <SectionHeader title={section.title.toUpperCase()} />
+                <AppCard inset={0}>
+                  {section.destinations.map((destination, i) => (
+                    <Fragment key={destination.id}>
+                      {i > 0 && <div className="app-menu-divider" aria-hidden="true" />}
+                      <MenuRow destination={destination} />
+                    </Fragment>
+                  ))}
+                </AppCard>
+              </section>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function MenuRow({ destination }: { destination: NavDestination }) {
+  const context = useScreenContext();
+  return (
+    <button type="button" className="app-menu-row ion-activatable" onClick={() => openNavDestination(context, destination)}>
+      <span className="app-menu-icon" style={{ background: withOpacity(destination.accent, 0.12) }} aria-hidden="true">
+        <IonIcon icon={destination.selectedIcon} style={{ color: destination.accent }} />
+      </span>
+      <span className="app-menu-text">
+        <span className="app-menu-label">{destination.label}</span>
+        <span className="app-menu-description">{destination.description}</span>
+      </span>
+      <IonIcon className="app-menu-chevron" icon={chevronForward} aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,439 @@
+// The home screen: the day at a glance, put together from the shared state.
+// Farm-wide users see the farm's performance, commercial position, herd and a
+// grid of the places they manage; everyone else sees their own day and quick
+// capture actions. It loads nothing by itself except on pull-to-refresh: the
+// frame's refresh fills the shared state.
+
+import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonBadge, RefresherEventDetail } from '@ionic/react';
+import {
+  archive,
+  cash,
+  checkbox,
+  chevronForward,
+  cloudUploadOutline,
+  ellipseOutline,
+  lockClosedOutline,
+  medkit,
+  notificationsOutline,
+  paw,
+  sparkles,
+  timeOutline,
+  trendingUp,
+  water,
+} from 'ionicons/icons';
+import { Fragment } from 'react';
+import { navDestinationById, type NavDestination } from '../../config/navigation';
+import { AuthProvider } from '../../providers/auth_provider';
+import { DashboardProvider } from '../../providers/dashboard_provider';
+import { NotificationProvider } from '../../providers/notification_provider';
+import { SyncProvider } from '../../providers/sync_provider';
+import { TaskProvider } from '../../providers/task_provider';
+import type { JsonRecord } from '../../services/api_client';
+import { useMounted, useRead, useWatch } from '../../state';
+import { AppColors, withOpacity } from '../../theme/app_theme';
+import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toInt } from '../../utils/format';
+import { EmptyState, InlineMessage, ListSkeleton, kErrorTone, kWarningTone } from '../../widgets/async_view';
+import { AppCard, SectionHeader, StatTile } from '../../widgets/app_widgets';
+import { NotificationsScreen } from '../notifications/notifications_screen';
+import { openNavDestination } from '../shell/app_shell';
+import { useScreenContext, type ScreenContext } from '../shell/page_stack';
+import { ScreenHeader } from '../shell/screen_header';
+import './overview_screen.css';
+
+const blue = '#3B82F6';
+const orange = '#EF7C26';
+const rose = '#E0526B';
+const green = '#2F8757';
+const teal = '#0F9D8F';
+const amber = '#D97706';
+const violet = '#8B5CF6';
+
+type Statistics = Readonly<JsonRecord>;
+
+function firstName(name: string | undefined | null): string {
+  if (!name) return 'there';
+  return name.split(' ')[0] || 'there';
+}
+
+export function OverviewScreen() {
+  const auth = useWatch(AuthProvider);
+  const dashboard = useWatch(DashboardProvider);
+  const sync = useWatch(SyncProvider);
+  const tasks = useRead(TaskProvider);
+  const mounted = useMounted();
+
+  const user = auth.user;
+  const farmWide = user?.farmWide ?? false;
+  const { statistics, alerts, recentActivity, isLoading } = dashboard;
+  const noStatistics = Object.keys(statistics).length === 0;
+  const loading = isLoading && noStatistics;
+  const activityLoading = isLoading && recentActivity.length === 0;
+
+  const title = `${greeting()}, ${firstName(user?.name)}`;
+  const subtitle = farmWide ? user?.farmName || 'Farm overview' : 'Your shift at a glance';
+
+  async function onRefresh(event: CustomEvent<RefresherEventDetail>) {
+    try {
+      await dashboard.fetchDashboardData();
+      if (mounted()) await tasks.fetchMyTasks();
+    } finally {
+      event.detail.complete();
+    }
+  }
+
+  return (
+    <IonPage>
+      <ScreenHeader title={title} subtitle={subtitle} end={<NotificationButton />} />
+      <IonContent className="app-screen-content">
+        <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="app-screen-body app-overview">
+          {sync.pendingCount > 0 && <SyncBanner count={sync.pendingCount} syncing={sync.isSyncing} />}
+          {sync.error && <InlineMessage message={sync.error} color={kErrorTone.color} icon={kErrorTone.icon} />}
+          {dashboard.error && noStatistics && <InlineMessage message={dashboard.error} color={kWarningTone.color} icon={kWarningTone.icon} />}
+
+          {alerts.length > 0 && (
+            <section className="app-section" aria-label="Needs attention">
+              <SectionHeader title="NEEDS ATTENTION" />
+              <div className="app-overview-alerts">
+                {alerts.map((alert, i) => (
+                  <AlertCard key={i} alert={alert} />
+                ))}
+              </div>
+            </section>
+          )}
+
+          <section className="app-section">
+            <SectionHeader title={farmWide ? 'FARM PERFORMANCE' : 'YOUR DAY'} />
+            <StatGrid loading={loading} farmWide={farmWide} statistics={statistics} />
+          </section>
+
+          {farmWide && (
+            <>
+              <section className="app-section">
+                <SectionHeader title="COMMERCIAL POSITION" />
+                <CommercialRow statistics={statistics} loading={loading} />
+              </section>
+              <section className="app-section">
+                <SectionHeader title="HERD COMPOSITION" />
+                <HerdComposition statistics={statistics} loading={loading} />
+              </section>
+            </>
+          )}
+
+          <section className="app-section">
+            <SectionHeader title={farmWide ? 'MANAGE' : 'QUICK ACTIONS'} />
+            <QuickActions farmWide={farmWide} />
+          </section>
+
+          <section className="app-section">
+            <SectionHeader title="RECENT ACTIVITY" />
+            <ActivityFeed entries={recentActivity} loading={activityLoading} />
+          </section>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export interface StatGridProps {
+  loading: boolean;
+  farmWide: boolean;
+  statistics: Statistics;
+}
+
+export function StatGrid({ loading, farmWide, statistics }: StatGridProps) {
+  return (
+    <div className="app-stat-grid">
+      <StatTile
+        label="Milk today"
+        value={formatNumber(statistics['milk_today'], { decimals: 1 })}
+        unit="L"
+        hint={farmWide ? 'All sessions' : 'Recorded by you'}
+        icon={water}
+        color={blue}
+        loading={loading}
+      />
+      <StatTile
+        label="Open tasks"
+        value={formatNumber(statistics['tasks_pending'])}
+        hint={farmWide ? 'Across the team' : 'Assigned to you'}
+        icon={checkbox}
+        color={orange}
+        loading={loading}
+      />
+      <StatTile
+        label="Needs attention"
+        value={formatNumber(statistics['sick_animals'])}
+        hint="Animals flagged sick"
+        icon={medkit}
+        color={rose}
+        loading={loading}
+      />
+      <StatTile
+        label="Herd size"
+        value={formatNumber(statistics['total_animals'])}
+        hint={`${formatNumber(statistics['lactating_animals'])} lactating`}
+        icon={paw}
+        color={green}
+        loading={loading}
+      />
+    </div>
+  );
+}
+
+export function CommercialRow({ statistics, loading }: { statistics: Statistics; loading: boolean }) {
+  return (
+    <div className="app-commercial-row">
+      <StatTile
+        label="Milk this week"
+        value={formatNumber(statistics['milk_week'], { decimals: 1 })}
+        unit="L"
+        icon={trendingUp}
+        color={teal}
+        loading={loading}
+      />
+      <StatTile label="Revenue this month" value={formatCurrency(statistics['revenue_month'])} icon={cash} color={amber} loading={loading} />
+    </div>
+  );
+}
+
+const kHerdRows = [
+  { label: 'Lactating', key: 'lactating_animals', color: green },
+  { label: 'Pregnant', key: 'pregnant_animals', color: violet },
+  { label: 'Dry', key: 'dry_animals', color: amber },
+  { label: 'Sick', key: 'sick_animals', color: rose },
+] as const;
+
+/** How full a herd bar is, from 0 to 1; empty when the herd is empty. */
+export function herdShare(count: number, total: number): number {
+  if (total <= 0) return 0;
+  return Math.min(1, Math.max(0, count / total));
+}
+
+export function HerdComposition({ statistics, loading }: { statistics: Statistics; loading: boolean }) {
+  const total = toInt(statistics['total_animals']);
+  return (
+    <AppCard inset={16}>
+      {loading ? (
+        <div className="app-herd-placeholder" role="status" aria-label="Loading">
+          {[0, 1, 2].map((i) => (
+            <div key={i} className="app-herd-placeholder-bar" />
+          ))}
+        </div>
+      ) : (
+        <div className="app-herd-rows">
+          {kHerdRows.map((row) => {
+            const count = toInt(statistics[row.key]);
+            const share = herdShare(count, total);
+            return (
+              <div key={row.key} className="app-herd-row">
+                <div className="app-herd-line">
+                  <span className="app-herd-label">{row.label}</span>
+                  <span className="app-herd-count">{count}</span>
+                </div>
+                <div
+                  className="app-herd-track"
+                  role="meter"
+                  aria-label={row.label}
+                  aria-valuemin={0}
+                  aria-valuemax={Math.max(total, 0)}
+                  aria-valuenow={Math.max(0, Math.min(count, Math.max(total, 0)))}
+                >
+                  <div className="app-herd-fill" style={{ width: `${share * 100}%`, background: row.color }} />
+                </div>
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </AppCard>
+  );
+}
+
+const kFarmWideActions = ['animals', 'milk', 'health', 'tasks', 'sales', 'reports'];
+const kWorkerActions = ['milk', 'health', 'feeding', 'breeding'];
+
+export function QuickActions({ farmWide }: { farmWide: boolean }) {
+  const auth = useWatch(AuthProvider);
+  const context = useScreenContext();
+  const destinations = (farmWide ? kFarmWideActions : kWorkerActions)
+    .map((id) => navDestinationById(id))
+    .filter((d): d is NavDestination => d !== undefined && auth.can([...d.permissions]));
+  if (destinations.length === 0) {
+    return (
+      <AppCard>
+        <EmptyState icon={lockClosedOutline} title="No actions available" message="Your role does not currently allow any quick actions." compact />
+      </AppCard>
+    );
+  }
+  return (
+    <div className={farmWide ? 'app-action-grid app-action-grid-farm' : 'app-action-grid app-action-grid-worker'}>
+      {destinations.map((destination) => (
+        <ActionTile key={destination.id} destination={destination} onTap={() => openNavDestination(context, destination)} />
+      ))}
+    </div>
+  );
+}
+
+export function ActionTile({ destination, onTap }: { destination: NavDestination; onTap: () => void }) {
+  return (
+    <AppCard onTap={onTap} className="app-action-tile" aria-label={destination.label}>
+      <div className="app-action-content">
+        <span className="app-action-icon" style={{ background: withOpacity(destination.accent, 0.12) }} aria-hidden="true">
+          <IonIcon icon={destination.selectedIcon} style={{ color: destination.accent }} />
+        </span>
+        <span className="app-action-label">{destination.label}</span>
+      </div>
+    </AppCard>
+  );
+}
+
+const kActivityLooks: Readonly<Record<string, { color: string; icon: string }>> = {
+  milk: { color: blue, icon: water },
+  health: { color: rose, icon: medkit },
+  feeding: { color: teal, icon: archive },
+  breeding: { color: violet, icon: sparkles },
+};
+const kOtherActivity = { color: green, icon: ellipseOutline };
+
+export function activityLook(type: unknown): { color: string; icon: string } {
+  const key = textOf(type) ?? '';
+  return Object.prototype.hasOwnProperty.call(kActivityLooks, key) ? kActivityLooks[key] : kOtherActivity;
+}
+
+function asRecord(value: unknown): JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...(value as JsonRecord) } : {};
+}
+
+export function ActivityFeed({ entries, loading }: { entries: readonly unknown[]; loading: boolean }) {
+  if (loading) return <ListSkeleton rows={3} />;
+  if (entries.length === 0) {
+    return (
+      <AppCard>
+        <EmptyState icon={timeOutline} title="No activity yet" message="Records captured on the farm will show up here." compact />
+      </AppCard>
+    );
+  }
+  return (
+    <AppCard inset={0}>
+      {entries.map((entry, i) => {
+        const record = asRecord(entry);
+        const look = activityLook(record['type']);
+        return (
+          <Fragment key={i}>
+            {i > 0 && <div className="app-activity-divider" aria-hidden="true" />}
+            <ActivityRow entry={record} color={look.color} icon={look.icon} />
+          </Fragment>
+        );
+      })}
+    </AppCard>
+  );
+}
+
+export function ActivityRow({ entry, color, icon }: { entry: JsonRecord; color: string; icon: string }) {
+  return (
+    <div className="app-activity-row">
+      <span className="app-activity-icon" style={{ background: withOpacity(color, 0.12) }} aria-hidden="true">
+        <IonIcon icon={icon} style={{ color }} />
+      </span>
+      <span className="app-activity-text">
+        <span className="app-activity-message">{textOf(entry['message']) ?? ''}</span>
+        <span className="app-activity-time">{relativeTime(entry['timestamp'])}</span>
+      </span>
+    </div>
+  );
+}
+
+const kAlertDestinations: Readonly<Record<string, string>> = {
+  animals: 'animals',
+  tasks: 'tasks',
+  breeding: 'breeding',
+  feeds: 'feeding',
+};
+
+/** Red for "high" exactly, amber for anything else. */
+export function alertColor(alert: JsonRecord): string {
+  return alert['priority'] === 'high' ? AppColors.danger : AppColors.warning;
+}
+
+export function alertDestination(alert: JsonRecord): NavDestination | undefined {
+  const action = alert['action'];
+  if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(kAlertDestinations, action)) return undefined;
+  return navDestinationById(kAlertDestinations[action]);
+}
+
+export function AlertCard({ alert }: { alert: JsonRecord }) {
+  const auth = useWatch(AuthProvider);
+  const context: ScreenContext = useScreenContext();
+  const color = alertColor(alert);
+  const destination = alertDestination(alert);
+  const tappable = destination !== undefined && auth.can([...destination.permissions]);
+  const title = textOf(alert['title']) ?? 'Alert';
+  const message = textOf(alert['message']) ?? '';
+  return (
+    <AppCard
+      inset={14}
+      borderColor={withOpacity(color, 0.3)}
+      onTap={tappable ? () => openNavDestination(context, destination) : undefined}
+      className="app-alert-card"
+      aria-label={tappable ? title : undefined}
+    >
+      <div className="app-alert-row" data-tone={color === AppColors.danger ? 'danger' : 'warning'}>
+        <span className="app-alert-bar" style={{ background: color }} aria-hidden="true" />
+        <span className="app-alert-text">
+          <span className="app-alert-title">{title}</span>
+          <span className="app-alert-message">{message}</span>
+        </span>
+        {tappable && <IonIcon className="app-alert-chevron" icon={chevronForward} aria-hidden="true" />}
+      </div>
+    </AppCard>
+  );
+}
+
+export function NotificationButton() {
+  const unread = useWatch(NotificationProvider).unreadCount;
+  const { nav } = useScreenContext();
+  return (
+    <IonButton
+      className="app-bell"
+      aria-label={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
+      title="Notifications"
+      onClick={() => nav.push(<NotificationsScreen />)}
+    >
+      <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+      {unread > 0 && (
+        <IonBadge className="app-bell-badge" aria-hidden="true">
+          {unread}
+        </IonBadge>
+      )}
+    </IonButton>
+  );
+}
+
+/** "1 record saved…" / "3 records saved…". */
+export function syncBannerText(count: number): string {
+  return `${count} ${count === 1 ? 'record' : 'records'} saved on this phone, waiting to upload.`;
+}
+
+export function SyncBanner({ count, syncing }: { count: number; syncing: boolean }) {
+  const sync = useRead(SyncProvider);
+  return (
+    <AppCard inset={12} borderColor={withOpacity(AppColors.warning, 0.35)} className="app-sync-banner">
+      <div className="app-sync-row">
+        <span className="app-sync-icon" style={{ background: withOpacity(AppColors.warning, 0.12) }} aria-hidden="true">
+          <IonIcon icon={cloudUploadOutline} style={{ color: AppColors.warning }} />
+        </span>
+        <span className="app-sync-text">{syncBannerText(count)}</span>
+        {syncing ? (
+          <IonSpinner className="app-sync-spinner" name="crescent" aria-label="Uploading" role="progressbar" />
+        ) : (
+          <IonButton className="app-sync-upload" fill="clear" size="small" onClick={() => void sync.syncAll()}>
+            Upload
+          </IonButton>
+        )}
+      </div>
+    </AppCard>
+  );
+}

@@ -1,0 +1,199 @@
+// The frame a signed-in user works in: four tabs chosen by whether the user
+// sees the whole farm, the bottom bar with the open-task badge, the refresh of
+// the shared state when the frame opens and after every sync, and the page
+// stack every other screen opens on.
+
+import { IonBadge, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import {
+  addCircle,
+  addCircleOutline,
+  checkbox,
+  checkboxOutline,
+  grid,
+  gridOutline,
+  home,
+  homeOutline,
+  person,
+  personOutline,
+} from 'ionicons/icons';
+import { ReactElement, useEffect, useRef, useState } from 'react';
+import type { NavDestination } from '../../config/navigation';
+import { AuthProvider } from '../../providers/auth_provider';
+import { DashboardProvider } from '../../providers/dashboard_provider';
+import { NotificationProvider } from '../../providers/notification_provider';
+import { SyncProvider } from '../../providers/sync_provider';
+import { TaskProvider } from '../../providers/task_provider';
+import { Registry, useMounted, useRegistry, useWatch } from '../../state';
+import { AppSnack, dismissAllOverlays } from '../../widgets/app_widgets';
+import { MenuScreen } from '../menu/menu_screen';
+import { OverviewScreen } from '../overview/overview_screen';
+import { ProfileScreen } from '../profile/profile_screen';
+import { RecordScreen } from '../record/record_screen';
+import { navScreenBuilders } from './nav_routes';
+import { PageStack, type ScreenContext } from './page_stack';
+import { ScreenHeader } from './screen_header';
+import './app_shell.css';
+
+export { PageBackButton, useNav, usePage, useScreenContext } from './page_stack';
+export type { Nav, PageOptions, ScreenContext } from './page_stack';
+
+export interface ShellTab {
+  /** Stays the same when the label changes, so the tab's screen is kept. */
+  readonly id: 'overview' | 'record' | 'tasks' | 'menu' | 'profile';
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+  readonly builder: () => ReactElement;
+}
+
+const kRecordTab: ShellTab = { id: 'record', label: 'Record', icon: addCircleOutline, selectedIcon: addCircle, builder: () => <RecordScreen /> };
+const kTasksTab: ShellTab = { id: 'tasks', label: 'Tasks', icon: checkboxOutline, selectedIcon: checkbox, builder: () => <TasksScreen /> };
+const kMenuTab: ShellTab = { id: 'menu', label: 'Menu', icon: gridOutline, selectedIcon: grid, builder: () => <MenuScreen /> };
+const kProfileTab: ShellTab = { id: 'profile', label: 'Profile', icon: personOutline, selectedIcon: person, builder: () => <ProfileScreen /> };
+
+// Stands in for the tasks screen until it lands.
+function TasksScreen() {
+  return (
+    <IonPage>
+      <ScreenHeader title="Tasks" />
+      <IonContent className="app-screen-content" />
+    </IonPage>
+  );
+}
+
+function overviewTab(farmWide: boolean): ShellTab {
+  return { id: 'overview', label: farmWide ? 'Overview' : 'Today', icon: homeOutline, selectedIcon: home, builder: () => <OverviewScreen /> };
+}
+
+/** The tabs depend only on whether the user sees the whole farm, never on permissions. */
+export function tabsFor(auth: Pick<AuthProvider, 'user'>): ShellTab[] {
+  const farmWide = auth.user?.farmWide ?? false;
+  return farmWide ? [overviewTab(true), kTasksTab, kMenuTab, kProfileTab] : [overviewTab(false), kRecordTab, kTasksTab, kProfileTab];
+}
+
+/**
+ * Reloads the shared state the tabs show, all at once; each load keeps its
+ * own failure, so this never fails. Does nothing once the frame is gone.
+ */
+export async function refreshAll(registry: Registry, shown: () => boolean = () => true): Promise<void> {
+  if (!shown()) return;
+  const auth = registry.lookup(AuthProvider);
+  const loads: Promise<void>[] = [registry.lookup(NotificationProvider).fetchAll()];
+  if (auth.can(['view_dashboard'])) loads.push(registry.lookup(DashboardProvider).fetchDashboardData());
+  if (auth.can(['view_my_tasks', 'manage_tasks'])) loads.push(registry.lookup(TaskProvider).fetchMyTasks());
+  await Promise.allSettled(loads);
+}
+
+/** Opens a destination's screen as a page, or says that it is not available yet. */
+export function openNavDestination(context: ScreenContext, destination: NavDestination): void {
+  const builder = navScreenBuilders.get(destination.id);
+  if (!builder) {
+    void AppSnack.info(context.mounted, `${destination.label} is not available on mobile yet.`);
+    return;
+  }
+  context.nav.push(builder());
+}
+
+export function AppShell() {
+  const auth = useWatch(AuthProvider);
+  const registry = useRegistry();
+  const mounted = useMounted();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Each tab's screen is made once and kept while its tab exists.
+  const screens = useRef(new Map<ShellTab['id'], ReactElement>());
+
+  const tabs = tabsFor(auth);
+  const index = Math.min(Math.max(selectedIndex, 0), tabs.length - 1);
+  for (const id of [...screens.current.keys()]) {
+    if (!tabs.some((tab) => tab.id === id)) screens.current.delete(id);
+  }
+  const screenOf = (tab: ShellTab) => {
+    let screen = screens.current.get(tab.id);
+    if (!screen) {
+      screen = tab.builder();
+      screens.current.set(tab.id, screen);
+    }
+    return screen;
+  };
+
+  useEffect(() => {
+    void refreshAll(registry, mounted);
+    // Points at the newest frame; once that one is gone it does nothing.
+    registry.lookup(SyncProvider).onSynced = () => {
+      if (mounted()) void refreshAll(registry, mounted);
+    };
+  }, [registry, mounted]);
+
+  useEffect(
+    () => () => {
+      // Signing out discards the frame: nothing it opened may stay over the sign-in screen.
+      dismissAllOverlays();
+      void alertController.getTop().then((alert) => alert?.dismiss(undefined, 'cancel'));
+    },
+    [],
+  );
+
+  return (
+    <PageStack>
+      <div className="app-shell">
+        <div className="app-shell-body">
+          {tabs.map((tab, i) => (
+            <div
+              key={tab.id}
+              id={`app-tab-${tab.id}`}
+              role="tabpanel"
+              aria-label={tab.label}
+              className={i === index ? 'app-tab' : 'app-tab app-tab-hidden'}
+              inert={i !== index}
+            >
+              {screenOf(tab)}
+            </div>
+          ))}
+        </div>
+        <BottomBar tabs={tabs} currentIndex={index} onSelected={setSelectedIndex} />
+      </div>
+    </PageStack>
+  );
+}
+
+export interface BottomBarProps {
+  tabs: readonly ShellTab[];
+  currentIndex: number;
+  onSelected: (index: number) => void;
+}
+
+export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
+  const count = useWatch(TaskProvider).pendingCount;
+  useWatch(NotificationProvider);
+  return (
+    <nav className="app-bottom-bar" role="tablist" aria-label="Main">
+      {tabs.map((tab, i) => {
+        const selected = i === currentIndex;
+        const badge = !selected && tab.label === 'Tasks' && count !== 0;
+        return (
+          <button
+            key={tab.id}
+            type="button"
+            role="tab"
+            className="app-bottom-item"
+            aria-selected={selected}
+            aria-controls={`app-tab-${tab.id}`}
+            aria-label={badge ? `${tab.label}, ${count} open` : tab.label}
+            onClick={() => onSelected(i)}
+          >
+            <span className="app-bottom-indicator">
+              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              {badge && (
+                <IonBadge className="app-bottom-badge" aria-hidden="true">
+                  {count}
+                </IonBadge>
+              )}
+            </span>
+            <span className="app-bottom-label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

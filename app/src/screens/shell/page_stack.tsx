@@ -1,0 +1,321 @@
+// The pages opened above the signed-in frame. Every page gets a history
+// entry, so the browser's back and the phone's back button pop the top page;
+// open sheets and dialogs are closed first. On the frame itself back never
+// leaves silently: the first press explains, a second one within 2 s leaves.
+//
+// Screens push with `useNav().push(<SomeScreen />)` and put
+// `<PageBackButton />` first in their toolbar; it shows only when the screen
+// is a pushed page. `push(element, { title })` draws a plain title bar with a
+// back control above a screen that has none of its own.
+
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { createContext, ReactElement, ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { systemBack } from '../../services/platform/system_back';
+import { useMounted } from '../../state';
+import { AppSnack } from '../../widgets/app_widgets';
+import './app_shell.css';
+
+export interface PageOptions {
+  /** Draws a title bar with a back control above the pushed screen. */
+  title?: string;
+}
+
+export interface Nav {
+  push(element: ReactElement, options?: PageOptions): void;
+  /** Closes the top page; nothing happens when none is open. */
+  pop(): void;
+}
+
+interface PageHandle {
+  pop(): void;
+}
+
+const NavContext = createContext<Nav | null>(null);
+const PageContext = createContext<PageHandle | null>(null);
+
+/** The page stack of the signed-in frame. */
+export function useNav(): Nav {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('No page stack above this screen');
+  return nav;
+}
+
+/** What a screen hands to `openNavDestination`: where to push, and whether it is still shown. */
+export interface ScreenContext {
+  readonly nav: Nav;
+  readonly mounted: () => boolean;
+}
+
+export function useScreenContext(): ScreenContext {
+  const nav = useNav();
+  const mounted = useMounted();
+  return useMemo(() => ({ nav, mounted }), [nav, mounted]);
+}
+
+/** The page this screen was pushed as, or null for a tab screen. */
+export function usePage(): PageHandle | null {
+  return useContext(PageContext);
+}
+
+/** The back control of a pushed page; nothing on a tab screen. */
+export function PageBackButton() {
+  const page = usePage();
+  if (!page) return null;
+  return (
+    <IonButtons slot="start">
+      <IonButton className="app-page-back" aria-label="Back" title="Back" onClick={() => page.pop()}>
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+/** How long a second back press on the frame may come after the first to leave. */
+export const kExitWindowMs = 2000;
+export const kExitHint = 'Press back again to exit';
+
+/** Above Ionic's router (0), below its menus (99) and overlays (100). */
+const kPageBackPriority = 10;
+
+const kOverlayTags = 'ion-alert,ion-action-sheet,ion-modal,ion-popover,ion-picker';
+
+interface OverlayElement extends HTMLElement {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The sheet or dialog on top, when one is open and may be closed by going back. */
+function presentedOverlay(): OverlayElement | undefined {
+  const open = Array.from(document.querySelectorAll<OverlayElement>(kOverlayTags)).filter(
+    (overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
+  );
+  const top = open[open.length - 1];
+  return top && top.backdropDismiss !== false ? top : undefined;
+}
+
+interface StackState {
+  stack: string;
+  depth: number;
+}
+
+const kStateKey = 'appPages';
+
+function readState(state: unknown): StackState | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const value = (state as Record<string, unknown>)[kStateKey];
+  if (typeof value !== 'object' || value === null) return null;
+  const { stack, depth } = value as Record<string, unknown>;
+  return typeof stack === 'string' && typeof depth === 'number' ? { stack, depth } : null;
+}
+
+function pushHistory(stack: string, depth: number): void {
+  window.history.pushState({ [kStateKey]: { stack, depth } }, '');
+}
+
+type Phase = 'entering' | 'shown' | 'leaving';
+
+interface PageEntry {
+  key: number;
+  element: ReactElement;
+  title?: string;
+  phase: Phase;
+}
+
+let stacks = 0;
+
+export function PageStack({ children }: { children: ReactNode }) {
+  const [stackId] = useState(() => `stack-${Date.now().toString(36)}-${stacks++}`);
+  const [pages, setPages] = useState<PageEntry[]>([]);
+  const pagesRef = useRef<PageEntry[]>([]);
+  const nextKey = useRef(1);
+  const lastRootBack = useRef(0);
+  const mounted = useMounted();
+
+  const update = useCallback((change: (pages: PageEntry[]) => PageEntry[]) => {
+    pagesRef.current = change(pagesRef.current);
+    setPages(pagesRef.current);
+  }, []);
+
+  const liveDepth = () => pagesRef.current.filter((page) => page.phase !== 'leaving').length;
+
+  /** Starts closing every page above `depth`. */
+  const trimTo = useCallback(
+    (depth: number) => {
+      let live = 0;
+      update((list) =>
+        list.map((page) => {
+          if (page.phase === 'leaving') return page;
+          live += 1;
+          return live > depth ? { ...page, phase: 'leaving' } : page;
+        }),
+      );
+    },
+    [update],
+  );
+
+  const rootBack = useCallback(
+    (fromHistory: boolean) => {
+      const now = Date.now();
+      if (now - lastRootBack.current <= kExitWindowMs) {
+        lastRootBack.current = 0;
+        systemBack().exit();
+        return;
+      }
+      lastRootBack.current = now;
+      // The browser has just left the frame's own entry: put it back.
+      if (fromHistory) pushHistory(stackId, 0);
+      void AppSnack.info(mounted, kExitHint);
+    },
+    [stackId, mounted],
+  );
+
+  const nav = useMemo<Nav>(
+    () => ({
+      push(element, options) {
+        const depth = liveDepth() + 1;
+        const entry: PageEntry = { key: nextKey.current++, element, title: options?.title, phase: 'entering' };
+        update((list) => [...list, entry]);
+        pushHistory(stackId, depth);
+      },
+      pop() {
+        const depth = liveDepth();
+        if (depth === 0) return;
+        trimTo(depth - 1);
+        // Use up the page's history entry; the popstate that follows finds
+        // the stack already at that depth.
+        const state = readState(window.history.state);
+        if (state?.stack === stackId && state.depth === depth) window.history.back();
+      },
+    }),
+    [stackId, trimTo, update],
+  );
+
+  useEffect(() => {
+    systemBack().claim();
+    const current = readState(window.history.state);
+    if (current?.stack === stackId) window.history.replaceState({ [kStateKey]: { stack: stackId, depth: 0 } }, '');
+    else pushHistory(stackId, 0);
+
+    const onPopState = (event: PopStateEvent) => {
+      const live = liveDepth();
+      const overlay = presentedOverlay();
+      if (overlay) {
+        // Back closes the sheet or dialog first and leaves the pages as they are.
+        void overlay.dismiss(undefined, 'backdrop');
+        pushHistory(stackId, live);
+        return;
+      }
+      const state = readState(event.state);
+      if (state?.stack === stackId) {
+        if (state.depth < live) trimTo(state.depth);
+        // Forward to a page that has been closed: there is nothing to show.
+        else if (state.depth > live) window.history.go(live - state.depth);
+        return;
+      }
+      // Below the frame's own entry.
+      if (live > 0) {
+        trimTo(0);
+        pushHistory(stackId, 0);
+        return;
+      }
+      rootBack(true);
+    };
+
+    const onBackButton = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      detail.register(kPageBackPriority, () => {
+        if (liveDepth() > 0) nav.pop();
+        else rootBack(false);
+      });
+    };
+
+    window.addEventListener('popstate', onPopState);
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('ionBackButton', onBackButton);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stackId, nav, rootBack, trimTo]);
+
+  const settle = (key: number) => {
+    update((list) =>
+      list.flatMap((page) => {
+        if (page.key !== key) return [page];
+        if (page.phase === 'leaving') return [];
+        return [{ ...page, phase: 'shown' as const }];
+      }),
+    );
+  };
+
+  // A layer is covered once a page above it has fully slid in; covered layers
+  // stay mounted (state, scroll positions) but are not drawn.
+  const coveredBelow = (() => {
+    let top = -1;
+    pages.forEach((page, i) => {
+      if (page.phase === 'shown') top = i;
+    });
+    return top;
+  })();
+
+  return (
+    <NavContext.Provider value={nav}>
+      <div className="app-page-stack">
+        <div className={coveredBelow >= 0 ? 'app-stack-layer app-covered' : 'app-stack-layer'} inert={liveDepth() > 0}>
+          {children}
+        </div>
+        {pages.map((page, i) => (
+          <PageLayer
+            key={page.key}
+            page={page}
+            covered={i < coveredBelow}
+            top={i === pages.length - 1 || pages.slice(i + 1).every((p) => p.phase === 'leaving')}
+            onSettled={() => settle(page.key)}
+            onPop={nav.pop}
+          />
+        ))}
+      </div>
+    </NavContext.Provider>
+  );
+}
+
+interface PageLayerProps {
+  page: PageEntry;
+  covered: boolean;
+  top: boolean;
+  onSettled: () => void;
+  onPop: () => void;
+}
+
+function PageLayer({ page, covered, top, onSettled, onPop }: PageLayerProps) {
+  const handle = useMemo<PageHandle>(() => ({ pop: onPop }), [onPop]);
+  const classes = ['app-stack-layer', 'app-page-layer', `app-page-${page.phase}`];
+  if (covered) classes.push('app-covered');
+  return (
+    <div
+      className={classes.join(' ')}
+      inert={!top || page.phase === 'leaving'}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) onSettled();
+      }}
+    >
+      <PageContext.Provider value={handle}>
+        {page.title === undefined ? (
+          page.element
+        ) : (
+          <div className="ion-page">
+            <IonHeader>
+              <IonToolbar>
+                <PageBackButton />
+                <IonTitle>{page.title}</IonTitle>
+              </IonToolbar>
+            </IonHeader>
+            <div className="app-titled-page-body">{page.element}</div>
+          </div>
+        )}
+      </PageContext.Provider>
+    </div>
+  );
+}
