@@ -1,0 +1,59 @@
+// The device services on the phone (and in the installable web app), through
+// their Capacitor plug-ins. Thin on purpose: the logic lives behind the
+// interfaces of platform.ts, where the Node tests reach it.
+
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import type { Connectivity } from './connectivity';
+import type { KeyValueStore } from './key_value_store';
+import { setPlatform } from './platform';
+
+/**
+ * Android Keystore / iOS Keychain, with the plug-in's default configuration.
+ * The plug-in's web implementation has no hardware-backed store: in a browser
+ * the values sit in the page's localStorage, readable by anyone with the
+ * device's browser profile.
+ */
+export class SecureKeyValueStore implements KeyValueStore {
+  get(key: string): Promise<string | null> {
+    return SecureStorage.getItem(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return SecureStorage.setItem(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return SecureStorage.removeItem(key);
+  }
+}
+
+export class PreferencesKeyValueStore implements KeyValueStore {
+  async get(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return Preferences.set({ key, value });
+  }
+
+  remove(key: string): Promise<void> {
+    return Preferences.remove({ key });
+  }
+}
+
+export class NetworkConnectivity implements Connectivity {
+  async connectionKinds(): Promise<string[]> {
+    const status = await Network.getStatus();
+    return status.connected ? [status.connectionType] : ['none'];
+  }
+}
+
+export function installCapacitorPlatform(): void {
+  setPlatform({
+    secure: new SecureKeyValueStore(),
+    preferences: new PreferencesKeyValueStore(),
+    connectivity: new NetworkConnectivity(),
+  });
+}
