@@ -1,0 +1,316 @@
+// Who is signed in, what is still waiting on the phone, and the account
+// actions: change password, ask the managers for help, refresh the role and
+// permissions, sign out (warning first when records would be lost).
+
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonTextarea, ScrollDetail } from '@ionic/react';
+import {
+  callOutline,
+  chevronForward,
+  cloudDoneOutline,
+  cloudUploadOutline,
+  headsetOutline,
+  leafOutline,
+  lockClosedOutline,
+  logOutOutline,
+  mailOutline,
+  refreshOutline,
+} from 'ionicons/icons';
+import { RefObject, useEffect, useRef, useState } from 'react';
+import { AuthProvider } from '../../providers/auth_provider';
+import { SyncProvider } from '../../providers/sync_provider';
+import { FarmApi } from '../../services/farm_api';
+import { useMounted, useWatch } from '../../state';
+import { AppColors, withOpacity } from '../../theme/app_theme';
+import { relativeTime } from '../../utils/format';
+import { AppCard, AppSnack, SectionHeader, confirmAction, showFormSheet } from '../../widgets/app_widgets';
+import { InlineMessage, kInfoTone } from '../../widgets/async_view';
+import { LabeledField } from '../../widgets/pickers';
+import './profile_screen.css';
+
+export const kAppFooter = 'Vardel Farm Management · v1.1.0';
+export const kMinPasswordLength = 6;
+
+/** Scrolled this far, the header has collapsed into the pinned title bar. */
+const kCollapseAt = 150;
+
+export function signOutWarning(pending: number): string {
+  return pending < 1
+    ? 'You will need your email and password to sign back in.'
+    : `${pending} record(s) have not uploaded yet and will be lost. Upload them first if you have signal.`;
+}
+
+/** Characters as a person counts them, not UTF-16 units. */
+function lengthOf(text: string): number {
+  return [...text].length;
+}
+
+export function ProfileScreen() {
+  const auth = useWatch(AuthProvider);
+  const sync = useWatch(SyncProvider);
+  const mounted = useMounted();
+  const [pinned, setPinned] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const user = auth.user;
+  const pending = sync.pendingCount;
+
+  function onScroll(event: CustomEvent<ScrollDetail>) {
+    const next = event.detail.scrollTop > kCollapseAt;
+    if (next !== pinned) setPinned(next);
+  }
+
+  async function refreshAccess() {
+    if (refreshing) return;
+    setRefreshing(true);
+    await auth.refreshProfile();
+    if (!mounted()) return;
+    setRefreshing(false);
+    // Said whether or not anything changed: the refresh keeps its own failures.
+    void AppSnack.success(mounted, 'Access refreshed');
+  }
+
+  return (
+    <IonPage className="profile-screen">
+      <div className={pinned ? 'profile-bar profile-bar-pinned' : 'profile-bar'} aria-hidden={!pinned}>
+        <span className="profile-bar-title">Profile</span>
+      </div>
+      <IonContent className="profile-content" scrollEvents onIonScroll={onScroll}>
+        <div className="profile-scroll">
+          <header className="profile-header">
+            <div className="profile-avatar" aria-hidden="true">
+              {user ? user.initials : '?'}
+            </div>
+            <h1 className="profile-name">{user?.name ?? 'Farm user'}</h1>
+            <span className="profile-role">{user?.roleLabel ?? 'Farm worker'}</span>
+          </header>
+
+          <div className="profile-sections">
+            <SectionHeader title="ACCOUNT" />
+            <AppCard className="profile-rows">
+              <InfoRow icon={mailOutline} label="Email" value={user ? user.email : '—'} />
+              <hr className="app-divider profile-divider" />
+              <InfoRow icon={callOutline} label="Phone" value={user?.phone ?? 'Not recorded'} />
+              <hr className="app-divider profile-divider" />
+              <InfoRow icon={leafOutline} label="Farm" value={user?.farmName ?? 'Not assigned'} />
+            </AppCard>
+
+            <SectionHeader title="OFFLINE DATA" />
+            <AppCard inset={16} className="profile-offline">
+              <OfflineData
+                pending={pending}
+                syncing={sync.isSyncing}
+                lastSyncTime={sync.lastSyncTime}
+                onUpload={() => void sync.syncAll()}
+              />
+            </AppCard>
+
+            <SectionHeader title="SETTINGS" />
+            <AppCard className="profile-rows">
+              <ActionRow icon={lockClosedOutline} title="Change password" onTap={() => void changePassword(auth, mounted)} />
+              <hr className="app-divider profile-divider" />
+              <ActionRow
+                icon={headsetOutline}
+                title="Request support"
+                subtitle="Send a message to your farm managers"
+                onTap={() => void requestSupport(mounted)}
+              />
+              <hr className="app-divider profile-divider" />
+              <ActionRow
+                icon={refreshOutline}
+                title="Refresh my access"
+                subtitle="Pull the latest role and permissions"
+                onTap={() => void refreshAccess()}
+              />
+            </AppCard>
+
+            <IonButton fill="outline" expand="block" className="profile-sign-out" onClick={() => void signOut(auth, sync, mounted)}>
+              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+              Sign out
+            </IonButton>
+
+            <p className="profile-footer">{kAppFooter}</p>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface OfflineDataProps {
+  pending: number;
+  syncing: boolean;
+  lastSyncTime: Date | null;
+  onUpload: () => void;
+}
+
+function OfflineData({ pending, syncing, lastSyncTime, onUpload }: OfflineDataProps) {
+  const uploaded = pending < 1;
+  const color = uploaded ? AppColors.success : AppColors.warning;
+  return (
+    <>
+      <div className="profile-offline-row">
+        <span className="profile-offline-tile" aria-hidden="true" style={{ background: withOpacity(color, 0.12), color }}>
+          <IonIcon icon={uploaded ? cloudDoneOutline : cloudUploadOutline} />
+        </span>
+        <div className="profile-offline-texts">
+          <p className="profile-offline-title">{uploaded ? 'Everything is uploaded' : `${pending} waiting to upload`}</p>
+          <p className="profile-offline-subtitle">
+            {lastSyncTime ? `Last synced ${relativeTime(lastSyncTime)}` : 'Records you capture without signal are kept here.'}
+          </p>
+        </div>
+      </div>
+      {pending > 0 && (
+        <IonButton fill="outline" expand="block" className="profile-upload" disabled={syncing} onClick={onUpload}>
+          {syncing ? 'Uploading…' : 'Upload now'}
+        </IonButton>
+      )}
+    </>
+  );
+}
+
+function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="profile-row">
+      <IonIcon className="profile-row-icon" icon={icon} aria-hidden="true" />
+      <div className="profile-row-texts">
+        <span className="profile-info-label">{label}</span>
+        <span className="profile-info-value">{value}</span>
+      </div>
+    </div>
+  );
+}
+
+function ActionRow({ icon, title, subtitle, onTap }: { icon: string; title: string; subtitle?: string; onTap: () => void }) {
+  return (
+    <button type="button" className="profile-row profile-action" onClick={onTap}>
+      <IonIcon className="profile-row-icon" icon={icon} aria-hidden="true" />
+      <span className="profile-row-texts">
+        <span className="profile-action-title">{title}</span>
+        {subtitle !== undefined && <span className="profile-action-subtitle">{subtitle}</span>}
+      </span>
+      <IonIcon className="profile-row-chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+async function signOut(auth: AuthProvider, sync: SyncProvider, mounted: () => boolean): Promise<void> {
+  const confirmed = await confirmAction({ title: 'Sign out', message: signOutWarning(sync.pendingCount), confirmLabel: 'Sign out' });
+  if (!confirmed || !mounted()) return;
+  // Clears the local database too; the root gate then shows the sign-in screen.
+  await auth.logout();
+}
+
+/** Focuses the input once the sheet around it has slid in. */
+function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLIonTextareaElement | null>, enabled = true): void {
+  useEffect(() => {
+    const input = ref.current;
+    if (!input || !enabled) return;
+    const focus = () => void input.setFocus();
+    const modal = input.closest('ion-modal');
+    if (!modal) {
+      focus();
+      return;
+    }
+    modal.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => modal.removeEventListener('ionModalDidPresent', focus);
+  }, [ref, enabled]);
+}
+
+interface PasswordInputProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoFocus?: boolean;
+  autocomplete: 'current-password' | 'new-password';
+}
+
+function PasswordInput({ label, value, onChange, autoFocus = false, autocomplete }: PasswordInputProps) {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useFocusWhenPresented(ref, autoFocus);
+  return (
+    <IonInput
+      ref={ref}
+      type="password"
+      aria-label={label}
+      value={value}
+      autocomplete={autocomplete}
+      autocorrect={false}
+      autocapitalize="off"
+      spellcheck={false}
+      fill="outline"
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    />
+  );
+}
+
+async function changePassword(auth: AuthProvider, mounted: () => boolean): Promise<void> {
+  const form = { current: '', next: '', confirm: '' };
+  const done = await showFormSheet<boolean>({
+    title: 'Change password',
+    submitLabel: 'Update password',
+    builder: () => (
+      <>
+        <LabeledField label="Current password" required>
+          <PasswordInput label="Current password" value={form.current} onChange={(v) => (form.current = v)} autoFocus autocomplete="current-password" />
+        </LabeledField>
+        <LabeledField label="New password" required hint="At least 6 characters.">
+          <PasswordInput label="New password" value={form.next} onChange={(v) => (form.next = v)} autocomplete="new-password" />
+        </LabeledField>
+        <LabeledField label="Confirm new password" required>
+          <PasswordInput label="Confirm new password" value={form.confirm} onChange={(v) => (form.confirm = v)} autocomplete="new-password" />
+        </LabeledField>
+      </>
+    ),
+    onSubmit: async () => {
+      // Exactly as typed: a space is part of a password.
+      if (lengthOf(form.next) < kMinPasswordLength) throw new Error('The new password must be at least 6 characters.');
+      if (form.next !== form.confirm) throw new Error('The two new passwords do not match.');
+      // The server judges the current password; its sentence comes back as the failure.
+      await auth.changePassword(form.current, form.next);
+      return true;
+    },
+  });
+  if (done === true && mounted()) void AppSnack.success(mounted, 'Password updated');
+}
+
+function SupportInput({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  const ref = useRef<HTMLIonTextareaElement>(null);
+  useFocusWhenPresented(ref);
+  return (
+    <IonTextarea
+      ref={ref}
+      aria-label="What do you need help with?"
+      value={value}
+      rows={1}
+      autoGrow
+      className="profile-support-input"
+      autocapitalize="sentences"
+      fill="outline"
+      placeholder="Optional — leave blank to just ask for a call back"
+      onIonInput={(event) => onChange(event.detail.value ?? '')}
+    />
+  );
+}
+
+async function requestSupport(mounted: () => boolean): Promise<void> {
+  const form = { message: '' };
+  const done = await showFormSheet<boolean>({
+    title: 'Request support',
+    submitLabel: 'Send request',
+    builder: () => (
+      <>
+        <InlineMessage message="This goes to your farm managers as a notification." color={kInfoTone.color} icon={kInfoTone.icon} />
+        <div className="profile-sheet-gap" />
+        <LabeledField label="What do you need help with?">
+          <SupportInput value={form.message} onChange={(v) => (form.message = v)} />
+        </LabeledField>
+      </>
+    ),
+    onSubmit: async () => {
+      const message = form.message.trim();
+      // Blank means "just call me back": the server gets {"message": null}.
+      await FarmApi.requestSupport(message === '' ? null : message);
+      return true;
+    },
+  });
+  if (done === true && mounted()) void AppSnack.success(mounted, 'Support request sent to your managers');
+}

@@ -1,0 +1,451 @@
+// Farm tasks: everyone works through their own; managers can also look at the
+// whole team's, create tasks for staff, cancel, reopen and delete them. The
+// list lives in TaskProvider; this screen adds the filter, the actions and
+// the create form.
+
+import { IonButton, IonContent, IonFab, IonIcon, IonInput, IonPage, IonRefresher, IonRefresherContent, IonTextarea, RefresherEventDetail } from '@ionic/react';
+import {
+  add,
+  calendarOutline,
+  checkboxOutline,
+  chevronDown,
+  peopleOutline,
+  personOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { RefObject, useEffect, useRef, useState } from 'react';
+import { AuthProvider } from '../../providers/auth_provider';
+import { FarmTask, TaskProvider } from '../../providers/task_provider';
+import { describeApiError, type JsonRecord } from '../../services/api_client';
+import { FarmApi } from '../../services/farm_api';
+import { useMounted, useWatch } from '../../state';
+import { AppColors, withOpacity } from '../../theme/app_theme';
+import { apiDate, formatDate, humanise } from '../../utils/format';
+import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet } from '../../widgets/app_widgets';
+import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
+import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
+import { ScreenHeader } from '../shell/screen_header';
+import './tasks_screen.css';
+
+export interface TaskAction {
+  label: string;
+  status: string;
+}
+
+/** What a card offers for a task's current status; some only to managers. */
+export function taskActions(status: string, canManage: boolean): TaskAction[] {
+  switch (status) {
+    case 'pending':
+      return [
+        { label: 'Start', status: 'in_progress' },
+        { label: 'Complete', status: 'completed' },
+        ...(canManage ? [{ label: 'Cancel', status: 'cancelled' }] : []),
+      ];
+    case 'in_progress':
+      return [
+        { label: 'Complete', status: 'completed' },
+        { label: 'Pause', status: 'pending' },
+      ];
+    default:
+      return canManage ? [{ label: 'Reopen', status: 'pending' }] : [];
+  }
+}
+
+export const kPriorityOptions: readonly ChoiceOption<string>[] = [
+  { label: 'Low', value: 'low' },
+  { label: 'Medium', value: 'medium' },
+  { label: 'High', value: 'high' },
+  { label: 'Urgent', value: 'urgent' },
+];
+
+interface Filter {
+  label: string;
+  status: string | null;
+}
+
+const kFilters: readonly Filter[] = [
+  { label: 'All', status: null },
+  { label: 'To do', status: 'pending' },
+  { label: 'In progress', status: 'in_progress' },
+  { label: 'Done', status: 'completed' },
+];
+
+export function overdueSentence(count: number): string {
+  return `${count} task${count === 1 ? ' is' : 's are'} past due.`;
+}
+
+const kDayMs = 86_400_000;
+
+function text(value: unknown): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+export function TasksScreen() {
+  const tasks = useWatch(TaskProvider);
+  const auth = useWatch(AuthProvider);
+  const mounted = useMounted();
+  const [statusFilter, setStatusFilter] = useState<string | null>(null);
+  const [showAll, setShowAll] = useState(false);
+  // The form reads the newest list even from a closure made before it arrived.
+  const staffRef = useRef<JsonRecord[]>([]);
+  const canManage = auth.can(['manage_tasks']);
+
+  function reload(all: boolean = showAll): Promise<void> {
+    return all ? tasks.fetchAllTasks() : tasks.fetchMyTasks();
+  }
+
+  async function loadStaff(): Promise<void> {
+    try {
+      const list = await FarmApi.users();
+      if (!mounted()) return;
+      staffRef.current = list;
+    } catch {
+      // Silent: asking for the form says the list is still loading.
+    }
+  }
+
+  useEffect(() => {
+    void reload(false);
+    if (canManage) void loadStaff();
+    // Once per screen: a tab keeps its list, a page starts fresh.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function toggleTeam() {
+    const next = !showAll;
+    setShowAll(next);
+    void reload(next);
+  }
+
+  async function onRefresh(event: CustomEvent<RefresherEventDetail>) {
+    try {
+      await reload();
+    } finally {
+      event.detail.complete();
+    }
+  }
+
+  async function setStatus(task: FarmTask, status: string) {
+    const done = await tasks.updateStatus(task.id, status);
+    if (!mounted()) return;
+    if (done) void AppSnack.success(mounted, `Task marked ${humanise(status).toLowerCase()}`);
+    else void AppSnack.error(mounted, tasks.error ?? 'Could not update that task.');
+  }
+
+  async function deleteTask(task: FarmTask) {
+    const confirmed = await confirmAction({
+      title: 'Delete task',
+      message: `Delete "${task.title}"? This cannot be undone.`,
+      confirmLabel: 'Delete',
+    });
+    if (!confirmed || !mounted()) return;
+    try {
+      await tasks.removeTask(task.id);
+      if (mounted()) void AppSnack.success(mounted, 'Task deleted');
+    } catch (error) {
+      if (mounted()) void AppSnack.error(mounted, describeApiError(error));
+    }
+  }
+
+  async function openForm() {
+    if (staffRef.current.length === 0) {
+      void AppSnack.info(mounted, 'Loading staff — try again in a moment.');
+      void loadStaff();
+      return;
+    }
+    const created = await showTaskForm(staffRef, (body) => tasks.addTask(body));
+    if (created === true && mounted()) void AppSnack.success(mounted, 'Task created — the assignee has been notified');
+  }
+
+  const all = tasks.tasks;
+  const visible = statusFilter === null ? all : tasks.byStatus(statusFilter);
+  const overdue = tasks.overdueTasks;
+  const countOf = (status: string | null) => (status === null ? all.length : tasks.byStatus(status).length);
+
+  let list;
+  if (tasks.isLoading && all.length === 0) {
+    list = <ListSkeleton rows={4} />;
+  } else if (tasks.error !== null && all.length === 0) {
+    list = <ErrorRetry message={tasks.error} onRetry={() => void reload()} />;
+  } else if (visible.length === 0) {
+    list =
+      statusFilter !== null ? (
+        <EmptyState icon={checkboxOutline} title="Nothing in this state" message="Try a different filter." />
+      ) : (
+        <EmptyState icon={checkboxOutline} title="No tasks assigned" message="When work is assigned to you it appears here." />
+      );
+  } else {
+    list = (
+      <ul className="tasks-list" aria-label="Tasks">
+        {visible.map((task, index) => (
+          <li key={`${task.id}-${index}`}>
+            <TaskCard
+              task={task}
+              canManage={canManage}
+              onStatus={(status) => void setStatus(task, status)}
+              onDelete={canManage ? () => void deleteTask(task) : undefined}
+            />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <IonPage className="tasks-screen">
+      <ScreenHeader
+        title={showAll ? 'Team tasks' : 'My tasks'}
+        end={
+          canManage ? (
+            <IonButton
+              fill="clear"
+              className="tasks-team-toggle"
+              aria-label={showAll ? 'Show only my tasks' : 'Show the whole team'}
+              title={showAll ? 'Show only my tasks' : 'Show the whole team'}
+              onClick={toggleTeam}
+            >
+              <IonIcon slot="icon-only" icon={showAll ? personOutline : peopleOutline} aria-hidden="true" />
+            </IonButton>
+          ) : undefined
+        }
+      />
+      <div className="tasks-filters" role="group" aria-label="Filter by status">
+        {kFilters.map((filter) => (
+          <Chip
+            key={filter.label}
+            label={`${filter.label} (${countOf(filter.status)})`}
+            selected={statusFilter === filter.status}
+            onTap={() => setStatusFilter(filter.status)}
+          />
+        ))}
+      </div>
+      {overdue.length > 0 && statusFilter === null && (
+        <div className="tasks-banner">
+          <InlineMessage message={overdueSentence(overdue.length)} color={kWarningTone.color} icon={kWarningTone.icon} />
+        </div>
+      )}
+      <IonContent className="tasks-content">
+        <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className={canManage ? 'tasks-body tasks-body-fab' : 'tasks-body'}>{list}</div>
+        {canManage && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tasks-fab">
+            <IonButton shape="round" className="tasks-new" onClick={() => void openForm()}>
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              New task
+            </IonButton>
+          </IonFab>
+        )}
+      </IonContent>
+      {all.length > 0 && (
+        <p className="tasks-footer">
+          {tasks.openTasks.length} open · {all.length} total
+        </p>
+      )}
+    </IonPage>
+  );
+}
+
+interface ChipProps {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}
+
+function Chip({ label, selected, onTap }: ChipProps) {
+  return (
+    <button type="button" className={selected ? 'tasks-chip tasks-chip-selected' : 'tasks-chip'} aria-pressed={selected} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+function MetaText({ icon, label, color }: { icon: string; label: string; color?: string }) {
+  return (
+    <span className={color ? 'tasks-meta tasks-meta-strong' : 'tasks-meta'} style={color ? { color } : undefined}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      {label}
+    </span>
+  );
+}
+
+export interface TaskCardProps {
+  task: FarmTask;
+  canManage: boolean;
+  onStatus: (status: string) => void;
+  onDelete?: () => void;
+}
+
+export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps) {
+  const actions = taskActions(task.status, canManage);
+  const overdue = task.isOverdue();
+  const description = task.description?.trim() ? task.description : null;
+  return (
+    <AppCard inset={14} className="task-card" borderColor={overdue ? withOpacity(AppColors.danger, 0.35) : undefined}>
+      <div className="task-head">
+        <h3 className={task.status === 'completed' ? 'task-title task-done' : 'task-title'}>{task.title}</h3>
+        <StatusChip status={task.priority} />
+      </div>
+      {description !== null && <p className="task-description">{description}</p>}
+      <div className="task-meta-line">
+        <StatusChip status={task.status} />
+        {task.assignedToName !== null && <MetaText icon={personOutline} label={task.assignedToName} />}
+        {task.dueDate !== null && (
+          <MetaText icon={calendarOutline} label={formatDate(task.dueDate)} color={overdue ? AppColors.danger : undefined} />
+        )}
+      </div>
+      {(actions.length > 0 || onDelete) && (
+        <>
+          <hr className="app-divider task-divider" />
+          <div className="task-actions">
+            {actions.map((action) => (
+              <IonButton key={action.label} fill="outline" size="small" className="task-action" onClick={() => onStatus(action.status)}>
+                {action.label}
+              </IonButton>
+            ))}
+            {onDelete && (
+              <IonButton fill="clear" className="task-delete" aria-label="Delete task" title="Delete task" onClick={onDelete}>
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+          </div>
+        </>
+      )}
+    </AppCard>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The create form.
+
+interface TaskForm {
+  title: string;
+  description: string;
+  assignee: JsonRecord | null;
+  priority: string;
+  due: Date | null;
+}
+
+/** Focuses the input once the sheet around it has slid in. */
+function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | null>): void {
+  useEffect(() => {
+    const input = ref.current;
+    if (!input) return;
+    const focus = () => void input.setFocus();
+    const modal = input.closest('ion-modal');
+    if (!modal) {
+      focus();
+      return;
+    }
+    modal.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => modal.removeEventListener('ionModalDidPresent', focus);
+  }, [ref]);
+}
+
+function TitleInput({ form }: { form: TaskForm }) {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useFocusWhenPresented(ref);
+  return (
+    <IonInput
+      ref={ref}
+      aria-label="Title"
+      value={form.title}
+      fill="outline"
+      autocapitalize="sentences"
+      placeholder="e.g. Move heifers to paddock 3"
+      onIonInput={(event) => (form.title = event.detail.value ?? '')}
+    />
+  );
+}
+
+function staffName(record: JsonRecord): string {
+  return text(record['name']) ?? '—';
+}
+
+function staffRole(record: JsonRecord): string {
+  return text(record['role_label']) ?? text(record['role']) ?? '';
+}
+
+async function showTaskForm(staff: RefObject<JsonRecord[]>, addTask: (body: JsonRecord) => Promise<void>): Promise<boolean | undefined> {
+  const form: TaskForm = { title: '', description: '', assignee: null, priority: 'medium', due: null };
+
+  async function chooseAssignee(rebuild: (action?: () => void) => void) {
+    const picked = await pickRecord<JsonRecord>({
+      title: 'Assign to',
+      records: (staff.current ?? []).filter((record) => record['status'] === 'active'),
+      labelOf: staffName,
+      subtitleOf: staffRole,
+    });
+    if (picked) rebuild(() => (form.assignee = picked));
+  }
+
+  async function chooseDueDate(rebuild: (action?: () => void) => void) {
+    const now = new Date();
+    const picked = await pickDate({
+      initial: form.due ?? now,
+      firstDate: new Date(now.getTime() - kDayMs),
+      lastDate: new Date(now.getTime() + 365 * kDayMs),
+    });
+    if (picked) rebuild(() => (form.due = picked));
+  }
+
+  return showFormSheet<boolean>({
+    title: 'New task',
+    submitLabel: 'Create task',
+    builder: (rebuild) => (
+      <>
+        <LabeledField label="Title" required>
+          <TitleInput form={form} />
+        </LabeledField>
+        <LabeledField label="Description">
+          <IonTextarea
+            aria-label="Description"
+            value={form.description}
+            fill="outline"
+            rows={1}
+            autoGrow
+            className="task-description-input"
+            autocapitalize="sentences"
+            enterkeyhint="enter"
+            placeholder="Optional detail"
+            onIonInput={(event) => (form.description = event.detail.value ?? '')}
+          />
+        </LabeledField>
+        <LabeledField label="Assign to" required>
+          <PickerField
+            value={form.assignee ? staffName(form.assignee) : null}
+            placeholder="Choose a staff member"
+            icon={chevronDown}
+            onTap={() => void chooseAssignee(rebuild)}
+          />
+        </LabeledField>
+        <LabeledField label="Priority" required>
+          <ChoiceRow options={kPriorityOptions} selected={form.priority} onSelected={(value) => rebuild(() => (form.priority = value))} />
+        </LabeledField>
+        <LabeledField label="Due date">
+          <PickerField
+            value={form.due ? formatDate(form.due) : null}
+            placeholder="No deadline"
+            icon={calendarOutline}
+            onTap={() => void chooseDueDate(rebuild)}
+          />
+        </LabeledField>
+      </>
+    ),
+    onSubmit: async () => {
+      const title = form.title.trim();
+      if (title === '') throw new Error('Enter a title.');
+      if (!form.assignee) throw new Error('Choose who the task is for.');
+      const description = form.description.trim();
+      await addTask({
+        title,
+        description: description === '' ? null : description,
+        assigned_to: form.assignee['id'] ?? null,
+        priority: form.priority,
+        due_date: form.due ? apiDate(form.due) : null,
+      });
+      return true;
+    },
+  });
+}
