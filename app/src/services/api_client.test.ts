@@ -102,6 +102,20 @@ describe('requests', () => {
     ]);
   });
 
+  test('an absolute URL as path stays below the base URL, token and all', async () => {
+    const other = createServer((_req, res) => res.end('{}'));
+    const otherPort = await listen(other);
+    try {
+      await secure.set('auth_token', 'secret-token');
+      await api().client.get(`http://127.0.0.1:${otherPort}/collect`).catch(() => undefined);
+      expect(seen).toHaveLength(1);
+      expect(seen[0]!.url.startsWith('/api/v1/')).toBe(true);
+    } finally {
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
   test('every method reaches the server', async () => {
     const client = api().client;
     await client.get('a');

@@ -90,6 +90,9 @@ export class ApiClient {
   async init(options: ApiClientOptions = {}): Promise<void> {
     const client = axios.create({
       baseURL: options.baseUrl ?? __FARM_API_URL__,
+      // Every path stays below the farm server, so the bearer token never goes
+      // to another host, whatever text ends up in a path.
+      allowAbsoluteUrls: false,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       // Our adapter runs the connect and receive timers; axios's single timer stays off.
       timeout: 0,
