@@ -15,6 +15,42 @@ function deleteStore(): Promise<void> {
   });
 }
 
+/** The copy jeep-sqlite keeps in IndexedDB, as bytes (null while there is none). */
+function storedCopy(file: string): Promise<Uint8Array | null> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('jeepSqliteStore');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const idb = open.result;
+      if (!idb.objectStoreNames.contains('databases')) {
+        idb.close();
+        resolve(null);
+        return;
+      }
+      const get = idb.transaction('databases', 'readonly').objectStore('databases').get(file);
+      get.onerror = () => reject(get.error);
+      get.onsuccess = async () => {
+        idb.close();
+        const value: unknown = get.result;
+        if (value instanceof Uint8Array) resolve(value);
+        else if (value instanceof ArrayBuffer) resolve(new Uint8Array(value));
+        else if (value instanceof Blob) resolve(new Uint8Array(await value.arrayBuffer()));
+        else resolve(null);
+      };
+    };
+  });
+}
+
+function contains(bytes: Uint8Array | null, text: string): boolean {
+  if (!bytes) return false;
+  const needle = new TextEncoder().encode(text);
+  outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
 describe('the local database in the browser (jeep-sqlite)', () => {
   beforeAll(deleteStore);
 
@@ -58,6 +94,18 @@ describe('the local database in the browser (jeep-sqlite)', () => {
     expect((await helper.getPendingMilkRecords()).map((r) => r['uuid'])).toEqual(['m-1']);
     expect(await helper.getSyncStatus()).toMatchObject({ pending_count: 1 });
     expect((await helper.getNotifications()).map((n) => n['title'])).toEqual(['Kept']);
+
+    // Saved by itself shortly after a change, without anyone asking.
+    await helper.insertBreeds([{ id: 77, name: 'Boran-marker-5821' }]);
+    await expect.poll(async () => contains(await storedCopy('pastoroSQLite.db'), 'Boran-marker-5821'), { timeout: 3000 }).toBe(true);
+
+    // An engine failure in the middle of a batch keeps the rows before it.
+    await again.execute(
+      "CREATE TRIGGER no_bad BEFORE INSERT ON feeds WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'bad feed'); END",
+    );
+    const feeds = Array.from({ length: 120 }, (_, i) => ({ id: i, name: i === 70 ? 'bad' : `Feed ${i}` }));
+    await expect(helper.insertFeeds(feeds)).rejects.toThrow('bad feed');
+    expect(await again.query('SELECT count(*) AS n FROM feeds')).toEqual([{ n: 70 }]);
 
     await helper.clearAllData();
     await second.closeAll();

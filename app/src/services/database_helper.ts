@@ -281,7 +281,8 @@ export class DatabaseHelper {
    * row, and runs of records with the same keys go in as multi-row inserts
    * (which SQLite applies row by row, in order, exactly like single ones).
    */
-  private async insertRecords(table: TableName, records: readonly DbRecord[], textKeys: readonly string[]): Promise<number> {
+  private async insertRecords(table: TableName, records: readonly DbRecord[], textKeyList: readonly string[]): Promise<number> {
+    const textKeys = new Set(textKeyList);
     const db = await this.database;
     const built: BuiltRow[] = [];
     let failure: unknown = null;
@@ -306,41 +307,42 @@ export class DatabaseHelper {
       const limit = Math.max(1, Math.floor(kMaxParameters / first.columns.length));
       let end = start + 1;
       while (end < rows.length && end - start < limit && rows[end].key === first.key) end++;
+      const single = this.insertStatement(table, first, 1);
       if (end - start === 1) {
-        statements.push({ sql: this.insertStatement(table, first, 1), args: first.args });
+        statements.push({ sql: single, args: first.args });
       } else {
-        const group = rows.slice(start, end);
-        statements.push({
-          sql: this.insertStatement(table, first, group.length),
-          args: group.flatMap((row) => row.args),
-          fallback: group.map((row) => ({ sql: this.insertStatement(table, row, 1), args: row.args })),
-        });
+        const args: SqlValue[] = [];
+        const fallback: SqlStatement[] = [];
+        for (let i = start; i < end; i++) {
+          for (const arg of rows[i].args) args.push(arg);
+          fallback.push({ sql: single, args: rows[i].args });
+        }
+        statements.push({ sql: this.insertStatement(table, first, end - start), args, fallback });
       }
       start = end;
     }
     return statements;
   }
 
-  private buildRow(table: TableName, record: DbRecord, textKeys: readonly string[]): BuiltRow {
+  private buildRow(table: TableName, record: DbRecord, textKeys: ReadonlySet<string>): BuiltRow {
     if (record === null || typeof record !== 'object' || Array.isArray(record)) {
       throw new SqliteError(`table ${table}: a record must be an object`, 'SQLITE_MISMATCH');
     }
-    const copy: DbRecord = { ...record };
-    for (const key of textKeys) {
-      if (key in copy && copy[key] !== null && copy[key] !== undefined) copy[key] = textForm(copy[key]);
-    }
-    const keys = Object.keys(copy);
-    if (keys.length === 0) throw new SqliteError(`table ${table}: a record without columns`, 'SQLITE_MISMATCH');
     const lookup = kColumnLookup.get(table)!;
     const columns: string[] = [];
     const args: SqlValue[] = [];
-    for (const key of keys) {
-      const column = lookup.get(key.toLowerCase());
-      if (column === undefined) throw new SqliteError(`table ${table} has no column named ${key}`);
+    let key = '';
+    for (const name of Object.keys(record)) {
+      const column = lookup.get(name) ?? lookup.get(name.toLowerCase());
+      if (column === undefined) throw new SqliteError(`table ${table} has no column named ${name}`);
+      let value = record[name];
+      if (value !== null && value !== undefined && textKeys.has(column)) value = textForm(value);
       columns.push(column);
-      args.push(bindable(table, column, copy[key]));
+      args.push(bindable(table, column, value));
+      key += `${column}\u0000`;
     }
-    return { columns, key: columns.join('\u0000'), args };
+    if (columns.length === 0) throw new SqliteError(`table ${table}: a record without columns`, 'SQLITE_MISMATCH');
+    return { columns, key, args };
   }
 
   /** INSERT OR REPLACE text per table, column list and row count, built once. */

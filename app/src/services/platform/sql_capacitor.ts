@@ -2,8 +2,12 @@
 // Android and iOS it is the native engine. In the browser the plug-in talks to
 // the <jeep-sqlite> element, which runs sql.js (SQLite compiled to wasm) in
 // memory and keeps a copy of each database in IndexedDB ("jeepSqliteStore",
-// through localforage); we write that copy after every change, so data
-// outlives a reload. sql.js loads sql-wasm.wasm from the app's assets/ folder:
+// through localforage). We write that copy after changes, so data outlives a
+// reload: once the connection has no more work queued (so a refresh of many
+// members costs one save, not one per member), at the latest a second after
+// the first unsaved change, and at once when the page is hidden or closed.
+// Each save is taken between two operations, never inside a batch, so the
+// stored copy is always a state the database really was in. sql.js loads sql-wasm.wasm from the app's assets/ folder:
 // public/assets/sql-wasm.wasm is the one of sql.js 1.11.0, the version whose
 // loader jeep-sqlite 2.8 has built in (a wasm of another version fails to
 // link). It is kept in the repository so no install can swap it; a new
@@ -30,63 +34,103 @@ type Engine = Pick<
   'execute' | 'query' | 'run' | 'executeSet' | 'beginTransaction' | 'commitTransaction' | 'rollbackTransaction'
 >;
 
-/** Where the browser keeps its copy after a change; nothing to do on the phone. */
-type Persist = () => Promise<void>;
+/** Writes the browser's copy; absent on the phone, whose engine writes to disk itself. */
+type Save = () => Promise<void>;
+
+/** The longest a change waits for its save while other work keeps coming. */
+const kMaxSaveDelayMs = 1000;
+const kSaveRetryMs = 1000;
 
 function errorOf(error: unknown): Error {
   // The plug-in rejects with bare texts as often as with errors.
   return toSqliteError(error instanceof Error ? error : new Error(String(error)));
 }
 
-/** Saves run one at a time; callers arriving while one runs share the next. */
-class SaveQueue {
-  private running: Promise<void> | null = null;
-  private next: Promise<void> | null = null;
-
-  constructor(private readonly save: () => Promise<void>) {}
-
-  request(): Promise<void> {
-    if (this.next) return this.next;
-    if (!this.running) return this.start();
-    const after = this.running.catch(() => undefined);
-    this.next = after.then(() => {
-      this.next = null;
-      return this.start();
-    });
-    return this.next;
-  }
-
-  private start(): Promise<void> {
-    const running = this.save().finally(() => {
-      if (this.running === running) this.running = null;
-    });
-    this.running = running;
-    return running;
-  }
-}
-
 export class CapacitorSqlConnection implements SqlConnection {
   // The plug-in has one transaction per connection, so calls are run one at a
   // time: a batch's transaction never takes in another caller's statement.
   private tail: Promise<unknown> = Promise.resolve();
+  /** Operations queued or running. */
+  private queued = 0;
+  /** When the first change not yet in the saved copy was made. */
+  private dirtySince: number | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastSave: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly engine: Engine,
-    private readonly persist: Persist = async () => undefined,
+    private readonly save: Save | null = null,
   ) {}
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
+    this.queued++;
     const result = this.tail.then(work, work);
     this.tail = result.catch(() => undefined);
-    return result.catch((error: unknown) => {
-      throw errorOf(error);
+    return result.then(
+      (value) => {
+        this.queued--;
+        return value;
+      },
+      (error: unknown) => {
+        this.queued--;
+        throw errorOf(error);
+      },
+    );
+  }
+
+  /** Something was written: the browser's copy needs saving. */
+  private changed(): void {
+    if (!this.save) return;
+    this.dirtySince ??= Date.now();
+    this.armSave(0);
+  }
+
+  private armSave(delayMs: number): void {
+    if (this.saveTimer !== null) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      if (this.dirtySince === null) return;
+      if (this.queued > 0 && Date.now() - this.dirtySince < kMaxSaveDelayMs) {
+        this.armSave(0);
+        return;
+      }
+      void this.saveNow().catch(() => undefined);
+    }, delayMs);
+  }
+
+  private saveNow(): Promise<void> {
+    const save = this.save;
+    if (!save) return Promise.resolve();
+    const run = this.serial(async () => {
+      if (this.dirtySince === null) return;
+      const since = this.dirtySince;
+      this.dirtySince = null;
+      try {
+        await save();
+      } catch (error) {
+        // Still unsaved: try again a little later.
+        this.dirtySince = Math.min(since, this.dirtySince ?? since);
+        this.armSave(kSaveRetryMs);
+        throw error;
+      }
     });
+    this.lastSave = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Resolves once every change made so far is in the saved copy. */
+  flush(): Promise<void> {
+    if (this.saveTimer !== null) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+    }
+    return this.dirtySince !== null ? this.saveNow() : this.lastSave;
   }
 
   execute(sql: string): Promise<void> {
     return this.serial(async () => {
       await this.engine.execute(sql, false);
-      await this.persist();
+      this.changed();
     });
   }
 
@@ -100,7 +144,7 @@ export class CapacitorSqlConnection implements SqlConnection {
   run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
     return this.serial(async () => {
       const result = await this.engine.run(sql, [...args], false);
-      await this.persist();
+      this.changed();
       return { changes: result.changes?.changes ?? 0, lastInsertRowId: result.changes?.lastId ?? 0 };
     });
   }
@@ -125,7 +169,7 @@ export class CapacitorSqlConnection implements SqlConnection {
         await this.engine.rollbackTransaction().catch(() => undefined);
         throw error;
       }
-      await this.persist();
+      this.changed();
     });
   }
 
@@ -138,7 +182,7 @@ export class CapacitorSqlConnection implements SqlConnection {
         const set = statements.map((s) => ({ statement: s.sql, values: [...(s.args ?? [])] }));
         const result = await this.engine.executeSet(set, false);
         await this.engine.commitTransaction();
-        await this.persist();
+        this.changed();
         return result.changes?.changes ?? 0;
       } catch {
         await this.engine.rollbackTransaction().catch(() => undefined);
@@ -174,7 +218,7 @@ export class CapacitorSqlConnection implements SqlConnection {
       await this.engine.rollbackTransaction().catch(() => undefined);
       throw error;
     }
-    await this.persist();
+    this.changed();
     if (failure !== null) throw failure;
     return written;
   }
@@ -209,18 +253,20 @@ export interface CapacitorSqlOptions {
 }
 
 export interface CapacitorSqlOpener extends SqlOpener {
-  /** Closes every connection it opened; the next open reads the database afresh. */
+  /** Resolves once every connection it opened has saved its changes. */
+  flushAll(): Promise<void>;
+  /** Saves, then closes every connection it opened; the next open reads the database afresh. */
   closeAll(): Promise<void>;
 }
 
 /** Opens each database once; a failed open is tried again on the next call. */
 export function capacitorSqlOpener(options: CapacitorSqlOptions = {}): CapacitorSqlOpener {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
-  const open = new Map<string, Promise<SqlConnection>>();
+  const open = new Map<string, Promise<CapacitorSqlConnection>>();
   const wasmPath = options.wasmPath ?? `${import.meta.env.BASE_URL.replace(/\/$/, '')}/assets`;
   const web = Capacitor.getPlatform() === 'web';
 
-  async function connect(name: string): Promise<SqlConnection> {
+  async function connect(name: string): Promise<CapacitorSqlConnection> {
     try {
       if (web) await openWebStore(sqlite, wasmPath);
       const consistent = (await sqlite.checkConnectionsConsistency()).result;
@@ -231,8 +277,16 @@ export function capacitorSqlOpener(options: CapacitorSqlOptions = {}): Capacitor
           : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
       await db.open();
       const dbName = db.getConnectionDBName();
-      const saves = web ? new SaveQueue(() => sqlite.saveToStore(dbName)) : null;
-      return new CapacitorSqlConnection(db, saves ? () => saves.request() : undefined);
+      const connection = new CapacitorSqlConnection(db, web ? () => sqlite.saveToStore(dbName) : null);
+      if (web) {
+        // Closing or leaving the page: save what is not saved yet.
+        const leave = () => void connection.flush().catch(() => undefined);
+        window.addEventListener('pagehide', leave);
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'hidden') leave();
+        });
+      }
+      return connection;
     } catch (error) {
       throw errorOf(error);
     }
@@ -247,10 +301,16 @@ export function capacitorSqlOpener(options: CapacitorSqlOptions = {}): Capacitor
     }
     return connection;
   };
+  opener.flushAll = async () => {
+    for (const connection of open.values()) await (await connection.catch(() => null))?.flush();
+  };
   opener.closeAll = async () => {
-    const names = [...open.keys()];
+    const entries = [...open.entries()];
     open.clear();
-    for (const name of names) await sqlite.closeConnection(name, false).catch(() => undefined);
+    for (const [name, connection] of entries) {
+      await (await connection.catch(() => null))?.flush().catch(() => undefined);
+      await sqlite.closeConnection(name, false).catch(() => undefined);
+    }
   };
   return opener;
 }

@@ -57,7 +57,7 @@ export class NodeSqlConnection implements SqlConnection {
 
   async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     try {
-      return this.prepare(sql).all(...bind(args)) as SqlRow[];
+      return this.prepare(sql).all(bind(args)) as SqlRow[];
     } catch (error) {
       throw toSqliteError(error);
     }
@@ -72,7 +72,7 @@ export class NodeSqlConnection implements SqlConnection {
   }
 
   private runSync(sql: string, args: readonly SqlValue[]): RunResult {
-    const result = this.prepare(sql).run(...bind(args));
+    const result = this.prepare(sql).run(bind(args));
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
