@@ -1,0 +1,122 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { kDefaultDataFile, kDefaultDemoPassword } from './config.js';
+import { FarmDb, removeDataFile } from './db/database.js';
+import { router, type ServerContext } from './http/context.js';
+import { HttpError } from './http/errors.js';
+import { registerRoutes } from './routes/index.js';
+import { seedDemoFarm, topUpDemoFarm } from './seed/demo_farm.js';
+
+export interface FarmServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  dataFile?: string;
+  /** Start from a fresh demo farm (the data file is removed first). */
+  fresh?: boolean;
+  /** The built app to serve at "/"; without it only the API is served. */
+  appDir?: string;
+  demoPassword?: string;
+  /** The clock; tests move it. */
+  now?: () => Date;
+  loginLimit?: { max: number; windowMs: number };
+  logErrors?: boolean;
+}
+
+export interface FarmServer {
+  url: string;
+  apiUrl: string;
+  app: FastifyInstance;
+  db: FarmDb;
+  close(): Promise<void>;
+}
+
+export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = true): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
+
+  // Our own JSON reader: an empty body is no body (the app sends the JSON
+  // content type on body-less posts) and a broken one is a plain 400.
+  app.removeContentTypeParser(['application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send(error.body());
+    const status = (error as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message =
+        status === 415 ? 'Send the request body as JSON.' : status === 413 ? 'The request body is too large.' : error.message;
+      return reply.code(status).send({ message });
+    }
+    if (logErrors) req.log.error({ err: error, url: req.url, method: req.method }, 'request failed');
+    if (logErrors) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
+    return reply.code(500).send({ message: 'The farm server could not complete that request.' });
+  });
+
+  await app.register(
+    async (api) => {
+      registerRoutes(api, ctx, router(api, ctx));
+      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
+    },
+    { prefix: '/api/v1' },
+  );
+
+  const root = appDir ? resolve(appDir) : undefined;
+  if (root && existsSync(join(root, 'index.html'))) {
+    await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
+    // Any other page path is a route of the app: hand it index.html so a reload works.
+    app.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0];
+      if (req.method !== 'GET' || path.startsWith('/api/') || /\.[a-z0-9]+$/i.test(path)) {
+        return reply.code(404).send({ message: 'Not found.' });
+      }
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    });
+  } else {
+    app.get('/', async () => ({ message: 'Vardel Farm server. The API is under /api/v1/.' }));
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
+  }
+  return app;
+}
+
+/** Opens (or creates and seeds) the data file and serves the API and the app. */
+export async function startFarmServer(options: FarmServerOptions = {}): Promise<FarmServer> {
+  const dataFile = options.dataFile ?? kDefaultDataFile;
+  if (options.fresh && dataFile !== ':memory:') removeDataFile(dataFile);
+  const db = new FarmDb(dataFile);
+  const now = options.now ?? (() => new Date());
+  const ctx: ServerContext = {
+    db,
+    now,
+    loginLimit: options.loginLimit ?? { max: 5, windowMs: 5 * 60_000 },
+  };
+  if (!db.meta('seeded_at')) await seedDemoFarm(db, now(), options.demoPassword ?? kDefaultDemoPassword);
+  else topUpDemoFarm(db, now());
+
+  const app = await buildApp(ctx, options.appDir, options.logErrors ?? true);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ host, port: options.port ?? 8080 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  return {
+    url,
+    apiUrl: `${url}/api/v1/`,
+    app,
+    db,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}

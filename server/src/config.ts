@@ -1,0 +1,27 @@
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataFile: string;
+  demoPassword: string;
+  fresh: boolean;
+  appDir: string | undefined;
+}
+
+export const kDefaultDataFile = fileURLToPath(new URL('../data/farm.db', import.meta.url));
+export const kDefaultDemoPassword = 'farm1234';
+
+/** Settings from the environment (FARM_*) and the command line (--fresh). */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv.slice(2)): Settings {
+  const port = env.FARM_PORT ? Number(env.FARM_PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`FARM_PORT is not a port number: ${env.FARM_PORT}`);
+  return {
+    host: env.FARM_HOST || '127.0.0.1',
+    port,
+    dataFile: env.FARM_DATA_FILE || kDefaultDataFile,
+    demoPassword: env.FARM_DEMO_PASSWORD || kDefaultDemoPassword,
+    fresh: argv.includes('--fresh') || ['1', 'true', 'yes'].includes((env.FARM_FRESH ?? '').toLowerCase()),
+    appDir: env.FARM_APP_DIR || undefined,
+  };
+}

@@ -1,0 +1,126 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashToken } from '../auth/passwords.js';
+import { roleInfo, type Permission } from '../auth/roles.js';
+import type { FarmDb } from '../db/database.js';
+import { formatDateTime } from '../util/time.js';
+import { forbidden, notFound, unauthenticated } from './errors.js';
+import { Validator } from './validation.js';
+
+export interface ServerContext {
+  db: FarmDb;
+  now(): Date;
+  /** Failed sign-ins allowed per address within the window before refusing. */
+  loginLimit: { max: number; windowMs: number };
+}
+
+export interface AuthUser {
+  id: number;
+  farmId: number;
+  name: string;
+  email: string;
+  role: string;
+  permissions: ReadonlySet<string>;
+  farmWide: boolean;
+  tokenId: number;
+}
+
+export interface Call {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  user: AuthUser;
+  now: Date;
+  body: unknown;
+  query: Record<string, unknown>;
+  /** A new validator over the body. */
+  validate(): Validator;
+  /** The numeric path parameter; anything else is a missing record. */
+  id(name?: string, what?: string): number;
+  can(...keys: Permission[]): boolean;
+}
+
+type Handler = (call: Call) => unknown;
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+interface TokenRow {
+  token_id: number;
+  last_used_at: string | null;
+  id: number;
+  farm_id: number;
+  name: string;
+  email: string;
+  role: string;
+  status: string;
+}
+
+/** Reads the bearer token and answers the signed-in user, or throws the 401. */
+export function authenticate(ctx: ServerContext, req: FastifyRequest): AuthUser {
+  const header = req.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (!match) throw unauthenticated();
+  const row = ctx.db.get<TokenRow>(
+    `SELECT t.id AS token_id, t.last_used_at, u.id, u.farm_id, u.name, u.email, u.role, u.status
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    hashToken(match[1]),
+  );
+  if (!row || row.status !== 'active') throw unauthenticated();
+  const now = ctx.now();
+  const stamp = formatDateTime(now);
+  // Touch the token at most every few minutes; writes on every read would cost the hot path.
+  if (!row.last_used_at || row.last_used_at < formatDateTime(new Date(now.getTime() - 5 * 60_000))) {
+    ctx.db.run('UPDATE tokens SET last_used_at = ? WHERE id = ?', stamp, row.token_id);
+  }
+  const info = roleInfo(row.role);
+  return {
+    id: row.id,
+    farmId: row.farm_id,
+    name: row.name,
+    email: row.email,
+    role: row.role,
+    permissions: new Set(info.permissions),
+    farmWide: info.farmWide,
+    tokenId: row.token_id,
+  };
+}
+
+/**
+ * Registers routes that need a signed-in user holding at least one of the
+ * listed permissions (none listed: any signed-in user).
+ */
+export function router(app: FastifyInstance, ctx: ServerContext) {
+  const add = (method: Method, path: string, perms: readonly Permission[], handler: Handler): void => {
+    app.route({
+      method,
+      url: path,
+      handler: async (req, reply) => {
+        const user = authenticate(ctx, req);
+        if (perms.length > 0 && !perms.some((p) => user.permissions.has(p))) throw forbidden();
+        const now = ctx.now();
+        const call: Call = {
+          req,
+          reply,
+          user,
+          now,
+          body: req.body,
+          query: (req.query ?? {}) as Record<string, unknown>,
+          validate: () => new Validator(req.body, now),
+          id: (name = 'id', what = 'record') => {
+            const raw = (req.params as Record<string, string>)[name];
+            if (!/^\d{1,15}$/.test(raw ?? '')) throw notFound(what);
+            return Number(raw);
+          },
+          can: (...keys) => keys.some((k) => user.permissions.has(k)),
+        };
+        return await handler(call);
+      },
+    });
+  };
+  return {
+    get: (path: string, perms: readonly Permission[], h: Handler) => add('GET', path, perms, h),
+    post: (path: string, perms: readonly Permission[], h: Handler) => add('POST', path, perms, h),
+    put: (path: string, perms: readonly Permission[], h: Handler) => add('PUT', path, perms, h),
+    patch: (path: string, perms: readonly Permission[], h: Handler) => add('PATCH', path, perms, h),
+    delete: (path: string, perms: readonly Permission[], h: Handler) => add('DELETE', path, perms, h),
+  };
+}
+
+export type Router = ReturnType<typeof router>;

@@ -1,0 +1,211 @@
+import { formatDate, formatDateTime, parseLocal, parseTimeOfDay, startOfDay } from '../util/time.js';
+import { HttpError, type FieldErrors } from './errors.js';
+
+type Body = Record<string, unknown>;
+
+const isPresent = (v: unknown): boolean => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
+
+export interface DateRule {
+  /** Refuse a day after today (or a moment later than now, with a little clock slack). */
+  notFuture?: boolean;
+}
+
+/**
+ * Collects the problems of one request body and answers them together as a 422,
+ * each field with its sentences, the first sentence doubling as the message.
+ */
+export class Validator {
+  readonly body: Body;
+  readonly errors: FieldErrors = {};
+
+  constructor(
+    body: unknown,
+    private readonly now: Date,
+  ) {
+    this.body = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
+  }
+
+  has(field: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.body, field);
+  }
+
+  present(field: string): boolean {
+    return isPresent(this.body[field]);
+  }
+
+  fail(field: string, sentence: string): void {
+    (this.errors[field] ??= []).push(sentence);
+  }
+
+  ok(field: string): boolean {
+    return !this.errors[field];
+  }
+
+  private label(field: string, label?: string): string {
+    return label ?? field.replace(/_id$/, '').replace(/_/g, ' ');
+  }
+
+  private required(field: string, label?: string): boolean {
+    if (isPresent(this.body[field])) return true;
+    this.fail(field, `The ${this.label(field, label)} field is required.`);
+    return false;
+  }
+
+  /** A trimmed text; null when absent or blank. */
+  text(field: string, opts: { required?: boolean; max?: number; label?: string } = {}): string | null {
+    const v = this.body[field];
+    if (!isPresent(v)) {
+      if (opts.required) this.required(field, opts.label);
+      return null;
+    }
+    if (typeof v !== 'string' && typeof v !== 'number') {
+      this.fail(field, `The ${this.label(field, opts.label)} must be text.`);
+      return null;
+    }
+    const t = String(v).trim();
+    const max = opts.max ?? 255;
+    if (t.length > max) {
+      this.fail(field, `The ${this.label(field, opts.label)} may not be longer than ${max} characters.`);
+      return null;
+    }
+    return t;
+  }
+
+  /** A number; null when absent. */
+  number(
+    field: string,
+    opts: { required?: boolean; min?: number; above?: number; max?: number; label?: string; integer?: boolean } = {},
+  ): number | null {
+    const v = this.body[field];
+    const label = this.label(field, opts.label);
+    if (!isPresent(v)) {
+      if (opts.required) this.required(field, opts.label);
+      return null;
+    }
+    const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
+    if (typeof v === 'boolean' || !Number.isFinite(n)) {
+      this.fail(field, `The ${label} must be a number.`);
+      return null;
+    }
+    if (opts.integer && !Number.isInteger(n)) {
+      this.fail(field, `The ${label} must be a whole number.`);
+      return null;
+    }
+    if (opts.above !== undefined && !(n > opts.above)) {
+      this.fail(field, opts.above === 0 ? `The ${label} must be greater than zero.` : `The ${label} must be greater than ${opts.above}.`);
+      return null;
+    }
+    if (opts.min !== undefined && n < opts.min) {
+      this.fail(field, opts.min === 0 ? `The ${label} may not be negative.` : `The ${label} must be at least ${opts.min}.`);
+      return null;
+    }
+    if (opts.max !== undefined && n > opts.max) {
+      this.fail(field, `The ${label} may not be greater than ${opts.max}.`);
+      return null;
+    }
+    return n;
+  }
+
+  /** An id of another record, as a positive whole number. */
+  id(field: string, opts: { required?: boolean; label?: string } = {}): number | null {
+    const v = this.body[field];
+    if (!isPresent(v)) {
+      if (opts.required) this.required(field, opts.label);
+      return null;
+    }
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
+    if (!Number.isSafeInteger(n) || n <= 0) {
+      this.fail(field, `The selected ${this.label(field, opts.label)} is invalid.`);
+      return null;
+    }
+    return n;
+  }
+
+  oneOf<T extends string>(field: string, values: readonly T[], opts: { required?: boolean; label?: string } = {}): T | null {
+    const v = this.body[field];
+    if (!isPresent(v)) {
+      if (opts.required) this.required(field, opts.label);
+      return null;
+    }
+    if (typeof v !== 'string' || !(values as readonly string[]).includes(v)) {
+      this.fail(field, `The selected ${this.label(field, opts.label)} is invalid.`);
+      return null;
+    }
+    return v as T;
+  }
+
+  boolean(field: string): boolean {
+    const v = this.body[field];
+    if (v === undefined || v === null) return false;
+    if (typeof v === 'boolean') return v;
+    if (v === 1 || v === '1' || v === 'true') return true;
+    if (v === 0 || v === '0' || v === 'false') return false;
+    this.fail(field, `The ${this.label(field)} field must be true or false.`);
+    return false;
+  }
+
+  /** A calendar day as "yyyy-MM-dd". */
+  date(field: string, opts: DateRule & { required?: boolean; label?: string } = {}): string | null {
+    const v = this.body[field];
+    const label = this.label(field, opts.label);
+    if (!isPresent(v)) {
+      if (opts.required) this.required(field, opts.label);
+      return null;
+    }
+    const d = parseLocal(v);
+    if (!d) {
+      this.fail(field, `The ${label} is not a valid date.`);
+      return null;
+    }
+    if (opts.notFuture && startOfDay(d) > startOfDay(this.now)) {
+      this.fail(field, `The ${label} cannot be in the future.`);
+      return null;
+    }
+    return formatDate(d);
+  }
+
+  /** A moment as "yyyy-MM-dd HH:mm:ss" (a bare day means its start). */
+  moment(field: string, opts: DateRule & { required?: boolean; label?: string } = {}): string | null {
+    const v = this.body[field];
+    const label = this.label(field, opts.label);
+    if (!isPresent(v)) {
+      if (opts.required) this.required(field, opts.label);
+      return null;
+    }
+    const d = parseLocal(v);
+    if (!d) {
+      this.fail(field, `The ${label} is not a valid date and time.`);
+      return null;
+    }
+    // Phones and the server rarely agree to the second; allow a few minutes.
+    if (opts.notFuture && d.getTime() > this.now.getTime() + 10 * 60_000) {
+      this.fail(field, `The ${label} cannot be in the future.`);
+      return null;
+    }
+    return formatDateTime(d);
+  }
+
+  timeOfDay(field: string, label?: string): string | null {
+    const v = this.body[field];
+    if (!isPresent(v)) return null;
+    const t = parseTimeOfDay(v);
+    if (!t) this.fail(field, `The ${this.label(field, label)} must be a time such as 06:30.`);
+    return t;
+  }
+
+  email(field: string, opts: { required?: boolean } = {}): string | null {
+    const t = this.text(field, { ...opts, max: 190 });
+    if (t === null) return null;
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(t)) {
+      this.fail(field, `The ${this.label(field)} must be a valid email address.`);
+      return null;
+    }
+    return t.toLowerCase();
+  }
+
+  check(): void {
+    const fields = Object.keys(this.errors);
+    if (fields.length === 0) return;
+    throw new HttpError(422, this.errors[fields[0]][0], this.errors);
+  }
+}

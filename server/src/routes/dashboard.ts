@@ -1,0 +1,163 @@
+import type { AuthUser, Router, ServerContext } from '../http/context.js';
+import { animalLabel, type DbRow } from '../domain/records.js';
+import { addDays, formatDate, startOfDay } from '../util/time.js';
+import { humanDate } from './commerce.js';
+
+const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n === 1 ? one : many}`;
+const litres = (n: number): string => `${(Math.round(n * 10) / 10).toLocaleString('en-US')} L`;
+const listOf = (names: string[], more: number): string => names.join(', ') + (more > 0 ? ` and ${more} more` : '');
+
+export function dashboardRoutes(ctx: ServerContext, r: Router): void {
+  const { db } = ctx;
+
+  const statistics = (user: AuthUser, now: Date) => {
+    const farm = user.farmId;
+    const today = formatDate(now);
+    const tomorrow = formatDate(addDays(startOfDay(now), 1));
+    const weekStart = formatDate(addDays(startOfDay(now), -6));
+    const monthStart = `${today.slice(0, 7)}-01`;
+    const mine = user.farmWide ? null : user.id;
+    const milk = (from: string) => db.value<number>(
+      `SELECT COALESCE(SUM(quantity), 0) FROM milk_records
+        WHERE farm_id = ? AND recorded_at >= ? AND recorded_at < ? AND (? IS NULL OR recorded_by = ?)`,
+      farm, from, tomorrow, mine, mine,
+    ) ?? 0;
+    const herd = db.get<DbRow>(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'lactating'), 0) AS lactating, COALESCE(SUM(status = 'pregnant'), 0) AS pregnant,
+              COALESCE(SUM(status = 'dry'), 0) AS dry, COALESCE(SUM(status = 'sick'), 0) AS sick, COALESCE(SUM(status = 'calf'), 0) AS calves
+         FROM animals WHERE farm_id = ? AND status NOT IN ('sold', 'deceased')`,
+      farm,
+    )!;
+    const tasks = db.get<DbRow>(
+      `SELECT COUNT(*) AS open, COALESCE(SUM(due_date IS NOT NULL AND due_date < ?), 0) AS overdue FROM tasks
+        WHERE farm_id = ? AND status IN ('pending', 'in_progress') AND (? IS NULL OR assigned_to = ?)`,
+      today, farm, mine, mine,
+    )!;
+    const revenue = user.permissions.has('view_finances')
+      ? db.value<number>('SELECT COALESCE(SUM(total_amount), 0) FROM milk_sales WHERE farm_id = ? AND date >= ? AND date <= ?', farm, monthStart, today) ?? 0
+      : 0;
+    return {
+      milk_today: Math.round(milk(today) * 10) / 10,
+      milk_week: Math.round(milk(weekStart) * 10) / 10,
+      tasks_pending: tasks.open,
+      tasks_overdue: tasks.overdue,
+      sick_animals: herd.sick,
+      total_animals: herd.total,
+      lactating_animals: herd.lactating,
+      pregnant_animals: herd.pregnant,
+      dry_animals: herd.dry,
+      calves: herd.calves,
+      revenue_month: Math.round(revenue * 100) / 100,
+    };
+  };
+
+  const alerts = (user: AuthUser, now: Date) => {
+    const farm = user.farmId;
+    const today = formatDate(now);
+    const out: DbRow[] = [];
+    const seesHerd = user.farmWide || user.permissions.has('view_animals') || user.permissions.has('record_health');
+    if (seesHerd) {
+      const sick = db.all<DbRow>("SELECT name, tag_number FROM animals WHERE farm_id = ? AND status = 'sick' ORDER BY updated_at DESC", farm);
+      if (sick.length) {
+        out.push({
+          type: 'sick_animals', priority: 'high', action: 'animals', count: sick.length,
+          title: `${plural(sick.length, 'animal')} flagged sick`,
+          message: `${listOf(sick.slice(0, 3).map(animalLabel), sick.length - 3)} ${sick.length === 1 ? 'needs' : 'need'} follow-up.`,
+        });
+      }
+    }
+    const mine = user.permissions.has('manage_tasks') ? null : user.id;
+    const overdue = db.all<DbRow>(
+      `SELECT title, priority FROM tasks WHERE farm_id = ? AND status IN ('pending', 'in_progress') AND due_date < ?
+          AND (? IS NULL OR assigned_to = ?) ORDER BY due_date`,
+      farm, today, mine, mine,
+    );
+    if (overdue.length) {
+      out.push({
+        type: 'overdue_tasks',
+        priority: overdue.some((t) => t.priority === 'high' || t.priority === 'urgent') ? 'high' : 'medium',
+        action: 'tasks', count: overdue.length,
+        title: `${plural(overdue.length, 'task')} overdue`,
+        message: listOf(overdue.slice(0, 2).map((t) => `"${t.title}"`), overdue.length - 2) + ' past due.',
+      });
+    }
+    if (user.farmWide || user.permissions.has('record_breeding')) {
+      const due = db.all<DbRow>(
+        `SELECT a.name, a.tag_number, b.expected_calving_date FROM breeding_records b JOIN animals a ON a.id = b.animal_id
+          WHERE b.farm_id = ? AND b.pregnancy_status = 'confirmed' AND b.actual_calving_date IS NULL
+            AND b.expected_calving_date <= ? AND a.status NOT IN ('sold', 'deceased')
+          ORDER BY b.expected_calving_date`,
+        farm, formatDate(addDays(startOfDay(now), 14)),
+      );
+      if (due.length) {
+        out.push({
+          type: 'calvings_due', priority: 'medium', action: 'breeding', count: due.length,
+          title: `${plural(due.length, 'calving')} due within two weeks`,
+          message: listOf(due.slice(0, 2).map((d) => `${animalLabel(d)} on ${humanDate(d.expected_calving_date)}`), due.length - 2) + '.',
+        });
+      }
+    }
+    if (user.farmWide || user.permissions.has('record_feeding')) {
+      const low = db.all<DbRow>('SELECT name, unit, current_stock, minimum_stock FROM feeds WHERE farm_id = ? AND current_stock <= minimum_stock ORDER BY name', farm);
+      if (low.length) {
+        out.push({
+          type: 'low_feed', priority: low.some((f) => f.current_stock <= 0) ? 'high' : 'medium', action: 'feeds', count: low.length,
+          title: low.length === 1 ? `${low[0].name} is running low` : `${low.length} feeds are running low`,
+          message: low.map((f) => `${f.name}: ${Math.round(f.current_stock * 10) / 10} ${f.unit} left (minimum ${f.minimum_stock})`).join('; ') + '.',
+        });
+      }
+    }
+    return out;
+  };
+
+  const activity = (user: AuthUser) => {
+    const farm = user.farmId;
+    const mine = user.farmWide ? null : user.id;
+    const by = '(? IS NULL OR x.recorded_by = ?)';
+    const items: DbRow[] = [];
+    if (user.farmWide || user.permissions.has('record_milk')) {
+      for (const m of db.all<DbRow>(
+        `SELECT x.id, x.quantity, x.created_at, a.name, a.tag_number, u.name AS who FROM milk_records x
+           JOIN animals a ON a.id = x.animal_id LEFT JOIN users u ON u.id = x.recorded_by
+          WHERE x.farm_id = ? AND ${by} ORDER BY x.created_at DESC, x.id DESC LIMIT 3`, farm, mine, mine)) {
+        items.push({ type: 'milk', id: `milk-${m.id}`, message: `${m.who ?? 'Someone'} recorded ${litres(m.quantity)} from ${animalLabel(m)}`, timestamp: m.created_at });
+      }
+    }
+    for (const h of db.all<DbRow>(
+      `SELECT x.id, x.diagnosis, x.created_at, a.name, a.tag_number FROM health_records x JOIN animals a ON a.id = x.animal_id
+        WHERE x.farm_id = ? AND ${by} ORDER BY x.created_at DESC, x.id DESC LIMIT 4`, farm, mine, mine)) {
+      items.push({ type: 'health', id: `health-${h.id}`, message: `${animalLabel(h)}: ${h.diagnosis}`, timestamp: h.created_at });
+    }
+    for (const f of db.all<DbRow>(
+      `SELECT x.id, x.quantity, x.created_at, f.name AS feed, f.unit, g.name AS grp FROM feeding_records x
+         JOIN feeds f ON f.id = x.feed_id LEFT JOIN animal_groups g ON g.id = x.animal_group_id
+        WHERE x.farm_id = ? AND ${by} ORDER BY x.created_at DESC, x.id DESC LIMIT 4`, farm, mine, mine)) {
+      items.push({ type: 'feeding', id: `feeding-${f.id}`, message: `${Math.round(f.quantity * 10) / 10} ${f.unit} of ${f.feed} fed to ${f.grp ?? 'the herd'}`, timestamp: f.created_at });
+    }
+    for (const b of db.all<DbRow>(
+      `SELECT x.id, x.method, x.created_at, a.name, a.tag_number FROM breeding_records x JOIN animals a ON a.id = x.animal_id
+        WHERE x.farm_id = ? AND ${by} ORDER BY x.created_at DESC, x.id DESC LIMIT 4`, farm, mine, mine)) {
+      const how = b.method === 'ai' ? 'by AI' : b.method === 'natural' ? 'naturally' : 'by embryo transfer';
+      items.push({ type: 'breeding', id: `breeding-${b.id}`, message: `${animalLabel(b)} served ${how}`, timestamp: b.created_at });
+    }
+    if (user.permissions.has('view_finances')) {
+      for (const s of db.all<DbRow>(
+        `SELECT x.id, x.total_quantity, x.total_amount, x.created_at, c.name FROM milk_sales x JOIN cooperatives c ON c.id = x.cooperative_id
+          WHERE x.farm_id = ? ORDER BY x.created_at DESC, x.id DESC LIMIT 4`, farm)) {
+        items.push({
+          type: 'sales', id: `sale-${s.id}`,
+          message: `${litres(s.total_quantity)} sold to ${s.name} for KES ${Math.round(s.total_amount).toLocaleString('en-US')}`,
+          timestamp: s.created_at,
+        });
+      }
+    }
+    return items.sort((a, b) => (a.timestamp < b.timestamp ? 1 : a.timestamp > b.timestamp ? -1 : 0)).slice(0, 10);
+  };
+
+  r.get('/dashboard', ['view_dashboard'], ({ user, now }) => ({
+    statistics: statistics(user, now),
+    scope: user.farmWide ? 'farm' : 'user',
+    alerts: alerts(user, now),
+    recent_activity: activity(user),
+  }));
+}

@@ -1,0 +1,131 @@
+import { randomUUID } from 'node:crypto';
+import type { Router, ServerContext } from '../http/context.js';
+import { notFound } from '../http/errors.js';
+import { paginated, readPage } from '../http/pagination.js';
+import type { Validator } from '../http/validation.js';
+import { feedJson, feedingJson, findAnimal, kFeedingSelect, type DbRow } from '../domain/records.js';
+import { formatDateTime } from '../util/time.js';
+import { assertMayRemove } from './milk.js';
+
+export interface FeedingInput {
+  feed: DbRow;
+  groupId: number | null;
+  animalId: number | null;
+  quantity: number;
+  recordedAt: string;
+  notes: string | null;
+}
+
+const fmt = (n: number): string => (Math.round(n * 10) / 10).toLocaleString('en-US');
+
+/**
+ * Reads a ration. `returning` is stock that this ration gives back first (the
+ * earlier quantity of the same ration when an upload replaces it).
+ */
+export function readFeeding(
+  v: Validator, ctx: ServerContext, farmId: number, opts: { requireGroup: boolean; returning?: { feedId: number; quantity: number } },
+): FeedingInput | null {
+  const { db } = ctx;
+  const groupId = v.id('animal_group_id', { required: opts.requireGroup, label: 'animal group' });
+  if (groupId !== null && !db.value('SELECT id FROM animal_groups WHERE id = ? AND farm_id = ?', groupId, farmId)) {
+    v.fail('animal_group_id', 'The selected animal group is invalid.');
+  }
+  const animalId = opts.requireGroup ? null : v.id('animal_id', { label: 'animal' });
+  if (animalId !== null && !findAnimal(db, farmId, animalId)) v.fail('animal_id', 'The selected animal is invalid.');
+  const feedId = v.id('feed_id', { required: true, label: 'feed' });
+  const feed = feedId === null ? undefined : db.get<DbRow>('SELECT * FROM feeds WHERE id = ? AND farm_id = ?', feedId, farmId);
+  if (feedId !== null && !feed) v.fail('feed_id', 'The selected feed is invalid.');
+  const quantity = v.number('quantity', { required: true, above: 0, max: 1_000_000 });
+  if (feed && quantity !== null) {
+    const back = opts.returning;
+    const available = feed.current_stock + (back && back.feedId === feed.id ? back.quantity : 0);
+    if (quantity > available + 1e-9) {
+      v.fail('quantity', `Only ${fmt(Math.max(0, available))} ${feed.unit} of ${feed.name} is in stock.`);
+    }
+  }
+  const recordedAt = v.moment('recorded_at', { required: true, notFuture: true, label: 'recorded at time' });
+  const notes = v.text('notes', { max: 1000 });
+  if (!feed || quantity === null || recordedAt === null || !v.ok('quantity') || !v.ok('animal_group_id') || !v.ok('animal_id')) return null;
+  return { feed, groupId, animalId, quantity, recordedAt, notes };
+}
+
+/** Records the ration and draws the feed down. */
+export function insertFeeding(
+  ctx: ServerContext, farmId: number, userId: number, f: FeedingInput, now: Date, uuid: string = randomUUID(),
+): number {
+  const stamp = formatDateTime(now);
+  const id = ctx.db.insert(
+    `INSERT INTO feeding_records (uuid, farm_id, animal_group_id, animal_id, feed_id, quantity, cost, recorded_at, recorded_by,
+       notes, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    uuid, farmId, f.groupId, f.animalId, f.feed.id, f.quantity, Math.round(f.quantity * f.feed.cost_per_unit * 100) / 100,
+    f.recordedAt, userId, f.notes, stamp, stamp,
+  );
+  adjustStock(ctx, f.feed.id, -f.quantity, now);
+  return id;
+}
+
+export function adjustStock(ctx: ServerContext, feedId: number, delta: number, now: Date): void {
+  ctx.db.run(
+    'UPDATE feeds SET current_stock = MAX(0, ROUND(current_stock + ?, 3)), updated_at = ? WHERE id = ?',
+    delta, formatDateTime(now), feedId,
+  );
+}
+
+export function feedingRoutes(ctx: ServerContext, r: Router): void {
+  const { db } = ctx;
+  const findFeed = (farmId: number, id: number) => db.get<DbRow>('SELECT * FROM feeds WHERE id = ? AND farm_id = ?', id, farmId);
+  const findFeeding = (farmId: number, id: number) => db.get<DbRow>(`${kFeedingSelect} WHERE r.id = ? AND r.farm_id = ?`, id, farmId);
+
+  r.get('/feeds', ['record_feeding', 'manage_animals'], ({ user, query }) => {
+    const page = readPage(query, 15);
+    const total = db.value<number>('SELECT COUNT(*) FROM feeds WHERE farm_id = ?', user.farmId) ?? 0;
+    const rows = db.all<DbRow>('SELECT * FROM feeds WHERE farm_id = ? ORDER BY name LIMIT ? OFFSET ?', user.farmId, page.perPage, page.offset);
+    return paginated(rows.map(feedJson), total, page);
+  });
+
+  r.patch('/feeds/:id/stock', ['record_feeding', 'manage_animals'], (call) => {
+    const feed = findFeed(call.user.farmId, call.id('id', 'feed'));
+    if (!feed) throw notFound('feed');
+    const v = call.validate();
+    const quantity = v.number('quantity', { required: true, above: 0, max: 1_000_000 });
+    const operation = v.oneOf('operation', ['add', 'subtract']) ?? 'add';
+    if (operation === 'subtract' && quantity !== null && quantity > feed.current_stock + 1e-9) {
+      v.fail('quantity', `Only ${fmt(feed.current_stock)} ${feed.unit} of ${feed.name} is in stock.`);
+    }
+    v.check();
+    adjustStock(ctx, feed.id, operation === 'add' ? quantity! : -quantity!, call.now);
+    return { message: 'Stock updated.', feed: feedJson(findFeed(call.user.farmId, feed.id)!) };
+  });
+
+  r.get('/feeding-records', ['record_feeding'], ({ user, query }) => {
+    const page = readPage(query, 15);
+    const total = db.value<number>('SELECT COUNT(*) FROM feeding_records WHERE farm_id = ?', user.farmId) ?? 0;
+    const rows = db.all<DbRow>(
+      `${kFeedingSelect} WHERE r.farm_id = ? ORDER BY r.recorded_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+      user.farmId, page.perPage, page.offset,
+    );
+    return paginated(rows.map(feedingJson), total, page);
+  });
+
+  r.post('/feeding-records', ['record_feeding'], (call) => {
+    const id = db.tx(() => {
+      const v = call.validate();
+      const f = readFeeding(v, ctx, call.user.farmId, { requireGroup: true });
+      v.check();
+      return insertFeeding(ctx, call.user.farmId, call.user.id, f!, call.now);
+    });
+    call.reply.code(201);
+    return { message: 'Ration recorded.', record: feedingJson(findFeeding(call.user.farmId, id)!) };
+  });
+
+  r.delete('/feeding-records/:id', ['record_feeding'], (call) => {
+    const row = findFeeding(call.user.farmId, call.id('id', 'feeding record'));
+    if (!row) throw notFound('feeding record');
+    assertMayRemove(call, row.recorded_by);
+    db.tx(() => {
+      db.run('DELETE FROM feeding_records WHERE id = ?', row.id);
+      adjustStock(ctx, row.feed_id, row.quantity, call.now);
+    });
+    return { message: 'Ration deleted and feed returned to stock.' };
+  });
+}

@@ -1,0 +1,252 @@
+import type { AuthUser, Call, Router, ServerContext } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+import { Validator } from '../http/validation.js';
+import type { Permission } from '../auth/roles.js';
+import {
+  animalFlat, breedingFlat, dailyProduction, feedingFlat, healthFlat, kAnimalSelect, kBreedingSelect, kFeedingSelect,
+  kHealthSelect, kMilkSelect, kSessionColumns, kTaskSelect, milkFlat, notificationJson, taskFlat, type DbRow,
+} from '../domain/records.js';
+import { addDays, formatDate, formatDateTime, parseLocal, startOfDay } from '../util/time.js';
+import { kAnimalReaders } from './animals.js';
+import { insertServing, kServingMethods, readServing } from './breeding.js';
+import { adjustStock, insertFeeding, readFeeding } from './feeding.js';
+import { insertHealth, readHealth } from './health.js';
+import { insertMilk, readMilk } from './milk.js';
+
+const MAX_ROWS = 1000;
+const FULL_WINDOW_DAYS = 30;
+const MAX_PER_MEMBER = 2000;
+
+interface UploadKind {
+  path: string;
+  table: string;
+  perms: readonly Permission[];
+  /** Checks one row and either updates the existing record or creates it. */
+  apply(v: Validator, call: Call, existing: DbRow | undefined, uuid: string, deviceId: string | null): 'created' | 'updated' | null;
+}
+
+export function syncRoutes(ctx: ServerContext, r: Router): void {
+  const { db } = ctx;
+  const can = (user: AuthUser, keys: readonly Permission[]) => keys.some((k) => user.permissions.has(k));
+
+  r.get('/sync/status', [], ({ user, now }) => {
+    const device = db.get<DbRow>('SELECT device_id, last_sync_at FROM devices WHERE user_id = ? ORDER BY last_sync_at DESC LIMIT 1', user.id);
+    const count = (table: string) => db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE farm_id = ?`, user.farmId) ?? 0;
+    return {
+      status: {
+        server_time: formatDateTime(now),
+        last_sync_at: device?.last_sync_at ?? null,
+        device_id: device?.device_id ?? null,
+        pending_on_server: 0,
+        counts: {
+          animals: count('animals'),
+          milk_records: count('milk_records'),
+          health_records: count('health_records'),
+          feeding_records: count('feeding_records'),
+          breeding_records: count('breeding_records'),
+        },
+      },
+    };
+  });
+
+  r.post('/sync/all', [], (call) => {
+    const { user, now } = call;
+    const v = call.validate();
+    let since: string | null = null;
+    if (v.present('last_sync')) {
+      const d = parseLocal(v.body.last_sync);
+      if (!d) v.fail('last_sync', 'The last sync must be a date and time.');
+      // A little slack for records written while the previous sync was under way.
+      else since = formatDateTime(new Date(d.getTime() - 5 * 60_000));
+    }
+    const deviceId = v.text('device_id', { max: 100, label: 'device id' });
+    v.check();
+    const farm = user.farmId;
+    const from = since ?? formatDate(addDays(startOfDay(now), -FULL_WINDOW_DAYS));
+    const data: Record<string, DbRow[]> = {};
+
+    if (can(user, kAnimalReaders)) {
+      const today = startOfDay(now);
+      const daily = dailyProduction(db, farm, formatDate(addDays(today, -7)), formatDate(today));
+      data.animals = db.all<DbRow>(`${kAnimalSelect} WHERE a.farm_id = ? ORDER BY a.id`, farm).map((a) => animalFlat(a, daily.get(a.id)));
+      data.animal_groups = db.all('SELECT id, name, description FROM animal_groups WHERE farm_id = ? ORDER BY id', farm);
+      data.breeds = db.all('SELECT id, name, description FROM breeds WHERE farm_id = ? ORDER BY id', farm);
+    }
+    if (can(user, ['record_feeding', 'manage_animals'])) {
+      data.feeds = db.all('SELECT id, name, unit, current_stock FROM feeds WHERE farm_id = ? ORDER BY id', farm);
+    }
+    if (can(user, ['record_milk', 'manage_animals'])) {
+      data.milking_sessions = db.all<DbRow>(
+        `SELECT ${kSessionColumns} FROM milking_sessions WHERE farm_id = ? AND deleted_at IS NULL ORDER BY "order"`, farm,
+      ).map(({ updated_at: _u, ...s }) => s);
+    }
+    const recent = (select: string, alias: string) =>
+      db.all<DbRow>(`${select} WHERE ${alias}.farm_id = ? AND ${alias}.updated_at >= ? ORDER BY ${alias}.updated_at DESC LIMIT ?`, farm, from, MAX_PER_MEMBER);
+    if (can(user, ['record_milk'])) data.milk_records = recent(kMilkSelect, 'm').map(milkFlat);
+    if (can(user, ['record_health'])) data.health_records = recent(kHealthSelect, 'h').map(healthFlat);
+    if (can(user, ['record_feeding'])) data.feeding_records = recent(kFeedingSelect, 'r').map(feedingFlat);
+    if (can(user, ['record_breeding'])) data.breeding_records = recent(kBreedingSelect, 'b').map(breedingFlat);
+    if (can(user, ['view_my_tasks', 'manage_tasks'])) {
+      data.tasks = db.all<DbRow>(
+        `${kTaskSelect} WHERE t.farm_id = ? AND t.assigned_to = ? AND (t.status IN ('pending', 'in_progress') OR t.updated_at >= ?)
+          ORDER BY t.id LIMIT ?`,
+        farm, user.id, from, MAX_PER_MEMBER,
+      ).map(taskFlat);
+    }
+    data.notifications = db.all<DbRow>(
+      'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 50', user.id,
+    ).map(notificationJson);
+
+    const stamp = formatDateTime(now);
+    if (deviceId) {
+      db.run(
+        `INSERT INTO devices (device_id, user_id, last_sync_at) VALUES (?, ?, ?)
+           ON CONFLICT(device_id, user_id) DO UPDATE SET last_sync_at = excluded.last_sync_at`,
+        deviceId, user.id, stamp,
+      );
+    }
+    return { message: 'Farm data refreshed.', server_time: stamp, full: since === null, data };
+  });
+
+  // ------------------------------------------------------------ queue uploads
+
+  const ownsOrFarmWide = (call: Call, existing: DbRow) => call.user.farmWide || existing.recorded_by === call.user.id;
+
+  const kinds: UploadKind[] = [
+    {
+      path: '/milk-records/sync', table: 'milk_records', perms: ['record_milk'],
+      apply(v, call, existing, uuid, deviceId) {
+        const m = readMilk(v, ctx, call.user.farmId);
+        if (!m) return null;
+        if (existing) {
+          if (!ownsOrFarmWide(call, existing)) return null;
+          db.run(
+            `UPDATE milk_records SET animal_id = ?, milking_session_id = ?, quantity = ?, recorded_at = ?, notes = ?,
+               device_id = COALESCE(?, device_id), updated_at = ? WHERE id = ?`,
+            m.animalId, m.sessionId, m.quantity, m.recordedAt, m.notes, deviceId, formatDateTime(call.now), existing.id,
+          );
+          return 'updated';
+        }
+        insertMilk(ctx, call.user.farmId, call.user.id, m, call.now, uuid, deviceId);
+        return 'created';
+      },
+    },
+    {
+      path: '/health-records/sync', table: 'health_records', perms: ['record_health'],
+      apply(v, call, existing, uuid) {
+        const h = readHealth(v, ctx, call.user.farmId);
+        if (!h) return null;
+        if (existing) {
+          if (!ownsOrFarmWide(call, existing)) return null;
+          db.run(
+            'UPDATE health_records SET animal_id = ?, diagnosis = ?, treatment = ?, cost = ?, recorded_at = ?, notes = ?, updated_at = ? WHERE id = ?',
+            h.animal.id, h.diagnosis, h.treatment, h.cost, h.recordedAt, h.notes, formatDateTime(call.now), existing.id,
+          );
+          return 'updated';
+        }
+        insertHealth(ctx, call.user.farmId, call.user, h, call.now, uuid);
+        return 'created';
+      },
+    },
+    {
+      path: '/feeding-records/sync', table: 'feeding_records', perms: ['record_feeding'],
+      apply(v, call, existing, uuid) {
+        const owned = existing ? ownsOrFarmWide(call, existing) : true;
+        const f = readFeeding(v, ctx, call.user.farmId, {
+          requireGroup: false,
+          returning: existing && owned ? { feedId: existing.feed_id, quantity: existing.quantity } : undefined,
+        });
+        if (!f) return null;
+        if (existing) {
+          if (!owned) return null;
+          adjustStock(ctx, existing.feed_id, existing.quantity, call.now);
+          db.run(
+            `UPDATE feeding_records SET animal_id = COALESCE(?, animal_id), feed_id = ?, quantity = ?, cost = ?, recorded_at = ?,
+               notes = ?, updated_at = ? WHERE id = ?`,
+            f.animalId, f.feed.id, f.quantity, Math.round(f.quantity * f.feed.cost_per_unit * 100) / 100, f.recordedAt, f.notes,
+            formatDateTime(call.now), existing.id,
+          );
+          adjustStock(ctx, f.feed.id, -f.quantity, call.now);
+          return 'updated';
+        }
+        insertFeeding(ctx, call.user.farmId, call.user.id, f, call.now, uuid);
+        return 'created';
+      },
+    },
+    {
+      path: '/breeding-records/sync', table: 'breeding_records', perms: ['record_breeding'],
+      apply(v, call, existing, uuid) {
+        // The phone's row names the serving differently from the form.
+        const row = v.body;
+        const method = typeof row.event_type === 'string' && (kServingMethods as readonly string[]).includes(row.event_type)
+          ? row.event_type : existing?.method ?? 'ai';
+        const body = new Validator({
+          animal_id: row.animal_id, method, breeding_date: row.recorded_at, bull_or_semen: row.sire_name,
+          technician: row.technician, cost: row.cost, notes: row.notes,
+          expected_calving_date: existing?.expected_calving_date ?? null,
+        }, call.now);
+        const s = readServing(body, ctx, call.user.farmId);
+        for (const [field, sentences] of Object.entries(body.errors)) {
+          const name = field === 'breeding_date' ? 'recorded_at' : field === 'bull_or_semen' ? 'sire_name' : field;
+          for (const sentence of sentences) v.fail(name, sentence);
+        }
+        if (!s) return null;
+        if (existing) {
+          if (!ownsOrFarmWide(call, existing)) return null;
+          db.run(
+            `UPDATE breeding_records SET animal_id = ?, method = ?, breeding_date = ?, technician = ?, bull_or_semen = ?, cost = ?,
+               notes = ?, updated_at = ? WHERE id = ?`,
+            s.animal.id, s.method, s.breedingDate, s.technician, s.bullOrSemen, s.cost, s.notes, formatDateTime(call.now), existing.id,
+          );
+          return 'updated';
+        }
+        insertServing(ctx, call.user.farmId, call.user.id, s, call.now, uuid);
+        return 'created';
+      },
+    },
+  ];
+
+  for (const kind of kinds) {
+    r.post(kind.path, kind.perms, (call) => {
+      const v = call.validate();
+      const records = v.body.records;
+      if (!Array.isArray(records)) v.fail('records', 'The records field must be a list.');
+      else if (records.length > MAX_ROWS) v.fail('records', `Send at most ${MAX_ROWS} records at a time.`);
+      const deviceId = v.text('device_id', { max: 100, label: 'device id' });
+      v.check();
+
+      const rows = records as unknown[];
+      const result = { created: 0, updated: 0, unchanged: 0, records: [] as DbRow[] };
+      // All or nothing: a rejected row keeps the whole batch queued on the phone.
+      db.tx(() => {
+        const seen = new Set<string>();
+        rows.forEach((row, i) => {
+          const rv = new Validator(row, call.now);
+          const uuid = rv.text('uuid', { required: true, max: 64 });
+          const fail = (field: string, sentence: string): never => {
+            throw new HttpError(422, `Record ${i + 1}: ${sentence}`, { [`records.${i}.${field}`]: [sentence] });
+          };
+          if (row === null || typeof row !== 'object' || Array.isArray(row)) fail('uuid', 'Each record must be an object.');
+          if (!uuid) fail('uuid', rv.errors.uuid?.[0] ?? 'The uuid field is required.');
+          if (seen.has(uuid!)) fail('uuid', 'The same uuid appears twice in this upload.');
+          seen.add(uuid!);
+          const existing = db.get<DbRow>(`SELECT * FROM ${kind.table} WHERE farm_id = ? AND uuid = ?`, call.user.farmId, uuid!);
+          const rowDevice = typeof rv.body.device_id === 'string' && rv.body.device_id ? rv.body.device_id.slice(0, 100) : deviceId;
+          const outcome = kind.apply(rv, call, existing, uuid!, rowDevice);
+          const first = Object.entries(rv.errors)[0];
+          if (first) fail(first[0], first[1][0]);
+          if (outcome === 'created') result.created++;
+          else if (outcome === 'updated') result.updated++;
+          else result.unchanged++;
+          const id = db.value<number>(`SELECT id FROM ${kind.table} WHERE farm_id = ? AND uuid = ?`, call.user.farmId, uuid!);
+          result.records.push({ uuid, id });
+        });
+      });
+      return {
+        message: `${rows.length} record${rows.length === 1 ? '' : 's'} synced.`,
+        synced: rows.length,
+        ...result,
+      };
+    });
+  }
+}

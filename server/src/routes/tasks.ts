@@ -1,0 +1,116 @@
+import { randomUUID } from 'node:crypto';
+import type { Router, ServerContext } from '../http/context.js';
+import { forbidden, invalid, notFound } from '../http/errors.js';
+import { paginated, readPage } from '../http/pagination.js';
+import { notifyUsers } from '../domain/notify.js';
+import { kTaskSelect, taskJson, type DbRow } from '../domain/records.js';
+import { formatDate, formatDateTime } from '../util/time.js';
+import { humanDate } from './commerce.js';
+
+export const kTaskStatuses = ['pending', 'in_progress', 'completed', 'cancelled'] as const;
+export const kPriorities = ['low', 'medium', 'high', 'urgent'] as const;
+
+/** Moves the assignee may make on their own; the rest is a manager's call. */
+const kWorkerMoves: Record<string, readonly string[]> = {
+  pending: ['in_progress', 'completed'],
+  in_progress: ['completed', 'pending'],
+};
+
+export const kTaskOrder = `ORDER BY CASE WHEN t.status IN ('pending', 'in_progress') THEN 0 ELSE 1 END,
+  CASE WHEN t.due_date IS NULL THEN 1 ELSE 0 END, t.due_date, t.created_at DESC, t.id DESC`;
+
+export function taskRoutes(ctx: ServerContext, r: Router): void {
+  const { db } = ctx;
+  const findTask = (farmId: number, id: number) => db.get<DbRow>(`${kTaskSelect} WHERE t.id = ? AND t.farm_id = ?`, id, farmId);
+
+  const list = (farmId: number, query: Record<string, unknown>, now: Date, assignee?: number) => {
+    const page = readPage(query, 15);
+    const status = typeof query.status === 'string' && (kTaskStatuses as readonly string[]).includes(query.status) ? query.status : null;
+    const where = 't.farm_id = ? AND (? IS NULL OR t.assigned_to = ?) AND (? IS NULL OR t.status = ?)';
+    const params = [farmId, assignee ?? null, assignee ?? null, status, status] as const;
+    const total = db.value<number>(`SELECT COUNT(*) FROM tasks t WHERE ${where}`, ...params) ?? 0;
+    const rows = db.all<DbRow>(`${kTaskSelect} WHERE ${where} ${kTaskOrder} LIMIT ? OFFSET ?`, ...params, page.perPage, page.offset);
+    const today = formatDate(now);
+    return paginated(rows.map((t) => taskJson(t, today)), total, page);
+  };
+
+  r.get('/tasks/my-tasks', ['view_my_tasks', 'manage_tasks'], ({ user, query, now }) => list(user.farmId, query, now, user.id));
+  r.get('/tasks', ['manage_tasks'], ({ user, query, now }) => list(user.farmId, query, now));
+
+  r.get('/tasks/:id', ['view_my_tasks', 'manage_tasks'], (call) => {
+    const task = findTask(call.user.farmId, call.id('id', 'task'));
+    if (!task || (!call.can('manage_tasks') && task.assigned_to !== call.user.id)) throw notFound('task');
+    return { task: taskJson(task, formatDate(call.now)) };
+  });
+
+  r.post('/tasks', ['manage_tasks'], (call) => {
+    const v = call.validate();
+    const title = v.text('title', { required: true, max: 200 });
+    const description = v.text('description', { max: 2000 });
+    const assignee = v.id('assigned_to', { required: true, label: 'assignee' });
+    let staff: DbRow | undefined;
+    if (assignee !== null) {
+      staff = db.get<DbRow>('SELECT id, name, status FROM users WHERE id = ? AND farm_id = ?', assignee, call.user.farmId);
+      if (!staff) v.fail('assigned_to', 'The selected assignee is invalid.');
+      else if (staff.status !== 'active') v.fail('assigned_to', 'This staff member is inactive and cannot be given tasks.');
+    }
+    const priority = v.oneOf('priority', kPriorities) ?? 'medium';
+    const due = v.date('due_date', { label: 'due date' });
+    v.check();
+    const stamp = formatDateTime(call.now);
+    const id = db.tx(() => {
+      const taskId = db.insert(
+        `INSERT INTO tasks (uuid, farm_id, title, description, assigned_to, created_by, due_date, priority, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+        randomUUID(), call.user.farmId, title!, description, staff!.id, call.user.id, due, priority, stamp, stamp,
+      );
+      if (staff!.id !== call.user.id) {
+        notifyUsers(db, call.user.farmId, [staff!.id], {
+          title: 'New task assigned',
+          message: `${call.user.name} assigned you "${title}"${due ? `, due ${humanDate(due)}` : ''}.`,
+          type: priority === 'urgent' || priority === 'high' ? 'warning' : 'info',
+        }, call.now);
+      }
+      return taskId;
+    });
+    call.reply.code(201);
+    return { message: 'Task created.', task: taskJson(findTask(call.user.farmId, id)!, formatDate(call.now)) };
+  });
+
+  r.patch('/tasks/:id/status', ['view_my_tasks', 'manage_tasks'], (call) => {
+    const task = findTask(call.user.farmId, call.id('id', 'task'));
+    const manager = call.can('manage_tasks');
+    if (!task || (!manager && task.assigned_to !== call.user.id)) throw notFound('task');
+    const v = call.validate();
+    const status = v.oneOf('status', kTaskStatuses, { required: true });
+    v.check();
+    if (status === task.status) return { message: 'Task unchanged.', task: taskJson(task, formatDate(call.now)) };
+    if (!manager && !(kWorkerMoves[task.status] ?? []).includes(status!)) {
+      throw status === 'cancelled' || task.status === 'completed' || task.status === 'cancelled'
+        ? forbidden('Only a manager can cancel or reopen a task.')
+        : invalid('status', 'That status change is not allowed.');
+    }
+    const stamp = formatDateTime(call.now);
+    db.tx(() => {
+      db.run(
+        'UPDATE tasks SET status = ?, completed_at = ?, updated_at = ? WHERE id = ?',
+        status!, status === 'completed' ? stamp : null, stamp, task.id,
+      );
+      if (status === 'completed' && task.created_by && task.created_by !== call.user.id) {
+        notifyUsers(db, call.user.farmId, [task.created_by], {
+          title: 'Task completed',
+          message: `${call.user.name} completed "${task.title}".`,
+          type: 'success',
+        }, call.now);
+      }
+    });
+    return { message: 'Task updated.', task: taskJson(findTask(call.user.farmId, task.id)!, formatDate(call.now)) };
+  });
+
+  r.delete('/tasks/:id', ['manage_tasks'], (call) => {
+    const task = findTask(call.user.farmId, call.id('id', 'task'));
+    if (!task) throw notFound('task');
+    db.run('DELETE FROM tasks WHERE id = ?', task.id);
+    return { message: 'Task deleted.' };
+  });
+}

@@ -1,0 +1,98 @@
+import { hashPassword } from '../auth/passwords.js';
+import { kRoles } from '../auth/roles.js';
+import type { Call, Router, ServerContext } from '../http/context.js';
+import { invalid, notFound } from '../http/errors.js';
+import { paginated, readPage } from '../http/pagination.js';
+import { findUser, kUserSelect, userJson, type UserRow } from '../domain/users.js';
+import { formatDateTime } from '../util/time.js';
+
+export function userRoutes(ctx: ServerContext, r: Router): void {
+  const { db } = ctx;
+
+  // Task managers need the staff list for assigning work.
+  r.get('/users', ['manage_users', 'manage_tasks'], ({ user, query }) => {
+    const page = readPage(query, 15);
+    const total = db.value<number>('SELECT COUNT(*) FROM users WHERE farm_id = ?', user.farmId) ?? 0;
+    const rows = db.all<UserRow>(
+      `${kUserSelect} WHERE u.farm_id = ? ORDER BY u.status = 'active' DESC, u.name LIMIT ? OFFSET ?`,
+      user.farmId, page.perPage, page.offset,
+    );
+    return paginated(rows.map(userJson), total, page);
+  });
+
+  const readUser = (call: Call, existing?: UserRow) => {
+    const v = call.validate();
+    const name = v.text('name', { required: true, max: 120 });
+    const email = v.email('email', { required: true });
+    if (email !== null && db.value('SELECT id FROM users WHERE email = ? AND id <> ?', email, existing?.id ?? 0)) {
+      v.fail('email', 'The email has already been taken.');
+    }
+    const phone = v.text('phone', { required: true, max: 40 });
+    if (phone !== null && !/^[+\d][\d\s()-]{5,}$/.test(phone)) v.fail('phone', 'The phone must be a valid phone number.');
+    const role = v.oneOf('role', kRoles, { required: true });
+    const status = v.oneOf('status', ['active', 'inactive']) ?? existing?.status ?? 'active';
+    if (existing && existing.id === call.user.id && status !== 'active') {
+      v.fail('status', 'You cannot deactivate your own account.');
+    }
+    let password: string | null = null;
+    if (!existing) {
+      const raw = v.body.password;
+      if (typeof raw === 'string' && raw.trim() !== '') {
+        password = raw.trim();
+        if (password.length < 6) v.fail('password', 'The password must be at least 6 characters.');
+      } else if (raw !== undefined && raw !== null && typeof raw !== 'string') {
+        v.fail('password', 'The password must be text.');
+      } else if (phone !== null && phone.replace(/\s/g, '').length < 6) {
+        v.fail('password', 'The phone number is too short to serve as the first password. Set a temporary password.');
+      } else if (phone !== null) {
+        // No temporary password: the first password is the phone number, without spaces.
+        password = phone.replace(/\s/g, '');
+      }
+    }
+    v.check();
+    return { name: name!, email: email!, phone: phone!, role: role!, status, password };
+  };
+
+  r.post('/users', ['manage_users'], async (call) => {
+    const u = readUser(call);
+    const hash = await hashPassword(u.password!);
+    const stamp = formatDateTime(call.now);
+    const id = db.insert(
+      `INSERT INTO users (farm_id, name, email, phone, role, status, password_hash, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      call.user.farmId, u.name, u.email, u.phone, u.role, u.status, hash, stamp, stamp,
+    );
+    call.reply.code(201);
+    return { message: 'Account created.', user: userJson(findUser(db, call.user.farmId, id)!) };
+  });
+
+  r.put('/users/:id', ['manage_users'], (call) => {
+    const existing = findUser(db, call.user.farmId, call.id('id', 'user'));
+    if (!existing) throw notFound('user');
+    const u = readUser(call, existing);
+    db.tx(() => {
+      db.run(
+        'UPDATE users SET name = ?, email = ?, phone = ?, role = ?, status = ?, updated_at = ? WHERE id = ?',
+        u.name, u.email, u.phone, u.role, u.status, formatDateTime(call.now), existing.id,
+      );
+      if (u.status !== 'active') db.run('DELETE FROM tokens WHERE user_id = ?', existing.id);
+    });
+    return { message: 'Staff member updated.', user: userJson(findUser(db, call.user.farmId, existing.id)!) };
+  });
+
+  r.patch('/users/:id/toggle-status', ['manage_users'], (call) => {
+    const existing = findUser(db, call.user.farmId, call.id('id', 'user'));
+    if (!existing) throw notFound('user');
+    if (existing.id === call.user.id) throw invalid('status', 'You cannot deactivate your own account.');
+    const next = existing.status === 'active' ? 'inactive' : 'active';
+    db.tx(() => {
+      db.run('UPDATE users SET status = ?, updated_at = ? WHERE id = ?', next, formatDateTime(call.now), existing.id);
+      // A deactivated account is signed out everywhere at once.
+      if (next !== 'active') db.run('DELETE FROM tokens WHERE user_id = ?', existing.id);
+    });
+    return {
+      message: next === 'active' ? 'Account activated.' : 'Account deactivated.',
+      user: userJson(findUser(db, call.user.farmId, existing.id)!),
+    };
+  });
+}
