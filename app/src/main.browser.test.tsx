@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { AuthProvider } from './providers/auth_provider';
+import { ApiClient } from './services/api_client';
+import { MemoryKeyValueStore } from './services/platform/key_value_store';
+import { kWorkerUser, launchApp, type LaunchedApp } from './testing/launch_app';
+import { ScriptedFarm } from './testing/scripted';
+
+// A secure store whose reads wait until the test lets them through, so the
+// splash can be seen while the stored sign-in is being read.
+class HeldStore extends MemoryKeyValueStore {
+  private release!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+
+  override async get(key: string): Promise<string | null> {
+    await this.gate;
+    return super.get(key);
+  }
+
+  open(): void {
+    this.release();
+  }
+}
+
+const signInButton = () => page.getByRole('button', { name: 'Sign in' });
+// Every signed-in frame has a Profile tab, whatever the user's role.
+const shell = () => page.getByRole('tab', { name: 'Profile' });
+
+let app: LaunchedApp | undefined;
+
+afterEach(() => {
+  app?.close();
+  app = undefined;
+  vi.restoreAllMocks();
+});
+
+describe('start-up and the root gate', () => {
+  it('shows the splash while the stored sign-in is read, then the sign-in screen', async () => {
+    const farm = await ScriptedFarm.open();
+    const secure = new HeldStore();
+    secure.values.set('auth_token', 'tok-1');
+    app = await launchApp({ baseUrl: farm.baseUrl, secure });
+
+    const monogram = page.getByText('VF', { exact: true });
+    await expect.element(monogram).toBeVisible();
+    const box = monogram.element().getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([56, 56]);
+    const style = getComputedStyle(monogram.element());
+    expect(style.borderTopLeftRadius).toBe('15px');
+    expect(style.color).toBe('rgb(255, 255, 255)');
+    expect(style.fontSize).toBe('19px');
+    expect(style.fontWeight).toBe('800');
+    const bar = app.container.querySelector('ion-progress-bar')!;
+    expect(bar.getBoundingClientRect().width).toBe(90);
+    expect(bar.getBoundingClientRect().height).toBe(3);
+    expect(bar.getBoundingClientRect().top - box.bottom).toBe(24);
+    await expect.element(signInButton()).not.toBeInTheDocument();
+
+    secure.open();
+    await expect.element(page.getByRole('heading', { name: 'Vardel Farm' })).toBeVisible();
+    await expect.element(signInButton()).toBeVisible();
+    expect(app.container.querySelector('ion-progress-bar')).toBeNull();
+    expect(document.title).toBe('Vardel Farm');
+  });
+
+  it.each([
+    ['a token without a user record', { auth_token: 'tok-1' }, null],
+    ['a user record without a token', { user_data: JSON.stringify(kWorkerUser) }, null],
+    ['a user record that is not JSON', { auth_token: 'tok-1', user_data: '{"id": 7, "name"' }, 'Session restore failed: '],
+    ['a user record that is a JSON list', { auth_token: 'tok-1', user_data: '[1, 2]' }, 'Session restore failed: '],
+  ])('with %s it ends on the sign-in screen, never the shell', async (_case, stored, logPrefix) => {
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kWorkerUser } } });
+    app = await launchApp({ baseUrl: farm.baseUrl, stored });
+
+    await expect.element(signInButton()).toBeVisible();
+    await expect.element(shell()).not.toBeInTheDocument();
+    if (logPrefix) expect(app.log.some((line) => line.startsWith(logPrefix))).toBe(true);
+  });
+
+  it('goes on to the sign-in screen when a plug-in fails and the local database cannot open', async () => {
+    const farm = await ScriptedFarm.open();
+    app = await launchApp({
+      baseUrl: farm.baseUrl,
+      plugins: [
+        {
+          name: 'SQLite',
+          install: () => {
+            throw new Error('no native bridge');
+          },
+        },
+      ],
+    });
+
+    await expect.element(signInButton()).toBeVisible();
+    expect(app.log).toContain('SQLite plug-in failed to register: Exception: no native bridge');
+    // Nothing installs a database engine here, so opening it fails and is only logged.
+    expect(app.log.some((line) => line.startsWith('Local database unavailable: '))).toBe(true);
+  });
+
+  it('returns to the sign-in screen with the stored keys gone after a 401 on any request', async () => {
+    const farm = await ScriptedFarm.open({
+      'GET me': { status: 200, body: { user: kWorkerUser } },
+      'GET animals': { status: 401, body: { message: 'Unauthenticated.' } },
+      'POST logout': { status: 200, body: {} },
+    });
+    const stored = { auth_token: 'tok-1', user_data: JSON.stringify(kWorkerUser) };
+    app = await launchApp({ baseUrl: farm.baseUrl, stored });
+    await expect.element(shell()).toBeVisible();
+
+    await expect(ApiClient.instance.client.get('animals')).rejects.toMatchObject({ response: { status: 401 } });
+
+    await expect.element(signInButton()).toBeVisible();
+    expect(app.secure.values.size).toBe(0);
+    await vi.waitFor(async () => expect((await farm.requests()).map((r) => `${r.method} ${r.path}`)).toContain('POST logout'));
+
+    // The next start finds nothing stored and asks for a sign-in again.
+    const secure = app.secure;
+    app.close();
+    app = await launchApp({ baseUrl: farm.baseUrl, secure });
+    await expect.element(signInButton()).toBeVisible();
+  });
+
+  it('leaves the sign-in alone once the root gate is gone', async () => {
+    const farm = await ScriptedFarm.open({
+      'GET me': { status: 200, body: { user: kWorkerUser } },
+      'GET animals': { status: 401, body: {} },
+    });
+    app = await launchApp({ baseUrl: farm.baseUrl, stored: { auth_token: 'tok-1', user_data: JSON.stringify(kWorkerUser) } });
+    await expect.element(shell()).toBeVisible();
+    const logout = vi.spyOn(AuthProvider.prototype, 'logout');
+    const secure = app.secure;
+    app.close();
+    app = undefined;
+
+    await expect(ApiClient.instance.client.get('animals')).rejects.toBeTruthy();
+    // The client clears the store, then would call the hook at once.
+    await vi.waitFor(() => expect(secure.values.size).toBe(0));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(logout).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,179 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent, type Locator } from 'vitest/browser';
+import { ApiClient } from '../../services/api_client';
+import { kWorkerUser, launchApp, type LaunchedApp } from '../../testing/launch_app';
+import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
+
+const kSignedIn: ScriptedAnswer = { status: 200, body: { access_token: 'tok-9', user: kWorkerUser } };
+
+let app: LaunchedApp | undefined;
+
+afterEach(() => {
+  app?.close();
+  app = undefined;
+});
+
+async function openLogin(routes: Record<string, ScriptedAnswer> = {}) {
+  const farm = await ScriptedFarm.open(routes);
+  app = await launchApp({ baseUrl: farm.baseUrl });
+  await expect.element(signInButton()).toBeVisible();
+  return farm;
+}
+
+// The native inputs inside Ionic's fields.
+const emailInput = () => page.getByRole('textbox', { name: 'Email address' });
+const passwordInput = () => page.getByLabelText('Password', { exact: true });
+const signInButton = () => page.getByRole('button', { name: 'Sign in' });
+const errorLine = () => page.getByRole('alert').filter({ hasText: /\w/ });
+
+// A field's message is its accessible description, shown under it.
+async function expectFieldMessage(input: Locator, message: string) {
+  await expect.element(input).toHaveAccessibleDescription(message);
+  if (message) await expect.element(page.elementLocator(document.getElementById(input.element().getAttribute('aria-describedby')!)!)).toBeVisible();
+}
+
+async function fill(email: string, password: string) {
+  await emailInput().fill(email);
+  await passwordInput().fill(password);
+}
+
+async function sentLogins(farm: ScriptedFarm) {
+  return (await farm.requests()).filter((request) => request.path === 'login');
+}
+
+describe('LoginScreen', () => {
+  it('is drawn with its title, subtitle, fields and footer', async () => {
+    await openLogin();
+    await expect.element(page.getByRole('heading', { name: 'Vardel Farm' })).toBeVisible();
+    await expect.element(page.getByText('Sign in with the details your farm administrator gave you.')).toBeVisible();
+    await expect.element(page.getByText('Forgotten your password? Ask your farm manager to reset it for you.')).toBeVisible();
+    await expect.element(passwordInput()).toHaveAttribute('placeholder', '••••••••');
+
+    const column = document.querySelector('.login-column')!.getBoundingClientRect();
+    expect(column.width).toBeLessThanOrEqual(420);
+  });
+
+  it('refuses an empty form with both field messages and sends nothing', async () => {
+    const farm = await openLogin({ 'POST login': kSignedIn });
+    // Nothing is judged before the first submit.
+    await expectFieldMessage(emailInput(), '');
+
+    await signInButton().click();
+
+    await expectFieldMessage(emailInput(), 'Enter your email address');
+    await expectFieldMessage(passwordInput(), 'Enter your password');
+    expect(await sentLogins(farm)).toEqual([]);
+  });
+
+  it('refuses an e-mail of spaces but sends a password of spaces exactly as typed', async () => {
+    const farm = await openLogin({ 'POST login': { status: 422, body: { message: 'These credentials do not match our records.' } } });
+
+    await fill('   ', '   ');
+    await signInButton().click();
+    await expectFieldMessage(emailInput(), 'Enter your email address');
+    await expectFieldMessage(passwordInput(), '');
+    expect(await sentLogins(farm)).toEqual([]);
+
+    await emailInput().fill('  worker@vardel.farm ');
+    await signInButton().click();
+
+    await expect.element(errorLine()).toHaveTextContent('These credentials do not match our records.');
+    const [sent] = await sentLogins(farm);
+    expect(sent.body).toEqual({ email: 'worker@vardel.farm', password: '   ' });
+  });
+
+  it('says the farm server cannot be reached when nothing answers', async () => {
+    app = await launchApp({ baseUrl: unreachableApiUrl() });
+    await fill('worker@vardel.farm', 'farm1234');
+    await signInButton().click();
+
+    await expect.element(errorLine()).toHaveTextContent('Cannot reach the farm server. Check your connection.');
+    await expect.element(signInButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['an HTML page', { status: 200, raw: '<html><body>Welcome</body></html>' }],
+    ['an empty body', { status: 200, raw: '', contentType: 'application/json' }],
+    ['a JSON list', { status: 200, body: [{ access_token: 'tok-9' }] }],
+    ['no token', { status: 200, body: { user: kWorkerUser } }],
+    ['no user', { status: 200, body: { access_token: 'tok-9' } }],
+  ] as const)('shows a sentence and stores nothing when the sign-in answer is %s', async (_case, answer) => {
+    await openLogin({ 'POST login': answer as ScriptedAnswer });
+    await fill('worker@vardel.farm', 'farm1234');
+    await signInButton().click();
+
+    await expect.element(errorLine()).toHaveTextContent('The server did not return a usable session.');
+    expect(app!.secure.values.size).toBe(0);
+  });
+
+  it('keeps what was typed and shows the server message after a 401', async () => {
+    await openLogin({ 'POST login': { status: 401, body: { message: 'Invalid credentials.' } } });
+    await fill('worker@vardel.farm', 'wrong');
+    await signInButton().click();
+
+    await expect.element(errorLine()).toHaveTextContent('Invalid credentials.');
+    await expect.element(emailInput()).toHaveValue('worker@vardel.farm');
+    await expect.element(passwordInput()).toHaveValue('wrong');
+  });
+
+  it('is busy while the sign-in runs, clears the last error first, and opens the shell on success', async () => {
+    const farm = await openLogin({ 'POST login': { status: 422, body: { errors: { email: ['The email field must be a valid email address.'] } } } });
+    await fill('worker@vardel.farm', 'farm1234');
+    await signInButton().click();
+    await expect.element(errorLine()).toHaveTextContent('The email field must be a valid email address.');
+
+    await farm.script({ 'POST login': { ...kSignedIn, hold: true }, 'GET me': { status: 200, body: { user: kWorkerUser } } });
+    await signInButton().click();
+
+    const busy = page.getByRole('button', { name: 'Signing in' });
+    await expect.element(busy).toBeDisabled();
+    const spinner = app!.container.querySelector('ion-spinner');
+    expect(spinner).not.toBeNull();
+    await expect.element(page.elementLocator(spinner!)).toBeVisible();
+    await expect.element(errorLine()).not.toBeInTheDocument();
+    await vi.waitFor(async () => expect(await sentLogins(farm)).toHaveLength(2));
+
+    await farm.release();
+    await expect.element(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
+    expect(app!.secure.values.get('auth_token')).toBe('tok-9');
+
+    // Signed out by a 401: a fresh sign-in screen, nothing typed kept.
+    await farm.script({ 'GET animals': { status: 401, body: {} }, 'POST logout': { status: 200, body: {} } });
+    await ApiClient.instance.client.get('animals').catch(() => undefined);
+    await expect.element(signInButton()).toBeVisible();
+    await expect.element(emailInput()).toHaveValue('');
+  });
+
+  it('moves from e-mail to password on Enter and signs in on Enter in the password', async () => {
+    const farm = await openLogin({ 'POST login': { status: 422, body: { message: 'Account disabled.' } } });
+    await expect.element(emailInput()).toHaveAttribute('type', 'email');
+    await expect.element(emailInput()).toHaveAttribute('inputmode', 'email');
+    await expect.element(emailInput()).toHaveAttribute('autocomplete', 'email');
+    await expect.element(emailInput()).toHaveAttribute('enterkeyhint', 'next');
+    await expect.element(passwordInput()).toHaveAttribute('autocomplete', 'current-password');
+    await expect.element(passwordInput()).toHaveAttribute('enterkeyhint', 'done');
+
+    await emailInput().click();
+    await userEvent.keyboard('worker@vardel.farm{Enter}');
+    expect(document.activeElement).toBe(passwordInput().element());
+    expect(await sentLogins(farm)).toEqual([]);
+
+    await userEvent.keyboard('farm1234{Enter}');
+    await expect.element(errorLine()).toHaveTextContent('Account disabled.');
+    const [sent] = await sentLogins(farm);
+    expect(sent.body).toEqual({ email: 'worker@vardel.farm', password: 'farm1234' });
+  });
+
+  it('shows and hides the password with a named button', async () => {
+    await openLogin();
+    await passwordInput().fill('farm1234');
+    await expect.element(passwordInput()).toHaveAttribute('type', 'password');
+
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await expect.element(passwordInput()).toHaveAttribute('type', 'text');
+    await expect.element(passwordInput()).toHaveValue('farm1234');
+
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    await expect.element(passwordInput()).toHaveAttribute('type', 'password');
+  });
+});

@@ -1,0 +1,178 @@
+// The sign-in screen. It never navigates by itself: a successful sign-in
+// notifies AuthProvider and the root gate replaces this screen with the shell.
+
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { KeyboardEvent, useRef, useState } from 'react';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useMounted, useWatch } from '../../state';
+import { describeError } from '../../widgets/app_widgets';
+import { InlineMessage, kErrorTone } from '../../widgets/async_view';
+import { LabeledField } from '../../widgets/pickers';
+import './login_screen.css';
+
+interface FieldErrors {
+  email?: string;
+  password?: string;
+}
+
+function validate(email: string, password: string): FieldErrors {
+  const errors: FieldErrors = {};
+  if (email.trim() === '') errors.email = 'Enter your email address';
+  if (password === '') errors.password = 'Enter your password';
+  return errors;
+}
+
+export function LoginScreen() {
+  const auth = useWatch(AuthProvider);
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // Shown from the last submit until the next one, never while typing.
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const passwordInput = useRef<HTMLIonInputElement>(null);
+  // What is typed right now: Enter can arrive before React has drawn the last key.
+  const typed = useRef({ email: '', password: '' });
+
+  async function submit(): Promise<void> {
+    if (auth.isLoading) return;
+    const { email, password } = typed.current;
+    const errors = validate(email, password);
+    setFieldErrors(errors);
+    if (errors.email || errors.password) return;
+
+    setError(null);
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    try {
+      await auth.login(email.trim(), password);
+    } catch (failure) {
+      if (mounted()) setError(describeError(failure));
+    }
+  }
+
+  function onEmailKey(event: KeyboardEvent) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void passwordInput.current?.setFocus();
+  }
+
+  function onPasswordKey(event: KeyboardEvent) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void submit();
+  }
+
+  const obscureLabel = obscure ? 'Show password' : 'Hide password';
+
+  return (
+    <IonPage>
+      <IonContent className="login-content">
+        <div className="login-body">
+          <form
+            className="login-column"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void submit();
+            }}
+          >
+            <div className="login-monogram" aria-hidden="true">
+              VF
+            </div>
+            <h1 className="login-title">Vardel Farm</h1>
+            <p className="login-subtitle">{'Sign in with the details your farm\nadministrator gave you.'}</p>
+
+            <LabeledField label="Email address">
+              <IonInput
+                className={`login-input${fieldErrors.email ? ' ion-invalid ion-touched' : ''}`}
+                fill="outline"
+                aria-label="Email address"
+                type="email"
+                inputmode="email"
+                autocomplete="email"
+                autocorrect={false}
+                autocapitalize="off"
+                spellcheck={false}
+                enterkeyhint="next"
+                name="email"
+                placeholder="you@example.com"
+                value={email}
+                errorText={fieldErrors.email}
+                onIonInput={(event) => {
+                  typed.current.email = event.detail.value ?? '';
+                  setEmail(typed.current.email);
+                }}
+                onKeyDown={onEmailKey}
+              >
+                <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+              </IonInput>
+            </LabeledField>
+
+            <LabeledField label="Password">
+              <IonInput
+                ref={passwordInput}
+                className={`login-input${fieldErrors.password ? ' ion-invalid ion-touched' : ''}`}
+                fill="outline"
+                aria-label="Password"
+                type={obscure ? 'password' : 'text'}
+                autocomplete="current-password"
+                autocorrect={false}
+                autocapitalize="off"
+                spellcheck={false}
+                clearOnEdit={false}
+                enterkeyhint="done"
+                name="password"
+                placeholder="••••••••"
+                value={password}
+                errorText={fieldErrors.password}
+                onIonInput={(event) => {
+                  typed.current.password = event.detail.value ?? '';
+                  setPassword(typed.current.password);
+                }}
+                onKeyDown={onPasswordKey}
+              >
+                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  className="login-toggle"
+                  aria-label={obscureLabel}
+                  title={obscureLabel}
+                  onClick={() => setObscure((value) => !value)}
+                >
+                  <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                </IonButton>
+              </IonInput>
+            </LabeledField>
+
+            {error !== null && (
+              <div className="login-error">
+                <InlineMessage message={error} color={kErrorTone.color} icon={kErrorTone.icon} />
+              </div>
+            )}
+
+            <IonButton
+              className="login-submit"
+              expand="block"
+              disabled={auth.isLoading}
+              onClick={() => void submit()}
+            >
+              {auth.isLoading ? (
+                <>
+                  <IonSpinner name="crescent" className="login-spinner" aria-hidden="true" />
+                  <span className="login-visually-hidden">Signing in</span>
+                </>
+              ) : (
+                'Sign in'
+              )}
+            </IonButton>
+
+            <p className="login-footer">{'Forgotten your password? Ask your farm\nmanager to reset it for you.'}</p>
+          </form>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
