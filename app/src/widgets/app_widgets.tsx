@@ -250,7 +250,9 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
       onWillDismiss={() => record.settle(undefined)}
       onDidDismiss={() => {
         record.settle(undefined);
-        overlayStore.remove(record as OverlayRecord);
+        // Ionic's own wrapper finishes its closing update first; removing
+        // the modal in the same update leaves React a node Ionic has moved.
+        setTimeout(() => overlayStore.remove(record as OverlayRecord), 0);
       }}
     >
       {children}
@@ -378,8 +380,9 @@ export async function confirmAction({ title, message, confirmLabel, destructive 
     ],
   });
   const guardEntry = { close: () => void alert.dismiss(undefined, 'back') };
-  await alert.present();
+  // Guarded from the start: a back during the opening animation closes it too.
   backGuard.opened(guardEntry);
+  await alert.present();
   const { role } = await alert.onDidDismiss();
   backGuard.closed(guardEntry);
   return role === 'confirm';

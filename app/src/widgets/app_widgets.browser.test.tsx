@@ -1,0 +1,453 @@
+import { IonInput } from '@ionic/react';
+import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline, leafOutline } from 'ionicons/icons';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { ApiClient } from '../services/api_client';
+import { MemoryKeyValueStore } from '../services/platform/key_value_store';
+import { resetPlatform, setPlatform } from '../services/platform/platform';
+import { useMounted } from '../state';
+import { ScriptedFarm, unreachableApiUrl } from '../testing/scripted';
+import { AppColors, AppPalette } from '../theme/app_theme';
+import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, describeError, showFormSheet } from './app_widgets';
+import { LabeledField, pickRecord } from './pickers';
+import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
+
+afterEach(cleanup);
+
+/** The caller's form values; the sheet only draws them. */
+interface MilkForm {
+  quantity: string;
+}
+
+function openMilkSheet(form: MilkForm, onSubmit: () => Promise<boolean>) {
+  return track(
+    showFormSheet<boolean>({
+      title: 'Record milk',
+      submitLabel: 'Save record',
+      builder: (rebuild) => (
+        <LabeledField label="Quantity (L)" required>
+          <IonInput aria-label="Quantity (L)" value={form.quantity} onIonInput={(e) => rebuild(() => (form.quantity = e.detail.value ?? ''))} />
+        </LabeledField>
+      ),
+      onSubmit,
+    }),
+  );
+}
+
+const sheet = () => $('ion-modal.app-form-sheet.show-modal');
+const submitButton = () => $('ion-footer.app-sheet-footer ion-button') as HTMLIonButtonElement;
+const closeButton = () => $('.app-sheet-header ion-button') as HTMLIonButtonElement;
+const sheetError = () => $('.app-sheet-error [role="alert"]');
+const quantityInput = () => $('ion-modal.app-form-sheet input') as HTMLInputElement;
+
+async function tapBackdrop() {
+  const backdrop = topModal()!.shadowRoot!.querySelector('ion-backdrop') as HTMLElement;
+  await userEvent.click(backdrop, { position: { x: 195, y: 40 } });
+}
+
+describe('showFormSheet', () => {
+  it('opens as a sheet at 75 % between 45 % and 95 %, with handle, title, close and submit in view', async () => {
+    await mount(<div />);
+    const result = openMilkSheet({ quantity: '' }, async () => true);
+    const modal = (await waitFor(sheet)) as HTMLIonModalElement;
+    expect(modal.breakpoints).toEqual([0, 0.45, 0.75, 0.95]);
+    expect(await modal.getCurrentBreakpoint()).toBe(0.75);
+    const wrapper = modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+    expect(Math.abs(window.innerHeight - wrapper.top - 0.75 * wrapper.height)).toBeLessThan(2);
+    const handle = $('.app-drag-handle', modal)!.getBoundingClientRect();
+    expect([handle.width, handle.height]).toEqual([36, 4]);
+    expect(textOf($('.app-sheet-title', modal))).toBe('Record milk');
+    // Ionic hands the name and tooltip to the native button inside.
+    const nativeClose = closeButton().shadowRoot!.querySelector('button')!;
+    expect(nativeClose.getAttribute('aria-label')).toBe('Close');
+    expect(closeButton().getAttribute('title') ?? nativeClose.getAttribute('title')).toBe('Close');
+    // The footer sits inside the visible part of the sheet.
+    expect(submitButton().getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
+    expect(textOf(submitButton())).toBe('Save record');
+    // The modal is named by its title.
+    expect(document.getElementById(modal.getAttribute('aria-labelledby')!)?.textContent).toBe('Record milk');
+
+    closeButton().click();
+    await waitFor(() => result.done);
+    expect(result.value).toBeUndefined();
+    await waitFor(() => !document.querySelector('ion-modal'));
+  });
+
+  it('a validation failure stays in the sheet in red under the fields and keeps what was typed; a new submit clears it', async () => {
+    await mount(<div />);
+    const form: MilkForm = { quantity: '' };
+    let attempts = 0;
+    let release: (() => void) | undefined;
+    const result = openMilkSheet(form, async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('Enter a quantity greater than zero.');
+      await new Promise<void>((resolve) => (release = resolve));
+      return true;
+    });
+    await waitFor(sheet);
+    await userEvent.fill(quantityInput(), '-2');
+    expect(form.quantity).toBe('-2');
+
+    submitButton().click();
+    const error = await waitFor(sheetError);
+    expect(textOf(error)).toBe('Enter a quantity greater than zero.');
+    expect(getComputedStyle(error).color).toBe(rgb(AppColors.error));
+    // Under the fields.
+    expect(error.getBoundingClientRect().top).toBeGreaterThan(quantityInput().getBoundingClientRect().bottom);
+    expect(quantityInput().value).toBe('-2');
+    expect(submitButton().disabled).toBe(false);
+    expect(result.done).toBe(false);
+
+    submitButton().click();
+    await waitFor(() => !sheetError() && submitButton().disabled);
+    release!();
+    await waitFor(() => result.done);
+    expect(result.value).toBe(true);
+  });
+
+  describe('server failures become their sentence', () => {
+    beforeEach(() => {
+      resetPlatform();
+      setPlatform({ secure: new MemoryKeyValueStore() });
+    });
+
+    it.each([
+      [
+        'a validation answer gives its first field message',
+        { status: 422, body: { message: 'The given data was invalid.', errors: { quantity: ['The quantity must be at least 0.1.'], animal_id: ['x'] } } },
+        'The quantity must be at least 0.1.',
+      ],
+      ['a 403 without a message', { status: 403, body: {} }, 'Your role does not allow this action.'],
+      ['a 500 without a body', { status: 500, raw: '' }, 'Could not save. Please try again.'],
+      ['an HTML page', { status: 502, raw: '<html>Bad gateway</html>' }, 'Could not save. Please try again.'],
+    ])('%s', async (_name, answer, sentence) => {
+      const farm = await ScriptedFarm.open({ 'POST milk-records': answer });
+      await ApiClient.instance.init({ baseUrl: farm.baseUrl });
+      await mount(<div />);
+      openMilkSheet({ quantity: '4' }, async () => {
+        await ApiClient.instance.client.post('milk-records', { quantity: 4 });
+        return true;
+      });
+      await waitFor(sheet);
+      submitButton().click();
+      expect(textOf(await waitFor(sheetError, 5000))).toBe(sentence);
+      expect(quantityInput().value).toBe('4');
+    });
+
+    it('a server that cannot be reached', async () => {
+      await ApiClient.instance.init({ baseUrl: unreachableApiUrl() });
+      await mount(<div />);
+      openMilkSheet({ quantity: '4' }, async () => {
+        await ApiClient.instance.client.post('milk-records', { quantity: 4 });
+        return true;
+      });
+      await waitFor(sheet);
+      submitButton().click();
+      expect(textOf(await waitFor(sheetError, 5000))).toBe('No connection to the farm server. Your work is saved on this device.');
+    });
+
+    it('while a submit runs one request goes out, the buttons are blocked and the spinner shows; success closes with the result', async () => {
+      const farm = await ScriptedFarm.open({ 'POST milk-records': { status: 201, body: { record: { id: 1 } }, hold: true } });
+      await ApiClient.instance.init({ baseUrl: farm.baseUrl });
+      await mount(<div />);
+      const result = openMilkSheet({ quantity: '4' }, async () => {
+        await ApiClient.instance.client.post('milk-records', { quantity: 4 });
+        return true;
+      });
+      await waitFor(sheet);
+      // Two taps before the sheet has redrawn, then one on the disabled button.
+      submitButton().click();
+      submitButton().click();
+      await waitFor(() => submitButton().disabled);
+      await userEvent.click(submitButton(), { force: true });
+      expect(closeButton().disabled).toBe(true);
+      expect($('ion-spinner', submitButton())).not.toBeNull();
+      expect(textOf(submitButton())).toBe('');
+      await waitFor(async () => (await farm.requests()).length === 1);
+
+      await farm.release();
+      await waitFor(() => result.done);
+      expect(result.value).toBe(true);
+      expect((await farm.requests()).length).toBe(1);
+    });
+
+    it('dismissed while busy: completes at once with no value, and the late success changes nothing', async () => {
+      const farm = await ScriptedFarm.open({ 'POST milk-records': { status: 201, body: { record: { id: 1 } }, hold: true } });
+      await ApiClient.instance.init({ baseUrl: farm.baseUrl });
+      await mount(<div />);
+      let finished = false;
+      const result = openMilkSheet({ quantity: '4' }, async () => {
+        await ApiClient.instance.client.post('milk-records', { quantity: 4 });
+        finished = true;
+        return true;
+      });
+      await waitFor(sheet);
+      submitButton().click();
+      await waitFor(() => submitButton().disabled);
+      await tapBackdrop();
+      await waitFor(() => result.done);
+      expect(result.value).toBeUndefined();
+
+      await farm.release();
+      await waitFor(() => finished);
+      await flush();
+      expect(result.value).toBeUndefined();
+      expect(document.querySelector('ion-modal')).toBeNull();
+    });
+  });
+
+  it('lifts the sheet above the on-screen keyboard while it is shown', async () => {
+    await mount(<div />);
+    openMilkSheet({ quantity: '' }, async () => true);
+    const modal = await waitFor(sheet);
+    window.dispatchEvent(new CustomEvent('ionKeyboardDidShow', { detail: { keyboardHeight: 300 } }));
+    await waitFor(() => modal.style.bottom === '300px');
+    window.dispatchEvent(new CustomEvent('ionKeyboardDidHide'));
+    await waitFor(() => modal.style.bottom === '');
+  });
+
+  it("the browser's back closes the top overlay first, and the page never sees those steps", async () => {
+    await mount(<div />);
+    const pops: unknown[] = [];
+    const onPop = (event: PopStateEvent) => pops.push(event.state);
+    window.addEventListener('popstate', onPop);
+    const before = history.length;
+    try {
+      const form = openMilkSheet({ quantity: '' }, async () => true);
+      await waitFor(sheet);
+      const picked = track(pickRecord({ records: [{ id: 1 }], labelOf: () => 'One', title: 'Choose' }));
+      await waitFor(() => $('ion-modal.app-record-picker-sheet.show-modal'));
+
+      history.back();
+      await waitFor(() => picked.done);
+      expect(picked.value).toBeUndefined();
+      await flush();
+      expect(form.done).toBe(false);
+      expect(sheet()).not.toBeNull();
+
+      history.back();
+      await waitFor(() => form.done);
+      expect(form.value).toBeUndefined();
+      await waitFor(() => !document.querySelector('ion-modal'));
+      await flush();
+      expect(pops).toEqual([]);
+      expect(history.length).toBeGreaterThanOrEqual(before);
+    } finally {
+      window.removeEventListener('popstate', onPop);
+    }
+  });
+
+  it('closing by the button leaves no history entry behind to step through', async () => {
+    await mount(<div />);
+    const marker = { page: 'list' };
+    history.replaceState(marker, '');
+    const form = openMilkSheet({ quantity: '' }, async () => true);
+    await waitFor(sheet);
+    expect(history.state?.appOverlay).toBeTruthy();
+    closeButton().click();
+    await waitFor(() => form.done);
+    await waitFor(() => history.state?.page === 'list' && !history.state?.appOverlay);
+  });
+});
+
+describe('confirmAction', () => {
+  const alertButtons = () => $$('ion-alert button.alert-button');
+
+  it.each([
+    ['Cancel', false],
+    ['Delete', true],
+  ])('answers %s with %s, Cancel first and the destructive confirm in red', async (label, answer) => {
+    await mount(<div />);
+    const result = track(confirmAction({ title: 'Delete record?', message: 'This cannot be undone.', confirmLabel: 'Delete' }));
+    await waitFor(() => alertButtons().length === 2);
+    expect(alertButtons().map((b) => textOf(b))).toEqual(['Cancel', 'Delete']);
+    expect(getComputedStyle(alertButtons()[1]).color).toBe(rgb(AppColors.error));
+    expect(textOf($('ion-alert .alert-message'))).toBe('This cannot be undone.');
+    alertButtons().find((b) => textOf(b) === label)!.click();
+    await waitFor(() => result.done);
+    expect(result.value).toBe(answer);
+  });
+
+  it('tapping outside or going back gives false; a plain confirm has the theme colour', async () => {
+    await mount(<div />);
+    const outside = track(confirmAction({ title: 'Approve?', message: 'The report is final.', confirmLabel: 'Approve', destructive: false }));
+    await waitFor(() => alertButtons().length === 2);
+    expect(getComputedStyle(alertButtons()[1]).color).toBe(rgb(AppColors.primaryLight));
+    await userEvent.click($('ion-alert ion-backdrop')!, { position: { x: 10, y: 10 } });
+    await waitFor(() => outside.done);
+    expect(outside.value).toBe(false);
+
+    const back = track(confirmAction({ title: 'Sign out?', message: 'You will need to sign in again.', confirmLabel: 'Sign out' }));
+    await waitFor(() => alertButtons().length === 2);
+    history.back();
+    await waitFor(() => back.done);
+    expect(back.value).toBe(false);
+  });
+
+  it('shows a message with markup as text', async () => {
+    await mount(<div />);
+    void confirmAction({ title: 'Delete?', message: '<img src=x onerror="window.__hit=1">Bella', confirmLabel: 'Delete' });
+    await waitFor(() => alertButtons().length === 2);
+    expect($('ion-alert .alert-message img')).toBeNull();
+    expect(textOf($('ion-alert .alert-message'))).toContain('<img');
+  });
+});
+
+describe('AppSnack', () => {
+  const toasts = () => $$('ion-toast') as HTMLIonToastElement[];
+  const shown = () => true;
+
+  it.each([
+    ['success', AppSnack.success, AppColors.success, checkmarkCircleOutline, 3000],
+    ['error', AppSnack.error, AppColors.error, alertCircleOutline, 5000],
+    ['info', AppSnack.info, AppColors.info, informationCircleOutline, 3000],
+  ] as const)('%s: its colour, icon and time on screen', async (_tone, show, color, icon, duration) => {
+    await mount(<div />);
+    await show(shown, 'Milk recorded');
+    const toast = await waitFor(() => toasts()[0]);
+    expect(toast.message).toBe('Milk recorded');
+    expect(toast.icon).toBe(icon);
+    expect(toast.duration).toBe(duration);
+    const iconPart = await waitFor(() => toast.shadowRoot?.querySelector('[part~="icon"]'));
+    expect(getComputedStyle(iconPart).color).toBe(rgb(color));
+    expect(getComputedStyle(iconPart).fontSize).toBe('19px');
+  });
+
+  it('a new message replaces the shown one at once', async () => {
+    await mount(<div />);
+    void AppSnack.success(shown, 'First');
+    void AppSnack.error(shown, 'Second');
+    await waitFor(() => toasts().length === 1 && toasts()[0].message === 'Second');
+    await AppSnack.info(shown, 'Third');
+    await waitFor(() => toasts().length === 1 && toasts()[0].message === 'Third');
+  });
+
+  it('shows nothing once the screen that asked is gone', async () => {
+    let mounted: (() => boolean) | undefined;
+    function Screen() {
+      mounted = useMounted();
+      return <p>screen</p>;
+    }
+    const view = await mount(<Screen />);
+    await flush();
+    expect(mounted!()).toBe(true);
+    await view.unmount();
+    await AppSnack.success(mounted!, 'Saved');
+    await AppSnack.error({ current: false }, 'Failed');
+    await flush();
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe.each(['light', 'dark'] as const)('display components in the %s look', (scheme) => {
+  const palette = scheme === 'dark' ? AppPalette.dark : AppPalette.light;
+  const green = AppColors.success;
+  const amber = AppColors.warning;
+  const blue = AppColors.info;
+  const red = AppColors.danger;
+  const grey = palette.textSecondary;
+
+  it('StatusChip colours and labels for a table of statuses', async () => {
+    await emulateScheme(scheme);
+    const table: [unknown, string, string, string?][] = [
+      ['active', green, 'Active'],
+      ['LACTATING', green, 'Lactating'],
+      ['synced', green, 'Synced'],
+      ['pending', amber, 'Pending'],
+      ['Medium', amber, 'Medium'],
+      ['in_progress', blue, 'In progress'],
+      ['In Progress', blue, 'In progress'],
+      ['in-progress', blue, 'In progress'],
+      ['pregnant', blue, 'Pregnant'],
+      ['sick', red, 'Sick'],
+      ['HIGH', red, 'High'],
+      ['urgent', red, 'Urgent'],
+      ['calf', grey, 'Calf'],
+      ['low', grey, 'Low'],
+      ['warning', grey, 'Warning'],
+      ['', grey, '—'],
+      [null, grey, '—'],
+      ['pending', amber, 'Awaiting check', 'Awaiting check'],
+    ];
+    await mount(
+      <>
+        {table.map(([status, , , label], i) => (
+          <StatusChip key={i} status={status} label={label} />
+        ))}
+      </>,
+    );
+    const chips = $$('.app-status-chip');
+    table.forEach(([status, color, text], i) => {
+      const style = getComputedStyle(chips[i]);
+      expect([status, style.color, textOf(chips[i])]).toEqual([status, rgb(color), text]);
+      expect(style.backgroundColor).toBe(rgb(color, 0.13));
+    });
+    expect(StatusChip.humanise('in_progress')).toBe('In progress');
+    expect(StatusChip.humanise('')).toBe('—');
+    await emulateScheme('light');
+  });
+
+  it('StatTile shows value, unit and hint, and only the placeholder while loading', async () => {
+    await emulateScheme(scheme);
+    await mount(
+      <>
+        <div data-testid="ready">
+          <StatTile label="Milk today" value="1,234" unit="L" hint="Up 4% on yesterday" icon={leafOutline} color={green} />
+        </div>
+        <div data-testid="loading">
+          <StatTile label="Milk today" value="1,234" unit="L" hint="Up 4% on yesterday" icon={leafOutline} color={green} loading />
+        </div>
+      </>,
+    );
+    const ready = $('[data-testid="ready"]')!;
+    expect(textOf(ready)).toBe('MILK TODAY 1,234 L Up 4% on yesterday');
+    expect(getComputedStyle($('.app-stat-value', ready)!).color).toBe(rgb(palette.textPrimary));
+    expect(getComputedStyle($('.app-stat-badge', ready)!).backgroundColor).toBe(rgb(green, 0.12));
+    const loading = $('[data-testid="loading"]')!;
+    expect(textOf(loading)).toBe('MILK TODAY');
+    const bar = $('.app-shimmer-bar', loading)!.getBoundingClientRect();
+    expect([bar.width, bar.height]).toEqual([70, 26]);
+    await emulateScheme('light');
+  });
+
+  it('AppCard reacts to taps only when it has an action, with its own outline colour', async () => {
+    await emulateScheme(scheme);
+    let taps = 0;
+    await mount(
+      <>
+        <AppCard inset={12} onTap={() => taps++} borderColor={red}>
+          <span>Tappable</span>
+        </AppCard>
+        <AppCard inset={16}>
+          <span>Still</span>
+        </AppCard>
+      </>,
+    );
+    const [tappable, still] = $$('ion-card');
+    await waitFor(() => tappable.shadowRoot?.querySelector('button'));
+    expect(still.shadowRoot?.querySelector('button') ?? null).toBeNull();
+    await userEvent.click(tappable);
+    await userEvent.click(still);
+    expect(taps).toBe(1);
+    expect(getComputedStyle(tappable).borderTopColor).toBe(rgb(red));
+    expect(getComputedStyle(still).borderTopColor).toBe(rgb(palette.border));
+    expect(getComputedStyle(still).borderTopLeftRadius).toBe('14px');
+    expect(getComputedStyle($('.app-card-body', tappable)!).padding).toBe('12px');
+    await emulateScheme('light');
+  });
+});
+
+describe('describeError', () => {
+  class CustomFailure extends Error {
+    override name = 'CustomFailure';
+  }
+  it.each([
+    [new Error('Cannot reach the farm server. Check your connection.'), 'Cannot reach the farm server. Check your connection.'],
+    [new TypeError('x is undefined'), 'TypeError: x is undefined'],
+    [new CustomFailure('went wrong'), 'CustomFailure: went wrong'],
+    ['Exception: plain text', 'plain text'],
+    [42, '42'],
+  ])('%s reads %s', (error, expected) => {
+    expect(describeError(error)).toBe(expected);
+  });
+});
