@@ -80,19 +80,11 @@ const kPageBackPriority = 10;
 
 const kOverlayTags = 'ion-alert,ion-action-sheet,ion-modal,ion-popover,ion-picker';
 
-interface OverlayElement extends HTMLElement {
-  overlayIndex?: number;
-  backdropDismiss?: boolean;
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
-
-/** The sheet or dialog on top, when one is open and may be closed by going back. */
-function presentedOverlay(): OverlayElement | undefined {
-  const open = Array.from(document.querySelectorAll<OverlayElement>(kOverlayTags)).filter(
+/** Whether a sheet or dialog is open; the overlay layer answers back for itself then. */
+function overlayOpen(): boolean {
+  return Array.from(document.querySelectorAll<HTMLElement & { overlayIndex?: number }>(kOverlayTags)).some(
     (overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
   );
-  const top = open[open.length - 1];
-  return top && top.backdropDismiss !== false ? top : undefined;
 }
 
 interface StackState {
@@ -199,14 +191,10 @@ export function PageStack({ children }: { children: ReactNode }) {
     else pushHistory(stackId, 0);
 
     const onPopState = (event: PopStateEvent) => {
+      // Back closes an open sheet or dialog first (the overlays keep a
+      // history entry of their own) and leaves the pages as they are.
+      if (overlayOpen()) return;
       const live = liveDepth();
-      const overlay = presentedOverlay();
-      if (overlay) {
-        // Back closes the sheet or dialog first and leaves the pages as they are.
-        void overlay.dismiss(undefined, 'backdrop');
-        pushHistory(stackId, live);
-        return;
-      }
       const state = readState(event.state);
       if (state?.stack === stackId) {
         if (state.depth < live) trimTo(state.depth);

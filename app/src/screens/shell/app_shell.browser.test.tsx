@@ -1,0 +1,324 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { act, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { navDestinationById } from '../../config/navigation';
+import { showFormSheet } from '../../widgets/app_widgets';
+import { cleanup, textOf, topModal, waitFor } from '../../widgets/kit_test_support';
+import { AppShell, openNavDestination, refreshAll, tabsFor } from './app_shell';
+import { useScreenContext, useNav, type ScreenContext } from './page_stack';
+import { ScreenHeader } from './screen_header';
+import { eventually, kOwner, kWorker, page as listPage, restoreShellTest, signedIn, snackText, task, withUser } from './shell_test_support';
+
+afterEach(async () => {
+  await cleanup();
+  restoreShellTest();
+});
+
+const tabButtons = () => [...document.querySelectorAll<HTMLButtonElement>('.app-bottom-bar [role="tab"]')];
+const tabLabels = () => tabButtons().map((tab) => textOf(tab.querySelector('.app-bottom-label')));
+const tab = (label: string) => tabButtons().find((button) => textOf(button.querySelector('.app-bottom-label')) === label)!;
+const badgeOf = (label: string) => tab(label).querySelector('ion-badge');
+const shownPanel = () => document.querySelector<HTMLElement>('[role="tabpanel"]:not(.app-tab-hidden)')!;
+const pages = () => [...document.querySelectorAll<HTMLElement>('.app-page-layer:not(.app-page-leaving)')];
+
+async function select(label: string) {
+  await act(async () => tab(label).click());
+}
+
+describe('tabs', () => {
+  it.each([
+    ['a farm-wide user', kOwner, ['Overview', 'Tasks', 'Menu', 'Profile']],
+    ['everybody else', kWorker, ['Today', 'Record', 'Tasks', 'Profile']],
+    // Permissions never change the set: a worker holding every key still has the worker tabs.
+    ['a worker with every permission', withUser(kWorker, { permissions: kOwner['permissions'] }), ['Today', 'Record', 'Tasks', 'Profile']],
+  ])('%s gets the tabs of their kind, the first one selected', async (_, user, labels) => {
+    await signedIn({ user, ui: <AppShell />, bare: true });
+    await waitFor(() => tabButtons().length === 4);
+    expect(tabLabels()).toEqual(labels);
+    expect(tabButtons().map((button) => button.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false', 'false']);
+    expect(textOf(shownPanel().querySelector('.app-screen-title'))).toMatch(/^Good (morning|afternoon|evening), /);
+  });
+
+  it('tabsFor reads only farmWide and treats nobody signed in as not farm-wide', () => {
+    expect(tabsFor({ user: null }).map((t) => t.label)).toEqual(['Today', 'Record', 'Tasks', 'Profile']);
+  });
+
+  it('switching tabs keeps every screen alive with its scroll position and makes no new request', async () => {
+    const shell = await signedIn({ user: kOwner, ui: <AppShell />, bare: true });
+    await waitFor(() => tabButtons().length === 4);
+    await eventually(async () => (await shell.sent()).includes('GET tasks/my-tasks'));
+
+    await select('Menu');
+    const menuPanel = shownPanel();
+    const content = menuPanel.querySelector('ion-content')!;
+    const scroller = await content.getScrollElement();
+    await waitFor(() => scroller.scrollHeight > scroller.clientHeight);
+    scroller.scrollTop = 240;
+    const overviewPanel = document.getElementById('app-tab-overview')!;
+    const overviewTitle = overviewPanel.querySelector('.app-screen-title');
+    const requestsBefore = (await shell.sent()).length;
+
+    await select('Overview');
+    expect(shownPanel()).toBe(overviewPanel);
+    expect(menuPanel.isConnected).toBe(true);
+    expect(menuPanel.inert).toBe(true);
+    expect(getComputedStyle(menuPanel).visibility).toBe('hidden');
+
+    await select('Menu');
+    expect(shownPanel()).toBe(menuPanel);
+    expect(scroller.scrollTop).toBe(240);
+    // The same elements, not a rebuilt screen.
+    expect(overviewPanel.querySelector('.app-screen-title')).toBe(overviewTitle);
+    expect((await shell.sent()).length).toBe(requestsBefore);
+  });
+
+  it('keeps the selected index when farmWide flips: index 1 then shows Tasks instead of Record', async () => {
+    const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
+    await waitFor(() => tabButtons().length === 4);
+    const overviewTitle = document.querySelector('#app-tab-overview .app-screen-title');
+    await select('Record');
+    expect(textOf(shownPanel().querySelector('.app-screen-title'))).toBe('Record');
+
+    await shell.farm.script({ 'GET me': { status: 200, body: { user: withUser(kWorker, { farm_wide: true }) } } });
+    await act(async () => shell.auth.refreshProfile());
+
+    await waitFor(() => tabLabels()[0] === 'Overview');
+    expect(tabLabels()).toEqual(['Overview', 'Tasks', 'Menu', 'Profile']);
+    expect(tab('Tasks').getAttribute('aria-selected')).toBe('true');
+    expect(shownPanel().id).toBe('app-tab-tasks');
+    expect(document.getElementById('app-tab-record')).toBeNull();
+    // The first tab's screen was kept through the change.
+    expect(document.querySelector('#app-tab-overview .app-screen-title')).toBe(overviewTitle);
+  });
+});
+
+describe('the open-task badge', () => {
+  it('shows the number of pending and in-progress tasks on the unselected Tasks icon only', async () => {
+    const shell = await signedIn({
+      user: kWorker,
+      routes: {
+        'GET tasks/my-tasks': listPage([task(1, 'pending'), task(2, 'in_progress'), task(3, 'pending'), task(4, 'completed'), task(5, 'cancelled')]),
+        'PATCH tasks/1/status': { status: 200, body: { task: task(1, 'completed') } },
+      },
+      ui: <AppShell />,
+      bare: true,
+    });
+    await waitFor(() => badgeOf('Tasks'));
+    expect(textOf(badgeOf('Tasks'))).toBe('3');
+    expect(tab('Tasks').getAttribute('aria-label')).toBe('Tasks, 3 open');
+    // Only the Tasks tab ever carries it.
+    expect(tabButtons().filter((button) => button.querySelector('ion-badge'))).toHaveLength(1);
+
+    await select('Tasks');
+    expect(badgeOf('Tasks')).toBeNull();
+    expect(tab('Tasks').getAttribute('aria-label')).toBe('Tasks');
+
+    await select('Today');
+    expect(textOf(badgeOf('Tasks'))).toBe('3');
+
+    // It follows the shared task state.
+    await act(async () => {
+      await shell.tasks.updateStatus('1', 'completed');
+    });
+    expect(textOf(badgeOf('Tasks'))).toBe('2');
+  });
+
+  it('is absent with no open tasks', async () => {
+    const shell = await signedIn({ user: kWorker, routes: { 'GET tasks/my-tasks': listPage([task(4, 'completed')]) }, ui: <AppShell />, bare: true });
+    await eventually(async () => (await shell.sent()).includes('GET tasks/my-tasks'));
+    await waitFor(() => shell.tasks.tasks.length === 1);
+    expect(badgeOf('Tasks')).toBeNull();
+  });
+});
+
+describe('refreshAll', () => {
+  it.each([
+    ['a worker with the dashboard and own tasks', kWorker, ['GET notifications', 'GET dashboard', 'GET tasks/my-tasks']],
+    ['a user without view_dashboard', withUser(kWorker, { permissions: ['record_milk', 'view_my_tasks'] }), ['GET notifications', 'GET tasks/my-tasks']],
+    ['a user without either task key', withUser(kWorker, { permissions: ['view_dashboard'] }), ['GET notifications', 'GET dashboard']],
+    ['a manager holding only manage_tasks', withUser(kOwner, { permissions: ['manage_tasks'] }), ['GET notifications', 'GET tasks/my-tasks']],
+  ])('for %s loads exactly what they may see, once, after the first frame', async (_, user, expected) => {
+    const shell = await signedIn({ user, ui: <AppShell />, bare: true });
+    const loadsSent = async () => {
+      const sent = await shell.sent();
+      return expected.every((line) => sent.includes(line));
+    };
+    await eventually(loadsSent);
+    // Room for a request that should not come.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const loads = (await shell.sent()).filter((line) => ['GET notifications', 'GET dashboard', 'GET tasks/my-tasks'].includes(line));
+    expect([...loads].sort()).toEqual([...expected].sort());
+  });
+
+  it('runs again after every completed sync, and no longer once the frame is gone', async () => {
+    const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
+    const count = async () => (await shell.sent()).filter((line) => line === 'GET notifications').length;
+    await eventually(async () => (await count()) === 1);
+
+    await act(async () => shell.sync.syncAll());
+    await eventually(async () => (await count()) === 2);
+    expect((await shell.sent()).filter((line) => line === 'GET dashboard')).toHaveLength(2);
+
+    await shell.view.unmount();
+    await act(async () => shell.sync.syncAll());
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await count()).toBe(2);
+  });
+
+  it('does nothing when told the frame is no longer shown', async () => {
+    const shell = await signedIn({ user: kWorker, ui: <div />, bare: true });
+    await refreshAll(shell.registry, () => false);
+    expect((await shell.sent()).filter((line) => line !== 'GET me' && line !== 'GET sync/status')).toEqual([]);
+  });
+});
+
+/** A page-stack test screen: a counter (state that must survive) and buttons to push and open. */
+function Probe({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  const nav = useNav();
+  return (
+    <IonPage>
+      <ScreenHeader title={name} />
+      <IonContent>
+        <button type="button" onClick={() => setCount((n) => n + 1)}>
+          {name} tapped {count}
+        </button>
+        <button type="button" onClick={() => nav.push(<Probe name={`${name}+`} />)}>
+          Push from {name}
+        </button>
+        <button
+          type="button"
+          onClick={() =>
+            void showFormSheet({ title: `Sheet on ${name}`, submitLabel: 'Save', builder: () => <p>Fields</p>, onSubmit: async () => true })
+          }
+        >
+          Sheet on {name}
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+let captured: ScreenContext | null = null;
+function Capture() {
+  captured = useScreenContext();
+  return <Probe name="Base" />;
+}
+
+const button = (name: string | RegExp) => page.getByRole('button', { name });
+
+async function back() {
+  await act(async () => {
+    window.history.back();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+  });
+}
+
+/** Presses the phone's back button as Ionic delivers it: handlers by priority. */
+async function phoneBack() {
+  const handlers: { priority: number; handler: () => void }[] = [];
+  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }));
+  handlers.sort((a, b) => b.priority - a.priority);
+  await act(async () => handlers[0]?.handler());
+}
+
+describe('pages above the frame', () => {
+  it('pushes a page with a back control, keeps the frame underneath as it was, and pops it again', async () => {
+    await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
+    await button('Base tapped 0').click();
+    await button('Push from Base').click();
+
+    await expect.element(page.getByRole('heading', { name: 'Base+' })).toBeVisible();
+    expect(pages()).toHaveLength(1);
+    // The frame stays mounted but is not drawn once the page is in.
+    await waitFor(() => getComputedStyle(document.querySelector('.app-stack-layer')!).visibility === 'hidden');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitFor(() => pages().length === 0 && !document.querySelector('.app-page-layer'));
+    await expect.element(button('Base tapped 1')).toBeVisible();
+    // A tab screen has no back control.
+    expect(document.querySelector('.app-page-back')).toBeNull();
+  });
+
+  it('the browser back pops the top page, one at a time', async () => {
+    await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
+    await button('Push from Base').click();
+    await button('Push from Base+').click();
+    await expect.element(page.getByRole('heading', { name: 'Base++' })).toBeVisible();
+    expect(pages()).toHaveLength(2);
+
+    await back();
+    await waitFor(() => pages().length === 1);
+    await expect.element(page.getByRole('heading', { name: 'Base+', exact: true })).toBeVisible();
+    await back();
+    await waitFor(() => pages().length === 0);
+    await expect.element(button('Push from Base')).toBeVisible();
+  });
+
+  it('back closes an open sheet first and leaves the page', async () => {
+    await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
+    await button('Push from Base').click();
+    await button('Sheet on Base+').click();
+    await waitFor(() => topModal());
+    // A sheet the user has been looking at for a moment, not one still opening.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+
+    await back();
+    await waitFor(() => !topModal());
+    expect(pages()).toHaveLength(1);
+    await expect.element(page.getByRole('heading', { name: 'Base+' })).toBeVisible();
+
+    await back();
+    await waitFor(() => pages().length === 0);
+  });
+
+  it('the phone back button pops pages too, and on the frame asks for a second press within 2 s before leaving', async () => {
+    const shell = await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
+    await button('Push from Base').click();
+    await expect.element(page.getByRole('heading', { name: 'Base+' })).toBeVisible();
+
+    await phoneBack();
+    await waitFor(() => pages().length === 0);
+
+    await phoneBack();
+    await waitFor(() => snackText() === 'Press back again to exit');
+    expect(shell.exits).toBe(0);
+    await phoneBack();
+    expect(shell.exits).toBe(1);
+  });
+
+  it('the browser back on the frame does not leave silently: it explains and stays', async () => {
+    const shell = await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
+    await expect.element(button('Push from Base')).toBeVisible();
+
+    await back();
+    await waitFor(() => snackText() === 'Press back again to exit');
+    expect(shell.exits).toBe(0);
+    await expect.element(button('Push from Base')).toBeVisible();
+    // The frame's own entry is back, so the next back lands on the frame again.
+    expect((window.history.state as Record<string, unknown>)['appPages']).toMatchObject({ depth: 0 });
+  });
+});
+
+describe('openNavDestination', () => {
+  it.each([
+    ['sales', 'Milk Sales is not available on mobile yet.'],
+    ['staff', 'Staff is not available on mobile yet.'],
+  ])('says a destination without a screen (%s) is not available and opens nothing', async (id, sentence) => {
+    await signedIn({ user: kOwner, ui: <Capture /> });
+    await expect.element(button('Push from Base')).toBeVisible();
+    await act(async () => openNavDestination(captured!, navDestinationById(id)!));
+    await waitFor(() => snackText() === sentence);
+    expect(pages()).toHaveLength(0);
+  });
+
+  it('pushes the screen of a destination that has one', async () => {
+    await signedIn({ user: kOwner, ui: <Capture /> });
+    await expect.element(button('Push from Base')).toBeVisible();
+    await act(async () => openNavDestination(captured!, navDestinationById('dashboard')!));
+    await waitFor(() => pages().length === 1);
+    await expect.element(page.getByText('FARM PERFORMANCE')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+});
