@@ -3,7 +3,7 @@ import { hashToken } from '../auth/passwords.js';
 import { roleInfo, type Permission } from '../auth/roles.js';
 import type { FarmDb } from '../db/database.js';
 import { formatDateTime } from '../util/time.js';
-import { forbidden, notFound, unauthenticated } from './errors.js';
+import { forbidden, HttpError, notFound, unauthenticated } from './errors.js';
 import { Validator } from './validation.js';
 
 export interface ServerContext {
@@ -94,6 +94,11 @@ export function router(app: FastifyInstance, ctx: ServerContext) {
       handler: async (req, reply) => {
         const user = authenticate(ctx, req);
         if (perms.length > 0 && !perms.some((p) => user.permissions.has(p))) throw forbidden();
+        // Every body the app sends is a record; anything else is a mistake worth naming.
+        const body = req.body;
+        if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
+          throw new HttpError(422, 'The request body must be a JSON object.', { body: ['The request body must be a JSON object.'] });
+        }
         const now = ctx.now();
         const call: Call = {
           req,
