@@ -1,0 +1,310 @@
+import { calendarOutline, chevronDownOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { AppColors, AppPalette } from '../theme/app_theme';
+import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
+import {
+  ChoiceRow,
+  DateField,
+  LabeledField,
+  PickerField,
+  animalPickerLabel,
+  animalPickerSubtitle,
+  filterRecords,
+  pickAnimal,
+  pickRecord,
+  pickTime,
+} from './pickers';
+
+afterEach(cleanup);
+
+const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+async function openDatetime(): Promise<HTMLIonDatetimeElement> {
+  const datetime = (await waitFor(() => topModal()?.querySelector('ion-datetime'))) as HTMLIonDatetimeElement;
+  await waitFor(() => datetime.shadowRoot?.querySelector('.calendar-day, ion-picker'));
+  return datetime;
+}
+
+function datetimeButton(datetime: HTMLIonDatetimeElement, id: 'confirm-button' | 'cancel-button'): HTMLElement {
+  return datetime.shadowRoot!.querySelector(`#${id}`) as HTMLElement;
+}
+
+describe.each(['light', 'dark'] as const)('fields in the %s look', (scheme) => {
+  const palette = scheme === 'dark' ? AppPalette.dark : AppPalette.light;
+
+  it('LabeledField: label, red required marker, hint; PickerField: placeholder for empty text, bold value, a 44 px target', async () => {
+    await emulateScheme(scheme);
+    let taps = 0;
+    await mount(
+      <>
+        <LabeledField label="Animal" required hint="Logging an event flags the animal as sick.">
+          <PickerField value="" placeholder="Choose an animal" icon={chevronDownOutline} onTap={() => taps++} />
+        </LabeledField>
+        <LabeledField label="Breed">
+          <PickerField value="Friesian" placeholder="Not specified" icon={chevronDownOutline} onTap={() => undefined} />
+        </LabeledField>
+      </>,
+    );
+    const [animal, breed] = $$('.app-labeled-field');
+    const label = $('.app-field-label', animal)!;
+    expect(getComputedStyle(label).color).toBe(rgb(palette.textSecondary));
+    expect(getComputedStyle($('.app-field-required', animal)!).color).toBe(rgb(AppColors.error));
+    expect(textOf($('.app-field-required', animal))).toBe('*');
+    expect(getComputedStyle($('.app-field-hint', animal)!).color).toBe(rgb(palette.textTertiary));
+    expect($('.app-field-hint', breed)).toBeNull();
+    expect($('.app-field-required', breed)).toBeNull();
+
+    const empty = $('.app-picker-text', animal)!;
+    expect(textOf(empty)).toBe('Choose an animal');
+    expect(getComputedStyle(empty).color).toBe(rgb(palette.textTertiary));
+    expect(getComputedStyle(empty).fontWeight).toBe('400');
+    const filled = $('.app-picker-text', breed)!;
+    expect(textOf(filled)).toBe('Friesian');
+    expect(getComputedStyle(filled).color).toBe(rgb(palette.textPrimary));
+    expect(getComputedStyle(filled).fontWeight).toBe('600');
+
+    const field = $('button.app-picker-field', animal)!;
+    expect(field.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+    // Named by its label and what it shows.
+    const name = field.getAttribute('aria-labelledby')!.split(' ').map((id) => document.getElementById(id)?.textContent);
+    expect(name).toEqual(['Animal * (required)', 'Choose an animal']);
+    await userEvent.click(field);
+    expect(taps).toBe(1);
+    await emulateScheme('light');
+  });
+
+  it('ChoiceRow: the selected chip in primary, the others plain; no option matched selects none; taps always report', async () => {
+    await emulateScheme(scheme);
+    const primary = scheme === 'dark' ? AppColors.primaryDark : AppColors.primaryLight;
+    const taps: number[] = [];
+    function Row({ initial }: { initial: number }) {
+      const [selected, setSelected] = useState(initial);
+      return (
+        <ChoiceRow
+          options={[
+            { label: '1st', value: 1 },
+            { label: '2nd', value: 2 },
+            { label: '3rd', value: 3 },
+            { label: '4th', value: 4 },
+          ]}
+          selected={selected}
+          onSelected={(value) => {
+            taps.push(value);
+            setSelected(value);
+          }}
+        />
+      );
+    }
+    await mount(
+      <>
+        <div data-testid="two">
+          <Row initial={2} />
+        </div>
+        <div data-testid="five">
+          <Row initial={5} />
+        </div>
+      </>,
+    );
+    const chips = $$('[data-testid="two"] .app-choice');
+    expect(chips.map((c) => c.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false', 'false']);
+    const on = getComputedStyle($('.app-choice-pill', chips[1])!);
+    expect(on.color).toBe(rgb(primary));
+    expect(on.backgroundColor).toBe(rgb(primary, 0.12));
+    // 1.5 wide, as the screen's pixels allow (Chromium snaps borders to whole device pixels).
+    expect(on.borderTopWidth).toBe(`${Math.floor(1.5 * devicePixelRatio) / devicePixelRatio}px`);
+    expect(on.borderTopColor).toBe(rgb(primary));
+    const off = getComputedStyle($('.app-choice-pill', chips[0])!);
+    expect(off.color).toBe(rgb(palette.textSecondary));
+    expect(off.backgroundColor).toBe(rgb(palette.surface));
+    expect(off.borderTopColor).toBe(rgb(palette.border));
+    for (const chip of chips) expect(chip.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+    const gap = $('.app-choice-pill', chips[1])!.getBoundingClientRect().left - $('.app-choice-pill', chips[0])!.getBoundingClientRect().right;
+    expect(gap).toBe(8);
+
+    expect($$('[data-testid="five"] .app-choice').map((c) => c.getAttribute('aria-checked'))).toEqual(['false', 'false', 'false', 'false']);
+
+    await userEvent.click(chips[1]);
+    await userEvent.click(chips[3]);
+    expect(taps).toEqual([2, 4]);
+    await waitFor(() => chips[3].getAttribute('aria-checked') === 'true' && chips[1].getAttribute('aria-checked') === 'false');
+    await emulateScheme('light');
+  });
+});
+
+describe('DateField', () => {
+  function Harness({ initial, firstDate, lastDate, onChanged }: { initial: Date; firstDate?: Date; lastDate?: Date; onChanged: (d: Date) => void }) {
+    const [value, setValue] = useState(initial);
+    return (
+      <LabeledField label="Date">
+        <DateField
+          value={value}
+          firstDate={firstDate}
+          lastDate={lastDate}
+          onChanged={(date) => {
+            onChanged(date);
+            setValue(date);
+          }}
+        />
+      </LabeledField>
+    );
+  }
+
+  it('offers 1 January 2020 to 730 days from now by default, and a picked day arrives at local midnight', async () => {
+    const picked: Date[] = [];
+    await mount(<Harness initial={new Date(2025, 2, 5, 14, 7)} onChanged={(d) => picked.push(d)} />);
+    expect(textOf($('.app-picker-text'))).toBe('5 Mar 2025');
+    expect($('.app-picker-field ion-icon')!.getAttribute('icon') ?? ($('.app-picker-field ion-icon') as HTMLIonIconElement).icon).toBe(calendarOutline);
+
+    await userEvent.click($('.app-picker-field')!);
+    const datetime = await openDatetime();
+    expect(datetime.min).toBe('2020-01-01');
+    expect(datetime.max).toBe(ymd(new Date(Date.now() + 730 * 86_400_000)));
+    expect(datetime.value).toBe('2025-03-05');
+
+    const day = datetime.shadowRoot!.querySelector('.calendar-day[data-day="18"][data-month="3"][data-year="2025"]') as HTMLElement;
+    day.click();
+    datetimeButton(datetime, 'confirm-button').click();
+    await waitFor(() => picked.length === 1);
+    expect(picked[0].getTime()).toBe(new Date(2025, 2, 18).getTime());
+    await waitFor(() => textOf($('.app-picker-text')) === '18 Mar 2025');
+    await waitFor(() => !topModal());
+  });
+
+  it('a value outside the range opens on the nearest day inside it and offers only the range', async () => {
+    const picked: Date[] = [];
+    await mount(<Harness initial={new Date(2018, 5, 1)} onChanged={(d) => picked.push(d)} />);
+    await userEvent.click($('.app-picker-field')!);
+    const datetime = await openDatetime();
+    expect(datetime.value).toBe('2020-01-01');
+    // Nothing before the first date can be chosen.
+    await waitFor(() => datetime.shadowRoot!.querySelector('.calendar-day[data-month="1"][data-year="2020"]'));
+    const before = datetime.shadowRoot!.querySelectorAll<HTMLButtonElement>('.calendar-day[data-year="2019"]');
+    expect([...before].every((b) => b.disabled)).toBe(true);
+    datetimeButton(datetime, 'confirm-button').click();
+    await waitFor(() => picked.length === 1);
+    expect(picked[0].getTime()).toBe(new Date(2020, 0, 1).getTime());
+  });
+
+  it('keeps to a given range, and Cancel changes nothing', async () => {
+    const picked: Date[] = [];
+    const today = new Date();
+    await mount(<Harness initial={today} firstDate={new Date(2005, 0, 1)} lastDate={today} onChanged={(d) => picked.push(d)} />);
+    await userEvent.click($('.app-picker-field')!);
+    const datetime = await openDatetime();
+    expect([datetime.min, datetime.max, datetime.value]).toEqual(['2005-01-01', ymd(today), ymd(today)]);
+    datetimeButton(datetime, 'cancel-button').click();
+    await waitFor(() => !topModal());
+    await flush();
+    expect(picked).toEqual([]);
+    expect(textOf($('.app-picker-text'))).not.toBe('');
+  });
+});
+
+describe('pickTime', () => {
+  it('opens at the given time and gives the chosen hour and minute; cancelling gives nothing', async () => {
+    await mount(<div />);
+    const chosen = track(pickTime({ hour: 6, minute: 30 }));
+    let datetime = await openDatetime();
+    expect(datetime.presentation).toBe('time');
+    expect(datetime.value).toMatch(/T06:30:00$/);
+    datetimeButton(datetime, 'confirm-button').click();
+    await waitFor(() => chosen.done);
+    expect(chosen.value).toEqual({ hour: 6, minute: 30 });
+    await waitFor(() => !topModal());
+
+    const cancelled = track(pickTime({ hour: 8, minute: 0 }));
+    datetime = await openDatetime();
+    datetimeButton(datetime, 'cancel-button').click();
+    await waitFor(() => cancelled.done);
+    expect(cancelled.value).toBeUndefined();
+  });
+});
+
+const herd = [
+  { id: 1, name: 'Daisy', tag_number: 'KE-001', status: 'lactating', breed: { name: 'Friesian' } },
+  { id: 2, name: 'Bella', tag_number: 'KE-002', status: 'dry', breed_name: 'Ayrshire' },
+  { id: 3, name: '', tag_number: '', status: null },
+  { id: 4, name: 'Mwezi', animal_tag: 'KE-104', status: 'pregnant', breed: { id: 7 } },
+];
+
+describe('pickRecord and pickAnimal', () => {
+  const picker = () => $('ion-modal.app-record-picker-sheet.show-modal');
+  const count = () => textOf($('.app-picker-count'));
+  const rows = () => $$('.app-picker-row-title').map((r) => textOf(r));
+  const search = async (text: string) => {
+    const input = $('ion-searchbar input', picker()!) as HTMLInputElement;
+    await userEvent.fill(input, text);
+  };
+
+  it('focuses the search at once, matches trimmed and case-insensitive on label and subtitle, and counts what it shows', async () => {
+    await mount(<div />);
+    const result = track(pickAnimal(herd));
+    await waitFor(picker);
+    await waitFor(() => document.activeElement === $('ion-searchbar input', picker()!));
+    expect(textOf($('.app-picker-title'))).toBe('Choose an animal');
+    expect(($('ion-searchbar input', picker()!) as HTMLInputElement).placeholder).toBe('Tag number or name…');
+    expect(count()).toBe('4');
+    expect(rows()).toEqual(['Daisy (KE-001)', 'Bella (KE-002)', 'Unnamed', 'Mwezi (KE-104)']);
+    expect($$('.app-picker-row-subtitle').map((r) => textOf(r))).toEqual(['Lactating · Friesian', 'Dry · Ayrshire', 'Pregnant']);
+
+    await search('  AIS ');
+    await waitFor(() => count() === '1');
+    expect(rows()).toEqual(['Daisy (KE-001)']);
+    await search('dry');
+    await waitFor(() => rows().join() === 'Bella (KE-002)');
+    await search('ke-1');
+    await waitFor(() => rows().join() === 'Mwezi (KE-104)');
+
+    await search('zebra');
+    await waitFor(() => count() === '0');
+    expect(textOf($('.app-record-picker .app-empty-state'))).toBe('No matches Try a different tag number or name.');
+    expect($('.app-record-picker .app-empty-compact')).not.toBeNull();
+
+    await search('');
+    await waitFor(() => count() === '4');
+    await userEvent.click($$('.app-record-picker ion-item')[1]);
+    await waitFor(() => result.done);
+    expect(result.value).toBe(herd[1]);
+  });
+
+  it('dismissing completes with no value; the next opening starts with an empty search', async () => {
+    await mount(<div />);
+    const first = track(pickRecord({ records: [{ name: 'A' }, { name: 'B' }], labelOf: (r) => r.name, title: 'Choose a feed' }));
+    await waitFor(picker);
+    await search('A');
+    await waitFor(() => count() === '1');
+    expect(($('ion-searchbar input', picker()!) as HTMLInputElement).placeholder).toBe('Search…');
+    const backdrop = topModal()!.shadowRoot!.querySelector('ion-backdrop') as HTMLElement;
+    await userEvent.click(backdrop, { position: { x: 195, y: 30 } });
+    await waitFor(() => first.done);
+    expect(first.value).toBeUndefined();
+    await waitFor(() => !picker());
+
+    void pickRecord({ records: [{ name: 'A' }, { name: 'B' }], labelOf: (r) => r.name, title: 'Choose a feed' });
+    await waitFor(picker);
+    expect(count()).toBe('2');
+    expect(($('ion-searchbar input', picker()!) as HTMLInputElement).value).toBe('');
+  });
+
+  it.each([
+    ['neither name nor tag', { name: '', tag_number: '' }, 'Unnamed', ''],
+    ['name and tag', { name: 'Daisy', tag_number: 'KE-1' }, 'Daisy (KE-1)', ''],
+    ['only an animal tag', { animal_tag: 'KE-9', status: 'sick' }, 'KE-9', 'Sick'],
+    ['a breed object with a name', { name: 'Daisy', status: 'lactating', breed: { name: 'Friesian' } }, 'Daisy', 'Lactating · Friesian'],
+    ['a breed object without a name', { name: 'Daisy', breed: { id: 3 } }, 'Daisy', ''],
+    ['a breed name', { name: 'Daisy', status: 'in_progress', breed_name: 'Jersey' }, 'Daisy', 'In progress · Jersey'],
+    ['a breed that is no object', { name: 'Daisy', breed: 'Jersey' }, 'Daisy', ''],
+  ])('pickAnimal labels an animal with %s', (_name, animal, label, subtitle) => {
+    expect(animalPickerLabel(animal)).toBe(label);
+    expect(animalPickerSubtitle(animal)).toBe(subtitle);
+  });
+
+  it('filterRecords keeps the given order and has no subtitle to look at when none is given', () => {
+    const records = ['Zebu', 'Boran', 'Sahiwal', 'Boran cross'];
+    expect(filterRecords(records, ' bor ', (r) => r)).toEqual(['Boran', 'Boran cross']);
+    expect(filterRecords(records, '   ', (r) => r)).toEqual(records);
+    expect(filterRecords(records, 'x', (r) => r, () => 'X-bred')).toEqual(records);
+  });
+});
