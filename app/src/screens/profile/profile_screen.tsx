@@ -15,7 +15,7 @@ import {
   mailOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { RefObject, useEffect, useRef, useState } from 'react';
+import { RefObject, useEffect, useId, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { SyncProvider } from '../../providers/sync_provider';
 import { FarmApi } from '../../services/farm_api';
@@ -30,8 +30,6 @@ import './profile_screen.css';
 export const kAppFooter = 'Vardel Farm Management · v1.1.0';
 export const kMinPasswordLength = 6;
 
-/** Scrolled this far, the header has collapsed into the pinned title bar. */
-const kCollapseAt = 150;
 
 export function signOutWarning(pending: number): string {
   return pending < 1
@@ -50,11 +48,15 @@ export function ProfileScreen() {
   const mounted = useMounted();
   const [pinned, setPinned] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const header = useRef<HTMLElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
   const user = auth.user;
   const pending = sync.pendingCount;
 
   function onScroll(event: CustomEvent<ScrollDetail>) {
-    const next = event.detail.scrollTop > kCollapseAt;
+    // Pinned once the header's lower edge has passed under the title bar.
+    const collapseAt = (header.current?.offsetHeight ?? 0) - (bar.current?.offsetHeight ?? 0);
+    const next = event.detail.scrollTop > collapseAt;
     if (next !== pinned) setPinned(next);
   }
 
@@ -70,12 +72,12 @@ export function ProfileScreen() {
 
   return (
     <IonPage className="profile-screen">
-      <div className={pinned ? 'profile-bar profile-bar-pinned' : 'profile-bar'} aria-hidden={!pinned}>
+      <div ref={bar} className={pinned ? 'profile-bar profile-bar-pinned' : 'profile-bar'} aria-hidden={!pinned}>
         <span className="profile-bar-title">Profile</span>
       </div>
       <IonContent className="profile-content" scrollEvents onIonScroll={onScroll}>
         <div className="profile-scroll">
-          <header className="profile-header">
+          <header ref={header} className="profile-header">
             <div className="profile-avatar" aria-hidden="true">
               {user ? user.initials : '?'}
             </div>
@@ -180,12 +182,26 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
 }
 
 function ActionRow({ icon, title, subtitle, onTap }: { icon: string; title: string; subtitle?: string; onTap: () => void }) {
+  const titleId = useId();
+  const subtitleId = useId();
   return (
-    <button type="button" className="profile-row profile-action" onClick={onTap}>
+    <button
+      type="button"
+      className="profile-row profile-action"
+      aria-labelledby={titleId}
+      aria-describedby={subtitle !== undefined ? subtitleId : undefined}
+      onClick={onTap}
+    >
       <IonIcon className="profile-row-icon" icon={icon} aria-hidden="true" />
       <span className="profile-row-texts">
-        <span className="profile-action-title">{title}</span>
-        {subtitle !== undefined && <span className="profile-action-subtitle">{subtitle}</span>}
+        <span id={titleId} className="profile-action-title">
+          {title}
+        </span>
+        {subtitle !== undefined && (
+          <span id={subtitleId} className="profile-action-subtitle">
+            {subtitle}
+          </span>
+        )}
       </span>
       <IonIcon className="profile-row-chevron" icon={chevronForward} aria-hidden="true" />
     </button>
@@ -206,7 +222,7 @@ function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLIonTexta
     if (!input || !enabled) return;
     const focus = () => void input.setFocus();
     const modal = input.closest('ion-modal');
-    if (!modal) {
+    if (!modal || modal.classList.contains('show-modal')) {
       focus();
       return;
     }

@@ -334,7 +334,7 @@ function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | null>): void
     if (!input) return;
     const focus = () => void input.setFocus();
     const modal = input.closest('ion-modal');
-    if (!modal) {
+    if (!modal || modal.classList.contains('show-modal')) {
       focus();
       return;
     }

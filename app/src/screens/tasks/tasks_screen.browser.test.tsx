@@ -1,0 +1,335 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
+import {
+  kManager,
+  kWorker,
+  mountScreen,
+  openAlert,
+  pressAlertButton,
+  received,
+  requestLines,
+  rgb,
+  snackText,
+  visibleText,
+  type MountedScreen,
+} from '../../testing/screen_harness';
+import { TasksScreen } from './tasks_screen';
+
+let screen: MountedScreen | undefined;
+
+afterEach(async () => {
+  await screen?.close();
+  screen = undefined;
+});
+
+function day(offset: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + offset);
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+const kTasks = [
+  { id: 1, title: 'Move heifers to paddock 3', description: 'Before the rain', priority: 'high', status: 'pending', assigned_to_name: 'Amina Wanjiru', due_date: day(-2) },
+  { id: 2, title: 'Clean the parlour', description: '   ', priority: 'medium', status: 'in_progress', assigned_to_name: 'Amina Wanjiru', due_date: day(3) },
+  { id: 3, title: 'Fix the fence', priority: 'low', status: 'completed', due_date: day(-5) },
+  { id: 4, title: 'Order dairy meal', priority: 'urgent', status: 'cancelled' },
+  { id: 5, title: 'Check the calves', priority: 'medium', status: 'pending' },
+];
+
+const page1 = (records: unknown[]) => ({ status: 200, body: { data: { data: records, current_page: 1, per_page: 100, total: records.length } } });
+
+const kStaff = [
+  { id: 7, name: 'Amina Wanjiru', status: 'active', role_label: 'Farm worker', role: 'worker' },
+  { id: 8, name: 'Joseph Kiprop', status: 'inactive', role_label: 'Farm worker', role: 'worker' },
+  { id: 9, name: 'Grace Achieng', status: 'active', role: 'veterinarian' },
+];
+
+async function open(user: Record<string, unknown>, routes: Record<string, ScriptedAnswer> = {}) {
+  const farm = await ScriptedFarm.open({
+    'GET me': { status: 200, body: { user } },
+    'GET tasks/my-tasks': page1(kTasks),
+    'GET users': page1(kStaff),
+    ...routes,
+  });
+  screen = await mountScreen(<TasksScreen />, { farm, user });
+  await expect.element(page.getByText('Move heifers to paddock 3')).toBeVisible();
+  return farm;
+}
+
+function card(title: string): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('.task-card')].find((candidate) => candidate.querySelector('.task-title')?.textContent === title);
+  if (!found) throw new Error(`No card "${title}"`);
+  return found;
+}
+
+function actionsOf(title: string): string[] {
+  return [...card(title).querySelectorAll('.task-action')].map((button) => button.textContent ?? '');
+}
+
+function pressAction(title: string, label: string): void {
+  const button = [...card(title).querySelectorAll<HTMLElement>('.task-action')].find((candidate) => candidate.textContent === label);
+  if (!button) throw new Error(`No "${label}" on "${title}"`);
+  button.click();
+}
+
+function statusOf(title: string): string {
+  return card(title).querySelector('.task-meta-line .app-status-chip')!.textContent ?? '';
+}
+
+/** Taps a row of the open record picker. */
+async function pickRow(label: string): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelector('.app-record-picker')).not.toBeNull());
+  const row = [...document.querySelectorAll<HTMLElement>('.app-record-picker .app-picker-row-title')].find((title) => title.textContent === label);
+  if (!row) throw new Error(`No "${label}" in the picker`);
+  await page.elementLocator(row).click();
+}
+
+const chip = (name: RegExp) => page.getByRole('button', { name });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+describe('TasksScreen', () => {
+  it('gives a worker their own tasks with only the workflow buttons of their role', async () => {
+    await open(kWorker);
+
+    await expect.element(page.getByRole('heading', { name: 'My tasks' })).toBeVisible();
+    await expect.element(button('Show the whole team')).not.toBeInTheDocument();
+    await expect.element(page.getByText('New task')).not.toBeInTheDocument();
+    expect(document.querySelector('.task-delete')).toBeNull();
+
+    expect(actionsOf('Move heifers to paddock 3')).toEqual(['Start', 'Complete']);
+    expect(actionsOf('Clean the parlour')).toEqual(['Complete', 'Pause']);
+    expect(actionsOf('Fix the fence')).toEqual([]);
+    expect(card('Fix the fence').querySelector('.task-divider')).toBeNull();
+    expect(card('Order dairy meal').querySelector('.task-divider')).toBeNull();
+
+    // The card's own pieces.
+    const heifers = card('Move heifers to paddock 3');
+    expect(visibleText(heifers.querySelector('.task-head .app-status-chip'))).toBe('High');
+    expect(heifers.querySelector('.task-description')!.textContent).toBe('Before the rain');
+    expect(card('Clean the parlour').querySelector('.task-description')).toBeNull();
+    expect(getComputedStyle(card('Fix the fence').querySelector('.task-title')!).textDecorationLine).toBe('line-through');
+    expect(visibleText(heifers.querySelector('.task-meta-line'))).toContain('Amina Wanjiru');
+    const due = [...heifers.querySelectorAll<HTMLElement>('.tasks-meta')].at(-1)!;
+    expect(getComputedStyle(due).color).toBe(rgb('#B4232B'));
+    expect(getComputedStyle(heifers).borderTopColor).toBe(rgb('#B4232B', 0.35));
+    // Completed long ago: a past due date that no longer counts.
+    const fenceDue = [...card('Fix the fence').querySelectorAll<HTMLElement>('.tasks-meta')].at(-1)!;
+    expect(getComputedStyle(fenceDue).color).not.toBe(rgb('#B4232B'));
+  });
+
+  it('gives a manager cancel, reopen and delete as well', async () => {
+    await open(kManager);
+
+    await expect.element(button('Show the whole team')).toBeVisible();
+    await expect.element(page.getByText('New task')).toBeVisible();
+    expect(actionsOf('Move heifers to paddock 3')).toEqual(['Start', 'Complete', 'Cancel']);
+    expect(actionsOf('Clean the parlour')).toEqual(['Complete', 'Pause']);
+    expect(actionsOf('Order dairy meal')).toEqual(['Reopen']);
+    expect(actionsOf('Fix the fence')).toEqual(['Reopen']);
+    expect(document.querySelectorAll('.task-delete')).toHaveLength(kTasks.length);
+    expect(card('Order dairy meal').querySelector('.task-delete')!.getAttribute('title')).toBe('Delete task');
+    await expect.element(page.getByRole('button', { name: 'Delete task' }).first()).toBeVisible();
+  });
+
+  it('filters by status with counts over the whole list; the banner only without a filter', async () => {
+    await open(kWorker);
+
+    await expect.element(chip(/^All \(5\)$/)).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(chip(/^To do \(2\)$/)).toHaveAttribute('aria-pressed', 'false');
+    await expect.element(chip(/^In progress \(1\)$/)).toBeVisible();
+    await expect.element(chip(/^Done \(1\)$/)).toBeVisible();
+    await expect.element(page.getByText('1 task is past due.')).toBeVisible();
+    expect(visibleText(document.querySelector('.tasks-footer'))).toBe('3 open · 5 total');
+
+    await chip(/^Done/).click();
+    await expect.element(page.getByText('1 task is past due.')).not.toBeInTheDocument();
+    expect([...document.querySelectorAll('.task-title')].map((title) => title.textContent)).toEqual(['Fix the fence']);
+    // Counts stay those of the whole list.
+    await expect.element(chip(/^To do \(2\)$/)).toBeVisible();
+
+    await chip(/^To do/).click();
+    expect([...document.querySelectorAll('.task-title')].map((title) => title.textContent)).toEqual([
+      'Move heifers to paddock 3',
+      'Check the calves',
+    ]);
+    const selected = getComputedStyle(document.querySelector('.tasks-chip-selected')!);
+    expect([selected.borderTopWidth, selected.color]).toEqual(['2px', rgb('#216C44')]);
+  });
+
+  it.each([
+    ['three overdue tasks', [-1, -2, -3], '3 tasks are past due.'],
+    ['one overdue task', [-1, 4, 5], '1 task is past due.'],
+  ])('words the banner for %s', async (_case, offsets, sentence) => {
+    const records = offsets.map((offset, i) => ({ id: i + 1, title: `Task ${i + 1}`, status: 'pending', due_date: day(offset) }));
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': page1(records) });
+    screen = await mountScreen(<TasksScreen />, { farm });
+    await expect.element(page.getByText(sentence, { exact: true })).toBeVisible();
+  });
+
+  it('says when a filter holds nothing, and when nothing is assigned at all', async () => {
+    const farm = await ScriptedFarm.open({
+      'GET me': { status: 200, body: { user: kWorker } },
+      'GET tasks/my-tasks': page1([{ id: 1, title: 'Only done', status: 'completed' }]),
+    });
+    screen = await mountScreen(<TasksScreen />, { farm });
+    await expect.element(page.getByText('Only done')).toBeVisible();
+    await chip(/^To do \(0\)$/).click();
+    await expect.element(page.getByText('Nothing in this state')).toBeVisible();
+    await expect.element(page.getByText('Try a different filter.')).toBeVisible();
+    expect(visibleText(document.querySelector('.tasks-footer'))).toBe('0 open · 1 total');
+    await screen.close();
+
+    await farm.script({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': page1([]) });
+    screen = await mountScreen(<TasksScreen />, { farm });
+    await expect.element(page.getByText('No tasks assigned')).toBeVisible();
+    await expect.element(page.getByText('When work is assigned to you it appears here.')).toBeVisible();
+    expect(document.querySelector('.tasks-footer')).toBeNull();
+  });
+
+  it('offers a retry when the first load fails with nothing to show', async () => {
+    const farm = await ScriptedFarm.open({
+      'GET me': { status: 200, body: { user: kWorker } },
+      'GET tasks/my-tasks': { status: 500, body: { message: 'The task list is unavailable.' } },
+    });
+    screen = await mountScreen(<TasksScreen />, { farm });
+    await expect.element(page.getByText('The task list is unavailable.')).toBeVisible();
+
+    await farm.script({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': page1(kTasks) });
+    await button('Try again').click();
+    await expect.element(page.getByText('Move heifers to paddock 3')).toBeVisible();
+  });
+
+  it("switches a manager between their own and the team's tasks, reloading each time", async () => {
+    const team = [...kTasks, { id: 6, title: 'Vaccinate the calves', status: 'pending', assigned_to_name: 'Grace Achieng' }];
+    const farm = await open(kManager, { 'GET tasks': page1(team) });
+
+    await button('Show the whole team').click();
+    await expect.element(page.getByRole('heading', { name: 'Team tasks' })).toBeVisible();
+    await expect.element(page.getByText('Vaccinate the calves')).toBeVisible();
+    await received(farm, 'GET tasks');
+
+    await button('Show only my tasks').click();
+    await expect.element(page.getByRole('heading', { name: 'My tasks' })).toBeVisible();
+    await expect.element(page.getByText('Vaccinate the calves')).not.toBeInTheDocument();
+    const lists = (await requestLines(farm)).filter((line) => line.startsWith('GET tasks'));
+    expect(lists).toEqual(['GET tasks/my-tasks', 'GET tasks', 'GET tasks/my-tasks']);
+    const query = (await farm.requests()).find((request) => request.path === 'tasks')!.query;
+    expect(query).toBe('?per_page=100');
+  });
+
+  it('moves a task at once and confirms, or flips it back with the refusal', async () => {
+    const farm = await open(kWorker, {
+      'PATCH tasks/2/status': { status: 200, body: { task: { ...kTasks[1], status: 'pending' } } },
+      'PATCH tasks/1/status': { status: 422, body: { message: 'This task is locked by the manager.' }, hold: true },
+    });
+
+    pressAction('Clean the parlour', 'Pause');
+    await vi.waitFor(() => expect(snackText()).toBe('Task marked pending'));
+    expect(statusOf('Clean the parlour')).toBe('Pending');
+    const pause = (await farm.requests()).find((request) => request.path === 'tasks/2/status')!;
+    expect(pause.body).toEqual({ status: 'pending' });
+
+    pressAction('Move heifers to paddock 3', 'Start');
+    await vi.waitFor(() => expect(statusOf('Move heifers to paddock 3')).toBe('In progress'));
+    expect(actionsOf('Move heifers to paddock 3')).toEqual(['Complete', 'Pause']);
+    await received(farm, 'PATCH tasks/1/status');
+    await farm.release();
+    await vi.waitFor(() => expect(snackText()).toBe('This task is locked by the manager.'));
+    expect(statusOf('Move heifers to paddock 3')).toBe('Pending');
+    expect(actionsOf('Move heifers to paddock 3')).toEqual(['Start', 'Complete']);
+  });
+
+  it('deletes a task only when confirmed, and keeps it when the server refuses', async () => {
+    const farm = await open(kManager, {
+      'DELETE tasks/5': { status: 204 },
+      'DELETE tasks/4': { status: 403, body: {} },
+    });
+    const bin = (title: string) => card(title).querySelector<HTMLElement>('.task-delete')!;
+
+    bin('Check the calves').click();
+    await vi.waitFor(() => expect(openAlert()?.message).toBe('Delete "Check the calves"? This cannot be undone.'));
+    expect(openAlert()!.header).toBe('Delete task');
+    pressAlertButton('Cancel');
+    await vi.waitFor(() => expect(openAlert()).toBeNull());
+    expect((await requestLines(farm)).some((line) => line.startsWith('DELETE'))).toBe(false);
+
+    bin('Check the calves').click();
+    await vi.waitFor(() => expect(openAlert()).not.toBeNull());
+    pressAlertButton('Delete');
+    await vi.waitFor(() => expect(snackText()).toBe('Task deleted'));
+    await expect.element(page.getByText('Check the calves')).not.toBeInTheDocument();
+
+    bin('Order dairy meal').click();
+    await vi.waitFor(() => expect(openAlert()).not.toBeNull());
+    pressAlertButton('Delete');
+    await vi.waitFor(() => expect(snackText()).toBe('Your role does not allow this action.'));
+    expect(card('Order dairy meal')).toBeTruthy();
+  });
+
+  describe('the create form', () => {
+    it('asks to wait while the staff list has not arrived, and fetches it again', async () => {
+      const farm = await open(kManager, { 'GET users': { ...page1(kStaff), hold: true } });
+      await page.getByText('New task').click();
+      await vi.waitFor(() => expect(snackText()).toBe('Loading staff — try again in a moment.'));
+      await expect.element(page.getByRole('heading', { name: 'New task' })).not.toBeInTheDocument();
+      await received(farm, 'GET users', 2);
+      await farm.release();
+    });
+
+    it('validates, offers active staff only, sends nulls for the blanks and puts the new task first', async () => {
+      const created = { id: 99, title: 'Spray the dip', priority: 'urgent', status: 'pending', assigned_to_name: 'Grace Achieng' };
+      const farm = await open(kManager, { 'POST tasks': { status: 201, body: { message: 'Created', task: created } } });
+      await received(farm, 'GET users');
+      await page.getByText('New task').click();
+      await expect.element(page.getByRole('heading', { name: 'New task' })).toBeVisible();
+      await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Title');
+      const submit = () => page.getByRole('button', { name: /^Create task/ }).click();
+
+      await page.getByRole('textbox', { name: 'Title' }).fill('   ');
+      await submit();
+      await expect.element(page.getByRole('alert')).toHaveTextContent('Enter a title.');
+
+      await page.getByRole('textbox', { name: 'Title' }).fill('  Spray the dip ');
+      await submit();
+      await expect.element(page.getByRole('alert')).toHaveTextContent('Choose who the task is for.');
+
+      await page.getByText('Choose a staff member').click();
+      await expect.element(page.getByRole('heading', { name: 'Assign to' })).toBeVisible();
+      await expect.element(page.getByText('Grace Achieng')).toBeVisible();
+      expect(visibleText(document.querySelector('.app-record-picker'))).not.toContain('Joseph Kiprop');
+      expect(visibleText(document.querySelector('.app-picker-count'))).toBe('2');
+      await expect.element(page.getByText('veterinarian')).toBeVisible();
+      await pickRow('Grace Achieng');
+      await expect.element(page.getByRole('heading', { name: 'Assign to' })).not.toBeInTheDocument();
+      await expect.element(page.getByText('No deadline')).toBeVisible();
+      await page.getByRole('radio', { name: 'Urgent' }).click();
+      await expect.element(page.getByRole('radio', { name: 'Urgent' })).toHaveAttribute('aria-checked', 'true');
+
+      await submit();
+      await vi.waitFor(() => expect(snackText()).toBe('Task created — the assignee has been notified'));
+      const sent = (await farm.requests()).find((request) => request.method === 'POST' && request.path === 'tasks')!;
+      expect(JSON.stringify(sent.body)).toBe(
+        JSON.stringify({ title: 'Spray the dip', description: null, assigned_to: 9, priority: 'urgent', due_date: null }),
+      );
+      expect(document.querySelector('.task-title')!.textContent).toBe('Spray the dip');
+      // No reload follows: the list already holds it.
+      expect((await requestLines(farm)).filter((line) => line === 'GET tasks/my-tasks')).toHaveLength(1);
+    });
+
+    it("keeps the sheet open with the server's sentence when the task is refused", async () => {
+      const farm = await open(kManager, {
+        'POST tasks': { status: 422, body: { message: 'Invalid.', errors: { due_date: ['The due date must be today or later.'] } } },
+      });
+      await received(farm, 'GET users');
+      await page.getByText('New task').click();
+      await page.getByRole('textbox', { name: 'Title' }).fill('Spray the dip');
+      await page.getByText('Choose a staff member').click();
+      await pickRow('Amina Wanjiru');
+      await expect.element(page.getByRole('heading', { name: 'Assign to' })).not.toBeInTheDocument();
+      await page.getByRole('button', { name: /^Create task/ }).click();
+      await expect.element(page.getByRole('alert')).toHaveTextContent('The due date must be today or later.');
+      expect((page.getByRole('textbox', { name: 'Title' }).element() as HTMLInputElement).value).toBe('Spray the dip');
+    });
+  });
+});
