@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { navDestinationById } from '../../config/navigation';
 import { showFormSheet } from '../../widgets/app_widgets';
-import { cleanup, textOf, topModal, waitFor } from '../../widgets/kit_test_support';
+import { cleanup, topModal, waitFor } from '../../widgets/kit_test_support';
 import { AppShell, openNavDestination, refreshAll, tabsFor } from './app_shell';
 import { useScreenContext, useNav, type ScreenContext } from './page_stack';
 import { ScreenHeader } from './screen_header';
-import { eventually, kOwner, kWorker, page as listPage, restoreShellTest, signedIn, snackText, task, withUser } from './shell_test_support';
+import { eventually, kOwner, kWorker, page as listPage, restoreShellTest, signedIn, snackText, task, textOf, withUser } from './shell_test_support';
 
 afterEach(async () => {
   await cleanup();
@@ -138,20 +138,14 @@ describe('refreshAll', () => {
     ['a user without view_dashboard', withUser(kWorker, { permissions: ['record_milk', 'view_my_tasks'] }), ['GET notifications', 'GET tasks/my-tasks']],
     ['a user without either task key', withUser(kWorker, { permissions: ['view_dashboard'] }), ['GET notifications', 'GET dashboard']],
     ['a manager holding only manage_tasks', withUser(kOwner, { permissions: ['manage_tasks'] }), ['GET notifications', 'GET tasks/my-tasks']],
-  ])('for %s loads exactly what they may see, once, after the first frame', async (_, user, expected) => {
-    const shell = await signedIn({ user, ui: <AppShell />, bare: true });
-    const loadsSent = async () => {
-      const sent = await shell.sent();
-      return expected.every((line) => sent.includes(line));
-    };
-    await eventually(loadsSent);
-    // Room for a request that should not come.
-    await new Promise((resolve) => setTimeout(resolve, 150));
+  ])('for %s loads exactly what they may see, all at once', async (_, user, expected) => {
+    const shell = await signedIn({ user, ui: <div />, bare: true });
+    await act(async () => refreshAll(shell.registry));
     const loads = (await shell.sent()).filter((line) => ['GET notifications', 'GET dashboard', 'GET tasks/my-tasks'].includes(line));
     expect([...loads].sort()).toEqual([...expected].sort());
   });
 
-  it('runs again after every completed sync, and no longer once the frame is gone', async () => {
+  it('runs once the frame is drawn, again after every completed sync, and no longer once the frame is gone', async () => {
     const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
     const count = async () => (await shell.sent()).filter((line) => line === 'GET notifications').length;
     await eventually(async () => (await count()) === 1);

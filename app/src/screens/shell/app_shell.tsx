@@ -3,7 +3,7 @@
 // the shared state when the frame opens and after every sync, and the page
 // stack every other screen opens on.
 
-import { IonBadge, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonBadge, IonIcon } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import {
   addCircle,
@@ -30,9 +30,9 @@ import { MenuScreen } from '../menu/menu_screen';
 import { OverviewScreen } from '../overview/overview_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { RecordScreen } from '../record/record_screen';
+import { TasksScreen } from '../tasks/tasks_screen';
 import { navScreenBuilders } from './nav_routes';
 import { PageStack, type ScreenContext } from './page_stack';
-import { ScreenHeader } from './screen_header';
 import './app_shell.css';
 
 export { PageBackButton, useNav, usePage, useScreenContext } from './page_stack';
@@ -51,16 +51,6 @@ const kRecordTab: ShellTab = { id: 'record', label: 'Record', icon: addCircleOut
 const kTasksTab: ShellTab = { id: 'tasks', label: 'Tasks', icon: checkboxOutline, selectedIcon: checkbox, builder: () => <TasksScreen /> };
 const kMenuTab: ShellTab = { id: 'menu', label: 'Menu', icon: gridOutline, selectedIcon: grid, builder: () => <MenuScreen /> };
 const kProfileTab: ShellTab = { id: 'profile', label: 'Profile', icon: personOutline, selectedIcon: person, builder: () => <ProfileScreen /> };
-
-// Stands in for the tasks screen until it lands.
-function TasksScreen() {
-  return (
-    <IonPage>
-      <ScreenHeader title="Tasks" />
-      <IonContent className="app-screen-content" />
-    </IonPage>
-  );
-}
 
 function overviewTab(farmWide: boolean): ShellTab {
   return { id: 'overview', label: farmWide ? 'Overview' : 'Today', icon: homeOutline, selectedIcon: home, builder: () => <OverviewScreen /> };

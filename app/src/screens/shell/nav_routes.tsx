@@ -3,9 +3,11 @@
 
 import type { ReactElement } from 'react';
 import { OverviewScreen } from '../overview/overview_screen';
+import { TasksScreen } from '../tasks/tasks_screen';
 
 export type ScreenBuilder = () => ReactElement;
 
 export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['dashboard', () => <OverviewScreen />],
+  ['tasks', () => <TasksScreen />],
 ]);

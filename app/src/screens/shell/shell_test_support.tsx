@@ -211,3 +211,8 @@ export async function eventually(check: () => Promise<boolean>, timeoutMs = 3000
     });
   }
 }
+
+/** The text of an element as written (not as styled), spaces collapsed. */
+export function textOf(element: Element | null | undefined): string {
+  return (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}

@@ -1,0 +1,350 @@
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { AppColors } from '../../theme/app_theme';
+import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
+import {
+  eventually,
+  kOwner,
+  kWorker,
+  page as listPage,
+  restoreShellTest,
+  signedIn,
+  snackText,
+  task,
+  textOf,
+  withUser,
+  type SignedIn,
+} from '../shell/shell_test_support';
+import { OverviewScreen } from './overview_screen';
+import type { ScriptedAnswer } from '../../testing/scripted';
+
+afterEach(async () => {
+  await cleanup();
+  restoreShellTest();
+});
+
+const kStatistics = {
+  milk_today: 412.46,
+  tasks_pending: 7,
+  sick_animals: 3,
+  total_animals: 40,
+  lactating_animals: 10,
+  pregnant_animals: 14,
+  dry_animals: 6,
+  milk_week: '2890.25',
+  revenue_month: 184500,
+};
+
+function dashboard(body: Record<string, unknown>): ScriptedAnswer {
+  return { status: 200, body: { statistics: {}, scope: 'farm', alerts: [], recent_activity: [], ...body } };
+}
+
+async function overview(user: Record<string, unknown> | null, routes: Record<string, ScriptedAnswer> = {}, pendingMilk = 0): Promise<SignedIn> {
+  const shell = await signedIn({ user, routes, pendingMilk, ui: <OverviewScreen /> });
+  await waitFor(() => $('.app-overview'));
+  return shell;
+}
+
+async function load(shell: SignedIn) {
+  await act(async () => shell.dashboard.fetchDashboardData());
+}
+
+const headers = () => $$('.app-section-header').map((h) => textOf(h));
+const title = () => textOf($('.app-screen-title'));
+const subtitle = () => textOf($('.app-screen-subtitle'));
+const tileValue = (label: string) => {
+  const tile = $$('.app-stat-tile').find((t) => textOf(t.querySelector('.app-stat-label')) === label)!;
+  return {
+    value: textOf(tile.querySelector('.app-stat-value-row')),
+    hint: textOf(tile.querySelector('.app-stat-hint')),
+    loading: tile.querySelector('.app-stat-placeholder') !== null,
+  };
+};
+const actionLabels = () => $$('.app-action-label').map((l) => textOf(l));
+const columns = (selector: string) => getComputedStyle($(selector)!).gridTemplateColumns.split(' ').length;
+
+describe('the two layouts', () => {
+  it('a farm-wide user sees the farm: performance, commercial position, herd and the MANAGE grid', async () => {
+    const shell = await overview(kOwner, { 'GET dashboard': dashboard({ statistics: kStatistics }) });
+    await load(shell);
+
+    expect(title()).toMatch(/^Good (morning|afternoon|evening), Grace$/);
+    expect(subtitle()).toBe('Vardel Farm');
+    expect(headers()).toEqual(['FARM PERFORMANCE', 'COMMERCIAL POSITION', 'HERD COMPOSITION', 'MANAGE', 'RECENT ACTIVITY']);
+    expect(tileValue('Milk today')).toEqual({ value: '412.5L', hint: 'All sessions', loading: false });
+    expect(tileValue('Open tasks')).toEqual({ value: '7', hint: 'Across the team', loading: false });
+    expect(tileValue('Needs attention')).toEqual({ value: '3', hint: 'Animals flagged sick', loading: false });
+    expect(tileValue('Herd size')).toEqual({ value: '40', hint: '10 lactating', loading: false });
+    expect(tileValue('Milk this week')).toEqual({ value: '2,890.3L', hint: '', loading: false });
+    expect(tileValue('Revenue this month')).toEqual({ value: 'KES 184,500', hint: '', loading: false });
+    expect(actionLabels()).toEqual(['Animals', 'Milk Records', 'Health', 'Tasks', 'Milk Sales', 'Reports']);
+    expect(columns('.app-action-grid')).toBe(3);
+    expect(columns('.app-stat-grid')).toBe(2);
+  });
+
+  it('everybody else sees their day and the quick capture actions they may use', async () => {
+    const shell = await overview(kWorker, { 'GET dashboard': dashboard({ statistics: { milk_today: 18, tasks_pending: 2 } }) });
+    await load(shell);
+
+    expect(title()).toMatch(/, Amina$/);
+    expect(subtitle()).toBe('Your shift at a glance');
+    expect(headers()).toEqual(['YOUR DAY', 'QUICK ACTIONS', 'RECENT ACTIVITY']);
+    expect(tileValue('Milk today')).toEqual({ value: '18.0L', hint: 'Recorded by you', loading: false });
+    expect(tileValue('Open tasks').hint).toBe('Assigned to you');
+    // Missing figures read as zero.
+    expect(tileValue('Herd size')).toEqual({ value: '0', hint: '0 lactating', loading: false });
+    // The worker holds no record_breeding.
+    expect(actionLabels()).toEqual(['Milk Records', 'Health', 'Feed & Rations']);
+    expect(columns('.app-action-grid')).toBe(4);
+  });
+
+  it.each([
+    ['a farm-wide user without a farm name', withUser(kOwner, { farm: null }), 'Farm overview', /, Grace$/],
+    ['a worker, whatever the farm', kWorker, 'Your shift at a glance', /, Amina$/],
+    ['nobody (a passing state): the worker layout', null, 'Your shift at a glance', /, there$/],
+  ])('the header for %s', async (_, user, second, first) => {
+    await overview(user);
+    expect(subtitle()).toBe(second);
+    expect(title()).toMatch(first);
+    if (user === null) expect(headers()[0]).toBe('YOUR DAY');
+  });
+
+  it('a worker who may record nothing sees "No actions available"', async () => {
+    await overview(withUser(kWorker, { permissions: ['view_dashboard', 'view_animals'] }));
+    await expect.element(page.getByText('No actions available')).toBeVisible();
+    await expect.element(page.getByText('Your role does not currently allow any quick actions.')).toBeVisible();
+    expect(actionLabels()).toEqual([]);
+  });
+
+  it('a quick action opens its destination through the catalogue rule', async () => {
+    await overview(kOwner);
+    await page.getByRole('button', { name: 'Milk Sales' }).click();
+    await waitFor(() => snackText() === 'Milk Sales is not available on mobile yet.');
+  });
+});
+
+describe('alerts', () => {
+  const alerts = [
+    { title: 'Bella is sick', message: 'Fever since morning', priority: 'high', action: 'animals' },
+    { title: 'Feed low', message: 'Dairy meal below reorder level', priority: 'High', action: 'feeds' },
+    { title: 'Check water', priority: 'critical', action: 'weather' },
+    { message: 'No title given' },
+  ];
+
+  const cards = () => $$('.app-alert-card');
+  const barColor = (card: HTMLElement) => getComputedStyle(card.querySelector('.app-alert-bar')!).backgroundColor;
+
+  it('are red only for priority "high" exactly, amber otherwise, with the alert colour as outline', async () => {
+    const shell = await overview(kOwner, { 'GET dashboard': dashboard({ alerts }) });
+    await load(shell);
+    expect(headers()[0]).toBe('NEEDS ATTENTION');
+    expect(cards().map(barColor)).toEqual([rgb(AppColors.danger), rgb(AppColors.warning), rgb(AppColors.warning), rgb(AppColors.warning)]);
+    expect(getComputedStyle(cards()[0]).borderTopColor).toBe(rgb(AppColors.danger, 0.3));
+    expect(textOf(cards()[3].querySelector('.app-alert-title'))).toBe('Alert');
+    expect(textOf(cards()[2].querySelector('.app-alert-message'))).toBe('');
+  });
+
+  it('can be tapped only when their destination exists and the user may open it', async () => {
+    // A worker holds record_feeding and view_animals but nothing for "weather".
+    const shell = await overview(kWorker, { 'GET dashboard': dashboard({ alerts }) });
+    await load(shell);
+    const chevrons = cards().map((card) => card.querySelector('.app-alert-chevron') !== null);
+    expect(chevrons).toEqual([true, true, false, false]);
+
+    await act(async () => cards()[1].click());
+    await waitFor(() => snackText() === 'Feed & Rations is not available on mobile yet.');
+  });
+
+  it('without the permission the card is drawn but does nothing', async () => {
+    const shell = await overview(withUser(kWorker, { permissions: ['view_dashboard'] }), { 'GET dashboard': dashboard({ alerts: [alerts[1]] }) });
+    await load(shell);
+    expect(cards()[0].querySelector('.app-alert-chevron')).toBeNull();
+    await act(async () => cards()[0].click());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(snackText()).toBeNull();
+    expect($('.app-page-layer')).toBeNull();
+  });
+});
+
+describe('herd composition', () => {
+  const fill = (label: string) => {
+    const row = $$('.app-herd-row').find((r) => textOf(r.querySelector('.app-herd-label')) === label)!;
+    const track = row.querySelector<HTMLElement>('.app-herd-track')!;
+    return {
+      count: textOf(row.querySelector('.app-herd-count')),
+      share: row.querySelector<HTMLElement>('.app-herd-fill')!.getBoundingClientRect().width / track.getBoundingClientRect().width,
+    };
+  };
+
+  it.each([
+    ['a quarter full for 10 lactating of 40', { total_animals: 40, lactating_animals: 10, pregnant_animals: 40, dry_animals: 0, sick_animals: '4' }, [0.25, 1, 0, 0.1]],
+    ['empty bars for an empty herd, however large the counts', { total_animals: 0, lactating_animals: 12, pregnant_animals: 5, dry_animals: 3, sick_animals: 9 }, [0, 0, 0, 0]],
+    ['never past full for a count above the total', { total_animals: 10, lactating_animals: 25 }, [1, 0, 0, 0]],
+  ])('%s', async (_, statistics, shares) => {
+    const shell = await overview(kOwner, { 'GET dashboard': dashboard({ statistics }) });
+    await load(shell);
+    const rows = ['Lactating', 'Pregnant', 'Dry', 'Sick'].map(fill);
+    rows.forEach((row, i) => expect(row.share).toBeCloseTo(shares[i], 2));
+    expect(rows[0].count).toBe(String(statistics.lactating_animals));
+  });
+});
+
+describe('loading', () => {
+  it('shows placeholders during the first load only; later loads keep the old figures', async () => {
+    const shell = await overview(kOwner, { 'GET dashboard': { ...dashboard({ statistics: kStatistics, recent_activity: [] }), hold: true } });
+    const first = shell.dashboard.fetchDashboardData();
+    await waitFor(() => tileValue('Milk today').loading);
+    expect(['Milk today', 'Open tasks', 'Needs attention', 'Herd size', 'Milk this week', 'Revenue this month'].map((l) => tileValue(l).loading)).toEqual(
+      [true, true, true, true, true, true],
+    );
+    expect($$('.app-herd-placeholder-bar')).toHaveLength(3);
+    expect($$('.app-list-skeleton > *')).toHaveLength(3);
+
+    await shell.farm.release();
+    await act(async () => first);
+    expect(tileValue('Milk today').loading).toBe(false);
+    expect($('.app-herd-placeholder')).toBeNull();
+    await expect.element(page.getByText('No activity yet')).toBeVisible();
+
+    const second = shell.dashboard.fetchDashboardData();
+    await waitFor(() => shell.dashboard.isLoading);
+    expect(tileValue('Milk today')).toMatchObject({ value: '412.5L', loading: false });
+    expect($('.app-herd-placeholder')).toBeNull();
+    await shell.farm.release();
+    await act(async () => second);
+  });
+
+  it('a failed load is shown in amber only while no figures are held', async () => {
+    const shell = await overview(kOwner, { 'GET dashboard': { status: 500, body: { message: 'Dashboard is resting' } } });
+    await load(shell);
+    const message = () => $$('.app-inline-message').map((m) => ({ text: textOf(m), color: getComputedStyle(m).color }));
+    expect(message()).toEqual([{ text: 'Dashboard is resting', color: rgb(AppColors.warning) }]);
+
+    await shell.farm.script({ 'GET dashboard': dashboard({ statistics: kStatistics }) });
+    await load(shell);
+    expect(message()).toEqual([]);
+    await shell.farm.script({ 'GET dashboard': { status: 500, body: { message: 'Dashboard is resting' } } });
+    await load(shell);
+    expect(message()).toEqual([]);
+    expect(tileValue('Herd size').value).toBe('40');
+  });
+});
+
+describe('recent activity', () => {
+  it('draws each entry in the colour and icon of its type, anything else green with an empty circle', async () => {
+    const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
+    const recent_activity = [
+      { type: 'milk', message: '12.5 L from Bella', timestamp: minutesAgo(5) },
+      { type: 'health', message: 'Daisy treated', timestamp: minutesAgo(50) },
+      { type: 'feeding', message: 'Ration to Group A' },
+      { type: 'breeding', message: 'Serving recorded' },
+      { type: 'sales', message: 'Sold 200 L' },
+      'not an entry',
+    ];
+    const shell = await overview(kWorker, { 'GET dashboard': dashboard({ recent_activity }) });
+    await load(shell);
+    const rows = $$('.app-activity-row');
+    expect(rows.map((r) => textOf(r.querySelector('.app-activity-message')))).toEqual([
+      '12.5 L from Bella',
+      'Daisy treated',
+      'Ration to Group A',
+      'Serving recorded',
+      'Sold 200 L',
+      '',
+    ]);
+    const colors = rows.map((r) => getComputedStyle(r.querySelector('.app-activity-icon ion-icon')!).color);
+    expect(colors).toEqual(['#3B82F6', '#E0526B', '#0F9D8F', '#8B5CF6', '#2F8757', '#2F8757'].map((c) => rgb(c)));
+    expect(textOf(rows[0].querySelector('.app-activity-time'))).toBe('5m ago');
+    expect($$('.app-activity-divider')).toHaveLength(5);
+  });
+});
+
+describe('the upload queue', () => {
+  const banner = () => $('.app-sync-banner');
+
+  it.each([
+    [1, '1 record saved on this phone, waiting to upload.'],
+    [3, '3 records saved on this phone, waiting to upload.'],
+  ])('with %i waiting it shows the banner with an Upload button', async (count, sentence) => {
+    await overview(kWorker, {}, count);
+    await waitFor(() => banner());
+    expect(textOf(banner()!.querySelector('.app-sync-text'))).toBe(sentence);
+    await expect.element(page.getByRole('button', { name: 'Upload' })).toBeVisible();
+  });
+
+  it('with nothing waiting there is no banner', async () => {
+    await overview(kWorker);
+    expect(banner()).toBeNull();
+  });
+
+  it('Upload starts a sync: a spinner instead of the button while it runs, then the banner goes', async () => {
+    const shell = await overview(kWorker, { 'POST milk-records/sync': { status: 200, body: {} }, 'POST sync/all': { status: 200, body: { data: {} }, hold: true } }, 2);
+    await waitFor(() => banner());
+    await page.getByRole('button', { name: 'Upload' }).click();
+
+    await waitFor(() => banner()?.querySelector('ion-spinner'));
+    expect(banner()!.querySelector('.app-sync-upload')).toBeNull();
+    await shell.farm.release();
+    await waitFor(() => !banner());
+    expect(shell.sync.pendingCount).toBe(0);
+  });
+
+  it('a failed sync leaves its sentence in red', async () => {
+    const shell = await overview(kWorker, { 'POST milk-records/sync': { status: 200, body: {} }, 'POST sync/all': { status: 503, body: { message: 'Farm server is updating' } } }, 1);
+    await act(async () => shell.sync.syncAll());
+    const message = await waitFor(() => $('.app-inline-message'));
+    expect(textOf(message)).toBe('Farm server is updating');
+    expect(getComputedStyle(message).color).toBe(rgb(AppColors.error));
+  });
+});
+
+describe('pull-to-refresh', () => {
+  async function pull(): Promise<{ completed: () => boolean }> {
+    let done = false;
+    const refresher = $('ion-refresher')!;
+    await act(async () => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (done = true) } }));
+    });
+    return { completed: () => done };
+  }
+
+  it('loads the dashboard, then the own tasks, and only then lets go, even without view_dashboard', async () => {
+    const shell = await overview(withUser(kWorker, { permissions: ['record_milk'] }), {
+      'GET dashboard': { ...dashboard({ statistics: kStatistics }), hold: true },
+      'GET tasks/my-tasks': listPage([task(1, 'pending')]),
+    });
+    const refresh = await pull();
+    await eventually(async () => (await shell.sent()).includes('GET dashboard'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await shell.sent()).not.toContain('GET tasks/my-tasks');
+    expect(refresh.completed()).toBe(false);
+
+    await shell.farm.release();
+    await eventually(async () => (await shell.sent()).includes('GET tasks/my-tasks'));
+    await waitFor(() => refresh.completed());
+    expect(shell.tasks.tasks.map((t) => t.id)).toEqual(['1']);
+  });
+});
+
+describe('the bell', () => {
+  it('carries the unread count and opens the notifications as a page', async () => {
+    const shell = await overview(kWorker, {
+      'GET notifications': {
+        status: 200,
+        body: { data: [1, 2, 3].map((id) => ({ id, title: `Note ${id}`, message: 'm', type: 'info', read_at: id === 3 ? '2025-01-01T00:00:00Z' : null, created_at: '2025-01-01T00:00:00Z' })) },
+      },
+    });
+    const bell = () => page.getByRole('button', { name: /^Notifications/ });
+    await expect.element(bell()).toHaveAttribute('aria-label', 'Notifications');
+    expect($('.app-bell-badge')).toBeNull();
+
+    await act(async () => shell.notifications.fetchAll());
+    expect(textOf($('.app-bell-badge'))).toBe('2');
+    await expect.element(bell()).toHaveAttribute('aria-label', 'Notifications, 2 unread');
+
+    await bell().click();
+    await waitFor(() => $('.app-page-layer'));
+    await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+});
