@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { AuthProvider } from './providers/auth_provider';
 import { ApiClient } from './services/api_client';
 import { MemoryKeyValueStore } from './services/platform/key_value_store';
+import { setPlatform } from './services/platform/platform';
 import { kWorkerUser, launchApp, type LaunchedApp } from './testing/launch_app';
 import { ScriptedFarm } from './testing/scripted';
 
@@ -95,6 +96,18 @@ describe('start-up and the root gate', () => {
     expect(app.log).toContain('SQLite plug-in failed to register: Exception: no native bridge');
     // Nothing installs a database engine here, so opening it fails and is only logged.
     expect(app.log.some((line) => line.startsWith('Local database unavailable: '))).toBe(true);
+  });
+
+  it('goes on to the sign-in screen when the database engine never answers', async () => {
+    const farm = await ScriptedFarm.open();
+    app = await launchApp({
+      baseUrl: farm.baseUrl,
+      plugins: [{ name: 'SQLite', install: () => setPlatform({ sql: () => new Promise(() => {}) }) }],
+      databaseOpenLimitMs: 50,
+    });
+
+    await expect.element(signInButton()).toBeVisible();
+    expect(app.log).toContain('Local database unavailable: Exception: the local database did not open in time');
   });
 
   it('returns to the sign-in screen with the stored keys gone after a 401 on any request', async () => {

@@ -13,6 +13,7 @@ export interface LaunchOptions {
   /** A secure store of the test's own (to hold its reads, say). */
   secure?: MemoryKeyValueStore;
   plugins?: readonly DevicePlugin[];
+  databaseOpenLimitMs?: number;
 }
 
 export interface LaunchedApp {
@@ -38,6 +39,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   const app = await startApp({
     container,
     plugins: options.plugins ?? [],
+    databaseOpenLimitMs: options.databaseOpenLimitMs,
     api: { baseUrl: options.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 },
   });
   return {
