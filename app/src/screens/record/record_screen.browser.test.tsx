@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { AppColors } from '../../theme/app_theme';
+import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
+import { kWorker, restoreShellTest, signedIn, snackText, textOf, withUser } from '../shell/shell_test_support';
+import { RecordScreen } from './record_screen';
+
+afterEach(async () => {
+  await cleanup();
+  restoreShellTest();
+});
+
+async function hub(permissions: string[], pendingMilk = 0) {
+  const shell = await signedIn({ user: withUser(kWorker, { permissions }), pendingMilk, ui: <RecordScreen /> });
+  await waitFor(() => $('.app-screen-title'));
+  return shell;
+}
+
+const tiles = () => $$('.app-record-title').map((t) => textOf(t));
+const pendingCard = () => $('.app-record-pending');
+
+describe('RecordScreen', () => {
+  it('offers the four capture actions in order to someone who may record everything', async () => {
+    await hub(['record_milk', 'record_health', 'record_feeding', 'record_breeding']);
+    expect(textOf($('.app-screen-title'))).toBe('Record');
+    expect(textOf($('.app-screen-subtitle'))).toBe('Capture what happened on the farm');
+    expect(tiles()).toEqual(['Milk', 'Health', 'Feeding', 'Breeding']);
+    expect($$('.app-record-subtitle').map((s) => textOf(s))).toEqual([
+      'Log production for an animal',
+      'Report a sick or injured animal',
+      'Record a ration issued to a group',
+      'Log a serving or pregnancy check',
+    ]);
+    const icon = $('.app-record-icon')!;
+    expect(getComputedStyle(icon).backgroundColor).toBe(rgb('#3B82F6', 0.12));
+    expect(getComputedStyle(icon).borderRadius).toBe('12px');
+  });
+
+  it('keeps only the actions the role allows: milk and health for a worker holding those two', async () => {
+    await hub(['view_dashboard', 'record_milk', 'record_health']);
+    expect(tiles()).toEqual(['Milk', 'Health']);
+  });
+
+  it.each([
+    [2, '2 records saved on this phone. They upload automatically when you have signal.'],
+    [1, '1 record saved on this phone. They upload automatically when you have signal.'],
+  ])('with %i record(s) waiting and nothing to record: the amber card above "Nothing to record"', async (count, sentence) => {
+    await hub(['view_dashboard'], count);
+    const card = await waitFor(pendingCard);
+    expect(textOf(card)).toBe(sentence);
+    expect(getComputedStyle(card).borderTopColor).toBe(rgb(AppColors.warning, 0.35));
+    await expect.element(page.getByText('Nothing to record')).toBeVisible();
+    await expect.element(page.getByText('Your role does not currently allow recording. Ask your farm manager if you think this is wrong.')).toBeVisible();
+    const empty = $('.app-empty-state')!;
+    expect(card.compareDocumentPosition(empty) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(tiles()).toEqual([]);
+  });
+
+  it('shows no card with nothing waiting', async () => {
+    await hub(['record_milk']);
+    expect(pendingCard()).toBeNull();
+    expect(tiles()).toEqual(['Milk']);
+  });
+
+  it('a tile whose capture screen is not built yet says so and opens nothing', async () => {
+    await hub(['record_milk', 'record_feeding']);
+    await page.getByRole('button', { name: /Feeding/ }).click();
+    await waitFor(() => snackText() === 'Feed & Rations is not available on mobile yet.');
+    expect($('.app-page-layer')).toBeNull();
+  });
+});
