@@ -1,5 +1,6 @@
 // The local farm server: `node server/dist/main.js [--fresh]`. Settings come from
 // FARM_HOST, FARM_PORT, FARM_DATA_FILE, FARM_DEMO_PASSWORD, FARM_FRESH and FARM_APP_DIR.
+import './threadpool.js';
 import { startFarmServer } from './app.js';
 import { loadSettings } from './config.js';
 import { kDemoUsers } from './seed/demo_farm.js';

@@ -101,7 +101,8 @@ CREATE TABLE IF NOT EXISTS milk_records (
   updated_at TEXT NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS idx_milk_uuid ON milk_records(farm_id, uuid);
-CREATE INDEX IF NOT EXISTS idx_milk_farm_time ON milk_records(farm_id, recorded_at);
+-- Covers the day and week sums of the dashboard and the daily summary.
+CREATE INDEX IF NOT EXISTS idx_milk_farm_time_cover ON milk_records(farm_id, recorded_at, quantity, recorded_by, animal_id);
 CREATE INDEX IF NOT EXISTS idx_milk_updated ON milk_records(farm_id, updated_at);
 CREATE INDEX IF NOT EXISTS idx_milk_created ON milk_records(farm_id, created_at);
 CREATE INDEX IF NOT EXISTS idx_milk_animal ON milk_records(animal_id, recorded_at);
@@ -122,6 +123,7 @@ CREATE TABLE IF NOT EXISTS health_records (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS idx_health_uuid ON health_records(farm_id, uuid);
 CREATE INDEX IF NOT EXISTS idx_health_farm_time ON health_records(farm_id, recorded_at);
+CREATE INDEX IF NOT EXISTS idx_health_created ON health_records(farm_id, created_at);
 
 CREATE TABLE IF NOT EXISTS feeds (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -151,6 +153,7 @@ CREATE TABLE IF NOT EXISTS feeding_records (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS idx_feeding_uuid ON feeding_records(farm_id, uuid);
 CREATE INDEX IF NOT EXISTS idx_feeding_farm_time ON feeding_records(farm_id, recorded_at);
+CREATE INDEX IF NOT EXISTS idx_feeding_created ON feeding_records(farm_id, created_at);
 
 CREATE TABLE IF NOT EXISTS breeding_records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -174,6 +177,7 @@ CREATE TABLE IF NOT EXISTS breeding_records (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS idx_breeding_uuid ON breeding_records(farm_id, uuid);
 CREATE INDEX IF NOT EXISTS idx_breeding_animal ON breeding_records(animal_id);
+CREATE INDEX IF NOT EXISTS idx_breeding_created ON breeding_records(farm_id, created_at);
 
 CREATE TABLE IF NOT EXISTS calving_records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -218,6 +222,7 @@ CREATE TABLE IF NOT EXISTS milk_sales (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_sales_farm_date ON milk_sales(farm_id, date);
+CREATE INDEX IF NOT EXISTS idx_sales_created ON milk_sales(farm_id, created_at);
 
 CREATE TABLE IF NOT EXISTS tasks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
