@@ -1,11 +1,11 @@
 // Benchmark, not a test: sign-in plus the requests of one app start (dashboard,
 // notifications, my tasks, sent together as the app does) for 50 users at once,
 // against the real server on loopback. Prints requests per second and latency percentiles.
-import '../src/threadpool.js';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startFarmServer } from '../src/app.js';
+import { fileURLToPath } from 'node:url';
 import { kDemoUsers } from '../src/seed/demo_farm.js';
 
 const USERS = Number(process.env.BENCH_USERS ?? 50);
@@ -55,9 +55,32 @@ function report(title: string, samples: Sample[], seconds: number): void {
   );
 }
 
+/** The server in its own process, as `npm start` runs it, so the load generator does not share its thread. */
+function startServer(dataFile: string): Promise<{ apiUrl: string; child: ChildProcess }> {
+  const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
+  const child = spawn(process.execPath, [main], {
+    env: { ...process.env, FARM_PORT: '0', FARM_DATA_FILE: dataFile, FARM_FRESH: '1', FARM_DEMO_PASSWORD: PASSWORD },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('The farm server did not start within 30 s.')), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/\S+?)\/?\n/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ apiUrl: `${m[1]}/api/v1/`, child });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`The farm server exited with ${code}.`)));
+  });
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'farm-bench-'));
-  const server = await startFarmServer({ port: 0, dataFile: join(dir, 'farm.db'), fresh: true, demoPassword: PASSWORD, logErrors: true });
+  const { apiUrl, child } = await startServer(join(dir, 'farm.db'));
+  const server = { apiUrl };
   const emails = kDemoUsers.filter((u) => u.status !== 'inactive').map((u) => u.email);
   try {
     // Warm-up: prepared statements, JIT, connections.
@@ -82,12 +105,14 @@ async function main(): Promise<void> {
     report('all requests', all, seconds);
     report('app start only', all.filter((s) => s.name !== 'login'), seconds);
     for (const name of ['login', 'dashboard', 'notifications', 'tasks/my-tasks']) report(name, all.filter((s) => s.name === name), seconds);
-    console.log(`Wall time ${seconds.toFixed(2)} s; each sign-in costs one scrypt hash on a pool of ${process.env.UV_THREADPOOL_SIZE} threads.`);
+    console.log(`Wall time ${seconds.toFixed(2)} s; each sign-in costs one scrypt hash on the server's libuv pool.`);
     console.log(`\nThe same ${USERS} users, signed in, x ${ROUNDS * 4} app starts (dashboard + notifications + my tasks):`);
     report('app start only', again, againSeconds);
     for (const name of ['dashboard', 'notifications', 'tasks/my-tasks']) report(name, again.filter((s) => s.name === name), againSeconds);
   } finally {
-    await server.close();
+    child.removeAllListeners('exit');
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
     rmSync(dir, { recursive: true, force: true });
   }
 }
