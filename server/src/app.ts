@@ -28,6 +28,8 @@ export interface FarmServerOptions {
 export interface FarmServer {
   url: string;
   apiUrl: string;
+  /** True when this start created the demo farm (a fresh or missing data file). */
+  seeded: boolean;
   app: FastifyInstance;
   db: FarmDb;
   close(): Promise<void>;
@@ -99,7 +101,8 @@ export async function startFarmServer(options: FarmServerOptions = {}): Promise<
     now,
     loginLimit: options.loginLimit ?? { max: 5, windowMs: 5 * 60_000 },
   };
-  if (!db.meta('seeded_at')) await seedDemoFarm(db, now(), options.demoPassword ?? kDefaultDemoPassword);
+  const seeded = !db.meta('seeded_at');
+  if (seeded) await seedDemoFarm(db, now(), options.demoPassword ?? kDefaultDemoPassword);
   else topUpDemoFarm(db, now());
 
   const app = await buildApp(ctx, options.appDir, options.logErrors ?? true);
@@ -112,6 +115,7 @@ export async function startFarmServer(options: FarmServerOptions = {}): Promise<
   return {
     url,
     apiUrl: `${url}/api/v1/`,
+    seeded,
     app,
     db,
     close: async () => {

@@ -16,7 +16,9 @@ async function main(): Promise<void> {
     settings.appDir ? `  App:  ${server.url}/ (from ${settings.appDir})` : '  App:  not served (FARM_APP_DIR is not set)',
     `  Data: ${settings.dataFile}${settings.fresh ? ' (fresh demo farm)' : ''}`,
     '',
-    `Demo sign-ins (password "${settings.demoPassword}"):`,
+    server.seeded
+      ? `Demo sign-ins (password "${settings.demoPassword}"):`
+      : 'Demo sign-ins (with the password set when this demo farm was created; --fresh starts a new one):',
     ...kDemoUsers.filter((u) => u.status !== 'inactive' && u.email.startsWith(u.role)).map((u) => `  ${u.role.padEnd(width)}  ${u.email}`),
     ...kDemoUsers.filter((u) => u.status === 'inactive').map((u) => `  ${'(inactive)'.padEnd(width)}  ${u.email}`),
     '',

@@ -64,6 +64,8 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
   const rng = new Random(SEED);
   const today = startOfDay(now);
   const stamp = formatDateTime(now);
+  // Today's entries are dated no later than the moment the farm is created.
+  const past = (moment: string): string => (moment > stamp ? stamp : moment);
 
   db.tx(() => {
     const ids: Ids = { farm: 0, users: {}, breeds: [], groups: {}, sessions: [], feeds: {}, coops: {} };
@@ -181,7 +183,7 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
     ];
     byStatus('sick').forEach((a, i) => {
       const [diagnosis, treatment, cost] = sickNotes[i % sickNotes.length];
-      insertHealth(db, ids.farm, a.id, diagnosis, treatment, cost, day(today, -i), i === 0 ? worker : vet, at(today, -i, 7, 40));
+      insertHealth(db, ids.farm, a.id, diagnosis, treatment, cost, day(today, -i), i === 0 ? worker : vet, past(at(today, -i, 7, 40)));
     });
     const q = byStatus('quarantined')[0];
     insertHealth(db, ids.farm, q.id, 'Suspected lumpy skin disease', 'Isolated in the sick bay; vaccinated the rest of the herd', 6500, day(today, -4), vet, at(today, -4, 10, 15));
@@ -324,12 +326,12 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
     // ------------------------------------------------------------ reports
     const report = (title: string, type: string, format: string, fromOff: number, toOff: number, status: string,
       by: number, reviewer: number | null, reason: string | null, createdOff: number) => {
-      const created = at(today, createdOff, 11, 0);
+      const created = past(at(today, createdOff, 11, 0));
       db.run(
         `INSERT INTO reports (farm_id, title, type, format, date, from_date, to_date, status, summary, generated_by, reviewed_by,
            reviewed_at, rejection_reason, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
         ids.farm, title, type, format, day(today, toOff), day(today, fromOff), day(today, toOff), status, by, reviewer,
-        reviewer ? at(today, createdOff + 1, 9, 0) : null, reason, created, created,
+        reviewer ? past(at(today, createdOff + 1, 9, 0)) : null, reason, created, created,
       );
     };
     const accountant = U('accountant@vardel.farm');
