@@ -1,0 +1,146 @@
+// What every journey stands on: a fresh demo farm of its own (the real farm
+// server on a free loopback port with its own data file, serving the built
+// app), a page that fails the journey when an uncaught error reaches it, and
+// small steps the journeys share (signing in, the farm's HTTP API, screenshots).
+
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startFarmServer, type FarmServer } from '../server/src/app.js';
+import { kDistDir, kScreenshotDir } from './global_setup.js';
+
+export { expect };
+
+export const kPassword = 'farm-e2e-1';
+
+export const kEmail = {
+  owner: 'owner@vardel.farm',
+  manager: 'manager@vardel.farm',
+  worker: 'worker@vardel.farm',
+} as const;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+export interface Farm {
+  url: string;
+  /** Signs in over HTTP (as another phone would) and returns the token. */
+  token(email: string): Promise<string>;
+  api(method: string, path: string, token: string, body?: unknown): Promise<{ status: number; body: Json }>;
+  /** The first page of a list endpoint. */
+  list(path: string, token: string): Promise<Json[]>;
+}
+
+interface Fixtures {
+  farm: Farm;
+  /** Uncaught errors that reached the page. */
+  pageErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  farm: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vardel-e2e-'));
+    const server: FarmServer = await startFarmServer({
+      port: 0,
+      dataFile: join(dir, 'farm.db'),
+      fresh: true,
+      appDir: kDistDir,
+      demoPassword: kPassword,
+      logErrors: false,
+    });
+    const api: Farm['api'] = async (method, path, token, body) => {
+      const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
+      const response = await fetch(`${server.apiUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      const text = await response.text();
+      return { status: response.status, body: text ? JSON.parse(text) : null };
+    };
+    await use({
+      url: server.url,
+      async token(email) {
+        const response = await fetch(`${server.apiUrl}login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({ email, password: kPassword }),
+        });
+        const body = (await response.json()) as Json;
+        if (!body.access_token) throw new Error(`Could not sign in ${email}: ${JSON.stringify(body)}`);
+        return body.access_token as string;
+      },
+      api,
+      async list(path, token) {
+        const { body } = await api('GET', `${path}${path.includes('?') ? '&' : '?'}per_page=100`, token);
+        return (body?.data?.data ?? body?.data ?? body) as Json[];
+      },
+    });
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+
+  // eslint-disable-next-line no-empty-pattern
+  pageErrors: async ({}, use) => {
+    await use([]);
+  },
+
+  // Every journey checks, at its end, that nothing uncaught reached the page.
+  page: async ({ page, pageErrors }, use) => {
+    page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+    await use(page);
+    expect(pageErrors, 'uncaught errors in the page').toEqual([]);
+  },
+});
+
+export async function signIn(page: Page, farm: Farm, email: string): Promise<void> {
+  await page.goto(farm.url);
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(kPassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
+}
+
+/** The bottom bar's tabs, in order, as their labels read. */
+export async function tabLabels(page: Page): Promise<string[]> {
+  return page.locator('.app-bottom-bar [role="tab"] .app-bottom-label').allTextContents();
+}
+
+/** The badge on the Tasks tab, or null when it has none. */
+export async function tasksBadge(page: Page): Promise<number | null> {
+  const badge = page.getByRole('tab', { name: /^Tasks/ }).locator('.app-bottom-badge');
+  if ((await badge.count()) === 0) return null;
+  return Number(await badge.textContent());
+}
+
+export function tab(page: Page, label: string) {
+  return page.getByRole('tab', { name: new RegExp(`^${label}`) });
+}
+
+/** The tab panel on screen (the others stay mounted, hidden). */
+export function shownTab(page: Page) {
+  return page.locator('.app-tab:not(.app-tab-hidden)');
+}
+
+/** The transient message on screen. */
+export function snack(page: Page) {
+  return page.locator('ion-toast:not(.overlay-hidden)').last();
+}
+
+export async function expectSnack(page: Page, message: string): Promise<void> {
+  await expect.poll(async () => snack(page).evaluate((toast) => String((toast as HTMLElement & { message?: unknown }).message ?? ''))).toBe(message);
+}
+
+/** Writes `name`-light.png and `name`-dark.png of what is on screen now. */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    // The 200 ms colour change and any page slide settle first.
+    await page.evaluate(() => {
+      const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+      const settled = Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+      return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 1000))]);
+    });
+    await page.screenshot({ path: join(kScreenshotDir, `${name}-${colorScheme}.png`), scale: 'css' });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}

@@ -1,0 +1,47 @@
+import { expect, expectSnack, kEmail, screenshots, shownTab, signIn, tab, tabLabels, tasksBadge, test } from './support';
+
+const isOpen = (task: { status: string }) => task.status === 'pending' || task.status === 'in_progress';
+
+test('a worker signs in to their four tabs, works a task through to done, and the badge follows', async ({ page, farm }) => {
+  const token = await farm.token(kEmail.worker);
+  const mine = await farm.list('tasks/my-tasks', token);
+  const open = mine.filter(isOpen);
+  expect(open.length).toBeGreaterThan(1);
+
+  await signIn(page, farm, kEmail.worker);
+  expect(await tabLabels(page)).toEqual(['Today', 'Record', 'Tasks', 'Profile']);
+  await expect.poll(() => tasksBadge(page)).toBe(open.length);
+  await expect(shownTab(page).getByText('YOUR DAY')).toBeVisible();
+  await expect(shownTab(page).locator('[aria-label="Loading"]')).toHaveCount(0);
+  await screenshots(page, 'overview-worker');
+
+  await tab(page, 'Record').click();
+  await expect(shownTab(page).getByRole('heading', { name: 'Record' })).toBeVisible();
+  await expect(shownTab(page).getByRole('button', { name: 'Milk', exact: true })).toBeVisible();
+  await screenshots(page, 'record-hub');
+
+  await tab(page, 'Tasks').click();
+  const tasks = shownTab(page);
+  await expect(tasks.getByRole('heading', { name: 'My tasks' })).toBeVisible();
+  // The badge is drawn on the unselected Tasks icon only.
+  expect(await tasksBadge(page)).toBeNull();
+  await expect(tasks.getByRole('button', { name: `All (${mine.length})` })).toBeVisible();
+  await expect(tasks.getByText(`${open.length} open · ${mine.length} total`)).toBeVisible();
+  await screenshots(page, 'tasks');
+
+  const target = open.find((task) => task.status === 'pending')!;
+  const card = tasks.locator('.task-card').filter({ has: page.locator('.task-title', { hasText: target.title }) });
+  await card.getByRole('button', { name: 'Start' }).click();
+  await expectSnack(page, 'Task marked in progress');
+  await expect(card.locator('.task-meta-line')).toContainText('In progress');
+  await card.getByRole('button', { name: 'Complete' }).click();
+  await expectSnack(page, 'Task marked completed');
+  await expect(card.locator('.task-title')).toHaveCSS('text-decoration-line', 'line-through');
+  await expect(tasks.getByText(`${open.length - 1} open · ${mine.length} total`)).toBeVisible();
+
+  // The server holds the change, and the badge counts one open task fewer.
+  const after = await farm.list('tasks/my-tasks', token);
+  expect(after.find((task) => task.id === target.id)?.status).toBe('completed');
+  await tab(page, 'Today').click();
+  await expect.poll(() => tasksBadge(page)).toBe(open.length - 1);
+});
