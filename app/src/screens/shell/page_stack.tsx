@@ -225,7 +225,6 @@ export function PageStack({ children }: { children: ReactNode }) {
       window.removeEventListener('popstate', onPopState);
       document.removeEventListener('ionBackButton', onBackButton);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stackId, nav, rootBack, trimTo]);
 
   const settle = (key: number) => {
