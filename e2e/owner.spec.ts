@@ -58,8 +58,11 @@ test('a manager creates a task for a worker, who then finds it in their list', a
   await tab(page, 'Tasks').click();
   const tasks = shownTab(page);
   await expect(tasks.getByRole('heading', { name: 'My tasks' })).toBeVisible();
+  await expect(tasks.locator('.task-card').first()).toBeVisible();
+  await screenshots(page, 'tasks-manager');
   await tasks.getByRole('button', { name: 'New task' }).click();
   await expect(page.getByRole('heading', { name: 'New task' })).toBeVisible();
+  await screenshots(page, 'task-form');
   await page.getByRole('textbox', { name: 'Title' }).fill('Grease the milking machine pump');
   await page.getByText('Choose a staff member').click();
   await page.locator('.app-record-picker').getByText('John Mwangi', { exact: true }).click();

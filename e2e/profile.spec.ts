@@ -8,6 +8,9 @@ test("the profile shows the server's sentence for a wrong password, and sign-out
   await expect(profile.getByText('worker@vardel.farm')).toBeVisible();
   await expect(profile.getByText('Everything is uploaded')).toBeVisible();
   await screenshots(page, 'profile');
+  await profile.locator('ion-content.profile-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
+  await expect(profile.locator('.profile-bar-pinned')).toBeVisible();
+  await screenshots(page, 'profile-scrolled');
 
   await profile.getByRole('button', { name: 'Change password' }).click();
   const sheet = page.locator('ion-modal.app-form-sheet');

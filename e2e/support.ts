@@ -75,6 +75,8 @@ export const test = base.extend<Fixtures>({
         return (body?.data?.data ?? body?.data ?? body) as Json[];
       },
     });
+    // The page is gone by now (it depends on the farm); drop any connection it left open.
+    server.app.server.closeAllConnections();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   },
@@ -85,7 +87,9 @@ export const test = base.extend<Fixtures>({
   },
 
   // Every journey checks, at its end, that nothing uncaught reached the page.
-  page: async ({ page, pageErrors }, use) => {
+  // Depends on the farm, so it closes before the farm does.
+  page: async ({ page, pageErrors, farm }, use) => {
+    void farm;
     page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
     await use(page);
     expect(pageErrors, 'uncaught errors in the page').toEqual([]);

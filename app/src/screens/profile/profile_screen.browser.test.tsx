@@ -187,14 +187,25 @@ describe('ProfileScreen', () => {
     expect(request.body).toEqual({ message: sent });
   });
 
-  it('says the access was refreshed after asking the server, even when the refresh failed', async () => {
-    const farm = await ScriptedFarm.open({ 'GET me': { status: 500, body: {} } });
+  it('says the access was refreshed only when the server answered with the user', async () => {
+    const changed = { ...kWorker, role_label: 'Senior worker', permissions: [...(kWorker['permissions'] as string[]), 'record_breeding'] };
+    const farm = await ScriptedFarm.open(kMe);
     screen = await mountScreen(<ProfileScreen />, { farm });
     await received(farm, 'GET me');
+    await expect.element(page.getByText('Farm worker', { exact: true })).toBeVisible();
+
+    await farm.script({ 'GET me': { status: 200, body: { user: changed } } });
     await button('Refresh my access').click();
     await vi.waitFor(() => expect(snackText()).toBe('Access refreshed'));
-    await received(farm, 'GET me', 2);
-    expect(screen.auth.user?.name).toBe('Amina Wanjiru');
+    await expect.element(page.getByText('Senior worker', { exact: true })).toBeVisible();
+    expect(screen.auth.can(['record_breeding'])).toBe(true);
+
+    // A refresh that never reached the user record is not reported as done.
+    await farm.script({ 'GET me': { status: 500, body: {} } });
+    await button('Refresh my access').click();
+    await vi.waitFor(() => expect(snackText()).toBe('Could not refresh your access. Please try again.'));
+    await received(farm, 'GET me', 3);
+    expect(screen.auth.user?.roleLabel).toBe('Senior worker');
   });
 
   it('pins a title bar once the header has scrolled away', async () => {

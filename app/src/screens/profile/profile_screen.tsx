@@ -29,6 +29,7 @@ import './profile_screen.css';
 
 export const kAppFooter = 'Vardel Farm Management · v1.1.0';
 export const kMinPasswordLength = 6;
+export const kRefreshFailed = 'Could not refresh your access. Please try again.';
 
 
 export function signOutWarning(pending: number): string {
@@ -63,11 +64,14 @@ export function ProfileScreen() {
   async function refreshAccess() {
     if (refreshing) return;
     setRefreshing(true);
+    const before = auth.user;
+    // Never fails; a refresh that reached the server always brings a new user record.
     await auth.refreshProfile();
     if (!mounted()) return;
     setRefreshing(false);
-    // Said whether or not anything changed: the refresh keeps its own failures.
-    void AppSnack.success(mounted, 'Access refreshed');
+    // Only claim it when it happened: a worker offline must not believe their access is current.
+    if (auth.user !== null && auth.user !== before) void AppSnack.success(mounted, 'Access refreshed');
+    else void AppSnack.error(mounted, kRefreshFailed);
   }
 
   return (

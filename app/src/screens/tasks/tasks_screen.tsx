@@ -24,6 +24,7 @@ import { apiDate, formatDate, humanise } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
 import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
+import { usePage } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
 import './tasks_screen.css';
 
@@ -89,6 +90,8 @@ export function TasksScreen() {
   // The form reads the newest list even from a closure made before it arrived.
   const staffRef = useRef<JsonRecord[]>([]);
   const canManage = auth.can(['manage_tasks']);
+  // Opened as a page there is no bottom bar below, so the footer keeps clear of the system's gesture area.
+  const isPage = usePage() !== null;
 
   function reload(all: boolean = showAll): Promise<void> {
     return all ? tasks.fetchAllTasks() : tasks.fetchMyTasks();
@@ -239,7 +242,7 @@ export function TasksScreen() {
         )}
       </IonContent>
       {all.length > 0 && (
-        <p className="tasks-footer">
+        <p className={isPage ? 'tasks-footer tasks-footer-page' : 'tasks-footer'}>
           {tasks.openTasks.length} open · {all.length} total
         </p>
       )}
