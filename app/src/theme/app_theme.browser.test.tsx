@@ -16,7 +16,10 @@ function rgb(hex: string): string {
 
 /** Waits for the colour change of the root to end. */
 async function settle() {
-  await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+  const themeChange = document
+    .getAnimations()
+    .filter((a) => a instanceof CSSTransition && a.transitionProperty.startsWith('--app-'));
+  await Promise.all(themeChange.map((a) => a.finished.catch(() => undefined)));
 }
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

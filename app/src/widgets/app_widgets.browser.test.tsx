@@ -64,8 +64,8 @@ describe('showFormSheet', () => {
     // The footer sits inside the visible part of the sheet.
     expect(submitButton().getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
     expect(textOf(submitButton())).toBe('Save record');
-    // The modal is named by its title.
-    expect(document.getElementById(modal.getAttribute('aria-labelledby')!)?.textContent).toBe('Record milk');
+    // The dialog is named by its title.
+    expect(modal.shadowRoot!.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('Record milk');
 
     closeButton().click();
     await waitFor(() => result.done);

@@ -7,7 +7,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, close as closeIcon, informationCircleOutline } from 'ionicons/icons';
-import { CSSProperties, Fragment, ReactElement, ReactNode, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { CSSProperties, Fragment, ReactElement, ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { describeApiError } from '../services/api_client';
 import { AppColors, AppPalette, withOpacity } from '../theme/app_theme';
 import { errorText } from '../utils/debug_log';
@@ -217,9 +217,8 @@ export interface SheetModalProps<T> {
   /** Breakpoints of a bottom sheet; without them the modal is a centred dialog. */
   breakpoints?: number[];
   initialBreakpoint?: number;
-  labelledBy?: string;
-  /** The accessible name when no visible title names the modal. */
-  label?: string;
+  /** The dialog's accessible name (its title). */
+  label: string;
   onDidPresent?: () => void;
   children: ReactNode;
 }
@@ -228,16 +227,26 @@ export interface SheetModalProps<T> {
  * The modal frame of every sheet and picker: dismissible by tapping outside,
  * dragging down or going back; lifted above the on-screen keyboard.
  */
-export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoint, labelledBy, label, onDidPresent, children }: SheetModalProps<T>) {
+export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoint, label, onDidPresent, children }: SheetModalProps<T>) {
   const [open, setOpen] = useState(true);
   const keyboard = useKeyboardInset();
   const record = handle as OverlayRecord<T>;
+  const modal = useRef<HTMLIonModalElement>(null);
   useEffect(() => {
     record.hide = () => setOpen(false);
   }, [record]);
+  // Ionic moves the name onto the dialog inside its shadow root when it
+  // loads, but Ionic React puts the attribute back on the host with every
+  // redraw, where it reads as loose text outside the dialog.
+  const keepNameOnDialog = () => {
+    const host = modal.current;
+    if (host?.shadowRoot?.querySelector('[role="dialog"][aria-label]')) host.removeAttribute('aria-label');
+  };
+  useLayoutEffect(keepNameOnDialog);
   const style: CSSProperties | undefined = keyboard > 0 ? { bottom: keyboard } : undefined;
   return (
     <IonModal
+      ref={modal}
       isOpen={open}
       className={className}
       breakpoints={breakpoints}
@@ -245,8 +254,11 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
       expandToScroll={false}
       handle={false}
       style={style}
-      htmlAttributes={labelledBy ? { 'aria-labelledby': labelledBy } : label ? { 'aria-label': label } : undefined}
-      onDidPresent={onDidPresent}
+      aria-label={label}
+      onDidPresent={() => {
+        keepNameOnDialog();
+        onDidPresent?.();
+      }}
       onWillDismiss={() => record.settle(undefined)}
       onDidDismiss={() => {
         record.settle(undefined);
@@ -293,7 +305,6 @@ export function showFormSheet<T>(options: FormSheetOptions<T>): Promise<T | unde
 }
 
 function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: FormSheetOptions<T> }) {
-  const titleId = useId();
   const [, setRedraws] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -324,29 +335,32 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
   }
 
   return (
-    <SheetModal handle={handle} className="app-form-sheet" breakpoints={kSheetBreakpoints} initialBreakpoint={kSheetInitialBreakpoint} labelledBy={titleId}>
-      <div className="app-sheet-top">
-        <DragHandle />
-        <div className="app-sheet-header">
-          <h2 id={titleId} className="app-sheet-title">
-            {options.title}
-          </h2>
-          <IonButton fill="clear" aria-label="Close" title="Close" disabled={busy} onClick={() => handle.close(undefined)}>
-            <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
-          </IonButton>
+    <SheetModal handle={handle} className="app-form-sheet" breakpoints={kSheetBreakpoints} initialBreakpoint={kSheetInitialBreakpoint} label={options.title}>
+      {/* Ionic makes the footer a landmark; the rest of the sheet needs one too. */}
+      <section className="app-sheet-main" aria-label={options.title}>
+        <div className="app-sheet-top">
+          <DragHandle />
+          <div className="app-sheet-header">
+            <h2 className="app-sheet-title">
+              {options.title}
+            </h2>
+            <IonButton fill="clear" aria-label="Close" title="Close" disabled={busy} onClick={() => handle.close(undefined)}>
+              <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
+            </IonButton>
+          </div>
+          <hr className="app-divider" />
         </div>
-        <hr className="app-divider" />
-      </div>
-      <IonContent className="app-sheet-content">
-        <div className="app-sheet-fields">
-          {options.builder(rebuild)}
-          {error !== undefined && (
-            <div className="app-sheet-error">
-              <InlineMessage message={error} color={kErrorTone.color} icon={kErrorTone.icon} />
-            </div>
-          )}
-        </div>
-      </IonContent>
+        <IonContent className="app-sheet-content">
+          <div className="app-sheet-fields">
+            {options.builder(rebuild)}
+            {error !== undefined && (
+              <div className="app-sheet-error">
+                <InlineMessage message={error} color={kErrorTone.color} icon={kErrorTone.icon} />
+              </div>
+            )}
+          </div>
+        </IonContent>
+      </section>
       <IonFooter className="app-sheet-footer">
         <IonButton disabled={busy} aria-label={busy ? `${options.submitLabel}, busy` : undefined} onClick={() => void submit()}>
           {busy ? <IonSpinner name="circular" aria-hidden="true" /> : options.submitLabel}

@@ -59,17 +59,27 @@ export async function mount(ui: ReactNode): Promise<Mounted> {
   return view;
 }
 
-/** Closes what a test left open and removes every mounted tree. */
-export async function cleanup(): Promise<void> {
+/** Closes what is open and removes every mounted tree. */
+export async function clearPage(): Promise<void> {
   dismissAllOverlays();
   for (const view of [...mounted]) await view.unmount();
   for (const overlay of document.querySelectorAll('ion-toast, ion-alert')) overlay.remove();
 }
 
+/** Clears the page after a test and drops the emulated light/dark setting. */
+export async function cleanup(): Promise<void> {
+  await clearPage();
+  // Back to the browser's own setting for whatever runs next in this page.
+  await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+}
+
 export async function emulateScheme(scheme: 'light' | 'dark'): Promise<void> {
   await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] });
   // Let the 200 ms colour change finish before colours are read.
-  await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+  const themeChange = document
+    .getAnimations()
+    .filter((a) => a instanceof CSSTransition && a.transitionProperty.startsWith('--app-'));
+  await Promise.all(themeChange.map((a) => a.finished.catch(() => undefined)));
 }
 
 /** Polls until `check` gives a truthy value (or throws its last error). */

@@ -299,7 +299,6 @@ export function pickRecord<T>(options: PickRecordOptions<T>): Promise<T | undefi
 }
 
 function RecordPickerSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: PickRecordOptions<T> }) {
-  const titleId = useId();
   const search = useRef<HTMLIonSearchbarElement>(null);
   return (
     <SheetModal
@@ -307,10 +306,10 @@ function RecordPickerSheet<T>({ handle, options }: { handle: OverlayHandle<T>; o
       className="app-record-picker-sheet"
       breakpoints={kPickerBreakpoints}
       initialBreakpoint={kPickerHeight}
-      labelledBy={titleId}
+      label={options.title}
       onDidPresent={() => void search.current?.setFocus()}
     >
-      <RecordPicker {...options} titleId={titleId} searchRef={search} onPick={(record) => handle.close(record)} />
+      <RecordPicker {...options} searchRef={search} onPick={(record) => handle.close(record)} />
     </SheetModal>
   );
 }
@@ -320,19 +319,17 @@ const kPickerBreakpoints = [0, kPickerHeight];
 
 export interface RecordPickerProps<T> extends PickRecordOptions<T> {
   onPick: (record: T) => void;
-  titleId?: string;
   searchRef?: RefObject<HTMLIonSearchbarElement | null>;
 }
 
-export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Search…', subtitleOf, onPick, titleId, searchRef }: RecordPickerProps<T>) {
+export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Search…', subtitleOf, onPick, searchRef }: RecordPickerProps<T>) {
   const [query, setQuery] = useState('');
-  const ownTitleId = useId();
   const visible = filterRecords(records, query, labelOf, subtitleOf);
   return (
     <div className="app-record-picker">
       <DragHandle />
       <div className="app-picker-header">
-        <h2 id={titleId ?? ownTitleId} className="app-picker-title">
+        <h2 className="app-picker-title">
           {title}
         </h2>
         <span className="app-picker-count">{visible.length}</span>
