@@ -63,9 +63,10 @@ test('a token revoked on the server sends the app back to the sign-in screen at 
 
   // Nothing changes until the app next asks the server something.
   await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
-  await tab(page, 'Profile').click();
-  await shownTab(page).getByRole('button', { name: 'Refresh my access' }).click();
+  // Opening the notifications asks for them: the 401 answer signs the phone out.
+  await shownTab(page).locator('.app-bell').click();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 });
