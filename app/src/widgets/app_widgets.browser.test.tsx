@@ -8,7 +8,7 @@ import { resetPlatform, setPlatform } from '../services/platform/platform';
 import { useMounted } from '../state';
 import { ScriptedFarm, unreachableApiUrl } from '../testing/scripted';
 import { AppColors, AppPalette } from '../theme/app_theme';
-import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, describeError, showFormSheet } from './app_widgets';
+import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, describeError, dismissAllOverlays, showFormSheet } from './app_widgets';
 import { LabeledField, pickRecord } from './pickers';
 import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
 
@@ -247,6 +247,26 @@ describe('showFormSheet', () => {
     closeButton().click();
     await waitFor(() => form.done);
     await waitFor(() => history.state?.page === 'list' && !history.state?.appOverlay);
+  });
+});
+
+describe('leaving the signed-in frame', () => {
+  it('dismissAllOverlays closes sheets and dialogs with no answer; a host that goes away does the same', async () => {
+    const view = await mount(<div />);
+    const form = openMilkSheet({ quantity: '' }, async () => true);
+    await waitFor(sheet);
+    const confirm = track(confirmAction({ title: 'Delete?', message: 'Sure?', confirmLabel: 'Delete' }));
+    await waitFor(() => $$('ion-alert button.alert-button').length === 2);
+    dismissAllOverlays();
+    await waitFor(() => form.done && confirm.done);
+    expect([form.value, confirm.value]).toEqual([undefined, false]);
+
+    const again = openMilkSheet({ quantity: '' }, async () => true);
+    await waitFor(sheet);
+    await view.unmount();
+    await waitFor(() => again.done);
+    expect(again.value).toBeUndefined();
+    await expect(showFormSheet({ title: 'T', submitLabel: 'S', builder: () => null, onSubmit: async () => true })).rejects.toThrow('OverlayHost is not mounted');
   });
 });
 

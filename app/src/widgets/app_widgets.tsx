@@ -145,6 +145,9 @@ const backGuard = {
   },
 };
 
+// Listening from start-up keeps the guard ahead of any navigation listener.
+backGuard.install();
+
 /**
  * Opens an overlay drawn by the mounted `OverlayHost`. `render` gets the
  * handle to close it; the promise completes with the closing value, or with
@@ -163,7 +166,10 @@ export function presentOverlay<T>(render: (handle: OverlayHandle<T>) => ReactEle
 /** Closes every open overlay with no value (for example when the user is signed out). */
 export function dismissAllOverlays(): void {
   for (const record of [...overlayStore.records]) record.close(undefined);
+  for (const alert of [...openAlerts]) void alert.dismiss(undefined, 'cancel');
 }
+
+const openAlerts = new Set<HTMLIonAlertElement>();
 
 /**
  * Draws the overlays that `showFormSheet`, `pickRecord` and the date pickers
@@ -172,7 +178,9 @@ export function dismissAllOverlays(): void {
  */
 export function OverlayHost() {
   const records = useSyncExternalStore(overlayStore.subscribe, overlayStore.snapshot, overlayStore.snapshot);
-  useEffect(() => {
+  // Counted before any screen's effects run, so a form opened on a screen's
+  // first frame finds its host.
+  useLayoutEffect(() => {
     overlayStore.hosts++;
     return () => {
       overlayStore.hosts--;
@@ -396,8 +404,10 @@ export async function confirmAction({ title, message, confirmLabel, destructive 
   const guardEntry = { close: () => void alert.dismiss(undefined, 'back') };
   // Guarded from the start: a back during the opening animation closes it too.
   backGuard.opened(guardEntry);
+  openAlerts.add(alert);
   await alert.present();
   const { role } = await alert.onDidDismiss();
+  openAlerts.delete(alert);
   backGuard.closed(guardEntry);
   return role === 'confirm';
 }
