@@ -45,16 +45,9 @@ export interface StartOptions {
   plugins?: readonly DevicePlugin[];
   /** Client settings for tests (base URL, time-outs). */
   api?: ApiClientOptions;
-  /** How long start-up waits for the local database (tests shorten it). */
+  /** How long the local database may take to open (tests shorten it). */
   databaseOpenLimitMs?: number;
 }
-
-/**
- * A database engine that never answers (jeep-sqlite whose code or wasm did not
- * load leaves the open pending for ever) must not keep staff on a blank page.
- * An open that is merely slow still completes later for whoever uses it.
- */
-export const kDatabaseOpenLimitMs = 10_000;
 
 export interface RunningApp {
   unmount(): void;
@@ -71,9 +64,15 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     }
   }
 
-  setupIonicReact();
+  // One look on every platform: the Material one the theme is drawn for.
+  setupIonicReact({ mode: 'md' });
 
-  await openLocalDatabase(options.databaseOpenLimitMs ?? kDatabaseOpenLimitMs);
+  if (options.databaseOpenLimitMs !== undefined) DatabaseHelper.openLimitMs = options.databaseOpenLimitMs;
+  try {
+    await DatabaseHelper.instance.initDatabase();
+  } catch (error) {
+    debugLog(`Local database unavailable: ${errorText(error)}`);
+  }
 
   await ApiClient.instance.init(options.api);
 
@@ -82,20 +81,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const root = createRoot(container);
   root.render(<FarmApp />);
   return { unmount: () => root.unmount() };
-}
-
-async function openLocalDatabase(limitMs: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('the local database did not open in time')), limitMs);
-  });
-  try {
-    await Promise.race([DatabaseHelper.instance.initDatabase(), limit]);
-  } catch (error) {
-    debugLog(`Local database unavailable: ${errorText(error)}`);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 export async function main(): Promise<void> {

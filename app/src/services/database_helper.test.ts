@@ -104,6 +104,28 @@ describe('opening', () => {
     expect(calls).toBe(2);
   });
 
+  it('gives up on an engine that never answers, so sign-out cannot hang, and tries again next time', async () => {
+    const connection = new NodeSqlConnection(new Database(':memory:'));
+    db = { raw: connection.raw, connection, close: () => connection.close() };
+    let calls = 0;
+    setPlatform({
+      sql: (name) => {
+        calls++;
+        return calls === 1 ? new Promise(() => {}) : Promise.resolve(connection);
+      },
+    });
+    const limit = DatabaseHelper.openLimitMs;
+    DatabaseHelper.openLimitMs = 30;
+    try {
+      await expect(helper.clearAllData()).rejects.toThrow('the local database did not open in time');
+      await helper.clearAllData();
+      expect(calls).toBe(2);
+      expect(await helper.getSyncStatus()).toMatchObject({ id: 1, sync_status: 'idle' });
+    } finally {
+      DatabaseHelper.openLimitMs = limit;
+    }
+  });
+
   it('fails clearly when no engine is installed', async () => {
     resetPlatform();
     await expect(helper.initDatabase()).rejects.toThrow('no SQLite engine installed');

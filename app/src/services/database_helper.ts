@@ -136,7 +136,26 @@ export class DatabaseHelper {
     return mine.connection;
   }
 
+  /**
+   * An engine that never answers (jeep-sqlite whose code or wasm did not load
+   * leaves its open pending for ever) must not hang start-up or sign-out: the
+   * open fails after this long and the next use tries again.
+   */
+  static openLimitMs = 10_000;
+
   private static async open(opener: SqlOpener): Promise<SqlConnection> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the local database did not open in time')), DatabaseHelper.openLimitMs);
+    });
+    try {
+      return await Promise.race([DatabaseHelper.openAndMigrate(opener), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private static async openAndMigrate(opener: SqlOpener): Promise<SqlConnection> {
     const connection = await opener(kDatabaseName);
     const version = await connection.getVersion();
     if (version === 0) {

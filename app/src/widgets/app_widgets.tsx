@@ -370,8 +370,10 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
         </IonContent>
       </section>
       <IonFooter className="app-sheet-footer">
-        <IonButton disabled={busy} aria-label={busy ? `${options.submitLabel}, busy` : undefined} onClick={() => void submit()}>
-          {busy ? <IonSpinner name="circular" aria-hidden="true" /> : options.submitLabel}
+        {/* The spinner names the button while busy: Ionic keeps an aria-label once set, so one on
+            the button would outlive the busy state. */}
+        <IonButton disabled={busy} onClick={() => void submit()}>
+          {busy ? <IonSpinner name="circular" role="img" aria-label={`${options.submitLabel}, busy`} /> : options.submitLabel}
         </IonButton>
       </IonFooter>
     </SheetModal>

@@ -162,7 +162,7 @@ export function LoginScreen() {
               {auth.isLoading ? (
                 <>
                   <IonSpinner name="crescent" className="login-spinner" aria-hidden="true" />
-                  <span className="login-visually-hidden">Signing in</span>
+                  <span className="app-visually-hidden">Signing in</span>
                 </>
               ) : (
                 'Sign in'

@@ -131,8 +131,8 @@ describe('ProfileScreen', () => {
       await page.getByLabelText('Current password', { exact: true }).fill(current);
       await page.getByLabelText('New password', { exact: true }).fill(next);
       await page.getByLabelText('Confirm new password', { exact: true }).fill(confirm);
-      // The kit's submit button can keep a stale ", busy" in its name after a failure.
-      await page.getByRole('button', { name: /^Update password/ }).click();
+      // Exact: after a failed submit the button must be named by its label again.
+      await page.getByRole('button', { name: 'Update password', exact: true }).click();
     }
 
     it('refuses a short or mismatched new password before any request is made', async () => {
