@@ -71,14 +71,14 @@ describe('feed', () => {
   });
 
   it('refuses a ration larger than the stock, and changes nothing', async () => {
-    const hay = await feedNamed('Hay bales');
+    const hay = await feedNamed('Hay');
     const groups = await farm.list('animal-groups?per_page=100', worker);
     const res = await farm.post('feeding-records', worker, {
       animal_group_id: groups[0].id, feed_id: hay.id, quantity: hay.current_stock + 1, recorded_at: moment(), notes: null,
     });
     expect(res.status).toBe(422);
-    expect(res.body.errors.quantity[0]).toMatch(/^Only 30 bale of Hay bales is in stock\.$/);
-    expect((await feedNamed('Hay bales')).current_stock).toBe(hay.current_stock);
+    expect(res.body.errors.quantity[0]).toMatch(/^Only 30 bales of Hay is in stock\.$/);
+    expect((await feedNamed('Hay')).current_stock).toBe(hay.current_stock);
   });
 });
 

@@ -116,7 +116,7 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
       ['Dairy meal', 'kg', 850, 300, 52],
       ['Maize silage', 'kg', 4200, 1500, 6],
       ['Napier grass', 'kg', 1800, 1000, 3],
-      ['Hay bales', 'bale', 30, 40, 350],
+      ['Hay', 'bales', 30, 40, 350],
       ['Mineral lick', 'kg', 22, 10, 120],
       ['Calf pellets', 'kg', 60, 50, 75],
     ] as const) {
@@ -204,14 +204,14 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
     // ------------------------------------------------------------ feeding (a ration per group per day)
     const rations: [string, string, number][] = [
       ['Milking herd', 'Dairy meal', 120], ['Milking herd', 'Maize silage', 600], ['Dry cows', 'Napier grass', 150],
-      ['Heifers', 'Hay bales', 3], ['Calves', 'Calf pellets', 8],
+      ['Heifers', 'Hay', 3], ['Calves', 'Calf pellets', 8],
     ];
-    const feedCost: Record<string, number> = { 'Dairy meal': 52, 'Maize silage': 6, 'Napier grass': 3, 'Hay bales': 350, 'Calf pellets': 75 };
+    const feedCost: Record<string, number> = { 'Dairy meal': 52, 'Maize silage': 6, 'Napier grass': 3, 'Hay': 350, 'Calf pellets': 75 };
     for (let off = -HISTORY_DAYS; off <= 0; off++) {
       rations.forEach(([group, feed, qty], i) => {
         const time = at(today, off, 6 + (i % 3), 30);
         if (time > formatDateTime(now)) return;
-        const quantity = feed === 'Hay bales' ? qty : round(qty * rng.between(0.9, 1.1), 1);
+        const quantity = feed === 'Hay' ? qty : round(qty * rng.between(0.9, 1.1), 1);
         db.run(
           `INSERT INTO feeding_records (uuid, farm_id, animal_group_id, feed_id, quantity, cost, recorded_at, recorded_by, notes, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
@@ -355,7 +355,7 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
     for (const email of ['owner@vardel.farm', 'admin@vardel.farm', 'manager@vardel.farm']) {
       const id = U(email);
       note(id, 'Sick animal reported', `${sick[0]}: mastitis, left front quarter. Reported by John Mwangi.`, 'warning', 50, false);
-      note(id, 'Hay bales are running low', 'Hay bales: 30 bale left (minimum 40).', 'critical', 180, false);
+      note(id, 'Hay is running low', 'Hay: 30 bales left (minimum 40).', 'critical', 180, false);
       note(id, 'Report waiting for review', '"Feed usage, last 30 days" was generated and waits for approval.', 'info', 300, false);
       note(id, 'Sick animal reported', `${sick[1]}: lameness, hind right foot. Reported by Amina Hassan.`, 'warning', 1500, true);
       note(id, 'Task completed', 'John Mwangi completed "Collect silage from the pit".', 'success', 1700, true);
