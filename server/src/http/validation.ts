@@ -5,6 +5,11 @@ type Body = Record<string, unknown>;
 
 const isPresent = (v: unknown): boolean => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
 
+export interface FieldOptions {
+  required?: boolean;
+  label?: string;
+}
+
 export interface DateRule {
   /** Refuse a day after today (or a moment later than now, with a little clock slack). */
   notFuture?: boolean;
@@ -45,19 +50,17 @@ export class Validator {
     return label ?? field.replace(/_id$/, '').replace(/_/g, ' ');
   }
 
-  private required(field: string, label?: string): boolean {
-    if (isPresent(this.body[field])) return true;
-    this.fail(field, `The ${this.label(field, label)} field is required.`);
-    return false;
+  /** True when the field is absent or blank; a required one is noted as missing. */
+  private missing(field: string, opts: FieldOptions): boolean {
+    if (isPresent(this.body[field])) return false;
+    if (opts.required) this.fail(field, `The ${this.label(field, opts.label)} field is required.`);
+    return true;
   }
 
   /** A trimmed text; null when absent or blank. */
-  text(field: string, opts: { required?: boolean; max?: number; label?: string } = {}): string | null {
+  text(field: string, opts: FieldOptions & { max?: number } = {}): string | null {
     const v = this.body[field];
-    if (!isPresent(v)) {
-      if (opts.required) this.required(field, opts.label);
-      return null;
-    }
+    if (this.missing(field, opts)) return null;
     if (typeof v !== 'string' && typeof v !== 'number') {
       this.fail(field, `The ${this.label(field, opts.label)} must be text.`);
       return null;
@@ -74,14 +77,11 @@ export class Validator {
   /** A number; null when absent. */
   number(
     field: string,
-    opts: { required?: boolean; min?: number; above?: number; max?: number; label?: string; integer?: boolean } = {},
+    opts: FieldOptions & { min?: number; above?: number; max?: number; integer?: boolean } = {},
   ): number | null {
     const v = this.body[field];
     const label = this.label(field, opts.label);
-    if (!isPresent(v)) {
-      if (opts.required) this.required(field, opts.label);
-      return null;
-    }
+    if (this.missing(field, opts)) return null;
     const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
     if (typeof v === 'boolean' || !Number.isFinite(n)) {
       this.fail(field, `The ${label} must be a number.`);
@@ -107,12 +107,9 @@ export class Validator {
   }
 
   /** An id of another record, as a positive whole number. */
-  id(field: string, opts: { required?: boolean; label?: string } = {}): number | null {
+  id(field: string, opts: FieldOptions = {}): number | null {
     const v = this.body[field];
-    if (!isPresent(v)) {
-      if (opts.required) this.required(field, opts.label);
-      return null;
-    }
+    if (this.missing(field, opts)) return null;
     const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
     if (!Number.isSafeInteger(n) || n <= 0) {
       this.fail(field, `The selected ${this.label(field, opts.label)} is invalid.`);
@@ -121,12 +118,9 @@ export class Validator {
     return n;
   }
 
-  oneOf<T extends string>(field: string, values: readonly T[], opts: { required?: boolean; label?: string } = {}): T | null {
+  oneOf<T extends string>(field: string, values: readonly T[], opts: FieldOptions = {}): T | null {
     const v = this.body[field];
-    if (!isPresent(v)) {
-      if (opts.required) this.required(field, opts.label);
-      return null;
-    }
+    if (this.missing(field, opts)) return null;
     if (typeof v !== 'string' || !(values as readonly string[]).includes(v)) {
       this.fail(field, `The selected ${this.label(field, opts.label)} is invalid.`);
       return null;
@@ -145,44 +139,34 @@ export class Validator {
   }
 
   /** A calendar day as "yyyy-MM-dd". */
-  date(field: string, opts: DateRule & { required?: boolean; label?: string } = {}): string | null {
-    const v = this.body[field];
-    const label = this.label(field, opts.label);
-    if (!isPresent(v)) {
-      if (opts.required) this.required(field, opts.label);
-      return null;
-    }
-    const d = parseLocal(v);
-    if (!d) {
-      this.fail(field, `The ${label} is not a valid date.`);
-      return null;
-    }
-    if (opts.notFuture && startOfDay(d) > startOfDay(this.now)) {
-      this.fail(field, `The ${label} cannot be in the future.`);
-      return null;
-    }
-    return formatDate(d);
+  date(field: string, opts: DateRule & FieldOptions = {}): string | null {
+    const d = this.when(field, opts, 'date', (at) => startOfDay(at) > startOfDay(this.now));
+    return d ? formatDate(d) : null;
   }
 
   /** A moment as "yyyy-MM-dd HH:mm:ss" (a bare day means its start). */
-  moment(field: string, opts: DateRule & { required?: boolean; label?: string } = {}): string | null {
-    const v = this.body[field];
-    const label = this.label(field, opts.label);
-    if (!isPresent(v)) {
-      if (opts.required) this.required(field, opts.label);
-      return null;
-    }
-    const d = parseLocal(v);
-    if (!d) {
-      this.fail(field, `The ${label} is not a valid date and time.`);
-      return null;
-    }
+  moment(field: string, opts: DateRule & FieldOptions = {}): string | null {
     // Phones and the server rarely agree to the second; allow a few minutes.
-    if (opts.notFuture && d.getTime() > this.now.getTime() + 10 * 60_000) {
+    const d = this.when(field, opts, 'date and time', (at) => at.getTime() > this.now.getTime() + 10 * 60_000);
+    return d ? formatDateTime(d) : null;
+  }
+
+  /** The field as a local time, or null once its problem is noted; `kind` names what it should be. */
+  private when(
+    field: string, opts: DateRule & FieldOptions, kind: string, isFuture: (at: Date) => boolean,
+  ): Date | null {
+    if (this.missing(field, opts)) return null;
+    const label = this.label(field, opts.label);
+    const d = parseLocal(this.body[field]);
+    if (!d) {
+      this.fail(field, `The ${label} is not a valid ${kind}.`);
+      return null;
+    }
+    if (opts.notFuture && isFuture(d)) {
       this.fail(field, `The ${label} cannot be in the future.`);
       return null;
     }
-    return formatDateTime(d);
+    return d;
   }
 
   timeOfDay(field: string, label?: string): string | null {
