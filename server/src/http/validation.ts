@@ -187,6 +187,13 @@ export class Validator {
     return t.toLowerCase();
   }
 
+  /** A phone number as typed; one that cannot be dialled is noted, yet answered for the checks that read it. */
+  phone(field: string, opts: { required?: boolean } = {}): string | null {
+    const t = this.text(field, { ...opts, max: 40 });
+    if (t !== null && !/^[+\d][\d\s()-]{5,}$/.test(t)) this.fail(field, `The ${this.label(field)} must be a valid phone number.`);
+    return t;
+  }
+
   check(): void {
     const fields = Object.keys(this.errors);
     if (fields.length === 0) return;

@@ -98,8 +98,7 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
       if (clash) v.fail('name', 'A buyer with this name already exists.');
     }
     const contact = v.text('contact_person', { max: 120, label: 'contact person' });
-    const phone = v.text('phone', { max: 40 });
-    if (phone !== null && !/^[+\d][\d\s()-]{5,}$/.test(phone)) v.fail('phone', 'The phone must be a valid phone number.');
+    const phone = v.phone('phone');
     const email = v.email('email');
     const price = v.number('default_price_per_liter', { min: 0, max: 100_000, label: 'agreed rate per litre' });
     const status = v.oneOf('status', ['active', 'inactive']) ?? existing?.status ?? 'active';

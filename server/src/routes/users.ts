@@ -27,8 +27,7 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
     if (email !== null && db.value('SELECT id FROM users WHERE email = ? AND id <> ?', email, existing?.id ?? 0)) {
       v.fail('email', 'The email has already been taken.');
     }
-    const phone = v.text('phone', { required: true, max: 40 });
-    if (phone !== null && !/^[+\d][\d\s()-]{5,}$/.test(phone)) v.fail('phone', 'The phone must be a valid phone number.');
+    const phone = v.phone('phone', { required: true });
     const role = v.oneOf('role', kRoles, { required: true });
     const status = v.oneOf('status', ['active', 'inactive']) ?? existing?.status ?? 'active';
     if (existing && existing.id === call.user.id && status !== 'active') {
