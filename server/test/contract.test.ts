@@ -48,6 +48,24 @@ describe('lists', () => {
     expect(res.body.data.data.length).toBeLessThanOrEqual(1);
   });
 
+  it.each(lists.map(([path]) => path))('%s pages on where the page before stopped, under the same total', async (path) => {
+    const four = (await farm.get(`${path}?per_page=4`, owner)).body.data;
+    const second = (await farm.get(`${path}?per_page=2&page=2`, owner)).body.data;
+    expect(second.data).toEqual(four.data.slice(2, 4));
+    expect(second).toMatchObject({ current_page: 2, per_page: 2, total: four.total, last_page: Math.max(1, Math.ceil(four.total / 2)) });
+    expect(second.from).toBe(second.data.length ? 3 : null);
+  });
+
+  it('counts a filtered list by the same filter it reads', async () => {
+    const sick = (await farm.get('animals?status=sick&per_page=100', owner)).body.data;
+    expect(sick.data.length).toBeGreaterThan(0);
+    expect(sick.data.every((a: Json) => a.status === 'sick')).toBe(true);
+    expect(sick.total).toBe(sick.data.length);
+    const open = (await farm.get('tasks?status=pending&per_page=100', owner)).body.data;
+    expect(open.total).toBe(open.data.length);
+    expect(open.data.every((t: Json) => t.status === 'pending')).toBe(true);
+  });
+
   it.each(['0', '-3', 'ten'])('refuses per_page %s with 422', async (value) => {
     const res = await farm.get(`animals?per_page=${value}`, owner);
     expect(res.status).toBe(422);

@@ -1,3 +1,4 @@
+import type { FarmDb, Param, Row } from '../db/database.js';
 import { HttpError } from './errors.js';
 
 export interface Page {
@@ -27,7 +28,7 @@ export function readPage(query: unknown, defaultPerPage = 15): Page {
 }
 
 /** The paginated envelope: {"data": {"data": [...], "current_page", "per_page", "total", ...}}. */
-export function paginated(items: unknown[], total: number, page: Page): Record<string, unknown> {
+function paginated(items: unknown[], total: number, page: Page): Record<string, unknown> {
   const lastPage = Math.max(1, Math.ceil(total / page.perPage));
   return {
     data: {
@@ -40,4 +41,23 @@ export function paginated(items: unknown[], total: number, page: Page): Record<s
       to: items.length ? page.offset + items.length : null,
     },
   };
+}
+
+export interface ListQuery<R> {
+  /** Counts the whole list. */
+  count: string;
+  /** Reads the list in its order; the page's LIMIT and OFFSET go on the end. */
+  rows: string;
+  /** The parameters of both statements, so the count always matches the rows. */
+  params: readonly Param[];
+  /** The record as the app reads it; the row as it is when absent. */
+  shape?: (row: R) => unknown;
+}
+
+/** One page of a list in the paginated envelope. */
+export function listPage<R = Row>(db: FarmDb, query: unknown, list: ListQuery<R>): Record<string, unknown> {
+  const page = readPage(query);
+  const total = db.value<number>(list.count, ...list.params) ?? 0;
+  const rows = db.all<R>(`${list.rows} LIMIT ? OFFSET ?`, ...list.params, page.perPage, page.offset);
+  return paginated(list.shape ? rows.map(list.shape) : rows, total, page);
 }

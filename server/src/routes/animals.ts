@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
-import { paginated, readPage } from '../http/pagination.js';
+import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { animalJson, dailyProduction, findAnimal, kAnimalSelect, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, startOfDay } from '../util/time.js';
@@ -47,15 +47,16 @@ export function animalRoutes(ctx: ServerContext, r: Router): void {
   };
 
   r.get('/animals', kAnimalReaders, ({ user, query, now }) => {
-    const page = readPage(query, 15);
     const status = typeof query.status === 'string' && query.status ? query.status : null;
     const search = typeof query.search === 'string' && query.search.trim() ? `%${query.search.trim()}%` : null;
     const where = `a.farm_id = ? AND (? IS NULL OR a.status = ?) AND (? IS NULL OR a.tag_number LIKE ? OR a.name LIKE ?)`;
-    const params = [user.farmId, status, status, search, search, search] as const;
-    const total = db.value<number>(`SELECT COUNT(*) FROM animals a WHERE ${where}`, ...params) ?? 0;
-    const rows = db.all<DbRow>(`${kAnimalSelect} WHERE ${where} ORDER BY a.tag_number LIMIT ? OFFSET ?`, ...params, page.perPage, page.offset);
     const daily = production(user.farmId, now);
-    return paginated(rows.map((a) => animalJson(a, daily.get(a.id))), total, page);
+    return listPage<DbRow>(db, query, {
+      count: `SELECT COUNT(*) FROM animals a WHERE ${where}`,
+      rows: `${kAnimalSelect} WHERE ${where} ORDER BY a.tag_number`,
+      params: [user.farmId, status, status, search, search, search],
+      shape: (a) => animalJson(a, daily.get(a.id)),
+    });
   });
 
   r.get('/animals/:id', kAnimalReaders, (call) => {
@@ -122,21 +123,20 @@ export function animalRoutes(ctx: ServerContext, r: Router): void {
   });
 
   r.get('/breeds', kAnimalReaders, ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM breeds WHERE farm_id = ?', user.farmId) ?? 0;
-    const rows = db.all('SELECT id, name, description FROM breeds WHERE farm_id = ? ORDER BY name LIMIT ? OFFSET ?', user.farmId, page.perPage, page.offset);
-    return paginated(rows, total, page);
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM breeds WHERE farm_id = ?',
+      rows: 'SELECT id, name, description FROM breeds WHERE farm_id = ? ORDER BY name',
+      params: [user.farmId],
+    });
   });
 
   r.get('/animal-groups', kAnimalReaders, ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM animal_groups WHERE farm_id = ?', user.farmId) ?? 0;
-    const rows = db.all<DbRow>(
-      `SELECT g.id, g.name, g.description,
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM animal_groups WHERE farm_id = ?',
+      rows: `SELECT g.id, g.name, g.description,
               (SELECT COUNT(*) FROM animals a WHERE a.group_id = g.id AND a.status NOT IN ('sold', 'deceased')) AS animal_count
-         FROM animal_groups g WHERE g.farm_id = ? ORDER BY g.id LIMIT ? OFFSET ?`,
-      user.farmId, page.perPage, page.offset,
-    );
-    return paginated(rows, total, page);
+         FROM animal_groups g WHERE g.farm_id = ? ORDER BY g.id`,
+      params: [user.farmId],
+    });
   });
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
-import { paginated, readPage } from '../http/pagination.js';
+import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { animalJson, breedingJson, findAnimal, kBreedingSelect, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, parseLocal, startOfDay } from '../util/time.js';
@@ -73,13 +73,12 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
     db.get<DbRow>(`${kBreedingSelect} WHERE b.id = ? AND b.farm_id = ?`, id, farmId);
 
   r.get('/breeding-records', ['record_breeding'], ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM breeding_records WHERE farm_id = ?', user.farmId) ?? 0;
-    const rows = db.all<DbRow>(
-      `${kBreedingSelect} WHERE b.farm_id = ? ORDER BY b.breeding_date DESC, b.id DESC LIMIT ? OFFSET ?`,
-      user.farmId, page.perPage, page.offset,
-    );
-    return paginated(rows.map(breedingJson), total, page);
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM breeding_records WHERE farm_id = ?',
+      rows: `${kBreedingSelect} WHERE b.farm_id = ? ORDER BY b.breeding_date DESC, b.id DESC`,
+      params: [user.farmId],
+      shape: breedingJson,
+    });
   });
 
   r.post('/breeding-records', ['record_breeding'], (call) => {

@@ -1,6 +1,6 @@
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { invalid, notFound } from '../http/errors.js';
-import { paginated, readPage } from '../http/pagination.js';
+import { listPage } from '../http/pagination.js';
 import { Validator } from '../http/validation.js';
 import { animalLabel, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, parseLocal, startOfDay } from '../util/time.js';
@@ -81,13 +81,12 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
   // ------------------------------------------------------------ buyers
 
   r.get('/cooperatives', ['view_finances', 'manage_finances'], ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM cooperatives WHERE farm_id = ?', user.farmId) ?? 0;
-    const rows = db.all<DbRow>(
-      "SELECT * FROM cooperatives WHERE farm_id = ? ORDER BY status = 'active' DESC, name LIMIT ? OFFSET ?",
-      user.farmId, page.perPage, page.offset,
-    );
-    return paginated(rows.map(cooperativeJson), total, page);
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM cooperatives WHERE farm_id = ?',
+      rows: "SELECT * FROM cooperatives WHERE farm_id = ? ORDER BY status = 'active' DESC, name",
+      params: [user.farmId],
+      shape: cooperativeJson,
+    });
   });
 
   const readCoop = (call: Call, existing?: DbRow) => {
@@ -133,10 +132,12 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
   // ------------------------------------------------------------ sales
 
   r.get('/milk-sales', ['view_finances', 'manage_finances'], ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM milk_sales WHERE farm_id = ?', user.farmId) ?? 0;
-    const rows = db.all<DbRow>(`${kSaleSelect} WHERE s.farm_id = ? ORDER BY s.date DESC, s.id DESC LIMIT ? OFFSET ?`, user.farmId, page.perPage, page.offset);
-    return paginated(rows.map(saleJson), total, page);
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM milk_sales WHERE farm_id = ?',
+      rows: `${kSaleSelect} WHERE s.farm_id = ? ORDER BY s.date DESC, s.id DESC`,
+      params: [user.farmId],
+      shape: saleJson,
+    });
   });
 
   r.get('/milk-sales/daily-summary', ['view_finances', 'manage_finances'], ({ user, query, now }) => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
-import { paginated, readPage } from '../http/pagination.js';
+import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { feedJson, feedingJson, findAnimal, kFeedingSelect, type DbRow } from '../domain/records.js';
 import { formatDateTime } from '../util/time.js';
@@ -77,10 +77,12 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
   const findFeeding = (farmId: number, id: number) => db.get<DbRow>(`${kFeedingSelect} WHERE r.id = ? AND r.farm_id = ?`, id, farmId);
 
   r.get('/feeds', ['record_feeding', 'manage_animals'], ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM feeds WHERE farm_id = ?', user.farmId) ?? 0;
-    const rows = db.all<DbRow>('SELECT * FROM feeds WHERE farm_id = ? ORDER BY name LIMIT ? OFFSET ?', user.farmId, page.perPage, page.offset);
-    return paginated(rows.map(feedJson), total, page);
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM feeds WHERE farm_id = ?',
+      rows: 'SELECT * FROM feeds WHERE farm_id = ? ORDER BY name',
+      params: [user.farmId],
+      shape: feedJson,
+    });
   });
 
   r.patch('/feeds/:id/stock', ['record_feeding', 'manage_animals'], (call) => {
@@ -98,13 +100,12 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
   });
 
   r.get('/feeding-records', ['record_feeding'], ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM feeding_records WHERE farm_id = ?', user.farmId) ?? 0;
-    const rows = db.all<DbRow>(
-      `${kFeedingSelect} WHERE r.farm_id = ? ORDER BY r.recorded_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-      user.farmId, page.perPage, page.offset,
-    );
-    return paginated(rows.map(feedingJson), total, page);
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM feeding_records WHERE farm_id = ?',
+      rows: `${kFeedingSelect} WHERE r.farm_id = ? ORDER BY r.recorded_at DESC, r.id DESC`,
+      params: [user.farmId],
+      shape: feedingJson,
+    });
   });
 
   r.post('/feeding-records', ['record_feeding'], (call) => {

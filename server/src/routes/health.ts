@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
-import { paginated, readPage } from '../http/pagination.js';
+import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { notifyManagers } from '../domain/notify.js';
 import { animalLabel, healthJson, kHealthSelect, type DbRow } from '../domain/records.js';
@@ -55,13 +55,12 @@ export function healthRoutes(ctx: ServerContext, r: Router): void {
   const findHealth = (farmId: number, id: number) => db.get<DbRow>(`${kHealthSelect} WHERE h.id = ? AND h.farm_id = ?`, id, farmId);
 
   r.get('/health-records', ['record_health'], ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM health_records WHERE farm_id = ?', user.farmId) ?? 0;
-    const rows = db.all<DbRow>(
-      `${kHealthSelect} WHERE h.farm_id = ? ORDER BY h.recorded_at DESC, h.id DESC LIMIT ? OFFSET ?`,
-      user.farmId, page.perPage, page.offset,
-    );
-    return paginated(rows.map(healthJson), total, page);
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM health_records WHERE farm_id = ?',
+      rows: `${kHealthSelect} WHERE h.farm_id = ? ORDER BY h.recorded_at DESC, h.id DESC`,
+      params: [user.farmId],
+      shape: healthJson,
+    });
   });
 
   r.post('/health-records', ['record_health'], (call) => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { forbidden, notFound } from '../http/errors.js';
-import { paginated, readPage } from '../http/pagination.js';
+import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { kMilkSelect, kSessionColumns, milkJson, sessionJson, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, startOfDay } from '../util/time.js';
@@ -54,13 +54,12 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
   const findMilk = (farmId: number, id: number) => db.get<DbRow>(`${kMilkSelect} WHERE m.id = ? AND m.farm_id = ?`, id, farmId);
 
   r.get('/milk-records', ['record_milk'], ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM milk_records WHERE farm_id = ?', user.farmId) ?? 0;
-    const rows = db.all<DbRow>(
-      `${kMilkSelect} WHERE m.farm_id = ? ORDER BY m.recorded_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-      user.farmId, page.perPage, page.offset,
-    );
-    return paginated(rows.map(milkJson), total, page);
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM milk_records WHERE farm_id = ?',
+      rows: `${kMilkSelect} WHERE m.farm_id = ? ORDER BY m.recorded_at DESC, m.id DESC`,
+      params: [user.farmId],
+      shape: milkJson,
+    });
   });
 
   r.get('/milk-records/daily-summary', ['record_milk', 'view_dashboard'], ({ user, query, now, validate }) => {
@@ -124,13 +123,12 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
     db.get<DbRow>(`SELECT ${kSessionColumns} FROM milking_sessions WHERE id = ? AND farm_id = ? AND deleted_at IS NULL`, id, farmId);
 
   r.get('/milking-sessions', ['record_milk', 'manage_animals'], ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM milking_sessions WHERE farm_id = ? AND deleted_at IS NULL', user.farmId) ?? 0;
-    const rows = db.all<DbRow>(
-      `SELECT ${kSessionColumns} FROM milking_sessions WHERE farm_id = ? AND deleted_at IS NULL ORDER BY "order", id LIMIT ? OFFSET ?`,
-      user.farmId, page.perPage, page.offset,
-    );
-    return paginated(rows.map(sessionJson), total, page);
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM milking_sessions WHERE farm_id = ? AND deleted_at IS NULL',
+      rows: `SELECT ${kSessionColumns} FROM milking_sessions WHERE farm_id = ? AND deleted_at IS NULL ORDER BY "order", id`,
+      params: [user.farmId],
+      shape: sessionJson,
+    });
   });
 
   const readSession = (call: Call, existing?: DbRow) => {

@@ -1,6 +1,6 @@
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { paginated, readPage } from '../http/pagination.js';
+import { listPage } from '../http/pagination.js';
 import { notifyUsers } from '../domain/notify.js';
 import type { DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, parseLocal } from '../util/time.js';
@@ -79,10 +79,12 @@ export function reportRoutes(ctx: ServerContext, r: Router): void {
   const findReport = (farmId: number, id: number) => db.get<DbRow>(`${kReportSelect} WHERE r.id = ? AND r.farm_id = ?`, id, farmId);
 
   r.get('/reports', ['view_reports', 'manage_reports'], ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM reports WHERE farm_id = ?', user.farmId) ?? 0;
-    const rows = db.all<DbRow>(`${kReportSelect} WHERE r.farm_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`, user.farmId, page.perPage, page.offset);
-    return paginated(rows.map(reportJson), total, page);
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM reports WHERE farm_id = ?',
+      rows: `${kReportSelect} WHERE r.farm_id = ? ORDER BY r.created_at DESC, r.id DESC`,
+      params: [user.farmId],
+      shape: reportJson,
+    });
   });
 
   r.get('/reports/stats', ['view_reports', 'manage_reports'], ({ user }) => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
-import { paginated, readPage } from '../http/pagination.js';
+import { listPage } from '../http/pagination.js';
 import { notifyUsers } from '../domain/notify.js';
 import { kTaskSelect, taskJson, type DbRow } from '../domain/records.js';
 import { formatDate, formatDateTime } from '../util/time.js';
@@ -24,14 +24,15 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
   const findTask = (farmId: number, id: number) => db.get<DbRow>(`${kTaskSelect} WHERE t.id = ? AND t.farm_id = ?`, id, farmId);
 
   const list = (farmId: number, query: Record<string, unknown>, now: Date, assignee?: number) => {
-    const page = readPage(query, 15);
     const status = typeof query.status === 'string' && (kTaskStatuses as readonly string[]).includes(query.status) ? query.status : null;
     const where = 't.farm_id = ? AND (? IS NULL OR t.assigned_to = ?) AND (? IS NULL OR t.status = ?)';
-    const params = [farmId, assignee ?? null, assignee ?? null, status, status] as const;
-    const total = db.value<number>(`SELECT COUNT(*) FROM tasks t WHERE ${where}`, ...params) ?? 0;
-    const rows = db.all<DbRow>(`${kTaskSelect} WHERE ${where} ${kTaskOrder} LIMIT ? OFFSET ?`, ...params, page.perPage, page.offset);
     const today = formatDate(now);
-    return paginated(rows.map((t) => taskJson(t, today)), total, page);
+    return listPage<DbRow>(db, query, {
+      count: `SELECT COUNT(*) FROM tasks t WHERE ${where}`,
+      rows: `${kTaskSelect} WHERE ${where} ${kTaskOrder}`,
+      params: [farmId, assignee ?? null, assignee ?? null, status, status],
+      shape: (t) => taskJson(t, today),
+    });
   };
 
   r.get('/tasks/my-tasks', ['view_my_tasks', 'manage_tasks'], ({ user, query, now }) => list(user.farmId, query, now, user.id));

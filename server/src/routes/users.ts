@@ -2,7 +2,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { kRoles } from '../auth/roles.js';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { invalid, notFound } from '../http/errors.js';
-import { paginated, readPage } from '../http/pagination.js';
+import { listPage } from '../http/pagination.js';
 import { findUser, kUserSelect, userJson, type UserRow } from '../domain/users.js';
 import { formatDateTime } from '../util/time.js';
 
@@ -11,13 +11,12 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
 
   // Task managers need the staff list for assigning work.
   r.get('/users', ['manage_users', 'manage_tasks'], ({ user, query }) => {
-    const page = readPage(query, 15);
-    const total = db.value<number>('SELECT COUNT(*) FROM users WHERE farm_id = ?', user.farmId) ?? 0;
-    const rows = db.all<UserRow>(
-      `${kUserSelect} WHERE u.farm_id = ? ORDER BY u.status = 'active' DESC, u.name LIMIT ? OFFSET ?`,
-      user.farmId, page.perPage, page.offset,
-    );
-    return paginated(rows.map(userJson), total, page);
+    return listPage(db, query, {
+      count: 'SELECT COUNT(*) FROM users WHERE farm_id = ?',
+      rows: `${kUserSelect} WHERE u.farm_id = ? ORDER BY u.status = 'active' DESC, u.name`,
+      params: [user.farmId],
+      shape: userJson,
+    });
   });
 
   const readUser = (call: Call, existing?: UserRow) => {
