@@ -1,115 +1,109 @@
-// Mounts one signed-in screen the way the shell shows it: the app's registry
-// of shared objects, IonApp with the overlay host and the page stack, a
-// signed-in user restored from the in-memory secure store, the server client
-// pointed at a scripted farm, and optionally the real local database
-// (jeep-sqlite in this browser) so the upload queue and caches are real.
+// Mounts one signed-in screen (or the whole frame) the way the app shows it:
+// the app's registry of shared objects, IonApp with the overlay host and the
+// page stack, a signed-in user restored from the in-memory secure store, the
+// server client pointed at a scripted farm, and optionally the real local
+// database (jeep-sqlite in this browser) so the upload queue and caches are real.
 
-import { IonApp, setupIonicReact } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { IonApp } from '@ionic/react';
+import { act, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createRegistry } from '../main';
 import { AuthProvider } from '../providers/auth_provider';
+import { SyncProvider } from '../providers/sync_provider';
 import { PageStack } from '../screens/shell/page_stack';
 import { ApiClient } from '../services/api_client';
 import { DatabaseHelper } from '../services/database_helper';
 import { MemoryKeyValueStore } from '../services/platform/key_value_store';
 import { resetPlatform, setPlatform } from '../services/platform/platform';
 import { capacitorSqlOpener, type CapacitorSqlOpener } from '../services/platform/sql_capacitor';
+import type { SqlOpener } from '../services/platform/sql_connection';
+import { setSystemBack } from '../services/platform/system_back';
 import { Registry, RegistryProvider } from '../state';
-import '../theme/app_theme';
 import { setDebugSink } from '../utils/debug_log';
 import { dismissAllOverlays, OverlayHost } from '../widgets/app_widgets';
+import { setupKit, waitFor } from '../widgets/kit_test_support';
 import type { ScriptedFarm } from './scripted';
-
-export type UserRecord = Record<string, unknown>;
-
-const kAllPermissions = [
-  'view_dashboard',
-  'view_monitoring',
-  'view_animals',
-  'manage_animals',
-  'record_health',
-  'record_breeding',
-  'record_feeding',
-  'record_milk',
-  'view_finances',
-  'manage_finances',
-  'view_my_tasks',
-  'manage_tasks',
-  'view_reports',
-  'manage_reports',
-  'manage_users',
-];
-
-export const kWorker: UserRecord = {
-  id: 7,
-  name: 'Amina Wanjiru',
-  email: 'worker@vardel.farm',
-  phone: '+254 712 345 678',
-  role: 'worker',
-  role_label: 'Farm worker',
-  status: 'active',
-  permissions: ['view_dashboard', 'view_animals', 'record_milk', 'record_health', 'record_feeding', 'view_my_tasks'],
-  farm_wide: false,
-  farm: { id: 1, name: 'Vardel Farm' },
-};
-
-export const kManager: UserRecord = {
-  id: 3,
-  name: 'Peter Otieno',
-  email: 'manager@vardel.farm',
-  phone: '+254 722 000 111',
-  role: 'manager',
-  role_label: 'Farm manager',
-  status: 'active',
-  permissions: kAllPermissions,
-  farm_wide: true,
-  farm: { id: 1, name: 'Vardel Farm' },
-};
+import { kWorker, type UserRecord } from './users';
 
 export interface ScreenOptions {
   farm: ScriptedFarm;
-  /** The signed-in user's record as the server sends it. */
-  user?: UserRecord;
-  /** Opens the real local database, emptied, before anything is made. */
-  database?: boolean;
+  /** The signed-in user's record as the server sends it; nobody is signed in when null. */
+  user?: UserRecord | null;
+  /**
+   * Opens the real local database, emptied, before anything is made. A string
+   * is a name prefix of the caller's own, so its store is shared with no other file.
+   */
+  database?: boolean | string;
   /** Runs once the database is open and before the shared objects exist (to queue records, say). */
   seed?: (db: DatabaseHelper) => Promise<void>;
+  /**
+   * Milk records waiting on this phone (needs `database`): queued, counted in
+   * the bookkeeping row, and counted by the upload queue before anything is drawn.
+   */
+  pendingMilk?: number;
+  /** Draws the screen without a page stack around it (the frame brings its own). */
+  bare?: boolean;
 }
 
 export interface MountedScreen {
+  farm: ScriptedFarm;
   registry: Registry;
   auth: AuthProvider;
   secure: MemoryKeyValueStore;
   log: string[];
   container: HTMLElement;
+  /** Times the app asked to be left (the phone's back past the first page). */
+  exits: number;
+  /** "METHOD path" of every request the farm received, in order. */
+  sent(): Promise<string[]>;
+  /** Removes what is drawn; the shared objects live on. */
+  unmount(): void;
+  /** Closes what is open, removes what is drawn, disposes the shared objects and puts back the log and back button. */
   close(): Promise<void>;
 }
 
-let ionicReady = false;
-let opener: CapacitorSqlOpener | null = null;
+const open = new Set<MountedScreen>();
+let baseOpener: CapacitorSqlOpener | null = null;
+const openers = new Map<string, SqlOpener>();
+
+/** One opener per prefix: the database helper keeps its connection while the opener stays the same. */
+function testOpener(prefix: string): SqlOpener {
+  baseOpener ??= capacitorSqlOpener();
+  const base = baseOpener;
+  let found = openers.get(prefix);
+  if (!found) {
+    found = prefix === '' ? base : (name: string) => base(`${prefix}${name}`);
+    openers.set(prefix, found);
+  }
+  return found;
+}
 
 /** Renders `screen` signed in as `user`, once the stored sign-in has been restored. */
 export async function mountScreen(screen: ReactElement, options: ScreenOptions): Promise<MountedScreen> {
-  if (!ionicReady) {
-    ionicReady = true;
-    // No transitions: tests wait for states, not for animations.
-    setupIonicReact({ mode: 'md', animated: false });
-  }
-  const user = options.user ?? kWorker;
+  setupKit();
+  const user = options.user === undefined ? kWorker : options.user;
   resetPlatform();
   const secure = new MemoryKeyValueStore();
-  secure.values.set('auth_token', 'tok-test');
-  secure.values.set('user_data', JSON.stringify(user));
+  if (user) {
+    secure.values.set('auth_token', 'tok-test');
+    secure.values.set('user_data', JSON.stringify(user));
+  }
   setPlatform({ secure });
 
-  if (options.database) {
-    opener ??= capacitorSqlOpener();
-    setPlatform({ sql: opener });
+  if (options.database !== undefined && options.database !== false) {
+    setPlatform({ sql: testOpener(options.database === true ? '' : options.database) });
     await DatabaseHelper.instance.initDatabase();
     await DatabaseHelper.instance.clearAllData();
     await options.seed?.(DatabaseHelper.instance);
+    const pending = options.pendingMilk ?? 0;
+    if (pending > 0) {
+      await DatabaseHelper.instance.insertMilkRecords(
+        Array.from({ length: pending }, (_, i) => ({ id: 900 + i, uuid: `m-${i}`, quantity: 5 + i, sync_status: 'pending' })),
+      );
+    }
+    // The bookkeeping row agrees with the queue, whichever count lands last.
+    if (options.pendingMilk !== undefined) await DatabaseHelper.instance.updatePendingCount(pending);
   }
 
   const log: string[] = [];
@@ -120,6 +114,11 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
   const registry = createRegistry();
   const auth = registry.lookup(AuthProvider);
   await auth.restored;
+  if (options.pendingMilk !== undefined) {
+    const sync = registry.lookup(SyncProvider);
+    // The first count of the queue has landed before anything is drawn.
+    await waitFor(() => sync.pendingCount === options.pendingMilk);
+  }
 
   const container = document.createElement('div');
   container.style.cssText = 'position:fixed;inset:0';
@@ -130,19 +129,31 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
       <RegistryProvider registry={registry}>
         <IonApp>
           <OverlayHost />
-          <PageStack>{screen}</PageStack>
+          {options.bare ? screen : <PageStack>{screen}</PageStack>}
         </IonApp>
       </RegistryProvider>,
     ),
   );
 
-  return {
+  let drawn = true;
+  const unmount = () => {
+    if (!drawn) return;
+    drawn = false;
+    root.unmount();
+    container.remove();
+  };
+  const mounted: MountedScreen = {
+    farm: options.farm,
     registry,
     auth,
     secure,
     log,
     container,
+    exits: 0,
+    sent: () => requestLines(options.farm),
+    unmount,
     async close() {
+      open.delete(mounted);
       dismissAllOverlays();
       for (const overlay of document.querySelectorAll('ion-toast, ion-alert')) overlay.remove();
       // A sheet still sliding away sits outside the React tree; unmount once it is back.
@@ -151,18 +162,27 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
         if (performance.now() - started > 2000) break;
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      root.unmount();
-      container.remove();
+      unmount();
       registry.disposeAll();
       setDebugSink(previousSink);
+      setSystemBack(previousBack);
     },
   };
+  const previousBack = setSystemBack({ claim() {}, exit: () => void (mounted.exits += 1) });
+  open.add(mounted);
+  return mounted;
+}
+
+/** Closes every screen still mounted, the last first (for an afterEach). */
+export async function closeScreens(): Promise<void> {
+  for (const mounted of [...open].reverse()) await mounted.close();
 }
 
 /** The message of the transient message on screen, or null. */
 export function snackText(): string | null {
   const toasts = [...document.querySelectorAll('ion-toast')].filter((toast) => !toast.classList.contains('overlay-hidden'));
-  return toasts.at(-1)?.message?.toString() ?? null;
+  const top = toasts.at(-1);
+  return top ? String(top.message ?? '') : null;
 }
 
 /** The confirmation dialog on screen, or null. */
@@ -179,18 +199,9 @@ export function pressAlertButton(text: string): void {
   button.click();
 }
 
-/** `#RRGGBB` (or with an opacity) as the browser reports a computed colour. */
-export function rgb(hex: string, alpha?: number): string {
-  const v = parseInt(hex.replace('#', ''), 16);
-  const parts = `${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}`;
-  return alpha === undefined ? `rgb(${parts})` : `rgba(${parts}, ${alpha})`;
-}
-
-/** The visible text, with block boundaries read as spaces. */
-export function visibleText(element: Element | null | undefined): string {
-  if (!element) return '';
-  const text = element instanceof HTMLElement ? element.innerText : (element.textContent ?? '');
-  return text.replace(/\s+/g, ' ').trim();
+/** The text of an element as written (not as styled), spaces collapsed. */
+export function writtenText(element: Element | null | undefined): string {
+  return (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /** "METHOD path" of every request the farm received, in order. */
@@ -204,5 +215,16 @@ export async function received(farm: ScriptedFarm, line: string, times = 1): Pro
   while ((await requestLines(farm)).filter((candidate) => candidate === line).length < times) {
     if (performance.now() - started > 3000) throw new Error(`The farm never received ${line}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Polls an asynchronous check until it answers true (the kit's waitFor is for synchronous ones). */
+export async function eventually(check: () => Promise<boolean>, timeoutMs = 3000): Promise<void> {
+  const started = performance.now();
+  while (!(await check())) {
+    if (performance.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${check.toString()}`);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    });
   }
 }

@@ -40,6 +40,11 @@ export class ScriptedFarm {
   }
 }
 
+/** A paginated list answer, as the farm server sends lists. */
+export function listPage(records: readonly unknown[]): ScriptedAnswer {
+  return { status: 200, body: { data: { data: records, current_page: 1, per_page: 100, total: records.length } } };
+}
+
 /** The base URL of a port nothing listens on. */
 export function unreachableApiUrl(): string {
   return inject('unreachableApiUrl');

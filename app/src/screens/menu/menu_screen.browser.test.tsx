@@ -2,12 +2,14 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
-import { kOwner, kWorker, restoreShellTest, signedIn, snackText, textOf, withUser } from '../shell/shell_test_support';
+import { closeScreens, snackText, writtenText } from '../../testing/screen_harness';
+import { kOwner, kWorker, withUser } from '../../testing/users';
+import { signedIn } from '../shell/shell_test_support';
 import { MenuScreen } from './menu_screen';
 
 afterEach(async () => {
+  await closeScreens();
   await cleanup();
-  restoreShellTest();
 });
 
 async function menu(permissions: string[]) {
@@ -18,13 +20,13 @@ async function menu(permissions: string[]) {
 
 /** Section titles with their row labels, as drawn. */
 const drawn = () =>
-  $$('section.app-section').map((section) => [textOf(section.querySelector('.app-section-header')), $$('.app-menu-label', section).map((l) => textOf(l))]);
+  $$('section.app-section').map((section) => [writtenText(section.querySelector('.app-section-header')), $$('.app-menu-label', section).map((l) => writtenText(l))]);
 
 describe('MenuScreen', () => {
   it('shows every section and every destination to a user holding every permission', async () => {
     await menu(kOwner['permissions'] as string[]);
-    expect(textOf($('.app-screen-title'))).toBe('Menu');
-    expect(textOf($('.app-screen-subtitle'))).toBe('Everything on your farm dashboard');
+    expect(writtenText($('.app-screen-title'))).toBe('Menu');
+    expect(writtenText($('.app-screen-subtitle'))).toBe('Everything on your farm dashboard');
     // The catalogue holds five sections with fourteen destinations.
     expect(drawn()).toEqual([
       ['OVERVIEW', ['Dashboard', 'Live Monitoring']],
@@ -72,7 +74,7 @@ describe('MenuScreen', () => {
     expect(getComputedStyle(tile).backgroundColor).toBe(rgb('#E0526B', 0.12));
     expect(getComputedStyle(tile).borderRadius).toBe('10px');
     expect(getComputedStyle(tile.querySelector('ion-icon')!).color).toBe(rgb('#E0526B'));
-    expect(textOf(row.querySelector('.app-menu-description'))).toBe('Diagnoses, treatments and costs');
+    expect(writtenText(row.querySelector('.app-menu-description'))).toBe('Diagnoses, treatments and costs');
     expect(row.querySelector('.app-menu-chevron')).not.toBeNull();
     // The whole row is one touch target of a comfortable height.
     expect(row.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ScriptedFarm } from '../../testing/scripted';
-import { mountScreen, received, requestLines, rgb, type MountedScreen } from '../../testing/screen_harness';
+import { closeScreens, mountScreen, received, requestLines, type MountedScreen } from '../../testing/screen_harness';
+import { rgb } from '../../widgets/kit_test_support';
 import { NotificationsScreen } from './notifications_screen';
 
 const kBorderLight = '#E0E4DF';
@@ -21,10 +22,7 @@ const kList = [
 
 let screen: MountedScreen | undefined;
 
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
-});
+afterEach(closeScreens);
 
 function cards(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.notification-card')];

@@ -3,25 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppColors } from '../../theme/app_theme';
 import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
-import {
-  eventually,
-  kOwner,
-  kWorker,
-  page as listPage,
-  restoreShellTest,
-  signedIn,
-  snackText,
-  task,
-  textOf,
-  withUser,
-  type SignedIn,
-} from '../shell/shell_test_support';
+import { closeScreens, eventually, snackText, writtenText } from '../../testing/screen_harness';
+import { kOwner, kWorker, withUser } from '../../testing/users';
+import { signedIn, task, type SignedIn } from '../shell/shell_test_support';
 import { OverviewScreen } from './overview_screen';
-import type { ScriptedAnswer } from '../../testing/scripted';
+import { listPage, type ScriptedAnswer } from '../../testing/scripted';
 
 afterEach(async () => {
+  await closeScreens();
   await cleanup();
-  restoreShellTest();
 });
 
 const kStatistics = {
@@ -50,18 +40,18 @@ async function load(shell: SignedIn) {
   await act(async () => shell.dashboard.fetchDashboardData());
 }
 
-const headers = () => $$('.app-section-header').map((h) => textOf(h));
-const title = () => textOf($('.app-screen-title'));
-const subtitle = () => textOf($('.app-screen-subtitle'));
+const headers = () => $$('.app-section-header').map((h) => writtenText(h));
+const title = () => writtenText($('.app-screen-title'));
+const subtitle = () => writtenText($('.app-screen-subtitle'));
 const tileValue = (label: string) => {
-  const tile = $$('.app-stat-tile').find((t) => textOf(t.querySelector('.app-stat-label')) === label)!;
+  const tile = $$('.app-stat-tile').find((t) => writtenText(t.querySelector('.app-stat-label')) === label)!;
   return {
-    value: textOf(tile.querySelector('.app-stat-value-row')),
-    hint: textOf(tile.querySelector('.app-stat-hint')),
+    value: writtenText(tile.querySelector('.app-stat-value-row')),
+    hint: writtenText(tile.querySelector('.app-stat-hint')),
     loading: tile.querySelector('.app-stat-placeholder') !== null,
   };
 };
-const actionLabels = () => $$('.app-action-label').map((l) => textOf(l));
+const actionLabels = () => $$('.app-action-label').map((l) => writtenText(l));
 const columns = (selector: string) => getComputedStyle($(selector)!).gridTemplateColumns.split(' ').length;
 
 describe('the two layouts', () => {
@@ -141,8 +131,8 @@ describe('alerts', () => {
     expect(headers()[0]).toBe('NEEDS ATTENTION');
     expect(cards().map(barColor)).toEqual([rgb(AppColors.danger), rgb(AppColors.warning), rgb(AppColors.warning), rgb(AppColors.warning)]);
     expect(getComputedStyle(cards()[0]).borderTopColor).toBe(rgb(AppColors.danger, 0.3));
-    expect(textOf(cards()[3].querySelector('.app-alert-title'))).toBe('Alert');
-    expect(textOf(cards()[2].querySelector('.app-alert-message'))).toBe('');
+    expect(writtenText(cards()[3].querySelector('.app-alert-title'))).toBe('Alert');
+    expect(writtenText(cards()[2].querySelector('.app-alert-message'))).toBe('');
   });
 
   it('can be tapped only when their destination exists and the user may open it', async () => {
@@ -169,10 +159,10 @@ describe('alerts', () => {
 
 describe('herd composition', () => {
   const fill = (label: string) => {
-    const row = $$('.app-herd-row').find((r) => textOf(r.querySelector('.app-herd-label')) === label)!;
+    const row = $$('.app-herd-row').find((r) => writtenText(r.querySelector('.app-herd-label')) === label)!;
     const track = row.querySelector<HTMLElement>('.app-herd-track')!;
     return {
-      count: textOf(row.querySelector('.app-herd-count')),
+      count: writtenText(row.querySelector('.app-herd-count')),
       share: row.querySelector<HTMLElement>('.app-herd-fill')!.getBoundingClientRect().width / track.getBoundingClientRect().width,
     };
   };
@@ -218,7 +208,7 @@ describe('loading', () => {
   it('a failed load is shown in amber only while no figures are held', async () => {
     const shell = await overview(kOwner, { 'GET dashboard': { status: 500, body: { message: 'Dashboard is resting' } } });
     await load(shell);
-    const message = () => $$('.app-inline-message').map((m) => ({ text: textOf(m), color: getComputedStyle(m).color }));
+    const message = () => $$('.app-inline-message').map((m) => ({ text: writtenText(m), color: getComputedStyle(m).color }));
     expect(message()).toEqual([{ text: 'Dashboard is resting', color: rgb(AppColors.warning) }]);
 
     await shell.farm.script({ 'GET dashboard': dashboard({ statistics: kStatistics }) });
@@ -245,7 +235,7 @@ describe('recent activity', () => {
     const shell = await overview(kWorker, { 'GET dashboard': dashboard({ recent_activity }) });
     await load(shell);
     const rows = $$('.app-activity-row');
-    expect(rows.map((r) => textOf(r.querySelector('.app-activity-message')))).toEqual([
+    expect(rows.map((r) => writtenText(r.querySelector('.app-activity-message')))).toEqual([
       '12.5 L from Bella',
       'Daisy treated',
       'Ration to Group A',
@@ -255,7 +245,7 @@ describe('recent activity', () => {
     ]);
     const colors = rows.map((r) => getComputedStyle(r.querySelector('.app-activity-icon ion-icon')!).color);
     expect(colors).toEqual(['#3B82F6', '#E0526B', '#0F9D8F', '#8B5CF6', '#2F8757', '#2F8757'].map((c) => rgb(c)));
-    expect(textOf(rows[0].querySelector('.app-activity-time'))).toBe('5m ago');
+    expect(writtenText(rows[0].querySelector('.app-activity-time'))).toBe('5m ago');
     expect($$('.app-activity-divider')).toHaveLength(5);
   });
 });
@@ -269,7 +259,7 @@ describe('the upload queue', () => {
   ])('with %i waiting it shows the banner with an Upload button', async (count, sentence) => {
     await overview(kWorker, {}, count);
     await waitFor(() => banner());
-    expect(textOf(banner()!.querySelector('.app-sync-text'))).toBe(sentence);
+    expect(writtenText(banner()!.querySelector('.app-sync-text'))).toBe(sentence);
     await expect.element(page.getByRole('button', { name: 'Upload' })).toBeVisible();
   });
 
@@ -294,7 +284,7 @@ describe('the upload queue', () => {
     const shell = await overview(kWorker, { 'POST milk-records/sync': { status: 200, body: {} }, 'POST sync/all': { status: 503, body: { message: 'Farm server is updating' } } }, 1);
     await act(async () => shell.sync.syncAll());
     const message = await waitFor(() => $('.app-inline-message'));
-    expect(textOf(message)).toBe('Farm server is updating');
+    expect(writtenText(message)).toBe('Farm server is updating');
     expect(getComputedStyle(message).color).toBe(rgb(AppColors.error));
   });
 });
@@ -340,7 +330,7 @@ describe('the bell', () => {
     expect($('.app-bell-badge')).toBeNull();
 
     await act(async () => shell.notifications.fetchAll());
-    expect(textOf($('.app-bell-badge'))).toBe('2');
+    expect(writtenText($('.app-bell-badge'))).toBe('2');
     await expect.element(bell()).toHaveAttribute('aria-label', 'Notifications, 2 unread');
 
     await bell().click();

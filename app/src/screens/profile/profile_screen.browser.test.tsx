@@ -1,26 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
-import {
-  kWorker,
-  mountScreen,
-  openAlert,
-  pressAlertButton,
-  received,
-  requestLines,
-  rgb,
-  snackText,
-  visibleText,
-  type MountedScreen,
-} from '../../testing/screen_harness';
+import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, type MountedScreen } from '../../testing/screen_harness';
+import { kWorker } from '../../testing/users';
+import { rgb, textOf } from '../../widgets/kit_test_support';
 import { ProfileScreen } from './profile_screen';
 
 let screen: MountedScreen | undefined;
 
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
-});
+afterEach(closeScreens);
 
 const kMe: Record<string, ScriptedAnswer> = { 'GET me': { status: 200, body: { user: kWorker } } };
 
@@ -52,7 +40,7 @@ describe('ProfileScreen', () => {
     expect(document.querySelector('.profile-name')!.textContent).toBe(name);
     expect(document.querySelector('.profile-role')!.textContent).toBe(role);
     expect([infoValue('Email'), infoValue('Phone'), infoValue('Farm')]).toEqual([email, phone, farmName]);
-    expect(visibleText(document.querySelector('.profile-footer'))).toBe('Vardel Farm Management · v1.1.0');
+    expect(textOf(document.querySelector('.profile-footer'))).toBe('Vardel Farm Management · v1.1.0');
     const header = getComputedStyle(document.querySelector('.profile-header')!);
     expect(header.backgroundImage).toBe(`linear-gradient(135deg, ${rgb('#216C44')} 0%, ${rgb('#1C5638')} 100%)`);
   });

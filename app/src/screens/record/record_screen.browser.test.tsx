@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppColors } from '../../theme/app_theme';
 import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
-import { kWorker, restoreShellTest, signedIn, snackText, textOf, withUser } from '../shell/shell_test_support';
+import { closeScreens, snackText, writtenText } from '../../testing/screen_harness';
+import { kWorker, withUser } from '../../testing/users';
+import { signedIn } from '../shell/shell_test_support';
 import { RecordScreen } from './record_screen';
 
 afterEach(async () => {
+  await closeScreens();
   await cleanup();
-  restoreShellTest();
 });
 
 async function hub(permissions: string[], pendingMilk = 0) {
@@ -16,16 +18,16 @@ async function hub(permissions: string[], pendingMilk = 0) {
   return shell;
 }
 
-const tiles = () => $$('.app-record-title').map((t) => textOf(t));
+const tiles = () => $$('.app-record-title').map((t) => writtenText(t));
 const pendingCard = () => $('.app-record-pending');
 
 describe('RecordScreen', () => {
   it('offers the four capture actions in order to someone who may record everything', async () => {
     await hub(['record_milk', 'record_health', 'record_feeding', 'record_breeding']);
-    expect(textOf($('.app-screen-title'))).toBe('Record');
-    expect(textOf($('.app-screen-subtitle'))).toBe('Capture what happened on the farm');
+    expect(writtenText($('.app-screen-title'))).toBe('Record');
+    expect(writtenText($('.app-screen-subtitle'))).toBe('Capture what happened on the farm');
     expect(tiles()).toEqual(['Milk', 'Health', 'Feeding', 'Breeding']);
-    expect($$('.app-record-subtitle').map((s) => textOf(s))).toEqual([
+    expect($$('.app-record-subtitle').map((s) => writtenText(s))).toEqual([
       'Log production for an animal',
       'Report a sick or injured animal',
       'Record a ration issued to a group',
@@ -47,7 +49,7 @@ describe('RecordScreen', () => {
   ])('with %i record(s) waiting and nothing to record: the amber card above "Nothing to record"', async (count, sentence) => {
     await hub(['view_dashboard'], count);
     const card = await waitFor(pendingCard);
-    expect(textOf(card)).toBe(sentence);
+    expect(writtenText(card)).toBe(sentence);
     expect(getComputedStyle(card).borderTopColor).toBe(rgb(AppColors.warning, 0.35));
     await expect.element(page.getByText('Nothing to record')).toBeVisible();
     await expect.element(page.getByText('Your role does not currently allow recording. Ask your farm manager if you think this is wrong.')).toBeVisible();

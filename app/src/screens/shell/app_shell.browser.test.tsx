@@ -8,16 +8,19 @@ import { cleanup, topModal, waitFor } from '../../widgets/kit_test_support';
 import { AppShell, openNavDestination, refreshAll, tabsFor } from './app_shell';
 import { useScreenContext, useNav, type ScreenContext } from './page_stack';
 import { ScreenHeader } from './screen_header';
-import { eventually, kOwner, kWorker, page as listPage, restoreShellTest, signedIn, snackText, task, textOf, withUser } from './shell_test_support';
+import { closeScreens, eventually, snackText, writtenText } from '../../testing/screen_harness';
+import { kOwner, kWorker, withUser } from '../../testing/users';
+import { listPage } from '../../testing/scripted';
+import { signedIn, task } from './shell_test_support';
 
 afterEach(async () => {
+  await closeScreens();
   await cleanup();
-  restoreShellTest();
 });
 
 const tabButtons = () => [...document.querySelectorAll<HTMLButtonElement>('.app-bottom-bar [role="tab"]')];
-const tabLabels = () => tabButtons().map((tab) => textOf(tab.querySelector('.app-bottom-label')));
-const tab = (label: string) => tabButtons().find((button) => textOf(button.querySelector('.app-bottom-label')) === label)!;
+const tabLabels = () => tabButtons().map((tab) => writtenText(tab.querySelector('.app-bottom-label')));
+const tab = (label: string) => tabButtons().find((button) => writtenText(button.querySelector('.app-bottom-label')) === label)!;
 const badgeOf = (label: string) => tab(label).querySelector('ion-badge');
 const shownPanel = () => document.querySelector<HTMLElement>('[role="tabpanel"]:not(.app-tab-hidden)')!;
 const pages = () => [...document.querySelectorAll<HTMLElement>('.app-page-layer:not(.app-page-leaving)')];
@@ -37,7 +40,7 @@ describe('tabs', () => {
     await waitFor(() => tabButtons().length === 4);
     expect(tabLabels()).toEqual(labels);
     expect(tabButtons().map((button) => button.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false', 'false']);
-    expect(textOf(shownPanel().querySelector('.app-screen-title'))).toMatch(/^Good (morning|afternoon|evening), /);
+    expect(writtenText(shownPanel().querySelector('.app-screen-title'))).toMatch(/^Good (morning|afternoon|evening), /);
   });
 
   it('tabsFor reads only farmWide and treats nobody signed in as not farm-wide', () => {
@@ -78,7 +81,7 @@ describe('tabs', () => {
     await waitFor(() => tabButtons().length === 4);
     const overviewTitle = document.querySelector('#app-tab-overview .app-screen-title');
     await select('Record');
-    expect(textOf(shownPanel().querySelector('.app-screen-title'))).toBe('Record');
+    expect(writtenText(shownPanel().querySelector('.app-screen-title'))).toBe('Record');
 
     await shell.farm.script({ 'GET me': { status: 200, body: { user: withUser(kWorker, { farm_wide: true }) } } });
     await act(async () => shell.auth.refreshProfile());
@@ -105,7 +108,7 @@ describe('the open-task badge', () => {
       bare: true,
     });
     await waitFor(() => badgeOf('Tasks'));
-    expect(textOf(badgeOf('Tasks'))).toBe('3');
+    expect(writtenText(badgeOf('Tasks'))).toBe('3');
     expect(tab('Tasks').getAttribute('aria-label')).toBe('Tasks, 3 open');
     // Only the Tasks tab ever carries it.
     expect(tabButtons().filter((button) => button.querySelector('ion-badge'))).toHaveLength(1);
@@ -115,13 +118,13 @@ describe('the open-task badge', () => {
     expect(tab('Tasks').getAttribute('aria-label')).toBe('Tasks');
 
     await select('Today');
-    expect(textOf(badgeOf('Tasks'))).toBe('3');
+    expect(writtenText(badgeOf('Tasks'))).toBe('3');
 
     // It follows the shared task state.
     await act(async () => {
       await shell.tasks.updateStatus('1', 'completed');
     });
-    expect(textOf(badgeOf('Tasks'))).toBe('2');
+    expect(writtenText(badgeOf('Tasks'))).toBe('2');
   });
 
   it('is absent with no open tasks', async () => {
@@ -154,7 +157,7 @@ describe('refreshAll', () => {
     await eventually(async () => (await count()) === 2);
     expect((await shell.sent()).filter((line) => line === 'GET dashboard')).toHaveLength(2);
 
-    await shell.view.unmount();
+    shell.unmount();
     await act(async () => shell.sync.syncAll());
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(await count()).toBe(2);

@@ -1,27 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
-import {
-  kManager,
-  kWorker,
-  mountScreen,
-  openAlert,
-  pressAlertButton,
-  received,
-  requestLines,
-  rgb,
-  snackText,
-  visibleText,
-  type MountedScreen,
-} from '../../testing/screen_harness';
+import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
+import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, type MountedScreen } from '../../testing/screen_harness';
+import { kManager, kWorker } from '../../testing/users';
+import { rgb, textOf } from '../../widgets/kit_test_support';
 import { TasksScreen } from './tasks_screen';
 
 let screen: MountedScreen | undefined;
 
-afterEach(async () => {
-  await screen?.close();
-  screen = undefined;
-});
+afterEach(closeScreens);
 
 function day(offset: number): string {
   const date = new Date();
@@ -37,8 +24,6 @@ const kTasks = [
   { id: 5, title: 'Check the calves', priority: 'medium', status: 'pending' },
 ];
 
-const page1 = (records: unknown[]) => ({ status: 200, body: { data: { data: records, current_page: 1, per_page: 100, total: records.length } } });
-
 const kStaff = [
   { id: 7, name: 'Amina Wanjiru', status: 'active', role_label: 'Farm worker', role: 'worker' },
   { id: 8, name: 'Joseph Kiprop', status: 'inactive', role_label: 'Farm worker', role: 'worker' },
@@ -48,8 +33,8 @@ const kStaff = [
 async function open(user: Record<string, unknown>, routes: Record<string, ScriptedAnswer> = {}) {
   const farm = await ScriptedFarm.open({
     'GET me': { status: 200, body: { user } },
-    'GET tasks/my-tasks': page1(kTasks),
-    'GET users': page1(kStaff),
+    'GET tasks/my-tasks': listPage(kTasks),
+    'GET users': listPage(kStaff),
     ...routes,
   });
   screen = await mountScreen(<TasksScreen />, { farm, user });
@@ -105,11 +90,11 @@ describe('TasksScreen', () => {
 
     // The card's own pieces.
     const heifers = card('Move heifers to paddock 3');
-    expect(visibleText(heifers.querySelector('.task-head .app-status-chip'))).toBe('High');
+    expect(textOf(heifers.querySelector('.task-head .app-status-chip'))).toBe('High');
     expect(heifers.querySelector('.task-description')!.textContent).toBe('Before the rain');
     expect(card('Clean the parlour').querySelector('.task-description')).toBeNull();
     expect(getComputedStyle(card('Fix the fence').querySelector('.task-title')!).textDecorationLine).toBe('line-through');
-    expect(visibleText(heifers.querySelector('.task-meta-line'))).toContain('Amina Wanjiru');
+    expect(textOf(heifers.querySelector('.task-meta-line'))).toContain('Amina Wanjiru');
     const due = [...heifers.querySelectorAll<HTMLElement>('.tasks-meta')].at(-1)!;
     expect(getComputedStyle(due).color).toBe(rgb('#B4232B'));
     expect(getComputedStyle(heifers).borderTopColor).toBe(rgb('#B4232B', 0.35));
@@ -140,7 +125,7 @@ describe('TasksScreen', () => {
     await expect.element(chip(/^In progress \(1\)$/)).toBeVisible();
     await expect.element(chip(/^Done \(1\)$/)).toBeVisible();
     await expect.element(page.getByText('1 task is past due.')).toBeVisible();
-    expect(visibleText(document.querySelector('.tasks-footer'))).toBe('3 open · 5 total');
+    expect(textOf(document.querySelector('.tasks-footer'))).toBe('3 open · 5 total');
 
     await chip(/^Done/).click();
     await expect.element(page.getByText('1 task is past due.')).not.toBeInTheDocument();
@@ -162,7 +147,7 @@ describe('TasksScreen', () => {
     ['one overdue task', [-1, 4, 5], '1 task is past due.'],
   ])('words the banner for %s', async (_case, offsets, sentence) => {
     const records = offsets.map((offset, i) => ({ id: i + 1, title: `Task ${i + 1}`, status: 'pending', due_date: day(offset) }));
-    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': page1(records) });
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': listPage(records) });
     screen = await mountScreen(<TasksScreen />, { farm });
     await expect.element(page.getByText(sentence, { exact: true })).toBeVisible();
   });
@@ -170,17 +155,17 @@ describe('TasksScreen', () => {
   it('says when a filter holds nothing, and when nothing is assigned at all', async () => {
     const farm = await ScriptedFarm.open({
       'GET me': { status: 200, body: { user: kWorker } },
-      'GET tasks/my-tasks': page1([{ id: 1, title: 'Only done', status: 'completed' }]),
+      'GET tasks/my-tasks': listPage([{ id: 1, title: 'Only done', status: 'completed' }]),
     });
     screen = await mountScreen(<TasksScreen />, { farm });
     await expect.element(page.getByText('Only done')).toBeVisible();
     await chip(/^To do \(0\)$/).click();
     await expect.element(page.getByText('Nothing in this state')).toBeVisible();
     await expect.element(page.getByText('Try a different filter.')).toBeVisible();
-    expect(visibleText(document.querySelector('.tasks-footer'))).toBe('0 open · 1 total');
+    expect(textOf(document.querySelector('.tasks-footer'))).toBe('0 open · 1 total');
     await screen.close();
 
-    await farm.script({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': page1([]) });
+    await farm.script({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': listPage([]) });
     screen = await mountScreen(<TasksScreen />, { farm });
     await expect.element(page.getByText('No tasks assigned')).toBeVisible();
     await expect.element(page.getByText('When work is assigned to you it appears here.')).toBeVisible();
@@ -195,14 +180,14 @@ describe('TasksScreen', () => {
     screen = await mountScreen(<TasksScreen />, { farm });
     await expect.element(page.getByText('The task list is unavailable.')).toBeVisible();
 
-    await farm.script({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': page1(kTasks) });
+    await farm.script({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': listPage(kTasks) });
     await button('Try again').click();
     await expect.element(page.getByText('Move heifers to paddock 3')).toBeVisible();
   });
 
   it("switches a manager between their own and the team's tasks, reloading each time", async () => {
     const team = [...kTasks, { id: 6, title: 'Vaccinate the calves', status: 'pending', assigned_to_name: 'Grace Achieng' }];
-    const farm = await open(kManager, { 'GET tasks': page1(team) });
+    const farm = await open(kManager, { 'GET tasks': listPage(team) });
 
     await button('Show the whole team').click();
     await expect.element(page.getByRole('heading', { name: 'Team tasks' })).toBeVisible();
@@ -269,7 +254,7 @@ describe('TasksScreen', () => {
 
   describe('the create form', () => {
     it('asks to wait while the staff list has not arrived, and fetches it again', async () => {
-      const farm = await open(kManager, { 'GET users': { ...page1(kStaff), hold: true } });
+      const farm = await open(kManager, { 'GET users': { ...listPage(kStaff), hold: true } });
       await page.getByText('New task').click();
       await vi.waitFor(() => expect(snackText()).toBe('Loading staff — try again in a moment.'));
       await expect.element(page.getByRole('heading', { name: 'New task' })).not.toBeInTheDocument();
@@ -297,8 +282,8 @@ describe('TasksScreen', () => {
       await page.getByText('Choose a staff member').click();
       await expect.element(page.getByRole('heading', { name: 'Assign to' })).toBeVisible();
       await expect.element(page.getByText('Grace Achieng')).toBeVisible();
-      expect(visibleText(document.querySelector('.app-record-picker'))).not.toContain('Joseph Kiprop');
-      expect(visibleText(document.querySelector('.app-picker-count'))).toBe('2');
+      expect(textOf(document.querySelector('.app-record-picker'))).not.toContain('Joseph Kiprop');
+      expect(textOf(document.querySelector('.app-picker-count'))).toBe('2');
       await expect.element(page.getByText('veterinarian')).toBeVisible();
       await pickRow('Grace Achieng');
       await expect.element(page.getByRole('heading', { name: 'Assign to' })).not.toBeInTheDocument();
