@@ -7,7 +7,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, close as closeIcon, informationCircleOutline } from 'ionicons/icons';
-import { CSSProperties, Fragment, ReactElement, ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { CSSProperties, Fragment, ReactElement, ReactNode, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { describeApiError } from '../services/api_client';
 import { AppColors, AppPalette, withOpacity } from '../theme/app_theme';
 import { errorText } from '../utils/debug_log';
@@ -298,6 +298,22 @@ export interface FormSheetOptions<T> {
   builder: (rebuild: Rebuild) => ReactNode;
   /** Validates (failing with a plain error carrying the sentence), saves, and completes with the result. */
   onSubmit: () => Promise<T>;
+}
+
+/** Focuses a field of a sheet once the sheet around it has slid in (at once outside a sheet). */
+export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLIonTextareaElement | null>, enabled = true): void {
+  useEffect(() => {
+    const input = ref.current;
+    if (!input || !enabled) return;
+    const focus = () => void input.setFocus();
+    const modal = input.closest('ion-modal');
+    if (!modal || modal.classList.contains('show-modal')) {
+      focus();
+      return;
+    }
+    modal.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => modal.removeEventListener('ionModalDidPresent', focus);
+  }, [ref, enabled]);
 }
 
 const kSaveFallback = 'Could not save. Please try again.';

@@ -15,14 +15,14 @@ import {
   mailOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { RefObject, useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { SyncProvider } from '../../providers/sync_provider';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
 import { AppColors, withOpacity } from '../../theme/app_theme';
 import { relativeTime } from '../../utils/format';
-import { AppCard, AppSnack, SectionHeader, confirmAction, showFormSheet } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, SectionHeader, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { InlineMessage, kInfoTone } from '../../widgets/async_view';
 import { LabeledField } from '../../widgets/pickers';
 import './profile_screen.css';
@@ -217,22 +217,6 @@ async function signOut(auth: AuthProvider, sync: SyncProvider, mounted: () => bo
   if (!confirmed || !mounted()) return;
   // Clears the local database too; the root gate then shows the sign-in screen.
   await auth.logout();
-}
-
-/** Focuses the input once the sheet around it has slid in. */
-function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLIonTextareaElement | null>, enabled = true): void {
-  useEffect(() => {
-    const input = ref.current;
-    if (!input || !enabled) return;
-    const focus = () => void input.setFocus();
-    const modal = input.closest('ion-modal');
-    if (!modal || modal.classList.contains('show-modal')) {
-      focus();
-      return;
-    }
-    modal.addEventListener('ionModalDidPresent', focus, { once: true });
-    return () => modal.removeEventListener('ionModalDidPresent', focus);
-  }, [ref, enabled]);
 }
 
 interface PasswordInputProps {

@@ -21,7 +21,7 @@ import { FarmApi } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
 import { AppColors, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, humanise } from '../../utils/format';
-import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
 import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { usePage } from '../shell/page_stack';
@@ -328,22 +328,6 @@ interface TaskForm {
   assignee: JsonRecord | null;
   priority: string;
   due: Date | null;
-}
-
-/** Focuses the input once the sheet around it has slid in. */
-function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | null>): void {
-  useEffect(() => {
-    const input = ref.current;
-    if (!input) return;
-    const focus = () => void input.setFocus();
-    const modal = input.closest('ion-modal');
-    if (!modal || modal.classList.contains('show-modal')) {
-      focus();
-      return;
-    }
-    modal.addEventListener('ionModalDidPresent', focus, { once: true });
-    return () => modal.removeEventListener('ionModalDidPresent', focus);
-  }, [ref]);
 }
 
 function TitleInput({ form }: { form: TaskForm }) {
