@@ -52,6 +52,11 @@ interface TokenRow {
   status: string;
 }
 
+/** True when the user holds at least one of the keys. */
+export function holdsAny(user: AuthUser, keys: readonly Permission[]): boolean {
+  return keys.some((k) => user.permissions.has(k));
+}
+
 /** Reads the bearer token and answers the signed-in user, or throws the 401. */
 export function authenticate(ctx: ServerContext, req: FastifyRequest): AuthUser {
   const header = req.headers.authorization;
@@ -93,7 +98,7 @@ export function router(app: FastifyInstance, ctx: ServerContext) {
       url: path,
       handler: async (req, reply) => {
         const user = authenticate(ctx, req);
-        if (perms.length > 0 && !perms.some((p) => user.permissions.has(p))) throw forbidden();
+        if (perms.length > 0 && !holdsAny(user, perms)) throw forbidden();
         // Every body the app sends is a record; anything else is a mistake worth naming.
         const body = req.body;
         if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
@@ -113,7 +118,7 @@ export function router(app: FastifyInstance, ctx: ServerContext) {
             if (!/^\d{1,15}$/.test(raw ?? '')) throw notFound(what);
             return Number(raw);
           },
-          can: (...keys) => keys.some((k) => user.permissions.has(k)),
+          can: (...keys) => holdsAny(user, keys),
         };
         return await handler(call);
       },

@@ -1,4 +1,4 @@
-import type { AuthUser, Call, Router, ServerContext } from '../http/context.js';
+import type { Call, Router, ServerContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { Validator } from '../http/validation.js';
 import type { Permission } from '../auth/roles.js';
@@ -27,7 +27,6 @@ interface UploadKind {
 
 export function syncRoutes(ctx: ServerContext, r: Router): void {
   const { db } = ctx;
-  const can = (user: AuthUser, keys: readonly Permission[]) => keys.some((k) => user.permissions.has(k));
 
   r.get('/sync/status', [], ({ user, now }) => {
     const device = db.get<DbRow>('SELECT device_id, last_sync_at FROM devices WHERE user_id = ? ORDER BY last_sync_at DESC LIMIT 1', user.id);
@@ -65,28 +64,28 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
     const from = since ?? formatDate(addDays(startOfDay(now), -FULL_WINDOW_DAYS));
     const data: Record<string, DbRow[]> = {};
 
-    if (can(user, kAnimalReaders)) {
+    if (call.can(...kAnimalReaders)) {
       const today = startOfDay(now);
       const daily = dailyProduction(db, farm, formatDate(addDays(today, -7)), formatDate(today));
       data.animals = db.all<DbRow>(`${kAnimalSelect} WHERE a.farm_id = ? ORDER BY a.id`, farm).map((a) => animalFlat(a, daily.get(a.id)));
       data.animal_groups = db.all('SELECT id, name, description FROM animal_groups WHERE farm_id = ? ORDER BY id', farm);
       data.breeds = db.all('SELECT id, name, description FROM breeds WHERE farm_id = ? ORDER BY id', farm);
     }
-    if (can(user, ['record_feeding', 'manage_animals'])) {
+    if (call.can('record_feeding', 'manage_animals')) {
       data.feeds = db.all('SELECT id, name, unit, current_stock FROM feeds WHERE farm_id = ? ORDER BY id', farm);
     }
-    if (can(user, ['record_milk', 'manage_animals'])) {
+    if (call.can('record_milk', 'manage_animals')) {
       data.milking_sessions = db.all<DbRow>(
         `SELECT ${kSessionColumns} FROM milking_sessions WHERE farm_id = ? AND deleted_at IS NULL ORDER BY "order"`, farm,
       ).map(({ updated_at: _u, ...s }) => s);
     }
     const recent = (select: string, alias: string) =>
       db.all<DbRow>(`${select} WHERE ${alias}.farm_id = ? AND ${alias}.updated_at >= ? ORDER BY ${alias}.updated_at DESC LIMIT ?`, farm, from, MAX_PER_MEMBER);
-    if (can(user, ['record_milk'])) data.milk_records = recent(kMilkSelect, 'm').map(milkFlat);
-    if (can(user, ['record_health'])) data.health_records = recent(kHealthSelect, 'h').map(healthFlat);
-    if (can(user, ['record_feeding'])) data.feeding_records = recent(kFeedingSelect, 'r').map(feedingFlat);
-    if (can(user, ['record_breeding'])) data.breeding_records = recent(kBreedingSelect, 'b').map(breedingFlat);
-    if (can(user, ['view_my_tasks', 'manage_tasks'])) {
+    if (call.can('record_milk')) data.milk_records = recent(kMilkSelect, 'm').map(milkFlat);
+    if (call.can('record_health')) data.health_records = recent(kHealthSelect, 'h').map(healthFlat);
+    if (call.can('record_feeding')) data.feeding_records = recent(kFeedingSelect, 'r').map(feedingFlat);
+    if (call.can('record_breeding')) data.breeding_records = recent(kBreedingSelect, 'b').map(breedingFlat);
+    if (call.can('view_my_tasks', 'manage_tasks')) {
       data.tasks = db.all<DbRow>(
         `${kTaskSelect} WHERE t.farm_id = ? AND t.assigned_to = ? AND (t.status IN ('pending', 'in_progress') OR t.updated_at >= ?)
           ORDER BY t.id LIMIT ?`,
