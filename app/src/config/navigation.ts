@@ -32,6 +32,7 @@ import {
   water,
   waterOutline,
 } from 'ionicons/icons';
+import { AccentColors } from '../theme/app_theme';
 
 export interface NavDestination {
   readonly id: string;
@@ -64,13 +65,7 @@ function destination(
   return Object.freeze({ id, label, description, permissions: Object.freeze(permissions), accent, icon, selectedIcon });
 }
 
-const green = '#2F8757';
-const orange = '#EF7C26';
-const rose = '#E0526B';
-const violet = '#8B5CF6';
-const teal = '#0F9D8F';
-const blue = '#3B82F6';
-const amber = '#D97706';
+const { green, orange, rose, violet, teal, blue, amber } = AccentColors;
 
 export const kNavSections: readonly NavSection[] = Object.freeze([
   {

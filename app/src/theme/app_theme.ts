@@ -51,6 +51,17 @@ export const AppColors = {
   primary: 'var(--app-primary)',
 } as const;
 
+/** The accents that tell the farm's areas apart (milk blue, health rose, …); the same in both looks. */
+export const AccentColors = {
+  green: '#2F8757',
+  orange: '#EF7C26',
+  rose: '#E0526B',
+  violet: '#8B5CF6',
+  teal: '#0F9D8F',
+  blue: '#3B82F6',
+  amber: '#D97706',
+} as const;
+
 type PaletteColors = Readonly<Record<PaletteRole, string>>;
 
 export class AppPalette implements PaletteColors {

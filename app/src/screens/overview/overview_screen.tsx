@@ -30,7 +30,7 @@ import { SyncProvider } from '../../providers/sync_provider';
 import { TaskProvider } from '../../providers/task_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { useMounted, useRead, useWatch } from '../../state';
-import { AppColors, withOpacity } from '../../theme/app_theme';
+import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toInt } from '../../utils/format';
 import { EmptyState, InlineMessage, ListSkeleton, kErrorTone, kWarningTone } from '../../widgets/async_view';
 import { AppCard, SectionHeader, StatTile } from '../../widgets/app_widgets';
@@ -40,13 +40,7 @@ import { useScreenContext, type ScreenContext } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
 import './overview_screen.css';
 
-const blue = '#3B82F6';
-const orange = '#EF7C26';
-const rose = '#E0526B';
-const green = '#2F8757';
-const teal = '#0F9D8F';
-const amber = '#D97706';
-const violet = '#8B5CF6';
+const { blue, orange, rose, green, teal, amber, violet } = AccentColors;
 
 type Statistics = Readonly<JsonRecord>;
 

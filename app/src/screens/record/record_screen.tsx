@@ -9,7 +9,7 @@ import { navDestinationById } from '../../config/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { SyncProvider } from '../../providers/sync_provider';
 import { useWatch } from '../../state';
-import { AppColors, withOpacity } from '../../theme/app_theme';
+import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { EmptyState } from '../../widgets/async_view';
 import { AppCard, AppSnack } from '../../widgets/app_widgets';
 import { useScreenContext } from '../shell/page_stack';
@@ -29,10 +29,10 @@ export interface RecordAction {
 }
 
 export const kRecordActions: readonly RecordAction[] = Object.freeze([
-  { title: 'Milk', subtitle: 'Log production for an animal', icon: water, color: '#3B82F6', permissions: ['record_milk'], destinationId: 'milk', builder: null },
-  { title: 'Health', subtitle: 'Report a sick or injured animal', icon: medkit, color: '#E0526B', permissions: ['record_health'], destinationId: 'health', builder: null },
-  { title: 'Feeding', subtitle: 'Record a ration issued to a group', icon: archive, color: '#0F9D8F', permissions: ['record_feeding'], destinationId: 'feeding', builder: null },
-  { title: 'Breeding', subtitle: 'Log a serving or pregnancy check', icon: sparkles, color: '#8B5CF6', permissions: ['record_breeding'], destinationId: 'breeding', builder: null },
+  { title: 'Milk', subtitle: 'Log production for an animal', icon: water, color: AccentColors.blue, permissions: ['record_milk'], destinationId: 'milk', builder: null },
+  { title: 'Health', subtitle: 'Report a sick or injured animal', icon: medkit, color: AccentColors.rose, permissions: ['record_health'], destinationId: 'health', builder: null },
+  { title: 'Feeding', subtitle: 'Record a ration issued to a group', icon: archive, color: AccentColors.teal, permissions: ['record_feeding'], destinationId: 'feeding', builder: null },
+  { title: 'Breeding', subtitle: 'Log a serving or pregnancy check', icon: sparkles, color: AccentColors.violet, permissions: ['record_breeding'], destinationId: 'breeding', builder: null },
 ]);
 
 /** "1 record saved…" / "3 records saved…". */
