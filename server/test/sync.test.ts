@@ -135,6 +135,18 @@ describe('queue uploads', () => {
     expect(farm.server.db.value('SELECT device_id FROM milk_records WHERE uuid = ?', rows[0].uuid)).toBe('device-1');
   });
 
+  it('leaves another worker’s record as it is, while a farm-wide user may change it', async () => {
+    const row = milkRow(randomUUID(), 6);
+    expect((await farm.post('milk-records/sync', worker, { records: [row], device_id: 'device-1' })).body).toMatchObject({ created: 1 });
+    const mary = await farm.login(EMAIL.mary);
+    const other = await farm.post('milk-records/sync', mary, { records: [{ ...row, quantity: 16 }], device_id: 'device-3' });
+    expect(other.body).toMatchObject({ synced: 1, created: 0, updated: 0, unchanged: 1 });
+    expect(farm.server.db.value('SELECT quantity FROM milk_records WHERE uuid = ?', row.uuid)).toBe(6);
+    const byManager = await farm.post('milk-records/sync', manager, { records: [{ ...row, quantity: 7 }], device_id: 'device-4' });
+    expect(byManager.body).toMatchObject({ created: 0, updated: 1, unchanged: 0 });
+    expect(farm.server.db.value('SELECT quantity FROM milk_records WHERE uuid = ?', row.uuid)).toBe(7);
+  });
+
   it('takes a health row once: the animal is flagged and the managers told only once', async () => {
     const owner = await farm.login(EMAIL.owner);
     const before = (await farm.get('notifications', owner)).body.unread_count;

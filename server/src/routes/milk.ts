@@ -44,9 +44,13 @@ export function insertMilk(
   );
 }
 
-/** Farm-wide users may remove any entry; others only what they captured. */
+/** Farm-wide users may change or remove any entry; others only what they captured. */
+export function mayAlter(call: Call, recordedBy: unknown): boolean {
+  return call.user.farmWide || recordedBy === call.user.id;
+}
+
 export function assertMayRemove(call: Call, recordedBy: unknown): void {
-  if (!call.user.farmWide && recordedBy !== call.user.id) throw forbidden('You can only delete records you captured.');
+  if (!mayAlter(call, recordedBy)) throw forbidden('You can only delete records you captured.');
 }
 
 export function milkRoutes(ctx: ServerContext, r: Router): void {

@@ -11,7 +11,7 @@ import { kAnimalReaders } from './animals.js';
 import { insertServing, kServingMethods, readServing } from './breeding.js';
 import { adjustStock, insertFeeding, readFeeding } from './feeding.js';
 import { insertHealth, readHealth } from './health.js';
-import { insertMilk, readMilk } from './milk.js';
+import { insertMilk, mayAlter, readMilk } from './milk.js';
 
 const MAX_ROWS = 1000;
 const FULL_WINDOW_DAYS = 30;
@@ -109,8 +109,6 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
 
   // ------------------------------------------------------------ queue uploads
 
-  const ownsOrFarmWide = (call: Call, existing: DbRow) => call.user.farmWide || existing.recorded_by === call.user.id;
-
   const kinds: UploadKind[] = [
     {
       path: '/milk-records/sync', table: 'milk_records', perms: ['record_milk'],
@@ -118,7 +116,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
         const m = readMilk(v, ctx, call.user.farmId);
         if (!m) return null;
         if (existing) {
-          if (!ownsOrFarmWide(call, existing)) return null;
+          if (!mayAlter(call, existing.recorded_by)) return null;
           db.run(
             `UPDATE milk_records SET animal_id = ?, milking_session_id = ?, quantity = ?, recorded_at = ?, notes = ?,
                device_id = COALESCE(?, device_id), updated_at = ? WHERE id = ?`,
@@ -136,7 +134,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
         const h = readHealth(v, ctx, call.user.farmId);
         if (!h) return null;
         if (existing) {
-          if (!ownsOrFarmWide(call, existing)) return null;
+          if (!mayAlter(call, existing.recorded_by)) return null;
           db.run(
             'UPDATE health_records SET animal_id = ?, diagnosis = ?, treatment = ?, cost = ?, recorded_at = ?, notes = ?, updated_at = ? WHERE id = ?',
             h.animal.id, h.diagnosis, h.treatment, h.cost, h.recordedAt, h.notes, formatDateTime(call.now), existing.id,
@@ -150,7 +148,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
     {
       path: '/feeding-records/sync', table: 'feeding_records', perms: ['record_feeding'],
       apply(v, call, existing, uuid) {
-        const owned = existing ? ownsOrFarmWide(call, existing) : true;
+        const owned = existing ? mayAlter(call, existing.recorded_by) : true;
         const f = readFeeding(v, ctx, call.user.farmId, {
           requireGroup: false,
           returning: existing && owned ? { feedId: existing.feed_id, quantity: existing.quantity } : undefined,
@@ -191,7 +189,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
         }
         if (!s) return null;
         if (existing) {
-          if (!ownsOrFarmWide(call, existing)) return null;
+          if (!mayAlter(call, existing.recorded_by)) return null;
           db.run(
             `UPDATE breeding_records SET animal_id = ?, method = ?, breeding_date = ?, technician = ?, bull_or_semen = ?, cost = ?,
                notes = ?, updated_at = ? WHERE id = ?`,
