@@ -170,9 +170,13 @@ describe('queue uploads', () => {
     await farm.post('feeding-records/sync', worker, { records: [row], device_id: 'device-1' });
     await farm.post('feeding-records/sync', worker, { records: [row], device_id: 'device-1' });
     expect((await feed()).current_stock).toBeCloseTo(start - 50, 3);
+    const price = (await feed()).cost_per_unit;
+    const cost = () => farm.server.db.value<number>('SELECT cost FROM feeding_records WHERE uuid = ?', row.uuid);
+    expect(cost()).toBe(Math.round(50 * price * 100) / 100);
     await farm.post('feeding-records/sync', worker, { records: [{ ...row, quantity: 80 }], device_id: 'device-1' });
     expect((await feed()).current_stock).toBeCloseTo(start - 80, 3);
     expect(count('feeding_records', row.uuid)).toBe(1);
+    expect(cost()).toBe(Math.round(80 * price * 100) / 100);
   });
 
   it('takes a breeding row as a serving', async () => {

@@ -49,6 +49,11 @@ export function readFeeding(
   return { feed, groupId, animalId, quantity, recordedAt, notes };
 }
 
+/** What the ration cost, at the feed's price per unit. */
+export function rationCost(f: FeedingInput): number {
+  return Math.round(f.quantity * f.feed.cost_per_unit * 100) / 100;
+}
+
 /** Records the ration and draws the feed down. */
 export function insertFeeding(
   ctx: ServerContext, farmId: number, userId: number, f: FeedingInput, now: Date, uuid: string = randomUUID(),
@@ -57,7 +62,7 @@ export function insertFeeding(
   const id = ctx.db.insert(
     `INSERT INTO feeding_records (uuid, farm_id, animal_group_id, animal_id, feed_id, quantity, cost, recorded_at, recorded_by,
        notes, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    uuid, farmId, f.groupId, f.animalId, f.feed.id, f.quantity, Math.round(f.quantity * f.feed.cost_per_unit * 100) / 100,
+    uuid, farmId, f.groupId, f.animalId, f.feed.id, f.quantity, rationCost(f),
     f.recordedAt, userId, f.notes, stamp, stamp,
   );
   adjustStock(ctx, f.feed.id, -f.quantity, now);

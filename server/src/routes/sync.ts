@@ -9,7 +9,7 @@ import {
 import { addDays, formatDate, formatDateTime, parseLocal, startOfDay } from '../util/time.js';
 import { kAnimalReaders } from './animals.js';
 import { insertServing, kServingMethods, readServing } from './breeding.js';
-import { adjustStock, insertFeeding, readFeeding } from './feeding.js';
+import { adjustStock, insertFeeding, rationCost, readFeeding } from './feeding.js';
 import { insertHealth, readHealth } from './health.js';
 import { insertMilk, mayAlter, readMilk } from './milk.js';
 
@@ -160,7 +160,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
           db.run(
             `UPDATE feeding_records SET animal_id = COALESCE(?, animal_id), feed_id = ?, quantity = ?, cost = ?, recorded_at = ?,
                notes = ?, updated_at = ? WHERE id = ?`,
-            f.animalId, f.feed.id, f.quantity, Math.round(f.quantity * f.feed.cost_per_unit * 100) / 100, f.recordedAt, f.notes,
+            f.animalId, f.feed.id, f.quantity, rationCost(f), f.recordedAt, f.notes,
             formatDateTime(call.now), existing.id,
           );
           adjustStock(ctx, f.feed.id, -f.quantity, call.now);
