@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ApiClient } from '../services/api_client';
 import { DatabaseHelper } from '../services/database_helper';
 import { MemoryKeyValueStore } from '../services/platform/key_value_store';
 import { resetPlatform, setPlatform } from '../services/platform/platform';
 import { useNodeDatabase, type NodeDatabase } from '../services/platform/sql_node';
-import { closedBaseUrl, startRecordingServer, type Answer, type RecordingServer } from '../testing/recording_server';
+import { closedBaseUrl, useRecordingServer, type Answer } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
 import { AuthProvider, SessionUser } from './auth_provider';
 
@@ -109,17 +109,12 @@ describe('SessionUser', () => {
 
 // --- AuthProvider against a real server, stores and database ---------------
 
-let server: RecordingServer;
+const server = useRecordingServer();
 let db: NodeDatabase;
 let secure: MemoryKeyValueStore;
 let lines: string[];
 let previousSink: ReturnType<typeof setDebugSink>;
 const never = new Promise<never>(() => undefined);
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 
 beforeEach(async () => {
   resetPlatform();
@@ -129,8 +124,6 @@ beforeEach(async () => {
   await DatabaseHelper.instance.initDatabase();
   lines = [];
   previousSink = setDebugSink((line) => lines.push(line));
-  server.requests.length = 0;
-  server.respond(() => undefined);
   await ApiClient.instance.init({ baseUrl: server.baseUrl });
   ApiClient.instance.onUnauthorized = undefined;
 });

@@ -1,21 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../services/api_client';
-import { closedBaseUrl, startRecordingServer, type Answer, type RecordingServer } from '../testing/recording_server';
+import { closedBaseUrl, useRecordingServer, type Answer } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
 import { DashboardProvider } from './dashboard_provider';
 
-let server: RecordingServer;
+const server = useRecordingServer();
 let log: string[];
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  await ApiClient.instance.init({ baseUrl: server.baseUrl });
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   log = [];
   setDebugSink((line) => log.push(line));
 });

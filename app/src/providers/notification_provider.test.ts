@@ -1,25 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../services/api_client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../services/database_helper';
 import { useNodeDatabase, type NodeDatabase } from '../services/platform/sql_node';
-import { startRecordingServer, type RecordingServer } from '../testing/recording_server';
+import { useRecordingServer } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
 import { NotificationProvider } from './notification_provider';
 
-let server: RecordingServer;
+const server = useRecordingServer();
 let db: NodeDatabase;
 let log: string[];
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  await ApiClient.instance.init({ baseUrl: server.baseUrl });
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.requests.length = 0;
-  server.respond(() => undefined);
   db = useNodeDatabase();
   await DatabaseHelper.instance.initDatabase();
   log = [];

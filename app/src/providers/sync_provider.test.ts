@@ -2,21 +2,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../services/api_client';
 import { DatabaseHelper, localIsoDateTime } from '../services/database_helper';
 import { FixedConnectivity } from '../services/platform/connectivity';
 import { MemoryKeyValueStore } from '../services/platform/key_value_store';
 import { platform, resetPlatform, setPlatform } from '../services/platform/platform';
 import { useNodeDatabase, type NodeDatabase } from '../services/platform/sql_node';
-import { startRecordingServer, type Answer, type Recorded, type RecordingServer } from '../testing/recording_server';
+import { useRecordingServer, type Answer, type Recorded } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
 import { SyncProvider } from './sync_provider';
 
 const helper = DatabaseHelper.instance;
 const kSyncSentence = 'Sync failed. Your records are still saved on this device.';
 
-let server: RecordingServer;
+const server = useRecordingServer({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
 let db: NodeDatabase;
 let log: string[];
 let dir: string;
@@ -31,13 +31,6 @@ function farm(overrides: Record<string, Answer | ((r: Recorded) => Answer)> = {}
     return { body: { message: 'ok' } };
   });
 }
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  await ApiClient.instance.init({ baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
-});
-
-afterAll(() => server.close());
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'farm-sync-'));

@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../services/api_client';
-import { startRecordingServer, type RecordingServer } from '../testing/recording_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRecordingServer } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
 import { FarmTask, TaskProvider } from './task_provider';
 
-let server: RecordingServer;
+const server = useRecordingServer();
 let log: string[];
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  await ApiClient.instance.init({ baseUrl: server.baseUrl });
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
-  server.respond(() => undefined);
   log = [];
   setDebugSink((line) => log.push(line));
 });

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../testing/recording_server';
-import { ApiClient, isApiFailure, type JsonRecord } from './api_client';
+import { describe, expect, it } from 'vitest';
+import { useRecordingServer } from '../testing/recording_server';
+import { isApiFailure, type JsonRecord } from './api_client';
 import { FarmApi } from './farm_api';
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  await ApiClient.instance.init({ baseUrl: server.baseUrl });
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  server.respond(() => undefined);
-});
+const server = useRecordingServer();
 
 const body: JsonRecord = { name: 'Daisy', weight: 412.5, notes: null };
 

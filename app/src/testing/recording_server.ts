@@ -3,6 +3,8 @@
 
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { ApiClient, type ApiClientOptions } from '../services/api_client';
 
 export interface Recorded {
   method: string;
@@ -85,6 +87,38 @@ export async function startRecordingServer(responder: Responder = () => undefine
       server.closeAllConnections();
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * One recording server for the whole test file, with the client pointed at it
+ * (time-outs as given), and no requests and the default answer before each
+ * test. The handle is ready at once; its server listens from beforeAll on.
+ */
+export function useRecordingServer(client: Omit<ApiClientOptions, 'baseUrl'> = {}): RecordingServer {
+  let running: RecordingServer | undefined;
+  const current = (): RecordingServer => {
+    if (!running) throw new Error('The recording server listens only once the tests run');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startRecordingServer();
+    await ApiClient.instance.init({ ...client, baseUrl: running.baseUrl });
+  });
+  afterAll(() => current().close());
+  beforeEach(() => {
+    current().requests.length = 0;
+    current().respond(() => undefined);
+  });
+  return {
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get requests() {
+      return current().requests;
+    },
+    respond: (responder) => current().respond(responder),
+    close: () => current().close(),
   };
 }
 
