@@ -253,6 +253,9 @@ describe('figures', () => {
     expect(after.total_quantity).toBeCloseTo(summary.total_quantity + 12.5, 1);
     expect((await farm.get('analysis/cost-vs-output', accountant)).body.record.output.revenue).toBeCloseTo(analysis.output.revenue + 562.5, 2);
     expect((await farm.get('dashboard', accountant)).body.statistics.revenue_month).toBeCloseTo(revenue + 562.5, 2);
+    expect((await farm.get('dashboard', accountant)).body.recent_activity).toContainEqual(
+      expect.objectContaining({ type: 'sales', message: `12.5 L sold to ${active.name} for KES 563` }),
+    );
   });
 
   it('health, breeding and feeding costs feed the cost analysis', async () => {

@@ -1,7 +1,7 @@
 import type { AuthUser, Router, ServerContext } from '../http/context.js';
 import { animalLabel, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, startOfDay } from '../util/time.js';
-import { humanDate } from './commerce.js';
+import { humanDate, kes } from './commerce.js';
 
 const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n === 1 ? one : many}`;
 const litres = (n: number): string => `${(Math.round(n * 10) / 10).toLocaleString('en-US')} L`;
@@ -146,7 +146,7 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
           WHERE x.farm_id = ? ORDER BY x.created_at DESC, x.id DESC LIMIT 4`, farm)) {
         items.push({
           type: 'sales', id: `sale-${s.id}`,
-          message: `${litres(s.total_quantity)} sold to ${s.name} for KES ${Math.round(s.total_amount).toLocaleString('en-US')}`,
+          message: `${litres(s.total_quantity)} sold to ${s.name} for ${kes(s.total_amount)}`,
           timestamp: s.created_at,
         });
       }
