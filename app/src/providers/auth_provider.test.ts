@@ -4,7 +4,8 @@ import { DatabaseHelper } from '../services/database_helper';
 import { MemoryKeyValueStore } from '../services/platform/key_value_store';
 import { resetPlatform, setPlatform } from '../services/platform/platform';
 import { useNodeDatabase, type NodeDatabase } from '../services/platform/sql_node';
-import { closedBaseUrl, useRecordingServer, type Answer } from '../testing/recording_server';
+import { closedBaseUrl } from '../testing/loopback';
+import { useRecordingServer, type Answer } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
 import { AuthProvider, SessionUser } from './auth_provider';
 

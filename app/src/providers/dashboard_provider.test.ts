@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../services/api_client';
-import { closedBaseUrl, useRecordingServer, type Answer } from '../testing/recording_server';
+import { closedBaseUrl } from '../testing/loopback';
+import { useRecordingServer, type Answer } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
 import { DashboardProvider } from './dashboard_provider';
 

@@ -2,7 +2,8 @@
 // for the whole run, and the address of a port nothing listens on.
 
 import type { TestProject } from 'vitest/node';
-import { closedPortUrl, startScriptedServer } from './scripted_server';
+import { closedBaseUrl } from './loopback';
+import { startScriptedServer } from './scripted_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,6 +15,6 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server = await startScriptedServer();
   project.provide('scriptedServerUrl', server.url);
-  project.provide('unreachableApiUrl', await closedPortUrl());
+  project.provide('unreachableApiUrl', await closedBaseUrl());
   return () => server.close();
 }

@@ -1,10 +1,10 @@
 // A recording HTTP server for Node tests: a real server on 127.0.0.1 (port 0)
 // that keeps every request below /api/v1/ and answers as the test chooses.
 
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { ApiClient, type ApiClientOptions } from '../services/api_client';
+import { closeServer, listenOnLoopback, readBody } from './loopback';
 
 export interface Recorded {
   method: string;
@@ -40,16 +40,6 @@ export interface RecordingServer {
 
 const PREFIX = '/api/v1/';
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => (text += chunk));
-    request.on('end', () => resolve(text));
-    request.on('error', reject);
-  });
-}
-
 export async function startRecordingServer(responder: Responder = () => undefined): Promise<RecordingServer> {
   let answer = responder;
   const requests: Recorded[] = [];
@@ -75,18 +65,14 @@ export async function startRecordingServer(responder: Responder = () => undefine
     res.writeHead(status, { 'content-type': 'application/json' });
     res.end(chosen.raw ?? JSON.stringify(chosen.body === undefined ? {} : chosen.body));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     baseUrl: `http://127.0.0.1:${port}${PREFIX}`,
     requests,
     respond(next) {
       answer = next;
     },
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: () => closeServer(server),
   };
 }
 
@@ -120,13 +106,4 @@ export function useRecordingServer(client: Omit<ApiClientOptions, 'baseUrl'> = {
     respond: (responder) => current().respond(responder),
     close: () => current().close(),
   };
-}
-
-/** A base URL on which nothing listens: requests fail with a connection error. */
-export async function closedBaseUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}${PREFIX}`;
 }

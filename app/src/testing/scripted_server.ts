@@ -9,8 +9,8 @@
 //
 // Answers carry CORS headers: the page under test runs on another origin.
 
-import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
-import { AddressInfo } from 'node:net';
+import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import { closeServer, listenOnLoopback, readBody } from './loopback';
 
 export interface ScriptedAnswer {
   status: number;
@@ -120,21 +120,15 @@ export async function startScriptedServer(): Promise<RunningServer> {
     send(res, answer.status, answer.body);
   }
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => closeServer(server, sessions),
+    close() {
+      // Held requests are answered first, so none is left hanging.
+      for (const current of sessions.values()) current.held.splice(0).forEach((release) => release());
+      return closeServer(server);
+    },
   };
-}
-
-/** The address of a port that was bound and closed again: connections are refused. */
-export async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/api/v1/`;
 }
 
 function send(res: ServerResponse, status: number, body?: unknown): void {
@@ -143,19 +137,4 @@ function send(res: ServerResponse, status: number, body?: unknown): void {
     return;
   }
   res.writeHead(status, { ...CORS, 'content-type': 'application/json' }).end(JSON.stringify(body));
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function closeServer(server: Server, sessions: Map<string, Session>): Promise<void> {
-  for (const current of sessions.values()) current.held.splice(0).forEach((release) => release());
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
 }
