@@ -42,6 +42,14 @@ const HERD: readonly string[] = [
   ...Array<string>(9).fill('calf'), 'bull',
 ];
 
+// The milking day: the active sessions, in order, give the day's milk in these shares.
+const SESSIONS = [
+  { name: 'Morning', start: '05:00', end: '07:00', order: 1, status: 'active', share: 0.45 },
+  { name: 'Midday', start: '12:00', end: '13:30', order: 2, status: 'active', share: 0.2 },
+  { name: 'Evening', start: '16:30', end: '18:30', order: 3, status: 'active', share: 0.35 },
+  { name: 'Night', start: '21:00', end: '22:00', order: 4, status: 'inactive', share: 0 },
+] as const;
+
 interface Ids {
   farm: number;
   users: Record<string, number>;
@@ -99,12 +107,7 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
       ['Bulls', 'Breeding bulls'],
     ]) ids.groups[name] = db.insert('INSERT INTO animal_groups (farm_id, name, description, updated_at) VALUES (?, ?, ?, ?)', ids.farm, name, description, stamp);
 
-    for (const [name, start, end, order, status, share] of [
-      ['Morning', '05:00', '07:00', 1, 'active', 0.45],
-      ['Midday', '12:00', '13:30', 2, 'active', 0.2],
-      ['Evening', '16:30', '18:30', 3, 'active', 0.35],
-      ['Night', '21:00', '22:00', 4, 'inactive', 0],
-    ] as const) {
+    for (const { name, start, end, order, status, share } of SESSIONS) {
       const id = db.insert(
         'INSERT INTO milking_sessions (farm_id, name, start_time, end_time, "order", status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         ids.farm, name, start, end, order, status, stamp,
@@ -112,6 +115,7 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
       if (status === 'active') ids.sessions.push({ id, start, end, share });
     }
 
+    const feedPrice: Record<string, number> = {};
     for (const [name, unit, stock, minimum, cost] of [
       ['Dairy meal', 'kg', 850, 300, 52],
       ['Maize silage', 'kg', 4200, 1500, 6],
@@ -124,6 +128,7 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
         'INSERT INTO feeds (farm_id, name, unit, current_stock, minimum_stock, cost_per_unit, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         ids.farm, name, unit, stock, minimum, cost, stamp,
       );
+      feedPrice[name] = cost;
     }
 
     for (const [name, contact, phone, email, price, status] of [
@@ -206,7 +211,6 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
       ['Milking herd', 'Dairy meal', 120], ['Milking herd', 'Maize silage', 600], ['Dry cows', 'Napier grass', 150],
       ['Heifers', 'Hay', 3], ['Calves', 'Calf pellets', 8],
     ];
-    const feedCost: Record<string, number> = { 'Dairy meal': 52, 'Maize silage': 6, 'Napier grass': 3, 'Hay': 350, 'Calf pellets': 75 };
     for (let off = -HISTORY_DAYS; off <= 0; off++) {
       rations.forEach(([group, feed, qty], i) => {
         const time = at(today, off, 6 + (i % 3), 30);
@@ -215,7 +219,7 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
         db.run(
           `INSERT INTO feeding_records (uuid, farm_id, animal_group_id, feed_id, quantity, cost, recorded_at, recorded_by, notes, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
-          randomUUID(), ids.farm, ids.groups[group], ids.feeds[feed], quantity, round(quantity * feedCost[feed], 2), time,
+          randomUUID(), ids.farm, ids.groups[group], ids.feeds[feed], quantity, round(quantity * feedPrice[feed], 2), time,
           off % 2 === 0 ? worker : mary, time, time,
         );
       });
@@ -472,7 +476,7 @@ export function topUpDemoFarm(db: FarmDb, now: Date): number {
       WHERE farm_id = ? AND status = 'active' AND deleted_at IS NULL AND start_time IS NOT NULL AND end_time IS NOT NULL ORDER BY "order"`,
     farm,
   );
-  const shares = [0.45, 0.2, 0.35];
+  const shares = SESSIONS.filter((s) => s.status === 'active').map((s) => s.share);
   const recorders = db.all<{ id: number }>("SELECT id FROM users WHERE farm_id = ? AND role = 'worker' AND status = 'active' ORDER BY id", farm).map((u) => u.id);
   if (!sessions.length || !recorders.length) return 0;
   const count = db.tx(() => {
