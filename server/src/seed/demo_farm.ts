@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.js';
 import type { FarmDb } from '../db/database.js';
+import { kGestationDays } from '../routes/breeding.js';
 import { Random, round } from '../util/random.js';
 import { addDays, addMinutes, formatDate, formatDateTime, parseLocal, startOfDay } from '../util/time.js';
 
@@ -228,7 +229,7 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
     // ------------------------------------------------------------ breeding and calving
     const serve = (a: Cow, served: number, status: string, opts: { confirmed?: number; calved?: string | null; method?: string } = {}) => {
       const date = day(today, served);
-      const expected = day(today, served + 283);
+      const expected = day(today, served + kGestationDays);
       db.run(
         `INSERT INTO breeding_records (uuid, farm_id, animal_id, event_type, method, breeding_date, expected_calving_date, pregnancy_status,
            pregnancy_confirmed_date, actual_calving_date, technician, bull_or_semen, cost, recorded_by, notes, created_at, updated_at)
@@ -255,7 +256,7 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
     lactating.slice(9, 13).forEach((cow, i) => {
       const calvedOn = day(today, -[10, 25, 60, 140][i]);
       db.run('UPDATE animals SET last_calving_date = ? WHERE id = ?', calvedOn, cow.id);
-      const servedOffset = -[10, 25, 60, 140][i] - 283;
+      const servedOffset = -[10, 25, 60, 140][i] - kGestationDays;
       serve(cow, servedOffset, 'confirmed', { confirmed: 45, calved: calvedOn });
       const breedingId = db.value<number>('SELECT MAX(id) FROM breeding_records WHERE animal_id = ?', cow.id)!;
       const calf = calves[i];
