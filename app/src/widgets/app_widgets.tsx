@@ -1,6 +1,6 @@
 // Form sheets, confirmations and transient messages, the overlay host they
 // render into, and the small display pieces every screen shares: status chip,
-// stat tile, section header and card.
+// stat tile, section header, icon tile and card.
 
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
@@ -616,6 +616,23 @@ export function StatTile({ label, value, unit, hint, icon, color, loading = fals
 
 export function SectionHeader({ title }: { title: string }) {
   return <h2 className="app-section-header">{title}</h2>;
+}
+
+export interface IconTileProps {
+  icon: string;
+  /** The icon's colour; the tile is the same colour at 12 %. */
+  color: string;
+  /** The screen's own class, which sets the tile's size, corners and icon size. */
+  className?: string;
+}
+
+/** A tile tinted with an accent, holding one centred icon in that accent. */
+export function IconTile({ icon, color, className }: IconTileProps) {
+  return (
+    <span className={className ? `app-icon-tile ${className}` : 'app-icon-tile'} style={{ background: withOpacity(color, 0.12), color }} aria-hidden="true">
+      <IonIcon icon={icon} />
+    </span>
+  );
 }
 
 export interface AppCardProps {

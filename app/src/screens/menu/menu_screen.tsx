@@ -8,9 +8,8 @@ import { Fragment } from 'react';
 import { availableSections, type NavDestination } from '../../config/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useWatch } from '../../state';
-import { withOpacity } from '../../theme/app_theme';
 import { EmptyState } from '../../widgets/async_view';
-import { AppCard, SectionHeader } from '../../widgets/app_widgets';
+import { AppCard, IconTile, SectionHeader } from '../../widgets/app_widgets';
 import { openNavDestination } from '../shell/app_shell';
 import { useScreenContext } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
@@ -55,14 +54,12 @@ export function MenuRow({ destination }: { destination: NavDestination }) {
   const context = useScreenContext();
   return (
     <button type="button" className="app-menu-row ion-activatable" onClick={() => openNavDestination(context, destination)}>
-      <span className="app-menu-icon" style={{ background: withOpacity(destination.accent, 0.12) }} aria-hidden="true">
-        <IonIcon icon={destination.selectedIcon} style={{ color: destination.accent }} />
-      </span>
-      <span className="app-menu-text">
+      <IconTile className="app-menu-icon" icon={destination.selectedIcon} color={destination.accent} />
+      <span className="app-row-text app-menu-text">
         <span className="app-menu-label">{destination.label}</span>
         <span className="app-menu-description">{destination.description}</span>
       </span>
-      <IonIcon className="app-menu-chevron" icon={chevronForward} aria-hidden="true" />
+      <IonIcon className="app-row-chevron app-menu-chevron" icon={chevronForward} aria-hidden="true" />
       <IonRippleEffect />
     </button>
   );

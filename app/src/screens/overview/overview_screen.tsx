@@ -33,7 +33,7 @@ import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toInt } from '../../utils/format';
 import { EmptyState, InlineMessage, ListSkeleton, kErrorTone, kWarningTone } from '../../widgets/async_view';
-import { AppCard, SectionHeader, StatTile } from '../../widgets/app_widgets';
+import { AppCard, IconTile, SectionHeader, StatTile } from '../../widgets/app_widgets';
 import { NotificationsScreen } from '../notifications/notifications_screen';
 import { openNavDestination } from '../shell/app_shell';
 import { useScreenContext, type ScreenContext } from '../shell/page_stack';
@@ -275,9 +275,7 @@ export function ActionTile({ destination, onTap }: { destination: NavDestination
   return (
     <AppCard onTap={onTap} className="app-action-tile" aria-label={destination.label}>
       <div className="app-action-content">
-        <span className="app-action-icon" style={{ background: withOpacity(destination.accent, 0.12) }} aria-hidden="true">
-          <IonIcon icon={destination.selectedIcon} style={{ color: destination.accent }} />
-        </span>
+        <IconTile className="app-action-icon" icon={destination.selectedIcon} color={destination.accent} />
         <span className="app-action-label">{destination.label}</span>
       </div>
     </AppCard>
@@ -329,10 +327,8 @@ export function ActivityFeed({ entries, loading }: { entries: readonly unknown[]
 export function ActivityRow({ entry, color, icon }: { entry: JsonRecord; color: string; icon: string }) {
   return (
     <div className="app-activity-row">
-      <span className="app-activity-icon" style={{ background: withOpacity(color, 0.12) }} aria-hidden="true">
-        <IonIcon icon={icon} style={{ color }} />
-      </span>
-      <span className="app-activity-text">
+      <IconTile className="app-activity-icon" icon={icon} color={color} />
+      <span className="app-row-text app-activity-text">
         <span className="app-activity-message">{textOf(entry['message']) ?? ''}</span>
         <span className="app-activity-time">{relativeTime(entry['timestamp'])}</span>
       </span>
@@ -376,11 +372,11 @@ export function AlertCard({ alert }: { alert: JsonRecord }) {
     >
       <div className="app-alert-row" data-tone={color === AppColors.danger ? 'danger' : 'warning'}>
         <span className="app-alert-bar" style={{ background: color }} aria-hidden="true" />
-        <span className="app-alert-text">
+        <span className="app-row-text app-alert-text">
           <span className="app-alert-title">{title}</span>
           <span className="app-alert-message">{message}</span>
         </span>
-        {tappable && <IonIcon className="app-alert-chevron" icon={chevronForward} aria-hidden="true" />}
+        {tappable && <IonIcon className="app-row-chevron app-alert-chevron" icon={chevronForward} aria-hidden="true" />}
       </div>
     </AppCard>
   );
@@ -416,9 +412,7 @@ export function SyncBanner({ count, syncing }: { count: number; syncing: boolean
   return (
     <AppCard inset={12} borderColor={withOpacity(AppColors.warning, 0.35)} className="app-sync-banner">
       <div className="app-sync-row">
-        <span className="app-sync-icon" style={{ background: withOpacity(AppColors.warning, 0.12) }} aria-hidden="true">
-          <IonIcon icon={cloudUploadOutline} style={{ color: AppColors.warning }} />
-        </span>
+        <IconTile className="app-sync-icon" icon={cloudUploadOutline} color={AppColors.warning} />
         <span className="app-sync-text">{syncBannerText(count)}</span>
         {syncing ? (
           <IonSpinner className="app-sync-spinner" name="crescent" aria-label="Uploading" role="progressbar" />

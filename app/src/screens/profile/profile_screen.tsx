@@ -20,9 +20,9 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { SyncProvider } from '../../providers/sync_provider';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
-import { AppColors, withOpacity } from '../../theme/app_theme';
+import { AppColors } from '../../theme/app_theme';
 import { relativeTime } from '../../utils/format';
-import { AppCard, AppSnack, SectionHeader, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, IconTile, SectionHeader, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { InlineMessage, kInfoTone } from '../../widgets/async_view';
 import { LabeledField } from '../../widgets/pickers';
 import './profile_screen.css';
@@ -154,9 +154,7 @@ function OfflineData({ pending, syncing, lastSyncTime, onUpload }: OfflineDataPr
   return (
     <>
       <div className="profile-offline-row">
-        <span className="profile-offline-tile" aria-hidden="true" style={{ background: withOpacity(color, 0.12), color }}>
-          <IonIcon icon={uploaded ? cloudDoneOutline : cloudUploadOutline} />
-        </span>
+        <IconTile className="profile-offline-tile" icon={uploaded ? cloudDoneOutline : cloudUploadOutline} color={color} />
         <div className="profile-offline-texts">
           <p className="profile-offline-title">{uploaded ? 'Everything is uploaded' : `${pending} waiting to upload`}</p>
           <p className="profile-offline-subtitle">
@@ -177,7 +175,7 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
   return (
     <div className="profile-row">
       <IonIcon className="profile-row-icon" icon={icon} aria-hidden="true" />
-      <div className="profile-row-texts">
+      <div className="app-row-text profile-row-texts">
         <span className="profile-info-label">{label}</span>
         <span className="profile-info-value">{value}</span>
       </div>
@@ -197,7 +195,7 @@ function ActionRow({ icon, title, subtitle, onTap }: { icon: string; title: stri
       onClick={onTap}
     >
       <IonIcon className="profile-row-icon" icon={icon} aria-hidden="true" />
-      <span className="profile-row-texts">
+      <span className="app-row-text profile-row-texts">
         <span id={titleId} className="profile-action-title">
           {title}
         </span>
@@ -207,7 +205,7 @@ function ActionRow({ icon, title, subtitle, onTap }: { icon: string; title: stri
           </span>
         )}
       </span>
-      <IonIcon className="profile-row-chevron" icon={chevronForward} aria-hidden="true" />
+      <IonIcon className="app-row-chevron profile-row-chevron" icon={chevronForward} aria-hidden="true" />
     </button>
   );
 }

@@ -11,7 +11,7 @@ import { SyncProvider } from '../../providers/sync_provider';
 import { useWatch } from '../../state';
 import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { EmptyState } from '../../widgets/async_view';
-import { AppCard, AppSnack } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, IconTile } from '../../widgets/app_widgets';
 import { useScreenContext } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
 import './record_screen.css';
@@ -86,14 +86,12 @@ export function RecordTile({ action }: { action: RecordAction }) {
   return (
     <AppCard inset={16} onTap={open} aria-label={action.title} className="app-record-tile">
       <div className="app-record-tile-row">
-        <span className="app-record-icon" style={{ background: withOpacity(action.color, 0.12) }} aria-hidden="true">
-          <IonIcon icon={action.icon} style={{ color: action.color }} />
-        </span>
-        <span className="app-record-text">
+        <IconTile className="app-record-icon" icon={action.icon} color={action.color} />
+        <span className="app-row-text app-record-text">
           <span className="app-record-title">{action.title}</span>
           <span className="app-record-subtitle">{action.subtitle}</span>
         </span>
-        <IonIcon className="app-record-chevron" icon={chevronForward} aria-hidden="true" />
+        <IonIcon className="app-row-chevron app-record-chevron" icon={chevronForward} aria-hidden="true" />
       </div>
     </AppCard>
   );
