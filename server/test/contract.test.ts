@@ -1,6 +1,6 @@
 // The answers carry the envelopes and keys the screens read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EMAIL, startTestFarm, type Json, type TestFarm } from './helpers.js';
+import { EMAIL, daysFromNow, startTestFarm, today, type Json, type TestFarm } from './helpers.js';
 
 let farm: TestFarm;
 let owner: string;
@@ -82,6 +82,20 @@ describe('lists', () => {
     expect(sale.cooperative).toMatchObject({ id: sale.cooperative_id, name: expect.any(String) });
     const animals = await farm.list('animals?per_page=100', owner);
     expect(animals.find((a) => a.breed_id)?.breed).toMatchObject({ id: expect.any(Number), name: expect.any(String) });
+  });
+
+  it('gives an animal its litres a day over the last seven full days, alike in the list, the record and the refresh', async () => {
+    const [cow] = await farm.list('animals?status=lactating&per_page=1', owner);
+    const week = farm.server.db.value<number>(
+      'SELECT SUM(quantity) FROM milk_records WHERE animal_id = ? AND recorded_at >= ? AND recorded_at < ?',
+      cow.id, today(daysFromNow(-7)), today(),
+    )!;
+    const expected = Math.round((week / 7) * 10) / 10;
+    expect(expected).toBeGreaterThan(0);
+    expect(cow.daily_production).toBe(expected);
+    expect((await farm.get(`animals/${cow.id}`, owner)).body.animal.daily_production).toBe(expected);
+    const refresh = await farm.post('sync/all', owner, { last_sync: null, device_id: 'device-production' });
+    expect(refresh.body.data.animals.find((a: Json) => a.id === cow.id).daily_production).toBe(expected);
   });
 
   it('lists at most a worker’s own tasks under my-tasks', async () => {

@@ -1,6 +1,7 @@
 // How each farm record is read from the database and shaped for the app:
 // the full form (with nested records) for screens, the flat form for sync.
 import type { FarmDb } from '../db/database.js';
+import { addDays, formatDate, startOfDay } from '../util/time.js';
 
 // Rows come straight from SQLite; their shape is fixed by the SELECTs below.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -72,12 +73,13 @@ export function findAnimal(db: FarmDb, farmId: number, id: number): DbRow | unde
   return db.get<DbRow>(`${kAnimalSelect} WHERE a.id = ? AND a.farm_id = ?`, id, farmId);
 }
 
-/** Litres per day over the last seven full days, by animal. */
-export function dailyProduction(db: FarmDb, farmId: number, fromDate: string, toDate: string): Map<number, number> {
+/** Litres per day over the last seven full days before `now`, by animal. */
+export function dailyProduction(db: FarmDb, farmId: number, now: Date): Map<number, number> {
+  const today = startOfDay(now);
   const rows = db.all<{ animal_id: number; total: number }>(
     `SELECT animal_id, SUM(quantity) AS total FROM milk_records
       WHERE farm_id = ? AND recorded_at >= ? AND recorded_at < ? GROUP BY animal_id`,
-    farmId, fromDate, toDate,
+    farmId, formatDate(addDays(today, -7)), formatDate(today),
   );
   return new Map(rows.map((r) => [r.animal_id, Math.round((r.total / 7) * 10) / 10]));
 }

@@ -4,7 +4,7 @@ import { notFound } from '../http/errors.js';
 import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { animalJson, dailyProduction, findAnimal, kAnimalSelect, type DbRow } from '../domain/records.js';
-import { addDays, formatDate, formatDateTime, startOfDay } from '../util/time.js';
+import { formatDateTime } from '../util/time.js';
 
 export const kAnimalStatuses = ['active', 'lactating', 'pregnant', 'dry', 'sick', 'calf', 'quarantined', 'sold', 'deceased'] as const;
 /** Animals that have left the herd take no new records. */
@@ -41,16 +41,11 @@ function defaultGroup(ctx: ServerContext, farmId: number, status: string, sex: s
 export function animalRoutes(ctx: ServerContext, r: Router): void {
   const { db } = ctx;
 
-  const production = (farmId: number, now: Date) => {
-    const today = startOfDay(now);
-    return dailyProduction(db, farmId, formatDate(addDays(today, -7)), formatDate(today));
-  };
-
   r.get('/animals', kAnimalReaders, ({ user, query, now }) => {
     const status = typeof query.status === 'string' && query.status ? query.status : null;
     const search = typeof query.search === 'string' && query.search.trim() ? `%${query.search.trim()}%` : null;
     const where = `a.farm_id = ? AND (? IS NULL OR a.status = ?) AND (? IS NULL OR a.tag_number LIKE ? OR a.name LIKE ?)`;
-    const daily = production(user.farmId, now);
+    const daily = dailyProduction(db, user.farmId, now);
     return listPage<DbRow>(db, query, {
       count: `SELECT COUNT(*) FROM animals a WHERE ${where}`,
       rows: `${kAnimalSelect} WHERE ${where} ORDER BY a.tag_number`,
@@ -62,7 +57,7 @@ export function animalRoutes(ctx: ServerContext, r: Router): void {
   r.get('/animals/:id', kAnimalReaders, (call) => {
     const animal = findAnimal(db, call.user.farmId, call.id('id', 'animal'));
     if (!animal) throw notFound('animal');
-    return { animal: animalJson(animal, production(call.user.farmId, call.now).get(animal.id)) };
+    return { animal: animalJson(animal, dailyProduction(db, call.user.farmId, call.now).get(animal.id)) };
   });
 
   const readAnimal = (call: Call, existing?: DbRow) => {

@@ -65,8 +65,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
     const data: Record<string, DbRow[]> = {};
 
     if (call.can(...kAnimalReaders)) {
-      const today = startOfDay(now);
-      const daily = dailyProduction(db, farm, formatDate(addDays(today, -7)), formatDate(today));
+      const daily = dailyProduction(db, farm, now);
       data.animals = db.all<DbRow>(`${kAnimalSelect} WHERE a.farm_id = ? ORDER BY a.id`, farm).map((a) => animalFlat(a, daily.get(a.id)));
       data.animal_groups = db.all('SELECT id, name, description FROM animal_groups WHERE farm_id = ? ORDER BY id', farm);
       data.breeds = db.all('SELECT id, name, description FROM breeds WHERE farm_id = ? ORDER BY id', farm);
