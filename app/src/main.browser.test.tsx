@@ -4,7 +4,8 @@ import { AuthProvider } from './providers/auth_provider';
 import { ApiClient } from './services/api_client';
 import { MemoryKeyValueStore } from './services/platform/key_value_store';
 import { setPlatform } from './services/platform/platform';
-import { kWorkerUser, launchApp, type LaunchedApp } from './testing/launch_app';
+import { launchApp, type LaunchedApp } from './testing/launch_app';
+import { kWorkerUser } from './testing/users';
 import { ScriptedFarm } from './testing/scripted';
 
 // A secure store whose reads wait until the test lets them through, so the

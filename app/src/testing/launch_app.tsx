@@ -2,9 +2,8 @@
 // device stores and against a given server, and captures the debug log.
 
 import { startApp, type DevicePlugin } from '../main';
-import { MemoryKeyValueStore } from '../services/platform/key_value_store';
-import { resetPlatform, setPlatform } from '../services/platform/platform';
-import { setDebugSink } from '../utils/debug_log';
+import type { MemoryKeyValueStore } from '../services/platform/key_value_store';
+import { captureDebugLog, freshDevice, fullScreenContainer } from './test_page';
 
 export interface LaunchOptions {
   baseUrl: string;
@@ -24,16 +23,9 @@ export interface LaunchedApp {
 }
 
 export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
-  resetPlatform();
-  const secure = options.secure ?? new MemoryKeyValueStore();
-  for (const [key, value] of Object.entries(options.stored ?? {})) secure.values.set(key, value);
-  setPlatform({ secure });
-
-  const log: string[] = [];
-  const previousSink = setDebugSink((line) => log.push(line));
-  const container = document.createElement('div');
-  container.style.cssText = 'position:fixed;inset:0';
-  document.body.append(container);
+  const secure = freshDevice(options.stored ?? {}, options.secure);
+  const { log, restore } = captureDebugLog();
+  const container = fullScreenContainer();
 
   // Short time-outs: nothing here may wait 20 real seconds.
   const app = await startApp({
@@ -49,20 +41,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     close() {
       app.unmount();
       container.remove();
-      setDebugSink(previousSink);
+      restore();
     },
   };
 }
-
-export const kWorkerUser = {
-  id: 7,
-  name: 'Amina Wanjiru',
-  email: 'worker@vardel.farm',
-  phone: null,
-  role: 'worker',
-  role_label: 'Farm worker',
-  status: 'active',
-  permissions: ['view_dashboard', 'record_milk'],
-  farm_wide: false,
-  farm: { id: 1, name: 'Vardel Farm' },
-};

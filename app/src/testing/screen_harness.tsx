@@ -14,16 +14,16 @@ import { SyncProvider } from '../providers/sync_provider';
 import { PageStack } from '../screens/shell/page_stack';
 import { ApiClient } from '../services/api_client';
 import { DatabaseHelper } from '../services/database_helper';
-import { MemoryKeyValueStore } from '../services/platform/key_value_store';
-import { resetPlatform, setPlatform } from '../services/platform/platform';
+import type { MemoryKeyValueStore } from '../services/platform/key_value_store';
+import { setPlatform } from '../services/platform/platform';
 import { capacitorSqlOpener, type CapacitorSqlOpener } from '../services/platform/sql_capacitor';
 import type { SqlOpener } from '../services/platform/sql_connection';
 import { setSystemBack } from '../services/platform/system_back';
 import { Registry, RegistryProvider } from '../state';
-import { setDebugSink } from '../utils/debug_log';
 import { dismissAllOverlays, OverlayHost } from '../widgets/app_widgets';
 import { setupKit, waitFor } from '../widgets/kit_test_support';
 import type { ScriptedFarm } from './scripted';
+import { captureDebugLog, freshDevice, fullScreenContainer } from './test_page';
 import { kWorker, type UserRecord } from './users';
 
 export interface ScreenOptions {
@@ -83,13 +83,7 @@ function testOpener(prefix: string): SqlOpener {
 export async function mountScreen(screen: ReactElement, options: ScreenOptions): Promise<MountedScreen> {
   setupKit();
   const user = options.user === undefined ? kWorker : options.user;
-  resetPlatform();
-  const secure = new MemoryKeyValueStore();
-  if (user) {
-    secure.values.set('auth_token', 'tok-test');
-    secure.values.set('user_data', JSON.stringify(user));
-  }
-  setPlatform({ secure });
+  const secure = freshDevice(user ? { auth_token: 'tok-test', user_data: JSON.stringify(user) } : {});
 
   if (options.database !== undefined && options.database !== false) {
     setPlatform({ sql: testOpener(options.database === true ? '' : options.database) });
@@ -106,8 +100,7 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
     if (options.pendingMilk !== undefined) await DatabaseHelper.instance.updatePendingCount(pending);
   }
 
-  const log: string[] = [];
-  const previousSink = setDebugSink((line) => log.push(line));
+  const { log, restore: restoreLog } = captureDebugLog();
   // Short time-outs: nothing here may wait 20 real seconds.
   await ApiClient.instance.init({ baseUrl: options.farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
 
@@ -120,9 +113,7 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
     await waitFor(() => sync.pendingCount === options.pendingMilk);
   }
 
-  const container = document.createElement('div');
-  container.style.cssText = 'position:fixed;inset:0';
-  document.body.append(container);
+  const container = fullScreenContainer();
   const root = createRoot(container);
   flushSync(() =>
     root.render(
@@ -164,7 +155,7 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
       }
       unmount();
       registry.disposeAll();
-      setDebugSink(previousSink);
+      restoreLog();
       setSystemBack(previousBack);
     },
   };

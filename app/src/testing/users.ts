@@ -62,3 +62,6 @@ export const kWorker: UserRecord = {
 export function withUser(base: UserRecord, changes: UserRecord): UserRecord {
   return { ...base, ...changes };
 }
+
+/** A worker with no phone and only two rights, as start-up and sign-in see one. */
+export const kWorkerUser: UserRecord = withUser(kWorker, { phone: null, permissions: ['view_dashboard', 'record_milk'] });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
 import { ApiClient } from '../../services/api_client';
-import { kWorkerUser, launchApp, type LaunchedApp } from '../../testing/launch_app';
+import { launchApp, type LaunchedApp } from '../../testing/launch_app';
+import { kWorkerUser } from '../../testing/users';
 import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
 
 const kSignedIn: ScriptedAnswer = { status: 200, body: { access_token: 'tok-9', user: kWorkerUser } };
