@@ -67,6 +67,7 @@ describe('422 with the field and its sentence', () => {
     ['a duplicate e-mail', 'POST', 'users', () => ({ name: 'Copy', email: EMAIL.worker.toUpperCase(), phone: '0700 000 001', role: 'worker', status: 'active' }), 'email', 'The email has already been taken.'],
     ['an unknown role', 'POST', 'users', () => ({ name: 'Copy', email: 'copy@vardel.farm', phone: '0700 000 001', role: 'emperor', status: 'active' }), 'role', 'The selected role is invalid.'],
     ['a temporary password under 6 characters', 'POST', 'users', () => ({ name: 'Copy', email: 'copy@vardel.farm', phone: '0700 000 001', role: 'worker', status: 'active', password: 'abc' }), 'password', 'The password must be at least 6 characters.'],
+    ['no temporary password and a phone too short to stand in', 'POST', 'users', () => ({ name: 'Copy', email: 'copy@vardel.farm', phone: '1 2 3 4', role: 'worker', status: 'active' }), 'password', 'The phone number is too short to serve as the first password. Set a temporary password.'],
     ['a session without a name', 'POST', 'milking-sessions', () => ({ name: ' ', start_time: null, end_time: null, order: 5, status: 'active' }), 'name', 'The name field is required.'],
     ['a session time that is no time', 'POST', 'milking-sessions', () => ({ name: 'Dawn', start_time: '25:00', end_time: null, order: 5, status: 'active' }), 'start_time', 'The start time must be a time such as 06:30.'],
   ];

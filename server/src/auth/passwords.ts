@@ -16,6 +16,9 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
   });
 }
 
+/** The shortest password the farm accepts, set by staff or by a manager. */
+export const kMinPasswordLength = 6;
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, N, R, P);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { decoyHash, hashPassword, hashToken, newToken, verifyPassword } from '../auth/passwords.js';
+import { decoyHash, hashPassword, hashToken, kMinPasswordLength, newToken, verifyPassword } from '../auth/passwords.js';
 import type { Router, ServerContext } from '../http/context.js';
 import { HttpError, invalid } from '../http/errors.js';
 import { Validator } from '../http/validation.js';
@@ -92,7 +92,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
     const confirmation = v.body.password_confirmation;
     if (typeof current !== 'string' || current === '') v.fail('current_password', 'The current password field is required.');
     if (typeof next !== 'string' || next === '') v.fail('password', 'The new password field is required.');
-    else if (next.length < 6) v.fail('password', 'The new password must be at least 6 characters.');
+    else if (next.length < kMinPasswordLength) v.fail('password', `The new password must be at least ${kMinPasswordLength} characters.`);
     else if (next.length > 200) v.fail('password', 'The new password may not be longer than 200 characters.');
     else if (confirmation !== next) v.fail('password', 'The new password confirmation does not match.');
     v.check();

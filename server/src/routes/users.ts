@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/passwords.js';
+import { hashPassword, kMinPasswordLength } from '../auth/passwords.js';
 import { kRoles } from '../auth/roles.js';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { invalid, notFound } from '../http/errors.js';
@@ -37,14 +37,14 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
       const raw = v.body.password;
       if (typeof raw === 'string' && raw.trim() !== '') {
         password = raw.trim();
-        if (password.length < 6) v.fail('password', 'The password must be at least 6 characters.');
+        if (password.length < kMinPasswordLength) v.fail('password', `The password must be at least ${kMinPasswordLength} characters.`);
       } else if (raw !== undefined && raw !== null && typeof raw !== 'string') {
         v.fail('password', 'The password must be text.');
-      } else if (phone !== null && phone.replace(/\s/g, '').length < 6) {
-        v.fail('password', 'The phone number is too short to serve as the first password. Set a temporary password.');
       } else if (phone !== null) {
         // No temporary password: the first password is the phone number, without spaces.
-        password = phone.replace(/\s/g, '');
+        const fromPhone = phone.replace(/\s/g, '');
+        if (fromPhone.length >= kMinPasswordLength) password = fromPhone;
+        else v.fail('password', 'The phone number is too short to serve as the first password. Set a temporary password.');
       }
     }
     v.check();
