@@ -2,19 +2,11 @@
 // scripted farm server on 127.0.0.1.
 
 import { beforeEach, describe, expect, test } from 'vitest';
+import { failureOf } from '../testing/api_failure';
 import { ScriptedFarm, unreachableApiUrl } from '../testing/scripted';
 import { MemoryKeyValueStore } from './platform/key_value_store';
 import { resetPlatform, setPlatform } from './platform/platform';
-import { ApiClient, ApiFailure, ApiResponse, describeApiError, isApiFailure } from './api_client';
-
-async function failureOf(request: Promise<unknown>): Promise<ApiFailure> {
-  const outcome = await request.then(
-    () => new Error('the request succeeded'),
-    (error: unknown) => error,
-  );
-  if (!isApiFailure(outcome)) throw outcome;
-  return outcome;
-}
+import { ApiClient, ApiResponse, describeApiError } from './api_client';
 
 const api = (): ApiClient => ApiClient.instance;
 let secure: MemoryKeyValueStore;

@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MemoryKeyValueStore } from './platform/key_value_store';
 import { resetPlatform, setPlatform } from './platform/platform';
-import { ApiClient, ApiFailure, ApiResponse, describeApiError, isApiFailure, type ApiFailureKind } from './api_client';
+import { failureOf } from '../testing/api_failure';
+import { closedBaseUrl, closeServer, listenOnLoopback, readBody } from '../testing/loopback';
+import { ApiClient, ApiFailure, ApiResponse, describeApiError, type ApiFailureKind } from './api_client';
 import { setDebugSink } from '../utils/debug_log';
 
 // A real server on 127.0.0.1 whose handler each test sets.
@@ -20,43 +21,22 @@ let baseUrl = '';
 let handler: Handler = (_req, res) => res.end();
 const seen: Seen[] = [];
 
-function listen(target: Server): Promise<number> {
-  return new Promise((resolve) => target.listen(0, '127.0.0.1', () => resolve((target.address() as AddressInfo).port)));
-}
-
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      handler(req, res, body);
-    });
+  server = createServer(async (req, res) => {
+    const body = await readBody(req);
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+    handler(req, res, body);
   });
-  baseUrl = `http://127.0.0.1:${await listen(server)}/api/v1/`;
+  baseUrl = `http://127.0.0.1:${await listenOnLoopback(server)}/api/v1/`;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => closeServer(server));
 
 function answer(status: number, body?: unknown, contentType = 'application/json'): Handler {
   return (_req, res) => {
     res.writeHead(status, { 'content-type': contentType });
     res.end(body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body));
   };
-}
-
-/** The failure a request rejected with (fails the test if it resolved). */
-async function failureOf(request: Promise<unknown>): Promise<ApiFailure> {
-  const outcome = await request.then(
-    () => new Error('the request succeeded'),
-    (error: unknown) => error,
-  );
-  if (!isApiFailure(outcome)) throw outcome;
-  return outcome;
 }
 
 const api = (): ApiClient => ApiClient.instance;
@@ -104,15 +84,14 @@ describe('requests', () => {
 
   test('an absolute URL as path stays below the base URL, token and all', async () => {
     const other = createServer((_req, res) => res.end('{}'));
-    const otherPort = await listen(other);
+    const otherPort = await listenOnLoopback(other);
     try {
       await secure.set('auth_token', 'secret-token');
       await api().client.get(`http://127.0.0.1:${otherPort}/collect`).catch(() => undefined);
       expect(seen).toHaveLength(1);
       expect(seen[0]!.url.startsWith('/api/v1/')).toBe(true);
     } finally {
-      other.closeAllConnections();
-      await new Promise((resolve) => other.close(resolve));
+      await closeServer(other);
     }
   });
 
@@ -318,10 +297,7 @@ describe('transport failures are told apart', () => {
   });
 
   test('a refused connection is a connection error', async () => {
-    const closed = createServer();
-    const port = await listen(closed);
-    await new Promise((resolve) => closed.close(resolve));
-    await api().init({ baseUrl: `http://127.0.0.1:${port}/api/v1/` });
+    await api().init({ baseUrl: await closedBaseUrl() });
     const failure = await failureOf(api().client.get('animals'));
     expect(failure.kind).toBe('connectionError');
     expect(failure.response).toBeUndefined();
