@@ -61,7 +61,7 @@ export function NotificationsScreen() {
     body = <EmptyState icon={notificationsOffOutline} title="You're all caught up" message="Alerts about the herd and your work appear here." />;
   } else {
     body = (
-      <ul className="notifications-list" aria-label="Notifications">
+      <ul className="app-card-list" aria-label="Notifications">
         {notifications.map((record, index) => (
           <li key={`${text(record['id'])}-${index}`}>
             <NotificationCard record={record} onRead={(id) => void provider.markAsRead(id)} />
@@ -83,7 +83,7 @@ export function NotificationsScreen() {
           ) : undefined
         }
       />
-      <IonContent className="notifications-content">
+      <IonContent className="app-screen-content">
         <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>

@@ -179,7 +179,7 @@ export function TasksScreen() {
       );
   } else {
     list = (
-      <ul className="tasks-list" aria-label="Tasks">
+      <ul className="app-card-list" aria-label="Tasks">
         {visible.map((task, index) => (
           <li key={`${task.id}-${index}`}>
             <TaskCard
@@ -227,7 +227,7 @@ export function TasksScreen() {
           <InlineMessage message={overdueSentence(overdue.length)} color={kWarningTone.color} icon={kWarningTone.icon} />
         </div>
       )}
-      <IonContent className="tasks-content">
+      <IonContent className="app-screen-content">
         <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
