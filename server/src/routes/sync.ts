@@ -8,22 +8,28 @@ import {
 } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, parseLocal, startOfDay } from '../util/time.js';
 import { kAnimalReaders } from './animals.js';
-import { insertServing, kServingMethods, readServing } from './breeding.js';
-import { adjustStock, insertFeeding, rationCost, readFeeding } from './feeding.js';
-import { insertHealth, readHealth } from './health.js';
-import { insertMilk, mayAlter, readMilk } from './milk.js';
+import { insertServing, kServingMethods, readServing, type ServingInput } from './breeding.js';
+import { adjustStock, insertFeeding, rationCost, readFeeding, type FeedingInput } from './feeding.js';
+import { insertHealth, readHealth, type HealthInput } from './health.js';
+import { insertMilk, mayAlter, readMilk, type MilkInput } from './milk.js';
 
 const MAX_ROWS = 1000;
 const FULL_WINDOW_DAYS = 30;
 const MAX_PER_MEMBER = 2000;
 
-interface UploadKind {
+/** A kind of record the phone queues and uploads. */
+interface UploadKind<Input> {
   path: string;
   table: string;
   perms: readonly Permission[];
-  /** Checks one row and either updates the existing record or creates it. */
-  apply(v: Validator, call: Call, existing: DbRow | undefined, uuid: string, deviceId: string | null): 'created' | 'updated' | null;
+  /** Checks one row; null when it has a problem (noted on `v`). `owned`: this user may change `existing`. */
+  read(v: Validator, call: Call, existing: DbRow | undefined, owned: boolean): Input | null;
+  update(call: Call, existing: DbRow, input: Input, deviceId: string | null): void;
+  create(call: Call, input: Input, uuid: string, deviceId: string | null): void;
 }
+
+/** Lets each kind keep its own input type in the one list. */
+const uploadKind = <Input>(kind: UploadKind<Input>) => kind as UploadKind<unknown>;
 
 export function syncRoutes(ctx: ServerContext, r: Router): void {
   const { db } = ctx;
@@ -108,70 +114,51 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
 
   // ------------------------------------------------------------ queue uploads
 
-  const kinds: UploadKind[] = [
-    {
+  const kinds = [
+    uploadKind<MilkInput>({
       path: '/milk-records/sync', table: 'milk_records', perms: ['record_milk'],
-      apply(v, call, existing, uuid, deviceId) {
-        const m = readMilk(v, ctx, call.user.farmId);
-        if (!m) return null;
-        if (existing) {
-          if (!mayAlter(call, existing.recorded_by)) return null;
-          db.run(
-            `UPDATE milk_records SET animal_id = ?, milking_session_id = ?, quantity = ?, recorded_at = ?, notes = ?,
-               device_id = COALESCE(?, device_id), updated_at = ? WHERE id = ?`,
-            m.animalId, m.sessionId, m.quantity, m.recordedAt, m.notes, deviceId, formatDateTime(call.now), existing.id,
-          );
-          return 'updated';
-        }
-        insertMilk(ctx, call.user.farmId, call.user.id, m, call.now, uuid, deviceId);
-        return 'created';
+      read: (v, call) => readMilk(v, ctx, call.user.farmId),
+      update(call, existing, m, deviceId) {
+        db.run(
+          `UPDATE milk_records SET animal_id = ?, milking_session_id = ?, quantity = ?, recorded_at = ?, notes = ?,
+             device_id = COALESCE(?, device_id), updated_at = ? WHERE id = ?`,
+          m.animalId, m.sessionId, m.quantity, m.recordedAt, m.notes, deviceId, formatDateTime(call.now), existing.id,
+        );
       },
-    },
-    {
+      create: (call, m, uuid, deviceId) => insertMilk(ctx, call.user.farmId, call.user.id, m, call.now, uuid, deviceId),
+    }),
+    uploadKind<HealthInput>({
       path: '/health-records/sync', table: 'health_records', perms: ['record_health'],
-      apply(v, call, existing, uuid) {
-        const h = readHealth(v, ctx, call.user.farmId);
-        if (!h) return null;
-        if (existing) {
-          if (!mayAlter(call, existing.recorded_by)) return null;
-          db.run(
-            'UPDATE health_records SET animal_id = ?, diagnosis = ?, treatment = ?, cost = ?, recorded_at = ?, notes = ?, updated_at = ? WHERE id = ?',
-            h.animal.id, h.diagnosis, h.treatment, h.cost, h.recordedAt, h.notes, formatDateTime(call.now), existing.id,
-          );
-          return 'updated';
-        }
-        insertHealth(ctx, call.user.farmId, call.user, h, call.now, uuid);
-        return 'created';
+      read: (v, call) => readHealth(v, ctx, call.user.farmId),
+      update(call, existing, h) {
+        db.run(
+          'UPDATE health_records SET animal_id = ?, diagnosis = ?, treatment = ?, cost = ?, recorded_at = ?, notes = ?, updated_at = ? WHERE id = ?',
+          h.animal.id, h.diagnosis, h.treatment, h.cost, h.recordedAt, h.notes, formatDateTime(call.now), existing.id,
+        );
       },
-    },
-    {
+      create: (call, h, uuid) => insertHealth(ctx, call.user.farmId, call.user, h, call.now, uuid),
+    }),
+    uploadKind<FeedingInput>({
       path: '/feeding-records/sync', table: 'feeding_records', perms: ['record_feeding'],
-      apply(v, call, existing, uuid) {
-        const owned = existing ? mayAlter(call, existing.recorded_by) : true;
-        const f = readFeeding(v, ctx, call.user.farmId, {
-          requireGroup: false,
-          returning: existing && owned ? { feedId: existing.feed_id, quantity: existing.quantity } : undefined,
-        });
-        if (!f) return null;
-        if (existing) {
-          if (!owned) return null;
-          adjustStock(ctx, existing.feed_id, existing.quantity, call.now);
-          db.run(
-            `UPDATE feeding_records SET animal_id = COALESCE(?, animal_id), feed_id = ?, quantity = ?, cost = ?, recorded_at = ?,
-               notes = ?, updated_at = ? WHERE id = ?`,
-            f.animalId, f.feed.id, f.quantity, rationCost(f), f.recordedAt, f.notes,
-            formatDateTime(call.now), existing.id,
-          );
-          adjustStock(ctx, f.feed.id, -f.quantity, call.now);
-          return 'updated';
-        }
-        insertFeeding(ctx, call.user.farmId, call.user.id, f, call.now, uuid);
-        return 'created';
+      read: (v, call, existing, owned) => readFeeding(v, ctx, call.user.farmId, {
+        requireGroup: false,
+        returning: existing && owned ? { feedId: existing.feed_id, quantity: existing.quantity } : undefined,
+      }),
+      update(call, existing, f) {
+        adjustStock(ctx, existing.feed_id, existing.quantity, call.now);
+        db.run(
+          `UPDATE feeding_records SET animal_id = COALESCE(?, animal_id), feed_id = ?, quantity = ?, cost = ?, recorded_at = ?,
+             notes = ?, updated_at = ? WHERE id = ?`,
+          f.animalId, f.feed.id, f.quantity, rationCost(f), f.recordedAt, f.notes,
+          formatDateTime(call.now), existing.id,
+        );
+        adjustStock(ctx, f.feed.id, -f.quantity, call.now);
       },
-    },
-    {
+      create: (call, f, uuid) => insertFeeding(ctx, call.user.farmId, call.user.id, f, call.now, uuid),
+    }),
+    uploadKind<ServingInput>({
       path: '/breeding-records/sync', table: 'breeding_records', perms: ['record_breeding'],
-      apply(v, call, existing, uuid) {
+      read(v, call, existing) {
         // The phone's row names the serving differently from the form.
         const row = v.body;
         const method = typeof row.event_type === 'string' && (kServingMethods as readonly string[]).includes(row.event_type)
@@ -186,20 +173,17 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
           const name = field === 'breeding_date' ? 'recorded_at' : field === 'bull_or_semen' ? 'sire_name' : field;
           for (const sentence of sentences) v.fail(name, sentence);
         }
-        if (!s) return null;
-        if (existing) {
-          if (!mayAlter(call, existing.recorded_by)) return null;
-          db.run(
-            `UPDATE breeding_records SET animal_id = ?, method = ?, breeding_date = ?, technician = ?, bull_or_semen = ?, cost = ?,
-               notes = ?, updated_at = ? WHERE id = ?`,
-            s.animal.id, s.method, s.breedingDate, s.technician, s.bullOrSemen, s.cost, s.notes, formatDateTime(call.now), existing.id,
-          );
-          return 'updated';
-        }
-        insertServing(ctx, call.user.farmId, call.user.id, s, call.now, uuid);
-        return 'created';
+        return s;
       },
-    },
+      update(call, existing, s) {
+        db.run(
+          `UPDATE breeding_records SET animal_id = ?, method = ?, breeding_date = ?, technician = ?, bull_or_semen = ?, cost = ?,
+             notes = ?, updated_at = ? WHERE id = ?`,
+          s.animal.id, s.method, s.breedingDate, s.technician, s.bullOrSemen, s.cost, s.notes, formatDateTime(call.now), existing.id,
+        );
+      },
+      create: (call, s, uuid) => insertServing(ctx, call.user.farmId, call.user.id, s, call.now, uuid),
+    }),
   ];
 
   for (const kind of kinds) {
@@ -228,12 +212,20 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
           seen.add(uuid!);
           const existing = db.get<DbRow>(`SELECT * FROM ${kind.table} WHERE farm_id = ? AND uuid = ?`, call.user.farmId, uuid!);
           const rowDevice = typeof rv.body.device_id === 'string' && rv.body.device_id ? rv.body.device_id.slice(0, 100) : deviceId;
-          const outcome = kind.apply(rv, call, existing, uuid!, rowDevice);
+          // Another user's record stays as it is: the upload counts it unchanged.
+          const owned = !existing || mayAlter(call, existing.recorded_by);
+          const input = kind.read(rv, call, existing, owned);
+          if (input !== null && !existing) {
+            kind.create(call, input, uuid!, rowDevice);
+            result.created++;
+          } else if (input !== null && existing && owned) {
+            kind.update(call, existing, input, rowDevice);
+            result.updated++;
+          } else {
+            result.unchanged++;
+          }
           const first = Object.entries(rv.errors)[0];
           if (first) fail(first[0], first[1][0]);
-          if (outcome === 'created') result.created++;
-          else if (outcome === 'updated') result.updated++;
-          else result.unchanged++;
           const id = db.value<number>(`SELECT id FROM ${kind.table} WHERE farm_id = ? AND uuid = ?`, call.user.farmId, uuid!);
           result.records.push({ uuid, id });
         });
