@@ -394,7 +394,7 @@ export function NotificationButton() {
     >
       <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
       {unread > 0 && (
-        <IonBadge className="app-bell-badge" aria-hidden="true">
+        <IonBadge className="app-count-badge app-bell-badge" aria-hidden="true">
           {unread}
         </IonBadge>
       )}

@@ -175,7 +175,7 @@ export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
             <span className="app-bottom-indicator">
               <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
               {badge && (
-                <IonBadge className="app-bottom-badge" aria-hidden="true">
+                <IonBadge className="app-count-badge app-bottom-badge" aria-hidden="true">
                   {count}
                 </IonBadge>
               )}
