@@ -6,7 +6,7 @@ import { ApiClient } from '../services/api_client';
 import { MemoryKeyValueStore } from '../services/platform/key_value_store';
 import { resetPlatform, setPlatform } from '../services/platform/platform';
 import { useMounted } from '../state';
-import { ScriptedFarm, unreachableApiUrl } from '../testing/scripted';
+import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../testing/scripted';
 import { AppColors, AppPalette } from '../theme/app_theme';
 import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, describeError, dismissAllOverlays, showFormSheet } from './app_widgets';
 import { LabeledField, pickRecord } from './pickers';
@@ -111,7 +111,7 @@ describe('showFormSheet', () => {
       setPlatform({ secure: new MemoryKeyValueStore() });
     });
 
-    it.each([
+    it.each<[string, ScriptedAnswer | 'unreachable', string]>([
       [
         'a validation answer gives its first field message',
         { status: 422, body: { message: 'The given data was invalid.', errors: { quantity: ['The quantity must be at least 0.1.'], animal_id: ['x'] } } },
@@ -120,9 +120,10 @@ describe('showFormSheet', () => {
       ['a 403 without a message', { status: 403, body: {} }, 'Your role does not allow this action.'],
       ['a 500 without a body', { status: 500, raw: '' }, 'Could not save. Please try again.'],
       ['an HTML page', { status: 502, raw: '<html>Bad gateway</html>' }, 'Could not save. Please try again.'],
+      ['a server that cannot be reached', 'unreachable', 'No connection to the farm server. Your work is saved on this device.'],
     ])('%s', async (_name, answer, sentence) => {
-      const farm = await ScriptedFarm.open({ 'POST milk-records': answer });
-      await ApiClient.instance.init({ baseUrl: farm.baseUrl });
+      const baseUrl = answer === 'unreachable' ? unreachableApiUrl() : (await ScriptedFarm.open({ 'POST milk-records': answer })).baseUrl;
+      await ApiClient.instance.init({ baseUrl });
       await mount(<div />);
       openMilkSheet({ quantity: '4' }, async () => {
         await ApiClient.instance.client.post('milk-records', { quantity: 4 });
@@ -132,18 +133,6 @@ describe('showFormSheet', () => {
       submitButton().click();
       expect(textOf(await waitFor(sheetError, 5000))).toBe(sentence);
       expect(quantityInput().value).toBe('4');
-    });
-
-    it('a server that cannot be reached', async () => {
-      await ApiClient.instance.init({ baseUrl: unreachableApiUrl() });
-      await mount(<div />);
-      openMilkSheet({ quantity: '4' }, async () => {
-        await ApiClient.instance.client.post('milk-records', { quantity: 4 });
-        return true;
-      });
-      await waitFor(sheet);
-      submitButton().click();
-      expect(textOf(await waitFor(sheetError, 5000))).toBe('No connection to the farm server. Your work is saved on this device.');
     });
 
     it('while a submit runs one request goes out, the buttons are blocked and the spinner shows; success closes with the result', async () => {
