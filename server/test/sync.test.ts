@@ -128,6 +128,9 @@ describe('queue uploads', () => {
     expect(again.status).toBe(200);
     expect(again.body).toMatchObject({ synced: 2, created: 0, updated: 2 });
     for (const r of rows) expect(count('milk_records', r.uuid)).toBe(1);
+    const ids = rows.map((r) => ({ uuid: r.uuid, id: farm.server.db.value<number>('SELECT id FROM milk_records WHERE uuid = ?', r.uuid) }));
+    expect(first.body.records).toEqual(ids);
+    expect(again.body.records).toEqual(ids);
 
     const changed = await farm.post('milk-records/sync', worker, { records: [{ ...rows[0], quantity: 13 }], device_id: 'device-1' });
     expect(changed.status).toBe(200);
@@ -141,6 +144,7 @@ describe('queue uploads', () => {
     const mary = await farm.login(EMAIL.mary);
     const other = await farm.post('milk-records/sync', mary, { records: [{ ...row, quantity: 16 }], device_id: 'device-3' });
     expect(other.body).toMatchObject({ synced: 1, created: 0, updated: 0, unchanged: 1 });
+    expect(other.body.records).toEqual([{ uuid: row.uuid, id: farm.server.db.value('SELECT id FROM milk_records WHERE uuid = ?', row.uuid) }]);
     expect(farm.server.db.value('SELECT quantity FROM milk_records WHERE uuid = ?', row.uuid)).toBe(6);
     const byManager = await farm.post('milk-records/sync', manager, { records: [{ ...row, quantity: 7 }], device_id: 'device-4' });
     expect(byManager.body).toMatchObject({ created: 0, updated: 1, unchanged: 0 });

@@ -25,7 +25,8 @@ interface UploadKind<Input> {
   /** Checks one row; null when it has a problem (noted on `v`). `owned`: this user may change `existing`. */
   read(v: Validator, call: Call, existing: DbRow | undefined, owned: boolean): Input | null;
   update(call: Call, existing: DbRow, input: Input, deviceId: string | null): void;
-  create(call: Call, input: Input, uuid: string, deviceId: string | null): void;
+  /** Answers the new record's id. */
+  create(call: Call, input: Input, uuid: string, deviceId: string | null): number;
 }
 
 /** Lets each kind keep its own input type in the one list. */
@@ -215,8 +216,9 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
           // Another user's record stays as it is: the upload counts it unchanged.
           const owned = !existing || mayAlter(call, existing.recorded_by);
           const input = kind.read(rv, call, existing, owned);
+          let id = existing?.id as number | undefined;
           if (input !== null && !existing) {
-            kind.create(call, input, uuid!, rowDevice);
+            id = kind.create(call, input, uuid!, rowDevice);
             result.created++;
           } else if (input !== null && existing && owned) {
             kind.update(call, existing, input, rowDevice);
@@ -226,7 +228,6 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
           }
           const first = Object.entries(rv.errors)[0];
           if (first) fail(first[0], first[1][0]);
-          const id = db.value<number>(`SELECT id FROM ${kind.table} WHERE farm_id = ? AND uuid = ?`, call.user.farmId, uuid!);
           result.records.push({ uuid, id });
         });
       });
