@@ -41,11 +41,6 @@ type Save = () => Promise<void>;
 const kMaxSaveDelayMs = 1000;
 const kSaveRetryMs = 1000;
 
-function errorOf(error: unknown): Error {
-  // The plug-in rejects with bare texts as often as with errors.
-  return toSqliteError(error instanceof Error ? error : new Error(String(error)));
-}
-
 export class CapacitorSqlConnection implements SqlConnection {
   // The plug-in has one transaction per connection, so calls are run one at a
   // time: a batch's transaction never takes in another caller's statement.
@@ -73,7 +68,8 @@ export class CapacitorSqlConnection implements SqlConnection {
       },
       (error: unknown) => {
         this.queued--;
-        throw errorOf(error);
+        // The plug-in rejects with bare texts as often as with errors.
+        throw toSqliteError(error);
       },
     );
   }
@@ -288,7 +284,7 @@ export function capacitorSqlOpener(options: CapacitorSqlOptions = {}): Capacitor
       }
       return connection;
     } catch (error) {
-      throw errorOf(error);
+      throw toSqliteError(error);
     }
   }
 
