@@ -4,7 +4,7 @@ import { Validator } from '../http/validation.js';
 import type { Permission } from '../auth/roles.js';
 import {
   animalFlat, breedingFlat, dailyProduction, feedingFlat, healthFlat, kAnimalSelect, kBreedingSelect, kFeedingSelect,
-  kHealthSelect, kMilkSelect, kSessionColumns, kTaskSelect, milkFlat, notificationJson, taskFlat, type DbRow,
+  kHealthSelect, kMilkSelect, kSessionColumns, kTaskSelect, milkFlat, notificationJson, sessionJson, taskFlat, type DbRow,
 } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, parseLocal, startOfDay } from '../util/time.js';
 import { kAnimalReaders } from './animals.js';
@@ -83,7 +83,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
     if (call.can('record_milk', 'manage_animals')) {
       data.milking_sessions = db.all<DbRow>(
         `SELECT ${kSessionColumns} FROM milking_sessions WHERE farm_id = ? AND deleted_at IS NULL ORDER BY "order"`, farm,
-      ).map(({ updated_at: _u, ...s }) => s);
+      ).map(sessionJson);
     }
     const recent = (select: string, alias: string) =>
       db.all<DbRow>(`${select} WHERE ${alias}.farm_id = ? AND ${alias}.updated_at >= ? ORDER BY ${alias}.updated_at DESC LIMIT ?`, farm, from, MAX_PER_MEMBER);
