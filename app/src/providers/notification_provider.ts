@@ -23,12 +23,11 @@ function serverList(body: unknown): JsonRecord[] {
 
 export class NotificationProvider extends ChangeNotifier {
   notifications: JsonRecord[] = [];
-  unreadCount = 0;
   isLoading = false;
 
-  private setNotifications(records: JsonRecord[]): void {
-    this.notifications = records;
-    this.unreadCount = records.filter((record) => record['read_at'] === undefined || record['read_at'] === null).length;
+  /** Worked out from the list, so the two never disagree. */
+  get unreadCount(): number {
+    return this.notifications.filter((record) => record['read_at'] === undefined || record['read_at'] === null).length;
   }
 
   async fetchAll(): Promise<void> {
@@ -39,7 +38,7 @@ export class NotificationProvider extends ChangeNotifier {
       // be read must not keep the server's notifications away.
       try {
         const cached = await DatabaseHelper.instance.getNotifications();
-        this.setNotifications(cached.map((row) => ({ ...row })));
+        this.notifications = cached.map((row) => ({ ...row }));
         this.notifyListeners();
       } catch (error) {
         debugLog(`Error fetching notifications: ${errorText(error)}`);
@@ -48,7 +47,7 @@ export class NotificationProvider extends ChangeNotifier {
       const response = await ApiClient.instance.client.get('notifications');
       if (response.status === 200) {
         const records = serverList(response.data);
-        this.setNotifications(records);
+        this.notifications = records;
         // Upserts: notifications the server no longer lists stay in the cache.
         await DatabaseHelper.instance.insertNotifications(records.map((record) => ({ ...record })));
       }
@@ -72,7 +71,7 @@ export class NotificationProvider extends ChangeNotifier {
       const record = this.notifications.find((candidate) => String(candidate['id']) === id);
       if (record) {
         record['read_at'] = localIsoDateTime();
-        this.setNotifications([...this.notifications]);
+        this.notifications = [...this.notifications];
         this.notifyListeners();
       }
       await ApiClient.instance.client.post(`notifications/${pathSegment(id)}/read`);
