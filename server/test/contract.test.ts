@@ -122,6 +122,18 @@ describe('summaries', () => {
     for (const key of keys) expect(res.body.record[key]).not.toBeNull();
   });
 
+  it('sums the milk of the asked day and of the day before it', async () => {
+    const litres = (from: string, to: string) => Math.round(farm.server.db.value<number>(
+      'SELECT COALESCE(SUM(quantity), 0) FROM milk_records WHERE recorded_at >= ? AND recorded_at < ?', from, to,
+    )! * 10) / 10;
+    const day = today(daysFromNow(-3));
+    const { record } = (await farm.get(`milk-records/daily-summary?date=${day}`, owner)).body;
+    expect(record.date).toBe(day);
+    expect(record.total).toBeGreaterThan(0);
+    expect(record.total).toBe(litres(day, today(daysFromNow(-2))));
+    expect(record.yesterday_total).toBe(litres(today(daysFromNow(-4)), day));
+  });
+
   it('breaks costs down as the analysis screen reads them', async () => {
     const { record } = (await farm.get('analysis/cost-vs-output', owner)).body;
     expect(Object.keys(record.costs).sort()).toEqual(['breeding', 'feeding', 'health', 'total']);

@@ -83,6 +83,16 @@ describe('feed', () => {
 });
 
 describe('breeding', () => {
+  it('a serving without a calving date is due one gestation after it', async () => {
+    const cow = firstWith('lactating');
+    const served = today(daysFromNow(-10));
+    const serving = await farm.post('breeding-records', vet, { animal_id: cow.id, method: 'ai', breeding_date: served, cost: 0 });
+    expect(serving.status).toBe(201);
+    const due = new Date(`${served}T00:00:00`);
+    due.setDate(due.getDate() + 283);
+    expect(serving.body.record.expected_calving_date).toBe(today(due));
+  });
+
   it('a serving awaits a check; a confirmed check updates the record and the animal', async () => {
     const heifer = firstWith('active');
     const served = today(daysFromNow(-40));

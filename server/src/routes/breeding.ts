@@ -4,14 +4,12 @@ import { notFound } from '../http/errors.js';
 import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { animalJson, breedingJson, findAnimal, kBreedingSelect, type DbRow } from '../domain/records.js';
-import { addDays, formatDate, formatDateTime, parseLocal, startOfDay } from '../util/time.js';
+import { addDays, formatDate, formatDateTime, plusDays, startOfDay } from '../util/time.js';
 import { requireAnimal } from './animals.js';
 
 export const kGestationDays = 283;
 export const kServingMethods = ['ai', 'natural', 'et'] as const;
 export const kPregnancyStatuses = ['pending', 'confirmed', 'negative', 'aborted'] as const;
-
-const plusDays = (day: string, days: number): string => formatDate(addDays(parseLocal(day)!, days));
 
 export interface ServingInput {
   animal: DbRow;

@@ -3,7 +3,7 @@ import { invalid, notFound } from '../http/errors.js';
 import { listPage } from '../http/pagination.js';
 import { Validator } from '../http/validation.js';
 import { animalLabel, type DbRow } from '../domain/records.js';
-import { addDays, formatDate, formatDateTime, parseLocal, startOfDay } from '../util/time.js';
+import { addDays, formatDate, formatDateTime, parseLocal, plusDays, startOfDay } from '../util/time.js';
 
 export const kPaymentStatuses = ['pending', 'partial', 'paid', 'unpaid'] as const;
 
@@ -55,7 +55,7 @@ function saleJson(s: DbRow): DbRow {
 /** Costs and revenue of the farm between two days (inclusive). */
 export function costsBetween(ctx: ServerContext, farmId: number, from: string, to: string) {
   const { db } = ctx;
-  const end = formatDate(addDays(parseLocal(to)!, 1));
+  const end = plusDays(to, 1);
   const feeding = db.value<number>('SELECT COALESCE(SUM(cost), 0) FROM feeding_records WHERE farm_id = ? AND recorded_at >= ? AND recorded_at < ?', farmId, from, end) ?? 0;
   const health = db.value<number>('SELECT COALESCE(SUM(cost), 0) FROM health_records WHERE farm_id = ? AND recorded_at >= ? AND recorded_at < ?', farmId, from, end) ?? 0;
   const breeding = db.value<number>('SELECT COALESCE(SUM(cost), 0) FROM breeding_records WHERE farm_id = ? AND breeding_date >= ? AND breeding_date < ?', farmId, from, end) ?? 0;

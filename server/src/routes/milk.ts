@@ -4,7 +4,7 @@ import { forbidden, notFound } from '../http/errors.js';
 import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { kMilkSelect, kSessionColumns, milkJson, sessionJson, type DbRow } from '../domain/records.js';
-import { addDays, formatDate, formatDateTime, startOfDay } from '../util/time.js';
+import { formatDate, formatDateTime, plusDays } from '../util/time.js';
 import { requireAnimal } from './animals.js';
 
 export interface MilkInput {
@@ -71,8 +71,8 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
     Object.assign(v.body, query);
     const day = v.date('date', { label: 'date' }) ?? formatDate(now);
     v.check();
-    const next = formatDate(addDays(startOfDay(new Date(`${day}T00:00:00`)), 1));
-    const yesterday = formatDate(addDays(startOfDay(new Date(`${day}T00:00:00`)), -1));
+    const next = plusDays(day, 1);
+    const yesterday = plusDays(day, -1);
     const totals = db.get<DbRow>(
       `SELECT COALESCE(SUM(quantity), 0) AS total, COUNT(DISTINCT animal_id) AS animals, COUNT(*) AS records
          FROM milk_records WHERE farm_id = ? AND recorded_at >= ? AND recorded_at < ?`,

@@ -3,7 +3,7 @@ import { HttpError, notFound } from '../http/errors.js';
 import { listPage } from '../http/pagination.js';
 import { notifyUsers } from '../domain/notify.js';
 import type { DbRow } from '../domain/records.js';
-import { addDays, formatDate, formatDateTime, parseLocal } from '../util/time.js';
+import { formatDateTime, plusDays } from '../util/time.js';
 import { costsBetween, humanDate, kes } from './commerce.js';
 
 export const kReportTypes = ['production', 'health', 'breeding', 'feeding', 'financial'] as const;
@@ -39,7 +39,7 @@ function reportJson(r: DbRow): DbRow {
 /** One line of figures for the period, so a report says something when it is reviewed. */
 export function reportSummary(ctx: ServerContext, farmId: number, type: string, from: string, to: string): string {
   const { db } = ctx;
-  const end = formatDate(addDays(parseLocal(to)!, 1));
+  const end = plusDays(to, 1);
   const period = `${humanDate(from)} to ${humanDate(to)}`;
   switch (type) {
     case 'production': {

@@ -39,6 +39,11 @@ export function parseLocal(value: unknown): Date | null {
   return date;
 }
 
+/** The day `days` after a "yyyy-MM-dd" day (before it, when negative). */
+export function plusDays(day: string, days: number): string {
+  return formatDate(addDays(parseLocal(day)!, days));
+}
+
 /** Whole days from a to b (b later gives a positive number), by calendar day. */
 export function daysBetween(a: Date, b: Date): number {
   return Math.round((startOfDay(b).getTime() - startOfDay(a).getTime()) / 86_400_000);
