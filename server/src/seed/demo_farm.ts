@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.js';
 import type { FarmDb } from '../db/database.js';
+import { animalLabel } from '../domain/records.js';
 import { kGestationDays } from '../routes/breeding.js';
 import { Random, round } from '../util/random.js';
 import { addDays, addMinutes, formatDate, formatDateTime, parseLocal, startOfDay } from '../util/time.js';
@@ -356,7 +357,7 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
         ids.farm, user, title, message, type, read ? formatDateTime(addMinutes(now, -minutesAgo + 30)) : null, created,
       );
     };
-    const sick = byStatus('sick').map((a) => `${a.name} (${a.tag})`);
+    const sick = byStatus('sick').map((a) => animalLabel({ name: a.name, tag_number: a.tag }));
     for (const email of ['owner@vardel.farm', 'admin@vardel.farm', 'manager@vardel.farm']) {
       const id = U(email);
       note(id, 'Sick animal reported', `${sick[0]}: mastitis, left front quarter. Reported by John Mwangi.`, 'warning', 50, false);
