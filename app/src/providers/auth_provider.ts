@@ -6,15 +6,12 @@ import { DatabaseHelper } from '../services/database_helper';
 import { StorageService } from '../services/storage_service';
 import { debugLog, errorText } from '../utils/debug_log';
 import { textOf } from '../utils/format';
+import { isJsonRecord } from '../utils/json';
 import { ChangeNotifier } from './change_notifier';
 
 const kNoSession = 'The server did not return a usable session.';
 const kCannotReach = 'Cannot reach the farm server. Check your connection.';
 const kTryAgain = 'Something went wrong. Please try again.';
-
-function isJsonObject(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The signed-in user, as the server describes them. Never changed once made. */
 export class SessionUser {
@@ -39,7 +36,7 @@ export class SessionUser {
   /** Fails when "farm" is not an object or "permissions" not an array. */
   static fromJson(json: JsonRecord): SessionUser {
     const farm = json['farm'];
-    if (farm !== undefined && farm !== null && !isJsonObject(farm)) throw new TypeError('"farm" of the user record is not an object');
+    if (farm !== undefined && farm !== null && !isJsonRecord(farm)) throw new TypeError('"farm" of the user record is not an object');
     const permissions = json['permissions'];
     if (permissions !== undefined && permissions !== null && !Array.isArray(permissions)) {
       throw new TypeError('"permissions" of the user record is not a list');
@@ -55,8 +52,8 @@ export class SessionUser {
       textOf(json['status']) ?? 'active',
       (permissions ?? []).map((key: unknown) => textOf(key) ?? 'null'),
       json['farm_wide'] === true,
-      isJsonObject(farm) ? textOf(farm['id']) : null,
-      isJsonObject(farm) ? textOf(farm['name']) : null,
+      isJsonRecord(farm) ? textOf(farm['id']) : null,
+      isJsonRecord(farm) ? textOf(farm['name']) : null,
     );
   }
 
@@ -135,7 +132,7 @@ export class AuthProvider extends ChangeNotifier {
         // a user, and the gate stays on the sign-in screen.
         this.currentToken = token;
         const decoded: unknown = JSON.parse(userData);
-        if (!isJsonObject(decoded)) throw new TypeError('the stored user record is not a JSON object');
+        if (!isJsonRecord(decoded)) throw new TypeError('the stored user record is not a JSON object');
         this.currentUser = SessionUser.fromJson(decoded);
         this.notifyListeners();
         void this.refreshProfile();
@@ -157,9 +154,9 @@ export class AuthProvider extends ChangeNotifier {
       const body: unknown = response.data;
       // An answer that is not an object (an HTML page, an empty body), an
       // empty token or a user that is no object is no usable session either.
-      const token = isJsonObject(body) ? textOf(body['access_token']) : null;
-      const userJson = isJsonObject(body) ? body['user'] : undefined;
-      if (token === null || token === '' || !isJsonObject(userJson)) throw new Error(kNoSession);
+      const token = isJsonRecord(body) ? textOf(body['access_token']) : null;
+      const userJson = isJsonRecord(body) ? body['user'] : undefined;
+      if (token === null || token === '' || !isJsonRecord(userJson)) throw new Error(kNoSession);
       let user: SessionUser;
       try {
         user = SessionUser.fromJson(userJson);
@@ -213,10 +210,10 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const response = await ApiClient.instance.client.get('me');
       const body: unknown = response.data;
-      if (!isJsonObject(body)) throw new TypeError('the profile answer is not a JSON object');
+      if (!isJsonRecord(body)) throw new TypeError('the profile answer is not a JSON object');
       const userJson = body['user'];
       if (userJson === undefined || userJson === null) return;
-      if (!isJsonObject(userJson)) throw new TypeError('"user" of the profile answer is not an object');
+      if (!isJsonRecord(userJson)) throw new TypeError('"user" of the profile answer is not an object');
       // Signed out (or in as someone else) while the answer travelled: it is stale.
       if (this.currentToken !== token) return;
       const user = SessionUser.fromJson(userJson);
@@ -262,9 +259,9 @@ export class AuthProvider extends ChangeNotifier {
   /** The sign-in and password-change sentence for a failed request. */
   describeDioError(failure: ApiFailure): string {
     const data = failure.response?.data;
-    if (isJsonObject(data)) {
+    if (isJsonRecord(data)) {
       const errors = data['errors'];
-      if (isJsonObject(errors)) {
+      if (isJsonRecord(errors)) {
         const keys = Object.keys(errors);
         const first = keys.length > 0 ? errors[keys[0]!] : undefined;
         if (Array.isArray(first) && first.length > 0) return textOf(first[0]) ?? 'null';

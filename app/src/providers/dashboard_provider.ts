@@ -4,11 +4,8 @@
 import { describeApiError, type JsonRecord } from '../services/api_client';
 import { FarmApi } from '../services/farm_api';
 import { debugLog, errorText } from '../utils/debug_log';
+import { isJsonRecord } from '../utils/json';
 import { ChangeNotifier } from './change_notifier';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // A TypeError, so that the sentence shown is the fallback and not this text.
 function wrongKind(member: string, expected: string): TypeError {
@@ -31,12 +28,12 @@ export class DashboardProvider extends ChangeNotifier {
       const payload = await FarmApi.dashboard();
 
       const statistics = payload['statistics'];
-      if (statistics !== undefined && statistics !== null && !isRecord(statistics)) throw wrongKind('statistics', 'an object');
-      this.statistics = isRecord(statistics) ? { ...statistics } : {};
+      if (statistics !== undefined && statistics !== null && !isJsonRecord(statistics)) throw wrongKind('statistics', 'an object');
+      this.statistics = isJsonRecord(statistics) ? { ...statistics } : {};
 
       const alerts = payload['alerts'] ?? [];
       if (!Array.isArray(alerts)) throw wrongKind('alerts', 'a list');
-      this.alerts = alerts.filter(isRecord).map((alert) => ({ ...alert }));
+      this.alerts = alerts.filter(isJsonRecord).map((alert) => ({ ...alert }));
 
       const activity = payload['recent_activity'] ?? [];
       if (!Array.isArray(activity)) throw wrongKind('recent_activity', 'a list');

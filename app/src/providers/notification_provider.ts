@@ -5,18 +5,15 @@ import { ApiClient, type JsonRecord } from '../services/api_client';
 import { DatabaseHelper, localIsoDateTime } from '../services/database_helper';
 import { pathSegment } from '../services/farm_api';
 import { debugLog, errorText } from '../utils/debug_log';
+import { isJsonRecord } from '../utils/json';
 import { ChangeNotifier } from './change_notifier';
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The records of a notifications answer: a bare array or one under "data". */
 function serverList(body: unknown): JsonRecord[] {
-  const items = Array.isArray(body) ? body : isRecord(body) ? (body['data'] ?? []) : undefined;
+  const items = Array.isArray(body) ? body : isJsonRecord(body) ? (body['data'] ?? []) : undefined;
   if (!Array.isArray(items)) throw new TypeError('The notifications answer holds no list');
   return items.map((item) => {
-    if (!isRecord(item)) throw new TypeError('A notification is not an object');
+    if (!isJsonRecord(item)) throw new TypeError('A notification is not an object');
     return { ...item };
   });
 }

@@ -7,6 +7,7 @@ import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime, type DbRecord,
 import { platform } from '../services/platform/platform';
 import { StorageService } from '../services/storage_service';
 import { debugLog, errorText } from '../utils/debug_log';
+import { isJsonRecord } from '../utils/json';
 import { ChangeNotifier } from './change_notifier';
 
 const kSyncFallback = 'Sync failed. Your records are still saved on this device.';
@@ -68,14 +69,10 @@ const kRefreshMembers: readonly (readonly [string, Insert])[] = [
   ['notifications', (db, r) => db.insertNotifications(r)],
 ];
 
-function isObject(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function recordList(member: string, value: unknown): DbRecord[] {
   if (!Array.isArray(value)) throw new TypeError(`sync/all member ${member} is not a list`);
   return value.map((item) => {
-    if (!isObject(item)) throw new TypeError(`sync/all member ${member} holds something that is not a record`);
+    if (!isJsonRecord(item)) throw new TypeError(`sync/all member ${member} holds something that is not a record`);
     return { ...item };
   });
 }
@@ -209,8 +206,8 @@ export class SyncProvider extends ChangeNotifier {
       });
       if (response.status !== 200) return;
       const body: unknown = response.data;
-      const data = isObject(body) ? body['data'] : undefined;
-      if (!isObject(data)) throw new TypeError('The sync/all answer has no data object');
+      const data = isJsonRecord(body) ? body['data'] : undefined;
+      if (!isJsonRecord(data)) throw new TypeError('The sync/all answer has no data object');
       for (const [member, insert] of kRefreshMembers) {
         const value = data[member];
         if (value === undefined || value === null) continue;
@@ -245,7 +242,7 @@ export class SyncProvider extends ChangeNotifier {
       const response = await ApiClient.instance.client.get('sync/status');
       if (response.status !== 200) return;
       const body: unknown = response.data;
-      if (!isObject(body) || !isObject(body['status'])) throw new TypeError('The sync/status answer has no status object');
+      if (!isJsonRecord(body) || !isJsonRecord(body['status'])) throw new TypeError('The sync/status answer has no status object');
       this.notifyListeners();
     } catch (error) {
       debugLog(`Failed to update stats: ${errorText(error)}`);

@@ -6,6 +6,7 @@ import { IonDatetime, IonIcon, IonItem, IonList, IonRippleEffect, IonSearchbar }
 import { calendarOutline, searchOutline } from 'ionicons/icons';
 import { ReactNode, RefObject, createContext, useContext, useEffect, useId, useRef, useState } from 'react';
 import { FarmDateTime, animalLabel, formatDate, humanise } from '../utils/format';
+import { isJsonRecord } from '../utils/json';
 import { EmptyState } from './async_view';
 import { DragHandle, OverlayHandle, SheetModal, presentOverlay } from './app_widgets';
 import './widgets.css';
@@ -373,10 +374,6 @@ export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Searchâ
 
 type AnimalRecord = Record<string, unknown>;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function plainText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -389,7 +386,7 @@ export function animalPickerLabel(animal: AnimalRecord): string {
 export function animalPickerSubtitle(animal: AnimalRecord): string {
   const pieces = [humanise(animal['status'], { fallback: '' })];
   const breed = animal['breed'];
-  if (isObject(breed)) pieces.push(plainText(breed['name']));
+  if (isJsonRecord(breed)) pieces.push(plainText(breed['name']));
   if (animal['breed_name'] !== undefined && animal['breed_name'] !== null) pieces.push(plainText(animal['breed_name']));
   return pieces.filter((piece) => piece !== '').join(' Â· ');
 }

@@ -32,6 +32,7 @@ import type { JsonRecord } from '../../services/api_client';
 import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toInt } from '../../utils/format';
+import { isJsonRecord } from '../../utils/json';
 import { EmptyState, InlineMessage, ListSkeleton, kErrorTone, kWarningTone } from '../../widgets/async_view';
 import { AppCard, IconTile, SectionHeader, StatTile } from '../../widgets/app_widgets';
 import { NotificationsScreen } from '../notifications/notifications_screen';
@@ -296,7 +297,7 @@ export function activityLook(type: unknown): { color: string; icon: string } {
 }
 
 function asRecord(value: unknown): JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...(value as JsonRecord) } : {};
+  return isJsonRecord(value) ? { ...value } : {};
 }
 
 export function ActivityFeed({ entries, loading }: { entries: readonly unknown[]; loading: boolean }) {
