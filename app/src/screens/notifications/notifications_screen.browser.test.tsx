@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ScriptedFarm } from '../../testing/scripted';
-import { closeScreens, mountScreen, received, requestLines, type MountedScreen } from '../../testing/screen_harness';
+import { closeScreens, mountScreen, received, requestLines } from '../../testing/screen_harness';
 import { rgb } from '../../widgets/kit_test_support';
 import { NotificationsScreen } from './notifications_screen';
 
@@ -19,8 +19,6 @@ const kList = [
   { id: 4, title: 'No type', message: null, read_at: null, created_at: minutesAgo(0) },
   { id: 5, type: 'critical', title: 'Seen already', message: 'Old news', read_at: minutesAgo(30), created_at: minutesAgo(60 * 24 * 3) },
 ];
-
-let screen: MountedScreen | undefined;
 
 afterEach(closeScreens);
 
@@ -43,7 +41,7 @@ const markAll = () => page.getByRole('button', { name: 'Mark all read' });
 describe('NotificationsScreen', () => {
   it('says all is caught up, without "Mark all read", when server and cache are empty', async () => {
     const farm = await ScriptedFarm.open({ 'GET notifications': { status: 200, body: { data: [] } } });
-    screen = await mountScreen(<NotificationsScreen />, { farm });
+    await mountScreen(<NotificationsScreen />, { farm });
 
     await expect.element(page.getByText("You're all caught up")).toBeVisible();
     await expect.element(page.getByText('Alerts about the herd and your work appear here.')).toBeVisible();
@@ -53,16 +51,16 @@ describe('NotificationsScreen', () => {
 
   it('shows placeholders while the first load runs with an empty cache, the cached cards at once otherwise', async () => {
     const farm = await ScriptedFarm.open({ 'GET notifications': { status: 200, body: kList, hold: true } });
-    screen = await mountScreen(<NotificationsScreen />, { farm, database: true });
+    const first = await mountScreen(<NotificationsScreen />, { farm, database: true });
     await expect.element(page.getByRole('status', { name: 'Loading' })).toBeVisible();
     await received(farm, 'GET notifications');
     await farm.release();
     await expect.element(page.getByText('Daisy is sick')).toBeVisible();
     expect(document.querySelector('[aria-label="Loading"]')).toBeNull();
-    await screen.close();
+    await first.close();
 
     // The list just fetched is in the cache now; reopening shows it while the server is asked again.
-    screen = await mountScreen(<NotificationsScreen />, {
+    await mountScreen(<NotificationsScreen />, {
       farm,
       database: true,
       seed: (db) => db.insertNotifications(kList.slice(0, 2)).then(() => undefined),
@@ -75,7 +73,7 @@ describe('NotificationsScreen', () => {
 
   it('draws each card by type and read state, newest first as the server lists them', async () => {
     const farm = await ScriptedFarm.open({ 'GET notifications': { status: 200, body: { data: kList } } });
-    screen = await mountScreen(<NotificationsScreen />, { farm });
+    await mountScreen(<NotificationsScreen />, { farm });
     await expect.element(page.getByText('Seen already')).toBeVisible();
 
     expect(cards().map((card) => card.querySelector('.notification-title')!.textContent!.replace('Unread: ', ''))).toEqual([
@@ -118,7 +116,7 @@ describe('NotificationsScreen', () => {
       },
       'POST notifications/7/read': { status: 200, body: {} },
     });
-    screen = await mountScreen(<NotificationsScreen />, { farm });
+    await mountScreen(<NotificationsScreen />, { farm });
     await expect.element(markAll()).toBeVisible();
     const card = cardTitled('Check the water trough');
     expect(dotOf(card)).toBe(rgb('#A15C07'));
@@ -141,7 +139,7 @@ describe('NotificationsScreen', () => {
       'GET notifications': { status: 200, body: { data: unread } },
       'POST notifications/read-all': { status: 200, body: {} },
     });
-    screen = await mountScreen(<NotificationsScreen />, { farm });
+    await mountScreen(<NotificationsScreen />, { farm });
     await expect.element(markAll()).toBeVisible();
 
     await farm.script({

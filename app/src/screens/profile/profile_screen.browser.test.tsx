@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
-import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, type MountedScreen } from '../../testing/screen_harness';
+import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText } from '../../testing/screen_harness';
 import { kWorker } from '../../testing/users';
 import { rgb, textOf } from '../../widgets/kit_test_support';
 import { ProfileScreen } from './profile_screen';
-
-let screen: MountedScreen | undefined;
 
 afterEach(closeScreens);
 
@@ -33,7 +31,7 @@ describe('ProfileScreen', () => {
     ],
   ])('shows who is signed in: %s', async (_case, user, [initials, name, role], [email, phone, farmName]) => {
     const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user } } });
-    screen = await mountScreen(<ProfileScreen />, { farm, user });
+    await mountScreen(<ProfileScreen />, { farm, user });
 
     await expect.element(page.getByText('ACCOUNT')).toBeVisible();
     expect(document.querySelector('.profile-avatar')!.textContent).toBe(initials);
@@ -47,7 +45,7 @@ describe('ProfileScreen', () => {
 
   it('has nothing waiting: no upload button, and the reminder that offline records are kept', async () => {
     const farm = await ScriptedFarm.open(kMe);
-    screen = await mountScreen(<ProfileScreen />, { farm, database: true });
+    await mountScreen(<ProfileScreen />, { farm, database: true });
 
     await expect.element(page.getByText('Everything is uploaded')).toBeVisible();
     await expect.element(page.getByText('Records you capture without signal are kept here.')).toBeVisible();
@@ -62,7 +60,7 @@ describe('ProfileScreen', () => {
       'POST sync/all': { status: 200, body: { data: {} } },
       'GET sync/status': { status: 200, body: { status: {} } },
     });
-    screen = await mountScreen(<ProfileScreen />, { farm, database: true, ...queueOne });
+    await mountScreen(<ProfileScreen />, { farm, database: true, ...queueOne });
 
     await expect.element(page.getByText('1 waiting to upload')).toBeVisible();
     expect(getComputedStyle(document.querySelector('.profile-offline-tile')!).color).toBe(rgb('#A15C07'));
@@ -81,7 +79,7 @@ describe('ProfileScreen', () => {
 
   it('warns before signing out when a record would be lost, and signs out only when confirmed', async () => {
     const farm = await ScriptedFarm.open({ ...kMe, 'POST logout': { status: 200, body: {} } });
-    screen = await mountScreen(<ProfileScreen />, { farm, database: true, ...queueOne });
+    const screen = await mountScreen(<ProfileScreen />, { farm, database: true, ...queueOne });
     await expect.element(page.getByText('1 waiting to upload')).toBeVisible();
 
     await button('Sign out').click();
@@ -94,14 +92,14 @@ describe('ProfileScreen', () => {
     await button('Sign out').click();
     await vi.waitFor(() => expect(openAlert()).not.toBeNull());
     pressAlertButton('Sign out');
-    await vi.waitFor(() => expect(screen!.auth.token).toBeNull());
+    await vi.waitFor(() => expect(screen.auth.token).toBeNull());
     expect(await requestLines(farm)).toContain('POST logout');
     expect(screen.secure.values.has('auth_token')).toBe(false);
   });
 
   it('signs out with the plain reminder when nothing is waiting', async () => {
     const farm = await ScriptedFarm.open(kMe);
-    screen = await mountScreen(<ProfileScreen />, { farm });
+    await mountScreen(<ProfileScreen />, { farm });
     await button('Sign out').click();
     await vi.waitFor(() => expect(openAlert()?.message).toBe('You will need your email and password to sign back in.'));
   });
@@ -109,7 +107,7 @@ describe('ProfileScreen', () => {
   describe('changing the password', () => {
     async function openSheet(answer: ScriptedAnswer = { status: 200, body: { message: 'Password changed.' } }) {
       const farm = await ScriptedFarm.open({ ...kMe, 'POST change-password': answer });
-      screen = await mountScreen(<ProfileScreen />, { farm });
+      await mountScreen(<ProfileScreen />, { farm });
       await button('Change password').click();
       await expect.element(page.getByRole('heading', { name: 'Change password' })).toBeVisible();
       return farm;
@@ -162,7 +160,7 @@ describe('ProfileScreen', () => {
     ['a message', '  The pump is broken  ', 'The pump is broken'],
   ])('sends a support request with %s and reports it sent', async (_case, typed, sent) => {
     const farm = await ScriptedFarm.open({ ...kMe, 'POST notifications/support-request': { status: 200, body: { message: 'Sent' } } });
-    screen = await mountScreen(<ProfileScreen />, { farm });
+    await mountScreen(<ProfileScreen />, { farm });
     await button('Request support').click();
     await expect.element(page.getByText('This goes to your farm managers as a notification.')).toBeVisible();
     const input = page.getByRole('textbox', { name: 'What do you need help with?' });
@@ -178,7 +176,7 @@ describe('ProfileScreen', () => {
   it('says the access was refreshed only when the server answered with the user', async () => {
     const changed = { ...kWorker, role_label: 'Senior worker', permissions: [...(kWorker['permissions'] as string[]), 'record_breeding'] };
     const farm = await ScriptedFarm.open(kMe);
-    screen = await mountScreen(<ProfileScreen />, { farm });
+    const screen = await mountScreen(<ProfileScreen />, { farm });
     await received(farm, 'GET me');
     await expect.element(page.getByText('Farm worker', { exact: true })).toBeVisible();
 
@@ -198,7 +196,7 @@ describe('ProfileScreen', () => {
 
   it('pins a title bar once the header has scrolled away', async () => {
     const farm = await ScriptedFarm.open(kMe);
-    screen = await mountScreen(<ProfileScreen />, { farm });
+    const screen = await mountScreen(<ProfileScreen />, { farm });
     // A short phone, so the page is taller than the screen.
     screen.container.style.cssText = 'position:fixed;top:0;left:0;right:0;height:560px';
     const bar = document.querySelector<HTMLElement>('.profile-bar')!;

@@ -1,12 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
-import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, type MountedScreen } from '../../testing/screen_harness';
+import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText } from '../../testing/screen_harness';
 import { kManager, kWorker } from '../../testing/users';
 import { rgb, textOf } from '../../widgets/kit_test_support';
 import { TasksScreen } from './tasks_screen';
-
-let screen: MountedScreen | undefined;
 
 afterEach(closeScreens);
 
@@ -37,7 +35,7 @@ async function open(user: Record<string, unknown>, routes: Record<string, Script
     'GET users': listPage(kStaff),
     ...routes,
   });
-  screen = await mountScreen(<TasksScreen />, { farm, user });
+  await mountScreen(<TasksScreen />, { farm, user });
   await expect.element(page.getByText('Move heifers to paddock 3')).toBeVisible();
   return farm;
 }
@@ -148,7 +146,7 @@ describe('TasksScreen', () => {
   ])('words the banner for %s', async (_case, offsets, sentence) => {
     const records = offsets.map((offset, i) => ({ id: i + 1, title: `Task ${i + 1}`, status: 'pending', due_date: day(offset) }));
     const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': listPage(records) });
-    screen = await mountScreen(<TasksScreen />, { farm });
+    await mountScreen(<TasksScreen />, { farm });
     await expect.element(page.getByText(sentence, { exact: true })).toBeVisible();
   });
 
@@ -157,16 +155,16 @@ describe('TasksScreen', () => {
       'GET me': { status: 200, body: { user: kWorker } },
       'GET tasks/my-tasks': listPage([{ id: 1, title: 'Only done', status: 'completed' }]),
     });
-    screen = await mountScreen(<TasksScreen />, { farm });
+    const first = await mountScreen(<TasksScreen />, { farm });
     await expect.element(page.getByText('Only done')).toBeVisible();
     await chip(/^To do \(0\)$/).click();
     await expect.element(page.getByText('Nothing in this state')).toBeVisible();
     await expect.element(page.getByText('Try a different filter.')).toBeVisible();
     expect(textOf(document.querySelector('.tasks-footer'))).toBe('0 open · 1 total');
-    await screen.close();
+    await first.close();
 
     await farm.script({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': listPage([]) });
-    screen = await mountScreen(<TasksScreen />, { farm });
+    await mountScreen(<TasksScreen />, { farm });
     await expect.element(page.getByText('No tasks assigned')).toBeVisible();
     await expect.element(page.getByText('When work is assigned to you it appears here.')).toBeVisible();
     expect(document.querySelector('.tasks-footer')).toBeNull();
@@ -177,7 +175,7 @@ describe('TasksScreen', () => {
       'GET me': { status: 200, body: { user: kWorker } },
       'GET tasks/my-tasks': { status: 500, body: { message: 'The task list is unavailable.' } },
     });
-    screen = await mountScreen(<TasksScreen />, { farm });
+    await mountScreen(<TasksScreen />, { farm });
     await expect.element(page.getByText('The task list is unavailable.')).toBeVisible();
 
     await farm.script({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': listPage(kTasks) });
