@@ -5,7 +5,7 @@ import { AppColors } from '../../theme/app_theme';
 import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
 import { closeScreens, eventually, snackText, writtenText } from '../../testing/screen_harness';
 import { kOwner, kWorker, withUser } from '../../testing/users';
-import { signedIn, task, type SignedIn } from '../shell/shell_test_support';
+import { dashboardAnswer, signedIn, task, type SignedIn } from '../shell/shell_test_support';
 import { OverviewScreen } from './overview_screen';
 import { listPage, type ScriptedAnswer } from '../../testing/scripted';
 
@@ -26,9 +26,6 @@ const kStatistics = {
   revenue_month: 184500,
 };
 
-function dashboard(body: Record<string, unknown>): ScriptedAnswer {
-  return { status: 200, body: { statistics: {}, scope: 'farm', alerts: [], recent_activity: [], ...body } };
-}
 
 async function overview(user: Record<string, unknown> | null, routes: Record<string, ScriptedAnswer> = {}, pendingMilk = 0): Promise<SignedIn> {
   const shell = await signedIn({ user, routes, pendingMilk, ui: <OverviewScreen /> });
@@ -56,7 +53,7 @@ const columns = (selector: string) => getComputedStyle($(selector)!).gridTemplat
 
 describe('the two layouts', () => {
   it('a farm-wide user sees the farm: performance, commercial position, herd and the MANAGE grid', async () => {
-    const shell = await overview(kOwner, { 'GET dashboard': dashboard({ statistics: kStatistics }) });
+    const shell = await overview(kOwner, { 'GET dashboard': dashboardAnswer({ statistics: kStatistics }) });
     await load(shell);
 
     expect(title()).toMatch(/^Good (morning|afternoon|evening), Grace$/);
@@ -74,7 +71,7 @@ describe('the two layouts', () => {
   });
 
   it('everybody else sees their day and the quick capture actions they may use', async () => {
-    const shell = await overview(kWorker, { 'GET dashboard': dashboard({ statistics: { milk_today: 18, tasks_pending: 2 } }) });
+    const shell = await overview(kWorker, { 'GET dashboard': dashboardAnswer({ statistics: { milk_today: 18, tasks_pending: 2 } }) });
     await load(shell);
 
     expect(title()).toMatch(/, Amina$/);
@@ -126,7 +123,7 @@ describe('alerts', () => {
   const barColor = (card: HTMLElement) => getComputedStyle(card.querySelector('.app-alert-bar')!).backgroundColor;
 
   it('are red only for priority "high" exactly, amber otherwise, with the alert colour as outline', async () => {
-    const shell = await overview(kOwner, { 'GET dashboard': dashboard({ alerts }) });
+    const shell = await overview(kOwner, { 'GET dashboard': dashboardAnswer({ alerts }) });
     await load(shell);
     expect(headers()[0]).toBe('NEEDS ATTENTION');
     expect(cards().map(barColor)).toEqual([rgb(AppColors.danger), rgb(AppColors.warning), rgb(AppColors.warning), rgb(AppColors.warning)]);
@@ -137,7 +134,7 @@ describe('alerts', () => {
 
   it('can be tapped only when their destination exists and the user may open it', async () => {
     // A worker holds record_feeding and view_animals but nothing for "weather".
-    const shell = await overview(kWorker, { 'GET dashboard': dashboard({ alerts }) });
+    const shell = await overview(kWorker, { 'GET dashboard': dashboardAnswer({ alerts }) });
     await load(shell);
     const chevrons = cards().map((card) => card.querySelector('.app-alert-chevron') !== null);
     expect(chevrons).toEqual([true, true, false, false]);
@@ -147,7 +144,7 @@ describe('alerts', () => {
   });
 
   it('without the permission the card is drawn but does nothing', async () => {
-    const shell = await overview(withUser(kWorker, { permissions: ['view_dashboard'] }), { 'GET dashboard': dashboard({ alerts: [alerts[1]] }) });
+    const shell = await overview(withUser(kWorker, { permissions: ['view_dashboard'] }), { 'GET dashboard': dashboardAnswer({ alerts: [alerts[1]] }) });
     await load(shell);
     expect(cards()[0].querySelector('.app-alert-chevron')).toBeNull();
     await act(async () => cards()[0].click());
@@ -172,7 +169,7 @@ describe('herd composition', () => {
     ['empty bars for an empty herd, however large the counts', { total_animals: 0, lactating_animals: 12, pregnant_animals: 5, dry_animals: 3, sick_animals: 9 }, [0, 0, 0, 0]],
     ['never past full for a count above the total', { total_animals: 10, lactating_animals: 25 }, [1, 0, 0, 0]],
   ])('%s', async (_, statistics, shares) => {
-    const shell = await overview(kOwner, { 'GET dashboard': dashboard({ statistics }) });
+    const shell = await overview(kOwner, { 'GET dashboard': dashboardAnswer({ statistics }) });
     await load(shell);
     const rows = ['Lactating', 'Pregnant', 'Dry', 'Sick'].map(fill);
     rows.forEach((row, i) => expect(row.share).toBeCloseTo(shares[i], 2));
@@ -182,7 +179,7 @@ describe('herd composition', () => {
 
 describe('loading', () => {
   it('shows placeholders during the first load only; later loads keep the old figures', async () => {
-    const shell = await overview(kOwner, { 'GET dashboard': { ...dashboard({ statistics: kStatistics, recent_activity: [] }), hold: true } });
+    const shell = await overview(kOwner, { 'GET dashboard': { ...dashboardAnswer({ statistics: kStatistics, recent_activity: [] }), hold: true } });
     const first = shell.dashboard.fetchDashboardData();
     await waitFor(() => tileValue('Milk today').loading);
     expect(['Milk today', 'Open tasks', 'Needs attention', 'Herd size', 'Milk this week', 'Revenue this month'].map((l) => tileValue(l).loading)).toEqual(
@@ -211,7 +208,7 @@ describe('loading', () => {
     const message = () => $$('.app-inline-message').map((m) => ({ text: writtenText(m), color: getComputedStyle(m).color }));
     expect(message()).toEqual([{ text: 'Dashboard is resting', color: rgb(AppColors.warning) }]);
 
-    await shell.farm.script({ 'GET dashboard': dashboard({ statistics: kStatistics }) });
+    await shell.farm.script({ 'GET dashboard': dashboardAnswer({ statistics: kStatistics }) });
     await load(shell);
     expect(message()).toEqual([]);
     await shell.farm.script({ 'GET dashboard': { status: 500, body: { message: 'Dashboard is resting' } } });
@@ -232,7 +229,7 @@ describe('recent activity', () => {
       { type: 'sales', message: 'Sold 200 L' },
       'not an entry',
     ];
-    const shell = await overview(kWorker, { 'GET dashboard': dashboard({ recent_activity }) });
+    const shell = await overview(kWorker, { 'GET dashboard': dashboardAnswer({ recent_activity }) });
     await load(shell);
     const rows = $$('.app-activity-row');
     expect(rows.map((r) => writtenText(r.querySelector('.app-activity-message')))).toEqual([
@@ -301,7 +298,7 @@ describe('pull-to-refresh', () => {
 
   it('loads the dashboard, then the own tasks, and only then lets go, even without view_dashboard', async () => {
     const shell = await overview(withUser(kWorker, { permissions: ['record_milk'] }), {
-      'GET dashboard': { ...dashboard({ statistics: kStatistics }), hold: true },
+      'GET dashboard': { ...dashboardAnswer({ statistics: kStatistics }), hold: true },
       'GET tasks/my-tasks': listPage([task(1, 'pending')]),
     });
     const refresh = await pull();

@@ -16,14 +16,17 @@ export function task(id: number, status: string, title = `Task ${id}`): JsonReco
   return { id, title, status, priority: 'medium', due_date: null, assigned_to_name: 'Amina Wanjiru' };
 }
 
-export const kEmptyDashboard: ScriptedAnswer = { status: 200, body: { statistics: {}, scope: 'farm', alerts: [], recent_activity: [] } };
+/** A farm-wide dashboard answer: nothing in it but what `body` gives. */
+export function dashboardAnswer(body: JsonRecord = {}): ScriptedAnswer {
+  return { status: 200, body: { statistics: {}, scope: 'farm', alerts: [], recent_activity: [], ...body } };
+}
 
 /** Answers for what the frame and the shared state ask at start; a test's own routes win. */
 export function baseRoutes(user: JsonRecord): Record<string, ScriptedAnswer> {
   return {
     'GET me': { status: 200, body: { user } },
     'GET notifications': { status: 200, body: { data: [] } },
-    'GET dashboard': kEmptyDashboard,
+    'GET dashboard': dashboardAnswer(),
     'GET tasks/my-tasks': listPage([]),
     'GET sync/status': { status: 200, body: { status: { pending: 0 } } },
     'POST sync/all': { status: 200, body: { data: {} } },
