@@ -51,7 +51,7 @@ describe('NotificationsScreen', () => {
 
   it('shows placeholders while the first load runs with an empty cache, the cached cards at once otherwise', async () => {
     const farm = await ScriptedFarm.open({ 'GET notifications': { status: 200, body: kList, hold: true } });
-    const first = await mountScreen(<NotificationsScreen />, { farm, database: true });
+    const first = await mountScreen(<NotificationsScreen />, { farm, database: 'notifications-tests-' });
     await expect.element(page.getByRole('status', { name: 'Loading' })).toBeVisible();
     await received(farm, 'GET notifications');
     await farm.release();
@@ -62,7 +62,7 @@ describe('NotificationsScreen', () => {
     // The list just fetched is in the cache now; reopening shows it while the server is asked again.
     await mountScreen(<NotificationsScreen />, {
       farm,
-      database: true,
+      database: 'notifications-tests-',
       seed: (db) => db.insertNotifications(kList.slice(0, 2)).then(() => undefined),
     });
     await expect.element(page.getByText('Dairy meal is low')).toBeVisible();

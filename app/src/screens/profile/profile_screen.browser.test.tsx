@@ -45,7 +45,7 @@ describe('ProfileScreen', () => {
 
   it('has nothing waiting: no upload button, and the reminder that offline records are kept', async () => {
     const farm = await ScriptedFarm.open(kMe);
-    await mountScreen(<ProfileScreen />, { farm, database: true });
+    await mountScreen(<ProfileScreen />, { farm, database: 'profile-tests-' });
 
     await expect.element(page.getByText('Everything is uploaded')).toBeVisible();
     await expect.element(page.getByText('Records you capture without signal are kept here.')).toBeVisible();
@@ -60,7 +60,7 @@ describe('ProfileScreen', () => {
       'POST sync/all': { status: 200, body: { data: {} } },
       'GET sync/status': { status: 200, body: { status: {} } },
     });
-    await mountScreen(<ProfileScreen />, { farm, database: true, ...queueOne });
+    await mountScreen(<ProfileScreen />, { farm, database: 'profile-tests-', ...queueOne });
 
     await expect.element(page.getByText('1 waiting to upload')).toBeVisible();
     expect(getComputedStyle(document.querySelector('.profile-offline-tile')!).color).toBe(rgb('#A15C07'));
@@ -79,7 +79,7 @@ describe('ProfileScreen', () => {
 
   it('warns before signing out when a record would be lost, and signs out only when confirmed', async () => {
     const farm = await ScriptedFarm.open({ ...kMe, 'POST logout': { status: 200, body: {} } });
-    const screen = await mountScreen(<ProfileScreen />, { farm, database: true, ...queueOne });
+    const screen = await mountScreen(<ProfileScreen />, { farm, database: 'profile-tests-', ...queueOne });
     await expect.element(page.getByText('1 waiting to upload')).toBeVisible();
 
     await button('Sign out').click();
