@@ -6,7 +6,7 @@ const chromium: string | null = findChromium();
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.journey.ts',
   // Builds the app once (unless app/dist is fresh); each journey then gets a farm of its own.
   globalSetup: './global_setup.ts',
   timeout: 60_000,

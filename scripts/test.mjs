@@ -16,7 +16,7 @@ const steps = [
 if (hasTests(join(root, 'server', 'test'))) {
   steps.push(['Server tests', 'npx', ['vitest', 'run'], { cwd: join(root, 'server') }]);
 }
-if (hasTests(join(root, 'e2e'), '.spec.ts')) {
+if (hasTests(join(root, 'e2e'), '.journey.ts')) {
   steps.push(['Journeys', 'npx', ['playwright', 'test'], { cwd: join(root, 'e2e') }]);
 }
 
