@@ -12,6 +12,8 @@ export default defineConfig({
     __FARM_API_URL__: JSON.stringify('/api/v1/'),
   },
   test: {
+    // Debug log lines and console output show only for tests that fail.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
