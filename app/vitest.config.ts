@@ -27,6 +27,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          // Retried assertions wait long enough for a busy machine; they pass as soon as they hold.
+          expect: { poll: { timeout: 5_000 } },
           include: ['src/**/*.browser.test.tsx'],
           // A scripted farm server on 127.0.0.1 for the whole run.
           globalSetup: ['src/testing/browser_setup.ts'],

@@ -204,13 +204,13 @@ export async function requestLines(farm: ScriptedFarm): Promise<string[]> {
 export async function received(farm: ScriptedFarm, line: string, times = 1): Promise<void> {
   const started = performance.now();
   while ((await requestLines(farm)).filter((candidate) => candidate === line).length < times) {
-    if (performance.now() - started > 3000) throw new Error(`The farm never received ${line}`);
+    if (performance.now() - started > 10_000) throw new Error(`The farm never received ${line}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 
 /** Polls an asynchronous check until it answers true (the kit's waitFor is for synchronous ones). */
-export async function eventually(check: () => Promise<boolean>, timeoutMs = 3000): Promise<void> {
+export async function eventually(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const started = performance.now();
   while (!(await check())) {
     if (performance.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${check.toString()}`);

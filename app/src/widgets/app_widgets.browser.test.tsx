@@ -262,6 +262,21 @@ describe('leaving the signed-in frame', () => {
 describe('confirmAction', () => {
   const alertButtons = () => $$('ion-alert button.alert-button');
 
+  it('a dismissal that comes while the dialog is still opening closes it with false', async () => {
+    await mount(<div />);
+    // Dismiss the moment the dialog is in the page, before its opening has begun (as a 401 can).
+    const observer = new MutationObserver(() => {
+      if (!$('ion-alert')) return;
+      observer.disconnect();
+      dismissAllOverlays();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const confirm = track(confirmAction({ title: 'Delete?', message: 'Sure?', confirmLabel: 'Delete' }));
+    await waitFor(() => confirm.done);
+    expect(confirm.value).toBe(false);
+    await waitFor(() => !$('ion-alert'));
+  });
+
   it.each([
     ['Cancel', false],
     ['Delete', true],

@@ -166,10 +166,27 @@ export function presentOverlay<T>(render: (handle: OverlayHandle<T>) => ReactEle
 /** Closes every open overlay with no value (for example when the user is signed out). */
 export function dismissAllOverlays(): void {
   for (const record of [...overlayStore.records]) record.close(undefined);
-  for (const alert of [...openAlerts]) void alert.dismiss(undefined, 'cancel');
+  for (const dialog of [...openDialogs]) dismissDialog(dialog, 'cancel');
 }
 
-const openAlerts = new Set<HTMLIonAlertElement>();
+interface OpenDialog {
+  alert?: HTMLIonAlertElement;
+  presented: boolean;
+  /** A dismissal asked for before the dialog had opened. */
+  dismissRole?: string;
+}
+
+/** From the moment confirmAction is called, so a dismissal during its opening is not lost. */
+const openDialogs = new Set<OpenDialog>();
+
+/** Ionic ignores a dismiss that comes while a dialog is still opening; such a one is applied once it can be. */
+function dismissDialog(dialog: OpenDialog, role: string): void {
+  if (!dialog.alert || !dialog.presented) {
+    dialog.dismissRole ??= role;
+    return;
+  }
+  void dialog.alert.dismiss(undefined, role);
+}
 
 /**
  * Draws the overlays that `showFormSheet`, `pickRecord` and the date pickers
@@ -410,24 +427,36 @@ export interface ConfirmOptions {
 /** Asks a yes/no question. True only when the user confirmed; Cancel, tapping outside and back give false. */
 export async function confirmAction({ title, message, confirmLabel, destructive = true }: ConfirmOptions): Promise<boolean> {
   defineAlert();
-  const alert = await alertController.create({
-    header: title,
-    message,
-    cssClass: 'app-confirm',
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: confirmLabel, role: 'confirm', cssClass: destructive ? 'app-alert-destructive' : undefined },
-    ],
-  });
-  const guardEntry = { close: () => void alert.dismiss(undefined, 'back') };
+  const dialog: OpenDialog = { presented: false };
+  openDialogs.add(dialog);
+  const guardEntry = { close: () => dismissDialog(dialog, 'back') };
   // Guarded from the start: a back during the opening animation closes it too.
   backGuard.opened(guardEntry);
-  openAlerts.add(alert);
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  openAlerts.delete(alert);
-  backGuard.closed(guardEntry);
-  return role === 'confirm';
+  try {
+    const alert = await alertController.create({
+      header: title,
+      message,
+      cssClass: 'app-confirm',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: confirmLabel, role: 'confirm', cssClass: destructive ? 'app-alert-destructive' : undefined },
+      ],
+    });
+    dialog.alert = alert;
+    if (dialog.dismissRole) {
+      // Dismissed before it could open: never show it.
+      alert.remove();
+      return false;
+    }
+    await alert.present();
+    dialog.presented = true;
+    if (dialog.dismissRole) void alert.dismiss(undefined, dialog.dismissRole);
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  } finally {
+    openDialogs.delete(dialog);
+    backGuard.closed(guardEntry);
+  }
 }
 
 // ---------------------------------------------------------------------------

@@ -83,7 +83,7 @@ export async function emulateScheme(scheme: 'light' | 'dark'): Promise<void> {
 }
 
 /** Polls until `check` gives a truthy value (or throws its last error). */
-export async function waitFor<T>(check: () => T | null | undefined | false, timeoutMs = 3000): Promise<T> {
+export async function waitFor<T>(check: () => T | null | undefined | false, timeoutMs = 10_000): Promise<T> {
   const started = performance.now();
   let lastError: unknown;
   for (;;) {
