@@ -240,6 +240,20 @@ describe('showFormSheet', () => {
 });
 
 describe('leaving the signed-in frame', () => {
+  it('a sheet dismissed while it is still opening does not stay on screen', async () => {
+    await mount(<div />);
+    const observer = new MutationObserver(() => {
+      if (!$('ion-modal.app-form-sheet')) return;
+      observer.disconnect();
+      dismissAllOverlays();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const form = openMilkSheet({ quantity: '' }, async () => true);
+    await waitFor(() => form.done);
+    expect(form.value).toBeUndefined();
+    await waitFor(() => !$('ion-modal.app-form-sheet.show-modal') && !$('ion-modal.app-form-sheet:not(.overlay-hidden)'));
+  });
+
   it('dismissAllOverlays closes sheets and dialogs with no answer; a host that goes away does the same', async () => {
     const view = await mount(<div />);
     const form = openMilkSheet({ quantity: '' }, async () => true);
