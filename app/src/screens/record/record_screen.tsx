@@ -4,7 +4,6 @@
 
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { archive, chevronForward, cloudUploadOutline, lockClosedOutline, medkit, sparkles, water } from 'ionicons/icons';
-import type { ReactElement } from 'react';
 import { navDestinationById } from '../../config/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { SyncProvider } from '../../providers/sync_provider';
@@ -12,6 +11,7 @@ import { useWatch } from '../../state';
 import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { EmptyState } from '../../widgets/async_view';
 import { AppCard, AppSnack, IconTile } from '../../widgets/app_widgets';
+import { captureScreenBuilders, type ScreenBuilder } from '../shell/nav_routes';
 import { useScreenContext } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
 import './record_screen.css';
@@ -25,14 +25,14 @@ export interface RecordAction {
   /** The catalogue destination it captures for (its name in messages). */
   readonly destinationId: string;
   /** Makes the capture screen with its entry form asked for; null until that screen exists. */
-  readonly builder: (() => ReactElement) | null;
+  readonly builder: ScreenBuilder | null;
 }
 
 export const kRecordActions: readonly RecordAction[] = Object.freeze([
-  { title: 'Milk', subtitle: 'Log production for an animal', icon: water, color: AccentColors.blue, permissions: ['record_milk'], destinationId: 'milk', builder: null },
-  { title: 'Health', subtitle: 'Report a sick or injured animal', icon: medkit, color: AccentColors.rose, permissions: ['record_health'], destinationId: 'health', builder: null },
-  { title: 'Feeding', subtitle: 'Record a ration issued to a group', icon: archive, color: AccentColors.teal, permissions: ['record_feeding'], destinationId: 'feeding', builder: null },
-  { title: 'Breeding', subtitle: 'Log a serving or pregnancy check', icon: sparkles, color: AccentColors.violet, permissions: ['record_breeding'], destinationId: 'breeding', builder: null },
+  { title: 'Milk', subtitle: 'Log production for an animal', icon: water, color: AccentColors.blue, permissions: ['record_milk'], destinationId: 'milk', builder: captureScreenBuilders.get('milk') ?? null },
+  { title: 'Health', subtitle: 'Report a sick or injured animal', icon: medkit, color: AccentColors.rose, permissions: ['record_health'], destinationId: 'health', builder: captureScreenBuilders.get('health') ?? null },
+  { title: 'Feeding', subtitle: 'Record a ration issued to a group', icon: archive, color: AccentColors.teal, permissions: ['record_feeding'], destinationId: 'feeding', builder: captureScreenBuilders.get('feeding') ?? null },
+  { title: 'Breeding', subtitle: 'Log a serving or pregnancy check', icon: sparkles, color: AccentColors.violet, permissions: ['record_breeding'], destinationId: 'breeding', builder: captureScreenBuilders.get('breeding') ?? null },
 ]);
 
 /** "1 record saved…" / "3 records saved…". */

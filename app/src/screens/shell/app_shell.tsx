@@ -18,7 +18,6 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { ReactElement, useEffect, useRef, useState } from 'react';
-import type { NavDestination } from '../../config/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
@@ -31,11 +30,11 @@ import { OverviewScreen } from '../overview/overview_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { RecordScreen } from '../record/record_screen';
 import { TasksScreen } from '../tasks/tasks_screen';
-import { navScreenBuilders } from './nav_routes';
-import { PageStack, type ScreenContext } from './page_stack';
+import { PageStack } from './page_stack';
 import './app_shell.css';
 
 export { PageBackButton, useNav, usePage, useScreenContext } from './page_stack';
+export { openNavDestination } from './nav_routes';
 export type { Nav, PageOptions, ScreenContext } from './page_stack';
 
 export interface ShellTab {
@@ -73,16 +72,6 @@ export async function refreshAll(registry: Registry, shown: () => boolean = () =
   if (auth.can(['view_dashboard'])) loads.push(registry.lookup(DashboardProvider).fetchDashboardData());
   if (auth.can(['view_my_tasks', 'manage_tasks'])) loads.push(registry.lookup(TaskProvider).fetchMyTasks());
   await Promise.allSettled(loads);
-}
-
-/** Opens a destination's screen as a page, or says that it is not available yet. */
-export function openNavDestination(context: ScreenContext, destination: NavDestination): void {
-  const builder = navScreenBuilders.get(destination.id);
-  if (!builder) {
-    void AppSnack.info(context.mounted, `${destination.label} is not available on mobile yet.`);
-    return;
-  }
-  context.nav.push(builder());
 }
 
 export function AppShell() {

@@ -1,13 +1,107 @@
 // The one place that ties a catalogue destination to the screen it opens.
 // A destination whose id is missing here is reported as not available yet.
+//
+// Every screen is its own chunk, fetched the first time it opens, so the
+// sign-in and the frame never wait for screens nobody has opened. Screens
+// import navigation from here and never each other, so no import circle forms.
 
-import type { ReactElement } from 'react';
-import { OverviewScreen } from '../overview/overview_screen';
-import { TasksScreen } from '../tasks/tasks_screen';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import type { NavDestination } from '../../config/navigation';
+import { AppSnack } from '../../widgets/app_widgets';
+import { ErrorRetry } from '../../widgets/async_view';
+import { PageBackButton, type ScreenContext } from './page_stack';
 
 export type ScreenBuilder = () => ReactElement;
 
+/** What a capture screen accepts: the Record hub opens it with its entry form asked for. */
+export interface CaptureScreenProps {
+  openFormOnStart?: boolean;
+}
+
+type ScreenLoader = () => Promise<ComponentType<CaptureScreenProps>>;
+
+/** A screen in a chunk of its own; a failed fetch (no signal) can be tried again. */
+function lazyScreen(load: ScreenLoader): (props: CaptureScreenProps) => ReactElement {
+  let screen = lazy(async () => ({ default: await load() }));
+  const retry = () => {
+    screen = lazy(async () => ({ default: await load() }));
+  };
+  return (props) => <LazyScreen screen={() => screen} retry={retry} props={props} />;
+}
+
+interface LazyScreenProps {
+  screen: () => ComponentType<CaptureScreenProps>;
+  retry: () => void;
+  props: CaptureScreenProps;
+}
+
+class LazyScreen extends Component<LazyScreenProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <ScreenFrame>
+          <ErrorRetry
+            message="Could not open this screen. Check your connection and try again."
+            onRetry={() => {
+              this.props.retry();
+              this.setState({ failed: false });
+            }}
+          />
+        </ScreenFrame>
+      );
+    }
+    const Screen = this.props.screen();
+    return (
+      <Suspense fallback={<ScreenFrame><IonSpinner className="app-screen-loading" aria-label="Opening" /></ScreenFrame>}>
+        <Screen {...this.props.props} />
+      </Suspense>
+    );
+  }
+}
+
+/** The page shown while a screen's chunk arrives: a back control and what is happening. */
+function ScreenFrame({ children }: { children: ReactNode }) {
+  return (
+    <IonPage>
+      <IonHeader className="app-screen-header">
+        <IonToolbar>
+          <PageBackButton />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="app-screen-content">
+        <div className="app-screen-body app-screen-opening">{children}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const overview = lazyScreen(() => import('../overview/overview_screen').then((m) => m.OverviewScreen));
+const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
+
 export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
-  ['dashboard', () => <OverviewScreen />],
-  ['tasks', () => <TasksScreen />],
+  ['dashboard', () => overview({})],
+  ['tasks', () => tasks({})],
 ]);
+
+/**
+ * The capture screens the Record hub opens with their entry form asked for,
+ * by catalogue id; a capture without an entry here is not available yet.
+ */
+export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([]);
+
+/** Opens a destination's screen as a page, or says that it is not available yet. */
+export function openNavDestination(context: ScreenContext, destination: NavDestination): void {
+  const builder = navScreenBuilders.get(destination.id);
+  if (!builder) {
+    void AppSnack.info(context.mounted, `${destination.label} is not available on mobile yet.`);
+    return;
+  }
+  context.nav.push(builder());
+}
