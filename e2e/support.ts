@@ -5,6 +5,7 @@
 
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFarmServer, type FarmServer } from '../server/src/app.js';
@@ -145,6 +146,86 @@ export async function screenshots(page: Page, name: string): Promise<void> {
       return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 1000))]);
     });
     await page.screenshot({ path: join(kScreenshotDir, `${name}-${colorScheme}.png`), scale: 'css' });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The viewports every screen is looked at in: a common phone and a small cheap one. */
+export const kPhoneSizes = [
+  { name: '390', width: 390, height: 844 },
+  { name: '320', width: 320, height: 640 },
+] as const;
+
+/**
+ * Screenshots of what is on screen at both phone sizes, light and dark, and
+ * at 390 px with the text doubled (as a phone's largest text setting does):
+ * `name`-390-light.png … `name`-390-text200-dark.png. The viewport and text
+ * size are put back afterwards.
+ */
+export async function screenshotSet(page: Page, name: string): Promise<void> {
+  const original = page.viewportSize();
+  for (const size of kPhoneSizes) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await screenshots(page, `${name}-${size.name}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await screenshots(page, `${name}-390-text200`);
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  if (original) await page.setViewportSize(original);
+}
+
+const kAxePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Runs axe-core over the page in both looks and fails on any finding but the
+ * contrast of the colour pairs the design fixes (the faint tertiary text, the
+ * status colours on their tints, white on the dark look's primary).
+ */
+export interface AuditOptions {
+  /** CSS selectors axe leaves out, e.g. the covered frame under a pushed page. */
+  exclude?: string[];
+}
+
+export async function expectAccessible(page: Page, what: string, options: AuditOptions = {}): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: kAxePath });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const findings = await page.evaluate(async (exclude: string[]) => {
+      const css = getComputedStyle(document.documentElement);
+      const hex = (value: string) => {
+        const probe = document.createElement('span');
+        probe.style.color = value.trim();
+        document.body.append(probe);
+        const rgb = getComputedStyle(probe).color.match(/\d+/g)?.slice(0, 3).map(Number) ?? [];
+        probe.remove();
+        return `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+      };
+      const fixed = new Set(
+        ['--app-text-tertiary', '--ion-color-success', '--ion-color-warning', '--ion-color-danger']
+          .map((name) => css.getPropertyValue(name))
+          .filter((value) => value.trim() !== '')
+          .map(hex),
+      );
+      for (const status of ['#18794e', '#a15c07', '#b4232b', '#1d4ed8']) fixed.add(status);
+      const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+      const primary = hex(css.getPropertyValue('--app-primary'));
+      const context = exclude.length > 0 ? { include: [document.documentElement], exclude: exclude.map((selector) => [selector]) } : document;
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const result = await (window as any).axe.run(context, { resultTypes: ['violations'] });
+      const out: string[] = [];
+      for (const violation of result.violations) {
+        for (const node of violation.nodes) {
+          const data = node.any[0]?.data ?? {};
+          const fg = String(data.fgColor ?? '').toLowerCase();
+          const bg = String(data.bgColor ?? '').toLowerCase();
+          const allowed = violation.id === 'color-contrast' && (fixed.has(fg) || (dark && fg === '#ffffff' && bg === primary));
+          if (!allowed) out.push(`${violation.id}: ${node.target.join(' ')}${fg ? ` (${fg} on ${bg})` : ''}`);
+        }
+      }
+      return out;
+    }, options.exclude ?? []);
+    expect(findings, `accessibility findings on ${what} (${colorScheme})`).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -3,10 +3,10 @@
 // both looks. Only colour contrast of colours the design fixes may fall short.
 
 import { IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import axe from 'axe-core';
 import { leafOutline, waterOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppColors, AppPalette } from '../theme/app_theme';
+import { auditDocument as audit, isFixedPair, type AuditFinding as Finding } from '../testing/axe_audit';
+import { AppColors } from '../theme/app_theme';
 import { AppCard, AppSnack, SectionHeader, StatTile, StatusChip, confirmAction, showFormSheet } from './app_widgets';
 import { AsyncController, AsyncView, EmptyState, ErrorRetry, InlineMessage, ListSkeleton, ShimmerBar, kErrorTone, kInfoTone, kWarningTone } from './async_view';
 import { $, $$, cleanup, clearPage, emulateScheme, mount, topModal, waitFor } from './kit_test_support';
@@ -89,38 +89,6 @@ function ListPage({ controller }: { controller: AsyncController<string[]> }) {
   );
 }
 
-interface Finding {
-  rule: string;
-  target: string;
-  fg?: string;
-  bg?: string;
-  ratio?: number;
-}
-
-async function audit(): Promise<Finding[]> {
-  const result = await axe.run(document, { resultTypes: ['violations'] });
-  return result.violations.flatMap((v) =>
-    v.nodes.map((node) => {
-      const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
-      return { rule: v.id, target: node.target.join(' '), fg: data.fgColor, bg: data.bgColor, ratio: data.contrastRatio };
-    }),
-  );
-}
-
-/**
- * Pairs the design fixes that fall short of 4.5:1: the faint tertiary text,
- * the status colours on their own tints, and white on the dark look's primary.
- */
-function isFixedPair(scheme: 'light' | 'dark', finding: Finding): boolean {
-  const fg = (finding.fg ?? '').toLowerCase();
-  const bg = (finding.bg ?? '').toLowerCase();
-  const palette = scheme === 'dark' ? AppPalette.dark : AppPalette.light;
-  const status = [AppColors.success, AppColors.warning, AppColors.info, AppColors.danger].map((c) => c.toLowerCase());
-  if (fg === palette.textTertiary.toLowerCase()) return true;
-  if (status.includes(fg)) return true;
-  return scheme === 'dark' && fg === '#ffffff' && bg === AppColors.primaryDark.toLowerCase();
-}
-
 describe.each(['light', 'dark'] as const)('accessibility audit in the %s look', (scheme) => {
   it('finds nothing but the contrast of fixed colours, with sheet, picker, dialog and message open', async () => {
     await emulateScheme(scheme);
@@ -172,7 +140,7 @@ describe.each(['light', 'dark'] as const)('accessibility audit in the %s look', 
     await waitFor(() => $('ion-toast')?.shadowRoot?.querySelector('.toast-content'));
     findings.push(...(await audit()));
 
-    const unexpected = findings.filter((f) => f.rule !== 'color-contrast' || !isFixedPair(scheme, f));
+    const unexpected = findings.filter((f) => !isFixedPair(scheme, f));
     const report = findings.map((f) => `${f.rule} ${f.fg ?? ''} on ${f.bg ?? ''} (${f.ratio ?? ''}): ${f.target}`);
     console.info(`[${scheme}] audit findings:\n${[...new Set(report)].join('\n') || 'none'}`);
     expect(unexpected).toEqual([]);
