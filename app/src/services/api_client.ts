@@ -483,6 +483,23 @@ export const ApiResponse = {
     return [];
   },
 
+  /**
+   * Which page a paginated answer is and how many there are; null for an
+   * answer that is not paginated (a bare list holds everything). The last
+   * page comes from `last_page`, or from `total` and `per_page`.
+   */
+  pageOf(data: unknown): { currentPage: number; lastPage: number } | null {
+    if (!isJsonObject(data) || !isJsonObject(data['data'])) return null;
+    const inner = data['data'];
+    const whole = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null);
+    const currentPage = whole(inner['current_page']);
+    if (currentPage === null) return null;
+    const perPage = whole(inner['per_page']);
+    const total = typeof inner['total'] === 'number' && inner['total'] >= 0 ? inner['total'] : null;
+    const lastPage = whole(inner['last_page']) ?? (perPage !== null && total !== null ? Math.max(1, Math.ceil(total / perPage)) : currentPage);
+    return { currentPage, lastPage };
+  },
+
   /** The record under `key`, "record" or "data" (the first that is an object), or the body itself. */
   record(data: unknown, key?: string): JsonRecord {
     if (!isJsonObject(data)) return {};

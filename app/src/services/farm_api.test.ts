@@ -116,6 +116,37 @@ describe('FarmApi answers', () => {
     expect(await FarmApi.animals()).toEqual(rows);
   });
 
+  it('the herd follows every page of the register, in order', async () => {
+    const herd = Array.from({ length: 250 }, (_, i) => ({ id: i + 1, tag_number: `KE-${i + 1}` }));
+    server.respond((request) => {
+      const query = new URLSearchParams(request.query);
+      const page = Number(query.get('page') ?? '1');
+      const perPage = Number(query.get('per_page'));
+      const data = herd.slice((page - 1) * perPage, page * perPage);
+      return { body: { data: { data: data, current_page: page, per_page: perPage, total: herd.length } } };
+    });
+    const animals = await FarmApi.animals();
+    expect(animals.map((a) => a['id'])).toEqual(herd.map((a) => a.id));
+    expect(server.requests.map((r) => r.query).sort()).toEqual(['per_page=100', 'per_page=100&page=2', 'per_page=100&page=3']);
+  });
+
+  it.each([
+    ['last_page', { data: { data: rows, current_page: 1, last_page: 1 } }],
+    ['neither last_page nor total', { data: { data: rows, current_page: 1, per_page: 2 } }],
+    ['a bare list', rows],
+  ])('the herd stops after one request when the answer says %s', async (_label, answer) => {
+    server.respond(() => ({ body: answer }));
+    expect(await FarmApi.animals()).toEqual(rows);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a failed later page fails the whole herd rather than giving a part of it', async () => {
+    server.respond((request) =>
+      request.query.includes('page=2') ? { status: 500, body: { message: 'Boom' } } : { body: { data: { data: rows, current_page: 1, per_page: 2, total: 4 } } },
+    );
+    await expect(FarmApi.animals()).rejects.toBeTruthy();
+  });
+
   it.each([
     ['under its key', { task: { id: 9, title: 'Fix fence' }, data: { id: 1 } }, { id: 9, title: 'Fix fence' }],
     ['bare', { id: 9, title: 'Fix fence' }, { id: 9, title: 'Fix fence' }],

@@ -25,6 +25,29 @@ async function list(path: string, perPage?: number): Promise<JsonRecord[]> {
   return ApiResponse.list(response.data);
 }
 
+/** Pages fetched at once while following a paginated list. */
+const kPagesAtOnce = 4;
+
+/**
+ * Every page of a paginated list, in order: the first page says how many
+ * there are, the rest are fetched a few at a time.
+ */
+async function wholeList(path: string, perPage: number): Promise<JsonRecord[]> {
+  const first = await http().get(path, { params: { per_page: perPage } });
+  const records = ApiResponse.list(first.data);
+  const page = ApiResponse.pageOf(first.data);
+  if (page === null || page.lastPage <= page.currentPage) return records;
+  const rest: number[] = [];
+  for (let n = page.currentPage + 1; n <= page.lastPage; n++) rest.push(n);
+  for (let i = 0; i < rest.length; i += kPagesAtOnce) {
+    const answers = await Promise.all(
+      rest.slice(i, i + kPagesAtOnce).map((n) => http().get(path, { params: { per_page: perPage, page: n } })),
+    );
+    for (const answer of answers) records.push(...ApiResponse.list(answer.data));
+  }
+  return records;
+}
+
 async function record(path: string, params?: Record<string, number>): Promise<JsonRecord> {
   const response = await http().get(path, params ? { params } : undefined);
   return ApiResponse.record(response.data);
@@ -52,9 +75,10 @@ async function remove(path: string): Promise<void> {
 export class FarmApi {
   private constructor() {}
 
-  // Collections: only the first page is ever read.
+  // Collections: the first page, except the herd, which pickers and the
+  // register need whole.
   static animals(): Promise<JsonRecord[]> {
-    return list('animals', 100);
+    return wholeList('animals', 100);
   }
 
   static breeds(): Promise<JsonRecord[]> {
