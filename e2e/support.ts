@@ -17,8 +17,12 @@ export const kPassword = 'farm-e2e-1';
 
 export const kEmail = {
   owner: 'owner@vardel.farm',
+  admin: 'admin@vardel.farm',
   manager: 'manager@vardel.farm',
   worker: 'worker@vardel.farm',
+  mary: 'mary@vardel.farm',
+  veterinarian: 'veterinarian@vardel.farm',
+  accountant: 'accountant@vardel.farm',
 } as const;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
