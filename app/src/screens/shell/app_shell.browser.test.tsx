@@ -6,6 +6,7 @@ import { navDestinationById } from '../../config/navigation';
 import { showFormSheet } from '../../widgets/app_widgets';
 import { cleanup, topModal, waitFor } from '../../widgets/kit_test_support';
 import { AppShell, openNavDestination, refreshAll, tabsFor } from './app_shell';
+import { lazyScreen } from './nav_routes';
 import { useScreenContext, useNav, type ScreenContext } from './page_stack';
 import { ScreenHeader } from './screen_header';
 import { closeScreens, eventually, snackText, writtenText } from '../../testing/screen_harness';
@@ -321,5 +322,32 @@ describe('openNavDestination', () => {
     await waitFor(() => pages().length === 1);
     await expect.element(page.getByText('FARM PERFORMANCE')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+});
+
+describe('screens in chunks of their own', () => {
+  it('a screen whose chunk cannot be fetched says so, and opens once tried again', async () => {
+    let attempts = 0;
+    const screen = lazyScreen(async () => {
+      attempts++;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return function Arrived() {
+        return (
+          <IonPage>
+            <IonContent>
+              <h2>Arrived</h2>
+            </IonContent>
+          </IonPage>
+        );
+      };
+    });
+    await signedIn({ user: kOwner, ui: <Capture /> });
+    await expect.element(button('Push from Base')).toBeVisible();
+    await act(async () => captured!.nav.push(screen({})));
+    await expect.element(page.getByText('Could not open this screen. Check your connection and try again.')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await page.getByRole('button', { name: /try again/i }).click();
+    await expect.element(page.getByRole('heading', { name: 'Arrived' })).toBeVisible();
+    expect(attempts).toBe(2);
   });
 });

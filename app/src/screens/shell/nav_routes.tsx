@@ -22,7 +22,7 @@ export interface CaptureScreenProps {
 type ScreenLoader = () => Promise<ComponentType<CaptureScreenProps>>;
 
 /** A screen in a chunk of its own; a failed fetch (no signal) can be tried again. */
-function lazyScreen(load: ScreenLoader): (props: CaptureScreenProps) => ReactElement {
+export function lazyScreen(load: ScreenLoader): (props: CaptureScreenProps) => ReactElement {
   let screen = lazy(async () => ({ default: await load() }));
   const retry = () => {
     screen = lazy(async () => ({ default: await load() }));
