@@ -113,7 +113,7 @@ export function SensorCard({ reading, color, icon }: SensorCardProps) {
     <AppCard inset={14} className={stale ? 'sensor-card sensor-stale' : 'sensor-card sensor-live'}>
       <div className="sensor-body">
         <div className="sensor-head">
-          <h3 className="sensor-title">{title}</h3>
+          <h2 className="sensor-title">{title}</h2>
           <span className="sensor-icon" aria-hidden="true" style={{ color, background: withOpacity(color, 0.12) }}>
             <IonIcon icon={icon} />
           </span>

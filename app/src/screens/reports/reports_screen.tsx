@@ -163,7 +163,7 @@ export function ReportCard({ report, canManage, onApprove, onReject }: ReportCar
   return (
     <AppCard inset={14} className="report-card">
       <div className="report-head">
-        <h3 className="report-title">{textOf(report['title']) ?? '—'}</h3>
+        <h2 className="report-title">{textOf(report['title']) ?? '—'}</h2>
         <StatusChip status={status} />
       </div>
       <p className="report-meta">

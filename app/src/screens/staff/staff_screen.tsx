@@ -271,7 +271,8 @@ function showStaffForm(user?: JsonRecord): Promise<boolean | undefined> {
               fill="outline"
               placeholder="Optional"
               autocapitalize="off"
-                autocomplete="new-password"
+                autocorrect={false}
+              autocomplete="new-password"
               onIonInput={(event) => (form.password = event.detail.value ?? '')}
             />
           </LabeledField>
