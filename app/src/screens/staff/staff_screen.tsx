@@ -41,12 +41,16 @@ function isActive(user: JsonRecord): boolean {
   return user['status'] === 'active';
 }
 
-/** First letters of the first two words, or the first character, or "?". */
+/**
+ * First letters of the first two words, or the first letter of the one word,
+ * or "?". Read from the trimmed name, so a stray leading space does not leave
+ * the avatar blank.
+ */
 export function staffInitials(name: string): string {
   const words = name.trim().split(/\s+/).filter((word) => word !== '');
-  if (words.length >= 2) return (words[0].charAt(0) + words[1].charAt(0)).toUpperCase();
-  if (name === '') return '?';
-  return name.charAt(0).toUpperCase();
+  if (words.length >= 2) return (Array.from(words[0])[0] + Array.from(words[1])[0]).toUpperCase();
+  if (words.length === 0) return '?';
+  return Array.from(words[0])[0].toUpperCase();
 }
 
 /** "role_label" as sent, or the humanised role, or "—". */
