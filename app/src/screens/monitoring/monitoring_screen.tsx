@@ -82,7 +82,8 @@ export function MonitoringScreen() {
           />
         )}
         builder={(readings) => (
-          <ul className="monitoring-grid" aria-label="Sensors">
+          // Focusable, so the grid can be scrolled from a keyboard: none of its cards takes the focus.
+          <ul className="monitoring-grid" aria-label="Sensors" tabIndex={0}>
             {readings.map((reading, index) => {
               const style = sensorStyle(reading['type']);
               return (
