@@ -303,6 +303,13 @@ describe('ReportsScreen', () => {
     await waitForCards();
   });
 
+  it('lets the list take the focus when no card has an action, so it can be scrolled from a keyboard', async () => {
+    await open(kReader);
+    await waitForCards();
+    expect(document.querySelector('.reports-list')!.getAttribute('tabindex')).toBe('0');
+    expect(await unexpectedFindings('light')).toEqual([]);
+  });
+
   it.each(['light', 'dark'] as const)('passes the accessibility audit with its cards and its forms open (%s)', async (scheme) => {
     await emulateScheme(scheme);
     await open();

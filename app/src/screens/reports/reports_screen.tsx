@@ -125,7 +125,8 @@ export function ReportsScreen() {
         builder={(reports) => (
           <div className={`reports-body ${kFloatingActionRoom}`}>
             <ReportTiles stats={stats} />
-            <ul className="app-card-list" aria-label="Reports">
+            {/* Without a card action nothing in the list takes the focus; the list does, so it can be scrolled from a keyboard. */}
+            <ul className="app-card-list reports-list" aria-label="Reports" tabIndex={canManage && reports.some((report) => reportStatus(report) === 'pending') ? undefined : 0}>
               {reports.map((report, index) => (
                 <li key={`${textOf(report['id'])}-${index}`}>
                   <ReportCard report={report} canManage={canManage} onApprove={() => void approve(report)} onReject={() => void reject(report)} />
