@@ -306,7 +306,7 @@ describe('pages above the frame', () => {
 describe('openNavDestination', () => {
   it.each([
     ['sales', 'Milk Sales is not available on mobile yet.'],
-    ['staff', 'Staff is not available on mobile yet.'],
+    ['analysis', 'Cost Analysis is not available on mobile yet.'],
   ])('says a destination without a screen (%s) is not available and opens nothing', async (id, sentence) => {
     await signedIn({ user: kOwner, ui: <Capture /> });
     await expect.element(button('Push from Base')).toBeVisible();
@@ -322,6 +322,18 @@ describe('openNavDestination', () => {
     await waitFor(() => pages().length === 1);
     await expect.element(page.getByText('FARM PERFORMANCE')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+
+  it.each([
+    ['reports', 'Reports'],
+    ['staff', 'Staff'],
+    ['monitoring', 'Live monitoring'],
+  ])('opens the %s screen as a page', async (id, heading) => {
+    await signedIn({ user: kOwner, ui: <Capture /> });
+    await expect.element(button('Push from Base')).toBeVisible();
+    await act(async () => openNavDestination(captured!, navDestinationById(id)!));
+    await waitFor(() => pages().length === 1);
+    await expect.element(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
   });
 });
 

@@ -84,10 +84,16 @@ function ScreenFrame({ children }: { children: ReactNode }) {
 
 const overview = lazyScreen(() => import('../overview/overview_screen').then((m) => m.OverviewScreen));
 const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
+const reports = lazyScreen(() => import('../reports/reports_screen').then((m) => m.ReportsScreen));
+const staff = lazyScreen(() => import('../staff/staff_screen').then((m) => m.StaffScreen));
+const monitoring = lazyScreen(() => import('../monitoring/monitoring_screen').then((m) => m.MonitoringScreen));
 
 export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['dashboard', () => overview({})],
   ['tasks', () => tasks({})],
+  ['reports', () => reports({})],
+  ['staff', () => staff({})],
+  ['monitoring', () => monitoring({})],
 ]);
 
 /**
