@@ -18,6 +18,7 @@ import {
   kCreationStatements,
   kDatabaseName,
   kDatabaseVersion,
+  kQueueTables,
   kTableColumns,
   QueueTable,
   TableName,
@@ -171,29 +172,39 @@ export class DatabaseHelper {
     return rows.map((row) => Object.freeze(row));
   }
 
-  private pending(table: QueueTable): Promise<SqlRow[]> {
-    return this.select(`SELECT * FROM ${table} WHERE sync_status = ?`, ['pending']);
+  /**
+   * The queue of a table. Given an owner, only what that user captured (or
+   * what carries no owner, as the server's own rows never do): waiting rows
+   * of someone who was signed out stay on the phone but never upload under
+   * another user's account.
+   */
+  private pending(table: QueueTable, owner?: string | null): Promise<SqlRow[]> {
+    if (owner === undefined) return this.select(`SELECT * FROM ${table} WHERE sync_status = ?`, ['pending']);
+    return this.select(`SELECT * FROM ${table} WHERE sync_status = ? AND (recorded_by IS NULL OR recorded_by = ?)`, [
+      'pending',
+      owner,
+    ]);
   }
 
   private async markSynced(table: QueueTable, uuid: string): Promise<number> {
     const db = await this.database;
-    return (await db.run(`UPDATE ${table} SET sync_status = ? WHERE uuid = ?`, ['synced', uuid])).changes;
+    return (await db.run(`UPDATE ${table} SET sync_status = ?, sync_error = NULL WHERE uuid = ?`, ['synced', uuid])).changes;
   }
 
-  getPendingMilkRecords(): Promise<SqlRow[]> {
-    return this.pending(kQueueOf.milk);
+  getPendingMilkRecords(owner?: string | null): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.milk, owner);
   }
 
-  getPendingHealthRecords(): Promise<SqlRow[]> {
-    return this.pending(kQueueOf.health);
+  getPendingHealthRecords(owner?: string | null): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.health, owner);
   }
 
-  getPendingFeedingRecords(): Promise<SqlRow[]> {
-    return this.pending(kQueueOf.feeding);
+  getPendingFeedingRecords(owner?: string | null): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.feeding, owner);
   }
 
-  getPendingBreedingRecords(): Promise<SqlRow[]> {
-    return this.pending(kQueueOf.breeding);
+  getPendingBreedingRecords(owner?: string | null): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.breeding, owner);
   }
 
   updateMilkRecordSyncStatus(uuid: string): Promise<number> {
@@ -210,6 +221,35 @@ export class DatabaseHelper {
 
   updateBreedingRecordSyncStatus(uuid: string): Promise<number> {
     return this.markSynced(kQueueOf.breeding, uuid);
+  }
+
+  // The capture queue: rows the phone wrote itself when the server could not be reached.
+
+  /** Writes a captured row as waiting; the same uuid again replaces it, so it is never queued twice. */
+  async queueRecord(table: QueueTable, row: DbRecord): Promise<void> {
+    await this.insertRecords(table, [{ ...row, sync_status: 'pending' }], ['id']);
+  }
+
+  /** An owner's waiting rows of a table, newest capture first. */
+  waitingRecords(table: QueueTable, owner: string | null): Promise<SqlRow[]> {
+    return this.select(
+      `SELECT * FROM ${table} WHERE sync_status = ? AND (recorded_by IS NULL OR recorded_by = ?) ` +
+        'ORDER BY created_at DESC, rowid DESC',
+      ['pending', owner],
+    );
+  }
+
+  /** Keeps a refused row waiting, with the server's sentence beside it. */
+  async markRefused(table: QueueTable, uuid: string, sentence: string): Promise<number> {
+    const db = await this.database;
+    return (await db.run(`UPDATE ${table} SET sync_error = ? WHERE uuid = ? AND sync_status = ?`, [sentence, uuid, 'pending']))
+      .changes;
+  }
+
+  /** Removes a waiting row the user gave up on; uploaded rows are not touched. */
+  async discardWaiting(table: QueueTable, uuid: string): Promise<number> {
+    const db = await this.database;
+    return (await db.run(`DELETE FROM ${table} WHERE uuid = ? AND sync_status = ?`, [uuid, 'pending'])).changes;
   }
 
   async getSyncStatus(): Promise<SqlRow | null> {
@@ -282,11 +322,22 @@ export class DatabaseHelper {
     await db.run('UPDATE notifications SET read_at = ? WHERE id = ?', [localIsoDateTime(new Date()), id]);
   }
 
-  async clearAllData(): Promise<void> {
+  /**
+   * Empties the cache. `keepWaiting` keeps the rows still waiting to upload
+   * (a forced sign-out: the user had no chance to upload them); they stay
+   * tied to the user who captured them.
+   */
+  async clearAllData(options: { keepWaiting?: boolean } = {}): Promise<void> {
     const db = await this.database;
+    const queues = new Set<string>(kQueueTables);
+    const keep = options.keepWaiting === true;
     // One transaction: sign-out never leaves half a farm behind.
     await db.runBatch([
-      ...kClearedTables.map((table) => ({ sql: `DELETE FROM ${table}` })),
+      ...kClearedTables.map((table) =>
+        keep && queues.has(table)
+          ? { sql: `DELETE FROM ${table} WHERE sync_status IS NOT ?`, args: ['pending'] }
+          : { sql: `DELETE FROM ${table}` },
+      ),
       // id 1 again: the bookkeeping updates address that row.
       { sql: "INSERT INTO sync_status (id, last_sync_at, sync_status, pending_count) VALUES (1, NULL, 'idle', 0)" },
     ]);
