@@ -86,6 +86,9 @@ function bindable(table: TableName, column: string, value: unknown): SqlValue {
   throw new SqliteError(`table ${table}: unsupported value for column ${column}`, 'SQLITE_MISMATCH');
 }
 
+export type ReferenceTable = 'animals' | 'milking_sessions' | 'feeds' | 'animal_groups';
+const kReferenceTables: ReadonlySet<string> = new Set<ReferenceTable>(['animals', 'milking_sessions', 'feeds', 'animal_groups']);
+
 const kQueueOf = {
   milk: 'milk_records',
   health: 'health_records',
@@ -313,6 +316,44 @@ export class DatabaseHelper {
     await this.insertRecords('milking_sessions', records, ['id']);
   }
 
+  // The reference lists the capture forms pick from, read from the cache first.
+
+  /** One cached reference row by id, or null. */
+  async cachedRow(table: ReferenceTable, id: string): Promise<SqlRow | null> {
+    if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
+    const rows = await this.select(`SELECT * FROM ${table} WHERE id = ? LIMIT 1`, [id]);
+    return rows[0] ?? null;
+  }
+
+  /** A cached reference list in the order the forms show it. */
+  cachedList(table: ReferenceTable): Promise<SqlRow[]> {
+    if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
+    const order = table === 'milking_sessions' ? '"order", rowid' : table === 'animals' ? 'tag_number, rowid' : 'name, rowid';
+    return this.select(`SELECT * FROM ${table} ORDER BY ${order}`);
+  }
+
+  /**
+   * Puts the server's whole list in place of the cached one, in one
+   * transaction: an animal sold since is no longer offered. Only the keys
+   * that are columns are kept (the server's list records carry more).
+   */
+  async replaceCachedList(table: ReferenceTable, records: readonly DbRecord[]): Promise<number> {
+    if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
+    const columns = new Set(kTableColumns[table]);
+    const textKeys = new Set(table === 'animals' ? ['id', 'farm_id', 'breed_id', 'group_id'] : ['id']);
+    const built: BuiltRow[] = [];
+    for (const record of records) {
+      const flat: DbRecord = {};
+      for (const [key, item] of Object.entries(record)) {
+        if (columns.has(key) && (item === null || typeof item !== 'object')) flat[key] = item;
+      }
+      if (flat['id'] === undefined || flat['id'] === null) continue;
+      built.push(this.buildRow(table, flat, textKeys));
+    }
+    const db = await this.database;
+    return db.runBatch([{ sql: `DELETE FROM ${table}` }, ...this.groupRows(table, built)]);
+  }
+
   getNotifications(): Promise<SqlRow[]> {
     return this.select('SELECT * FROM notifications ORDER BY created_at DESC');
   }
@@ -323,21 +364,27 @@ export class DatabaseHelper {
   }
 
   /**
-   * Empties the cache. `keepWaiting` keeps the rows still waiting to upload
-   * (a forced sign-out: the user had no chance to upload them); they stay
-   * tied to the user who captured them.
+   * Empties the cache. `keepWaiting` keeps the rows still waiting to upload,
+   * tied to the user who captured them (a forced sign-out: the user had no
+   * chance to upload them); `discardWaitingOf` names the user whose waiting
+   * rows go all the same (a sign-out they chose after the warning), along
+   * with waiting rows that name nobody.
    */
-  async clearAllData(options: { keepWaiting?: boolean } = {}): Promise<void> {
+  async clearAllData(options: { keepWaiting?: boolean; discardWaitingOf?: string | null } = {}): Promise<void> {
     const db = await this.database;
     const queues = new Set<string>(kQueueTables);
     const keep = options.keepWaiting === true;
+    const leaving = options.discardWaitingOf;
+    const queueClear = (table: string): SqlStatement =>
+      leaving === undefined
+        ? { sql: `DELETE FROM ${table} WHERE sync_status IS NOT ?`, args: ['pending'] }
+        : {
+            sql: `DELETE FROM ${table} WHERE sync_status IS NOT ? OR recorded_by IS NULL OR recorded_by = ?`,
+            args: ['pending', leaving],
+          };
     // One transaction: sign-out never leaves half a farm behind.
     await db.runBatch([
-      ...kClearedTables.map((table) =>
-        keep && queues.has(table)
-          ? { sql: `DELETE FROM ${table} WHERE sync_status IS NOT ?`, args: ['pending'] }
-          : { sql: `DELETE FROM ${table}` },
-      ),
+      ...kClearedTables.map((table) => (keep && queues.has(table) ? queueClear(table) : { sql: `DELETE FROM ${table}` })),
       // id 1 again: the bookkeeping updates address that row.
       { sql: "INSERT INTO sync_status (id, last_sync_at, sync_status, pending_count) VALUES (1, NULL, 'idle', 0)" },
     ]);
