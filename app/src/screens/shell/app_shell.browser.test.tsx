@@ -155,16 +155,19 @@ describe('refreshAll', () => {
   it('runs once the frame is drawn, again after every completed sync, and no longer once the frame is gone', async () => {
     const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
     const count = async () => (await shell.sent()).filter((line) => line === 'GET notifications').length;
-    await eventually(async () => (await count()) === 1);
+    // Once for the frame, once more after the pass the frame starts by itself.
+    await eventually(async () => (await count()) === 2);
+    expect((await shell.sent()).filter((line) => line === 'POST sync/all')).toHaveLength(1);
+    await waitFor(() => !shell.sync.isSyncing);
 
     await act(async () => shell.sync.syncAll());
-    await eventually(async () => (await count()) === 2);
-    expect((await shell.sent()).filter((line) => line === 'GET dashboard')).toHaveLength(2);
+    await eventually(async () => (await count()) === 3);
+    expect((await shell.sent()).filter((line) => line === 'GET dashboard')).toHaveLength(3);
 
     shell.unmount();
     await act(async () => shell.sync.syncAll());
     await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(await count()).toBe(2);
+    expect(await count()).toBe(3);
   });
 
   it('does nothing when told the frame is no longer shown', async () => {
