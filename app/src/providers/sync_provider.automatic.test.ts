@@ -244,6 +244,22 @@ describe('the backed-off retry', () => {
   });
 });
 
+it('a capture given up while online changes the count, not the connection', async () => {
+  await signIn(7);
+  await queueMilk('m-1', '7', { sync_error: 'The selected animal is invalid.' });
+  const clock = new ManualClock();
+  const s = await provider(clock);
+  farm({ 'milk-records/sync': { status: 207, body: { results: [{ uuid: 'm-1', status: 'refused', message: 'The selected animal is invalid.' }] } } });
+  s.startAutomaticSync();
+  await vi.waitFor(() => expect(passes()).toBe(1));
+  await idle(s);
+  expect(s.pendingCount).toBe(1);
+  expect(await CaptureService.instance.discard('milk', 'm-1')).toBe(true);
+  await vi.waitFor(() => expect(s.pendingCount).toBe(0));
+  expect(s.isOffline).toBe(false);
+  expect(clock.pending).toHaveLength(0);
+});
+
 describe('the answer per record', () => {
   const results = (...items: [string, string, string?][]) => ({
     message: 'done',

@@ -7,7 +7,7 @@
 // cannot be reached. Never two at once.
 
 import { ApiClient, describeApiError, isApiFailure, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../services/api_client';
-import { CaptureService, signedInUserId } from '../services/capture_service';
+import { CaptureService, signedInUserId, type QueueChange } from '../services/capture_service';
 import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime, type DbRecord, type SqlRow } from '../services/database_helper';
 import type { QueueTable } from '../services/database_schema';
 import { platform } from '../services/platform/platform';
@@ -187,7 +187,7 @@ export class SyncProvider extends ChangeNotifier {
       }) ?? (() => undefined),
       lifecycle.onForeground(() => void this.automaticPass()),
       // A capture was kept on the phone: the server could not be reached just now.
-      CaptureService.instance.onQueueChanged(() => void this.afterQueueChanged()),
+      CaptureService.instance.onQueueChanged((change) => void this.afterQueueChanged(change)),
     ];
     const stop = () => {
       for (const s of stops) s();
@@ -217,13 +217,13 @@ export class SyncProvider extends ChangeNotifier {
     await this.syncAll();
   }
 
-  private async afterQueueChanged(): Promise<void> {
+  private async afterQueueChanged(change: QueueChange): Promise<void> {
     try {
       await this.checkPendingRecords();
     } catch (error) {
       debugLog(`Sync error: ${errorText(error)}`);
     }
-    if (this.pending > 0 && !this.passRunning) {
+    if (change === 'queued' && this.pending > 0 && !this.passRunning) {
       this.offline = true;
       this.notifyListeners();
       this.scheduleRetry();

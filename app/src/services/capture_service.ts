@@ -28,6 +28,9 @@ export type CaptureResult =
   /** Kept on this phone; `message` is the sentence to show. */
   | { status: 'queued'; uuid: string; message: string };
 
+/** What changed the queue: a capture kept because the server was out of reach, or one given up. */
+export type QueueChange = 'queued' | 'discarded';
+
 /** Shown on a waiting row of a capture list. */
 export const kWaitingToUpload = 'Waiting to upload';
 
@@ -201,7 +204,7 @@ function plain(record: DbRecord): DbRecord {
 export class CaptureService {
   static readonly instance = new CaptureService();
 
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: QueueChange) => void>();
 
   private get db(): DatabaseHelper {
     return DatabaseHelper.instance;
@@ -224,7 +227,7 @@ export class CaptureService {
       } catch {
         throw new Error(kNotKept);
       }
-      this.notify();
+      this.notify('queued');
       return { status: 'queued', uuid, message: kSavedOnDevice };
     }
   }
@@ -252,18 +255,18 @@ export class CaptureService {
   /** Gives up on a waiting capture (one the server refused, say); uploaded records are not touched. */
   async discard(kind: CaptureKind, uuid: string): Promise<boolean> {
     const removed = (await this.db.discardWaiting(kKinds[kind].table, uuid)) > 0;
-    if (removed) this.notify();
+    if (removed) this.notify('discarded');
     return removed;
   }
 
   /** Called whenever the queue changed here; answers the way to stop listening. */
-  onQueueChanged(listener: () => void): () => void {
+  onQueueChanged(listener: (change: QueueChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+  private notify(change: QueueChange): void {
+    for (const listener of [...this.listeners]) listener(change);
   }
 
   private async queue(info: KindInfo, body: JsonRecord, uuid: string): Promise<void> {
