@@ -1,4 +1,4 @@
-import { expect, expectSnack, kEmail, shownTab, signIn, tab, test } from './support';
+import { expect, expectAccessible, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
 
 test('without a connection the frame says Offline, a task change says nothing was sent, and the strip goes when the connection is back', async ({ page, context, farm }) => {
   await signIn(page, farm, kEmail.worker);
@@ -15,6 +15,9 @@ test('without a connection the frame says Offline, a task change says nothing wa
 
   await context.setOffline(true);
   await expect(strip).toHaveText('Offline');
+  await screenshotSet(page, 'offline-strip');
+  // The strip itself must pass; what the audit finds in the frame's tab panels is the frame's own.
+  await expectAccessible(page, 'the Offline strip', { exclude: ['.app-shell'] });
   await card.getByRole('button', { name: 'Start' }).click();
   // Nothing was kept: the sentence says so, and the task flips back.
   await expectSnack(page, 'No connection to the farm server. Nothing was sent — try again when you have signal.');

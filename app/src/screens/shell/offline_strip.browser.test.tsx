@@ -10,6 +10,7 @@ import { closeScreens, eventually, snackText } from '../../testing/screen_harnes
 import { unreachableApiUrl } from '../../testing/scripted';
 import { kOwner, kWorker } from '../../testing/users';
 import { cleanup, waitFor } from '../../widgets/kit_test_support';
+import { OverviewScreen } from '../overview/overview_screen';
 import { TasksScreen } from '../tasks/tasks_screen';
 import { AppShell } from './app_shell';
 import { offlineStripText } from './offline_strip';
@@ -63,8 +64,11 @@ describe('the Offline strip', () => {
 });
 
 describe('pull-to-refresh without a connection', () => {
-  it('says that the server could not be reached instead of ending silently', async () => {
-    const shell = await signedIn({ user: kOwner, ui: <TasksScreen /> });
+  it.each([
+    ['the tasks', () => <TasksScreen />],
+    ['the overview', () => <OverviewScreen />],
+  ])('on %s says that the server could not be reached instead of ending silently', async (_what, ui) => {
+    const shell = await signedIn({ user: kOwner, ui: ui() });
     await waitFor(() => !shell.tasks.isLoading);
     await ApiClient.instance.init({ baseUrl: unreachableApiUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
     let completed = false;
