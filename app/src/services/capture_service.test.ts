@@ -215,6 +215,19 @@ describe('with the server out of reach', () => {
     expect((await service.waiting('health')).map((r) => r['uuid'])).toEqual(['mine']);
   });
 
+  it('lists the waiting captures ahead of the server\'s records, each once, and alone when the server cannot answer', async () => {
+    await service.capture('milk', bodies.milk(), 'w-1');
+    await service.capture('milk', bodies.milk(), 'w-2');
+    const server = [{ id: 9, uuid: 'w-2', quantity: 8.5 }, { id: 8, uuid: 'old', quantity: 4 }, { id: 7, quantity: 3 }];
+    const list = await service.listWithWaiting('milk', async () => server);
+    expect(list.map((r) => [r['uuid'] ?? null, r['waiting'] ?? false])).toEqual([
+      ['w-2', true], ['w-1', true], ['old', false], [null, false],
+    ]);
+    const offline = await service.listWithWaiting('milk', () => Promise.reject(new Error('no signal')));
+    expect(offline.map((r) => r['uuid'])).toEqual(['w-2', 'w-1']);
+    await expect(service.listWithWaiting('health', () => Promise.reject(new Error('no signal')))).rejects.toThrow('no signal');
+  });
+
   it('discards a waiting capture, and only a waiting one', async () => {
     await service.capture('breeding', bodies.breeding(), 'b-1');
     const heard: number[] = [];

@@ -252,6 +252,31 @@ export class CaptureService {
     });
   }
 
+  /**
+   * A capture screen's list: the user's waiting captures first, marked
+   * `waiting`, then the server's records, leaving out a server record whose
+   * uuid is still waiting here (it shows once). Without the server's list the
+   * waiting captures alone are shown; with none waiting, the server's failure
+   * reaches the list as before.
+   */
+  async listWithWaiting(kind: CaptureKind, loadServer: () => Promise<JsonRecord[]>): Promise<JsonRecord[]> {
+    let waiting: JsonRecord[] = [];
+    try {
+      waiting = await this.waiting(kind);
+    } catch {
+      // Without a local database there is nothing waiting to show.
+    }
+    let records: JsonRecord[];
+    try {
+      records = await loadServer();
+    } catch (error) {
+      if (waiting.length > 0) return waiting;
+      throw error;
+    }
+    const held = new Set(waiting.map((record) => record['uuid']));
+    return [...waiting, ...records.filter((record) => !held.has(record['uuid']))];
+  }
+
   /** Gives up on a waiting capture (one the server refused, say); uploaded records are not touched. */
   async discard(kind: CaptureKind, uuid: string): Promise<boolean> {
     const removed = (await this.db.discardWaiting(kKinds[kind].table, uuid)) > 0;
