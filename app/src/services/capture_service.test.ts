@@ -308,4 +308,24 @@ describe('an answer lost after the server wrote the record', () => {
     expect(sync.pendingCount).toBe(0);
     sync.dispose();
   });
+
+  it('an upload whose answer is lost leaves the rows waiting; the next one marks them, and the farm holds each once', async () => {
+    await ApiClient.instance.init({ baseUrl: await closedBaseUrl() });
+    const uuids = [newCaptureUuid(), newCaptureUuid()];
+    for (const uuid of uuids) await service.capture('health', bodies.health(), uuid);
+
+    await ApiClient.instance.init({ baseUrl: proxyUrl });
+    const sync = new SyncProvider();
+    await sync.syncAll();
+    reopen();
+    expect(db.raw.prepare("SELECT COUNT(*) FROM health_records WHERE sync_status = 'pending'").pluck().get()).toBe(2);
+    for (const uuid of uuids) expect(farmCount('health_records', uuid)).toBe(1);
+
+    await ApiClient.instance.init({ baseUrl: farm.apiUrl });
+    await sync.syncAll();
+    expect(sync.error).toBeNull();
+    for (const uuid of uuids) expect(farmCount('health_records', uuid)).toBe(1);
+    expect(db.raw.prepare("SELECT COUNT(*) FROM health_records WHERE sync_status = 'pending'").pluck().get()).toBe(0);
+    sync.dispose();
+  });
 });
