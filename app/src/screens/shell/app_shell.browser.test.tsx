@@ -120,9 +120,10 @@ describe('the open-task badge', () => {
     await select('Today');
     expect(writtenText(badgeOf('Tasks'))).toBe('3');
 
-    // It follows the shared task state. Both start-up loads (the shell's refresh and the
-    // Tasks tab's own) must have landed first, or the later one puts the server's list back.
-    await eventually(async () => (await shell.sent()).filter((line) => line === 'GET tasks/my-tasks').length === 2);
+    // It follows the shared task state. Every start-up load (the shell's refresh, the Tasks
+    // tab's own, and the refresh after the frame's own sync pass) must have landed first, or
+    // a later one puts the server's list back.
+    await eventually(async () => (await shell.sent()).filter((line) => line === 'GET tasks/my-tasks').length === 3);
     await eventually(async () => !shell.tasks.isLoading);
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     await act(async () => {
