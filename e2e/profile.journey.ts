@@ -55,6 +55,8 @@ test('a request for support reaches the managers as a notification', async ({ pa
 
 test('a token revoked on the server sends the app back to the sign-in screen at its next request', async ({ page, farm }) => {
   await signIn(page, farm, kEmail.worker);
+  // The upload pass the frame starts by itself has ended: the next request is the bell's.
+  await page.waitForLoadState('networkidle');
   const manager = await farm.token(kEmail.manager);
   const staff = await farm.list('users', manager);
   const worker = staff.find((user) => user.email === kEmail.worker);

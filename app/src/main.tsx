@@ -128,7 +128,7 @@ export function Root() {
       if (!shown.current) return;
       registry
         .lookup(AuthProvider)
-        .logout()
+        .logout({ forced: true })
         .catch((error: unknown) => debugLog(`Sign-out after 401 failed: ${errorText(error)}`));
     };
   });

@@ -195,14 +195,16 @@ describe('queue uploads', () => {
     expect(record).toMatchObject({ method: 'natural', bull_or_semen: 'Simba (VF-062)', breeding_date: today(), pregnancy_status: 'pending' });
   });
 
-  it('refuses a batch with one bad row whole, naming the row, and writes none of it', async () => {
+  it('refuses one bad row on its own, with its sentence, and takes the good one beside it', async () => {
     const good = milkRow(randomUUID(), 7);
     const bad = milkRow(randomUUID(), 0);
     const res = await farm.post('milk-records/sync', worker, { records: [good, bad], device_id: 'device-1' });
-    expect(res.status).toBe(422);
-    expect(res.body.message).toBe('Record 2: The quantity must be greater than zero.');
-    expect(res.body.errors['records.1.quantity']).toEqual(['The quantity must be greater than zero.']);
-    expect(count('milk_records', good.uuid)).toBe(0);
+    // Not 200: a client that reads only the status keeps both rows and loses nothing.
+    expect(res.status).toBe(207);
+    expect(res.body.results[1]).toMatchObject({ uuid: bad.uuid, status: 'refused', message: 'The quantity must be greater than zero.' });
+    expect(res.body.results[1].errors).toEqual({ quantity: ['The quantity must be greater than zero.'] });
+    expect(count('milk_records', good.uuid)).toBe(1);
+    expect(count('milk_records', bad.uuid)).toBe(0);
   });
 
   it.each([

@@ -177,8 +177,15 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  /** Never fails because of the server or the local database. */
-  async logout(): Promise<void> {
+  /**
+   * Never fails because of the server or the local database. `forced`: the
+   * server ended the session (a 401); the user had no chance to upload, so
+   * every record still waiting stays on the phone, tied to whoever captured
+   * it. A sign-out the user chose (after the warning) removes only their own
+   * waiting records and keeps those another user left behind.
+   */
+  async logout(options: { forced?: boolean } = {}): Promise<void> {
+    const leaving = this.currentUser?.id ?? null;
     if (this.currentToken !== null) {
       try {
         await ApiClient.instance.client.post('logout');
@@ -195,7 +202,9 @@ export class AuthProvider extends ChangeNotifier {
       // Even when the secure store fails, the next user must not find this
       // farm's data, and the screen must show the signed-out state it is in.
       try {
-        await DatabaseHelper.instance.clearAllData();
+        await DatabaseHelper.instance.clearAllData(
+          options.forced === true ? { keepWaiting: true } : { keepWaiting: true, discardWaitingOf: leaving },
+        );
       } catch (error) {
         debugLog(`Local database clear failed: ${errorText(error)}`);
       }
@@ -224,7 +233,7 @@ export class AuthProvider extends ChangeNotifier {
       if (isApiFailure(error)) {
         if (error.response?.status === 401) {
           try {
-            await this.logout();
+            await this.logout({ forced: true });
           } catch (logoutError) {
             debugLog(`Profile refresh failed: ${errorText(logoutError)}`);
           }

@@ -134,7 +134,7 @@ describe('DashboardProvider request failures', () => {
     } finally {
       await ApiClient.instance.init({ baseUrl: server.baseUrl });
     }
-    expect(provider.error).toBe('No connection to the farm server. Your work is saved on this device.');
+    expect(provider.error).toBe('No connection to the farm server. Nothing was sent — try again when you have signal.');
     expect(provider.statistics).toEqual(earlier.statistics);
     expect(provider.isLoading).toBe(false);
   });

@@ -1,10 +1,17 @@
 // The state of the offline store and the pass that reconciles it with the
 // server: upload the queued rows type by type, then refresh the local cache
-// from sync/all. A pass runs only when the user asks for one.
+// from sync/all. The user can ask for a pass ("Upload now"); once the shell
+// calls startAutomaticSync, passes also run by themselves: at start-up and
+// sign-in, when the connection comes back, when the app returns to the
+// foreground, and on a backed-off timer while records wait and the server
+// cannot be reached. Never two at once.
 
-import { ApiClient, describeApiError, type JsonRecord } from '../services/api_client';
+import { ApiClient, describeApiError, isApiFailure, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../services/api_client';
+import { CaptureService, signedInUserId, type QueueChange } from '../services/capture_service';
 import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime, type DbRecord, type SqlRow } from '../services/database_helper';
+import type { QueueTable } from '../services/database_schema';
 import { platform } from '../services/platform/platform';
+import { getDeviceId } from '../services/device_id';
 import { StorageService } from '../services/storage_service';
 import { debugLog, errorText } from '../utils/debug_log';
 import { isJsonRecord } from '../utils/json';
@@ -14,7 +21,9 @@ const kSyncFallback = 'Sync failed. Your records are still saved on this device.
 
 interface UploadType {
   path: string;
-  pending: (db: DatabaseHelper) => Promise<SqlRow[]>;
+  table: QueueTable;
+  /** Given an owner, only the rows that user captured (and rows without an owner). */
+  pending: (db: DatabaseHelper, owner?: string | null) => Promise<SqlRow[]>;
   mark: (db: DatabaseHelper, uuid: string) => Promise<number>;
   fallback: string;
   logPrefix: string;
@@ -24,28 +33,32 @@ interface UploadType {
 const kUploads: readonly UploadType[] = [
   {
     path: 'milk-records/sync',
-    pending: (db) => db.getPendingMilkRecords(),
+    table: 'milk_records',
+    pending: (db, owner) => db.getPendingMilkRecords(owner),
     mark: (db, uuid) => db.updateMilkRecordSyncStatus(uuid),
     fallback: 'Could not upload milk records.',
     logPrefix: 'Milk sync error: ',
   },
   {
     path: 'health-records/sync',
-    pending: (db) => db.getPendingHealthRecords(),
+    table: 'health_records',
+    pending: (db, owner) => db.getPendingHealthRecords(owner),
     mark: (db, uuid) => db.updateHealthRecordSyncStatus(uuid),
     fallback: 'Could not upload health records.',
     logPrefix: 'Health sync error: ',
   },
   {
     path: 'feeding-records/sync',
-    pending: (db) => db.getPendingFeedingRecords(),
+    table: 'feeding_records',
+    pending: (db, owner) => db.getPendingFeedingRecords(owner),
     mark: (db, uuid) => db.updateFeedingRecordSyncStatus(uuid),
     fallback: 'Could not upload feeding records.',
     logPrefix: 'Feeding sync error: ',
   },
   {
     path: 'breeding-records/sync',
-    pending: (db) => db.getPendingBreedingRecords(),
+    table: 'breeding_records',
+    pending: (db, owner) => db.getPendingBreedingRecords(owner),
     mark: (db, uuid) => db.updateBreedingRecordSyncStatus(uuid),
     fallback: 'Could not upload breeding records.',
     logPrefix: 'Breeding sync error: ',
@@ -69,6 +82,33 @@ const kRefreshMembers: readonly (readonly [string, Insert])[] = [
   ['notifications', (db, r) => db.insertNotifications(r)],
 ];
 
+/** Waits between tries while records wait and the server cannot be reached: 1, 2, 4, 8, then every 15 minutes. */
+export const kRetryDelaysMs: readonly number[] = [1, 2, 4, 8, 15].map((minutes) => minutes * 60_000);
+
+/** Runs `run` once after `ms`; answers the way to cancel. Tests put a clock of their own in its place. */
+export type RetryTimer = (ms: number, run: () => void) => () => void;
+
+const realTimer: RetryTimer = (ms, run) => {
+  const handle = setTimeout(run, ms);
+  return () => clearTimeout(handle);
+};
+
+/** What the server said about each uploaded row, by uuid; null for an answer without per-record results. */
+function resultsOf(body: unknown): Map<string, JsonRecord> | null {
+  if (!isJsonRecord(body) || !Array.isArray(body['results'])) return null;
+  const results = new Map<string, JsonRecord>();
+  for (const item of body['results']) {
+    if (isJsonRecord(item) && typeof item['uuid'] === 'string') results.set(item['uuid'], item);
+  }
+  return results;
+}
+
+function refusedSentence(count: number): string {
+  return count === 1
+    ? 'The farm server refused 1 record. It stays on this phone with the reason.'
+    : `The farm server refused ${count} records. They stay on this phone with the reason.`;
+}
+
 function recordList(member: string, value: unknown): DbRecord[] {
   if (!Array.isArray(value)) throw new TypeError(`sync/all member ${member} is not a list`);
   return value.map((item) => {
@@ -84,8 +124,16 @@ export class SyncProvider extends ChangeNotifier {
   private failure: string | null = null;
   /** Set from the first call of a pass, before the connectivity check, so two quick calls make one pass. */
   private passRunning = false;
-  private deviceIdLookup: Promise<string> | null = null;
-  private readonly storage = new StorageService();
+  /** The device reports no connection, or the last pass could not reach the server. */
+  private offline = false;
+  /** This pass met a failure to reach the server. */
+  private unreachable = false;
+  private retryStep = 0;
+  private cancelRetry: (() => void) | null = null;
+  private stopAutomatic: (() => void) | null = null;
+
+  /** The clock of the backed-off retries. */
+  retryTimer: RetryTimer = realTimer;
 
   /** Called (not awaited) after every completed pass; the shell sets it. */
   onSynced?: () => void;
@@ -114,6 +162,99 @@ export class SyncProvider extends ChangeNotifier {
     return this.failure;
   }
 
+  /** Without a connection to the farm server, as far as the phone can tell. */
+  get isOffline(): boolean {
+    return this.offline;
+  }
+
+  /** A retry is waiting on the timer. */
+  get retryScheduled(): boolean {
+    return this.cancelRetry !== null;
+  }
+
+  /**
+   * Passes by themselves from now on, and one at once (start-up, sign-in).
+   * Answers the way to stop; the shell stops them when it goes (sign-out).
+   */
+  startAutomaticSync(): () => void {
+    this.stopAutomatic?.();
+    const { connectivity, lifecycle } = platform();
+    const stops = [
+      connectivity.onChange?.((connected) => {
+        this.offline = !connected;
+        this.notifyListeners();
+        if (connected) void this.automaticPass();
+      }) ?? (() => undefined),
+      lifecycle.onForeground(() => void this.automaticPass()),
+      // A capture was kept on the phone: the server could not be reached just now.
+      CaptureService.instance.onQueueChanged((change) => void this.afterQueueChanged(change)),
+    ];
+    const stop = () => {
+      for (const s of stops) s();
+      this.clearRetry();
+      if (this.stopAutomatic === stop) this.stopAutomatic = null;
+    };
+    this.stopAutomatic = stop;
+    void this.automaticPass();
+    return stop;
+  }
+
+  override dispose(): void {
+    this.stopAutomatic?.();
+    this.clearRetry();
+    super.dispose();
+  }
+
+  /** A pass nobody asked for: only while somebody is signed in, so it never meets a 401 on the sign-in screen. */
+  private async automaticPass(): Promise<void> {
+    try {
+      if ((await new StorageService().read('auth_token')) === null) return;
+      await this.checkPendingRecords();
+    } catch (error) {
+      debugLog(`Sync error: ${errorText(error)}`);
+      return;
+    }
+    await this.syncAll();
+  }
+
+  private async afterQueueChanged(change: QueueChange): Promise<void> {
+    try {
+      await this.checkPendingRecords();
+    } catch (error) {
+      debugLog(`Sync error: ${errorText(error)}`);
+    }
+    if (change === 'queued' && this.pending > 0 && !this.passRunning) {
+      this.offline = true;
+      this.notifyListeners();
+      this.scheduleRetry();
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.cancelRetry !== null || this.stopAutomatic === null) return;
+    const delay = kRetryDelaysMs[Math.min(this.retryStep, kRetryDelaysMs.length - 1)]!;
+    this.retryStep++;
+    this.cancelRetry = this.retryTimer(delay, () => {
+      this.cancelRetry = null;
+      void this.automaticPass();
+    });
+  }
+
+  private clearRetry(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+  }
+
+  /** After a pass or a pass that could not start: try again later only while records wait and the server was out of reach. */
+  private afterAttempt(reachedServer: boolean): void {
+    if (reachedServer) {
+      this.retryStep = 0;
+      this.clearRetry();
+    }
+    if (this.pending > 0 && !reachedServer) this.scheduleRetry();
+    else if (this.pending === 0) this.clearRetry();
+  }
+
   private get db(): DatabaseHelper {
     return DatabaseHelper.instance;
   }
@@ -131,16 +272,21 @@ export class SyncProvider extends ChangeNotifier {
         debugLog(`Sync error: ${errorText(error)}`);
       }
       if (kinds.includes('none')) {
+        this.offline = true;
         this.notifyListeners();
+        this.afterAttempt(false);
         return;
       }
 
       this.syncing = true;
       this.failure = null;
+      this.unreachable = false;
       this.notifyListeners();
       try {
+        // Only what the signed-in user captured goes up under their account.
+        const owner = await signedInUserId();
         for (const upload of kUploads) {
-          const rows = await upload.pending(this.db);
+          const rows = await upload.pending(this.db, owner);
           if (rows.length > 0) await this.uploadRows(upload, rows);
         }
         await this.fetchLatestData();
@@ -152,10 +298,18 @@ export class SyncProvider extends ChangeNotifier {
         this.onSynced?.();
         this.notifyListeners();
       } catch (error) {
-        this.failure = describeApiError(error, kSyncFallback);
+        if (isConnectionFailure(error)) this.unreachable = true;
+        this.failure = this.sentenceFor(error, kSyncFallback);
         debugLog(`Sync error: ${errorText(error)}`);
+        try {
+          await this.checkPendingRecords();
+        } catch {
+          // The count stays as it was.
+        }
       } finally {
         this.syncing = false;
+        this.offline = this.unreachable;
+        this.afterAttempt(!this.unreachable);
         this.notifyListeners();
       }
     } finally {
@@ -179,22 +333,54 @@ export class SyncProvider extends ChangeNotifier {
     return this.uploadRows(kUploads[3], rows);
   }
 
-  /** One type's upload; its failure is kept as the sentence and goes no further. */
+  /**
+   * One type's upload; its failure is kept as the sentence and goes no further.
+   * A row is marked synced only on the server's word for it: an exact 200
+   * without per-record results takes the whole batch; with results (200 or
+   * 207), the rows accepted or already held are marked, and a refused row
+   * keeps waiting with the server's sentence beside it.
+   */
   private async uploadRows(upload: UploadType, rows: readonly SqlRow[]): Promise<void> {
     try {
       const deviceId = await this.getDeviceId();
-      const response = await ApiClient.instance.client.post(upload.path, { records: rows, device_id: deviceId });
-      // Only an exact 200 means the server took them; anything else leaves them queued.
-      if (response.status !== 200) return;
+      const body = { records: rows.map((row) => this.uploadForm(row)), device_id: deviceId };
+      const response = await ApiClient.instance.client.post(upload.path, body);
+      if (response.status !== 200 && response.status !== 207) return;
+      const results = resultsOf(response.data);
+      if (results === null && response.status !== 200) return;
+      let refused = 0;
       for (const row of rows) {
         const uuid = row['uuid'];
         if (typeof uuid !== 'string') throw new TypeError(`A queued row of ${upload.path} has no text uuid`);
-        await upload.mark(this.db, uuid);
+        const result = results?.get(uuid);
+        const status = results === null ? 'accepted' : result?.['status'];
+        if (status === 'accepted' || status === 'already_held') {
+          await upload.mark(this.db, uuid);
+        } else if (status === 'refused') {
+          refused++;
+          const message = result?.['message'];
+          await this.db.markRefused(upload.table, uuid, typeof message === 'string' && message !== '' ? message : upload.fallback);
+        }
       }
+      if (refused > 0) this.failure = refusedSentence(refused);
     } catch (error) {
-      this.failure = describeApiError(error, upload.fallback);
+      if (isConnectionFailure(error)) this.unreachable = true;
+      this.failure = this.sentenceFor(error, upload.fallback);
       debugLog(`${upload.logPrefix}${errorText(error)}`);
     }
+  }
+
+  /** The row as stored, less the phone's own note of an earlier refusal. */
+  private uploadForm(row: SqlRow): SqlRow {
+    if (!('sync_error' in row)) return row;
+    const { sync_error: _note, ...rest } = row;
+    return rest;
+  }
+
+  /** Out of reach, the records are still on this phone, and the sentence says so. */
+  private sentenceFor(error: unknown, fallback: string): string {
+    if (isApiFailure(error) && error.kind === 'connectionError' && error.response === undefined) return kSavedOnDevice;
+    return describeApiError(error, fallback);
   }
 
   async fetchLatestData(): Promise<void> {
@@ -219,9 +405,11 @@ export class SyncProvider extends ChangeNotifier {
     }
   }
 
+  /** Counts the signed-in user's waiting rows (and rows without an owner). */
   async checkPendingRecords(): Promise<void> {
+    const owner = await signedInUserId();
     let total = 0;
-    for (const upload of kUploads) total += (await upload.pending(this.db)).length;
+    for (const upload of kUploads) total += (await upload.pending(this.db, owner)).length;
     this.pending = total;
     await this.db.updatePendingCount(total);
     this.notifyListeners();
@@ -251,17 +439,6 @@ export class SyncProvider extends ChangeNotifier {
 
   /** Made once, on first need, and kept for good (sign-out leaves it). */
   getDeviceId(): Promise<string> {
-    this.deviceIdLookup ??= this.readOrMakeDeviceId().finally(() => {
-      this.deviceIdLookup = null;
-    });
-    return this.deviceIdLookup;
-  }
-
-  private async readOrMakeDeviceId(): Promise<string> {
-    const stored = await this.storage.read('device_id');
-    if (stored !== null) return stored;
-    const made = `device-${Date.now()}`;
-    await this.storage.write('device_id', made);
-    return made;
+    return getDeviceId();
   }
 }

@@ -149,6 +149,23 @@ describe('TaskProvider loads', () => {
     expect(log[0]).toMatch(/^Task fetch failed: \S/);
   });
 
+  it('never shows the user\'s own tasks as the team\'s when the team list cannot be loaded, and gives the last copy of each back', async () => {
+    const provider = await loaded([{ id: 1, title: 'Mine' }]);
+    server.respond(() => ({ drop: true }));
+    await provider.fetchAllTasks();
+    expect(provider.scope).toBe('all');
+    expect(provider.tasks).toEqual([]);
+    expect(provider.error).toBe('No connection to the farm server. Nothing was sent — try again when you have signal.');
+
+    server.respond(() => ({ body: [{ id: 1, title: 'Mine' }, { id: 2, title: 'Theirs' }] }));
+    await provider.fetchAllTasks();
+    server.respond(() => ({ drop: true }));
+    await provider.fetchMyTasks();
+    expect([provider.scope, provider.tasks.map((t) => t.title)]).toEqual(['mine', ['Mine']]);
+    await provider.fetchAllTasks();
+    expect([provider.scope, provider.tasks.map((t) => t.title)]).toEqual(['all', ['Mine', 'Theirs']]);
+  });
+
   it('a new load clears the previous error', async () => {
     server.respond(() => ({ status: 500 }));
     const provider = new TaskProvider();

@@ -48,6 +48,8 @@ export class FarmTask {
   }
 }
 
+export type TaskScope = 'mine' | 'all';
+
 export class TaskProvider extends ChangeNotifier {
   tasks: FarmTask[] = [];
   isLoading = false;
@@ -71,23 +73,41 @@ export class TaskProvider extends ChangeNotifier {
     return this.tasks.filter((task) => task.status === status);
   }
 
+  /** Which list `tasks` holds: the user's own or the whole team's (null before the first load). */
+  get scope(): TaskScope | null {
+    return this.shownScope;
+  }
+
+  private shownScope: TaskScope | null = null;
+  /** The last list each scope loaded, for a scope asked for again while the server cannot be reached. */
+  private readonly lastLoaded = new Map<TaskScope, FarmTask[]>();
+
   fetchMyTasks(): Promise<void> {
-    return this.load(() => FarmApi.myTasks());
+    return this.load('mine', () => FarmApi.myTasks());
   }
 
   fetchAllTasks(): Promise<void> {
-    return this.load(() => FarmApi.allTasks());
+    return this.load('all', () => FarmApi.allTasks());
   }
 
-  private async load(request: () => Promise<JsonRecord[]>): Promise<void> {
+  private async load(scope: TaskScope, request: () => Promise<JsonRecord[]>): Promise<void> {
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
     try {
       const records = await request();
       this.tasks = records.map((record) => FarmTask.fromJson(record));
+      this.shownScope = scope;
+      this.lastLoaded.set(scope, this.tasks);
     } catch (error) {
-      // The list already shown stays.
+      // The list already shown stays when it is the one asked for; another
+      // list is never shown under this one's title (the user's own tasks as
+      // "Team tasks"): the last copy of the asked list takes its place, or none.
+      if (this.shownScope !== null && this.shownScope !== scope) {
+        this.lastLoaded.set(this.shownScope, this.tasks);
+        this.tasks = this.lastLoaded.get(scope) ?? [];
+        this.shownScope = scope;
+      }
       this.error = describeApiError(error, 'Could not load your tasks.');
       debugLog(`Task fetch failed: ${errorText(error)}`);
     } finally {

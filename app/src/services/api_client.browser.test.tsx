@@ -103,7 +103,7 @@ describe('over XMLHttpRequest', () => {
     await api().init({ baseUrl: unreachableApiUrl() });
     const failure = await failureOf(api().client.post('login', { email: 'a@b.c', password: 'pw' }));
     expect(failure.kind).toBe('connectionError');
-    expect(describeApiError(failure)).toBe('No connection to the farm server. Your work is saved on this device.');
+    expect(describeApiError(failure)).toBe('No connection to the farm server. Nothing was sent — try again when you have signal.');
   });
 
   test('a request the caller cancels', async () => {

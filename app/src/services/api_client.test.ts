@@ -4,7 +4,7 @@ import { MemoryKeyValueStore } from './platform/key_value_store';
 import { resetPlatform, setPlatform } from './platform/platform';
 import { failureOf } from '../testing/api_failure';
 import { closedBaseUrl, closeServer, listenOnLoopback, readBody } from '../testing/loopback';
-import { ApiClient, ApiFailure, ApiResponse, describeApiError, type ApiFailureKind } from './api_client';
+import { ApiClient, ApiFailure, ApiResponse, describeApiError, isConnectionFailure, type ApiFailureKind } from './api_client';
 import { setDebugSink } from '../utils/debug_log';
 
 // A real server on 127.0.0.1 whose handler each test sets.
@@ -301,7 +301,7 @@ describe('transport failures are told apart', () => {
     const failure = await failureOf(api().client.get('animals'));
     expect(failure.kind).toBe('connectionError');
     expect(failure.response).toBeUndefined();
-    expect(describeApiError(failure)).toBe('No connection to the farm server. Your work is saved on this device.');
+    expect(describeApiError(failure)).toBe('No connection to the farm server. Nothing was sent — try again when you have signal.');
   });
 
   test('a connection cut before the answer is a connection error', async () => {
@@ -336,11 +336,25 @@ describe('describeApiError of other things thrown', () => {
     expect(describeApiError(error, 'Fallback')).toBe(sentence);
   });
 
+  test.each<[string, unknown, boolean]>([
+    ['no connection', new ApiFailure('connectionError', ''), true],
+    ['a connect time-out', new ApiFailure('connectionTimeout', ''), true],
+    ['a receive time-out', new ApiFailure('receiveTimeout', ''), true],
+    ['a 422 answer', new ApiFailure('badResponse', '', { status: 422, data: { message: 'No.' } }), false],
+    ['a 503 answer', new ApiFailure('badResponse', '', { status: 503, data: null }), false],
+    ['a 401 answer', new ApiFailure('badResponse', '', { status: 401, data: {} }), false],
+    ['a cancelled request', new ApiFailure('cancel', ''), false],
+    ['a bad certificate', new ApiFailure('badCertificate', ''), false],
+    ['a form\'s own check', new Error('Choose an animal first.'), false],
+  ])('%s is a connection failure: %s', (_name, error, expected) => {
+    expect(isConnectionFailure(error)).toBe(expected);
+  });
+
   test.each<[ApiFailureKind, string]>([
     ['connectionTimeout', 'The farm server took too long to respond.'],
     ['sendTimeout', 'The farm server took too long to respond.'],
     ['receiveTimeout', 'The farm server took too long to respond.'],
-    ['connectionError', 'No connection to the farm server. Your work is saved on this device.'],
+    ['connectionError', 'No connection to the farm server. Nothing was sent — try again when you have signal.'],
     ['badCertificate', 'Fallback'],
     ['cancel', 'Fallback'],
     ['unknown', 'Fallback'],

@@ -428,6 +428,27 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
+/** What a queued capture tells its user: the one case where the work really stays on the phone. */
+export const kSavedOnDevice = 'No connection to the farm server. Your work is saved on this device.';
+
+/** What any other request that could not reach the server tells: nothing left the phone. */
+export const kNothingSent = 'No connection to the farm server. Nothing was sent — try again when you have signal.';
+
+/**
+ * The server could not be reached, or did not answer in time: no connection,
+ * a connect or receive time-out. Never an error answer (4xx, 5xx), which the
+ * server did give.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!isApiFailure(error) || error.response !== undefined) return false;
+  return (
+    error.kind === 'connectionError' ||
+    error.kind === 'connectionTimeout' ||
+    error.kind === 'receiveTimeout' ||
+    error.kind === 'sendTimeout'
+  );
+}
+
 /** One sentence for the user for anything a request, or a form's own check, threw. */
 export function describeApiError(error: unknown, fallback = 'Something went wrong'): string {
   if (!isApiFailure(error)) {
@@ -455,7 +476,8 @@ export function describeApiError(error: unknown, fallback = 'Something went wron
     case 'receiveTimeout':
       return 'The farm server took too long to respond.';
     case 'connectionError':
-      return 'No connection to the farm server. Your work is saved on this device.';
+      // Nothing was kept: the caller that really kept the work says kSavedOnDevice itself.
+      return kNothingSent;
     default:
       break;
   }

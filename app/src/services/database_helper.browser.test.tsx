@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from './database_helper';
-import { kTableNames } from './database_schema';
+import { kDatabaseVersion, kTableNames } from './database_schema';
 import { setPlatform } from './platform/platform';
 import { capacitorSqlOpener } from './platform/sql_capacitor';
 
@@ -63,7 +63,7 @@ describe('the local database in the browser (jeep-sqlite)', () => {
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((t) => t['name'])).toEqual(kTableNames);
-    expect(await db.getVersion()).toBe(4);
+    expect(await db.getVersion()).toBe(kDatabaseVersion);
     expect(await helper.getSyncStatus()).toEqual({ id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 });
 
     const herd = Array.from({ length: 120 }, (_, i) => ({ id: i + 1, farm_id: 3, tag_number: `KE-${i + 1}`, name: `Cow ${i + 1}` }));

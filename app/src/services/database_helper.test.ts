@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../utils/debug_log';
 import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime } from './database_helper';
-import { kCreateTable, kIndexes, kTableColumns, kTableNames, TableName } from './database_schema';
+import { kCreateTable, kDatabaseVersion, kIndexes, kTableColumns, kTableNames, kVersion5Columns, TableName } from './database_schema';
 import { resetPlatform, setPlatform } from './platform/platform';
 import { SqliteError } from './platform/sql_connection';
 import { NodeDatabase, NodeSqlConnection, useNodeDatabase } from './platform/sql_node';
@@ -65,14 +65,14 @@ describe('opening', () => {
       'idx_animals_tag', 'idx_milk_animal', 'idx_milk_sync', 'idx_tasks_status',
     ]);
     for (const table of kTableNames) expect(columnsOf(db.raw, table), table).toEqual([...kTableColumns[table]]);
-    expect(db.raw.pragma('user_version', { simple: true })).toBe(4);
+    expect(db.raw.pragma('user_version', { simple: true })).toBe(5);
     expect(rows(db.raw, 'SELECT * FROM sync_status')).toEqual([
       { id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 },
     ]);
     expect(await helper.getSyncStatus()).toEqual({ id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 });
   });
 
-  it('reopens a file at version 4 without touching it', async () => {
+  it('reopens a file at the current version without touching it', async () => {
     const file = join(dir, 'pastoro.db');
     db = useNodeDatabase(file);
     await helper.initDatabase();
@@ -143,6 +143,13 @@ describe('upgrades', () => {
     "INSERT INTO animals VALUES ('1', 'KE-001', 'Daisy')",
     "INSERT INTO sync_status (last_sync_at) VALUES ('2023-01-01T00:00:00.000')",
   ];
+  // What version 4 held in its queue: one waiting row per table, which version 5 must keep.
+  const v4Waiting = [
+    "INSERT INTO milk_records (id, uuid, animal_id, quantity, sync_status, device_id) VALUES (NULL, 'm-4', '1', 9.5, 'pending', 'device-1')",
+    "INSERT INTO health_records (id, uuid, animal_id, diagnosis, sync_status) VALUES (NULL, 'h-4', '1', 'Cough', 'pending')",
+    "INSERT INTO feeding_records (id, uuid, feed_id, quantity, sync_status) VALUES (NULL, 'f-4', '2', 40, 'pending')",
+    "INSERT INTO breeding_records (id, uuid, animal_id, event_type, sync_status) VALUES ('7', 'b-4', '1', 'ai', 'synced')",
+  ];
   const withoutStep = ['health_records', 'feeding_records', 'breeding_records', 'feeds', 'animal_groups'];
   const v3Tables = kTableNames.filter((t) => t !== 'milking_sessions');
   const v2Tables = v3Tables.filter((t) => !withoutStep.includes(t));
@@ -177,9 +184,16 @@ describe('upgrades', () => {
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
+    {
+      version: 4,
+      statements: [...build(kTableNames), ...v4Waiting],
+      gained: [],
+      animals: ['Daisy'],
+      bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
+    },
   ];
 
-  it.each(cases)('brings a version $version file to version 4', async ({ version, statements, gained, animals, bookkeeping }) => {
+  it.each(cases)('brings a version $version file to the current version', async ({ version, statements, gained, animals, bookkeeping }) => {
     const file = join(dir, 'old.db');
     const old = new Database(file);
     for (const sql of statements) old.exec(sql);
@@ -191,7 +205,7 @@ describe('upgrades', () => {
     db = useNodeDatabase(file);
     await helper.initDatabase();
 
-    expect(db.raw.pragma('user_version', { simple: true })).toBe(4);
+    expect(db.raw.pragma('user_version', { simple: true })).toBe(kDatabaseVersion);
     expect(new Set(tables(db.raw))).toEqual(new Set(kTableNames));
     expect(tables(db.raw).filter((t) => !before.includes(t))).toEqual(gained);
     for (const table of kTableNames) expect(columnsOf(db.raw, table), table).toEqual([...kTableColumns[table]]);
@@ -203,6 +217,39 @@ describe('upgrades', () => {
     }
     expect(rows(db.raw, 'SELECT name FROM animals').map((r) => r.name)).toEqual(animals);
     expect(await helper.getSyncStatus()).toEqual(bookkeeping);
+  });
+
+  it('keeps every row of a version 4 queue, with the new columns empty, and can queue a form\'s row next to them', async () => {
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    for (const sql of [...build(kTableNames), ...v4Waiting]) old.exec(sql);
+    old.pragma('user_version = 4');
+    old.close();
+
+    db = useNodeDatabase(file);
+    await helper.initDatabase();
+
+    expect(rows(db.raw, 'SELECT uuid, quantity, device_id, sync_error FROM milk_records')).toEqual([
+      { uuid: 'm-4', quantity: 9.5, device_id: 'device-1', sync_error: null },
+    ]);
+    expect(rows(db.raw, 'SELECT uuid, diagnosis, device_id FROM health_records')).toEqual([{ uuid: 'h-4', diagnosis: 'Cough', device_id: null }]);
+    expect(rows(db.raw, 'SELECT uuid, quantity, animal_group_id FROM feeding_records')).toEqual([{ uuid: 'f-4', quantity: 40, animal_group_id: null }]);
+    expect(rows(db.raw, 'SELECT id, uuid, event_type, method, sync_status FROM breeding_records')).toEqual([
+      { id: '7', uuid: 'b-4', event_type: 'ai', method: null, sync_status: 'synced' },
+    ]);
+    expect((await helper.getPendingMilkRecords()).map((r) => r.uuid)).toEqual(['m-4']);
+    expect((await helper.getPendingBreedingRecords())).toEqual([]);
+    for (const [table, added] of Object.entries(kVersion5Columns)) {
+      expect(columnsOf(db.raw, table).slice(-added.length), table).toEqual([...added]);
+    }
+
+    await helper.queueRecord('breeding_records', {
+      id: null, uuid: 'b-5', animal_id: '1', method: 'natural', breeding_date: '2024-05-01',
+      expected_calving_date: '2025-02-08', bull_or_semen: 'Simba', device_id: 'device-1',
+    });
+    expect((await helper.getPendingBreedingRecords()).map((r) => [r.uuid, r.method, r.expected_calving_date])).toEqual([
+      ['b-5', 'natural', '2025-02-08'],
+    ]);
   });
 
   it('leaves a file whose upgrade fails as it was, and tries again on the next use', async () => {
@@ -220,7 +267,7 @@ describe('upgrades', () => {
 
     db.raw.exec('DROP TABLE feeds');
     await helper.initDatabase();
-    expect(db.raw.pragma('user_version', { simple: true })).toBe(4);
+    expect(db.raw.pragma('user_version', { simple: true })).toBe(kDatabaseVersion);
     expect(tables(db.raw)).toContain('health_records');
   });
 });
@@ -354,6 +401,50 @@ describe('queue, bookkeeping and notifications', () => {
 
     const [row] = await helper.getPendingMilkRecords();
     expect(Object.isFrozen(row)).toBe(true);
+  });
+
+  it('keeps each user\'s captures apart, keeps a refused row waiting with its sentence, and discards only waiting rows', async () => {
+    await helper.queueRecord('milk_records', { id: null, uuid: 'a-1', quantity: 5, recorded_by: '7', created_at: '2024-05-01T06:00:00.000' });
+    await helper.queueRecord('milk_records', { id: null, uuid: 'a-2', quantity: 6, recorded_by: '7', created_at: '2024-05-01T07:00:00.000' });
+    await helper.queueRecord('milk_records', { id: null, uuid: 'b-1', quantity: 7, recorded_by: '9', created_at: '2024-05-01T08:00:00.000' });
+    await helper.insertMilkRecords([{ id: 40, uuid: 'legacy', quantity: 8, sync_status: 'pending' }]);
+    // Queuing the same capture again replaces it.
+    await helper.queueRecord('milk_records', { id: null, uuid: 'a-2', quantity: 6.5, recorded_by: '7', created_at: '2024-05-01T07:00:00.000' });
+
+    const uuids = (list: readonly Record<string, unknown>[]) => list.map((r) => r.uuid);
+    expect(uuids(await helper.getPendingMilkRecords('7')).sort()).toEqual(['a-1', 'a-2', 'legacy']);
+    expect(uuids(await helper.getPendingMilkRecords('9')).sort()).toEqual(['b-1', 'legacy']);
+    expect(uuids(await helper.getPendingMilkRecords(null))).toEqual(['legacy']);
+    expect(uuids(await helper.getPendingMilkRecords())).toHaveLength(4);
+    expect(uuids(await helper.waitingRecords('milk_records', '7'))).toEqual(['a-2', 'a-1', 'legacy']);
+    expect((await helper.waitingRecords('milk_records', '7'))[0]).toMatchObject({ quantity: 6.5, sync_status: 'pending' });
+
+    expect(await helper.markRefused('milk_records', 'a-1', 'The selected animal is invalid.')).toBe(1);
+    expect((await helper.getPendingMilkRecords('7'))[0]).toMatchObject({ uuid: 'a-1', sync_error: 'The selected animal is invalid.' });
+    await helper.updateMilkRecordSyncStatus('a-1');
+    expect(rows(db.raw, "SELECT sync_status, sync_error FROM milk_records WHERE uuid = 'a-1'")).toEqual([
+      { sync_status: 'synced', sync_error: null },
+    ]);
+    expect(await helper.markRefused('milk_records', 'a-1', 'late')).toBe(0);
+    expect(await helper.discardWaiting('milk_records', 'a-1')).toBe(0);
+    expect(await helper.discardWaiting('milk_records', 'b-1')).toBe(1);
+    expect(uuids(await helper.getPendingMilkRecords()).sort()).toEqual(['a-2', 'legacy']);
+  });
+
+  it('a forced clear keeps only the rows still waiting, and a plain one keeps none', async () => {
+    for (const table of ['milk_records', 'health_records', 'feeding_records', 'breeding_records'] as const) {
+      await helper.queueRecord(table, { id: null, uuid: `${table}-w`, recorded_by: '7' });
+      db.raw.prepare(`INSERT INTO ${table} (id, uuid, sync_status) VALUES ('1', '${table}-s', 'synced')`).run();
+    }
+    await helper.insertAnimals([{ id: 1, name: 'Daisy' }]);
+    await helper.clearAllData({ keepWaiting: true });
+    for (const table of ['milk_records', 'health_records', 'feeding_records', 'breeding_records']) {
+      expect(rows(db.raw, `SELECT uuid, recorded_by FROM ${table}`), table).toEqual([{ uuid: `${table}-w`, recorded_by: '7' }]);
+    }
+    expect(rows(db.raw, 'SELECT * FROM animals')).toEqual([]);
+    expect(await helper.getSyncStatus()).toEqual({ id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 });
+    await helper.clearAllData();
+    expect(rows(db.raw, 'SELECT uuid FROM milk_records')).toEqual([]);
   });
 
   it('keeps the bookkeeping row up to date', async () => {

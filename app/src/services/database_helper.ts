@@ -18,6 +18,7 @@ import {
   kCreationStatements,
   kDatabaseName,
   kDatabaseVersion,
+  kQueueTables,
   kTableColumns,
   QueueTable,
   TableName,
@@ -84,6 +85,9 @@ function bindable(table: TableName, column: string, value: unknown): SqlValue {
   if (typeof value === 'bigint') return Number(value);
   throw new SqliteError(`table ${table}: unsupported value for column ${column}`, 'SQLITE_MISMATCH');
 }
+
+export type ReferenceTable = 'animals' | 'milking_sessions' | 'feeds' | 'animal_groups';
+const kReferenceTables: ReadonlySet<string> = new Set<ReferenceTable>(['animals', 'milking_sessions', 'feeds', 'animal_groups']);
 
 const kQueueOf = {
   milk: 'milk_records',
@@ -171,29 +175,39 @@ export class DatabaseHelper {
     return rows.map((row) => Object.freeze(row));
   }
 
-  private pending(table: QueueTable): Promise<SqlRow[]> {
-    return this.select(`SELECT * FROM ${table} WHERE sync_status = ?`, ['pending']);
+  /**
+   * The queue of a table. Given an owner, only what that user captured (or
+   * what carries no owner, as the server's own rows never do): waiting rows
+   * of someone who was signed out stay on the phone but never upload under
+   * another user's account.
+   */
+  private pending(table: QueueTable, owner?: string | null): Promise<SqlRow[]> {
+    if (owner === undefined) return this.select(`SELECT * FROM ${table} WHERE sync_status = ?`, ['pending']);
+    return this.select(`SELECT * FROM ${table} WHERE sync_status = ? AND (recorded_by IS NULL OR recorded_by = ?)`, [
+      'pending',
+      owner,
+    ]);
   }
 
   private async markSynced(table: QueueTable, uuid: string): Promise<number> {
     const db = await this.database;
-    return (await db.run(`UPDATE ${table} SET sync_status = ? WHERE uuid = ?`, ['synced', uuid])).changes;
+    return (await db.run(`UPDATE ${table} SET sync_status = ?, sync_error = NULL WHERE uuid = ?`, ['synced', uuid])).changes;
   }
 
-  getPendingMilkRecords(): Promise<SqlRow[]> {
-    return this.pending(kQueueOf.milk);
+  getPendingMilkRecords(owner?: string | null): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.milk, owner);
   }
 
-  getPendingHealthRecords(): Promise<SqlRow[]> {
-    return this.pending(kQueueOf.health);
+  getPendingHealthRecords(owner?: string | null): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.health, owner);
   }
 
-  getPendingFeedingRecords(): Promise<SqlRow[]> {
-    return this.pending(kQueueOf.feeding);
+  getPendingFeedingRecords(owner?: string | null): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.feeding, owner);
   }
 
-  getPendingBreedingRecords(): Promise<SqlRow[]> {
-    return this.pending(kQueueOf.breeding);
+  getPendingBreedingRecords(owner?: string | null): Promise<SqlRow[]> {
+    return this.pending(kQueueOf.breeding, owner);
   }
 
   updateMilkRecordSyncStatus(uuid: string): Promise<number> {
@@ -210,6 +224,35 @@ export class DatabaseHelper {
 
   updateBreedingRecordSyncStatus(uuid: string): Promise<number> {
     return this.markSynced(kQueueOf.breeding, uuid);
+  }
+
+  // The capture queue: rows the phone wrote itself when the server could not be reached.
+
+  /** Writes a captured row as waiting; the same uuid again replaces it, so it is never queued twice. */
+  async queueRecord(table: QueueTable, row: DbRecord): Promise<void> {
+    await this.insertRecords(table, [{ ...row, sync_status: 'pending' }], ['id']);
+  }
+
+  /** An owner's waiting rows of a table, newest capture first. */
+  waitingRecords(table: QueueTable, owner: string | null): Promise<SqlRow[]> {
+    return this.select(
+      `SELECT * FROM ${table} WHERE sync_status = ? AND (recorded_by IS NULL OR recorded_by = ?) ` +
+        'ORDER BY created_at DESC, rowid DESC',
+      ['pending', owner],
+    );
+  }
+
+  /** Keeps a refused row waiting, with the server's sentence beside it. */
+  async markRefused(table: QueueTable, uuid: string, sentence: string): Promise<number> {
+    const db = await this.database;
+    return (await db.run(`UPDATE ${table} SET sync_error = ? WHERE uuid = ? AND sync_status = ?`, [sentence, uuid, 'pending']))
+      .changes;
+  }
+
+  /** Removes a waiting row the user gave up on; uploaded rows are not touched. */
+  async discardWaiting(table: QueueTable, uuid: string): Promise<number> {
+    const db = await this.database;
+    return (await db.run(`DELETE FROM ${table} WHERE uuid = ? AND sync_status = ?`, [uuid, 'pending'])).changes;
   }
 
   async getSyncStatus(): Promise<SqlRow | null> {
@@ -273,6 +316,44 @@ export class DatabaseHelper {
     await this.insertRecords('milking_sessions', records, ['id']);
   }
 
+  // The reference lists the capture forms pick from, read from the cache first.
+
+  /** One cached reference row by id, or null. */
+  async cachedRow(table: ReferenceTable, id: string): Promise<SqlRow | null> {
+    if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
+    const rows = await this.select(`SELECT * FROM ${table} WHERE id = ? LIMIT 1`, [id]);
+    return rows[0] ?? null;
+  }
+
+  /** A cached reference list in the order the forms show it. */
+  cachedList(table: ReferenceTable): Promise<SqlRow[]> {
+    if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
+    const order = table === 'milking_sessions' ? '"order", rowid' : table === 'animals' ? 'tag_number, rowid' : 'name, rowid';
+    return this.select(`SELECT * FROM ${table} ORDER BY ${order}`);
+  }
+
+  /**
+   * Puts the server's whole list in place of the cached one, in one
+   * transaction: an animal sold since is no longer offered. Only the keys
+   * that are columns are kept (the server's list records carry more).
+   */
+  async replaceCachedList(table: ReferenceTable, records: readonly DbRecord[]): Promise<number> {
+    if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
+    const columns = new Set(kTableColumns[table]);
+    const textKeys = new Set(table === 'animals' ? ['id', 'farm_id', 'breed_id', 'group_id'] : ['id']);
+    const built: BuiltRow[] = [];
+    for (const record of records) {
+      const flat: DbRecord = {};
+      for (const [key, item] of Object.entries(record)) {
+        if (columns.has(key) && (item === null || typeof item !== 'object')) flat[key] = item;
+      }
+      if (flat['id'] === undefined || flat['id'] === null) continue;
+      built.push(this.buildRow(table, flat, textKeys));
+    }
+    const db = await this.database;
+    return db.runBatch([{ sql: `DELETE FROM ${table}` }, ...this.groupRows(table, built)]);
+  }
+
   getNotifications(): Promise<SqlRow[]> {
     return this.select('SELECT * FROM notifications ORDER BY created_at DESC');
   }
@@ -282,11 +363,28 @@ export class DatabaseHelper {
     await db.run('UPDATE notifications SET read_at = ? WHERE id = ?', [localIsoDateTime(new Date()), id]);
   }
 
-  async clearAllData(): Promise<void> {
+  /**
+   * Empties the cache. `keepWaiting` keeps the rows still waiting to upload,
+   * tied to the user who captured them (a forced sign-out: the user had no
+   * chance to upload them); `discardWaitingOf` names the user whose waiting
+   * rows go all the same (a sign-out they chose after the warning), along
+   * with waiting rows that name nobody.
+   */
+  async clearAllData(options: { keepWaiting?: boolean; discardWaitingOf?: string | null } = {}): Promise<void> {
     const db = await this.database;
+    const queues = new Set<string>(kQueueTables);
+    const keep = options.keepWaiting === true;
+    const leaving = options.discardWaitingOf;
+    const queueClear = (table: string): SqlStatement =>
+      leaving === undefined
+        ? { sql: `DELETE FROM ${table} WHERE sync_status IS NOT ?`, args: ['pending'] }
+        : {
+            sql: `DELETE FROM ${table} WHERE sync_status IS NOT ? OR recorded_by IS NULL OR recorded_by = ?`,
+            args: ['pending', leaving],
+          };
     // One transaction: sign-out never leaves half a farm behind.
     await db.runBatch([
-      ...kClearedTables.map((table) => ({ sql: `DELETE FROM ${table}` })),
+      ...kClearedTables.map((table) => (keep && queues.has(table) ? queueClear(table) : { sql: `DELETE FROM ${table}` })),
       // id 1 again: the bookkeeping updates address that row.
       { sql: "INSERT INTO sync_status (id, last_sync_at, sync_status, pending_count) VALUES (1, NULL, 'idle', 0)" },
     ]);

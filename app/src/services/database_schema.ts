@@ -3,10 +3,10 @@
 // stay free of imports.
 
 export const kDatabaseName = 'pastoro.db';
-export const kDatabaseVersion = 4;
+export const kDatabaseVersion = 5;
 
-/** Columns of every table, in order. */
-export const kTableColumns = {
+/** Columns of every table as version 4 created them, in order. */
+const kVersion4Columns = {
   users: ['id', 'uuid', 'name', 'email', 'role', 'farm_id', 'farm_name', 'token', 'created_at'],
   animals: [
     'id', 'uuid', 'tag_number', 'name', 'breed_id', 'breed_name', 'group_id', 'group_name', 'farm_id',
@@ -41,15 +41,37 @@ export const kTableColumns = {
   notifications: ['id', 'title', 'message', 'type', 'read_at', 'created_at'],
 } as const;
 
-export type TableName = keyof typeof kTableColumns;
+export type TableName = keyof typeof kVersion4Columns;
+
+/**
+ * What version 5 adds to the queue tables, appended in this order: what the
+ * capture forms send that version 4 had no column for (a ration's group, a
+ * serving's method, dates and bull), the device id where it was missing, and
+ * `sync_error`, the server's sentence when it refused the row.
+ */
+export const kVersion5Columns = {
+  milk_records: ['sync_error'],
+  health_records: ['device_id', 'sync_error'],
+  feeding_records: ['animal_group_id', 'device_id', 'sync_error'],
+  breeding_records: ['method', 'breeding_date', 'expected_calving_date', 'bull_or_semen', 'device_id', 'sync_error'],
+} as const satisfies Partial<Record<TableName, readonly string[]>>;
+
+/** Columns of every table at the current version, in order. */
+export const kTableColumns: { readonly [T in TableName]: readonly string[] } = Object.fromEntries(
+  (Object.keys(kVersion4Columns) as TableName[]).map((table) => [
+    table,
+    [...kVersion4Columns[table], ...((kVersion5Columns as Partial<Record<TableName, readonly string[]>>)[table] ?? [])],
+  ]),
+) as unknown as { readonly [T in TableName]: readonly string[] };
 
 /** Tables in creation order. */
-export const kTableNames = Object.keys(kTableColumns) as TableName[];
+export const kTableNames = Object.keys(kVersion4Columns) as TableName[];
 
 /** The four tables whose rows queue for upload. */
 export const kQueueTables = ['milk_records', 'health_records', 'feeding_records', 'breeding_records'] as const;
 export type QueueTable = (typeof kQueueTables)[number];
 
+/** CREATE TABLE of every table as version 4 made it; version 5 then adds its columns. */
 export const kCreateTable: Record<TableName, string> = {
   users:
     'CREATE TABLE users (id TEXT PRIMARY KEY, uuid TEXT UNIQUE, name TEXT, email TEXT, role TEXT, ' +
@@ -124,8 +146,13 @@ export const kHealthFeedingBreedingStep: readonly string[] = [
   kIndexes.idx_breeding_animal,
 ];
 
-/** Every statement of a fresh install, in order. */
-export const kCreationStatements: readonly string[] = [
+/** The upgrade from version 4: columns added, nothing dropped, every row kept. */
+export const kVersion5Step: readonly string[] = Object.entries(kVersion5Columns).flatMap(([table, columns]) =>
+  columns.map((column) => `ALTER TABLE ${table} ADD COLUMN ${column} TEXT`),
+);
+
+/** Every statement of a fresh install at version 4, in order. */
+const kVersion4CreationStatements: readonly string[] = [
   kCreateTable.users,
   kCreateTable.animals,
   kCreateTable.milk_records,
@@ -142,6 +169,9 @@ export const kCreationStatements: readonly string[] = [
   kInsertBookkeepingRow,
 ];
 
+/** Every statement of a fresh install, in order. */
+export const kCreationStatements: readonly string[] = [...kVersion4CreationStatements, ...kVersion5Step];
+
 /** What a file at an older version runs to reach the current one. */
 export function upgradeStatements(oldVersion: number): readonly string[] {
   if (oldVersion <= 1) {
@@ -154,8 +184,9 @@ export function upgradeStatements(oldVersion: number): readonly string[] {
       ...kCreationStatements,
     ];
   }
-  if (oldVersion === 2) return [...kHealthFeedingBreedingStep, kCreateMilkingSessionsIfMissing];
-  if (oldVersion === 3) return [kCreateMilkingSessionsIfMissing];
+  if (oldVersion === 2) return [...kHealthFeedingBreedingStep, kCreateMilkingSessionsIfMissing, ...kVersion5Step];
+  if (oldVersion === 3) return [kCreateMilkingSessionsIfMissing, ...kVersion5Step];
+  if (oldVersion === 4) return kVersion5Step;
   return [];
 }
 

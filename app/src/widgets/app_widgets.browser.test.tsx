@@ -120,7 +120,7 @@ describe('showFormSheet', () => {
       ['a 403 without a message', { status: 403, body: {} }, 'Your role does not allow this action.'],
       ['a 500 without a body', { status: 500, raw: '' }, 'Could not save. Please try again.'],
       ['an HTML page', { status: 502, raw: '<html>Bad gateway</html>' }, 'Could not save. Please try again.'],
-      ['a server that cannot be reached', 'unreachable', 'No connection to the farm server. Your work is saved on this device.'],
+      ['a server that cannot be reached', 'unreachable', 'No connection to the farm server. Nothing was sent — try again when you have signal.'],
     ])('%s', async (_name, answer, sentence) => {
       const baseUrl = answer === 'unreachable' ? unreachableApiUrl() : (await ScriptedFarm.open({ 'POST milk-records': answer })).baseUrl;
       await ApiClient.instance.init({ baseUrl });

@@ -6,6 +6,7 @@ import type { Validator } from '../http/validation.js';
 import { animalJson, breedingJson, findAnimal, kBreedingSelect, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, plusDays, startOfDay } from '../util/time.js';
 import { requireAnimal } from './animals.js';
+import { captureUuid, heldId } from './held.js';
 
 export const kGestationDays = 283;
 export const kServingMethods = ['ai', 'natural', 'et'] as const;
@@ -81,9 +82,11 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
 
   r.post('/breeding-records', ['record_breeding'], (call) => {
     const v = call.validate();
-    const s = readServing(v, ctx, call.user.farmId);
+    const uuid = captureUuid(v);
+    const held = heldId(ctx, 'breeding_records', call.user.farmId, uuid);
+    const s = held === undefined ? readServing(v, ctx, call.user.farmId) : null;
     v.check();
-    const id = insertServing(ctx, call.user.farmId, call.user.id, s!, call.now);
+    const id = held ?? insertServing(ctx, call.user.farmId, call.user.id, s!, call.now, uuid ?? undefined);
     call.reply.code(201);
     return { message: 'Serving recorded.', record: breedingJson(findBreeding(call.user.farmId, id)!) };
   });

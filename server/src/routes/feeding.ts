@@ -6,6 +6,7 @@ import type { Validator } from '../http/validation.js';
 import { feedJson, feedingJson, findAnimal, kFeedingSelect, type DbRow } from '../domain/records.js';
 import { formatDateTime } from '../util/time.js';
 import { assertMayRemove } from './milk.js';
+import { captureUuid, heldId } from './held.js';
 
 export interface FeedingInput {
   feed: DbRow;
@@ -116,9 +117,11 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
   r.post('/feeding-records', ['record_feeding'], (call) => {
     const id = db.tx(() => {
       const v = call.validate();
-      const f = readFeeding(v, ctx, call.user.farmId, { requireGroup: true });
+      const uuid = captureUuid(v);
+      const held = heldId(ctx, 'feeding_records', call.user.farmId, uuid);
+      const f = held === undefined ? readFeeding(v, ctx, call.user.farmId, { requireGroup: true }) : null;
       v.check();
-      return insertFeeding(ctx, call.user.farmId, call.user.id, f!, call.now);
+      return held ?? insertFeeding(ctx, call.user.farmId, call.user.id, f!, call.now, uuid ?? undefined);
     });
     call.reply.code(201);
     return { message: 'Ration recorded.', record: feedingJson(findFeeding(call.user.farmId, id)!) };

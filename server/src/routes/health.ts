@@ -8,6 +8,7 @@ import { animalLabel, healthJson, kHealthSelect, type DbRow } from '../domain/re
 import { formatDate, formatDateTime } from '../util/time.js';
 import { requireAnimal } from './animals.js';
 import { assertMayRemove } from './milk.js';
+import { captureUuid, heldId } from './held.js';
 
 export interface HealthInput {
   animal: DbRow;
@@ -65,9 +66,11 @@ export function healthRoutes(ctx: ServerContext, r: Router): void {
 
   r.post('/health-records', ['record_health'], (call) => {
     const v = call.validate();
-    const h = readHealth(v, ctx, call.user.farmId);
+    const uuid = captureUuid(v);
+    const held = heldId(ctx, 'health_records', call.user.farmId, uuid);
+    const h = held === undefined ? readHealth(v, ctx, call.user.farmId) : null;
     v.check();
-    const id = db.tx(() => insertHealth(ctx, call.user.farmId, call.user, h!, call.now));
+    const id = held ?? db.tx(() => insertHealth(ctx, call.user.farmId, call.user, h!, call.now, uuid ?? undefined));
     call.reply.code(201);
     return { message: 'Health event logged.', record: healthJson(findHealth(call.user.farmId, id)!) };
   });

@@ -6,6 +6,7 @@ import type { Validator } from '../http/validation.js';
 import { kMilkSelect, kSessionColumns, milkJson, sessionJson, type DbRow } from '../domain/records.js';
 import { formatDate, formatDateTime, plusDays } from '../util/time.js';
 import { requireAnimal } from './animals.js';
+import { captureUuid, heldId } from './held.js';
 
 export interface MilkInput {
   animalId: number;
@@ -106,9 +107,11 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
 
   r.post('/milk-records', ['record_milk'], (call) => {
     const v = call.validate();
-    const m = readMilk(v, ctx, call.user.farmId);
+    const uuid = captureUuid(v);
+    const held = heldId(ctx, 'milk_records', call.user.farmId, uuid);
+    const m = held === undefined ? readMilk(v, ctx, call.user.farmId) : null;
     v.check();
-    const id = insertMilk(ctx, call.user.farmId, call.user.id, m!, call.now);
+    const id = held ?? insertMilk(ctx, call.user.farmId, call.user.id, m!, call.now, uuid ?? undefined);
     call.reply.code(201);
     return { message: 'Milk recorded.', record: milkJson(findMilk(call.user.farmId, id)!) };
   });

@@ -162,12 +162,17 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
       read(v, call, existing) {
         // The phone's row names the serving differently from the form.
         const row = v.body;
-        const method = typeof row.event_type === 'string' && (kServingMethods as readonly string[]).includes(row.event_type)
-          ? row.event_type : existing?.method ?? 'ai';
+        // A row captured by the serving form carries the form's own keys; older rows only the table's first ones.
+        const given = (key: string) => row[key] !== undefined && row[key] !== null;
+        const method = given('method') ? row.method
+          : typeof row.event_type === 'string' && (kServingMethods as readonly string[]).includes(row.event_type)
+            ? row.event_type : existing?.method ?? 'ai';
         const body = new Validator({
-          animal_id: row.animal_id, method, breeding_date: row.recorded_at, bull_or_semen: row.sire_name,
+          animal_id: row.animal_id, method,
+          breeding_date: given('breeding_date') ? row.breeding_date : row.recorded_at,
+          bull_or_semen: given('bull_or_semen') ? row.bull_or_semen : row.sire_name,
           technician: row.technician, cost: row.cost, notes: row.notes,
-          expected_calving_date: existing?.expected_calving_date ?? null,
+          expected_calving_date: given('expected_calving_date') ? row.expected_calving_date : existing?.expected_calving_date ?? null,
         }, call.now);
         const s = readServing(body, ctx, call.user.farmId);
         for (const [field, sentences] of Object.entries(body.errors)) {
@@ -197,43 +202,64 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
       v.check();
 
       const rows = records as unknown[];
-      const result = { created: 0, updated: 0, unchanged: 0, records: [] as DbRow[] };
-      // All or nothing: a rejected row keeps the whole batch queued on the phone.
+      const result = { created: 0, updated: 0, unchanged: 0, refused: 0, records: [] as DbRow[], results: [] as DbRow[] };
+      // The upload's shape is checked whole: a row without a uuid, or one uuid twice, is the phone's fault.
+      const seen = new Set<string>();
+      const uuids = rows.map((row, i) => {
+        const rv = new Validator(row, call.now);
+        const fail = (sentence: string): never => {
+          throw new HttpError(422, `Record ${i + 1}: ${sentence}`, { [`records.${i}.uuid`]: [sentence] });
+        };
+        if (row === null || typeof row !== 'object' || Array.isArray(row)) fail('Each record must be an object.');
+        const uuid = rv.text('uuid', { required: true, max: 64 });
+        if (!uuid) fail(rv.errors.uuid?.[0] ?? 'The uuid field is required.');
+        if (seen.has(uuid!)) fail('The same uuid appears twice in this upload.');
+        seen.add(uuid!);
+        return uuid!;
+      });
+      // Each row on its own: one the farm refuses (a cow sold since, feed used up) is answered with its
+      // sentence and never holds back the others.
       db.tx(() => {
-        const seen = new Set<string>();
         rows.forEach((row, i) => {
+          const uuid = uuids[i]!;
           const rv = new Validator(row, call.now);
-          const uuid = rv.text('uuid', { required: true, max: 64 });
-          const fail = (field: string, sentence: string): never => {
-            throw new HttpError(422, `Record ${i + 1}: ${sentence}`, { [`records.${i}.${field}`]: [sentence] });
-          };
-          if (row === null || typeof row !== 'object' || Array.isArray(row)) fail('uuid', 'Each record must be an object.');
-          if (!uuid) fail('uuid', rv.errors.uuid?.[0] ?? 'The uuid field is required.');
-          if (seen.has(uuid!)) fail('uuid', 'The same uuid appears twice in this upload.');
-          seen.add(uuid!);
-          const existing = db.get<DbRow>(`SELECT * FROM ${kind.table} WHERE farm_id = ? AND uuid = ?`, call.user.farmId, uuid!);
-          const rowDevice = typeof rv.body.device_id === 'string' && rv.body.device_id ? rv.body.device_id.slice(0, 100) : deviceId;
-          // Another user's record stays as it is: the upload counts it unchanged.
-          const owned = !existing || mayAlter(call, existing.recorded_by);
-          const input = kind.read(rv, call, existing, owned);
-          let id = existing?.id as number | undefined;
-          if (input !== null && !existing) {
-            id = kind.create(call, input, uuid!, rowDevice);
-            result.created++;
-          } else if (input !== null && existing && owned) {
-            kind.update(call, existing, input, rowDevice);
-            result.updated++;
-          } else {
-            result.unchanged++;
+          try {
+            const outcome = db.tx(() => {
+              const existing = db.get<DbRow>(`SELECT * FROM ${kind.table} WHERE farm_id = ? AND uuid = ?`, call.user.farmId, uuid);
+              const rowDevice = typeof rv.body.device_id === 'string' && rv.body.device_id ? rv.body.device_id.slice(0, 100) : deviceId;
+              // Another user's record stays as it is: the upload counts it unchanged.
+              const owned = !existing || mayAlter(call, existing.recorded_by);
+              const input = kind.read(rv, call, existing, owned);
+              const first = Object.entries(rv.errors)[0];
+              if (existing) {
+                // Held already: the same record. A copy that no longer reads (its animal sold since) changes nothing.
+                const change = owned && !first && input !== null ? ('updated' as const) : ('unchanged' as const);
+                if (change === 'updated') kind.update(call, existing, input, rowDevice);
+                return { id: existing.id as number, change };
+              }
+              if (first) throw new HttpError(422, first[1][0]!, { [first[0]]: [first[1][0]!] });
+              if (input === null) throw new HttpError(422, 'The record is incomplete.');
+              return { id: kind.create(call, input, uuid, rowDevice), change: 'created' as const };
+            });
+            result[outcome.change]++;
+            result.records.push({ uuid, id: outcome.id });
+            result.results.push({ uuid, id: outcome.id, status: outcome.change === 'created' ? 'accepted' : 'already_held' });
+          } catch (error) {
+            if (!(error instanceof HttpError) || error.status !== 422) throw error;
+            result.refused++;
+            result.results.push({ uuid, id: null, status: 'refused', message: error.message, errors: error.errors ?? {} });
           }
-          const first = Object.entries(rv.errors)[0];
-          if (first) fail(first[0], first[1][0]);
-          result.records.push({ uuid, id });
         });
       });
+      // 200 only when every row is held now. A client that reads the status alone then marks a batch
+      // with a refused row as nothing uploaded, keeps it, and loses nothing.
+      if (result.refused > 0) call.reply.code(207);
+      const held = rows.length - result.refused;
       return {
-        message: `${rows.length} record${rows.length === 1 ? '' : 's'} synced.`,
-        synced: rows.length,
+        message: result.refused > 0
+          ? `${held} of ${rows.length} records synced; ${result.refused} refused.`
+          : `${rows.length} record${rows.length === 1 ? '' : 's'} synced.`,
+        synced: held,
         ...result,
       };
     });

@@ -34,7 +34,7 @@ import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toInt } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { EmptyState, InlineMessage, ListSkeleton, kErrorTone, kWarningTone } from '../../widgets/async_view';
-import { AppCard, IconTile, SectionHeader, StatTile } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, IconTile, SectionHeader, StatTile } from '../../widgets/app_widgets';
 import { NotificationsScreen } from '../notifications/notifications_screen';
 import { openNavDestination } from '../shell/nav_routes';
 import { useScreenContext, type ScreenContext } from '../shell/page_stack';
@@ -71,6 +71,9 @@ export function OverviewScreen() {
     try {
       await dashboard.fetchDashboardData();
       if (mounted()) await tasks.fetchMyTasks();
+      // A refresh that could not reach the server says so rather than ending silently.
+      const failed = dashboard.error ?? tasks.error;
+      if (failed && mounted()) void AppSnack.info(mounted, failed);
     } finally {
       event.detail.complete();
     }

@@ -121,9 +121,10 @@ describe('the open-task badge', () => {
     await select('Today');
     expect(writtenText(badgeOf('Tasks'))).toBe('3');
 
-    // It follows the shared task state. Both start-up loads (the shell's refresh and the
-    // Tasks tab's own) must have landed first, or the later one puts the server's list back.
-    await eventually(async () => (await shell.sent()).filter((line) => line === 'GET tasks/my-tasks').length === 2);
+    // It follows the shared task state. Every start-up load (the shell's refresh, the Tasks
+    // tab's own, and the refresh after the frame's own sync pass) must have landed first, or
+    // a later one puts the server's list back.
+    await eventually(async () => (await shell.sent()).filter((line) => line === 'GET tasks/my-tasks').length === 3);
     await eventually(async () => !shell.tasks.isLoading);
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     await act(async () => {
@@ -156,16 +157,19 @@ describe('refreshAll', () => {
   it('runs once the frame is drawn, again after every completed sync, and no longer once the frame is gone', async () => {
     const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
     const count = async () => (await shell.sent()).filter((line) => line === 'GET notifications').length;
-    await eventually(async () => (await count()) === 1);
+    // Once for the frame, once more after the pass the frame starts by itself.
+    await eventually(async () => (await count()) === 2);
+    expect((await shell.sent()).filter((line) => line === 'POST sync/all')).toHaveLength(1);
+    await waitFor(() => !shell.sync.isSyncing);
 
     await act(async () => shell.sync.syncAll());
-    await eventually(async () => (await count()) === 2);
-    expect((await shell.sent()).filter((line) => line === 'GET dashboard')).toHaveLength(2);
+    await eventually(async () => (await count()) === 3);
+    expect((await shell.sent()).filter((line) => line === 'GET dashboard')).toHaveLength(3);
 
     shell.unmount();
     await act(async () => shell.sync.syncAll());
     await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(await count()).toBe(2);
+    expect(await count()).toBe(3);
   });
 
   it('does nothing when told the frame is no longer shown', async () => {

@@ -30,6 +30,7 @@ import { OverviewScreen } from '../overview/overview_screen';
 import { ProfileScreen } from '../profile/profile_screen';
 import { RecordScreen } from '../record/record_screen';
 import { TasksScreen } from '../tasks/tasks_screen';
+import { OfflineFrame } from './offline_strip';
 import { PageStack } from './page_stack';
 import './app_shell.css';
 
@@ -114,6 +115,7 @@ export function AppShell() {
   );
 
   return (
+    <OfflineFrame>
     <PageStack>
       <div className="app-shell">
         <div className="app-shell-body">
@@ -133,6 +135,7 @@ export function AppShell() {
         <BottomBar tabs={tabs} currentIndex={index} onSelected={setSelectedIndex} />
       </div>
     </PageStack>
+    </OfflineFrame>
   );
 }
 

@@ -123,6 +123,8 @@ export function TasksScreen() {
   async function onRefresh(event: CustomEvent<RefresherEventDetail>) {
     try {
       await reload();
+      // A refresh that could not reach the server says so rather than ending silently.
+      if (tasks.error && mounted()) void AppSnack.info(mounted, tasks.error);
     } finally {
       event.detail.complete();
     }

@@ -3,8 +3,11 @@
 // interfaces of platform.ts, where the Node tests reach it.
 
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import type { AppLifecycle } from './app_lifecycle';
 import type { Connectivity } from './connectivity';
 import type { KeyValueStore } from './key_value_store';
 import { setPlatform } from './platform';
@@ -48,6 +51,34 @@ export class NetworkConnectivity implements Connectivity {
     const status = await Network.getStatus();
     return status.connected ? [status.connectionType] : ['none'];
   }
+
+  /** On the phone the plug-in's own events; on the web it listens to the browser's online and offline events. */
+  onChange(listener: (connected: boolean) => void): () => void {
+    return listen(Network.addListener('networkStatusChange', (status) => listener(status.connected)));
+  }
+}
+
+/** The app returning to the foreground; on the web the page becoming visible again. */
+export class CapacitorLifecycle implements AppLifecycle {
+  onForeground(listener: () => void): () => void {
+    return listen(
+      App.addListener('appStateChange', (state) => {
+        if (state.isActive) listener();
+      }),
+    );
+  }
+}
+
+/** A plug-in listener as a plain stop function, safe to call before the handle has arrived. */
+function listen(handle: Promise<PluginListenerHandle>): () => void {
+  // A plug-in that cannot listen (no such event on this platform) just never calls.
+  handle.catch(() => undefined);
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    void handle.then((h) => h.remove(), () => undefined);
+  };
 }
 
 export function installCapacitorPlatform(): void {
@@ -55,5 +86,6 @@ export function installCapacitorPlatform(): void {
     secure: new SecureKeyValueStore(),
     preferences: new PreferencesKeyValueStore(),
     connectivity: new NetworkConnectivity(),
+    lifecycle: new CapacitorLifecycle(),
   });
 }

@@ -2,6 +2,7 @@
 // adapters (capacitor.ts); Node tests keep the in-memory defaults or install
 // their own. Nothing outside services/ reaches for a plug-in directly.
 
+import { AppLifecycle, ManualLifecycle } from './app_lifecycle';
 import { Connectivity, FixedConnectivity } from './connectivity';
 import { KeyValueStore, MemoryKeyValueStore } from './key_value_store';
 import { missingSqlOpener, SqlOpener } from './sql_connection';
@@ -12,6 +13,7 @@ export interface Platform {
   /** Plain preferences. */
   preferences: KeyValueStore;
   connectivity: Connectivity;
+  lifecycle: AppLifecycle;
   /** Opens the local SQLite database by name (one connection per name). */
   sql: SqlOpener;
 }
@@ -21,6 +23,7 @@ function memoryPlatform(): Platform {
     secure: new MemoryKeyValueStore(),
     preferences: new MemoryKeyValueStore(),
     connectivity: new FixedConnectivity(),
+    lifecycle: new ManualLifecycle(),
     sql: missingSqlOpener,
   };
 }

@@ -1,0 +1,80 @@
+// The frame says "Offline" once, quietly, on whatever is in view; a
+// pull-to-refresh that cannot reach the server says so.
+
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../services/api_client';
+import { FixedConnectivity } from '../../services/platform/connectivity';
+import { platform } from '../../services/platform/platform';
+import { closeScreens, eventually, snackText } from '../../testing/screen_harness';
+import { unreachableApiUrl } from '../../testing/scripted';
+import { kOwner, kWorker } from '../../testing/users';
+import { cleanup, waitFor } from '../../widgets/kit_test_support';
+import { OverviewScreen } from '../overview/overview_screen';
+import { TasksScreen } from '../tasks/tasks_screen';
+import { AppShell } from './app_shell';
+import { offlineStripText } from './offline_strip';
+import { signedIn } from './shell_test_support';
+
+/** The device's connectivity as the frame found it (each mount starts a fresh device). */
+const connectivity = () => platform().connectivity as FixedConnectivity;
+
+afterEach(async () => {
+  await closeScreens();
+  cleanup();
+});
+
+const strip = () => document.querySelector('.app-offline-strip');
+
+describe('the Offline strip', () => {
+  it('shows while the device has no connection, with what waits on the phone, and goes when it is back', async () => {
+    const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true, pendingMilk: 2 });
+    await eventually(async () => (await shell.sent()).includes('POST sync/all'));
+    await waitFor(() => !shell.sync.isSyncing);
+    expect(strip()).toBeNull();
+
+    act(() => connectivity().change(['none']));
+    await waitFor(() => strip() !== null);
+    expect(strip()!.closest('[role="status"]')).not.toBeNull();
+    expect(strip()!.textContent).toBe(`Offline · ${shell.sync.pendingCount} records saved on this phone`);
+    expect(shell.sync.pendingCount).toBe(2);
+    // A strip, not a dialog: nothing covers the screen or takes the focus.
+    expect(document.querySelector('ion-alert, ion-modal:not(.overlay-hidden)')).toBeNull();
+
+    act(() => connectivity().change(['wifi']));
+    await waitFor(() => strip() === null);
+  });
+
+  it('shows when the server cannot be reached although the device says it is connected', async () => {
+    const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
+    await waitFor(() => !shell.sync.isSyncing);
+    await ApiClient.instance.init({ baseUrl: unreachableApiUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    await act(async () => shell.sync.syncAll());
+    await waitFor(() => strip() !== null);
+    expect(strip()?.textContent).toBe('Offline');
+  });
+
+  it.each([
+    [0, 'Offline'],
+    [1, 'Offline · 1 record saved on this phone'],
+    [12, 'Offline · 12 records saved on this phone'],
+  ])('reads, for %i waiting records, "%s"', (count, text) => {
+    expect(offlineStripText(count)).toBe(text);
+  });
+});
+
+describe('pull-to-refresh without a connection', () => {
+  it.each([
+    ['the tasks', () => <TasksScreen />],
+    ['the overview', () => <OverviewScreen />],
+  ])('on %s says that the server could not be reached instead of ending silently', async (_what, ui) => {
+    const shell = await signedIn({ user: kOwner, ui: ui() });
+    await waitFor(() => !shell.tasks.isLoading);
+    await ApiClient.instance.init({ baseUrl: unreachableApiUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    let completed = false;
+    const refresher = document.querySelector('ion-refresher')!;
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
+    await waitFor(() => snackText() !== null && completed);
+    expect(snackText()).toBe('No connection to the farm server. Nothing was sent — try again when you have signal.');
+  });
+});

@@ -1,0 +1,182 @@
+// A capture carries the uuid the phone made when its form opened. Whether it
+// arrives by the form's create, the queue upload, or both (an answer lost on
+// the way, then the queued copy uploaded), the farm holds it once.
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EMAIL, moment, startTestFarm, today, type Json, type TestFarm } from './helpers.js';
+
+let farm: TestFarm;
+let manager: string;
+let cow: Json;
+let session: Json;
+let feed: Json;
+let group: Json;
+
+beforeAll(async () => {
+  farm = await startTestFarm();
+  manager = await farm.login(EMAIL.manager);
+  const animals = await farm.list('animals?per_page=100', manager);
+  cow = animals.find((a) => a.status === 'lactating' && a.sex === 'female');
+  session = (await farm.list('milking-sessions?per_page=50', manager))[0];
+  feed = (await farm.list('feeds?per_page=100', manager)).find((f) => f.current_stock > 100);
+  group = (await farm.list('animal-groups?per_page=100', manager))[0];
+});
+afterAll(() => farm.close());
+
+const count = (table: string, uuid: string) => farm.server.db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE uuid = ?`, uuid);
+const stock = () => farm.server.db.value<number>('SELECT current_stock FROM feeds WHERE id = ?', feed.id)!;
+
+interface Kind {
+  name: string;
+  path: string;
+  table: string;
+  /** The form's body. */
+  body: () => Json;
+  /** The same capture as the phone's queue row. */
+  row: (uuid: string) => Json;
+}
+
+const kKinds: Kind[] = [
+  {
+    name: 'milk record', path: 'milk-records', table: 'milk_records',
+    body: () => ({ animal_id: cow.id, quantity: 7.5, recorded_at: moment(), milking_session_id: session.id, notes: null }),
+    row: (uuid) => ({
+      id: null, uuid, animal_id: String(cow.id), animal_tag: cow.tag_number, animal_name: cow.name, milking_session_id: String(session.id),
+      session_name: session.name, quantity: 7.5, unit: 'L', recorded_at: moment(), recorded_by: '3', notes: null, sync_status: 'pending',
+      device_id: 'device-1', created_at: moment(), sync_error: null,
+    }),
+  },
+  {
+    name: 'health event', path: 'health-records', table: 'health_records',
+    body: () => ({ animal_id: cow.id, diagnosis: 'Mastitis', treatment: null, cost: 250, recorded_at: today(), notes: null }),
+    row: (uuid) => ({
+      id: null, uuid, animal_id: String(cow.id), animal_tag: cow.tag_number, diagnosis: 'Mastitis', treatment: null, cost: 250,
+      recorded_at: today(), recorded_by: '3', notes: null, sync_status: 'pending', created_at: moment(), device_id: 'device-1', sync_error: null,
+    }),
+  },
+  {
+    name: 'ration', path: 'feeding-records', table: 'feeding_records',
+    body: () => ({ animal_group_id: group.id, feed_id: feed.id, quantity: 5, recorded_at: moment(), notes: null }),
+    row: (uuid) => ({
+      id: null, uuid, animal_id: null, animal_tag: null, feed_id: String(feed.id), feed_name: feed.name, quantity: 5, unit: feed.unit,
+      recorded_at: moment(), recorded_by: '3', notes: null, sync_status: 'pending', created_at: moment(),
+      animal_group_id: String(group.id), device_id: 'device-1', sync_error: null,
+    }),
+  },
+  {
+    name: 'serving', path: 'breeding-records', table: 'breeding_records',
+    body: () => ({
+      animal_id: cow.id, method: 'natural', breeding_date: today(), expected_calving_date: null, technician: null,
+      bull_or_semen: 'Simba', cost: 0, notes: null,
+    }),
+    row: (uuid) => ({
+      id: null, uuid, animal_id: String(cow.id), animal_tag: cow.tag_number, event_type: 'serving', sire_id: null, sire_name: null,
+      technician: null, cost: 0, recorded_at: today(), recorded_by: '3', notes: null, sync_status: 'pending', created_at: moment(),
+      method: 'natural', breeding_date: today(), expected_calving_date: null, bull_or_semen: 'Simba', device_id: 'device-1', sync_error: null,
+    }),
+  },
+];
+
+describe('the create operation', () => {
+  it.each(kKinds)('answers a second $name with a uuid it holds as it answered the first, and stores nothing new', async (kind) => {
+    const uuid = randomUUID();
+    const first = await farm.post(kind.path, manager, { ...kind.body(), uuid });
+    expect(first.status).toBe(201);
+    expect(first.body.record.uuid).toBe(uuid);
+    const stockAfterFirst = stock();
+    const second = await farm.post(kind.path, manager, { ...kind.body(), uuid });
+    expect(second.status).toBe(201);
+    expect(second.body).toEqual(first.body);
+    expect(count(kind.table, uuid)).toBe(1);
+    expect(stock()).toBe(stockAfterFirst);
+  });
+
+  it('answers a held uuid even when the body no longer reads, and still checks a new one', async () => {
+    const uuid = randomUUID();
+    const first = await farm.post('milk-records', manager, { ...kKinds[0]!.body(), uuid });
+    const again = await farm.post('milk-records', manager, { uuid, animal_id: 999999, quantity: 0 });
+    expect(again.status).toBe(201);
+    expect(again.body.record.id).toBe(first.body.record.id);
+    const fresh = await farm.post('milk-records', manager, { uuid: randomUUID(), animal_id: 999999, quantity: 0 });
+    expect(fresh.status).toBe(422);
+  });
+
+  it('keeps each farm\u2019s uuids to itself: a uuid held nowhere makes a record', async () => {
+    const uuid = randomUUID();
+    const res = await farm.post('health-records', manager, { ...kKinds[1]!.body(), uuid });
+    expect(res.status).toBe(201);
+    expect(count('health_records', uuid)).toBe(1);
+  });
+});
+
+describe('the create operation and the queue upload together', () => {
+  it.each(kKinds)('a $name written by the create, whose answer was lost, then uploaded from the queue, is one record', async (kind) => {
+    const uuid = randomUUID();
+    const created = await farm.post(kind.path, manager, { ...kind.body(), uuid });
+    const stockAfterCreate = stock();
+    const upload = await farm.post(`${kind.path}/sync`, manager, { records: [kind.row(uuid)], device_id: 'device-1' });
+    expect(upload.status).toBe(200);
+    expect(upload.body.results).toEqual([{ uuid, id: created.body.record.id, status: 'already_held' }]);
+    expect(count(kind.table, uuid)).toBe(1);
+    expect(stock()).toBeCloseTo(stockAfterCreate, 6);
+  });
+
+  it.each(kKinds)('a $name uploaded first and then sent by its form is one record', async (kind) => {
+    const uuid = randomUUID();
+    const upload = await farm.post(`${kind.path}/sync`, manager, { records: [kind.row(uuid)], device_id: 'device-1' });
+    expect(upload.body.results).toEqual([{ uuid, id: expect.any(Number), status: 'accepted' }]);
+    const created = await farm.post(kind.path, manager, { ...kind.body(), uuid });
+    expect(created.status).toBe(201);
+    expect(created.body.record.id).toBe(upload.body.results[0].id);
+    expect(count(kind.table, uuid)).toBe(1);
+  });
+});
+
+describe('the queue upload answers per record', () => {
+  it('takes the valid rows beside a refused one, answers the refused one with its sentence, and says 207', async () => {
+    const [a, b, c] = [randomUUID(), randomUUID(), randomUUID()];
+    const milk = kKinds[0]!;
+    const rows = [milk.row(a), { ...milk.row(b), quantity: 0 }, milk.row(c)];
+    const res = await farm.post('milk-records/sync', manager, { records: rows, device_id: 'device-1' });
+    expect(res.status).toBe(207);
+    expect(res.body).toMatchObject({ synced: 2, created: 2, refused: 1 });
+    expect(res.body.results).toEqual([
+      { uuid: a, id: expect.any(Number), status: 'accepted' },
+      { uuid: b, id: null, status: 'refused', message: 'The quantity must be greater than zero.', errors: { quantity: ['The quantity must be greater than zero.'] } },
+      { uuid: c, id: expect.any(Number), status: 'accepted' },
+    ]);
+    expect([count('milk_records', a), count('milk_records', b), count('milk_records', c)]).toEqual([1, 0, 1]);
+  });
+
+  it('refuses a ration for more feed than is left on its own, and draws only the valid ones', async () => {
+    const before = stock();
+    const ration = kKinds[2]!;
+    const [a, b] = [randomUUID(), randomUUID()];
+    const res = await farm.post('feeding-records/sync', manager, {
+      records: [{ ...ration.row(a), quantity: before + 1000 }, ration.row(b)], device_id: 'device-1',
+    });
+    expect(res.status).toBe(207);
+    expect(res.body.results[0]).toMatchObject({ uuid: a, status: 'refused', message: expect.stringMatching(/is in stock\.$/) });
+    expect(res.body.results[1]).toMatchObject({ uuid: b, status: 'accepted' });
+    expect(stock()).toBeCloseTo(before - 5, 6);
+  });
+
+  it('answers a held row that no longer reads as already held, not refused', async () => {
+    const uuid = randomUUID();
+    const milk = kKinds[0]!;
+    await farm.post('milk-records/sync', manager, { records: [milk.row(uuid)], device_id: 'device-1' });
+    const again = await farm.post('milk-records/sync', manager, { records: [{ ...milk.row(uuid), animal_id: '999999' }], device_id: 'device-1' });
+    expect(again.status).toBe(200);
+    expect(again.body.results).toEqual([{ uuid, id: expect.any(Number), status: 'already_held' }]);
+    expect(farm.server.db.value('SELECT animal_id FROM milk_records WHERE uuid = ?', uuid)).toBe(cow.id);
+  });
+
+  it('takes a serving row with the form\u2019s own keys', async () => {
+    const uuid = randomUUID();
+    const row = { ...kKinds[3]!.row(uuid), method: 'ai', bull_or_semen: 'SEM-4411', expected_calving_date: '2099-01-01' };
+    const res = await farm.post('breeding-records/sync', manager, { records: [row], device_id: 'device-1' });
+    expect(res.status).toBe(200);
+    const held = farm.server.db.get<Json>('SELECT method, bull_or_semen, breeding_date, expected_calving_date FROM breeding_records WHERE uuid = ?', uuid);
+    expect(held).toEqual({ method: 'ai', bull_or_semen: 'SEM-4411', breeding_date: today(), expected_calving_date: '2099-01-01' });
+  });
+});
