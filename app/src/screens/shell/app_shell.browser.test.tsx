@@ -51,7 +51,9 @@ describe('tabs', () => {
   it('switching tabs keeps every screen alive with its scroll position and makes no new request', async () => {
     const shell = await signedIn({ user: kOwner, ui: <AppShell />, bare: true });
     await waitFor(() => tabButtons().length === 4);
-    await eventually(async () => (await shell.sent()).includes('GET tasks/my-tasks'));
+    // The start-up loads (the shell's refresh, the Tasks tab's own, and the refresh after
+    // the frame's own sync pass) come first; after them nothing may be asked again.
+    await eventually(async () => (await shell.sent()).filter((line) => line === 'GET tasks/my-tasks').length === 3);
 
     await select('Menu');
     const menuPanel = shownPanel();
