@@ -84,17 +84,29 @@ function ScreenFrame({ children }: { children: ReactNode }) {
 
 const overview = lazyScreen(() => import('../overview/overview_screen').then((m) => m.OverviewScreen));
 const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
+const milk = lazyScreen(() => import('../milk/milk_screen').then((m) => m.MilkScreen));
+const sessions = lazyScreen(() => import('../milk/sessions_screen').then((m) => m.SessionsScreen));
+const sales = lazyScreen(() => import('../commerce/sales_screen').then((m) => m.SalesScreen));
+const buyers = lazyScreen(() => import('../commerce/buyers_screen').then((m) => m.BuyersScreen));
+const analysis = lazyScreen(() => import('../commerce/analysis_screen').then((m) => m.AnalysisScreen));
 
 export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['dashboard', () => overview({})],
   ['tasks', () => tasks({})],
+  ['milk', () => milk({})],
+  ['sessions', () => sessions({})],
+  ['sales', () => sales({})],
+  ['buyers', () => buyers({})],
+  ['analysis', () => analysis({})],
 ]);
 
 /**
  * The capture screens the Record hub opens with their entry form asked for,
  * by catalogue id; a capture without an entry here is not available yet.
  */
-export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([]);
+export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
+  ['milk', () => milk({ openFormOnStart: true })],
+]);
 
 /** Opens a destination's screen as a page, or says that it is not available yet. */
 export function openNavDestination(context: ScreenContext, destination: NavDestination): void {
