@@ -74,10 +74,10 @@ export function SalesScreen() {
   return (
     <IonPage className="sales-screen">
       <ScreenHeader title="Milk sales" />
-      <div className="commerce-tiles">
+      <section className="commerce-tiles" aria-label="The last 30 days">
         <StatTile label="Revenue (30d)" value={formatCurrency(summary['total_amount'])} icon={cashOutline} color={AccentColors.amber} />
         <StatTile label="Volume (30d)" value={formatNumber(summary['total_quantity'], 1)} unit="L" icon={water} color={AccentColors.blue} />
-      </div>
+      </section>
       <AsyncView
         controller={controller}
         isEmpty={(sales) => sales.length === 0}

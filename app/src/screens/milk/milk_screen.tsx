@@ -103,10 +103,10 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
   return (
     <IonPage className="milk-screen">
       <ScreenHeader title="Milk records" />
-      <div className="milk-tiles">
+      <section className="milk-tiles" aria-label="Today's totals">
         <StatTile label="Today" value={formatNumber(summary['total'], 1)} unit="L" icon={water} color={AccentColors.blue} />
         <StatTile label="Animals milked" value={formatNumber(summary['animals_milked'])} icon={paw} color={AccentColors.green} />
-      </div>
+      </section>
       <AsyncView
         controller={controller}
         isEmpty={(records) => records.length === 0}
