@@ -91,7 +91,7 @@ export function BuyerCard({ buyer, onEdit }: BuyerCardProps) {
   const rate = buyer['default_price_per_liter'];
   const hasRate = rate !== undefined && rate !== null;
   return (
-    <AppCard inset={12} className="buyer-card" onTap={onEdit} aria-label={onEdit ? `Edit ${name}` : undefined}>
+    <AppCard inset={12} className="buyer-card" onTap={onEdit}>
       <div className="commerce-row-line buyer-card-top">
         <IconTile icon={storefront} color={AccentColors.amber} className="commerce-row-badge" />
         <div className="app-row-text">

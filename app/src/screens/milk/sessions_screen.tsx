@@ -161,7 +161,7 @@ export function SessionCard({ session, onEdit, onDelete }: SessionCardProps) {
   const order = textOf(session['order']);
   return (
     <div className="session-card-wrap">
-      <AppCard inset={12} className="session-card" onTap={onEdit} aria-label={`Edit ${name}`}>
+      <AppCard inset={12} className="session-card" onTap={onEdit}>
         <div className="milk-row-line session-row-line">
           <span className="session-order" aria-hidden="true" style={{ background: withOpacity(AppColors.info, 0.12), color: AppColors.info }}>
             {order ?? '–'}
