@@ -47,13 +47,13 @@ export function breakdownSegments(costs: JsonRecord): BreakdownSegment[] {
     .filter((category) => toDouble(costs[category.key]) > 0)
     .map((category) => ({
       category,
-      width: Math.min(1000, Math.max(1, roundHalfAway((toDouble(costs[category.key]) / total) * 1000))),
+      width: Math.min(1000, Math.max(1, roundHalfAway((toDouble(costs[category.key]) * 1000) / total))),
     }));
 }
 
 /** A category's share of the total in whole percent ("70%"); it need not add up to 100. */
 export function shareText(amount: number, total: number): string {
-  return `${roundHalfAway((amount / total) * 100)}%`;
+  return `${roundHalfAway((amount * 100) / total)}%`;
 }
 
 function recordOf(value: unknown): JsonRecord {
@@ -181,8 +181,8 @@ export function CostBreakdown({ costs }: { costs: JsonRecord }) {
           return (
             <li key={category.key} className="cost-row" data-category={category.key}>
               <span className="cost-swatch" aria-hidden="true" style={{ background: category.color }} />
-              <span className="cost-label">{category.label}</span>
-              <span className="cost-amount">{formatCurrency(amount)}</span>
+              <span className="cost-label">{category.label}</span>{' '}
+              <span className="cost-amount">{formatCurrency(amount)}</span>{' '}
               <span className="cost-share">{shareText(amount, total)}</span>
             </li>
           );
@@ -190,7 +190,7 @@ export function CostBreakdown({ costs }: { costs: JsonRecord }) {
       </ul>
       <hr className="app-divider" />
       <div className="cost-row cost-total">
-        <span className="cost-label">Total</span>
+        <span className="cost-label">Total</span>{' '}
         <span className="cost-amount">{formatCurrency(total)}</span>
       </div>
     </AppCard>
