@@ -304,7 +304,6 @@ describe('pages above the frame', () => {
 
 describe('openNavDestination', () => {
   it.each([
-    ['sales', 'Milk Sales is not available on mobile yet.'],
     ['staff', 'Staff is not available on mobile yet.'],
   ])('says a destination without a screen (%s) is not available and opens nothing', async (id, sentence) => {
     await signedIn({ user: kOwner, ui: <Capture /> });
