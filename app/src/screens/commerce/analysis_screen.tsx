@@ -90,7 +90,8 @@ function AnalysisBody({ analysis, events }: { analysis: JsonRecord; events: read
   const net = toDouble(analysis['profitability']);
   const suggestions = Array.isArray(analysis['suggestions']) ? (analysis['suggestions'] as unknown[]) : [];
   return (
-    <div className="analysis-body">
+    // Focusable so that a keyboard can scroll it: nothing in it takes the focus.
+    <div className="analysis-body" tabIndex={0} aria-label="Cost analysis figures" role="group">
       <div className="commerce-tile-pair">
         <StatTile label="Revenue" value={formatCurrency(output['revenue'])} icon={trendingUp} color={AccentColors.green} />
         <StatTile label="Costs" value={formatCurrency(costs['total'])} icon={trendingDown} color={AccentColors.rose} />

@@ -8,7 +8,8 @@ import { useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
-import { useMounted, useWatch } from '../../state';
+import { DashboardProvider } from '../../providers/dashboard_provider';
+import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
 import { apiDate, formatCurrency, formatDate, formatNumber, parseTypedNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
@@ -38,6 +39,12 @@ export function SalesScreen() {
   const [reference, setReference] = useState<SalesReference>(kNoReference);
   const referenceRef = useRef<SalesReference>(kNoReference);
   const canManage = auth.can(['manage_finances']);
+  const dashboard = useRead(DashboardProvider);
+
+  // The overview's revenue includes this sale too; it shows it fresh when the user goes back.
+  function refreshOverview() {
+    if (auth.can(['view_dashboard'])) void dashboard.fetchDashboardData();
+  }
 
   function loadReferenceData(): Promise<void> {
     return Promise.all([
@@ -68,6 +75,7 @@ export function SalesScreen() {
     void AppSnack.success(mounted, 'Sale recorded');
     void controller.load({ silent: true });
     void loadReferenceData();
+    refreshOverview();
   }
 
   const { summary } = reference;
@@ -91,7 +99,7 @@ export function SalesScreen() {
           />
         )}
         builder={(sales) => (
-          <ul className={canManage ? 'app-card-list commerce-list commerce-list-fab' : 'app-card-list commerce-list'} aria-label="Milk sales">
+          <ul className={canManage ? 'app-card-list commerce-list commerce-list-fab' : 'app-card-list commerce-list'} aria-label="Milk sales" tabIndex={0}>
             {sales.map((sale, index) => (
               <li key={`${textOf(sale['id']) ?? ''}-${index}`}>
                 <SaleRow sale={sale} />

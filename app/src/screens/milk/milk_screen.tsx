@@ -6,9 +6,11 @@
 import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { chevronDown, ellipsisVertical, paw, timeOutline, water } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { AuthProvider } from '../../providers/auth_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
-import { useMounted } from '../../state';
+import { DashboardProvider } from '../../providers/dashboard_provider';
+import { useMounted, useRead } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
 import { animalLabel, apiDateTime, formatDateTime, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, StatTile, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
@@ -45,6 +47,13 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const [reference, setReference] = useState<MilkReference>(kNoReference);
   // The form reads the newest values even from a closure made before they arrived.
   const referenceRef = useRef<MilkReference>(kNoReference);
+  const auth = useRead(AuthProvider);
+  const dashboard = useRead(DashboardProvider);
+
+  // The overview's figures include this entry too; it shows them fresh when the user goes back.
+  function refreshOverview() {
+    if (auth.can(['view_dashboard'])) void dashboard.fetchDashboardData();
+  }
 
   function loadReferenceData(): Promise<void> {
     return loadMilkReference().then((loaded) => {
@@ -79,6 +88,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
     void AppSnack.success(mounted, 'Milk recorded');
     void controller.load({ silent: true });
     void loadReferenceData();
+    refreshOverview();
   }
 
   async function deleteRecord(record: JsonRecord) {
@@ -94,6 +104,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
       void AppSnack.success(mounted, 'Record deleted');
       void controller.load({ silent: true });
       void loadReferenceData();
+      refreshOverview();
     } catch (error) {
       if (mounted()) void AppSnack.error(mounted, describeApiError(error));
     }
