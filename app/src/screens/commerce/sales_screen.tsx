@@ -127,11 +127,6 @@ export function saleBuyerName(sale: JsonRecord): string {
   return name !== null && name !== '' ? name : 'Buyer';
 }
 
-/** "3 Mar 2025 · 120.5 L @ KES 45". */
-export function saleDetail(sale: JsonRecord): string {
-  return `${formatDate(sale['date'])} · ${formatNumber(sale['total_quantity'], 1)} L @ ${formatCurrency(sale['price_per_liter'])}`;
-}
-
 export function SaleRow({ sale }: { sale: JsonRecord }) {
   return (
     <AppCard inset={12} className="sale-row">
@@ -139,7 +134,14 @@ export function SaleRow({ sale }: { sale: JsonRecord }) {
         <IconTile icon={car} color={AccentColors.amber} className="commerce-row-badge" />
         <div className="app-row-text">
           <span className="commerce-row-title">{saleBuyerName(sale)}</span>
-          <span className="commerce-row-detail">{saleDetail(sale)}</span>
+          <span className="commerce-row-detail">
+            {/* Each figure keeps its unit on its own line when the row wraps. */}
+            <span className="commerce-nowrap">{formatDate(sale['date'])}</span>
+            {' · '}
+            <span className="commerce-nowrap">{`${formatNumber(sale['total_quantity'], 1)} L`}</span>
+            {' @ '}
+            <span className="commerce-nowrap">{formatCurrency(sale['price_per_liter'])}</span>
+          </span>
         </div>
         <div className="sale-row-end">
           <span className="sale-row-amount">{formatCurrency(sale['total_amount'])}</span>
