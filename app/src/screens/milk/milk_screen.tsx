@@ -5,7 +5,7 @@
 
 import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { chevronDown, ellipsisVertical, paw, timeOutline, water } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
@@ -157,14 +157,14 @@ export function milkRowAnimal(record: JsonRecord): unknown {
   return { name: record['animal_name'] ?? null, tag_number: record['animal_tag'] ?? null };
 }
 
-/** "5 Mar, 06:10 · Morning · John Mwangi", the missing pieces left out. */
-export function milkRowDetail(record: JsonRecord): string {
+/** The pieces of "5 Mar, 06:10 · Morning · John Mwangi", the missing ones left out. */
+export function milkRowDetail(record: JsonRecord): string[] {
   const pieces = [formatDateTime(record['recorded_at'])];
   for (const key of ['session_name', 'recorded_by_name']) {
     const text = textOf(record[key]);
     if (text !== null && text !== '') pieces.push(text);
   }
-  return pieces.join(' · ');
+  return pieces;
 }
 
 export interface MilkRowProps {
@@ -179,7 +179,15 @@ export function MilkRow({ record, onDelete }: MilkRowProps) {
         <IconTile icon={water} color={AccentColors.blue} className="milk-row-badge" />
         <div className="app-row-text">
           <span className="milk-row-title">{animalLabel(milkRowAnimal(record))}</span>
-          <span className="milk-row-detail">{milkRowDetail(record)}</span>
+          <span className="milk-row-detail">
+            {/* A narrow row wraps between the pieces, never inside one. */}
+            {milkRowDetail(record).map((piece, index) => (
+              <Fragment key={index}>
+                {index > 0 && ' · '}
+                <span className="milk-nowrap">{piece}</span>
+              </Fragment>
+            ))}
+          </span>
         </div>
         <span className="milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
         <IonButton fill="clear" className="milk-row-delete" aria-label="Delete record" title="Delete record" onClick={onDelete}>
