@@ -1,8 +1,8 @@
-// The accessibility audit of a screen with its sheets open. Two findings are
-// left to the kit, which fixes them: the sheet's own element (its drag handle
-// sits outside every landmark) and a selected chip's primary text on its own
-// primary tint in the dark look, a pair the design fixes. Everything the
-// screen draws is still audited.
+// The accessibility audit of a screen with its sheets open. Two findings
+// belong to the kit rather than the screen: the sheet's own element, which
+// axe finds outside every landmark while it is still sliding in, and a
+// selected chip's primary text on its own primary tint in the dark look, a
+// pair the design fixes. Everything the screen draws is still audited.
 
 import { AppColors, type Brightness } from '../theme/app_theme';
 import { unexpectedFindings } from './axe_audit';

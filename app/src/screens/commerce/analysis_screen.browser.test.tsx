@@ -7,7 +7,11 @@ import { kAllPermissions, kManager, type UserRecord } from '../../testing/users'
 import { $, $$, emulateScheme, rgb } from '../../widgets/kit_test_support';
 import { AnalysisScreen, breakdownSegments } from './analysis_screen';
 
-afterEach(closeScreens);
+afterEach(async () => {
+  await closeScreens();
+  // The next file starts in the light look.
+  await emulateScheme('light');
+});
 
 const kAccountant: UserRecord = { ...kManager, id: 6, role: 'accountant', permissions: kAllPermissions };
 

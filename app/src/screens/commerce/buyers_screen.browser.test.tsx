@@ -8,7 +8,11 @@ import { AppPalette } from '../../theme/app_theme';
 import { $, $$, emulateScheme, rgb, waitFor } from '../../widgets/kit_test_support';
 import { BuyersScreen } from './buyers_screen';
 
-afterEach(closeScreens);
+afterEach(async () => {
+  await closeScreens();
+  // The next file starts in the light look.
+  await emulateScheme('light');
+});
 
 const kAccountant: UserRecord = { ...kManager, id: 6, role: 'accountant', permissions: kAllPermissions };
 const kViewer: UserRecord = { ...kManager, id: 8, role: 'viewer', permissions: ['view_dashboard', 'view_finances'] };

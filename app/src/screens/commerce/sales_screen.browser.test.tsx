@@ -7,7 +7,11 @@ import { kAllPermissions, kManager, type UserRecord } from '../../testing/users'
 import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
 import { SalesScreen } from './sales_screen';
 
-afterEach(closeScreens);
+afterEach(async () => {
+  await closeScreens();
+  // The next file starts in the light look.
+  await emulateScheme('light');
+});
 
 const kAccountant: UserRecord = { ...kManager, id: 6, role: 'accountant', permissions: kAllPermissions };
 const kViewer: UserRecord = { ...kManager, id: 8, role: 'viewer', permissions: ['view_dashboard', 'view_finances'] };

@@ -7,7 +7,11 @@ import { kWorker } from '../../testing/users';
 import { $, $$, emulateScheme, topModal, waitFor } from '../../widgets/kit_test_support';
 import { MilkScreen } from './milk_screen';
 
-afterEach(closeScreens);
+afterEach(async () => {
+  await closeScreens();
+  // The next file starts in the light look.
+  await emulateScheme('light');
+});
 
 const kRecords = [
   { id: 5, animal: { id: 1, name: 'Malkia', tag_number: 'VF-001' }, recorded_at: '2025-03-05 06:10:00', session_name: 'Morning', recorded_by_name: 'John Mwangi', quantity: 6.25 },

@@ -7,7 +7,11 @@ import { kManager } from '../../testing/users';
 import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
 import { deviceTimeText, formatTime, parseTime, SessionsScreen, sortSessions } from './sessions_screen';
 
-afterEach(closeScreens);
+afterEach(async () => {
+  await closeScreens();
+  // The next file starts in the light look.
+  await emulateScheme('light');
+});
 
 const kThree = [
   { id: 2, name: 'Evening', start_time: '16:30:00', end_time: '18:30:00', order: 3, status: 'active' },
