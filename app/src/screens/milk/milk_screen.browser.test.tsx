@@ -192,6 +192,37 @@ describe('MilkScreen', () => {
       expect(datetime.max).toBe(day(0));
     });
 
+    it('sets the recorded-at moment from a date, then a time, and sends it to the minute', async () => {
+      const farm = await open({ 'POST milk-records': { status: 201, body: { record: { id: 99 } } } });
+      await openForm(farm);
+      await page.getByText('Choose an animal', { exact: true }).click();
+      await pickRow('Malkia (VF-001)');
+      await page.getByRole('textbox', { name: 'Quantity (litres)' }).fill('5');
+
+      const day = new Date(Date.now() - 2 * 86_400_000);
+      await page.getByRole('button', { name: /^Recorded at/ }).click();
+      let datetime = (await waitFor(() => topModal()?.querySelector('ion-datetime'))) as HTMLIonDatetimeElement;
+      const cell = await waitFor(() =>
+        datetime.shadowRoot?.querySelector<HTMLElement>(`.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`),
+      );
+      cell.click();
+      (datetime.shadowRoot!.querySelector('#confirm-button') as HTMLElement).click();
+      datetime = await waitFor(() => {
+        const next = topModal()?.querySelector('ion-datetime');
+        return next && next.presentation === 'time' ? next : null;
+      });
+      const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+      datetime.value = `${ymd}T06:30:00`;
+      await waitFor(() => datetime.shadowRoot?.querySelector('#confirm-button'));
+      (datetime.shadowRoot!.querySelector('#confirm-button') as HTMLElement).click();
+      const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+      await expect.element(page.getByRole('button', { name: `Recorded at (required) ${day.getDate()} ${months[day.getMonth()]}, 06:30` })).toBeVisible();
+
+      await submit();
+      await vi.waitFor(() => expect(snackText()).toBe('Milk recorded'));
+      expect(JSON.parse(await sentBody(farm)).recorded_at).toBe(`${ymd} 06:30:00`);
+    });
+
     it('passes the accessibility audit with the sheet open, in both looks', async () => {
       for (const scheme of ['light', 'dark'] as const) {
         await emulateScheme(scheme);

@@ -4,7 +4,7 @@ import { screenFindings } from '../../testing/screen_audit';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kManager } from '../../testing/users';
-import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
+import { $, $$, emulateScheme, topModal, waitFor } from '../../widgets/kit_test_support';
 import { deviceTimeText, formatTime, parseTime, SessionsScreen, sortSessions } from './sessions_screen';
 
 afterEach(async () => {
@@ -147,6 +147,25 @@ describe('SessionsScreen', () => {
     await expect.element(page.getByRole('heading', { name: 'Edit session' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Starts Not set' })).toBeVisible();
     for (const label of ['1st', '2nd', '3rd', '4th']) await expect.element(chip(label)).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('opens the start at 06:00 and the end at 08:00 when unset, and sends what was chosen as HH:mm', async () => {
+    const farm = await open(kThree, { 'POST milking-sessions': { status: 201, body: { session: { id: 9 } } } });
+    await vi.waitFor(() => expect(cards()).toHaveLength(3));
+    await page.getByRole('button', { name: 'Add session' }).click();
+    await page.getByRole('textbox', { name: 'Name' }).fill('Dawn');
+    for (const [field, opensAt, chosen] of [['Starts', '06:00', '04:45'], ['Ends', '08:00', '06:15']]) {
+      await page.getByRole('button', { name: `${field} Not set` }).click();
+      const datetime = (await waitFor(() => topModal()?.querySelector('ion-datetime'))) as HTMLIonDatetimeElement;
+      expect(String(datetime.value)).toMatch(new RegExp(`T${opensAt}:00$`));
+      datetime.value = String(datetime.value).replace(/T.*$/, `T${chosen}:00`);
+      (await waitFor(() => datetime.shadowRoot?.querySelector<HTMLElement>('#confirm-button'))).click();
+      const [hour, minute] = chosen.split(':').map(Number);
+      await expect.element(page.getByRole('button', { name: `${field} ${deviceTimeText({ hour, minute })}` })).toBeVisible();
+    }
+    await page.getByRole('button', { name: /^Add session/ }).last().click();
+    await vi.waitFor(() => expect(snackText()).toBe('Session added'));
+    expect(await lastBody(farm, 'POST')).toBe(JSON.stringify({ name: 'Dawn', start_time: '04:45', end_time: '06:15', order: 4, status: 'active' }));
   });
 
   it('deletes a session only when confirmed, and says why when refused', async () => {
