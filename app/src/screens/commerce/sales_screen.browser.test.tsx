@@ -185,6 +185,7 @@ describe('SalesScreen', () => {
       expect(body).toEqual({ cooperative_id: 2, date: ymd, total_quantity: 12.35, price_per_liter: 45.5, total_amount: 12.35 * 45.5, payment_status: 'paid', notes: null });
       await received(farm, 'GET milk-sales', 2);
       await received(farm, 'GET milk-sales/daily-summary', before + 1);
+      await received(farm, 'GET dashboard');
     });
 
     it('saves a price of 0 with a total of 0, pending by default', async () => {

@@ -145,6 +145,8 @@ describe('MilkScreen', () => {
       expect(Math.abs(new Date(body.recorded_at.replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(60_000);
       await received(farm, 'GET milk-records', 2);
       await received(farm, 'GET milk-records/daily-summary', before + 1);
+      // The overview's own figures are fetched again too.
+      await received(farm, 'GET dashboard');
     });
 
     it('leaves the session out when none is set up, and sends empty notes as null', async () => {
