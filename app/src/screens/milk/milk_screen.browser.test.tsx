@@ -5,7 +5,7 @@ import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scrip
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kWorker } from '../../testing/users';
 import { $, $$, emulateScheme, topModal, waitFor } from '../../widgets/kit_test_support';
-import { MilkScreen } from './milk_screen';
+import { MilkScreen, recordedMoment } from './milk_screen';
 
 afterEach(async () => {
   await closeScreens();
@@ -69,6 +69,17 @@ async function sentBody(farm: ScriptedFarm): Promise<string> {
   const sent = (await farm.requests()).filter((request) => request.method === 'POST' && request.path === 'milk-records');
   return JSON.stringify(sent.at(-1)?.body);
 }
+
+describe('the recorded-at moment', () => {
+  const now = new Date(2025, 2, 5, 14, 7, 30);
+  it.each([
+    ['a time earlier today', new Date(2025, 2, 5), { hour: 6, minute: 30 }, new Date(2025, 2, 5, 6, 30, 0)],
+    ['a time on an earlier day', new Date(2025, 2, 1), { hour: 23, minute: 5 }, new Date(2025, 2, 1, 23, 5, 0)],
+    ['a time later today, which is not yet', new Date(2025, 2, 5), { hour: 18, minute: 0 }, now],
+  ])('%s', (_case, day, time, expected) => {
+    expect(recordedMoment(day, time, now).getTime()).toBe(expected.getTime());
+  });
+});
 
 describe('MilkScreen', () => {
   it("shows the day's totals and one row per record, naming the animal from the row's own keys when it has no record", async () => {

@@ -226,6 +226,12 @@ export function milkBody(form: MilkForm): JsonRecord {
   return body;
 }
 
+/** The picked day at the picked time; a time later today than now is taken as now, since nothing is milked ahead. */
+export function recordedMoment(day: Date, time: { hour: number; minute: number }, now: Date): Date {
+  const moment = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0);
+  return moment.getTime() > now.getTime() ? now : moment;
+}
+
 function QuantityInput({ form }: { form: MilkForm }) {
   const ref = useRef<HTMLIonInputElement>(null);
   useFocusWhenPresented(ref);
@@ -261,7 +267,7 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Prom
     if (!day || !open) return;
     const time = await pickTime({ hour: form.recordedAt.getHours(), minute: form.recordedAt.getMinutes() });
     if (!time || !open) return;
-    rebuild(() => (form.recordedAt = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0)));
+    rebuild(() => (form.recordedAt = recordedMoment(day, time, new Date())));
   }
 
   const options = sessionOptions(sessions);
