@@ -42,8 +42,8 @@ test('an owner gets the farm-wide tabs, the whole catalogue in the menu, and a p
   await expect(menu.getByRole('heading', { name: 'Menu' })).toBeVisible();
 
   // One not built yet says so, and opens nothing.
-  await menu.getByRole('button', { name: /^Milk Sales/ }).click();
-  await expectSnack(page, 'Milk Sales is not available on mobile yet.');
+  await menu.getByRole('button', { name: /^Staff/ }).click();
+  await expectSnack(page, 'Staff is not available on mobile yet.');
   await tab(page, 'Overview').click();
   await overview.getByRole('button', { name: 'Animals', exact: true }).click();
   await expectSnack(page, 'Animals is not available on mobile yet.');

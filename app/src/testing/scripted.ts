@@ -13,7 +13,8 @@ export class ScriptedFarm {
 
   /** A new session with nothing scripted (every API path answers 404). */
   static async open(routes: Record<string, ScriptedAnswer> = {}): Promise<ScriptedFarm> {
-    const id = `s${Date.now().toString(36)}${(sessions++).toString(36)}`;
+    // Files run side by side, each with its own counter: the random part keeps two of them apart.
+    const id = `s${Date.now().toString(36)}${(sessions++).toString(36)}${Math.random().toString(36).slice(2, 8)}`;
     const farm = new ScriptedFarm(`${inject('scriptedServerUrl')}${id}/`);
     await farm.script(routes);
     return farm;

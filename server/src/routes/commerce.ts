@@ -14,7 +14,9 @@ export function humanDate(day: string): string {
   return d ? `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : day;
 }
 export const kes = (n: number): string => `KES ${Math.round(n).toLocaleString('en-US')}`;
-const money = (n: number): number => Math.round(n * 100) / 100;
+// To the cent; n × 100 is first cut to 12 significant digits so that a product
+// such as 12.35 × 45.5 (561.925, held as 561.92499…) rounds up as written.
+const money = (n: number): number => Math.round(Number((n * 100).toPrecision(12))) / 100;
 
 function cooperativeJson(c: DbRow): DbRow {
   return {

@@ -49,7 +49,6 @@ const SESSIONS = [
   { name: 'Morning', start: '05:00', end: '07:00', order: 1, status: 'active', share: 0.45 },
   { name: 'Midday', start: '12:00', end: '13:30', order: 2, status: 'active', share: 0.2 },
   { name: 'Evening', start: '16:30', end: '18:30', order: 3, status: 'active', share: 0.35 },
-  { name: 'Night', start: '21:00', end: '22:00', order: 4, status: 'inactive', share: 0 },
 ] as const;
 
 interface Ids {
@@ -116,6 +115,11 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
       );
       if (status === 'active') ids.sessions.push({ id, start, end, share });
     }
+    // A night milking was tried and given up: deleted, so it is kept out of sight.
+    db.insert(
+      'INSERT INTO milking_sessions (farm_id, name, start_time, end_time, "order", status, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ids.farm, 'Night', '21:00', '22:00', 4, 'inactive', at(today, -90, 9, 0), at(today, -90, 9, 0),
+    );
 
     const feedPrice: Record<string, number> = {};
     for (const [name, unit, stock, minimum, cost] of [
@@ -398,6 +402,20 @@ export async function seedDemoFarm(db: FarmDb, now: Date, demoPassword: string):
     });
     sensor(collared[0].id, 'location', 'm', 240, 180, null);
     sensor(null, 'humidity', '%', 62, 12, null);
+
+    // ------------------------------------------------------------ last month's dry spell
+    // The grazing failed for three weeks and the milking herd was fed bought
+    // hay, so that month ran at a loss; the cost analysis and the financial
+    // reports have a bad month to show beside the good ones.
+    for (let off = -52; off <= -31; off++) {
+      const time = at(today, off, 14, 0);
+      db.run(
+        `INSERT INTO feeding_records (uuid, farm_id, animal_group_id, feed_id, quantity, cost, recorded_at, recorded_by, notes, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        randomUUID(), ids.farm, ids.groups['Milking herd'], ids.feeds['Hay'], 35, 35 * feedPrice['Hay'], time,
+        off % 2 === 0 ? worker : mary, 'Dry spell: bought-in hay while the paddocks recover.', time, time,
+      );
+    }
 
     db.setMeta('seeded_at', stamp);
   });

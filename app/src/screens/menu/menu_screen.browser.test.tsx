@@ -81,10 +81,16 @@ describe('MenuScreen', () => {
   });
 
   it('a tap opens the destination: a built screen as a page, any other with its sentence', async () => {
-    await menu(['view_dashboard', 'view_finances']);
-    await page.getByRole('button', { name: /Cost Analysis/ }).click();
-    await waitFor(() => snackText() === 'Cost Analysis is not available on mobile yet.');
+    await menu(['view_dashboard', 'view_finances', 'view_reports']);
+    await page.getByRole('button', { name: /Reports/ }).click();
+    await waitFor(() => snackText() === 'Reports is not available on mobile yet.');
     expect($('.app-page-layer')).toBeNull();
+
+    await page.getByRole('button', { name: /Cost Analysis/ }).click();
+    await waitFor(() => $('.app-page-layer'));
+    await expect.element(page.getByRole('heading', { name: 'Cost analysis' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitFor(() => !$('.app-page-layer'));
 
     await page.getByRole('button', { name: /Dashboard/ }).click();
     await waitFor(() => $('.app-page-layer'));

@@ -107,7 +107,8 @@ describe('the two layouts', () => {
   it('a quick action opens its destination through the catalogue rule', async () => {
     await overview(kOwner);
     await page.getByRole('button', { name: 'Milk Sales' }).click();
-    await waitFor(() => snackText() === 'Milk Sales is not available on mobile yet.');
+    await waitFor(() => $('.app-page-layer'));
+    await expect.element(page.getByRole('heading', { name: 'Milk sales' })).toBeVisible();
   });
 });
 

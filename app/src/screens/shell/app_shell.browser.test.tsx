@@ -312,11 +312,13 @@ describe('pages above the frame', () => {
 describe('openNavDestination', () => {
   it.each([
     ['sales', 'Milk Sales is not available on mobile yet.'],
-    ['analysis', 'Cost Analysis is not available on mobile yet.'],
+    ['staff', 'Staff is not available on mobile yet.'],
   ])('says a destination without a screen (%s) is not available and opens nothing', async (id, sentence) => {
     await signedIn({ user: kOwner, ui: <Capture /> });
     await expect.element(button('Push from Base')).toBeVisible();
-    await act(async () => openNavDestination(captured!, navDestinationById(id)!));
+    // Every catalogue id has a screen now: the same destination under an id the route table lacks.
+    const unbuilt = { ...navDestinationById(id)!, id: `${id}-unbuilt` };
+    await act(async () => openNavDestination(captured!, unbuilt));
     await waitFor(() => snackText() === sentence);
     expect(pages()).toHaveLength(0);
   });

@@ -87,6 +87,11 @@ const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.Tas
 const reports = lazyScreen(() => import('../reports/reports_screen').then((m) => m.ReportsScreen));
 const staff = lazyScreen(() => import('../staff/staff_screen').then((m) => m.StaffScreen));
 const monitoring = lazyScreen(() => import('../monitoring/monitoring_screen').then((m) => m.MonitoringScreen));
+const milk = lazyScreen(() => import('../milk/milk_screen').then((m) => m.MilkScreen));
+const sessions = lazyScreen(() => import('../milk/sessions_screen').then((m) => m.SessionsScreen));
+const sales = lazyScreen(() => import('../commerce/sales_screen').then((m) => m.SalesScreen));
+const buyers = lazyScreen(() => import('../commerce/buyers_screen').then((m) => m.BuyersScreen));
+const analysis = lazyScreen(() => import('../commerce/analysis_screen').then((m) => m.AnalysisScreen));
 
 export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['dashboard', () => overview({})],
@@ -94,13 +99,20 @@ export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<str
   ['reports', () => reports({})],
   ['staff', () => staff({})],
   ['monitoring', () => monitoring({})],
+  ['milk', () => milk({})],
+  ['sessions', () => sessions({})],
+  ['sales', () => sales({})],
+  ['buyers', () => buyers({})],
+  ['analysis', () => analysis({})],
 ]);
 
 /**
  * The capture screens the Record hub opens with their entry form asked for,
  * by catalogue id; a capture without an entry here is not available yet.
  */
-export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([]);
+export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
+  ['milk', () => milk({ openFormOnStart: true })],
+]);
 
 /** Opens a destination's screen as a page, or says that it is not available yet. */
 export function openNavDestination(context: ScreenContext, destination: NavDestination): void {

@@ -1,0 +1,199 @@
+// Cost analysis: the farm's costs against its output over the server's
+// period, where the money goes, the server's suggestions and what is coming
+// up. Every figure is the server's; this screen only lays them out.
+
+import { IonIcon, IonPage } from '@ionic/react';
+import { bulb, calendarOutline, pieChartOutline, trendingDown, trendingUp, wallet, warning } from 'ionicons/icons';
+import { Fragment, useEffect, useState } from 'react';
+import type { JsonRecord } from '../../services/api_client';
+import { FarmApi } from '../../services/farm_api';
+import { useMounted } from '../../state';
+import { AccentColors, AppColors } from '../../theme/app_theme';
+import { formatCurrency, textOf, toDouble } from '../../utils/format';
+import { isJsonRecord } from '../../utils/json';
+import { AppCard, SectionHeader, StatTile } from '../../widgets/app_widgets';
+import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { ScreenHeader } from '../shell/screen_header';
+import './commerce.css';
+
+export interface CostCategory {
+  label: string;
+  key: string;
+  color: string;
+}
+
+export const kCostCategories: readonly CostCategory[] = [
+  { label: 'Feeding', key: 'feeding', color: '#0F9D8F' },
+  { label: 'Health', key: 'health', color: '#E0526B' },
+  { label: 'Breeding', key: 'breeding', color: '#8B5CF6' },
+];
+
+/** To the nearest whole number, halves away from zero. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
+}
+
+export interface BreakdownSegment {
+  category: CostCategory;
+  /** Relative width out of 1000, never below 1 nor above 1000. */
+  width: number;
+}
+
+/** The stacked bar: one segment per category that cost anything, in category order. */
+export function breakdownSegments(costs: JsonRecord): BreakdownSegment[] {
+  const total = toDouble(costs['total']);
+  if (total <= 0) return [];
+  return kCostCategories
+    .filter((category) => toDouble(costs[category.key]) > 0)
+    .map((category) => ({
+      category,
+      width: Math.min(1000, Math.max(1, roundHalfAway((toDouble(costs[category.key]) * 1000) / total))),
+    }));
+}
+
+/** A category's share of the total in whole percent ("70%"); it need not add up to 100. */
+export function shareText(amount: number, total: number): string {
+  return `${roundHalfAway((amount * 100) / total)}%`;
+}
+
+function recordOf(value: unknown): JsonRecord {
+  return isJsonRecord(value) ? (value as JsonRecord) : {};
+}
+
+export function AnalysisScreen() {
+  const mounted = useMounted();
+  const [controller] = useState(() => new AsyncController<JsonRecord>(() => FarmApi.costAnalysis()));
+  const [events, setEvents] = useState<unknown[]>([]);
+
+  useEffect(() => {
+    FarmApi.majorEvents().then(
+      (list) => {
+        if (mounted()) setEvents(list);
+      },
+      () => undefined, // Silent: the section is simply left out.
+    );
+    // Once per screen; pulling down reloads the analysis only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <IonPage className="analysis-screen">
+      <ScreenHeader title="Cost analysis" />
+      <AsyncView controller={controller} builder={(analysis) => <AnalysisBody analysis={analysis} events={events} />} />
+    </IonPage>
+  );
+}
+
+function AnalysisBody({ analysis, events }: { analysis: JsonRecord; events: readonly unknown[] }) {
+  const costs = recordOf(analysis['costs']);
+  const output = recordOf(analysis['output']);
+  const net = toDouble(analysis['profitability']);
+  const suggestions = Array.isArray(analysis['suggestions']) ? (analysis['suggestions'] as unknown[]) : [];
+  return (
+    // Focusable so that a keyboard can scroll it: nothing in it takes the focus.
+    <div className="analysis-body" tabIndex={0} aria-label="Cost analysis figures" role="group">
+      <div className="commerce-tile-pair">
+        <StatTile label="Revenue" value={formatCurrency(output['revenue'])} icon={trendingUp} color={AccentColors.green} />
+        <StatTile label="Costs" value={formatCurrency(costs['total'])} icon={trendingDown} color={AccentColors.rose} />
+      </div>
+      <div className="analysis-net">
+        {net >= 0 ? (
+          <StatTile label="Net profit" value={formatCurrency(Math.abs(net))} hint="In profit" icon={wallet} color={AppColors.success} />
+        ) : (
+          <StatTile label="Net loss" value={formatCurrency(Math.abs(net))} hint="Operating at a loss" icon={warning} color={AppColors.danger} />
+        )}
+      </div>
+
+      <section className="analysis-section" aria-label="Where the money goes">
+        <SectionHeader title="WHERE THE MONEY GOES" />
+        <CostBreakdown costs={costs} />
+      </section>
+
+      <section className="analysis-section" aria-label="Suggestions">
+        <SectionHeader title="SUGGESTIONS" />
+        {suggestions.length === 0 ? (
+          <AppCard>
+            <EmptyState icon={bulb} title="Nothing to flag" message="Recommendations appear as patterns emerge in your data." compact />
+          </AppCard>
+        ) : (
+          <ul className="app-card-list" aria-label="Suggestions">
+            {suggestions.map((suggestion, index) => (
+              <li key={index}>
+                <AppCard inset={14}>
+                  <div className="analysis-line">
+                    <IonIcon icon={bulb} aria-hidden="true" style={{ color: AppColors.warning }} />
+                    <span>{textOf(suggestion) ?? ''}</span>
+                  </div>
+                </AppCard>
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      {events.length > 0 && (
+        <section className="analysis-section" aria-label="Coming up">
+          <SectionHeader title="COMING UP" />
+          <AppCard inset={14}>
+            <ul className="analysis-events">
+              {events.map((event, index) => (
+                <Fragment key={index}>
+                  {index > 0 && <li className="analysis-event-divider" aria-hidden="true" />}
+                  <li className="analysis-line">
+                    <IonIcon icon={calendarOutline} aria-hidden="true" />
+                    <span>{textOf(event) ?? ''}</span>
+                  </li>
+                </Fragment>
+              ))}
+            </ul>
+          </AppCard>
+        </section>
+      )}
+    </div>
+  );
+}
+
+export function CostBreakdown({ costs }: { costs: JsonRecord }) {
+  const total = toDouble(costs['total']);
+  if (total <= 0) {
+    return (
+      <AppCard className="cost-breakdown">
+        <EmptyState icon={pieChartOutline} title="No costs recorded yet" message="Health, breeding and feeding costs will be broken down here." compact />
+      </AppCard>
+    );
+  }
+  const segments = breakdownSegments(costs);
+  return (
+    <AppCard inset={16} className="cost-breakdown">
+      {/* The rows below say the same in words and figures. */}
+      <div className="cost-bar" aria-hidden="true">
+        {segments.map((segment) => (
+          <span
+            key={segment.category.key}
+            className="cost-bar-segment"
+            data-category={segment.category.key}
+            style={{ flexGrow: segment.width, background: segment.category.color }}
+          />
+        ))}
+      </div>
+      <ul className="cost-rows">
+        {kCostCategories.map((category) => {
+          const amount = toDouble(costs[category.key]);
+          return (
+            <li key={category.key} className="cost-row" data-category={category.key}>
+              <span className="cost-swatch" aria-hidden="true" style={{ background: category.color }} />
+              <span className="cost-label">{category.label}</span>{' '}
+              <span className="cost-amount">{formatCurrency(amount)}</span>{' '}
+              <span className="cost-share">{shareText(amount, total)}</span>
+            </li>
+          );
+        })}
+      </ul>
+      <hr className="app-divider" />
+      <div className="cost-row cost-total">
+        <span className="cost-label">Total</span>{' '}
+        <span className="cost-amount">{formatCurrency(total)}</span>
+      </div>
+    </AppCard>
+  );
+}

@@ -1,0 +1,226 @@
+// Buyers: the cooperatives and traders the farm delivers milk to, with their
+// contacts and agreed rate. Only active buyers are offered when a sale is
+// recorded, and the agreed rate fills the sale's price. Adding and editing
+// need "manage_finances"; there is no delete.
+
+import { IonButton, IonFab, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { add, callOutline, storefront } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { AuthProvider } from '../../providers/auth_provider';
+import type { JsonRecord } from '../../services/api_client';
+import { FarmApi } from '../../services/farm_api';
+import { useMounted, useWatch } from '../../state';
+import { AccentColors } from '../../theme/app_theme';
+import { formatCurrency, parseTypedNumber, textOf, toDouble } from '../../utils/format';
+import { AppCard, AppSnack, IconTile, StatusChip, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { ChoiceRow, LabeledField, type ChoiceOption } from '../../widgets/pickers';
+import { ScreenHeader } from '../shell/screen_header';
+import './commerce.css';
+
+export const kBuyerStatusOptions: readonly ChoiceOption<string>[] = [
+  { label: 'Active', value: 'active' },
+  { label: 'Inactive', value: 'inactive' },
+];
+
+export function BuyersScreen() {
+  const auth = useWatch(AuthProvider);
+  const mounted = useMounted();
+  const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => FarmApi.cooperatives()));
+  const canManage = auth.can(['manage_finances']);
+
+  async function openForm(buyer?: JsonRecord) {
+    const saved = await showBuyerForm(buyer);
+    if (saved !== true || !mounted()) return;
+    void AppSnack.success(mounted, buyer ? 'Buyer updated' : 'Buyer added');
+    void controller.load({ silent: true });
+  }
+
+  return (
+    <IonPage className="buyers-screen">
+      <ScreenHeader title="Buyers" />
+      <AsyncView
+        controller={controller}
+        isEmpty={(buyers) => buyers.length === 0}
+        emptyBuilder={() => (
+          <EmptyState
+            icon={storefront}
+            title="No buyers yet"
+            message="Add the cooperative or trader you deliver to so sales can be recorded against them."
+            actionLabel={canManage ? 'Add buyer' : undefined}
+            onAction={canManage ? () => void openForm() : undefined}
+          />
+        )}
+        builder={(buyers) => (
+          <ul className={canManage ? 'app-card-list commerce-list commerce-list-fab' : 'app-card-list commerce-list'} aria-label="Buyers">
+            {buyers.map((buyer, index) => (
+              <li key={`${textOf(buyer['id']) ?? ''}-${index}`}>
+                <BuyerCard buyer={buyer} onEdit={canManage ? () => void openForm(buyer) : undefined} />
+              </li>
+            ))}
+          </ul>
+        )}
+      />
+      {canManage && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="commerce-fab">
+          <IonButton shape="round" className="commerce-fab-button" onClick={() => void openForm()}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Add buyer
+          </IonButton>
+        </IonFab>
+      )}
+    </IonPage>
+  );
+}
+
+function present(value: unknown): string | null {
+  const text = textOf(value);
+  return text === null || text === '' ? null : text;
+}
+
+export interface BuyerCardProps {
+  buyer: JsonRecord;
+  /** Present only for those who may manage finances; without it the card does nothing. */
+  onEdit?: () => void;
+}
+
+export function BuyerCard({ buyer, onEdit }: BuyerCardProps) {
+  const name = present(buyer['name']) ?? '—';
+  const contact = present(buyer['contact_person']);
+  const phone = present(buyer['phone']);
+  const rate = buyer['default_price_per_liter'];
+  const hasRate = rate !== undefined && rate !== null;
+  return (
+    <AppCard inset={12} className="buyer-card" onTap={onEdit}>
+      <div className="commerce-row-line buyer-card-top">
+        <IconTile icon={storefront} color={AccentColors.amber} className="commerce-row-badge" />
+        <div className="app-row-text">
+          <span className="commerce-row-title">{name}</span>
+          {contact !== null && <span className="commerce-row-detail">{contact}</span>}
+        </div>
+        <StatusChip status={textOf(buyer['status']) ?? ''} />
+      </div>
+      <div className="buyer-card-bottom">
+        {phone !== null && (
+          <span className="buyer-phone">
+            <IonIcon icon={callOutline} aria-hidden="true" />
+            <span>{phone}</span>
+          </span>
+        )}
+        {hasRate ? (
+          <span className="buyer-rate">{`${formatCurrency(rate)} / L`}</span>
+        ) : (
+          <span className="buyer-rate buyer-no-rate">No agreed rate</span>
+        )}
+      </div>
+    </AppCard>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The add and edit form.
+
+export interface BuyerForm {
+  name: string;
+  contact: string;
+  phone: string;
+  email: string;
+  rate: string;
+  status: string;
+}
+
+export function buyerFormFor(buyer: JsonRecord | undefined): BuyerForm {
+  const rate = buyer?.['default_price_per_liter'];
+  return {
+    name: textOf(buyer?.['name']) ?? '',
+    contact: textOf(buyer?.['contact_person']) ?? '',
+    phone: textOf(buyer?.['phone']) ?? '',
+    email: textOf(buyer?.['email']) ?? '',
+    rate: rate === undefined || rate === null ? '' : toDouble(rate).toFixed(2),
+    status: textOf(buyer?.['status']) ?? 'active',
+  };
+}
+
+function orNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+export function buyerBody(form: BuyerForm): JsonRecord {
+  const name = form.name.trim();
+  if (name === '') throw new Error('Enter the buyer name.');
+  return {
+    name,
+    contact_person: orNull(form.contact),
+    phone: orNull(form.phone),
+    email: orNull(form.email),
+    default_price_per_liter: parseTypedNumber(form.rate),
+    status: form.status,
+  };
+}
+
+interface TextInputProps {
+  label: string;
+  value: string;
+  onText: (text: string) => void;
+  placeholder?: string;
+  inputmode?: 'text' | 'tel' | 'email' | 'decimal';
+  type?: 'text' | 'tel' | 'email';
+  autocapitalize?: string;
+  focus?: boolean;
+}
+
+function TextInput({ label, value, onText, placeholder, inputmode, type = 'text', autocapitalize, focus = false }: TextInputProps) {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useFocusWhenPresented(ref, focus);
+  return (
+    <IonInput
+      ref={ref}
+      aria-label={label}
+      value={value}
+      fill="outline"
+      type={type}
+      inputmode={inputmode}
+      autocapitalize={autocapitalize}
+      placeholder={placeholder}
+      onIonInput={(event) => onText(event.detail.value ?? '')}
+    />
+  );
+}
+
+async function showBuyerForm(buyer: JsonRecord | undefined): Promise<boolean | undefined> {
+  const editing = buyer !== undefined;
+  const form = buyerFormFor(buyer);
+  return showFormSheet<boolean>({
+    title: editing ? 'Edit buyer' : 'Add buyer',
+    submitLabel: editing ? 'Save changes' : 'Add buyer',
+    builder: (rebuild) => (
+      <>
+        <LabeledField label="Name" required>
+          <TextInput label="Name" value={form.name} placeholder="Cooperative or trader name" autocapitalize="words" focus={!editing} onText={(text) => (form.name = text)} />
+        </LabeledField>
+        <LabeledField label="Contact person">
+          <TextInput label="Contact person" value={form.contact} placeholder="Optional" autocapitalize="words" onText={(text) => (form.contact = text)} />
+        </LabeledField>
+        <LabeledField label="Phone">
+          <TextInput label="Phone" value={form.phone} placeholder="07xx xxx xxx" type="tel" inputmode="tel" onText={(text) => (form.phone = text)} />
+        </LabeledField>
+        <LabeledField label="Email">
+          <TextInput label="Email" value={form.email} placeholder="Optional" type="email" inputmode="email" autocapitalize="off" onText={(text) => (form.email = text)} />
+        </LabeledField>
+        <LabeledField label="Agreed rate per litre (KES)" hint="Pre-fills the price when recording a sale to this buyer.">
+          <TextInput label="Agreed rate per litre (KES)" value={form.rate} placeholder="Optional" inputmode="decimal" onText={(text) => (form.rate = text)} />
+        </LabeledField>
+        <LabeledField label="Status">
+          <ChoiceRow options={kBuyerStatusOptions} selected={form.status} onSelected={(value) => rebuild(() => (form.status = value))} />
+        </LabeledField>
+      </>
+    ),
+    onSubmit: async () => {
+      const body = buyerBody(form);
+      if (editing) await FarmApi.updateCooperative(textOf(buyer['id']) ?? '', body);
+      else await FarmApi.createCooperative(body);
+      return true;
+    },
+  });
+}

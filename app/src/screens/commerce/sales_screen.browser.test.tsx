@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { screenFindings } from '../../testing/screen_audit';
+import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
+import { closeScreens, mountScreen, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
+import { kAllPermissions, kManager, type UserRecord } from '../../testing/users';
+import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
+import { SalesScreen } from './sales_screen';
+
+afterEach(async () => {
+  await closeScreens();
+  // The next file starts in the light look.
+  await emulateScheme('light');
+});
+
+const kAccountant: UserRecord = { ...kManager, id: 6, role: 'accountant', permissions: kAllPermissions };
+const kViewer: UserRecord = { ...kManager, id: 8, role: 'viewer', permissions: ['view_dashboard', 'view_finances'] };
+
+const kSales = [
+  { id: 1, cooperative: { id: 1, name: 'Brookside Dairy' }, date: '2025-03-03', total_quantity: 120.5, price_per_liter: 45, total_amount: 5422.5, payment_status: 'paid' },
+  { id: 2, date: '2025-03-02', total_quantity: '80', price_per_liter: '52', total_amount: '4160', payment_status: 'partial' },
+  { id: 3, cooperative: { id: 4, name: 'Mama Njeri’s Hotel' }, date: '2025-03-01', total_quantity: 20, price_per_liter: 60, total_amount: 1200 },
+];
+
+const kBuyers = [
+  { id: 1, name: 'Brookside Dairy', status: 'active', default_price_per_liter: 45 },
+  { id: 2, name: 'Githunguri Dairy', status: 'active', default_price_per_liter: null },
+  { id: 3, name: 'Kabarak Milk Bar', status: 'inactive', default_price_per_liter: 55 },
+  { id: 4, name: 'New KCC', status: 'active', default_price_per_liter: '48.5' },
+];
+
+const kSummary: ScriptedAnswer = { status: 200, body: { record: { total_amount: 123456.7, total_quantity: 2500.25 } } };
+
+function routes(user: UserRecord, overrides: Record<string, ScriptedAnswer> = {}): Record<string, ScriptedAnswer> {
+  return {
+    'GET me': { status: 200, body: { user } },
+    'GET milk-sales': listPage(kSales),
+    'GET cooperatives': listPage(kBuyers),
+    'GET milk-sales/daily-summary': kSummary,
+    ...overrides,
+  };
+}
+
+async function open(user: UserRecord = kAccountant, overrides: Record<string, ScriptedAnswer> = {}) {
+  const farm = await ScriptedFarm.open(routes(user, overrides));
+  await mountScreen(<SalesScreen />, { farm, user });
+  return farm;
+}
+
+const rows = () => $$('.sale-row');
+const tileValues = () => $$('.commerce-tiles .app-stat-value-row').map((tile) => writtenText(tile));
+const total = () => writtenText($('.sale-total-value'));
+const field = (name: string) => page.getByRole('textbox', { name });
+const value = (name: string) => (field(name).element() as HTMLInputElement).value;
+
+async function pickBuyer(name: string): Promise<void> {
+  await page.getByRole('button', { name: /^Buyer/ }).click();
+  await vi.waitFor(() => expect(document.querySelector('.app-record-picker')).not.toBeNull());
+  const row = [...document.querySelectorAll<HTMLElement>('.app-record-picker .app-picker-row-title')].find((title) => title.textContent === name);
+  if (!row) throw new Error(`No "${name}" in the picker`);
+  await page.elementLocator(row).click();
+  await vi.waitFor(() => expect(document.querySelector('.app-record-picker')).toBeNull());
+}
+
+async function openForm(farm: ScriptedFarm) {
+  await received(farm, 'GET cooperatives');
+  await vi.waitFor(() => expect(tileValues()[0]).toBe('KES 123,457'));
+  await page.getByRole('button', { name: 'Record sale', exact: true }).last().click();
+  await expect.element(page.getByRole('heading', { name: 'Record sale' })).toBeVisible();
+}
+
+async function save(): Promise<void> {
+  await page.getByRole('button', { name: /^Save sale/ }).click();
+}
+
+async function sentBody(farm: ScriptedFarm): Promise<string> {
+  const sent = (await farm.requests()).filter((request) => request.method === 'POST' && request.path === 'milk-sales');
+  return JSON.stringify(sent.at(-1)?.body);
+}
+
+describe('SalesScreen', () => {
+  it('shows the 30-day tiles and a row per sale, with "Buyer" and "—" for what a sale lacks', async () => {
+    await open();
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    await vi.waitFor(() => expect(tileValues()).toEqual(['KES 123,457', '2,500.3L']));
+    const [first, second, third] = rows();
+    expect(writtenText(first.querySelector('.commerce-row-title'))).toBe('Brookside Dairy');
+    expect(writtenText(first.querySelector('.commerce-row-detail'))).toBe('3 Mar 2025 · 120.5 L @ KES 45');
+    expect(writtenText(first.querySelector('.sale-row-amount'))).toBe('KES 5,423');
+    expect(writtenText(first.querySelector('.app-status-chip'))).toBe('Paid');
+    expect(writtenText(second.querySelector('.commerce-row-title'))).toBe('Buyer');
+    expect(writtenText(second.querySelector('.commerce-row-detail'))).toBe('2 Mar 2025 · 80.0 L @ KES 52');
+    expect(writtenText(second.querySelector('.app-status-chip'))).toBe('Partial');
+    expect(writtenText(third.querySelector('.app-status-chip'))).toBe('—');
+  });
+
+  it('without "manage_finances": tiles and list, no button, and an empty state without an action', async () => {
+    await open(kViewer);
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    await expect.element(page.getByRole('button', { name: 'Record sale' })).not.toBeInTheDocument();
+    await closeScreens();
+
+    await open(kViewer, { 'GET milk-sales': listPage([]) });
+    await expect.element(page.getByText('No sales recorded')).toBeVisible();
+    await expect.element(page.getByText('Record a delivery to start tracking revenue.')).toBeVisible();
+    expect($('.app-empty-action')).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'Record sale' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['no active buyer', listPage([kBuyers[2]])],
+    ['a failed buyer list', { status: 500, body: {} } as ScriptedAnswer],
+  ])('refuses the form with %s, and asks for the buyers again', async (_case, answer) => {
+    const farm = await open(kAccountant, { 'GET cooperatives': answer });
+    await received(farm, 'GET cooperatives');
+    await page.getByRole('button', { name: 'Record sale', exact: true }).last().click();
+    await vi.waitFor(() => expect(snackText()).toBe('Add a buyer first — there are none set up yet.'));
+    await received(farm, 'GET cooperatives', 2);
+    expect($('ion-modal.show-modal')).toBeNull();
+  });
+
+  describe('the sale form', () => {
+    it('offers active buyers only, fills the agreed price into an empty field once, and the TOTAL follows', async () => {
+      const farm = await open();
+      await openForm(farm);
+      await page.getByRole('button', { name: /^Buyer/ }).click();
+      await vi.waitFor(() => expect($$('.app-record-picker .app-picker-row-title').map((t) => writtenText(t))).toEqual(['Brookside Dairy', 'Githunguri Dairy', 'New KCC']));
+      expect($$('.app-record-picker .app-picker-row-subtitle').map((t) => writtenText(t))).toEqual(['KES 45 / L agreed', 'KES 49 / L agreed']);
+      const brookside = [...document.querySelectorAll<HTMLElement>('.app-picker-row-title')].find((t) => t.textContent === 'Brookside Dairy')!;
+      await page.elementLocator(brookside).click();
+      await vi.waitFor(() => expect(value('Price per litre (KES)')).toBe('45.00'));
+      expect(total()).toBe('KES 0');
+
+      await field('Quantity (litres)').fill('12.5');
+      await vi.waitFor(() => expect(total()).toBe('KES 563'));
+      await field('Quantity (litres)').fill('abc');
+      await vi.waitFor(() => expect(total()).toBe('KES 0'));
+      await field('Quantity (litres)').fill('10');
+      await vi.waitFor(() => expect(total()).toBe('KES 450'));
+
+      // Another buyer leaves the price alone, also one with a rate of its own.
+      await pickBuyer('New KCC');
+      expect(value('Price per litre (KES)')).toBe('45.00');
+      await field('Price per litre (KES)').fill('');
+      await vi.waitFor(() => expect(total()).toBe('KES 0'));
+      await pickBuyer('Githunguri Dairy');
+      expect(value('Price per litre (KES)')).toBe('');
+      await pickBuyer('New KCC');
+      expect(value('Price per litre (KES)')).toBe('48.50');
+    });
+
+    it.each([
+      ['', '45', 'Choose a buyer.', false],
+      ['0', '45', 'Enter a quantity.', true],
+      ['abc', '45', 'Enter a quantity.', true],
+      ['10', '-1', 'Enter a price per litre.', true],
+      ['10', '', 'Enter a price per litre.', true],
+    ])('quantity %j at price %j: "%s"', async (quantity, price, sentence, withBuyer) => {
+      const farm = await open();
+      await openForm(farm);
+      if (withBuyer) await pickBuyer('Githunguri Dairy');
+      await field('Quantity (litres)').fill(quantity);
+      await field('Price per litre (KES)').fill(price);
+      await save();
+      await expect.element(page.getByRole('alert')).toHaveTextContent(sentence);
+      expect((await requestLines(farm)).filter((line) => line.startsWith('POST'))).toEqual([]);
+    });
+
+    it('sends the exact product while the TOTAL shows whole shillings, then reloads list and tiles', async () => {
+      const farm = await open(kAccountant, { 'POST milk-sales': { status: 201, body: { sale: { id: 9 } } } });
+      await openForm(farm);
+      await pickBuyer('Githunguri Dairy');
+      await field('Quantity (litres)').fill(' 12.35 ');
+      await field('Price per litre (KES)').fill('45.5');
+      await vi.waitFor(() => expect(total()).toBe('KES 562'));
+      await page.getByRole('radio', { name: 'Paid' }).click();
+      await field('Notes').fill('   ');
+      const before = (await requestLines(farm)).filter((line) => line === 'GET milk-sales/daily-summary').length;
+      await save();
+      await vi.waitFor(() => expect(snackText()).toBe('Sale recorded'));
+      const body = JSON.parse(await sentBody(farm));
+      expect(Object.keys(body)).toEqual(['cooperative_id', 'date', 'total_quantity', 'price_per_liter', 'total_amount', 'payment_status', 'notes']);
+      const today = new Date();
+      const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+      expect(body).toEqual({ cooperative_id: 2, date: ymd, total_quantity: 12.35, price_per_liter: 45.5, total_amount: 12.35 * 45.5, payment_status: 'paid', notes: null });
+      await received(farm, 'GET milk-sales', 2);
+      await received(farm, 'GET milk-sales/daily-summary', before + 1);
+      await received(farm, 'GET dashboard');
+    });
+
+    it('saves a price of 0 with a total of 0, pending by default', async () => {
+      const farm = await open(kAccountant, { 'POST milk-sales': { status: 201, body: { sale: { id: 9 } } } });
+      await openForm(farm);
+      await pickBuyer('Githunguri Dairy');
+      await field('Quantity (litres)').fill('10');
+      await field('Price per litre (KES)').fill('0');
+      await save();
+      await vi.waitFor(() => expect(snackText()).toBe('Sale recorded'));
+      expect(JSON.parse(await sentBody(farm))).toMatchObject({ total_quantity: 10, price_per_liter: 0, total_amount: 0, payment_status: 'pending' });
+    });
+
+    it('passes the accessibility audit, list and form, in both looks', async () => {
+      for (const scheme of ['light', 'dark'] as const) {
+        await emulateScheme(scheme);
+        const farm = await open();
+        await vi.waitFor(() => expect(rows()).toHaveLength(3));
+        expect(await screenFindings(scheme)).toEqual([]);
+        await openForm(farm);
+        await waitFor(() => $('ion-modal.show-modal'));
+        expect(await screenFindings(scheme)).toEqual([]);
+        await closeScreens();
+      }
+    });
+  });
+});

@@ -1,0 +1,279 @@
+// Milk sales: the farm's deliveries to its buyers with volume, price and
+// payment state, under the revenue and volume of the last 30 days. Everyone
+// who reaches it reads the list; recording a sale needs "manage_finances".
+
+import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { add, car, cashOutline, chevronDown, water } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { AuthProvider } from '../../providers/auth_provider';
+import type { JsonRecord } from '../../services/api_client';
+import { FarmApi } from '../../services/farm_api';
+import { DashboardProvider } from '../../providers/dashboard_provider';
+import { useMounted, useRead, useWatch } from '../../state';
+import { AccentColors } from '../../theme/app_theme';
+import { apiDate, formatCurrency, formatDate, formatNumber, parseTypedNumber, textOf, toDouble } from '../../utils/format';
+import { isJsonRecord } from '../../utils/json';
+import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type Rebuild } from '../../widgets/app_widgets';
+import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { ChoiceRow, DateField, LabeledField, PickerField, pickRecord, type ChoiceOption } from '../../widgets/pickers';
+import { ScreenHeader } from '../shell/screen_header';
+import './commerce.css';
+
+export const kPaymentOptions: readonly ChoiceOption<string>[] = [
+  { label: 'Pending', value: 'pending' },
+  { label: 'Partial', value: 'partial' },
+  { label: 'Paid', value: 'paid' },
+];
+
+interface SalesReference {
+  buyers: JsonRecord[];
+  summary: JsonRecord;
+}
+
+const kNoReference: SalesReference = { buyers: [], summary: {} };
+
+export function SalesScreen() {
+  const auth = useWatch(AuthProvider);
+  const mounted = useMounted();
+  const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => FarmApi.milkSales()));
+  const [reference, setReference] = useState<SalesReference>(kNoReference);
+  const referenceRef = useRef<SalesReference>(kNoReference);
+  const canManage = auth.can(['manage_finances']);
+  const dashboard = useRead(DashboardProvider);
+
+  // The overview's revenue includes this sale too; it shows it fresh when the user goes back.
+  function refreshOverview() {
+    if (auth.can(['view_dashboard'])) void dashboard.fetchDashboardData();
+  }
+
+  function loadReferenceData(): Promise<void> {
+    return Promise.all([
+      FarmApi.cooperatives().catch(() => [] as JsonRecord[]),
+      FarmApi.milkSalesSummary().catch(() => ({}) as JsonRecord),
+    ]).then(([buyers, summary]) => {
+      if (!mounted()) return;
+      referenceRef.current = { buyers, summary };
+      setReference(referenceRef.current);
+    });
+  }
+
+  useEffect(() => {
+    void loadReferenceData();
+    // Once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function openForm() {
+    const offered = referenceRef.current.buyers.filter((buyer) => buyer['status'] === 'active');
+    if (offered.length === 0) {
+      void AppSnack.info(mounted, 'Add a buyer first — there are none set up yet.');
+      void loadReferenceData();
+      return;
+    }
+    const saved = await showSaleForm(offered);
+    if (saved !== true || !mounted()) return;
+    void AppSnack.success(mounted, 'Sale recorded');
+    void controller.load({ silent: true });
+    void loadReferenceData();
+    refreshOverview();
+  }
+
+  const { summary } = reference;
+  return (
+    <IonPage className="sales-screen">
+      <ScreenHeader title="Milk sales" />
+      <section className="commerce-tiles" aria-label="The last 30 days">
+        <StatTile label="Revenue (30d)" value={formatCurrency(summary['total_amount'])} icon={cashOutline} color={AccentColors.amber} />
+        <StatTile label="Volume (30d)" value={formatNumber(summary['total_quantity'], 1)} unit="L" icon={water} color={AccentColors.blue} />
+      </section>
+      <AsyncView
+        controller={controller}
+        isEmpty={(sales) => sales.length === 0}
+        emptyBuilder={() => (
+          <EmptyState
+            icon={cashOutline}
+            title="No sales recorded"
+            message="Record a delivery to start tracking revenue."
+            actionLabel={canManage ? 'Record sale' : undefined}
+            onAction={canManage ? () => void openForm() : undefined}
+          />
+        )}
+        builder={(sales) => (
+          <ul className={canManage ? 'app-card-list commerce-list commerce-list-fab' : 'app-card-list commerce-list'} aria-label="Milk sales" tabIndex={0}>
+            {sales.map((sale, index) => (
+              <li key={`${textOf(sale['id']) ?? ''}-${index}`}>
+                <SaleRow sale={sale} />
+              </li>
+            ))}
+          </ul>
+        )}
+      />
+      {canManage && (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="commerce-fab">
+          <IonButton shape="round" className="commerce-fab-button" onClick={() => void openForm()}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Record sale
+          </IonButton>
+        </IonFab>
+      )}
+    </IonPage>
+  );
+}
+
+/** The buyer a sale names, or "Buyer" when the sale carries none. */
+export function saleBuyerName(sale: JsonRecord): string {
+  const buyer = sale['cooperative'];
+  const name = isJsonRecord(buyer) ? textOf(buyer['name']) : null;
+  return name !== null && name !== '' ? name : 'Buyer';
+}
+
+export function SaleRow({ sale }: { sale: JsonRecord }) {
+  return (
+    <AppCard inset={12} className="sale-row">
+      <div className="commerce-row-line">
+        <IconTile icon={car} color={AccentColors.amber} className="commerce-row-badge" />
+        <div className="app-row-text">
+          <span className="commerce-row-title">{saleBuyerName(sale)}</span>
+          <span className="commerce-row-detail">
+            {/* Each figure keeps its unit on its own line when the row wraps. */}
+            <span className="commerce-nowrap">{formatDate(sale['date'])}</span>
+            {' · '}
+            <span className="commerce-nowrap">{`${formatNumber(sale['total_quantity'], 1)} L`}</span>
+            {' @ '}
+            <span className="commerce-nowrap">{formatCurrency(sale['price_per_liter'])}</span>
+          </span>
+        </div>
+        <div className="sale-row-end">
+          <span className="sale-row-amount">{formatCurrency(sale['total_amount'])}</span>
+          <StatusChip status={textOf(sale['payment_status']) ?? ''} />
+        </div>
+      </div>
+    </AppCard>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The sale form.
+
+export interface SaleForm {
+  buyer: JsonRecord | null;
+  date: Date;
+  quantity: string;
+  price: string;
+  notes: string;
+  paymentStatus: string;
+}
+
+/** A buyer's agreed price as the price field shows it ("45.00"), or null when it has none. */
+export function agreedPriceText(buyer: JsonRecord): string | null {
+  const price = buyer['default_price_per_liter'];
+  if (price === undefined || price === null) return null;
+  return toDouble(price).toFixed(2);
+}
+
+/** Takes the chosen buyer; its agreed price fills the price field only while that is empty. */
+export function chooseBuyer(form: SaleForm, buyer: JsonRecord): void {
+  form.buyer = buyer;
+  const agreed = agreedPriceText(buyer);
+  if (agreed !== null && form.price.trim() === '') form.price = agreed;
+}
+
+/** Quantity times price as typed; a text that is no number counts as 0. */
+export function saleTotal(form: SaleForm): number {
+  return (parseTypedNumber(form.quantity) ?? 0) * (parseTypedNumber(form.price) ?? 0);
+}
+
+export function saleBody(form: SaleForm): JsonRecord {
+  if (!form.buyer) throw new Error('Choose a buyer.');
+  const quantity = parseTypedNumber(form.quantity);
+  const price = parseTypedNumber(form.price);
+  if (quantity === null || quantity <= 0) throw new Error('Enter a quantity.');
+  if (price === null || price < 0) throw new Error('Enter a price per litre.');
+  const notes = form.notes.trim();
+  return {
+    cooperative_id: form.buyer['id'] ?? null,
+    date: apiDate(form.date),
+    total_quantity: quantity,
+    price_per_liter: price,
+    total_amount: quantity * price,
+    payment_status: form.paymentStatus,
+    notes: notes === '' ? null : notes,
+  };
+}
+
+function buyerName(buyer: JsonRecord): string {
+  return textOf(buyer['name']) || '—';
+}
+
+function buyerRate(buyer: JsonRecord): string {
+  const price = buyer['default_price_per_liter'];
+  return price === undefined || price === null ? '' : `${formatCurrency(price)} / L agreed`;
+}
+
+async function showSaleForm(offered: readonly JsonRecord[]): Promise<boolean | undefined> {
+  const buyers = [...offered];
+  const form: SaleForm = { buyer: null, date: new Date(), quantity: '', price: '', notes: '', paymentStatus: 'pending' };
+  let open = true;
+
+  async function pickBuyer(rebuild: Rebuild) {
+    const picked = await pickRecord<JsonRecord>({ records: buyers, title: 'Choose a buyer', labelOf: buyerName, subtitleOf: buyerRate });
+    if (picked && open) rebuild(() => chooseBuyer(form, picked));
+  }
+
+  const shown = showFormSheet<boolean>({
+    title: 'Record sale',
+    submitLabel: 'Save sale',
+    builder: (rebuild) => (
+      <>
+        <LabeledField label="Buyer" required>
+          <PickerField value={form.buyer ? buyerName(form.buyer) : null} placeholder="Choose a buyer" icon={chevronDown} onTap={() => void pickBuyer(rebuild)} />
+        </LabeledField>
+        <LabeledField label="Date" required>
+          <DateField value={form.date} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.date = date))} />
+        </LabeledField>
+        <LabeledField label="Quantity (litres)" required>
+          <IonInput
+            aria-label="Quantity (litres)"
+            value={form.quantity}
+            fill="outline"
+            inputmode="decimal"
+            onIonInput={(event) => rebuild(() => (form.quantity = event.detail.value ?? ''))}
+          />
+        </LabeledField>
+        <LabeledField label="Price per litre (KES)" required>
+          <IonInput
+            aria-label="Price per litre (KES)"
+            value={form.price}
+            fill="outline"
+            inputmode="decimal"
+            onIonInput={(event) => rebuild(() => (form.price = event.detail.value ?? ''))}
+          />
+        </LabeledField>
+        <div className="sale-total" role="status" aria-live="polite">
+          <span className="sale-total-caption">TOTAL</span>
+          <span className="sale-total-value">{formatCurrency(saleTotal(form))}</span>
+        </div>
+        <LabeledField label="Payment status" required>
+          <ChoiceRow options={kPaymentOptions} selected={form.paymentStatus} onSelected={(value) => rebuild(() => (form.paymentStatus = value))} />
+        </LabeledField>
+        <LabeledField label="Notes">
+          <IonTextarea
+            aria-label="Notes"
+            value={form.notes}
+            fill="outline"
+            rows={2}
+            autocapitalize="sentences"
+            placeholder="Optional"
+            onIonInput={(event) => (form.notes = event.detail.value ?? '')}
+          />
+        </LabeledField>
+      </>
+    ),
+    onSubmit: async () => {
+      await FarmApi.createMilkSale(saleBody(form));
+      return true;
+    },
+  });
+  void shown.finally(() => (open = false));
+  return shown;
+}

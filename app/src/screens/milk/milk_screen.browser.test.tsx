@@ -1,0 +1,310 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { screenFindings } from '../../testing/screen_audit';
+import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
+import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
+import { kWorker } from '../../testing/users';
+import { $, $$, emulateScheme, topModal, waitFor } from '../../widgets/kit_test_support';
+import { MilkScreen, recordedMoment } from './milk_screen';
+
+afterEach(async () => {
+  await closeScreens();
+  // The next file starts in the light look.
+  await emulateScheme('light');
+});
+
+const kRecords = [
+  { id: 5, animal: { id: 1, name: 'Malkia', tag_number: 'VF-001' }, recorded_at: '2025-03-05 06:10:00', session_name: 'Morning', recorded_by_name: 'John Mwangi', quantity: 6.25 },
+  { id: 6, animal_name: 'Daisy', animal_tag: 'K-12', recorded_at: '2025-03-05 16:45:00', quantity: '4' },
+  { id: 7, recorded_at: '2025-03-04 12:05:00', session_name: 'Midday', quantity: 12 },
+];
+
+const kAnimals = [
+  { id: 1, name: 'Malkia', tag_number: 'VF-001', status: 'lactating', breed: { name: 'Ayrshire' } },
+  { id: 2, name: 'Zawadi', tag_number: 'VF-002', status: 'lactating' },
+];
+
+const kSessions = [
+  { id: 11, name: 'Morning', order: 1 },
+  { id: 12, name: 'Evening', order: 3 },
+];
+
+const kSummary = { status: 200, body: { record: { total: 1234.56, animals_milked: 31 } } } satisfies ScriptedAnswer;
+
+function routes(overrides: Record<string, ScriptedAnswer> = {}): Record<string, ScriptedAnswer> {
+  return {
+    'GET me': { status: 200, body: { user: kWorker } },
+    'GET milk-records': listPage(kRecords),
+    'GET animals': listPage(kAnimals),
+    'GET milking-sessions': listPage(kSessions),
+    'GET milk-records/daily-summary': kSummary,
+    ...overrides,
+  };
+}
+
+async function open(overrides: Record<string, ScriptedAnswer> = {}, openFormOnStart = false) {
+  const farm = await ScriptedFarm.open(routes(overrides));
+  await mountScreen(<MilkScreen openFormOnStart={openFormOnStart} />, { farm });
+  return farm;
+}
+
+const rows = () => $$('.milk-row');
+const tileValues = () => $$('.milk-tiles .app-stat-value-row').map((tile) => writtenText(tile));
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const sheetOpen = () => page.getByRole('heading', { name: 'Record milk' });
+
+async function pickRow(label: string): Promise<void> {
+  await vi.waitFor(() => expect(document.querySelector('.app-record-picker')).not.toBeNull());
+  const row = [...document.querySelectorAll<HTMLElement>('.app-record-picker .app-picker-row-title')].find((title) => title.textContent === label);
+  if (!row) throw new Error(`No "${label}" in the picker`);
+  await page.elementLocator(row).click();
+  await vi.waitFor(() => expect(document.querySelector('.app-record-picker')).toBeNull());
+}
+
+async function submit(): Promise<void> {
+  await page.getByRole('button', { name: /^Save record/ }).click();
+}
+
+async function sentBody(farm: ScriptedFarm): Promise<string> {
+  const sent = (await farm.requests()).filter((request) => request.method === 'POST' && request.path === 'milk-records');
+  return JSON.stringify(sent.at(-1)?.body);
+}
+
+describe('the recorded-at moment', () => {
+  const now = new Date(2025, 2, 5, 14, 7, 30);
+  it.each([
+    ['a time earlier today', new Date(2025, 2, 5), { hour: 6, minute: 30 }, new Date(2025, 2, 5, 6, 30, 0)],
+    ['a time on an earlier day', new Date(2025, 2, 1), { hour: 23, minute: 5 }, new Date(2025, 2, 1, 23, 5, 0)],
+    ['a time later today, which is not yet', new Date(2025, 2, 5), { hour: 18, minute: 0 }, now],
+  ])('%s', (_case, day, time, expected) => {
+    expect(recordedMoment(day, time, now).getTime()).toBe(expected.getTime());
+  });
+});
+
+describe('MilkScreen', () => {
+  it("shows the day's totals and one row per record, naming the animal from the row's own keys when it has no record", async () => {
+    await open();
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    await vi.waitFor(() => expect(tileValues()).toEqual(['1,234.6L', '31']));
+
+    const [first, second, third] = rows();
+    expect(writtenText(first.querySelector('.milk-row-title'))).toBe('Malkia (VF-001)');
+    expect(writtenText(first.querySelector('.milk-row-detail'))).toBe('5 Mar, 06:10 · Morning · John Mwangi');
+    expect(writtenText(first.querySelector('.milk-row-quantity'))).toBe('6.3 L');
+    expect(writtenText(second.querySelector('.milk-row-title'))).toBe('Daisy (K-12)');
+    expect(writtenText(second.querySelector('.milk-row-detail'))).toBe('5 Mar, 16:45');
+    expect(writtenText(second.querySelector('.milk-row-quantity'))).toBe('4.0 L');
+    expect(writtenText(third.querySelector('.milk-row-title'))).toBe('—');
+    expect(writtenText(third.querySelector('.milk-row-detail'))).toBe('4 Mar, 12:05 · Midday');
+    await expect.element(button('Delete record').first()).toBeVisible();
+  });
+
+  it('reads zero in both tiles when the summary fails, and offers the first record when there are none', async () => {
+    await open({ 'GET milk-records': listPage([]), 'GET milk-records/daily-summary': { status: 500, body: {} } });
+    await expect.element(page.getByText('No milk recorded yet')).toBeVisible();
+    await expect.element(page.getByText('Record the first milking to start tracking production.')).toBeVisible();
+    await vi.waitFor(() => expect(tileValues()).toEqual(['0.0L', '0']));
+    // The empty state's action opens the form too.
+    await page.getByRole('button', { name: 'Record milk' }).first().click();
+    await expect.element(sheetOpen()).toBeVisible();
+  });
+
+  describe('the record form', () => {
+    async function openForm(farm: ScriptedFarm) {
+      await received(farm, 'GET milking-sessions');
+      await vi.waitFor(() => expect(tileValues()).toEqual(['1,234.6L', '31']));
+      await button('Record milk').last().click();
+      await expect.element(sheetOpen()).toBeVisible();
+    }
+
+    it.each([['0'], ['-3'], ['abc'], [''], ['12,5'], ['  ']])('refuses the quantity %j with the one sentence', async (quantity) => {
+      const farm = await open();
+      await openForm(farm);
+      await page.getByText('Choose an animal', { exact: true }).click();
+      await pickRow('Malkia (VF-001)');
+      await page.getByRole('textbox', { name: 'Quantity (litres)' }).fill(quantity);
+      await submit();
+      await expect.element(page.getByRole('alert')).toHaveTextContent('Enter a quantity greater than zero.');
+      expect((await requestLines(farm)).filter((line) => line.startsWith('POST'))).toEqual([]);
+    });
+
+    it('asks for the animal first, then sends the body in its order with the chosen session, and reloads list and totals', async () => {
+      const farm = await open({ 'POST milk-records': { status: 201, body: { record: { id: 99 } } } });
+      await openForm(farm);
+      // The quantity is ready for typing, and the first session is chosen.
+      await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Quantity (litres)');
+      await expect.element(page.getByRole('radio', { name: 'Morning' })).toHaveAttribute('aria-checked', 'true');
+
+      await page.getByRole('textbox', { name: 'Quantity (litres)' }).fill(' 12.5 ');
+      await submit();
+      await expect.element(page.getByRole('alert')).toHaveTextContent('Choose an animal first.');
+
+      await page.getByText('Choose an animal', { exact: true }).click();
+      await expect.element(page.getByText('Lactating · Ayrshire')).toBeVisible();
+      await pickRow('Zawadi (VF-002)');
+      await page.getByRole('radio', { name: 'Evening' }).click();
+      await page.getByRole('textbox', { name: 'Notes' }).fill('  Kicked the bucket once ');
+      const before = (await requestLines(farm)).filter((line) => line === 'GET milk-records/daily-summary').length;
+      await submit();
+      await vi.waitFor(() => expect(snackText()).toBe('Milk recorded'));
+
+      const body = JSON.parse(await sentBody(farm));
+      expect(Object.keys(body)).toEqual(['animal_id', 'quantity', 'recorded_at', 'milking_session_id', 'notes']);
+      expect(body).toMatchObject({ animal_id: 2, quantity: 12.5, milking_session_id: 12, notes: 'Kicked the bucket once' });
+      expect(body.recorded_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      // The moment the form opened, in local time.
+      expect(Math.abs(new Date(body.recorded_at.replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(60_000);
+      await received(farm, 'GET milk-records', 2);
+      await received(farm, 'GET milk-records/daily-summary', before + 1);
+      // The overview's own figures are fetched again too.
+      await received(farm, 'GET dashboard');
+    });
+
+    it('leaves the session out when none is set up, and sends empty notes as null', async () => {
+      const farm = await open({
+        'GET milking-sessions': listPage([]),
+        'POST milk-records': { status: 201, body: { record: { id: 99 } } },
+      });
+      await openForm(farm);
+      await expect.element(page.getByText('Session', { exact: true })).not.toBeInTheDocument();
+      await page.getByText('Choose an animal', { exact: true }).click();
+      await pickRow('Malkia (VF-001)');
+      await page.getByRole('textbox', { name: 'Quantity (litres)' }).fill('7');
+      await page.getByRole('textbox', { name: 'Notes' }).fill('   ');
+      await submit();
+      await vi.waitFor(() => expect(snackText()).toBe('Milk recorded'));
+      const body = JSON.parse(await sentBody(farm));
+      expect(Object.keys(body)).toEqual(['animal_id', 'quantity', 'recorded_at', 'notes']);
+      expect(body).toMatchObject({ animal_id: 1, quantity: 7, notes: null });
+    });
+
+    it("keeps the sheet and what was typed when the server refuses, with the server's sentence", async () => {
+      const farm = await open({
+        'POST milk-records': { status: 422, body: { message: 'Invalid.', errors: { quantity: ['The quantity may not be greater than 100.'] } } },
+      });
+      await openForm(farm);
+      await page.getByText('Choose an animal', { exact: true }).click();
+      await pickRow('Malkia (VF-001)');
+      await page.getByRole('textbox', { name: 'Quantity (litres)' }).fill('150');
+      await submit();
+      await expect.element(page.getByRole('alert')).toHaveTextContent('The quantity may not be greater than 100.');
+      expect((page.getByRole('textbox', { name: 'Quantity (litres)' }).element() as HTMLInputElement).value).toBe('150');
+      expect(writtenText($('.app-picker-has-value'))).toBe('Malkia (VF-001)');
+    });
+
+    it('offers recorded-at dates from 30 days back to today only', async () => {
+      const farm = await open();
+      await openForm(farm);
+      await page.getByRole('button', { name: /^Recorded at/ }).click();
+      const datetime = (await waitFor(() => topModal()?.querySelector('ion-datetime'))) as HTMLIonDatetimeElement;
+      const day = (offset: number) => {
+        const d = new Date(Date.now() + offset * 86_400_000);
+        return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      };
+      expect(datetime.min).toBe(day(-30));
+      expect(datetime.max).toBe(day(0));
+    });
+
+    it('sets the recorded-at moment from a date, then a time, and sends it to the minute', async () => {
+      const farm = await open({ 'POST milk-records': { status: 201, body: { record: { id: 99 } } } });
+      await openForm(farm);
+      await page.getByText('Choose an animal', { exact: true }).click();
+      await pickRow('Malkia (VF-001)');
+      await page.getByRole('textbox', { name: 'Quantity (litres)' }).fill('5');
+
+      const day = new Date(Date.now() - 2 * 86_400_000);
+      await page.getByRole('button', { name: /^Recorded at/ }).click();
+      let datetime = (await waitFor(() => topModal()?.querySelector('ion-datetime'))) as HTMLIonDatetimeElement;
+      const cell = await waitFor(() =>
+        datetime.shadowRoot?.querySelector<HTMLElement>(`.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`),
+      );
+      cell.click();
+      (datetime.shadowRoot!.querySelector('#confirm-button') as HTMLElement).click();
+      datetime = await waitFor(() => {
+        const next = topModal()?.querySelector('ion-datetime');
+        return next && next.presentation === 'time' ? next : null;
+      });
+      const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+      datetime.value = `${ymd}T06:30:00`;
+      await waitFor(() => datetime.shadowRoot?.querySelector('#confirm-button'));
+      (datetime.shadowRoot!.querySelector('#confirm-button') as HTMLElement).click();
+      const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+      await expect.element(page.getByRole('button', { name: `Recorded at (required) ${day.getDate()} ${months[day.getMonth()]}, 06:30` })).toBeVisible();
+
+      await submit();
+      await vi.waitFor(() => expect(snackText()).toBe('Milk recorded'));
+      expect(JSON.parse(await sentBody(farm)).recorded_at).toBe(`${ymd} 06:30:00`);
+    });
+
+    it('passes the accessibility audit with the sheet open, in both looks', async () => {
+      for (const scheme of ['light', 'dark'] as const) {
+        await emulateScheme(scheme);
+        const farm = await open();
+        await openForm(farm);
+        await waitFor(() => $('ion-modal.show-modal'));
+        expect(await screenFindings(scheme)).toEqual([]);
+        await closeScreens();
+      }
+    });
+  });
+
+  describe('asked for its form by the Record hub', () => {
+    it('opens the form once the herd has arrived', async () => {
+      const farm = await open({ 'GET animals': { ...listPage(kAnimals), hold: true } }, true);
+      await received(farm, 'GET animals');
+      expect(topModal()).toBeNull();
+      await farm.release();
+      await expect.element(sheetOpen()).toBeVisible();
+      expect(snackText()).toBeNull();
+    });
+
+    it('says the animals are still loading when they could not be fetched, and asks again; a later tap opens it', async () => {
+      const farm = await open({ 'GET animals': { status: 500, body: {} } }, true);
+      await vi.waitFor(() => expect(snackText()).toBe('Loading animals — try again in a moment.'));
+      await received(farm, 'GET animals', 2);
+      expect(topModal()).toBeNull();
+
+      await farm.script(routes());
+      await button('Record milk').last().click();
+      await vi.waitFor(() => expect(snackText()).toBe('Loading animals — try again in a moment.'));
+      await received(farm, 'GET animals', 3);
+      await eventuallyOpen();
+    });
+  });
+
+  it('deletes a record only when confirmed, and keeps it when the server refuses', async () => {
+    const farm = await open({
+      'DELETE milk-records/5': { status: 200, body: { message: 'Milk record deleted.' } },
+      'DELETE milk-records/6': { status: 403, body: { message: 'You can only delete records you captured.' } },
+    });
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    const del = (index: number) => rows()[index].querySelector<HTMLElement>('.milk-row-delete')!;
+
+    del(0).click();
+    await vi.waitFor(() => expect(openAlert()?.message).toBe('Remove this production entry? This cannot be undone.'));
+    expect(openAlert()!.header).toBe('Delete record');
+    pressAlertButton('Cancel');
+    await vi.waitFor(() => expect(openAlert()).toBeNull());
+    expect((await requestLines(farm)).some((line) => line.startsWith('DELETE'))).toBe(false);
+
+    del(0).click();
+    await vi.waitFor(() => expect(openAlert()).not.toBeNull());
+    pressAlertButton('Delete');
+    await vi.waitFor(() => expect(snackText()).toBe('Record deleted'));
+    await received(farm, 'GET milk-records', 2);
+
+    del(1).click();
+    await vi.waitFor(() => expect(openAlert()).not.toBeNull());
+    pressAlertButton('Delete');
+    await vi.waitFor(() => expect(snackText()).toBe('You can only delete records you captured.'));
+    expect(rows()).toHaveLength(3);
+  });
+});
+
+/** Taps "Record milk" until the form opens (the herd is being fetched again meanwhile). */
+async function eventuallyOpen(): Promise<void> {
+  await vi.waitFor(async () => {
+    if (!topModal()) await page.getByRole('button', { name: 'Record milk', exact: true }).last().click();
+    expect(topModal()?.querySelector('.app-sheet-title')?.textContent).toBe('Record milk');
+  }, { timeout: 10_000, interval: 300 });
+}

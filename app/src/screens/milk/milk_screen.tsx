@@ -1,0 +1,324 @@
+// Milk records: one production entry per animal and milking. Today's totals
+// come from the server's day summary; the list is the newest entries. The
+// Record hub opens this screen with its form asked for, so a worker goes
+// straight from "Milk" to the animal and the litres.
+
+import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { chevronDown, ellipsisVertical, paw, timeOutline, water } from 'ionicons/icons';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { AuthProvider } from '../../providers/auth_provider';
+import { describeApiError, type JsonRecord } from '../../services/api_client';
+import { FarmApi } from '../../services/farm_api';
+import { DashboardProvider } from '../../providers/dashboard_provider';
+import { useMounted, useRead } from '../../state';
+import { AccentColors } from '../../theme/app_theme';
+import { animalLabel, apiDateTime, formatDateTime, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
+import { AppCard, AppSnack, IconTile, StatTile, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
+import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
+import type { CaptureScreenProps } from '../shell/nav_routes';
+import { ScreenHeader } from '../shell/screen_header';
+import './milk.css';
+
+/** What the form and the tiles read besides the list. */
+export interface MilkReference {
+  animals: JsonRecord[];
+  sessions: JsonRecord[];
+  summary: JsonRecord;
+}
+
+const kNoReference: MilkReference = { animals: [], sessions: [], summary: {} };
+
+const kDayMs = 86_400_000;
+
+/** Loads the three reference values together; a failed one reads as empty. */
+export async function loadMilkReference(): Promise<MilkReference> {
+  const [animals, sessions, summary] = await Promise.all([
+    FarmApi.animals().catch(() => [] as JsonRecord[]),
+    FarmApi.milkingSessions().catch(() => [] as JsonRecord[]),
+    FarmApi.milkDailySummary().catch(() => ({}) as JsonRecord),
+  ]);
+  return { animals, sessions, summary };
+}
+
+export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
+  const mounted = useMounted();
+  const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => FarmApi.milkRecords()));
+  const [reference, setReference] = useState<MilkReference>(kNoReference);
+  // The form reads the newest values even from a closure made before they arrived.
+  const referenceRef = useRef<MilkReference>(kNoReference);
+  const auth = useRead(AuthProvider);
+  const dashboard = useRead(DashboardProvider);
+
+  // The overview's figures include this entry too; it shows them fresh when the user goes back.
+  function refreshOverview() {
+    if (auth.can(['view_dashboard'])) void dashboard.fetchDashboardData();
+  }
+
+  function loadReferenceData(): Promise<void> {
+    return loadMilkReference().then((loaded) => {
+      if (!mounted()) return;
+      referenceRef.current = loaded;
+      setReference(loaded);
+    });
+  }
+
+  useEffect(() => {
+    const first = loadReferenceData();
+    if (openFormOnStart) {
+      // Asked for by the Record hub: the form opens once the herd it offers
+      // has arrived, rather than telling the worker to try again.
+      void first.then(() => {
+        if (mounted()) void openForm();
+      });
+    }
+    // Once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function openForm() {
+    const { animals, sessions } = referenceRef.current;
+    if (animals.length === 0) {
+      void AppSnack.info(mounted, 'Loading animals — try again in a moment.');
+      void loadReferenceData();
+      return;
+    }
+    const saved = await showMilkForm(animals, sessions);
+    if (saved !== true || !mounted()) return;
+    void AppSnack.success(mounted, 'Milk recorded');
+    void controller.load({ silent: true });
+    void loadReferenceData();
+    refreshOverview();
+  }
+
+  async function deleteRecord(record: JsonRecord) {
+    const confirmed = await confirmAction({
+      title: 'Delete record',
+      message: 'Remove this production entry? This cannot be undone.',
+      confirmLabel: 'Delete',
+    });
+    if (!confirmed || !mounted()) return;
+    try {
+      await FarmApi.deleteMilkRecord(textOf(record['id']) ?? '');
+      if (!mounted()) return;
+      void AppSnack.success(mounted, 'Record deleted');
+      void controller.load({ silent: true });
+      void loadReferenceData();
+      refreshOverview();
+    } catch (error) {
+      if (mounted()) void AppSnack.error(mounted, describeApiError(error));
+    }
+  }
+
+  const { summary } = reference;
+  return (
+    <IonPage className="milk-screen">
+      <ScreenHeader title="Milk records" />
+      <section className="milk-tiles" aria-label="Today's totals">
+        <StatTile label="Today" value={formatNumber(summary['total'], 1)} unit="L" icon={water} color={AccentColors.blue} />
+        <StatTile label="Animals milked" value={formatNumber(summary['animals_milked'])} icon={paw} color={AccentColors.green} />
+      </section>
+      <AsyncView
+        controller={controller}
+        isEmpty={(records) => records.length === 0}
+        emptyBuilder={() => (
+          <EmptyState
+            icon={water}
+            title="No milk recorded yet"
+            message="Record the first milking to start tracking production."
+            actionLabel="Record milk"
+            onAction={() => void openForm()}
+          />
+        )}
+        builder={(records) => (
+          <ul className="app-card-list milk-list" aria-label="Milk records">
+            {records.map((record, index) => (
+              <li key={`${textOf(record['id']) ?? ''}-${index}`}>
+                <MilkRow record={record} onDelete={() => void deleteRecord(record)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      />
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="milk-fab">
+        <IonButton shape="round" className="milk-fab-button" onClick={() => void openForm()}>
+          <IonIcon slot="start" icon={water} aria-hidden="true" />
+          Record milk
+        </IonButton>
+      </IonFab>
+    </IonPage>
+  );
+}
+
+/** The animal a row names: its nested record, or one made of the row's own keys. */
+export function milkRowAnimal(record: JsonRecord): unknown {
+  const nested = record['animal'];
+  if (nested !== undefined && nested !== null) return nested;
+  return { name: record['animal_name'] ?? null, tag_number: record['animal_tag'] ?? null };
+}
+
+/** The pieces of "5 Mar, 06:10 · Morning · John Mwangi", the missing ones left out. */
+export function milkRowDetail(record: JsonRecord): string[] {
+  const pieces = [formatDateTime(record['recorded_at'])];
+  for (const key of ['session_name', 'recorded_by_name']) {
+    const text = textOf(record[key]);
+    if (text !== null && text !== '') pieces.push(text);
+  }
+  return pieces;
+}
+
+export interface MilkRowProps {
+  record: JsonRecord;
+  onDelete: () => void;
+}
+
+export function MilkRow({ record, onDelete }: MilkRowProps) {
+  return (
+    <AppCard inset={12} className="milk-row">
+      <div className="milk-row-line">
+        <IconTile icon={water} color={AccentColors.blue} className="milk-row-badge" />
+        <div className="app-row-text">
+          <span className="milk-row-title">{animalLabel(milkRowAnimal(record))}</span>
+          <span className="milk-row-detail">
+            {/* A narrow row wraps between the pieces, never inside one. */}
+            {milkRowDetail(record).map((piece, index) => (
+              <Fragment key={index}>
+                {index > 0 && ' · '}
+                <span className="milk-nowrap">{piece}</span>
+              </Fragment>
+            ))}
+          </span>
+        </div>
+        <span className="milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
+        <IonButton fill="clear" className="milk-row-delete" aria-label="Delete record" title="Delete record" onClick={onDelete}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </AppCard>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The record form.
+
+export interface MilkForm {
+  animal: JsonRecord | null;
+  quantity: string;
+  session: JsonRecord | null;
+  recordedAt: Date;
+  notes: string;
+}
+
+/** The body the server receives, or the sentence that stops the submit. */
+export function milkBody(form: MilkForm): JsonRecord {
+  if (!form.animal) throw new Error('Choose an animal first.');
+  const quantity = parseTypedNumber(form.quantity);
+  if (quantity === null || quantity <= 0) throw new Error('Enter a quantity greater than zero.');
+  const body: JsonRecord = {
+    animal_id: form.animal['id'] ?? null,
+    quantity,
+    recorded_at: apiDateTime(form.recordedAt),
+  };
+  const sessionId = form.session?.['id'];
+  if (sessionId !== undefined && sessionId !== null) body['milking_session_id'] = sessionId;
+  const notes = form.notes.trim();
+  body['notes'] = notes === '' ? null : notes;
+  return body;
+}
+
+/** The picked day at the picked time; a time later today than now is taken as now, since nothing is milked ahead. */
+export function recordedMoment(day: Date, time: { hour: number; minute: number }, now: Date): Date {
+  const moment = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0);
+  return moment.getTime() > now.getTime() ? now : moment;
+}
+
+function QuantityInput({ form }: { form: MilkForm }) {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useFocusWhenPresented(ref);
+  return (
+    <IonInput
+      ref={ref}
+      aria-label="Quantity (litres)"
+      value={form.quantity}
+      fill="outline"
+      inputmode="decimal"
+      placeholder="e.g. 12.5"
+      onIonInput={(event) => (form.quantity = event.detail.value ?? '')}
+    />
+  );
+}
+
+function sessionOptions(sessions: readonly JsonRecord[]) {
+  return sessions.map((session) => ({ label: textOf(session['name']) || '—', value: textOf(session['id']) ?? '' }));
+}
+
+async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Promise<boolean | undefined> {
+  const form: MilkForm = { animal: null, quantity: '', session: sessions[0] ?? null, recordedAt: new Date(), notes: '' };
+  let open = true;
+
+  async function chooseAnimal(rebuild: Rebuild) {
+    const picked = await pickAnimal(animals);
+    if (picked && open) rebuild(() => (form.animal = picked));
+  }
+
+  async function chooseMoment(rebuild: Rebuild) {
+    const now = new Date();
+    const day = await pickDate({ initial: form.recordedAt, firstDate: new Date(now.getTime() - 30 * kDayMs), lastDate: now });
+    if (!day || !open) return;
+    const time = await pickTime({ hour: form.recordedAt.getHours(), minute: form.recordedAt.getMinutes() });
+    if (!time || !open) return;
+    rebuild(() => (form.recordedAt = recordedMoment(day, time, new Date())));
+  }
+
+  const options = sessionOptions(sessions);
+  const shown = showFormSheet<boolean>({
+    title: 'Record milk',
+    submitLabel: 'Save record',
+    builder: (rebuild) => (
+      <>
+        <LabeledField label="Animal" required>
+          <PickerField
+            value={form.animal ? animalLabel(form.animal) : null}
+            placeholder="Choose an animal"
+            icon={chevronDown}
+            onTap={() => void chooseAnimal(rebuild)}
+          />
+        </LabeledField>
+        <LabeledField label="Quantity (litres)" required>
+          <QuantityInput form={form} />
+        </LabeledField>
+        {options.length > 0 && (
+          <LabeledField label="Session">
+            <ChoiceRow
+              options={options}
+              selected={textOf(form.session?.['id']) ?? ''}
+              onSelected={(value) => rebuild(() => (form.session = sessions.find((session) => textOf(session['id']) === value) ?? {}))}
+            />
+          </LabeledField>
+        )}
+        <LabeledField label="Recorded at" required>
+          <PickerField value={formatDateTime(form.recordedAt)} placeholder="Now" icon={timeOutline} onTap={() => void chooseMoment(rebuild)} />
+        </LabeledField>
+        <LabeledField label="Notes">
+          <IonTextarea
+            aria-label="Notes"
+            value={form.notes}
+            fill="outline"
+            rows={2}
+            enterkeyhint="enter"
+            autocapitalize="sentences"
+            placeholder="Optional"
+            onIonInput={(event) => (form.notes = event.detail.value ?? '')}
+          />
+        </LabeledField>
+      </>
+    ),
+    onSubmit: async () => {
+      await FarmApi.createMilkRecord(milkBody(form));
+      return true;
+    },
+  });
+  void shown.finally(() => (open = false));
+  return shown;
+}
+

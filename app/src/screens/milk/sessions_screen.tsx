@@ -1,0 +1,279 @@
+// Milking sessions: the shifts of the day (morning, evening…) with their time
+// window, their place in the day and whether they are in use. The milk form
+// offers them as choices in the order set here.
+
+import { IonButton, IonFab, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { add, timeOutline, trashOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { describeApiError, type JsonRecord } from '../../services/api_client';
+import { FarmApi } from '../../services/farm_api';
+import { useMounted } from '../../state';
+import { AppColors, withOpacity } from '../../theme/app_theme';
+import { textOf, toInt } from '../../utils/format';
+import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
+import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { ChoiceRow, LabeledField, PickerField, pickTime, type ChoiceOption, type TimeOfDay } from '../../widgets/pickers';
+import { ScreenHeader } from '../shell/screen_header';
+import './milk.css';
+
+export const kOrderOptions: readonly ChoiceOption<number>[] = [
+  { label: '1st', value: 1 },
+  { label: '2nd', value: 2 },
+  { label: '3rd', value: 3 },
+  { label: '4th', value: 4 },
+];
+
+export const kSessionStatusOptions: readonly ChoiceOption<string>[] = [
+  { label: 'Active', value: 'active' },
+  { label: 'Inactive', value: 'inactive' },
+];
+
+/** Where a session stands in the day: its order's whole part, 99 when it has none. */
+function sortKey(session: JsonRecord): number {
+  const order = session['order'];
+  if (order === undefined || order === null) return 99;
+  if (typeof order !== 'number') throw new Error('A milking session has an order that is not a number.');
+  return Math.trunc(order);
+}
+
+/** Ascending by order; sessions of equal order keep the server's order. */
+export function sortSessions(sessions: readonly JsonRecord[]): JsonRecord[] {
+  return sessions
+    .map((session, index) => ({ session, index, key: sortKey(session) }))
+    .sort((a, b) => a.key - b.key || a.index - b.index)
+    .map((entry) => entry.session);
+}
+
+export async function loadSessions(): Promise<JsonRecord[]> {
+  return sortSessions(await FarmApi.milkingSessions());
+}
+
+const kWhole = /^[+-]?\d+$/;
+
+/** "06:00:00", "06:00" and "6:00" give 06:00; anything without an hour and a minute gives null. */
+export function parseTime(value: unknown): TimeOfDay | null {
+  if (value === undefined || value === null) return null;
+  const parts = String(value).split(':');
+  if (parts.length < 2) return null;
+  if (!kWhole.test(parts[0]) || !kWhole.test(parts[1])) return null;
+  return { hour: Number.parseInt(parts[0], 10), minute: Number.parseInt(parts[1], 10) };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "06:05": hour and minute, each two digits. */
+export function formatTime(time: TimeOfDay): string {
+  return `${two(time.hour)}:${two(time.minute)}`;
+}
+
+function deviceHourCycle(): 'h12' | 'h23' {
+  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === 'h11' || cycle === 'h12' ? 'h12' : 'h23';
+}
+
+/** A time of day the way the phone shows times: "5:30 AM" or "05:30". */
+export function deviceTimeText(time: TimeOfDay): string {
+  const moment = new Date(2000, 0, 1, time.hour, time.minute);
+  return new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hourCycle: deviceHourCycle() }).format(moment);
+}
+
+/** "06:00 – 08:30", one end alone when only one is set, or "No time window set". */
+export function timeWindowText(session: JsonRecord): string {
+  const pieces: string[] = [];
+  for (const key of ['start_time', 'end_time']) {
+    const text = textOf(session[key]);
+    if (text !== null && text !== '') pieces.push(text.slice(0, 5));
+  }
+  return pieces.length === 0 ? 'No time window set' : pieces.join(' – ');
+}
+
+export function SessionsScreen() {
+  const mounted = useMounted();
+  const [controller] = useState(() => new AsyncController<JsonRecord[]>(loadSessions));
+
+  async function openForm(session?: JsonRecord) {
+    const saved = await showSessionForm(session, controller.data?.length ?? 0);
+    if (saved !== true || !mounted()) return;
+    void AppSnack.success(mounted, session ? 'Session updated' : 'Session added');
+    void controller.load({ silent: true });
+  }
+
+  async function deleteSession(session: JsonRecord) {
+    const confirmed = await confirmAction({
+      title: 'Delete session',
+      message: `Delete "${textOf(session['name']) ?? ''}"? Existing milk records keep their history.`,
+      confirmLabel: 'Delete',
+    });
+    if (!confirmed || !mounted()) return;
+    try {
+      await FarmApi.deleteMilkingSession(textOf(session['id']) ?? '');
+      if (!mounted()) return;
+      void AppSnack.success(mounted, 'Session deleted');
+      void controller.load({ silent: true });
+    } catch (error) {
+      if (mounted()) void AppSnack.error(mounted, describeApiError(error));
+    }
+  }
+
+  return (
+    <IonPage className="sessions-screen">
+      <ScreenHeader title="Milking sessions" />
+      <AsyncView
+        controller={controller}
+        isEmpty={(sessions) => sessions.length === 0}
+        emptyBuilder={() => (
+          <EmptyState
+            icon={timeOutline}
+            title="No sessions configured"
+            message="Add at least one session — morning and evening is the usual pattern — so milk records can be grouped."
+            actionLabel="Add session"
+            onAction={() => void openForm()}
+          />
+        )}
+        builder={(sessions) => (
+          <ul className="app-card-list milk-list" aria-label="Milking sessions">
+            {sessions.map((session, index) => (
+              <li key={`${textOf(session['id']) ?? ''}-${index}`}>
+                <SessionCard session={session} onEdit={() => void openForm(session)} onDelete={() => void deleteSession(session)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      />
+      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="milk-fab">
+        <IonButton shape="round" className="milk-fab-button" onClick={() => void openForm()}>
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          Add session
+        </IonButton>
+      </IonFab>
+    </IonPage>
+  );
+}
+
+export interface SessionCardProps {
+  session: JsonRecord;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+export function SessionCard({ session, onEdit, onDelete }: SessionCardProps) {
+  const name = textOf(session['name']) || '—';
+  const order = textOf(session['order']);
+  return (
+    <div className="session-card-wrap">
+      <AppCard inset={12} className="session-card" onTap={onEdit}>
+        <div className="milk-row-line session-row-line">
+          <span className="session-order" aria-hidden="true" style={{ background: withOpacity(AppColors.info, 0.12), color: AppColors.info }}>
+            {order ?? '–'}
+          </span>
+          <div className="app-row-text">
+            <span className="milk-row-title">{name}</span>
+            <span className="milk-row-detail">{timeWindowText(session)}</span>
+          </div>
+          <StatusChip status={textOf(session['status']) ?? ''} />
+        </div>
+      </AppCard>
+      {/* Beside the card rather than in it: a button inside a button reaches no screen reader. */}
+      <IonButton fill="clear" className="milk-row-delete session-delete" aria-label="Delete session" title="Delete session" onClick={onDelete}>
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The add and edit form.
+
+export interface SessionForm {
+  name: string;
+  start: TimeOfDay | null;
+  end: TimeOfDay | null;
+  order: number;
+  status: string;
+}
+
+/** The form's first values: the session's own, or those of a new one after `count` others. */
+export function sessionFormFor(session: JsonRecord | undefined, count: number): SessionForm {
+  const order = session?.['order'];
+  return {
+    name: textOf(session?.['name']) ?? '',
+    start: parseTime(session?.['start_time']),
+    end: parseTime(session?.['end_time']),
+    order: order !== undefined && order !== null ? toInt(order) : count + 1,
+    status: textOf(session?.['status']) ?? 'active',
+  };
+}
+
+export function sessionBody(form: SessionForm): JsonRecord {
+  const name = form.name.trim();
+  if (name === '') throw new Error('Enter a session name.');
+  return {
+    name,
+    start_time: form.start ? formatTime(form.start) : null,
+    end_time: form.end ? formatTime(form.end) : null,
+    order: form.order,
+    status: form.status,
+  };
+}
+
+function NameInput({ form, focus }: { form: SessionForm; focus: boolean }) {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useFocusWhenPresented(ref, focus);
+  return (
+    <IonInput
+      ref={ref}
+      aria-label="Name"
+      value={form.name}
+      fill="outline"
+      autocapitalize="words"
+      placeholder="e.g. Morning"
+      onIonInput={(event) => (form.name = event.detail.value ?? '')}
+    />
+  );
+}
+
+async function showSessionForm(session: JsonRecord | undefined, count: number): Promise<boolean | undefined> {
+  const editing = session !== undefined;
+  const form = sessionFormFor(session, count);
+  let open = true;
+
+  async function chooseTime(which: 'start' | 'end', rebuild: Rebuild) {
+    const current = form[which] ?? (which === 'start' ? { hour: 6, minute: 0 } : { hour: 8, minute: 0 });
+    const picked = await pickTime(current);
+    if (picked && open) rebuild(() => (form[which] = picked));
+  }
+
+  const shown = showFormSheet<boolean>({
+    title: editing ? 'Edit session' : 'Add session',
+    submitLabel: editing ? 'Save changes' : 'Add session',
+    builder: (rebuild) => (
+      <>
+        <LabeledField label="Name" required>
+          <NameInput form={form} focus={!editing} />
+        </LabeledField>
+        <div className="session-times">
+          <LabeledField label="Starts">
+            <PickerField value={form.start ? deviceTimeText(form.start) : null} placeholder="Not set" icon={timeOutline} onTap={() => void chooseTime('start', rebuild)} />
+          </LabeledField>
+          <LabeledField label="Ends">
+            <PickerField value={form.end ? deviceTimeText(form.end) : null} placeholder="Not set" icon={timeOutline} onTap={() => void chooseTime('end', rebuild)} />
+          </LabeledField>
+        </div>
+        <LabeledField label="Order in the day" hint="Controls the sequence shown when recording milk.">
+          <ChoiceRow options={kOrderOptions} selected={form.order} onSelected={(value) => rebuild(() => (form.order = value))} />
+        </LabeledField>
+        <LabeledField label="Status">
+          <ChoiceRow options={kSessionStatusOptions} selected={form.status} onSelected={(value) => rebuild(() => (form.status = value))} />
+        </LabeledField>
+      </>
+    ),
+    onSubmit: async () => {
+      const body = sessionBody(form);
+      if (editing) await FarmApi.updateMilkingSession(textOf(session['id']) ?? '', body);
+      else await FarmApi.createMilkingSession(body);
+      return true;
+    },
+  });
+  void shown.finally(() => (open = false));
+  return shown;
+}

@@ -1,0 +1,221 @@
+// Milk, sessions, sales, buyers and the cost analysis against a fresh demo
+// farm: what the worker, the manager and the accountant do on these screens.
+
+import type { Locator, Page } from '@playwright/test';
+import { expect, expectAccessible, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = any;
+
+const oneDecimal = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const kes = (n: number) => `KES ${Math.round(n).toLocaleString('en-US')}`;
+const share = (part: number, whole: number) => `${Math.sign(part) * Math.round(Math.abs((part * 100) / whole))}%`;
+
+/** The page pushed above the frame (the screen opened last). */
+function topPage(page: Page): Locator {
+  return page.locator('.app-page-layer').last();
+}
+
+/** The open form sheet or picker. */
+function sheet(page: Page): Locator {
+  return page.locator('ion-modal.show-modal').last();
+}
+
+/** Waits for every finite animation (a sheet sliding in) to end. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    return Promise.race([Promise.all(finite.map((animation) => animation.finished.catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 2000))]);
+  });
+}
+
+/** Runs `action` (a tap that opens a sheet) and waits until the sheet has slid in and taken the focus. */
+async function opensSheet(page: Page, action: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const flags = window as unknown as { sheetPresented?: boolean };
+    flags.sheetPresented = false;
+    document.addEventListener('ionModalDidPresent', () => (flags.sheetPresented = true), { once: true });
+  });
+  await action();
+  await page.waitForFunction(() => (window as unknown as { sheetPresented?: boolean }).sheetPresented === true);
+}
+
+/** The frame under a pushed page is left to its own audit. */
+const kCovered = { exclude: ['.app-covered'] };
+
+async function openFromMenu(page: Page, label: string, heading: string): Promise<Locator> {
+  await tab(page, 'Menu').click();
+  await shownTab(page).getByRole('button', { name: new RegExp(`^${label}`) }).click();
+  const screen = topPage(page);
+  await expect(screen.getByRole('heading', { name: heading })).toBeVisible();
+  return screen;
+}
+
+async function pick(page: Page, label: string): Promise<void> {
+  const picker = page.locator('.app-record-picker');
+  await expect(picker).toBeVisible();
+  await picker.locator('.app-picker-row-title', { hasText: label }).first().click();
+  await expect(picker).toHaveCount(0);
+}
+
+test('a worker records a milking from the Record hub, and the day grows on the milk screen and the overview', async ({ page, farm }) => {
+  const token = await farm.token(kEmail.worker);
+  const summary = (await farm.api('GET', 'milk-records/daily-summary', token)).body.record;
+  const mine = (await farm.api('GET', 'dashboard', token)).body.statistics.milk_today;
+  const cow = (await farm.list('animals', token)).find((animal: Json) => animal.status === 'lactating');
+  const label = `${cow.name} (${cow.tag_number})`;
+
+  await signIn(page, farm, kEmail.worker);
+  const overviewTile = shownTab(page).locator('.app-stat-tile', { hasText: 'Milk today' }).locator('.app-stat-value');
+  await expect(overviewTile).toHaveText(oneDecimal(mine));
+
+  await tab(page, 'Record').click();
+  await shownTab(page).getByRole('button', { name: 'Milk', exact: true }).click();
+  // The form opens by itself once the herd has arrived.
+  await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
+  await expect(sheet(page).getByRole('radio', { name: 'Morning' })).toHaveAttribute('aria-checked', 'true');
+  await sheet(page).getByRole('button', { name: /^Animal/ }).click();
+  await page.locator('.app-record-picker ion-searchbar input').fill(cow.tag_number);
+  await pick(page, label);
+  await sheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('7.5');
+  await settled(page);
+  await expectAccessible(page, 'the milk form', kCovered);
+  await screenshotSet(page, 'milk-form');
+  await sheet(page).getByRole('button', { name: /^Save record/ }).click();
+  await expectSnack(page, 'Milk recorded');
+
+  const milk = topPage(page);
+  await expect(milk.locator('.milk-tiles .app-stat-value').first()).toHaveText(oneDecimal(summary.total + 7.5));
+  const first = milk.locator('.milk-row').first();
+  await expect(first.locator('.milk-row-title')).toHaveText(label);
+  await expect(first.locator('.milk-row-detail')).toContainText('Morning · John Mwangi');
+  await expect(first.locator('.milk-row-quantity')).toHaveText('7.5 L');
+  await expectAccessible(page, 'the milk screen', kCovered);
+  await screenshotSet(page, 'milk');
+
+  const saved = await farm.list('milk-records', token);
+  expect(saved[0]).toMatchObject({ quantity: 7.5, session_name: 'Morning', animal_name: cow.name });
+  await milk.getByRole('button', { name: 'Back' }).click();
+  await tab(page, 'Today').click();
+  await expect(overviewTile).toHaveText(oneDecimal(mine + 7.5));
+});
+
+test('a manager adds two sessions after the demo three: "4th" is proposed, then 5 with no chip, both listed last', async ({ page, farm }) => {
+  await signIn(page, farm, kEmail.manager);
+  const screen = await openFromMenu(page, 'Milking Sessions', 'Milking sessions');
+  const names = screen.locator('.session-card .milk-row-title');
+  await expect(names).toHaveText(['Morning', 'Midday', 'Evening']);
+  await expect(screen.locator('.session-card .milk-row-detail').first()).toHaveText('05:00 – 07:00');
+  await expectAccessible(page, 'the sessions screen', kCovered);
+  await screenshotSet(page, 'sessions');
+
+  const chips = () => sheet(page).locator('.app-choice-row').first().getByRole('radio');
+  await opensSheet(page, () => screen.getByRole('button', { name: 'Add session', exact: true }).click());
+  await expect(sheet(page).getByRole('heading', { name: 'Add session' })).toBeVisible();
+  await expect(sheet(page).getByRole('radio', { name: '4th' })).toHaveAttribute('aria-checked', 'true');
+  await sheet(page).getByRole('textbox', { name: 'Name' }).first().fill('Late check');
+  await settled(page);
+  await expectAccessible(page, 'the session form', kCovered);
+  await screenshotSet(page, 'session-form');
+  await sheet(page).getByRole('button', { name: /^Add session/ }).click();
+  await expectSnack(page, 'Session added');
+  await expect(names).toHaveText(['Morning', 'Midday', 'Evening', 'Late check']);
+
+  await screen.getByRole('button', { name: 'Add session', exact: true }).click();
+  await expect(sheet(page).getByRole('heading', { name: 'Add session' })).toBeVisible();
+  await expect(chips()).toHaveCount(4);
+  for (const chip of await chips().all()) await expect(chip).toHaveAttribute('aria-checked', 'false');
+  await sheet(page).getByRole('textbox', { name: 'Name' }).first().fill('Night round');
+  await sheet(page).getByRole('button', { name: /^Add session/ }).click();
+  await expectSnack(page, 'Session added');
+  await expect(names).toHaveText(['Morning', 'Midday', 'Evening', 'Late check', 'Night round']);
+  await expect(screen.locator('.session-order')).toHaveText(['1', '2', '3', '4', '5']);
+  await expect(screen.locator('.session-card .milk-row-detail').last()).toHaveText('No time window set');
+
+  const sessions = await farm.list('milking-sessions', await farm.token(kEmail.manager));
+  expect(sessions.map((s: Json) => [s.name, s.order, s.start_time])).toEqual([
+    ['Morning', 1, '05:00'], ['Midday', 2, '12:00'], ['Evening', 3, '16:30'], ['Late check', 4, null], ['Night round', 5, null],
+  ]);
+});
+
+test('the accountant records a sale at a buyer’s agreed rate; it heads the list and moves the 30-day revenue', async ({ page, farm }) => {
+  const token = await farm.token(kEmail.accountant);
+  const buyers = await farm.list('cooperatives', token);
+  const rated = buyers.find((b: Json) => b.status === 'active' && b.default_price_per_liter !== null);
+  const inactive = buyers.find((b: Json) => b.status === 'inactive');
+  const summary = (await farm.api('GET', 'milk-sales/daily-summary?days=30', token)).body.record;
+
+  await signIn(page, farm, kEmail.accountant);
+  const screen = await openFromMenu(page, 'Milk Sales', 'Milk sales');
+  const revenue = screen.locator('.commerce-tiles .app-stat-value').first();
+  await expect(revenue).toHaveText(kes(summary.total_amount));
+  await expect(screen.locator('.sale-row').first()).toBeVisible();
+  await expectAccessible(page, 'the sales screen', kCovered);
+  await screenshotSet(page, 'sales');
+
+  await opensSheet(page, () => screen.getByRole('button', { name: 'Record sale', exact: true }).click());
+  await expect(sheet(page).getByRole('heading', { name: 'Record sale' })).toBeVisible();
+  await sheet(page).getByRole('button', { name: /^Buyer/ }).click();
+  const picker = page.locator('.app-record-picker');
+  await expect(picker.locator('.app-picker-row-title').first()).toBeVisible();
+  // Only active buyers are offered.
+  await expect(picker.locator('.app-picker-row-title', { hasText: inactive.name })).toHaveCount(0);
+  await pick(page, rated.name);
+  const form = sheet(page);
+  const price = Number(rated.default_price_per_liter);
+  await expect(form.getByRole('textbox', { name: 'Price per litre (KES)' }).first()).toHaveValue(price.toFixed(2));
+  await form.getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('10');
+  await expect(form.locator('.sale-total-value')).toHaveText(kes(10 * price));
+  await form.getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('12.5');
+  await expect(form.locator('.sale-total-value')).toHaveText(kes(12.5 * price));
+  await settled(page);
+  await expectAccessible(page, 'the sale form', kCovered);
+  await screenshotSet(page, 'sale-form');
+  await form.getByRole('button', { name: /^Save sale/ }).click();
+  await expectSnack(page, 'Sale recorded');
+
+  const first = screen.locator('.sale-row').first();
+  await expect(first.locator('.commerce-row-title')).toHaveText(rated.name);
+  await expect(first.locator('.sale-row-amount')).toHaveText(kes(12.5 * price));
+  await expect(first.locator('.app-status-chip')).toHaveText('Pending');
+  await expect(revenue).toHaveText(kes(summary.total_amount + 12.5 * price));
+  const sale = (await farm.list('milk-sales', token))[0];
+  expect(sale).toMatchObject({ total_quantity: 12.5, price_per_liter: price, payment_status: 'pending', cooperative: { name: rated.name } });
+  expect(sale.total_amount).toBeCloseTo(12.5 * price, 2);
+});
+
+test('the accountant reads the buyers and a cost breakdown that matches the farm’s figures', async ({ page, farm }) => {
+  const token = await farm.token(kEmail.accountant);
+  const buyers = await farm.list('cooperatives', token);
+  const analysis = (await farm.api('GET', 'analysis/cost-vs-output', token)).body.record;
+
+  await signIn(page, farm, kEmail.accountant);
+  const list = await openFromMenu(page, 'Buyers', 'Buyers');
+  await expect(list.locator('.buyer-card .commerce-row-title')).toHaveText(buyers.map((b: Json) => b.name));
+  await expect(list.locator('.buyer-no-rate')).toHaveCount(buyers.filter((b: Json) => b.default_price_per_liter === null).length);
+  await expectAccessible(page, 'the buyers screen', kCovered);
+  await screenshotSet(page, 'buyers');
+  await opensSheet(page, () => list.locator('.buyer-card').first().click());
+  await expect(sheet(page).getByRole('heading', { name: 'Edit buyer' })).toBeVisible();
+  await expect(sheet(page).getByRole('textbox', { name: 'Name' }).first()).toHaveValue(buyers[0].name);
+  await settled(page);
+  await expectAccessible(page, 'the buyer form', kCovered);
+  await screenshotSet(page, 'buyer-form');
+  await sheet(page).getByRole('button', { name: 'Close' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await list.getByRole('button', { name: 'Back' }).click();
+
+  const screen = await openFromMenu(page, 'Cost Analysis', 'Cost analysis');
+  const { costs } = analysis;
+  await expect(screen.locator('.cost-row[data-category]')).toHaveText(
+    [['Feeding', costs.feeding], ['Health', costs.health], ['Breeding', costs.breeding]].map(
+      ([name, amount]) => `${name} ${kes(amount)} ${share(amount, costs.total)}`,
+    ),
+  );
+  await expect(screen.locator('.cost-total')).toHaveText(`Total ${kes(costs.total)}`);
+  await expect(screen.locator('.cost-bar-segment')).toHaveCount(3);
+  await expect(screen.locator('.analysis-body .app-stat-value')).toHaveText([kes(analysis.output.revenue), kes(costs.total), kes(Math.abs(analysis.profitability))]);
+  await expect(screen.getByText('COMING UP')).toBeVisible();
+  await expectAccessible(page, 'the cost analysis', kCovered);
+  await screenshotSet(page, 'analysis');
+});
