@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
-import { closeScreens, snackText, writtenText } from '../../testing/screen_harness';
+import { closeScreens, writtenText } from '../../testing/screen_harness';
 import { kOwner, kWorker, withUser } from '../../testing/users';
 import { signedIn } from '../shell/shell_test_support';
 import { MenuScreen } from './menu_screen';
@@ -80,12 +80,8 @@ describe('MenuScreen', () => {
     expect(row.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
   });
 
-  it('a tap opens the destination: a built screen as a page, any other with its sentence', async () => {
+  it('a tap opens the destination as a page', async () => {
     await menu(['view_dashboard', 'view_finances', 'view_reports']);
-    await page.getByRole('button', { name: /Reports/ }).click();
-    await waitFor(() => snackText() === 'Reports is not available on mobile yet.');
-    expect($('.app-page-layer')).toBeNull();
-
     await page.getByRole('button', { name: /Cost Analysis/ }).click();
     await waitFor(() => $('.app-page-layer'));
     await expect.element(page.getByRole('heading', { name: 'Cost analysis' })).toBeVisible();
