@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { unexpectedFindings } from '../../testing/axe_audit';
-import { formFindings } from '../../testing/form_audit';
+import { screenFindings as formFindings } from '../../testing/screen_audit';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kManager, withUser, type UserRecord } from '../../testing/users';
