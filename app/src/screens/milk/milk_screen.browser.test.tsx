@@ -149,7 +149,9 @@ describe('MilkScreen', () => {
       await vi.waitFor(() => expect(snackText()).toBe('Milk recorded'));
 
       const body = JSON.parse(await sentBody(farm));
-      expect(Object.keys(body)).toEqual(['animal_id', 'quantity', 'recorded_at', 'milking_session_id', 'notes']);
+      // The uuid made when the form opened goes last, so a retried record is stored once.
+      expect(Object.keys(body)).toEqual(['animal_id', 'quantity', 'recorded_at', 'milking_session_id', 'notes', 'uuid']);
+      expect(body.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(body).toMatchObject({ animal_id: 2, quantity: 12.5, milking_session_id: 12, notes: 'Kicked the bucket once' });
       expect(body.recorded_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       // The moment the form opened, in local time.
@@ -174,7 +176,7 @@ describe('MilkScreen', () => {
       await submit();
       await vi.waitFor(() => expect(snackText()).toBe('Milk recorded'));
       const body = JSON.parse(await sentBody(farm));
-      expect(Object.keys(body)).toEqual(['animal_id', 'quantity', 'recorded_at', 'notes']);
+      expect(Object.keys(body)).toEqual(['animal_id', 'quantity', 'recorded_at', 'notes', 'uuid']);
       expect(body).toMatchObject({ animal_id: 1, quantity: 7, notes: null });
     });
 

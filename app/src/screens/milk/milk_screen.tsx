@@ -7,14 +7,17 @@ import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ion
 import { chevronDown, ellipsisVertical, paw, timeOutline, water } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
-import { describeApiError, type JsonRecord } from '../../services/api_client';
+import { describeApiError, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
+import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
+import { loadReferenceList } from '../../services/reference_lists';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useMounted, useRead } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
 import { animalLabel, apiDateTime, formatDateTime, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, StatTile, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { isWaiting, WaitingMark } from '../../widgets/waiting_mark';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
@@ -31,19 +34,22 @@ const kNoReference: MilkReference = { animals: [], sessions: [], summary: {} };
 
 const kDayMs = 86_400_000;
 
-/** Loads the three reference values together; a failed one reads as empty. */
-export async function loadMilkReference(): Promise<MilkReference> {
-  const [animals, sessions, summary] = await Promise.all([
-    FarmApi.animals().catch(() => [] as JsonRecord[]),
-    FarmApi.milkingSessions().catch(() => [] as JsonRecord[]),
-    FarmApi.milkDailySummary().catch(() => ({}) as JsonRecord),
+/**
+ * Loads the three reference values together, handing each to `show` as it
+ * comes: the herd and the sessions from the phone's cache at once, then from
+ * the server. A value that cannot be had keeps what was shown.
+ */
+export async function loadMilkReference(show: (part: Partial<MilkReference>) => void): Promise<void> {
+  await Promise.all([
+    loadReferenceList('animals', (animals) => show({ animals })).catch(() => undefined),
+    loadReferenceList('milking_sessions', (sessions) => show({ sessions })).catch(() => undefined),
+    FarmApi.milkDailySummary().then((summary) => show({ summary }), () => undefined),
   ]);
-  return { animals, sessions, summary };
 }
 
 export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const mounted = useMounted();
-  const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => FarmApi.milkRecords()));
+  const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('milk', () => FarmApi.milkRecords())));
   const [reference, setReference] = useState<MilkReference>(kNoReference);
   // The form reads the newest values even from a closure made before they arrived.
   const referenceRef = useRef<MilkReference>(kNoReference);
@@ -55,23 +61,29 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
     if (auth.can(['view_dashboard'])) void dashboard.fetchDashboardData();
   }
 
+  // Asked for by the Record hub: the form opens as soon as a herd to offer
+  // is at hand (the phone's cache, or else the server's), rather than telling
+  // the worker to try again.
+  const formOnStart = useRef(openFormOnStart);
+
+  function openFormOnceReady(animalsAtHand: boolean) {
+    if (!formOnStart.current || !animalsAtHand || !mounted()) return;
+    formOnStart.current = false;
+    void openForm();
+  }
+
   function loadReferenceData(): Promise<void> {
-    return loadMilkReference().then((loaded) => {
+    return loadMilkReference((part) => {
       if (!mounted()) return;
-      referenceRef.current = loaded;
-      setReference(loaded);
+      referenceRef.current = { ...referenceRef.current, ...part };
+      setReference(referenceRef.current);
+      if (part.animals) openFormOnceReady(part.animals.length > 0);
     });
   }
 
   useEffect(() => {
-    const first = loadReferenceData();
-    if (openFormOnStart) {
-      // Asked for by the Record hub: the form opens once the herd it offers
-      // has arrived, rather than telling the worker to try again.
-      void first.then(() => {
-        if (mounted()) void openForm();
-      });
-    }
+    // Without any herd the form still opens, to say that the animals are loading.
+    void loadReferenceData().then(() => openFormOnceReady(true));
     // Once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -84,8 +96,9 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
       return;
     }
     const saved = await showMilkForm(animals, sessions);
-    if (saved !== true || !mounted()) return;
-    void AppSnack.success(mounted, 'Milk recorded');
+    if (saved === undefined || !mounted()) return;
+    if (saved === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
+    else void AppSnack.success(mounted, 'Milk recorded');
     void controller.load({ silent: true });
     void loadReferenceData();
     refreshOverview();
@@ -188,11 +201,15 @@ export function MilkRow({ record, onDelete }: MilkRowProps) {
               </Fragment>
             ))}
           </span>
+          {isWaiting(record) && <WaitingMark record={record} />}
         </div>
         <span className="milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
-        <IonButton fill="clear" className="milk-row-delete" aria-label="Delete record" title="Delete record" onClick={onDelete}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-        </IonButton>
+        {/* A capture still on this phone has no server record to delete yet. */}
+        {!isWaiting(record) && (
+          <IonButton fill="clear" className="milk-row-delete" aria-label="Delete record" title="Delete record" onClick={onDelete}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        )}
       </div>
     </AppCard>
   );
@@ -252,7 +269,10 @@ function sessionOptions(sessions: readonly JsonRecord[]) {
   return sessions.map((session) => ({ label: textOf(session['name']) || '—', value: textOf(session['id']) ?? '' }));
 }
 
-async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Promise<boolean | undefined> {
+/** Whether the record reached the server or waits on this phone; undefined when the sheet was closed. */
+async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Promise<CaptureResult['status'] | undefined> {
+  // One uuid for every try of this form, so a record whose answer was lost is still stored once.
+  const uuid = newCaptureUuid();
   const form: MilkForm = { animal: null, quantity: '', session: sessions[0] ?? null, recordedAt: new Date(), notes: '' };
   let open = true;
 
@@ -271,7 +291,7 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Prom
   }
 
   const options = sessionOptions(sessions);
-  const shown = showFormSheet<boolean>({
+  const shown = showFormSheet<CaptureResult['status']>({
     title: 'Record milk',
     submitLabel: 'Save record',
     builder: (rebuild) => (
@@ -314,8 +334,8 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Prom
       </>
     ),
     onSubmit: async () => {
-      await FarmApi.createMilkRecord(milkBody(form));
-      return true;
+      const result = await CaptureService.instance.capture('milk', milkBody(form), uuid);
+      return result.status;
     },
   });
   void shown.finally(() => (open = false));
