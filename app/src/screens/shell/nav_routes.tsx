@@ -84,10 +84,12 @@ function ScreenFrame({ children }: { children: ReactNode }) {
 
 const overview = lazyScreen(() => import('../overview/overview_screen').then((m) => m.OverviewScreen));
 const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
+const animals = lazyScreen(() => import('../animals/animals_screen').then((m) => m.AnimalsScreen));
 
 export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['dashboard', () => overview({})],
   ['tasks', () => tasks({})],
+  ['animals', () => animals({})],
 ]);
 
 /**
