@@ -12,6 +12,7 @@ import { FarmApi } from '../../services/farm_api';
 import { useMounted, useNotifier, useWatch } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
+import { typedNumber } from '../../utils/capture';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
@@ -293,13 +294,6 @@ export function animalFormFor(animal?: JsonRecord): AnimalForm {
     breedId: textOf(animal['breed_id']),
     dateOfBirth: parseDate(animal['date_of_birth']),
   };
-}
-
-/** A decimal number typed by the user, or null when empty or no number. */
-export function typedNumber(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
-  return Number(trimmed);
 }
 
 /** The seven keys the server takes, in order; fails with the sentence when the tag is missing. */

@@ -85,18 +85,22 @@ function ScreenFrame({ children }: { children: ReactNode }) {
 const overview = lazyScreen(() => import('../overview/overview_screen').then((m) => m.OverviewScreen));
 const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
 const animals = lazyScreen(() => import('../animals/animals_screen').then((m) => m.AnimalsScreen));
+const health = lazyScreen(() => import('../health/health_screen').then((m) => m.HealthScreen));
 
 export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['dashboard', () => overview({})],
   ['tasks', () => tasks({})],
   ['animals', () => animals({})],
+  ['health', () => health({})],
 ]);
 
 /**
  * The capture screens the Record hub opens with their entry form asked for,
  * by catalogue id; a capture without an entry here is not available yet.
  */
-export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([]);
+export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
+  ['health', () => health({ openFormOnStart: true })],
+]);
 
 /** Opens a destination's screen as a page, or says that it is not available yet. */
 export function openNavDestination(context: ScreenContext, destination: NavDestination): void {
