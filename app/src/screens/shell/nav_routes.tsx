@@ -86,12 +86,14 @@ const overview = lazyScreen(() => import('../overview/overview_screen').then((m)
 const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
 const animals = lazyScreen(() => import('../animals/animals_screen').then((m) => m.AnimalsScreen));
 const health = lazyScreen(() => import('../health/health_screen').then((m) => m.HealthScreen));
+const feeding = lazyScreen(() => import('../feeding/feeding_screen').then((m) => m.FeedingScreen));
 
 export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['dashboard', () => overview({})],
   ['tasks', () => tasks({})],
   ['animals', () => animals({})],
   ['health', () => health({})],
+  ['feeding', () => feeding({})],
 ]);
 
 /**
@@ -100,6 +102,7 @@ export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<str
  */
 export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['health', () => health({ openFormOnStart: true })],
+  ['feeding', () => feeding({ openFormOnStart: true })],
 ]);
 
 /** Opens a destination's screen as a page, or says that it is not available yet. */
