@@ -87,6 +87,7 @@ const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.Tas
 const animals = lazyScreen(() => import('../animals/animals_screen').then((m) => m.AnimalsScreen));
 const health = lazyScreen(() => import('../health/health_screen').then((m) => m.HealthScreen));
 const feeding = lazyScreen(() => import('../feeding/feeding_screen').then((m) => m.FeedingScreen));
+const breeding = lazyScreen(() => import('../breeding/breeding_screen').then((m) => m.BreedingScreen));
 
 export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['dashboard', () => overview({})],
@@ -94,6 +95,7 @@ export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<str
   ['animals', () => animals({})],
   ['health', () => health({})],
   ['feeding', () => feeding({})],
+  ['breeding', () => breeding({})],
 ]);
 
 /**
@@ -103,6 +105,7 @@ export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<str
 export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['health', () => health({ openFormOnStart: true })],
   ['feeding', () => feeding({ openFormOnStart: true })],
+  ['breeding', () => breeding({ openFormOnStart: true })],
 ]);
 
 /** Opens a destination's screen as a page, or says that it is not available yet. */
