@@ -215,7 +215,7 @@ export function AnimalsScreen() {
   return (
     <IonPage className="animals-screen">
       <ScreenHeader title="Animals" />
-      <div className="animals-top" role="search" aria-label="Find animals">
+      <section className="animals-top" aria-label="Find animals">
         <IonSearchbar
           className="animals-search"
           value={search}
@@ -229,7 +229,7 @@ export function AnimalsScreen() {
         <div className="animals-chips" role="group" aria-label="Filter by status">
           <ChoiceRow options={kStatusFilters} selected={statusFilter} onSelected={setStatusFilter} />
         </div>
-      </div>
+      </section>
       <div className="herd-main">
         <AsyncView
           controller={controller}
