@@ -10,6 +10,7 @@ import {
   BreedingScreen,
   calvingBody,
   dayAfter,
+  dueLine,
   kGestationMs,
   newCalvingForm,
   newServingForm,
@@ -49,6 +50,15 @@ describe('the gestation rule', () => {
     setServingDate(form, new Date(2026, 1, 1));
     expect(form.expectedSetByHand).toBe(false);
     expect(apiDate(form.expectedCalving)).toBe(apiDate(new Date(new Date(2026, 1, 1).getTime() + kGestationMs)));
+  });
+
+  it.each([
+    ['twelve days ahead', 12, /^Due \d+ \w{3} \d{4} \(in 12d\)$/],
+    ['two days ago', -2, /^Due \d+ \w{3} \d{4} \(2d ago\)$/],
+    ['months ahead, said once', 200, /^Due \d+ \w{3} \d{4}$/],
+  ])('words a calving due %s', (_case, days, pattern) => {
+    const now = new Date(2026, 2, 1, 12);
+    expect(dueLine(new Date(now.getTime() + days * 86_400_000 + Math.sign(days) * 3600_000), now)).toMatch(pattern);
   });
 
   it('starts the calving picker the day after the serving day', () => {
@@ -180,7 +190,8 @@ describe('BreedingScreen', () => {
     const [first, second, third] = rows();
     expect(writtenText(first.querySelector('.breeding-animal'))).toBe('Daisy (COW-0042)');
     expect(writtenText(first.querySelector('.breeding-line'))).toBe('Artificial insemination · 10 Jan 2026');
-    expect(writtenText(first.querySelector('.breeding-due'))).toMatch(/^Due 20 Oct 2026 \(.+\)$/);
+    // Far from today the relative time would only repeat the date.
+    expect(writtenText(first.querySelector('.breeding-due'))).toBe('Due 20 Oct 2026');
     expect(writtenText(first.querySelector('.app-status-chip'))).toBe('Confirmed');
     expect(writtenText(second.querySelector('.breeding-line'))).toBe('Bull on loan · 1 Feb 2026');
     expect(second.querySelector('.breeding-due')).toBeNull();

@@ -313,6 +313,13 @@ function labelIn<T>(options: readonly ChoiceOption<T>[], value: string): string 
   return options.find((option) => String(option.value) === value)?.label ?? value;
 }
 
+/** "Due 5 Mar 2026 (in 12d)"; from 30 days away the relative time is the date itself, said once. */
+export function dueLine(expected: unknown, now: Date = new Date()): string {
+  const date = formatDate(expected);
+  const relative = relativeTime(expected, now);
+  return relative === '' || relative === date ? `Due ${date}` : `Due ${date} (${relative})`;
+}
+
 export interface BreedingRowProps {
   record: JsonRecord;
   onTap?: () => void;
@@ -334,11 +341,7 @@ export function BreedingRow({ record, onTap }: BreedingRowProps) {
           <p className="herd-row-line breeding-line">
             {labelIn(kServingMethods, textOf(record['method']) ?? '')} · {formatDate(record['breeding_date'])}
           </p>
-          {hasExpected && (
-            <p className="herd-row-due breeding-due">
-              Due {formatDate(expected)} ({relativeTime(expected)})
-            </p>
-          )}
+          {hasExpected && <p className="herd-row-due breeding-due">{dueLine(expected)}</p>}
         </div>
         <StatusChip status={status} label={labelIn(kPregnancyOutcomes, status)} />
       </div>
