@@ -124,10 +124,12 @@ function AnimalCardView({ animal, onTap }: AnimalCardProps) {
 export const AnimalCard = Object.assign(memo(AnimalCardView), { age: animalAge });
 
 /** Rows drawn at first, and added each time the end of the list comes near. */
-const kRowsPerStep = 40;
+const kRowsPerStep = 12;
 
 interface RegisterListProps {
   animals: readonly JsonRecord[];
+  /** The search the drawn list answers (the register benchmark waits for it). */
+  search: string;
   onTap?: (animal: JsonRecord) => void;
 }
 
@@ -135,7 +137,7 @@ interface RegisterListProps {
  * The filtered register. A herd of thousands is drawn a step at a time as the
  * list is scrolled, so a keystroke in the search redraws one screenful.
  */
-function RegisterList({ animals, onTap }: RegisterListProps) {
+function RegisterList({ animals, search, onTap }: RegisterListProps) {
   const [limit, setLimit] = useState(kRowsPerStep);
   const end = useRef<HTMLLIElement>(null);
   // A new search starts again from the top.
@@ -145,21 +147,27 @@ function RegisterList({ animals, onTap }: RegisterListProps) {
     if (!sentinel || limit >= animals.length) return;
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((entry) => entry.isIntersecting)) setLimit((n) => n + kRowsPerStep);
-    }, { rootMargin: '600px 0px' });
+    }, { rootMargin: '300px 0px' });
     observer.observe(sentinel);
     return () => observer.disconnect();
   }, [limit, animals]);
   const shown = animals.length > limit ? animals.slice(0, limit) : animals;
   return (
-    <div className="herd-list">
+    <div className="herd-list" data-search={search}>
       <ul className="app-card-list" aria-label="Animals">
         {shown.map((animal, index) => (
-          <AnimalItem key={`${plain(animal['id'])}-${index}`} animal={animal} onTap={onTap} />
+          <AnimalItem key={rowKey(animal, index)} animal={animal} onTap={onTap} />
         ))}
         {shown.length < animals.length && <li ref={end} className="animals-more" aria-hidden="true" />}
       </ul>
     </div>
   );
+}
+
+/** An animal's own id keeps its card across keystrokes; a record without one goes by its place. */
+function rowKey(animal: JsonRecord, index: number): string {
+  const id = textOf(animal['id']);
+  return id === null ? `#${index}` : `id:${id}`;
 }
 
 const AnimalItem = memo(function AnimalItem({ animal, onTap }: { animal: JsonRecord; onTap?: (animal: JsonRecord) => void }) {
@@ -243,7 +251,7 @@ export function AnimalsScreen() {
               onAction={canManage && !filtering ? () => void openForm() : undefined}
             />
           )}
-          builder={() => <RegisterList animals={visible} onTap={onTap} />}
+          builder={() => <RegisterList animals={visible} search={search} onTap={onTap} />}
         />
         {canManage && (
           <IonFab vertical="bottom" horizontal="end" className="herd-fab">
