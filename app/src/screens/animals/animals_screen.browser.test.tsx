@@ -203,8 +203,17 @@ describe('AnimalsScreen', () => {
     const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET animals': onePage, 'GET breeds': listPage([]) });
     await mountScreen(<AnimalsScreen />, { farm, user: kWorker });
     await waitFor(() => footer() === '300 of 300 animals');
-    // Drawn a step at a time, not all at once.
+    // Drawn a step at a time, not all at once; scrolling down draws the rest.
     expect(cards().length).toBeLessThan(300);
+    const content = document.querySelector<HTMLIonContentElement>('.animals-screen ion-content')!;
+    const before = cards().length;
+    await content.scrollToBottom(0);
+    await waitFor(() => cards().length > before);
+    for (let i = 0; i < 60 && cards().length < 300; i++) {
+      await content.scrollToBottom(0);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(cards()).toHaveLength(300);
     await search().fill('0250');
     await waitFor(() => footer() === '1 of 300 animals');
     expect(cards().map((c) => textOf(c.querySelector('.animal-line')))).toEqual(['COW-0250']);
