@@ -46,7 +46,9 @@ test('an owner gets the farm-wide tabs, the whole catalogue in the menu, and a p
   await expectSnack(page, 'Staff is not available on mobile yet.');
   await tab(page, 'Overview').click();
   await overview.getByRole('button', { name: 'Animals', exact: true }).click();
-  await expectSnack(page, 'Animals is not available on mobile yet.');
+  const animalsPage = page.locator('.app-page-layer').last();
+  await expect(animalsPage.getByRole('heading', { name: 'Animals' })).toBeVisible();
+  await animalsPage.getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('.app-page-layer')).toHaveCount(0);
 });
 

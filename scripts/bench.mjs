@@ -12,3 +12,4 @@ for (const workspace of ['app', 'server']) {
   console.log(`\n=== Benchmark: ${workspace}`);
   if (run('npm', ['run', 'bench', '-w', workspace], { env }) !== 0) fail(`The ${workspace} benchmark failed.`);
 }
+if (run('node', ['app/bench/animals_filter.mjs'], { env }) !== 0) fail('The animal register benchmark failed.');

@@ -112,10 +112,13 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
     v.check();
     const stamp = formatDateTime(call.now);
     db.tx(() => {
+      // A cow found not pregnant (or that aborted) is due nothing: her serving
+      // keeps no calving date. One still awaiting a check keeps its estimate.
+      const ended = status === 'negative' || status === 'aborted';
       db.run(
         `UPDATE breeding_records SET pregnancy_status = ?, pregnancy_confirmed_date = ?,
-           expected_calving_date = COALESCE(?, expected_calving_date), updated_at = ? WHERE id = ?`,
-        status, confirmed, expected, stamp, record.id,
+           expected_calving_date = CASE WHEN ? THEN NULL ELSE COALESCE(?, expected_calving_date) END, updated_at = ? WHERE id = ?`,
+        status, confirmed, ended ? 1 : 0, expected, stamp, record.id,
       );
       const animal = findAnimal(db, call.user.farmId, record.animal_id)!;
       if (status === 'confirmed') {

@@ -141,7 +141,8 @@ describe('alerts', () => {
     expect(chevrons).toEqual([true, true, false, false]);
 
     await act(async () => cards()[1].click());
-    await waitFor(() => snackText() === 'Feed & Rations is not available on mobile yet.');
+    await waitFor(() => $('.app-page-layer'));
+    await expect.element(page.getByRole('heading', { name: 'Feed & rations' })).toBeVisible();
   });
 
   it('without the permission the card is drawn but does nothing', async () => {

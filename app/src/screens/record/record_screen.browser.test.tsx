@@ -66,8 +66,34 @@ describe('RecordScreen', () => {
 
   it('a tile whose capture screen is not built yet says so and opens nothing', async () => {
     await hub(['record_milk', 'record_feeding']);
-    await page.getByRole('button', { name: /Feeding/ }).click();
-    await waitFor(() => snackText() === 'Feed & Rations is not available on mobile yet.');
+    await page.getByRole('button', { name: /^Milk/ }).click();
+    await waitFor(() => snackText() === 'Milk Records is not available on mobile yet.');
     expect($('.app-page-layer')).toBeNull();
+  });
+
+  it.each([
+    ['Health', 'Herd health', 'Log health event'],
+    ['Feeding', 'Feed & rations', 'Record ration'],
+    ['Breeding', 'Breeding', 'Record serving'],
+  ])('the %s tile opens its screen with its entry form', async (tile, heading, form) => {
+    const list = (records: unknown[]) => ({ status: 200, body: { data: { data: records, current_page: 1, per_page: 100, total: records.length } } });
+    const user = withUser(kWorker, { permissions: ['record_health', 'record_feeding', 'record_breeding'] });
+    await signedIn({
+      user,
+      ui: <RecordScreen />,
+      routes: {
+        'GET animals': list([{ id: 1, tag_number: 'COW-1', name: 'Daisy' }]),
+        'GET health-records': list([]),
+        'GET breeding-records': list([]),
+        'GET feeding-records': list([]),
+        'GET feeds': list([{ id: 2, name: 'Hay', unit: 'bales', current_stock: 10, minimum_stock: 2 }]),
+        'GET animal-groups': list([{ id: 3, name: 'Calves' }]),
+      },
+    });
+    await waitFor(() => $('.app-screen-title'));
+    await page.getByRole('button', { name: new RegExp(`^${tile}`) }).click();
+    await waitFor(() => $('.app-page-layer'));
+    await expect.element(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: form, exact: true })).toBeVisible();
   });
 });

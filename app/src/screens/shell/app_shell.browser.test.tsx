@@ -323,6 +323,20 @@ describe('openNavDestination', () => {
     expect(pages()).toHaveLength(0);
   });
 
+  it.each([
+    ['animals', 'Animals'],
+    ['health', 'Herd health'],
+    ['breeding', 'Breeding'],
+    ['feeding', 'Feed & rations'],
+  ])('opens the herd destination %s as its screen', async (id, heading) => {
+    await signedIn({ user: kOwner, ui: <Capture /> });
+    await expect.element(button('Push from Base')).toBeVisible();
+    await act(async () => openNavDestination(captured!, navDestinationById(id)!));
+    await waitFor(() => pages().length === 1);
+    await expect.element(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+    expect(snackText()).toBeNull();
+  });
+
   it('pushes the screen of a destination that has one', async () => {
     await signedIn({ user: kOwner, ui: <Capture /> });
     await expect.element(button('Push from Base')).toBeVisible();

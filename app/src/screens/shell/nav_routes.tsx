@@ -83,27 +83,36 @@ function ScreenFrame({ children }: { children: ReactNode }) {
 }
 
 const overview = lazyScreen(() => import('../overview/overview_screen').then((m) => m.OverviewScreen));
-const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
-const reports = lazyScreen(() => import('../reports/reports_screen').then((m) => m.ReportsScreen));
-const staff = lazyScreen(() => import('../staff/staff_screen').then((m) => m.StaffScreen));
 const monitoring = lazyScreen(() => import('../monitoring/monitoring_screen').then((m) => m.MonitoringScreen));
+const animals = lazyScreen(() => import('../animals/animals_screen').then((m) => m.AnimalsScreen));
+const health = lazyScreen(() => import('../health/health_screen').then((m) => m.HealthScreen));
+const breeding = lazyScreen(() => import('../breeding/breeding_screen').then((m) => m.BreedingScreen));
+const feeding = lazyScreen(() => import('../feeding/feeding_screen').then((m) => m.FeedingScreen));
 const milk = lazyScreen(() => import('../milk/milk_screen').then((m) => m.MilkScreen));
 const sessions = lazyScreen(() => import('../milk/sessions_screen').then((m) => m.SessionsScreen));
 const sales = lazyScreen(() => import('../commerce/sales_screen').then((m) => m.SalesScreen));
 const buyers = lazyScreen(() => import('../commerce/buyers_screen').then((m) => m.BuyersScreen));
 const analysis = lazyScreen(() => import('../commerce/analysis_screen').then((m) => m.AnalysisScreen));
+const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
+const reports = lazyScreen(() => import('../reports/reports_screen').then((m) => m.ReportsScreen));
+const staff = lazyScreen(() => import('../staff/staff_screen').then((m) => m.StaffScreen));
 
+/** Catalogue order. */
 export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['dashboard', () => overview({})],
-  ['tasks', () => tasks({})],
-  ['reports', () => reports({})],
-  ['staff', () => staff({})],
   ['monitoring', () => monitoring({})],
+  ['animals', () => animals({})],
+  ['health', () => health({})],
+  ['breeding', () => breeding({})],
+  ['feeding', () => feeding({})],
   ['milk', () => milk({})],
   ['sessions', () => sessions({})],
   ['sales', () => sales({})],
   ['buyers', () => buyers({})],
   ['analysis', () => analysis({})],
+  ['tasks', () => tasks({})],
+  ['reports', () => reports({})],
+  ['staff', () => staff({})],
 ]);
 
 /**
@@ -112,6 +121,9 @@ export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<str
  */
 export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
   ['milk', () => milk({ openFormOnStart: true })],
+  ['health', () => health({ openFormOnStart: true })],
+  ['feeding', () => feeding({ openFormOnStart: true })],
+  ['breeding', () => breeding({ openFormOnStart: true })],
 ]);
 
 /** Opens a destination's screen as a page, or says that it is not available yet. */

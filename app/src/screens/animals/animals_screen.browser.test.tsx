@@ -1,0 +1,323 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
+import { closeScreens, mountScreen, received, snackText, writtenText as textOf } from '../../testing/screen_harness';
+import { kManager, kWorker, withUser } from '../../testing/users';
+import { unexpectedFindings } from '../../testing/axe_audit';
+import { $, $$, emulateScheme, rgb, waitFor } from '../../widgets/kit_test_support';
+import { AnimalsScreen, animalAge, animalBody, animalFormFor, animalStatusLabel, filterAnimals, tagBadge } from './animals_screen';
+
+afterEach(closeScreens);
+
+const kDayMs = 86_400_000;
+
+function daysAgo(days: number): string {
+  const date = new Date(Date.now() - days * kDayMs);
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+const kHerd = [
+  { id: 1, tag_number: 'COW-0042', name: 'Daisy', sex: 'female', status: 'lactating', breed: { id: 2, name: 'Friesian' }, breed_id: 2, date_of_birth: daysAgo(1100), weight: 450 },
+  { id: 2, tag_number: 'KE-7', name: 'Malkia', sex: 'female', status: 'sick', breed_name: 'Ayrshire', date_of_birth: daysAgo(59) },
+  { id: 3, tag_number: 'BL', name: '', sex: 'male', status: 'Active', breed_id: 99 },
+  { id: 4, tag_number: null, name: 'Baraka 42', status: 'heifer', date_of_birth: daysAgo(-40), weight: '452.5' },
+  { id: 5, tag_number: 'CALF-2025-001', sex: 'female', breed: { id: 3, name: 'Jersey' } },
+];
+
+const kBreeds = [
+  { id: 2, name: 'Friesian' },
+  { id: 3, name: 'Jersey' },
+];
+
+describe('the register filter', () => {
+  it.each([
+    ['nothing typed, all statuses', '', '', [1, 2, 3, 4, 5]],
+    ['a number in the middle of a tag', '42', '', [1, 4]],
+    ['any case and spaces around', '  dAIsy ', '', [1]],
+    ['a name fragment', 'malk', '', [2]],
+    ['breed is not searched', 'friesian', '', []],
+    ['spaces only filter nothing', '   ', '', [1, 2, 3, 4, 5]],
+    ['a status exactly', '', 'sick', [2]],
+    ['a status with other capitals does not match', '', 'active', []],
+    ['status and search together', '42', 'lactating', [1]],
+    ['status with a search that matches nothing', 'zzz', 'sick', []],
+  ])('%s', (_case, search, status, ids) => {
+    expect(filterAnimals(kHerd, search, status).map((animal) => animal.id)).toEqual(ids);
+  });
+});
+
+describe('a card', () => {
+  it.each([
+    ['COW-0042', '042'],
+    ['KE', 'KE'],
+    ['K', 'K'],
+    ['ABCD', 'BCD'],
+    ['', '?'],
+  ])('badge of tag "%s" reads "%s"', (tag, badge) => {
+    expect(tagBadge(tag)).toBe(badge);
+  });
+
+  it.each([
+    [10, '0mo'],
+    [59, '1mo'],
+    [719, '23mo'],
+    [720, '2y'],
+    [730, '2y'],
+    [1100, '3y'],
+    [-40, ''],
+  ])('born %i days ago is %s old', (days, age) => {
+    const now = new Date(2026, 5, 15, 12);
+    expect(animalAge(new Date(now.getTime() - days * kDayMs), now)).toBe(age);
+  });
+
+  it('has no age for a date that is no date', () => {
+    expect(animalAge('not a date')).toBe('');
+    expect(animalAge(null)).toBe('');
+  });
+
+  it.each([
+    ['lactating', 'Lactating'],
+    ['Active', 'Active'],
+    ['heifer', 'heifer'],
+    [null, '—'],
+  ])('status %s is labelled %s', (status, label) => {
+    expect(animalStatusLabel(status)).toBe(label);
+  });
+});
+
+describe('the form body', () => {
+  it('starts a new animal female and active and sends nulls for what is left empty', () => {
+    const form = animalFormFor();
+    expect(form).toMatchObject({ sex: 'female', status: 'active', breedId: null, dateOfBirth: null, weight: '' });
+    form.tag = '  COW-0100 ';
+    expect(animalBody(form)).toEqual({
+      tag_number: 'COW-0100',
+      name: null,
+      sex: 'female',
+      status: 'active',
+      breed_id: null,
+      date_of_birth: null,
+      weight: null,
+    });
+    expect(Object.keys(animalBody(form))).toEqual(['tag_number', 'name', 'sex', 'status', 'breed_id', 'date_of_birth', 'weight']);
+  });
+
+  it.each([
+    ['450', 450],
+    [' 452.5 ', 452.5],
+    ['', null],
+    ['heavy', null],
+    ['4,5', null],
+  ])('reads the weight %j as %j', (typed, sent) => {
+    const form = animalFormFor();
+    form.tag = 'T';
+    form.weight = typed;
+    expect(animalBody(form).weight).toBe(sent);
+  });
+
+  it('refuses a blank tag', () => {
+    const form = animalFormFor();
+    form.tag = '   ';
+    expect(() => animalBody(form)).toThrow('A tag number is required.');
+  });
+
+  it('keeps what an edited animal had: unknown status, unknown breed, weights shown with a decimal', () => {
+    expect(animalFormFor(kHerd[0]).weight).toBe('450.0');
+    expect(animalFormFor(kHerd[3]).weight).toBe('452.5');
+    const odd = animalFormFor(kHerd[3]);
+    expect(odd).toMatchObject({ tag: '', sex: 'female', status: 'heifer' });
+    const bull = animalFormFor(kHerd[2]);
+    expect(animalBody(bull)).toMatchObject({ status: 'Active', breed_id: '99', sex: 'male', name: null });
+  });
+});
+
+async function open(user: Record<string, unknown>, routes: Record<string, ScriptedAnswer> = {}) {
+  const farm = await ScriptedFarm.open({
+    'GET me': { status: 200, body: { user } },
+    'GET animals': listPage(kHerd),
+    'GET breeds': listPage(kBreeds),
+    ...routes,
+  });
+  const mounted = await mountScreen(<AnimalsScreen />, { farm, user });
+  await expect.element(page.getByText('Daisy')).toBeVisible();
+  return { farm, mounted };
+}
+
+const cards = () => $$('.animal-card');
+const names = () => cards().map((card) => textOf(card.querySelector('.animal-name')));
+const footer = () => textOf($('.herd-footer'));
+const search = () => page.elementLocator($('.animals-search input')!);
+const statusChip = (label: string) => page.getByRole('group', { name: 'Filter by status' }).getByRole('radio', { name: label, exact: true });
+
+function card(name: string): HTMLElement {
+  const found = cards().find((candidate) => textOf(candidate.querySelector('.animal-name')) === name);
+  if (!found) throw new Error(`No card "${name}"`);
+  return found;
+}
+
+describe('AnimalsScreen', () => {
+  it('lists the herd with badges, lines, status chips and the footer count', async () => {
+    await open(kManager);
+    expect(names()).toEqual(['Daisy', 'Malkia', 'Unnamed', 'Baraka 42', 'Unnamed']);
+    const line = (i: number) => textOf(cards()[i].querySelector('.animal-line'));
+    expect(line(0)).toBe('COW-0042 · Friesian · 3y');
+    expect(line(1)).toBe('KE-7 · Ayrshire · 1mo');
+    expect(line(2)).toBe('BL');
+    // No tag and a birth date ahead: both pieces are left out.
+    expect(line(3)).toBe('');
+    expect(line(4)).toBe('CALF-2025-001 · Jersey');
+    expect(cards().map((c) => textOf(c.querySelector('.animal-badge')))).toEqual(['042', 'E-7', 'BL', '?', '001']);
+    const chips = cards().map((c) => c.querySelector<HTMLElement>('.app-status-chip')!);
+    expect(chips.map(textOf)).toEqual(['Lactating', 'Sick', 'Active', 'heifer', '—']);
+    expect(getComputedStyle(chips[2]).color).toBe(rgb('#18794E'));
+    expect(getComputedStyle(chips[1]).color).toBe(rgb('#B4232B'));
+    expect(footer()).toBe('5 of 5 animals');
+  });
+
+  it('searches and filters, counting what passes against the whole herd', async () => {
+    await open(kManager);
+    await search().fill('42');
+    await waitFor(() => footer() === '2 of 5 animals');
+    expect(names()).toEqual(['Daisy', 'Baraka 42']);
+
+    await statusChip('Sick').click();
+    await waitFor(() => footer() === '0 of 5 animals');
+    await expect.element(page.getByText('No matching animals')).toBeVisible();
+    await expect.element(page.getByText('Try a different search or filter.')).toBeVisible();
+    // Filtering: no way to add from the empty state.
+    expect($('.app-empty-action')).toBeNull();
+    await expect.element(statusChip('Sick')).toHaveAttribute('aria-checked', 'true');
+
+    // Tapping the chosen chip keeps it chosen.
+    await statusChip('Sick').click();
+    await expect.element(statusChip('Sick')).toHaveAttribute('aria-checked', 'true');
+    await statusChip('All').click();
+    await search().fill('   ');
+    await waitFor(() => footer() === '5 of 5 animals');
+  });
+
+  it('finds an animal deep in a large herd and counts the whole of it', async () => {
+    const herd = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, tag_number: `COW-${String(i + 1).padStart(4, '0')}`, status: 'active' }));
+    // One page of 300, so the count is the screen's and not the paginator's.
+    const onePage = { status: 200, body: { data: { data: herd, current_page: 1, per_page: 300, total: 300 } } };
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET animals': onePage, 'GET breeds': listPage([]) });
+    await mountScreen(<AnimalsScreen />, { farm, user: kWorker });
+    await waitFor(() => footer() === '300 of 300 animals');
+    // Drawn a step at a time, not all at once; scrolling down draws the rest.
+    expect(cards().length).toBeLessThan(300);
+    const content = document.querySelector<HTMLIonContentElement>('.animals-screen ion-content')!;
+    const before = cards().length;
+    await content.scrollToBottom(0);
+    await waitFor(() => cards().length > before);
+    for (let i = 0; i < 60 && cards().length < 300; i++) {
+      await content.scrollToBottom(0);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(cards()).toHaveLength(300);
+    await search().fill('0250');
+    await waitFor(() => footer() === '1 of 300 animals');
+    expect(cards().map((c) => textOf(c.querySelector('.animal-line')))).toEqual(['COW-0250']);
+  });
+
+  it('gives no button, no empty-state action and no tap to someone who may not manage animals', async () => {
+    const { farm } = await open(kWorker, {});
+    await expect.element(page.getByRole('button', { name: 'Add animal' })).not.toBeInTheDocument();
+    card('Daisy').click();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect($('.app-form-sheet')).toBeNull();
+    expect(card('Daisy').querySelector('ion-card, .app-card')?.getAttribute('button') ?? card('Daisy').getAttribute('button')).toBeNull();
+
+    await farm.script({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET animals': listPage([]), 'GET breeds': listPage([]) });
+    await closeScreens();
+    await mountScreen(<AnimalsScreen />, { farm, user: kWorker });
+    await expect.element(page.getByText('No animals yet')).toBeVisible();
+    expect($('.app-empty-action')).toBeNull();
+  });
+
+  it('offers a manager the empty-state action on an empty herd', async () => {
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kManager } }, 'GET animals': listPage([]), 'GET breeds': listPage([]) });
+    await mountScreen(<AnimalsScreen />, { farm, user: kManager });
+    await expect.element(page.getByText('Add your first animal to start tracking production and health.')).toBeVisible();
+    await page.getByRole('button', { name: 'Add animal' }).first().click();
+    await expect.element(page.getByRole('heading', { name: 'Add animal' })).toBeVisible();
+  });
+
+  it('adds an animal with the seven keys, then reloads the register', async () => {
+    const { farm } = await open(kManager, { 'POST animals': { status: 201, body: { animal: { id: 9 } } } });
+    await page.getByRole('button', { name: 'Add animal' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Add animal' })).toBeVisible();
+    // Without a tag the sheet says so and sends nothing.
+    await page.getByRole('button', { name: 'Add animal' }).last().click();
+    await expect.element(page.getByText('A tag number is required.')).toBeVisible();
+
+    await page.getByRole('textbox', { name: 'Tag number' }).fill(' COW-0100 ');
+    await page.getByRole('textbox', { name: 'Name' }).fill('Neema');
+    await page.elementLocator($('.app-form-sheet')!).getByRole('radio', { name: 'Dry' }).click();
+    await page.getByRole('button', { name: /Breed/ }).click();
+    await page.elementLocator($('.app-record-picker')!).getByText('Jersey').click();
+    await page.getByRole('textbox', { name: 'Weight (kg)' }).fill('380.5');
+    await page.getByRole('button', { name: 'Add animal' }).last().click();
+    await waitFor(() => snackText() === 'Animal added');
+    const posted = (await farm.requests()).find((request) => request.method === 'POST')!;
+    expect(posted.body).toEqual({ tag_number: 'COW-0100', name: 'Neema', sex: 'female', status: 'dry', breed_id: '3', date_of_birth: null, weight: 380.5 });
+    await received(farm, 'GET animals', 2);
+  });
+
+  it('edits an animal: cleared name goes as null, an unknown breed and status go back unchanged', async () => {
+    const { farm } = await open(kManager, { 'PUT animals/3': { status: 200, body: { animal: { id: 3 } } } });
+    card('Unnamed').click();
+    await expect.element(page.getByRole('heading', { name: 'Edit animal' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /Breed/ })).toHaveTextContent(/Not specified/);
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await waitFor(() => snackText() === 'Animal updated');
+    const put = (await farm.requests()).find((request) => request.method === 'PUT')!;
+    expect(put.body).toEqual({ tag_number: 'BL', name: null, sex: 'male', status: 'Active', breed_id: '99', date_of_birth: null, weight: null });
+  });
+
+  it('shows an unknown status with no chip chosen in the form', async () => {
+    await open(kManager);
+    card('Baraka 42').click();
+    await expect.element(page.getByRole('heading', { name: 'Edit animal' })).toBeVisible();
+    const statuses = $$('.app-form-sheet .app-choice-row')[1];
+    expect($$('[aria-checked="true"]', statuses)).toHaveLength(0);
+    await expect.element(page.getByRole('textbox', { name: 'Weight (kg)' })).toHaveValue('452.5');
+  });
+
+  it('opens the date-of-birth picker on any stored date, inside 2005 to today', async () => {
+    const old = { id: 8, tag_number: 'OLD-1', name: 'Bibi', status: 'dry', date_of_birth: '1999-03-04' };
+    const ahead = { id: 9, tag_number: 'NEW-1', name: 'Kesho', status: 'calf', date_of_birth: daysAgo(-20) };
+    await open(kManager, { 'GET animals': listPage([...kHerd, old, ahead]) });
+    for (const [name, expected] of [['Bibi', '2005-01-01'], ['Kesho', daysAgo(0)], ['Daisy', daysAgo(1100)]] as const) {
+      card(name).click();
+      await expect.element(page.getByRole('heading', { name: 'Edit animal' })).toBeVisible();
+      await page.getByRole('button', { name: /Date of birth/ }).click();
+      const picker = await waitFor(() => document.querySelector<HTMLIonDatetimeElement>('ion-datetime'));
+      expect([picker.min, picker.max, String(picker.value).slice(0, 10)]).toEqual(['2005-01-01', daysAgo(0), expected]);
+      await closeAllSheets();
+    }
+  });
+
+  it('has no accessibility findings in either look', async () => {
+    await open(kManager);
+    for (const scheme of ['light', 'dark'] as const) {
+      await emulateScheme(scheme);
+      expect(await unexpectedFindings(scheme)).toEqual([]);
+    }
+    await emulateScheme('light');
+  });
+
+  it('keeps a failed breed load silent: the form has no breed field', async () => {
+    await open(withUser(kManager, {}), { 'GET breeds': { status: 500, body: { message: 'down' } } });
+    await page.getByRole('button', { name: 'Add animal' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Add animal' })).toBeVisible();
+    expect($$('.app-form-sheet .app-field-label').map(textOf)).not.toContain('Breed');
+    expect(snackText()).toBeNull();
+  });
+});
+
+async function closeAllSheets(): Promise<void> {
+  const { dismissAllOverlays } = await import('../../widgets/app_widgets');
+  dismissAllOverlays();
+  await vi.waitFor(() => expect([...document.querySelectorAll('ion-modal')].every((m) => m.classList.contains('overlay-hidden') || !m.isConnected)).toBe(true));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}

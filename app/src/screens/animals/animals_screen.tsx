@@ -1,0 +1,421 @@
+// The farm's animal register: the whole herd, searchable by tag or name and
+// filterable by status, with the add and edit form for those who manage
+// animals. The list is the server's; this screen adds the search, the
+// filter and the form.
+
+import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonSearchbar } from '@ionic/react';
+import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'ionicons/icons';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { AuthProvider } from '../../providers/auth_provider';
+import type { JsonRecord } from '../../services/api_client';
+import { FarmApi } from '../../services/farm_api';
+import { useMounted, useNotifier, useWatch } from '../../state';
+import { AccentColors, withOpacity } from '../../theme/app_theme';
+import { apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
+import { typedNumber } from '../../utils/capture';
+import { isJsonRecord } from '../../utils/json';
+import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
+import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
+import { usePage } from '../shell/page_stack';
+import { ScreenHeader } from '../shell/screen_header';
+import './herd.css';
+import './animals_screen.css';
+
+export const kAnimalStatuses: readonly ChoiceOption<string>[] = [
+  { label: 'Active', value: 'active' },
+  { label: 'Lactating', value: 'lactating' },
+  { label: 'Pregnant', value: 'pregnant' },
+  { label: 'Dry', value: 'dry' },
+  { label: 'Sick', value: 'sick' },
+  { label: 'Calf', value: 'calf' },
+  { label: 'Quarantined', value: 'quarantined' },
+  { label: 'Sold', value: 'sold' },
+  { label: 'Deceased', value: 'deceased' },
+];
+
+export const kSexOptions: readonly ChoiceOption<string>[] = [
+  { label: 'Female', value: 'female' },
+  { label: 'Male', value: 'male' },
+];
+
+/** "All" and then every status, for the filter pills. */
+const kStatusFilters: readonly ChoiceOption<string>[] = [{ label: 'All', value: '' }, ...kAnimalStatuses];
+
+/** The first day the date-of-birth picker offers. */
+const kFirstBirthDate = new Date(2005, 0, 1);
+
+const kDayMs = 86_400_000;
+
+/** The table's label for a status; an unknown status reads as itself, none as "—". */
+export function animalStatusLabel(status: string | null | undefined): string {
+  if (status === undefined || status === null) return '—';
+  return kAnimalStatuses.find((row) => row.value === status)?.label ?? status;
+}
+
+function plain(value: unknown): string {
+  return textOf(value) ?? '';
+}
+
+/** The records that hold the trimmed search in their tag or name (any case) and have the chosen status, in order. */
+export function filterAnimals(list: readonly JsonRecord[], search: string, statusFilter: string): JsonRecord[] {
+  const q = search.trim().toLowerCase();
+  if (q === '' && statusFilter === '') return list as JsonRecord[];
+  const out: JsonRecord[] = [];
+  for (const record of list) {
+    if (statusFilter !== '' && record['status'] !== statusFilter) continue;
+    if (q !== '' && !plain(record['tag_number']).toLowerCase().includes(q) && !plain(record['name']).toLowerCase().includes(q)) continue;
+    out.push(record);
+  }
+  return out;
+}
+
+/** "0mo" … "23mo", then whole years ("3y"); empty for no date or one ahead. */
+export function animalAge(dateOfBirth: unknown, now: Date = new Date()): string {
+  const born = parseDate(dateOfBirth);
+  if (!born) return '';
+  const days = Math.trunc((now.getTime() - born.getTime()) / kDayMs);
+  const months = Math.trunc(days / 30);
+  if (months < 0) return '';
+  if (months >= 24) return `${Math.trunc(months / 12)}y`;
+  return `${months}mo`;
+}
+
+/** The last three characters of the tag, the whole of a short one, "?" for none. */
+export function tagBadge(tag: string): string {
+  if (tag === '') return '?';
+  return tag.length > 3 ? tag.slice(-3) : tag;
+}
+
+function breedOf(animal: JsonRecord): string {
+  const breed = animal['breed'];
+  return isJsonRecord(breed) ? plain(breed['name']) : plain(animal['breed_name']);
+}
+
+export interface AnimalCardProps {
+  animal: JsonRecord;
+  onTap?: () => void;
+}
+
+function AnimalCardView({ animal, onTap }: AnimalCardProps) {
+  const tag = plain(animal['tag_number']);
+  const name = plain(animal['name']);
+  const hasBirth = animal['date_of_birth'] !== undefined && animal['date_of_birth'] !== null;
+  const line = [tag, breedOf(animal), hasBirth ? animalAge(animal['date_of_birth']) : ''].filter((piece) => piece !== '').join(' · ');
+  const status = textOf(animal['status']);
+  const green = AccentColors.green;
+  return (
+    <AppCard inset={12} onTap={onTap} className="animal-card">
+      <div className="herd-row">
+        <span className="animal-badge" aria-hidden="true" style={{ background: withOpacity(green, 0.1), color: green }}>
+          {tagBadge(tag)}
+        </span>
+        <div className="herd-row-text">
+          <p className="herd-row-title animal-name">{name !== '' ? name : 'Unnamed'}</p>
+          <p className="herd-row-line animal-line">{line}</p>
+        </div>
+        <StatusChip status={status ?? ''} label={status === null ? undefined : animalStatusLabel(status)} />
+      </div>
+    </AppCard>
+  );
+}
+
+/** One register row; drawn again only when its record or its tap changes. */
+export const AnimalCard = Object.assign(memo(AnimalCardView), { age: animalAge });
+
+/** Rows drawn at first, and added each time the end of the list comes near. */
+const kRowsPerStep = 12;
+
+interface RegisterListProps {
+  animals: readonly JsonRecord[];
+  /** The search the drawn list answers (the register benchmark waits for it). */
+  search: string;
+  onTap?: (animal: JsonRecord) => void;
+}
+
+/**
+ * The filtered register. A herd of thousands is drawn a step at a time as the
+ * list is scrolled, so a keystroke in the search redraws one screenful.
+ */
+function RegisterList({ animals, search, onTap }: RegisterListProps) {
+  const [limit, setLimit] = useState(kRowsPerStep);
+  const end = useRef<HTMLLIElement>(null);
+  // A new search starts again from the top.
+  useEffect(() => setLimit(kRowsPerStep), [animals]);
+  useEffect(() => {
+    const sentinel = end.current;
+    if (!sentinel || limit >= animals.length) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setLimit((n) => n + kRowsPerStep);
+    }, { rootMargin: '300px 0px' });
+    observer.observe(sentinel);
+    return () => observer.disconnect();
+  }, [limit, animals]);
+  const shown = animals.length > limit ? animals.slice(0, limit) : animals;
+  return (
+    <div className="herd-list" data-search={search}>
+      <ul className="app-card-list" aria-label="Animals">
+        {shown.map((animal, index) => (
+          <AnimalItem key={rowKey(animal, index)} animal={animal} onTap={onTap} />
+        ))}
+        {shown.length < animals.length && <li ref={end} className="animals-more" aria-hidden="true" />}
+      </ul>
+    </div>
+  );
+}
+
+/** An animal's own id keeps its card across keystrokes; a record without one goes by its place. */
+function rowKey(animal: JsonRecord, index: number): string {
+  const id = textOf(animal['id']);
+  return id === null ? `#${index}` : `id:${id}`;
+}
+
+const AnimalItem = memo(function AnimalItem({ animal, onTap }: { animal: JsonRecord; onTap?: (animal: JsonRecord) => void }) {
+  const tap = useMemo(() => (onTap ? () => onTap(animal) : undefined), [onTap, animal]);
+  return (
+    <li>
+      <AnimalCard animal={animal} onTap={tap} />
+    </li>
+  );
+});
+
+export function AnimalsScreen() {
+  const auth = useWatch(AuthProvider);
+  const mounted = useMounted();
+  const controller = useMemo(() => new AsyncController<JsonRecord[]>(() => FarmApi.animals()), []);
+  // The filter and the footer are drawn here from the controller's data.
+  useNotifier(controller);
+  const [breeds, setBreeds] = useState<JsonRecord[]>([]);
+  const [search, setSearch] = useState('');
+  const [statusFilter, setStatusFilter] = useState('');
+  const canManage = auth.can(['manage_animals']);
+  const isPage = usePage() !== null;
+  // The form and the row taps read the newest values even from an older closure.
+  const breedsRef = useRef(breeds);
+  breedsRef.current = breeds;
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const list = await FarmApi.breeds();
+        if (mounted()) setBreeds(list);
+      } catch {
+        // Silent: the form then has no breed field.
+      }
+    })();
+  }, [mounted]);
+
+  async function openForm(animal?: JsonRecord) {
+    const editing = animal !== undefined;
+    const saved = await showAnimalForm(breedsRef.current, animal);
+    if (saved !== true || !mounted()) return;
+    void AppSnack.success(mounted, editing ? 'Animal updated' : 'Animal added');
+    void controller.load({ silent: true });
+  }
+  const openFormRef = useRef(openForm);
+  openFormRef.current = openForm;
+  const onTap = useMemo(() => (canManage ? (animal: JsonRecord) => void openFormRef.current(animal) : undefined), [canManage]);
+
+  const filtering = search !== '' || statusFilter !== '';
+  const list = controller.data;
+  const visible = useMemo(() => (list ? filterAnimals(list, search, statusFilter) : []), [list, search, statusFilter]);
+
+  return (
+    <IonPage className="animals-screen">
+      <ScreenHeader title="Animals" />
+      <section className="animals-top" aria-label="Find animals">
+        <IonSearchbar
+          className="animals-search"
+          value={search}
+          placeholder="Search tag number or name…"
+          aria-label="Search tag number or name"
+          searchIcon={searchOutline}
+          showClearButton="focus"
+          debounce={0}
+          onIonInput={(event) => setSearch(event.detail.value ?? '')}
+        />
+        <div className="animals-chips" role="group" aria-label="Filter by status">
+          <ChoiceRow options={kStatusFilters} selected={statusFilter} onSelected={setStatusFilter} />
+        </div>
+      </section>
+      <div className="herd-main">
+        <AsyncView
+          controller={controller}
+          isEmpty={() => visible.length === 0}
+          emptyBuilder={() => (
+            <EmptyState
+              icon={pawOutline}
+              title={filtering ? 'No matching animals' : 'No animals yet'}
+              message={filtering ? 'Try a different search or filter.' : 'Add your first animal to start tracking production and health.'}
+              actionLabel={canManage && !filtering ? 'Add animal' : undefined}
+              onAction={canManage && !filtering ? () => void openForm() : undefined}
+            />
+          )}
+          builder={() => <RegisterList animals={visible} search={search} onTap={onTap} />}
+        />
+        {canManage && (
+          <IonFab vertical="bottom" horizontal="end" className="herd-fab">
+            <IonButton shape="round" className="herd-fab-button" onClick={() => void openForm()}>
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Add animal
+            </IonButton>
+          </IonFab>
+        )}
+      </div>
+      {list !== undefined && (
+        <p className={isPage ? 'herd-footer herd-footer-page' : 'herd-footer'} role="status">
+          {visible.length} of {list.length} animals
+        </p>
+      )}
+    </IonPage>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The add and edit form.
+
+export interface AnimalForm {
+  tag: string;
+  name: string;
+  weight: string;
+  sex: string;
+  status: string;
+  breedId: string | null;
+  dateOfBirth: Date | null;
+}
+
+/** A number that always shows a fractional part: 450 → "450.0", 452.5 → "452.5". */
+function decimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** The form's starting values: the animal's when editing, a female active animal otherwise. */
+export function animalFormFor(animal?: JsonRecord): AnimalForm {
+  if (!animal) return { tag: '', name: '', weight: '', sex: 'female', status: 'active', breedId: null, dateOfBirth: null };
+  const weight = animal['weight'];
+  return {
+    tag: plain(animal['tag_number']),
+    name: plain(animal['name']),
+    weight: weight === undefined || weight === null ? '' : decimalText(toDouble(weight)),
+    sex: textOf(animal['sex']) ?? 'female',
+    status: textOf(animal['status']) ?? 'active',
+    breedId: textOf(animal['breed_id']),
+    dateOfBirth: parseDate(animal['date_of_birth']),
+  };
+}
+
+/** The seven keys the server takes, in order; fails with the sentence when the tag is missing. */
+export function animalBody(form: AnimalForm): JsonRecord {
+  const tag = form.tag.trim();
+  if (tag === '') throw new Error('A tag number is required.');
+  const name = form.name.trim();
+  return {
+    tag_number: tag,
+    name: name === '' ? null : name,
+    sex: form.sex,
+    status: form.status,
+    breed_id: form.breedId,
+    date_of_birth: form.dateOfBirth ? apiDate(form.dateOfBirth) : null,
+    weight: typedNumber(form.weight),
+  };
+}
+
+function breedName(record: JsonRecord): string {
+  return textOf(record['name']) ?? '—';
+}
+
+/** The date-of-birth picker: from 1 January 2005 to today, opening on the stored date or today. */
+export function dateOfBirthRange(now: Date = new Date()) {
+  return { firstDate: kFirstBirthDate, lastDate: now };
+}
+
+function showAnimalForm(breeds: readonly JsonRecord[], animal?: JsonRecord): Promise<boolean | undefined> {
+  const editing = animal !== undefined;
+  const form = animalFormFor(animal);
+
+  async function chooseBreed(rebuild: (action?: () => void) => void) {
+    const picked = await pickRecord<JsonRecord>({ records: breeds, title: 'Choose a breed', labelOf: breedName });
+    if (picked) rebuild(() => (form.breedId = textOf(picked['id'])));
+  }
+
+  async function chooseBirth(rebuild: (action?: () => void) => void) {
+    const picked = await pickDate({ initial: form.dateOfBirth ?? new Date(), ...dateOfBirthRange() });
+    if (picked) rebuild(() => (form.dateOfBirth = picked));
+  }
+
+  return showFormSheet<boolean>({
+    title: editing ? 'Edit animal' : 'Add animal',
+    submitLabel: editing ? 'Save changes' : 'Add animal',
+    builder: (rebuild) => {
+      const breed = form.breedId === null ? undefined : breeds.find((record) => textOf(record['id']) === form.breedId);
+      return (
+        <>
+          <LabeledField label="Tag number" required>
+            <IonInput
+              aria-label="Tag number"
+              className="herd-input"
+              fill="outline"
+              value={form.tag}
+              autocapitalize="characters"
+              placeholder="e.g. COW-0042"
+              onIonInput={(event) => (form.tag = event.detail.value ?? '')}
+            />
+          </LabeledField>
+          <LabeledField label="Name">
+            <IonInput
+              aria-label="Name"
+              className="herd-input"
+              fill="outline"
+              value={form.name}
+              autocapitalize="words"
+              placeholder="Optional"
+              onIonInput={(event) => (form.name = event.detail.value ?? '')}
+            />
+          </LabeledField>
+          <LabeledField label="Sex" required>
+            <ChoiceRow options={kSexOptions} selected={form.sex} onSelected={(value) => rebuild(() => (form.sex = value))} />
+          </LabeledField>
+          <LabeledField label="Status" required>
+            <ChoiceRow options={kAnimalStatuses} selected={form.status} onSelected={(value) => rebuild(() => (form.status = value))} />
+          </LabeledField>
+          {breeds.length > 0 && (
+            <LabeledField label="Breed">
+              <PickerField
+                value={breed ? textOf(breed['name']) : null}
+                placeholder="Not specified"
+                icon={chevronDown}
+                onTap={() => void chooseBreed(rebuild)}
+              />
+            </LabeledField>
+          )}
+          <LabeledField label="Date of birth">
+            <PickerField
+              value={form.dateOfBirth ? formatDate(form.dateOfBirth) : null}
+              placeholder="Not recorded"
+              icon={calendarOutline}
+              onTap={() => void chooseBirth(rebuild)}
+            />
+          </LabeledField>
+          <LabeledField label="Weight (kg)">
+            <IonInput
+              aria-label="Weight (kg)"
+              className="herd-input"
+              fill="outline"
+              value={form.weight}
+              inputmode="decimal"
+              placeholder="Optional"
+              onIonInput={(event) => (form.weight = event.detail.value ?? '')}
+            />
+          </LabeledField>
+        </>
+      );
+    },
+    onSubmit: async () => {
+      const body = animalBody(form);
+      const id = textOf(animal?.['id']);
+      if (editing) await FarmApi.updateAnimal(id ?? '', body);
+      else await FarmApi.createAnimal(body);
+      return true;
+    },
+  });
+}

@@ -1,0 +1,316 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { unexpectedFindings } from '../../testing/axe_audit';
+import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
+import { closeScreens, mountScreen, received, snackText, writtenText } from '../../testing/screen_harness';
+import { withUser, kWorker } from '../../testing/users';
+import { apiDate } from '../../utils/format';
+import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
+import {
+  BreedingScreen,
+  calvingBody,
+  dayAfter,
+  dueLine,
+  kGestationMs,
+  newCalvingForm,
+  newServingForm,
+  pregnancyBody,
+  pregnancyFormFor,
+  servingBody,
+  setExpectedCalving,
+  setServingDate,
+} from './breeding_screen';
+
+afterEach(closeScreens);
+
+const kVet = withUser(kWorker, { id: 9, name: 'Dr. Wafula', role: 'veterinarian', permissions: ['view_dashboard', 'view_animals', 'record_health', 'record_breeding', 'view_my_tasks'] });
+
+describe('the gestation rule', () => {
+  it('proposes 283 × 24 hours after the serving, and follows the serving date until set by hand', () => {
+    const served = new Date(2026, 0, 10, 9, 15);
+    const form = newServingForm(served);
+    expect(form.expectedCalving.getTime() - served.getTime()).toBe(283 * 24 * 3600 * 1000);
+    expect(kGestationMs).toBe(24_451_200_000);
+    expect(apiDate(form.expectedCalving)).toBe('2026-10-20');
+
+    setServingDate(form, new Date(2026, 0, 20));
+    expect(apiDate(form.expectedCalving)).toBe('2026-10-30');
+
+    setExpectedCalving(form, new Date(2026, 10, 5));
+    setServingDate(form, new Date(2026, 0, 25));
+    expect(apiDate(form.expectedCalving)).toBe('2026-11-05');
+  });
+
+  it.each([
+    ['on the same day', new Date(2026, 1, 1)],
+    ['before it', new Date(2026, 0, 31)],
+  ])('follows again once a hand-set calving date falls %s the new serving', (_case, hand) => {
+    const form = newServingForm(new Date(2026, 0, 10));
+    setExpectedCalving(form, hand);
+    setServingDate(form, new Date(2026, 1, 1));
+    expect(form.expectedSetByHand).toBe(false);
+    expect(apiDate(form.expectedCalving)).toBe(apiDate(new Date(new Date(2026, 1, 1).getTime() + kGestationMs)));
+  });
+
+  it.each([
+    ['twelve days ahead', 12, /^Due \d+ \w{3} \d{4} \(in 12d\)$/],
+    ['two days ago', -2, /^Due \d+ \w{3} \d{4} \(2d ago\)$/],
+    ['months ahead, said once', 200, /^Due \d+ \w{3} \d{4}$/],
+  ])('words a calving due %s', (_case, days, pattern) => {
+    const now = new Date(2026, 2, 1, 12);
+    expect(dueLine(new Date(now.getTime() + days * 86_400_000 + Math.sign(days) * 3600_000), now)).toMatch(pattern);
+  });
+
+  it('starts the calving picker the day after the serving day', () => {
+    expect(apiDate(dayAfter(new Date(2026, 1, 28, 23, 30)))).toBe('2026-03-01');
+    expect(apiDate(dayAfter(new Date(2026, 11, 31)))).toBe('2027-01-01');
+  });
+});
+
+describe('the bodies', () => {
+  it('a serving needs an animal and sends blanks as null and the cost as a number', () => {
+    const form = newServingForm(new Date(2026, 2, 5, 8));
+    expect(() => servingBody(form)).toThrow('Choose an animal first.');
+    form.animal = { id: 'a-7', name: 'Daisy' };
+    form.technician = '  ';
+    form.bullOrSemen = ' FR-221 ';
+    form.cost = 'free';
+    const body = servingBody(form);
+    expect(body).toEqual({
+      animal_id: 'a-7',
+      method: 'ai',
+      breeding_date: '2026-03-05',
+      expected_calving_date: '2026-12-13',
+      technician: null,
+      bull_or_semen: 'FR-221',
+      cost: 0,
+      notes: null,
+    });
+    expect(Object.keys(body)).toEqual(['animal_id', 'method', 'breeding_date', 'expected_calving_date', 'technician', 'bull_or_semen', 'cost', 'notes']);
+  });
+
+  it.each([
+    ['awaiting a check', { pregnancy_status: 'pending', breeding_date: '2026-01-10', expected_calving_date: '2026-10-20' }, 'confirmed', '2026-10-20'],
+    ['without a status', { breeding_date: '2026-01-10' }, 'confirmed', '2026-10-20'],
+    ['already negative', { pregnancy_status: 'negative', breeding_date: '2026-01-10' }, 'negative', '2026-10-20'],
+  ])('a check on a record %s opens on %s', (_case, record, outcome, expected) => {
+    const form = pregnancyFormFor(record, new Date(2026, 2, 1, 10));
+    expect(form.outcome).toBe(outcome);
+    expect(apiDate(form.expectedCalving)).toBe(expected);
+  });
+
+  it('a check without any date proposes today plus the gestation', () => {
+    const now = new Date(2026, 2, 1, 10);
+    expect(apiDate(pregnancyFormFor({}, now).expectedCalving)).toBe(apiDate(new Date(now.getTime() + kGestationMs)));
+  });
+
+  it.each([
+    ['confirmed', { pregnancy_status: 'confirmed', pregnancy_confirmed_date: '2026-03-01', expected_calving_date: '2026-10-20' }],
+    ['negative', { pregnancy_status: 'negative', pregnancy_confirmed_date: null, expected_calving_date: null }],
+    ['aborted', { pregnancy_status: 'aborted', pregnancy_confirmed_date: null, expected_calving_date: null }],
+    ['pending', { pregnancy_status: 'pending', pregnancy_confirmed_date: null, expected_calving_date: null }],
+  ])('a check with outcome %s sends its dates only when confirmed', (outcome, body) => {
+    const form = pregnancyFormFor({ breeding_date: '2026-01-10' }, new Date(2026, 2, 1, 10));
+    form.outcome = outcome;
+    expect(pregnancyBody(form)).toEqual(body);
+  });
+
+  it('a calving sends null for an unrecorded sex, a weight that is no number and empty notes', () => {
+    const form = newCalvingForm(new Date(2026, 2, 5));
+    expect(() => calvingBody(form)).toThrow('Choose the dam first.');
+    form.dam = { id: 14 };
+    form.birthWeight = 'big';
+    form.complications = true;
+    form.complicationNotes = '   ';
+    expect(calvingBody(form)).toEqual({
+      animal_id: 14,
+      calving_date: '2026-03-05',
+      calf_count: 1,
+      calf_sex: null,
+      birth_weight: null,
+      has_complications: true,
+      complication_notes: null,
+    });
+    // Notes typed before switching complications off are not sent.
+    form.complicationNotes = 'Assisted pull';
+    form.complications = false;
+    form.calfCount = 2;
+    form.calfSex = 'mixed';
+    form.birthWeight = '31.5';
+    expect(calvingBody(form)).toMatchObject({ calf_count: 2, calf_sex: 'mixed', birth_weight: 31.5, has_complications: false, complication_notes: null });
+  });
+});
+
+const kAnimals = [{ id: 11, tag_number: 'COW-0042', name: 'Daisy', status: 'lactating', sex: 'female' }];
+const kRecords = [
+  { id: 1, animal: kAnimals[0], method: 'ai', breeding_date: '2026-01-10', expected_calving_date: '2026-10-20', pregnancy_status: 'confirmed' },
+  { id: 2, animal: { animal_tag: 'KE-9' }, method: 'Bull on loan', breeding_date: '2026-02-01' },
+  { id: 3, animal: { name: 'Neema' }, method: 'natural', breeding_date: '2026-02-03', pregnancy_status: 'negative' },
+];
+
+function routes(extra: Record<string, ScriptedAnswer> = {}): Record<string, ScriptedAnswer> {
+  return {
+    'GET me': { status: 200, body: { user: kVet } },
+    'GET breeding-records': listPage(kRecords),
+    'GET animals': listPage(kAnimals),
+    'GET dashboard/breeding': { status: 200, body: { record: { pregnant_cows: 7, due_to_calve: 2, success_rate: 62.5 } } },
+    ...extra,
+  };
+}
+
+const rows = () => $$('.breeding-row');
+const tileValues = () => $$('.app-stat-value').map(writtenText);
+
+async function pickerRange(fieldLabel: RegExp): Promise<[string, string, string]> {
+  await page.getByRole('button', { name: fieldLabel }).click();
+  const picker = await waitFor(() => document.querySelector<HTMLIonDatetimeElement>('ion-datetime'));
+  const range: [string, string, string] = [String(picker.min), String(picker.max), String(picker.value).slice(0, 10)];
+  // Close only the date picker: its own Cancel.
+  (picker.shadowRoot!.querySelector('#cancel-button') as HTMLElement).click();
+  await waitFor(() => document.querySelector('ion-datetime') === null);
+  return range;
+}
+
+describe('BreedingScreen', () => {
+  it('shows zeros until the figures arrive, then the three tiles', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET dashboard/breeding': { status: 200, body: { record: { pregnant_cows: 7, due_to_calve: 2, success_rate: 62.5 } }, hold: true } }));
+    await mountScreen(<BreedingScreen />, { farm, user: kVet });
+    await waitFor(() => rows().length === 3);
+    expect(tileValues()).toEqual(['0', '0', '0.0%']);
+    expect($('.app-stat-placeholder')).toBeNull();
+    await farm.release();
+    await waitFor(() => tileValues()[0] === '7');
+    expect(tileValues()).toEqual(['7', '2', '62.5%']);
+  });
+
+  it('draws each record with its method label or raw method, the due line and the outcome chip', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<BreedingScreen />, { farm, user: kVet });
+    await waitFor(() => rows().length === 3);
+    const [first, second, third] = rows();
+    expect(writtenText(first.querySelector('.breeding-animal'))).toBe('Daisy (COW-0042)');
+    expect(writtenText(first.querySelector('.breeding-line'))).toBe('Artificial insemination · 10 Jan 2026');
+    // Far from today the relative time would only repeat the date.
+    expect(writtenText(first.querySelector('.breeding-due'))).toBe('Due 20 Oct 2026');
+    expect(writtenText(first.querySelector('.app-status-chip'))).toBe('Confirmed');
+    expect(writtenText(second.querySelector('.breeding-line'))).toBe('Bull on loan · 1 Feb 2026');
+    expect(second.querySelector('.breeding-due')).toBeNull();
+    expect(writtenText(second.querySelector('.app-status-chip'))).toBe('Awaiting check');
+    expect(getComputedStyle(second.querySelector('.app-status-chip')!).color).toBe('rgb(161, 92, 7)');
+    expect(writtenText(third.querySelector('.app-status-chip'))).toBe('Not pregnant');
+  });
+
+  it('records a serving whose calving picker starts the day after the serving', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'POST breeding-records': { status: 201, body: { record: { id: 5 } } } }));
+    await mountScreen(<BreedingScreen />, { farm, user: kVet });
+    await received(farm, 'GET animals');
+    await waitFor(() => rows().length === 3);
+    await page.getByRole('button', { name: 'Record serving' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Record serving' })).toBeVisible();
+    const today = new Date();
+    const [servingMin, servingMax] = await pickerRange(/^Serving date/);
+    expect([servingMin, servingMax]).toEqual(['2020-01-01', apiDate(today)]);
+    const [calvingMin, , calvingValue] = await pickerRange(/^Expected calving/);
+    expect(calvingMin).toBe(apiDate(dayAfter(today)));
+    expect(calvingValue).toBe(apiDate(new Date(today.getTime() + kGestationMs)));
+
+    await page.getByRole('button', { name: /^Animal/ }).click();
+    await page.elementLocator($('.app-record-picker')!).getByText('Daisy (COW-0042)').click();
+    await page.getByRole('radio', { name: 'Natural service' }).click();
+    await page.getByRole('button', { name: 'Save serving' }).click();
+    await waitFor(() => snackText() === 'Serving recorded');
+    const posted = (await farm.requests()).find((request) => request.method === 'POST')!;
+    expect(posted.body).toMatchObject({ animal_id: 11, method: 'natural', breeding_date: apiDate(today), expected_calving_date: apiDate(new Date(today.getTime() + kGestationMs)) });
+    await received(farm, 'GET breeding-records', 2);
+  });
+
+  it('checks a pregnancy from a tapped row: dates no earlier than the serving, hidden and null when not pregnant', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'PATCH breeding-records/2/pregnancy': { status: 200, body: { record: { id: 2 } } } }));
+    await mountScreen(<BreedingScreen />, { farm, user: kVet });
+    await waitFor(() => rows().length === 3);
+    rows()[1].click();
+    await expect.element(page.getByRole('heading', { name: 'Pregnancy check' })).toBeVisible();
+    await expect.element(page.getByText('KE-9 · served 1 Feb 2026')).toBeVisible();
+    await expect.element(page.getByRole('radio', { name: 'Confirmed' })).toHaveAttribute('aria-checked', 'true');
+    const [confirmedMin, confirmedMax] = await pickerRange(/^Confirmed on/);
+    expect([confirmedMin, confirmedMax]).toEqual(['2026-02-01', apiDate(new Date())]);
+    const [calvingMin, , calvingValue] = await pickerRange(/^Expected calving/);
+    expect([calvingMin, calvingValue]).toEqual(['2026-02-02', '2026-11-11']);
+
+    await page.getByRole('radio', { name: 'Not pregnant' }).click();
+    expect($$('.app-form-sheet .app-field-label').map(writtenText)).toEqual(['Outcome * (required)']);
+    await page.getByRole('button', { name: 'Update' }).click();
+    await waitFor(() => snackText() === 'Pregnancy status updated');
+    const patched = (await farm.requests()).find((request) => request.method === 'PATCH')!;
+    expect(patched.body).toEqual({ pregnancy_status: 'negative', pregnancy_confirmed_date: null, expected_calving_date: null });
+  });
+
+  it('opens the check of a record marked negative on "Not pregnant"', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<BreedingScreen />, { farm, user: kVet });
+    await waitFor(() => rows().length === 3);
+    rows()[2].click();
+    await expect.element(page.getByRole('radio', { name: 'Not pregnant' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('records a calving from the title bar, with the notes box only while there were complications', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'POST calving-records': { status: 201, body: { record: { id: 8 } } } }));
+    await mountScreen(<BreedingScreen />, { farm, user: kVet });
+    await received(farm, 'GET animals');
+    await page.getByRole('button', { name: 'Record calving' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Record calving' })).toBeVisible();
+    await page.getByRole('button', { name: 'Save calving' }).click();
+    await expect.element(page.getByText('Choose the dam first.')).toBeVisible();
+    await page.getByRole('button', { name: /^Dam/ }).click();
+    await page.elementLocator($('.app-record-picker')!).getByText('Daisy (COW-0042)').click();
+    await page.getByRole('radio', { name: '2' }).click();
+    await page.getByRole('radio', { name: 'Female' }).click();
+    expect($('.app-form-sheet ion-textarea[aria-label="What happened"], .app-form-sheet [aria-label="What happened"]')).toBeNull();
+    await page.getByRole('switch', { name: 'There were complications' }).click();
+    await page.getByRole('textbox', { name: 'What happened' }).fill('Calf presented backwards');
+    await page.getByRole('button', { name: 'Save calving' }).click();
+    await waitFor(() => snackText() === 'Calving recorded');
+    const posted = (await farm.requests()).find((request) => request.path === 'calving-records')!;
+    expect(posted.body).toEqual({
+      animal_id: 11,
+      calving_date: apiDate(new Date()),
+      calf_count: 2,
+      calf_sex: 'female',
+      birth_weight: null,
+      has_complications: true,
+      complication_notes: 'Calf presented backwards',
+    });
+    await received(farm, 'GET dashboard/breeding', 2);
+  });
+
+  it('asks for the animals again when a form is wanted before they arrive', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET animals': { status: 500, body: { message: 'down' } } }));
+    await mountScreen(<BreedingScreen />, { farm, user: kVet });
+    await received(farm, 'GET animals');
+    await page.getByRole('button', { name: 'Record calving' }).click();
+    await waitFor(() => snackText() === 'Loading animals — try again in a moment.');
+    await received(farm, 'GET animals', 2);
+    expect($('.app-form-sheet')).toBeNull();
+  });
+
+  it('from the Record hub opens the serving form once the animals have arrived', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET animals': { ...listPage(kAnimals), hold: true } }));
+    await mountScreen(<BreedingScreen openFormOnStart />, { farm, user: kVet });
+    await received(farm, 'GET animals');
+    expect($('.app-form-sheet')).toBeNull();
+    await farm.release();
+    await expect.element(page.getByRole('heading', { name: 'Record serving' })).toBeVisible();
+  });
+
+  it('has an empty state and no accessibility findings', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET breeding-records': listPage([]) }));
+    await mountScreen(<BreedingScreen />, { farm, user: kVet });
+    await expect.element(page.getByText('No breeding records')).toBeVisible();
+    await expect.element(page.getByText('Record a serving to begin tracking the breeding cycle.')).toBeVisible();
+    for (const scheme of ['light', 'dark'] as const) {
+      await emulateScheme(scheme);
+      expect(await unexpectedFindings(scheme)).toEqual([]);
+    }
+    await emulateScheme('light');
+  });
+});

@@ -1,0 +1,534 @@
+// Each cow through the breeding cycle: a serving with its expected calving,
+// the pregnancy check that confirms or rejects it, and the calving with its
+// calves. The figures and records are the server's; this screen adds the
+// gestation rule of its forms and keeps their dates inside what the server
+// accepts.
+
+import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea, IonToggle } from '@ionic/react';
+import { calendarNumberOutline, chevronDown, heartCircleOutline, pieChartOutline, sparkles } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { JsonRecord } from '../../services/api_client';
+import { FarmApi } from '../../services/farm_api';
+import { useMounted } from '../../state';
+import { AccentColors, withOpacity } from '../../theme/app_theme';
+import { afterFirstFrame, nullIfBlank, typedAmount, typedNumber } from '../../utils/capture';
+import { animalLabel, apiDate, formatDate, formatNumber, parseDate, relativeTime, textOf } from '../../utils/format';
+import { AppCard, AppSnack, StatTile, StatusChip, showFormSheet } from '../../widgets/app_widgets';
+import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
+import { ChoiceRow, DateField, LabeledField, PickerField, pickAnimal, type ChoiceOption } from '../../widgets/pickers';
+import type { CaptureScreenProps } from '../shell/nav_routes';
+import { ScreenHeader } from '../shell/screen_header';
+import '../animals/herd.css';
+
+const violet = AccentColors.violet;
+
+/** 283 days, counted as 283 × 24 hours from the moment. */
+export const kGestationMs = 283 * 24 * 3600 * 1000;
+
+export function plusGestation(moment: Date): Date {
+  return new Date(moment.getTime() + kGestationMs);
+}
+
+export const kServingMethods: readonly ChoiceOption<string>[] = [
+  { label: 'Artificial insemination', value: 'ai' },
+  { label: 'Natural service', value: 'natural' },
+  { label: 'Embryo transfer', value: 'et' },
+];
+
+export const kPregnancyOutcomes: readonly ChoiceOption<string>[] = [
+  { label: 'Awaiting check', value: 'pending' },
+  { label: 'Confirmed', value: 'confirmed' },
+  { label: 'Not pregnant', value: 'negative' },
+  { label: 'Aborted', value: 'aborted' },
+];
+
+export const kCalfCounts: readonly ChoiceOption<number>[] = [
+  { label: '1', value: 1 },
+  { label: '2', value: 2 },
+  { label: '3', value: 3 },
+];
+
+export const kCalfSexes: readonly ChoiceOption<string>[] = [
+  { label: 'Not recorded', value: '' },
+  { label: 'Female', value: 'female' },
+  { label: 'Male', value: 'male' },
+  { label: 'Mixed', value: 'mixed' },
+];
+
+/** The first day after the given date's calendar day: calving can only follow a serving. */
+export function dayAfter(date: Date): Date {
+  const next = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  next.setDate(next.getDate() + 1);
+  return next;
+}
+
+function sameOrEarlierDay(a: Date, b: Date): boolean {
+  return apiDate(a) <= apiDate(b);
+}
+
+// ---------------------------------------------------------------------------
+// Serving.
+
+export interface ServingForm {
+  animal: JsonRecord | null;
+  method: string;
+  servingDate: Date;
+  expectedCalving: Date;
+  expectedSetByHand: boolean;
+  technician: string;
+  bullOrSemen: string;
+  cost: string;
+  notes: string;
+}
+
+export function newServingForm(now: Date = new Date()): ServingForm {
+  return {
+    animal: null,
+    method: 'ai',
+    servingDate: now,
+    expectedCalving: plusGestation(now),
+    expectedSetByHand: false,
+    technician: '',
+    bullOrSemen: '',
+    cost: '',
+    notes: '',
+  };
+}
+
+/**
+ * A new serving date moves the expected calving along, unless that was set by
+ * hand; a hand-set date that no longer falls after the serving follows again.
+ */
+export function setServingDate(form: ServingForm, date: Date): void {
+  form.servingDate = date;
+  if (form.expectedSetByHand && !sameOrEarlierDay(form.expectedCalving, date)) return;
+  form.expectedSetByHand = false;
+  form.expectedCalving = plusGestation(date);
+}
+
+export function setExpectedCalving(form: ServingForm, date: Date): void {
+  form.expectedCalving = date;
+  form.expectedSetByHand = true;
+}
+
+/** The eight keys the server takes, in order. */
+export function servingBody(form: ServingForm): JsonRecord {
+  if (!form.animal) throw new Error('Choose an animal first.');
+  return {
+    animal_id: form.animal['id'],
+    method: form.method,
+    breeding_date: apiDate(form.servingDate),
+    expected_calving_date: apiDate(form.expectedCalving),
+    technician: nullIfBlank(form.technician),
+    bull_or_semen: nullIfBlank(form.bullOrSemen),
+    cost: typedAmount(form.cost),
+    notes: nullIfBlank(form.notes),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Pregnancy check.
+
+export interface PregnancyForm {
+  outcome: string;
+  confirmedDate: Date;
+  expectedCalving: Date;
+  /** The serving's day, when the record has one: no check or calving before it. */
+  servedOn: Date | null;
+}
+
+export function pregnancyFormFor(record: JsonRecord, now: Date = new Date()): PregnancyForm {
+  const status = textOf(record['pregnancy_status']);
+  const servedOn = parseDate(record['breeding_date']);
+  const expected = parseDate(record['expected_calving_date']) ?? plusGestation(servedOn ?? now);
+  return {
+    outcome: status === null || status === 'pending' ? 'confirmed' : status,
+    confirmedDate: now,
+    expectedCalving: expected,
+    servedOn,
+  };
+}
+
+export function pregnancyBody(form: PregnancyForm): JsonRecord {
+  const confirmed = form.outcome === 'confirmed';
+  return {
+    pregnancy_status: form.outcome,
+    pregnancy_confirmed_date: confirmed ? apiDate(form.confirmedDate) : null,
+    expected_calving_date: confirmed ? apiDate(form.expectedCalving) : null,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Calving.
+
+export interface CalvingForm {
+  dam: JsonRecord | null;
+  calvingDate: Date;
+  calfCount: number;
+  calfSex: string;
+  birthWeight: string;
+  complications: boolean;
+  complicationNotes: string;
+}
+
+export function newCalvingForm(now: Date = new Date()): CalvingForm {
+  return { dam: null, calvingDate: now, calfCount: 1, calfSex: '', birthWeight: '', complications: false, complicationNotes: '' };
+}
+
+export function calvingBody(form: CalvingForm): JsonRecord {
+  if (!form.dam) throw new Error('Choose the dam first.');
+  return {
+    animal_id: form.dam['id'],
+    calving_date: apiDate(form.calvingDate),
+    calf_count: form.calfCount,
+    calf_sex: form.calfSex === '' ? null : form.calfSex,
+    birth_weight: typedNumber(form.birthWeight),
+    has_complications: form.complications,
+    complication_notes: form.complications ? nullIfBlank(form.complicationNotes) : null,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The screen.
+
+export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
+  const mounted = useMounted();
+  const controller = useMemo(() => new AsyncController<JsonRecord[]>(() => FarmApi.breedingRecords()), []);
+  const [summary, setSummary] = useState<JsonRecord>({});
+  const animals = useRef<JsonRecord[]>([]);
+  const reference = useRef<Promise<void>>(Promise.resolve());
+
+  function loadReferenceData(): Promise<void> {
+    reference.current = (async () => {
+      const [list, record] = await Promise.all([
+        FarmApi.animals().catch(() => [] as JsonRecord[]),
+        FarmApi.breedingSummary().catch(() => ({}) as JsonRecord),
+      ]);
+      if (!mounted()) return;
+      animals.current = list;
+      setSummary(record);
+    })();
+    return reference.current;
+  }
+
+  function animalsReady(): boolean {
+    if (animals.current.length > 0) return true;
+    void AppSnack.info(mounted, 'Loading animals — try again in a moment.');
+    void loadReferenceData();
+    return false;
+  }
+
+  async function openServingForm() {
+    if (!animalsReady()) return;
+    const saved = await showServingForm(animals.current);
+    if (saved !== true || !mounted()) return;
+    void AppSnack.success(mounted, 'Serving recorded');
+    void controller.load({ silent: true });
+    void loadReferenceData();
+  }
+
+  async function openPregnancyForm(record: JsonRecord) {
+    const saved = await showPregnancyForm(record);
+    if (saved !== true || !mounted()) return;
+    void AppSnack.success(mounted, 'Pregnancy status updated');
+    void controller.load({ silent: true });
+    void loadReferenceData();
+  }
+
+  async function openCalvingForm() {
+    if (!animalsReady()) return;
+    const saved = await showCalvingForm(animals.current);
+    if (saved !== true || !mounted()) return;
+    void AppSnack.success(mounted, 'Calving recorded');
+    // The server closes the dam's open serving, so its row changes too.
+    void controller.load({ silent: true });
+    void loadReferenceData();
+  }
+
+  useEffect(() => {
+    const first = loadReferenceData();
+    if (!openFormOnStart) return;
+    // From the Record hub the form opens once the animals have arrived.
+    return afterFirstFrame(() => {
+      void first.then(() => {
+        if (mounted()) void openServingForm();
+      });
+    });
+    // Once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <IonPage className="breeding-screen">
+      <ScreenHeader
+        title="Breeding"
+        end={
+          <IonButton fill="clear" aria-label="Record calving" title="Record calving" onClick={() => void openCalvingForm()}>
+            <IonIcon slot="icon-only" icon={heartCircleOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      <section className="herd-tiles" aria-label="Breeding figures">
+        <StatTile label="Pregnant" value={formatNumber(summary['pregnant_cows'])} icon={sparkles} color={violet} />
+        <StatTile label="Due in 30 days" value={formatNumber(summary['due_to_calve'])} icon={calendarNumberOutline} color={AccentColors.amber} />
+        <StatTile label="Conception" value={`${formatNumber(summary['success_rate'], 1)}%`} icon={pieChartOutline} color={AccentColors.green} />
+      </section>
+      <div className="herd-main">
+        <AsyncView
+          controller={controller}
+          isEmpty={(list) => list.length === 0}
+          emptyBuilder={() => (
+            <EmptyState
+              icon={sparkles}
+              title="No breeding records"
+              message="Record a serving to begin tracking the breeding cycle."
+              actionLabel="Record serving"
+              onAction={() => void openServingForm()}
+            />
+          )}
+          builder={(list) => (
+            <div className="herd-list">
+              <ul className="app-card-list" aria-label="Breeding records">
+                {list.map((record, index) => (
+                  <li key={`${textOf(record['id'])}-${index}`}>
+                    <BreedingRow record={record} onTap={() => void openPregnancyForm(record)} />
+                  </li>
+                ))}
+              </ul>
+            </div>
+          )}
+        />
+        <IonFab vertical="bottom" horizontal="end" className="herd-fab">
+          <IonButton shape="round" className="herd-fab-button" onClick={() => void openServingForm()}>
+            <IonIcon slot="start" icon={sparkles} aria-hidden="true" />
+            Record serving
+          </IonButton>
+        </IonFab>
+      </div>
+    </IonPage>
+  );
+}
+
+function labelIn<T>(options: readonly ChoiceOption<T>[], value: string): string {
+  return options.find((option) => String(option.value) === value)?.label ?? value;
+}
+
+/** "Due 5 Mar 2026 (in 12d)"; from 30 days away the relative time is the date itself, said once. */
+export function dueLine(expected: unknown, now: Date = new Date()): string {
+  const date = formatDate(expected);
+  const relative = relativeTime(expected, now);
+  return relative === '' || relative === date ? `Due ${date}` : `Due ${date} (${relative})`;
+}
+
+export interface BreedingRowProps {
+  record: JsonRecord;
+  onTap?: () => void;
+}
+
+export function BreedingRow({ record, onTap }: BreedingRowProps) {
+  const status = textOf(record['pregnancy_status']) ?? 'pending';
+  const expected = record['expected_calving_date'];
+  const hasExpected = expected !== undefined && expected !== null;
+  const animal = animalLabel(record['animal']);
+  return (
+    <AppCard inset={12} onTap={onTap} className="breeding-row">
+      <div className="herd-row">
+        <span className="herd-badge" style={{ background: withOpacity(violet, 0.11), color: violet }} aria-hidden="true">
+          <IonIcon icon={sparkles} />
+        </span>
+        <div className="herd-row-text">
+          <p className="herd-row-title breeding-animal">{animal}</p>
+          <p className="herd-row-line breeding-line">
+            {labelIn(kServingMethods, textOf(record['method']) ?? '')} · {formatDate(record['breeding_date'])}
+          </p>
+          {hasExpected && <p className="herd-row-due breeding-due">{dueLine(expected)}</p>}
+        </div>
+        <StatusChip status={status} label={labelIn(kPregnancyOutcomes, status)} />
+      </div>
+    </AppCard>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The forms.
+
+type Rebuild = (action?: () => void) => void;
+
+function TextInput({ label, value, onInput, placeholder, capitalise, decimal }: {
+  label: string;
+  value: string;
+  onInput: (text: string) => void;
+  placeholder?: string;
+  capitalise?: 'words' | 'sentences';
+  decimal?: boolean;
+}) {
+  return (
+    <IonInput
+      aria-label={label}
+      className="herd-input"
+      fill="outline"
+      value={value}
+      placeholder={placeholder}
+      autocapitalize={capitalise ?? 'off'}
+      inputmode={decimal ? 'decimal' : undefined}
+      onIonInput={(event) => onInput(event.detail.value ?? '')}
+    />
+  );
+}
+
+function showServingForm(animals: readonly JsonRecord[]): Promise<boolean | undefined> {
+  const form = newServingForm();
+
+  async function chooseAnimal(rebuild: Rebuild) {
+    const picked = await pickAnimal(animals);
+    if (picked) rebuild(() => (form.animal = picked));
+  }
+
+  return showFormSheet<boolean>({
+    title: 'Record serving',
+    submitLabel: 'Save serving',
+    builder: (rebuild) => (
+      <>
+        <LabeledField label="Animal" required>
+          <PickerField value={form.animal ? animalLabel(form.animal) : null} placeholder="Choose an animal" icon={chevronDown} onTap={() => void chooseAnimal(rebuild)} />
+        </LabeledField>
+        <LabeledField label="Method" required>
+          <ChoiceRow options={kServingMethods} selected={form.method} onSelected={(value) => rebuild(() => (form.method = value))} />
+        </LabeledField>
+        <LabeledField label="Serving date" required>
+          <DateField value={form.servingDate} lastDate={new Date()} onChanged={(date) => rebuild(() => setServingDate(form, date))} />
+        </LabeledField>
+        <LabeledField label="Expected calving" hint="Defaults to 283 days after serving.">
+          <DateField value={form.expectedCalving} firstDate={dayAfter(form.servingDate)} onChanged={(date) => rebuild(() => setExpectedCalving(form, date))} />
+        </LabeledField>
+        <LabeledField label="Technician">
+          <TextInput label="Technician" value={form.technician} placeholder="Optional" capitalise="words" onInput={(text) => (form.technician = text)} />
+        </LabeledField>
+        <LabeledField label="Bull / semen code">
+          <TextInput label="Bull / semen code" value={form.bullOrSemen} placeholder="Optional" onInput={(text) => (form.bullOrSemen = text)} />
+        </LabeledField>
+        <LabeledField label="Cost (KES)">
+          <TextInput label="Cost (KES)" value={form.cost} placeholder="0" decimal onInput={(text) => (form.cost = text)} />
+        </LabeledField>
+        <LabeledField label="Notes">
+          <IonTextarea
+            aria-label="Notes"
+            className="herd-input herd-textarea-2"
+            fill="outline"
+            rows={1}
+            autoGrow
+            value={form.notes}
+            placeholder="Optional"
+            onIonInput={(event) => (form.notes = event.detail.value ?? '')}
+          />
+        </LabeledField>
+      </>
+    ),
+    onSubmit: async () => {
+      await FarmApi.createBreedingRecord(servingBody(form));
+      return true;
+    },
+  });
+}
+
+function showPregnancyForm(record: JsonRecord): Promise<boolean | undefined> {
+  const form = pregnancyFormFor(record);
+  const note = `${animalLabel(record['animal'])} · served ${formatDate(record['breeding_date'])}`;
+  return showFormSheet<boolean>({
+    title: 'Pregnancy check',
+    submitLabel: 'Update',
+    builder: (rebuild) => (
+      <>
+        <div className="herd-sheet-note">
+          <InlineMessage message={note} color={kInfoTone.color} icon={kInfoTone.icon} />
+        </div>
+        <LabeledField label="Outcome" required>
+          <ChoiceRow options={kPregnancyOutcomes} selected={form.outcome} onSelected={(value) => rebuild(() => (form.outcome = value))} />
+        </LabeledField>
+        {form.outcome === 'confirmed' && (
+          <>
+            <LabeledField label="Confirmed on">
+              <DateField
+                value={form.confirmedDate}
+                firstDate={form.servedOn ?? undefined}
+                lastDate={new Date()}
+                onChanged={(date) => rebuild(() => (form.confirmedDate = date))}
+              />
+            </LabeledField>
+            <LabeledField label="Expected calving">
+              <DateField
+                value={form.expectedCalving}
+                firstDate={form.servedOn ? dayAfter(form.servedOn) : undefined}
+                onChanged={(date) => rebuild(() => (form.expectedCalving = date))}
+              />
+            </LabeledField>
+          </>
+        )}
+      </>
+    ),
+    onSubmit: async () => {
+      await FarmApi.updatePregnancy(textOf(record['id']) ?? '', pregnancyBody(form));
+      return true;
+    },
+  });
+}
+
+function showCalvingForm(animals: readonly JsonRecord[]): Promise<boolean | undefined> {
+  const form = newCalvingForm();
+
+  async function chooseDam(rebuild: Rebuild) {
+    const picked = await pickAnimal(animals);
+    if (picked) rebuild(() => (form.dam = picked));
+  }
+
+  return showFormSheet<boolean>({
+    title: 'Record calving',
+    submitLabel: 'Save calving',
+    builder: (rebuild) => (
+      <>
+        <LabeledField label="Dam" required>
+          <PickerField value={form.dam ? animalLabel(form.dam) : null} placeholder="Choose an animal" icon={chevronDown} onTap={() => void chooseDam(rebuild)} />
+        </LabeledField>
+        <LabeledField label="Calving date" required>
+          <DateField value={form.calvingDate} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.calvingDate = date))} />
+        </LabeledField>
+        <LabeledField label="Number of calves" required>
+          <ChoiceRow options={kCalfCounts} selected={form.calfCount} onSelected={(value) => rebuild(() => (form.calfCount = value))} />
+        </LabeledField>
+        <LabeledField label="Calf sex">
+          <ChoiceRow options={kCalfSexes} selected={form.calfSex} onSelected={(value) => rebuild(() => (form.calfSex = value))} />
+        </LabeledField>
+        <LabeledField label="Birth weight (kg)">
+          <TextInput label="Birth weight (kg)" value={form.birthWeight} placeholder="Optional" decimal onInput={(text) => (form.birthWeight = text)} />
+        </LabeledField>
+        <IonToggle
+          className="herd-switch-row"
+          justify="space-between"
+          labelPlacement="start"
+          checked={form.complications}
+          onIonChange={(event) => rebuild(() => (form.complications = event.detail.checked))}
+        >
+          There were complications
+        </IonToggle>
+        {form.complications && (
+          <LabeledField label="What happened">
+            <IonTextarea
+              aria-label="What happened"
+              className="herd-input herd-textarea-3"
+              fill="outline"
+              rows={1}
+              autoGrow
+              value={form.complicationNotes}
+              autocapitalize="sentences"
+              onIonInput={(event) => (form.complicationNotes = event.detail.value ?? '')}
+            />
+          </LabeledField>
+        )}
+      </>
+    ),
+    onSubmit: async () => {
+      await FarmApi.createCalving(calvingBody(form));
+      return true;
+    },
+  });
+}

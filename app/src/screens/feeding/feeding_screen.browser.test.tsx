@@ -1,0 +1,237 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { unexpectedFindings } from '../../testing/axe_audit';
+import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
+import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
+import { kWorker } from '../../testing/users';
+import { AccentColors, AppColors } from '../../theme/app_theme';
+import { $, $$, emulateScheme, rgb, waitFor } from '../../widgets/kit_test_support';
+import { FeedingScreen, newRationForm, rationBody, restockQuantity, stockLevel } from './feeding_screen';
+
+afterEach(closeScreens);
+
+describe('the stock rule', () => {
+  it.each([
+    ['at the minimum is low', 20, 20, true, 0.5],
+    ['just above is not', 21, 20, false, 21 / 40],
+    ['nothing and no minimum is low, with an empty bar', 0, undefined, true, 0],
+    ['ten times the minimum fills the bar', 500, 50, false, 1],
+    ['a small stock with no minimum scales to 1', 0.4, undefined, false, 0.4],
+    ['stock given as text', '30', '10', false, 1],
+    ['a stock below zero shows an empty bar', -5, 10, true, 0],
+  ])('%s', (_case, current, minimum, low, fill) => {
+    const level = stockLevel({ current_stock: current, minimum_stock: minimum });
+    expect(level.low).toBe(low);
+    expect(level.fill).toBeCloseTo(fill, 6);
+  });
+});
+
+describe('the ration body', () => {
+  const group = { id: 4, name: 'Milking herd' };
+  const feed = { id: '7', name: 'Dairy meal', unit: 'kg', current_stock: 120 };
+
+  it('asks for a group, then a feed, then a quantity above zero', () => {
+    const form = newRationForm();
+    expect(() => rationBody(form)).toThrow('Choose an animal group.');
+    form.group = group;
+    expect(() => rationBody(form)).toThrow('Choose a feed.');
+    form.feed = feed;
+    for (const quantity of ['', '0', '-3', 'lots', '4,5']) {
+      form.quantity = quantity;
+      expect(() => rationBody(form)).toThrow('Enter a quantity greater than zero.');
+    }
+  });
+
+  it('sends the ids as given, the moment with its time, and blank notes as null', () => {
+    const form = newRationForm(new Date(2026, 2, 5, 6, 30, 15));
+    form.group = group;
+    form.feed = feed;
+    form.quantity = ' 40.5 ';
+    form.notes = '  ';
+    const body = rationBody(form);
+    expect(body).toEqual({ animal_group_id: 4, feed_id: '7', quantity: 40.5, recorded_at: '2026-03-05 06:30:15', notes: null });
+    expect(Object.keys(body)).toEqual(['animal_group_id', 'feed_id', 'quantity', 'recorded_at', 'notes']);
+  });
+
+  it.each(['0', '-2', 'ten', ''])('refuses to restock %j', (text) => {
+    expect(() => restockQuantity(text)).toThrow('Enter a quantity greater than zero.');
+  });
+});
+
+const kFeeds = [
+  { id: 1, name: 'Dairy meal', unit: 'kg', current_stock: 20, minimum_stock: 20 },
+  { id: 2, name: 'Hay', unit: 'bales', current_stock: 21, minimum_stock: 20 },
+  { id: 3, name: 'Molasses', current_stock: 0 },
+];
+const kGroups = [
+  { id: 4, name: 'Milking herd' },
+  { id: 5, name: 'Calves' },
+];
+const kRations = [
+  { id: 31, feed: { id: 1, name: 'Dairy meal', unit: 'kg' }, animal_group: { id: 4, name: 'Milking herd' }, quantity: 40, recorded_at: '2026-03-05 06:30:00' },
+  { id: 32, quantity: '12.25', recorded_at: '2026-03-04 17:05:00' },
+];
+
+function routes(extra: Record<string, ScriptedAnswer> = {}): Record<string, ScriptedAnswer> {
+  return {
+    'GET me': { status: 200, body: { user: kWorker } },
+    'GET feeding-records': listPage(kRations),
+    'GET feeds': listPage(kFeeds),
+    'GET animal-groups': listPage(kGroups),
+    ...extra,
+  };
+}
+
+const rations = () => $$('.ration-row');
+const feedRows = () => $$('.feed-row');
+
+async function openStock(): Promise<void> {
+  await page.getByRole('tab', { name: 'Stock' }).click();
+  await waitFor(() => feedRows().length === 3);
+}
+
+describe('FeedingScreen', () => {
+  it('lists rations with the feed and group or their stand-ins, and the quantity in the feed unit', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<FeedingScreen />, { farm });
+    await waitFor(() => rations().length === 2);
+    const [first, second] = rations();
+    expect(writtenText(first.querySelector('.ration-feed'))).toBe('Dairy meal');
+    expect(writtenText(first.querySelector('.ration-line'))).toBe('Milking herd · 5 Mar, 06:30');
+    expect(writtenText(first.querySelector('.ration-quantity'))).toBe('40.0 kg');
+    expect(writtenText(second.querySelector('.ration-feed'))).toBe('Feed');
+    expect(writtenText(second.querySelector('.ration-line'))).toBe('Group · 4 Mar, 17:05');
+    expect(writtenText(second.querySelector('.ration-quantity'))).toBe('12.3');
+    // The stock list waits for its tab.
+    expect(await requestLines(farm)).not.toContain('GET feeds');
+  });
+
+  it('shows each feed with the low chip, amber text and bar, and the minimum', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<FeedingScreen />, { farm });
+    await openStock();
+    const [meal, hay, molasses] = feedRows();
+    const chip = (row: HTMLElement) => row.querySelector<HTMLElement>('.app-status-chip');
+    const fill = (row: HTMLElement) => row.querySelector<HTMLElement>('.feed-bar-fill')!;
+    const track = (row: HTMLElement) => row.querySelector<HTMLElement>('.feed-bar')!;
+
+    expect(writtenText(chip(meal))).toBe('Low');
+    // "warning" is no coloured status: the chip is neutral, like the minimum line.
+    expect(getComputedStyle(chip(meal)!).color).toBe(getComputedStyle(meal.querySelector('.feed-minimum')!).color);
+    expect(getComputedStyle(meal.querySelector('.feed-stock')!).color).toBe(rgb(AppColors.warning));
+    expect(getComputedStyle(fill(meal)).backgroundColor).toBe(rgb(AppColors.warning));
+    expect(fill(meal).getBoundingClientRect().width / track(meal).getBoundingClientRect().width).toBeCloseTo(0.5, 2);
+    expect(writtenText(meal.querySelector('.feed-stock'))).toBe('20.0 kg');
+    expect(writtenText(meal.querySelector('.feed-minimum'))).toBe('Minimum 20.0 kg');
+
+    expect(chip(hay)).toBeNull();
+    expect(getComputedStyle(fill(hay)).backgroundColor).toBe(rgb(AccentColors.teal));
+    expect(fill(hay).getBoundingClientRect().width / track(hay).getBoundingClientRect().width).toBeCloseTo(21 / 40, 2);
+
+    expect(writtenText(chip(molasses))).toBe('Low');
+    expect(fill(molasses).getBoundingClientRect().width).toBe(0);
+    expect(writtenText(molasses.querySelector('.feed-stock'))).toBe('0.0');
+  });
+
+  it('loads the stock before saying there are no feed types, then offers the form', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET feeds': { ...listPage(kFeeds), hold: true } }));
+    await mountScreen(<FeedingScreen />, { farm });
+    await waitFor(() => rations().length === 2);
+    await page.getByRole('button', { name: 'Record ration' }).click();
+    await received(farm, 'GET feeds');
+    expect(snackText()).toBeNull();
+    await farm.release();
+    await expect.element(page.getByRole('heading', { name: 'Record ration' })).toBeVisible();
+  });
+
+  it.each([
+    ['no feed types', { 'GET feeds': listPage([]) }, 'No feed types set up yet. Add them on the dashboard first.', 'GET feeds'],
+    ['no groups', { 'GET animal-groups': listPage([]) }, 'No animal groups set up yet. Add one on the dashboard first.', 'GET animal-groups'],
+    ['a failed group load', { 'GET animal-groups': { status: 500, body: { message: 'down' } } }, 'No animal groups set up yet. Add one on the dashboard first.', 'GET animal-groups'],
+  ])('with %s says so instead of opening the form, and asks again', async (_case, extra, sentence, again) => {
+    const farm = await ScriptedFarm.open(routes(extra));
+    await mountScreen(<FeedingScreen />, { farm });
+    await waitFor(() => rations().length === 2);
+    await page.getByRole('button', { name: 'Record ration' }).click();
+    await waitFor(() => snackText() === sentence);
+    expect($('.app-form-sheet')).toBeNull();
+    if (again === 'GET animal-groups') await received(farm, again, 2);
+  });
+
+  it('from the Record hub opens the ration form at once, with the unit and the stock under the quantity', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'POST feeding-records': { status: 201, body: { record: { id: 40 } } } }));
+    await mountScreen(<FeedingScreen openFormOnStart />, { farm });
+    await expect.element(page.getByRole('heading', { name: 'Record ration' })).toBeVisible();
+    const labels = () => $$('.app-form-sheet .app-field-label').map(writtenText);
+    expect(labels()).toContain('Quantity * (required)');
+
+    await page.getByRole('button', { name: /Animal group/ }).click();
+    await page.elementLocator($('.app-record-picker')!).getByText('Calves').click();
+    await page.getByRole('button', { name: /^Feed/ }).click();
+    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('21.0 bales in stock')).toBeVisible();
+    await page.elementLocator($('.app-record-picker')!).getByText('Hay').click();
+    await expect.element(page.getByRole('textbox', { name: 'Quantity (bales)' })).toBeVisible();
+    await expect.element(page.getByText('21.0 bales available')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Quantity (bales)' }).fill('3');
+    await page.getByRole('button', { name: 'Save ration' }).click();
+    await waitFor(() => snackText() === 'Ration recorded — feed stock adjusted');
+    const posted = (await farm.requests()).find((request) => request.method === 'POST')!;
+    expect(posted.body).toMatchObject({ animal_group_id: 5, feed_id: 2, quantity: 3, notes: null });
+    expect(String((posted.body as Record<string, unknown>).recorded_at)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await received(farm, 'GET feeding-records', 2);
+    await received(farm, 'GET feeds', 2);
+  });
+
+  it('deletes a ration after confirmation and reloads both lists', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'DELETE feeding-records/31': { status: 200, body: { message: 'ok' } } }));
+    await mountScreen(<FeedingScreen />, { farm });
+    await waitFor(() => rations().length === 2);
+    rations()[0].querySelector<HTMLElement>('[title="Delete ration"]')!.click();
+    await waitFor(() => openAlert());
+    expect(openAlert()!.message).toBe('The feed used will be returned to stock.');
+    pressAlertButton('Delete');
+    await waitFor(() => snackText() === 'Ration deleted — feed returned to stock');
+    await received(farm, 'GET feeding-records', 2);
+    await received(farm, 'GET feeds');
+  });
+
+  it('restocks a feed with the quantity as a number and reloads the stock', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'PATCH feeds/2/stock': { status: 200, body: { feed: { id: 2 } } } }));
+    await mountScreen(<FeedingScreen />, { farm });
+    await openStock();
+    await page.getByRole('button', { name: 'Restock Hay' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Restock Hay' })).toBeVisible();
+    await expect.element(page.getByText('Currently 21.0 bales in stock.')).toBeVisible();
+    await page.getByRole('button', { name: 'Add to stock' }).click();
+    await expect.element(page.getByText('Enter a quantity greater than zero.')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Quantity to add (bales)' }).fill('15.5');
+    await page.getByRole('button', { name: 'Add to stock' }).click();
+    await waitFor(() => snackText() === 'Stock updated');
+    const patched = (await farm.requests()).find((request) => request.method === 'PATCH')!;
+    expect(patched.body).toEqual({ quantity: 15.5, operation: 'add' });
+    await received(farm, 'GET feeds', 2);
+  });
+
+  it('has its empty states and no accessibility findings on either tab', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET feeding-records': listPage([]), 'GET feeds': listPage([]) }));
+    await mountScreen(<FeedingScreen />, { farm });
+    await expect.element(page.getByText('No rations recorded')).toBeVisible();
+    await expect.element(page.getByText('Recorded rations draw feed stock down automatically.')).toBeVisible();
+    for (const scheme of ['light', 'dark'] as const) {
+      await emulateScheme(scheme);
+      expect(await unexpectedFindings(scheme)).toEqual([]);
+    }
+    await page.getByRole('tab', { name: 'Stock' }).click();
+    await expect.element(page.getByText('No feed types yet')).toBeVisible();
+    expect($('.app-empty-action')).toBeNull();
+    await farm.script(routes());
+    await closeScreens();
+    await mountScreen(<FeedingScreen />, { farm });
+    await openStock();
+    for (const scheme of ['light', 'dark'] as const) {
+      await emulateScheme(scheme);
+      expect(await unexpectedFindings(scheme)).toEqual([]);
+    }
+    await emulateScheme('light');
+  });
+});

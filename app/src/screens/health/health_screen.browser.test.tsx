@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { unexpectedFindings } from '../../testing/axe_audit';
+import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
+import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
+import { kWorker } from '../../testing/users';
+import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
+import { HealthScreen, healthBody, newHealthForm } from './health_screen';
+
+afterEach(closeScreens);
+
+function today(): string {
+  const date = new Date();
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+const kAnimals = [
+  { id: 11, tag_number: 'COW-0042', name: 'Daisy', status: 'lactating' },
+  { id: 12, tag_number: 'COW-0050', name: 'Malkia', status: 'dry' },
+];
+
+const kRecords = [
+  { id: 1, diagnosis: 'Mastitis, left quarter', treatment: 'Intramammary tube, 3 days', cost: 1500, recorded_at: '2026-03-05', animal: kAnimals[0] },
+  { id: 2, treatment: '   ', cost: 0, recorded_at: '2026-03-04', animal: { animal_tag: 'KE-9' } },
+  { id: 3, diagnosis: 'Lameness', cost: 'n/a', recorded_at: '2026-03-01' },
+];
+
+describe('the health event body', () => {
+  it('asks for an animal before anything else, then a diagnosis', () => {
+    expect(() => healthBody(newHealthForm())).toThrow('Choose an animal first.');
+    const form = newHealthForm();
+    form.animal = kAnimals[0];
+    form.diagnosis = '   ';
+    expect(() => healthBody(form)).toThrow('Enter a diagnosis.');
+  });
+
+  it.each([
+    ['', 0],
+    ['abc', 0],
+    [' 1500.5 ', 1500.5],
+  ])('sends the cost %j as the number %j, with blank texts as null', (cost, sent) => {
+    const form = newHealthForm(new Date(2026, 2, 5, 14, 30));
+    form.animal = kAnimals[1];
+    form.diagnosis = ' Foot rot ';
+    form.treatment = '   ';
+    form.notes = '';
+    form.cost = cost;
+    const body = healthBody(form);
+    expect(body).toEqual({ animal_id: 12, diagnosis: 'Foot rot', treatment: null, cost: sent, recorded_at: '2026-03-05', notes: null });
+    expect(Object.keys(body)).toEqual(['animal_id', 'diagnosis', 'treatment', 'cost', 'recorded_at', 'notes']);
+  });
+});
+
+function routes(extra: Record<string, ScriptedAnswer> = {}): Record<string, ScriptedAnswer> {
+  return {
+    'GET me': { status: 200, body: { user: kWorker } },
+    'GET health-records': listPage(kRecords),
+    'GET animals': listPage(kAnimals),
+    'GET dashboard/health': { status: 200, body: { record: { sick_animals: 4, treatment_cost: 12500.4 } } },
+    ...extra,
+  };
+}
+
+const rows = () => $$('.health-row');
+const tileValues = () => $$('.app-stat-value').map(writtenText);
+
+describe('HealthScreen', () => {
+  it('shows zero in both tiles, never the placeholder, until the summary arrives', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET dashboard/health': { status: 200, body: { record: { sick_animals: 4, treatment_cost: 12500.4 } }, hold: true } }));
+    await mountScreen(<HealthScreen />, { farm });
+    await waitFor(() => rows().length === 3);
+    expect(tileValues()).toEqual(['0', 'KES 0']);
+    expect($('.app-stat-placeholder')).toBeNull();
+    await farm.release();
+    await waitFor(() => tileValues()[0] === '4');
+    expect(tileValues()).toEqual(['4', 'KES 12,500']);
+  });
+
+  it('draws each event: diagnosis or a dash, animal and date, the cost only above zero, the treatment box only with text', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<HealthScreen />, { farm });
+    await waitFor(() => rows().length === 3);
+    const [first, second, third] = rows();
+    expect(writtenText(first.querySelector('.health-diagnosis'))).toBe('Mastitis, left quarter');
+    expect(writtenText(first.querySelector('.health-line'))).toBe('Daisy (COW-0042) · 5 Mar 2026');
+    expect(writtenText(first.querySelector('.health-cost'))).toBe('KES 1,500');
+    expect(writtenText(first.querySelector('.health-treatment'))).toBe('Intramammary tube, 3 days');
+    expect(writtenText(second.querySelector('.health-diagnosis'))).toBe('—');
+    expect(writtenText(second.querySelector('.health-line'))).toBe('KE-9 · 4 Mar 2026');
+    expect(second.querySelector('.health-cost')).toBeNull();
+    expect(second.querySelector('.health-treatment')).toBeNull();
+    expect(writtenText(third.querySelector('.health-line'))).toBe('— · 1 Mar 2026');
+    expect(third.querySelector('.health-cost')).toBeNull();
+  });
+
+  it('logs an event with its body, then reloads the list and the tiles', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'POST health-records': { status: 201, body: { record: { id: 9 } } } }));
+    await mountScreen(<HealthScreen />, { farm });
+    await waitFor(() => rows().length === 3);
+    await received(farm, 'GET animals');
+    await page.getByRole('button', { name: 'Log event' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Log health event' })).toBeVisible();
+    await expect.element(page.getByText('Logging an event flags the animal as sick and alerts your managers.')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Save record' }).click();
+    await expect.element(page.getByText('Choose an animal first.')).toBeVisible();
+
+    await page.getByRole('button', { name: /Animal/ }).click();
+    await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
+    await page.getByRole('textbox', { name: 'Diagnosis' }).fill('Foot rot');
+    await page.getByRole('textbox', { name: 'Treatment given' }).fill('Hoof trimmed, zinc sulphate bath');
+    await page.getByRole('textbox', { name: 'Cost (KES)' }).fill('800');
+    await page.getByRole('button', { name: 'Save record' }).click();
+    await waitFor(() => snackText() === 'Health event logged — your managers have been notified');
+    const posted = (await farm.requests()).find((request) => request.method === 'POST')!;
+    expect(posted.body).toEqual({ animal_id: 12, diagnosis: 'Foot rot', treatment: 'Hoof trimmed, zinc sulphate bath', cost: 800, recorded_at: today(), notes: null });
+    await received(farm, 'GET health-records', 2);
+    await received(farm, 'GET dashboard/health', 2);
+  });
+
+  it('offers no day after today in the date picker', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<HealthScreen />, { farm });
+    await received(farm, 'GET animals');
+    await waitFor(() => rows().length === 3);
+    await page.getByRole('button', { name: 'Log event' }).click();
+    await page.getByRole('button', { name: /^Date/ }).click();
+    const picker = await waitFor(() => document.querySelector<HTMLIonDatetimeElement>('ion-datetime'));
+    expect([picker.min, picker.max]).toEqual(['2020-01-01', today()]);
+  });
+
+  it('deletes only after confirmation, and reloads', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'DELETE health-records/2': { status: 200, body: { message: 'Deleted' } } }));
+    await mountScreen(<HealthScreen />, { farm });
+    await waitFor(() => rows().length === 3);
+    rows()[1].querySelector<HTMLElement>('[title="Delete record"]')!.click();
+    await waitFor(() => openAlert());
+    expect(openAlert()!.message).toBe('Remove this health record? This cannot be undone.');
+    pressAlertButton('Cancel');
+    await waitFor(() => openAlert() === null);
+    expect((await requestLines(farm)).filter((line) => line.startsWith('DELETE'))).toEqual([]);
+
+    rows()[1].querySelector<HTMLElement>('[title="Delete record"]')!.click();
+    await waitFor(() => openAlert());
+    pressAlertButton('Delete');
+    await waitFor(() => snackText() === 'Record deleted');
+    await received(farm, 'GET health-records', 2);
+  });
+
+  it('says why a delete failed and keeps the list', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'DELETE health-records/1': { status: 403, body: { message: 'You can only delete records you captured.' } } }));
+    await mountScreen(<HealthScreen />, { farm });
+    await waitFor(() => rows().length === 3);
+    rows()[0].querySelector<HTMLElement>('[title="Delete record"]')!.click();
+    await waitFor(() => openAlert());
+    pressAlertButton('Delete');
+    await waitFor(() => snackText() === 'You can only delete records you captured.');
+    expect(rows()).toHaveLength(3);
+  });
+
+  it('from the Record hub opens the form once the animals have arrived', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET animals': { ...listPage(kAnimals), hold: true } }));
+    await mountScreen(<HealthScreen openFormOnStart />, { farm });
+    await received(farm, 'GET animals');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect($('.app-form-sheet')).toBeNull();
+    await farm.release();
+    await expect.element(page.getByRole('heading', { name: 'Log health event' })).toBeVisible();
+  });
+
+  it('without animals says to try again and asks for them again', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET animals': { status: 500, body: { message: 'down' } } }));
+    await mountScreen(<HealthScreen openFormOnStart />, { farm });
+    await waitFor(() => snackText() === 'Loading animals — try again in a moment.');
+    await received(farm, 'GET animals', 2);
+    expect($('.app-form-sheet')).toBeNull();
+    // A failed animal list does not cost the figures.
+    expect(tileValues()).toEqual(['4', 'KES 12,500']);
+  });
+
+  it('has an empty state that logs an event, and no accessibility findings', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET health-records': listPage([]) }));
+    await mountScreen(<HealthScreen />, { farm });
+    await expect.element(page.getByText('No health events logged')).toBeVisible();
+    await expect.element(page.getByText('Log a diagnosis to alert your managers and start the treatment record.')).toBeVisible();
+    for (const scheme of ['light', 'dark'] as const) {
+      await emulateScheme(scheme);
+      expect(await unexpectedFindings(scheme)).toEqual([]);
+    }
+    await emulateScheme('light');
+  });
+});

@@ -1,0 +1,33 @@
+// What the capture forms share: how the text a user typed becomes a body
+// value, and the hook that runs a screen's entry form after its first frame.
+
+const kTypedDecimal = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** The trimmed text, or null when nothing but white space was typed. */
+export function nullIfBlank(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** A decimal number typed with a point, or null when empty or no number. */
+export function typedNumber(text: string): number | null {
+  const trimmed = text.trim();
+  return kTypedDecimal.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** An amount that is always sent: the typed number, or 0 when empty or no number. */
+export function typedAmount(text: string): number {
+  return typedNumber(text) ?? 0;
+}
+
+/** Runs `action` once the current frame has been drawn; the result cancels it. */
+export function afterFirstFrame(action: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(action, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
