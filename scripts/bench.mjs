@@ -12,3 +12,4 @@ for (const workspace of ['app', 'server']) {
   console.log(`\n=== Benchmark: ${workspace}`);
   if (run('npm', ['run', 'bench', '-w', workspace], { env }) !== 0) fail(`The ${workspace} benchmark failed.`);
 }
+if (run('npm', ['run', 'bench:attack', '-w', 'server'], { env }) !== 0) fail('The farm server attack benchmark failed.');
