@@ -21,7 +21,7 @@ export interface FarmServerOptions {
   demoPassword?: string;
   /** The clock; tests move it. */
   now?: () => Date;
-  loginLimit?: { max: number; windowMs: number };
+  loginLimit?: ServerContext['loginLimit'];
   logErrors?: boolean;
 }
 

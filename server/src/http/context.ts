@@ -9,8 +9,11 @@ import { Validator } from './validation.js';
 export interface ServerContext {
   db: FarmDb;
   now(): Date;
-  /** Failed sign-ins allowed per address within the window before refusing. */
-  loginLimit: { max: number; windowMs: number };
+  /**
+   * Failed password attempts allowed per account (`max`) and per address
+   * (`addressMax`, four times `max` when absent) within the window before refusing.
+   */
+  loginLimit: { max: number; windowMs: number; addressMax?: number };
 }
 
 export interface AuthUser {
@@ -43,6 +46,7 @@ type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 interface TokenRow {
   token_id: number;
+  created_at: string;
   last_used_at: string | null;
   id: number;
   farm_id: number;
@@ -50,6 +54,16 @@ interface TokenRow {
   email: string;
   role: string;
   status: string;
+}
+
+/** A token unused this long no longer signs anyone in; a phone in daily use never gets near it. */
+export const kTokenIdleMs = 30 * 24 * 60 * 60_000;
+
+const idleBefore = (now: Date): string => formatDateTime(new Date(now.getTime() - kTokenIdleMs));
+
+/** Drops the user's tokens that have gone unused too long. */
+export function forgetIdleTokens(db: FarmDb, userId: number, now: Date): void {
+  db.run('DELETE FROM tokens WHERE user_id = ? AND COALESCE(last_used_at, created_at) < ?', userId, idleBefore(now));
 }
 
 /** True when the user holds at least one of the keys. */
@@ -63,12 +77,16 @@ export function authenticate(ctx: ServerContext, req: FastifyRequest): AuthUser 
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated();
   const row = ctx.db.get<TokenRow>(
-    `SELECT t.id AS token_id, t.last_used_at, u.id, u.farm_id, u.name, u.email, u.role, u.status
+    `SELECT t.id AS token_id, t.created_at, t.last_used_at, u.id, u.farm_id, u.name, u.email, u.role, u.status
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     hashToken(match[1]),
   );
   if (!row || row.status !== 'active') throw unauthenticated();
   const now = ctx.now();
+  if ((row.last_used_at ?? row.created_at) < idleBefore(now)) {
+    ctx.db.run('DELETE FROM tokens WHERE id = ?', row.token_id);
+    throw unauthenticated();
+  }
   const stamp = formatDateTime(now);
   // Touch the token at most every few minutes; writes on every read would cost the hot path.
   if (!row.last_used_at || row.last_used_at < formatDateTime(new Date(now.getTime() - 5 * 60_000))) {
