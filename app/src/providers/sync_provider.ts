@@ -84,8 +84,12 @@ export class SyncProvider extends ChangeNotifier {
   private failure: string | null = null;
   /** Set from the first call of a pass, before the connectivity check, so two quick calls make one pass. */
   private passRunning = false;
+  /** The generation of the running pass: a pass left over from a signed-out user does not hold up the next one. */
+  private passGeneration = -1;
   private deviceIdLookup: Promise<string> | null = null;
   private readonly storage = new StorageService();
+  /** Moves on every clear; a pass that started before it writes nothing more. */
+  private generation = 0;
 
   /** Called (not awaited) after every completed pass; the shell sets it. */
   onSynced?: () => void;
@@ -96,6 +100,20 @@ export class SyncProvider extends ChangeNotifier {
     void this.loadSyncStatus().catch(() => undefined);
     void this.checkPendingRecords().catch(() => undefined);
     void this.updateStats();
+  }
+
+  /**
+   * Forgets the signed-out user's sync state; a pass still running for them
+   * stops at its next step and stores nothing more in the local cache.
+   * The device id stays: it names the phone, not the user.
+   */
+  clear(): void {
+    this.generation++;
+    this.syncing = false;
+    this.pending = 0;
+    this.lastSync = null;
+    this.failure = null;
+    this.notifyListeners();
   }
 
   get isSyncing(): boolean {
@@ -120,8 +138,10 @@ export class SyncProvider extends ChangeNotifier {
 
   /** Upload the queue, refresh the cache, record the time. Never fails. */
   async syncAll(): Promise<void> {
-    if (this.syncing || this.passRunning) return;
+    if ((this.syncing || this.passRunning) && this.passGeneration === this.generation) return;
     this.passRunning = true;
+    this.passGeneration = this.generation;
+    const passGeneration = this.generation;
     try {
       let kinds: string[] = [];
       try {
@@ -135,15 +155,19 @@ export class SyncProvider extends ChangeNotifier {
         return;
       }
 
+      const stale = () => passGeneration !== this.generation;
       this.syncing = true;
       this.failure = null;
       this.notifyListeners();
       try {
         for (const upload of kUploads) {
+          if (stale()) return;
           const rows = await upload.pending(this.db);
           if (rows.length > 0) await this.uploadRows(upload, rows);
         }
+        if (stale()) return;
         await this.fetchLatestData();
+        if (stale()) return;
         const completed = new Date();
         this.lastSync = completed;
         await this.db.updateSyncStatus(localIsoDateTime(completed));
@@ -152,14 +176,17 @@ export class SyncProvider extends ChangeNotifier {
         this.onSynced?.();
         this.notifyListeners();
       } catch (error) {
+        if (stale()) return;
         this.failure = describeApiError(error, kSyncFallback);
         debugLog(`Sync error: ${errorText(error)}`);
       } finally {
-        this.syncing = false;
-        this.notifyListeners();
+        if (!stale()) {
+          this.syncing = false;
+          this.notifyListeners();
+        }
       }
     } finally {
-      this.passRunning = false;
+      if (this.passGeneration === passGeneration) this.passRunning = false;
     }
   }
 
@@ -181,6 +208,7 @@ export class SyncProvider extends ChangeNotifier {
 
   /** One type's upload; its failure is kept as the sentence and goes no further. */
   private async uploadRows(upload: UploadType, rows: readonly SqlRow[]): Promise<void> {
+    const generation = this.generation;
     try {
       const deviceId = await this.getDeviceId();
       const response = await ApiClient.instance.client.post(upload.path, { records: rows, device_id: deviceId });
@@ -192,12 +220,13 @@ export class SyncProvider extends ChangeNotifier {
         await upload.mark(this.db, uuid);
       }
     } catch (error) {
-      this.failure = describeApiError(error, upload.fallback);
+      if (generation === this.generation) this.failure = describeApiError(error, upload.fallback);
       debugLog(`${upload.logPrefix}${errorText(error)}`);
     }
   }
 
   async fetchLatestData(): Promise<void> {
+    const generation = this.generation;
     try {
       const deviceId = await this.getDeviceId();
       const response = await ApiClient.instance.client.post('sync/all', {
@@ -209,6 +238,8 @@ export class SyncProvider extends ChangeNotifier {
       const data = isJsonRecord(body) ? body['data'] : undefined;
       if (!isJsonRecord(data)) throw new TypeError('The sync/all answer has no data object');
       for (const [member, insert] of kRefreshMembers) {
+        // Signed out meanwhile: this answer belongs to the user who left.
+        if (generation !== this.generation) return;
         const value = data[member];
         if (value === undefined || value === null) continue;
         await insert(this.db, recordList(member, value));
