@@ -173,17 +173,19 @@ function rawPost(server: Server, path: string, body: Buffer, token?: string): Pr
   });
 }
 
-async function hostileBodies(server: Server): Promise<void> {
+/** `megabytes` of nested brackets, sent again and again by two clients, signed in (with `hostileToken`) or not. */
+async function hostileBodies(server: Server, megabytes: number, signedInHostile: boolean): Promise<void> {
   const token = await signIn(server, VICTIM);
+  const hostileToken = signedInHostile ? await signIn(server, 'mary@vardel.farm') : undefined;
   await meLatency(server, token, 500);
   const quiet = await meLatency(server, token, 3000);
-  const depth = 4_999_000; // 10 MB, just inside the 10 MiB the server took
+  const depth = Math.floor((megabytes * 1_000_000 - 20) / 2);
   const nested = Buffer.from(`{"records":${'['.repeat(depth)}${']'.repeat(depth)}}`);
   let running = true;
   let sent = 0;
   const hostile = async () => {
     while (running) {
-      await rawPost(server, 'milk-records/sync', nested);
+      await rawPost(server, 'milk-records/sync', nested, hostileToken);
       sent++;
     }
   };
@@ -193,13 +195,14 @@ async function hostileBodies(server: Server): Promise<void> {
   await Promise.all(clients);
   const fmt = (s: number[]) => `p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${percentile(s, 99).toFixed(1)} ms (${s.length} requests)`;
   line('signed-in /me alone', fmt(quiet));
-  line(`signed-in /me with 2 clients sending 10 MB nested JSON (${sent} sent)`, fmt(loud));
+  line(`  with 2 ${signedInHostile ? 'signed-in' : 'anonymous'} clients sending ${megabytes} MB nested JSON (${sent} sent)`, fmt(loud));
 }
 
-async function unfinishedBodies(server: Server, token?: string): Promise<void> {
+/** 60 connections that each declare a `declaredMb` body, send `sentMb` of it and stall. */
+async function unfinishedBodies(server: Server, sentMb: number, declaredMb: number, token?: string): Promise<void> {
   const pid = server.child.pid!;
   const before = rssMb(pid);
-  const chunk = Buffer.alloc(9 * 1024 * 1024, 0x20);
+  const chunk = Buffer.alloc(Math.round(sentMb * 1024 * 1024), 0x20);
   const sockets: Socket[] = [];
   let closed = 0;
   let peak = before;
@@ -213,7 +216,7 @@ async function unfinishedBodies(server: Server, token?: string): Promise<void> {
         socket.on('data', () => undefined);
         socket.on('connect', () => {
           const auth = token ? `Authorization: Bearer ${token}\r\n` : '';
-          socket.write(`POST /api/v1/milk-records/sync HTTP/1.1\r\nHost: ${server.host}:${server.port}\r\nContent-Type: application/json\r\n${auth}Content-Length: ${10 * 1024 * 1024}\r\n\r\n`);
+          socket.write(`POST /api/v1/milk-records/sync HTTP/1.1\r\nHost: ${server.host}:${server.port}\r\nContent-Type: application/json\r\n${auth}Content-Length: ${Math.round(declaredMb * 1024 * 1024)}\r\n\r\n`);
           socket.write(chunk, () => resolve());
           // A peer that stops reading never finishes the write: go on after a while.
           setTimeout(resolve, 3000);
@@ -230,7 +233,7 @@ async function unfinishedBodies(server: Server, token?: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 250));
   }
   const who = token ? 'signed-in' : 'anonymous';
-  line(`60 unfinished 9 MB ${who} bodies: server memory before / peak`, `${before.toFixed(0)} MB / ${peak.toFixed(0)} MB`);
+  line(`60 unfinished ${who} bodies (${sentMb} of ${declaredMb} MB sent): memory before / peak`, `${before.toFixed(0)} MB / ${peak.toFixed(0)} MB`);
   line(`  sockets the server closed within ${STALL_WAIT_S} s`, `${closed} of ${sockets.length}${firstClose >= 0 ? ` (first after ${firstClose.toFixed(1)} s)` : ''}`);
   for (const s of sockets) s.destroy();
 }
@@ -241,9 +244,12 @@ async function main(): Promise<void> {
   await withServer(guessesAroundOwnSignIn);
   await withServer(guessesFromManyAddresses);
   await withServer(wrongCurrentPasswords);
-  await withServer(hostileBodies);
-  await withServer((s) => unfinishedBodies(s));
-  await withServer(async (s) => unfinishedBodies(s, await signIn(s, VICTIM)));
+  await withServer((s) => hostileBodies(s, 10, false));
+  await withServer((s) => hostileBodies(s, 3.9, true));
+  await withServer((s) => unfinishedBodies(s, 9, 10));
+  await withServer(async (s) => unfinishedBodies(s, 9, 10, await signIn(s, VICTIM)));
+  // Inside the upload limit: only the idle time-out frees these.
+  await withServer(async (s) => unfinishedBodies(s, 3.5, 3.9, await signIn(s, VICTIM)));
 }
 
 main().catch((error: unknown) => {

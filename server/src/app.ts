@@ -6,6 +6,9 @@ import { kDefaultDataFile, kDefaultDemoPassword } from './config.js';
 import { FarmDb, removeDataFile } from './db/database.js';
 import { router, type ServerContext } from './http/context.js';
 import { HttpError } from './http/errors.js';
+import {
+  kBodyLimit, kHeadersTimeoutMs, kIdleTimeoutMs, kKeepAliveMs, kMaxJsonDepth, kRequestTimeoutMs, nestsDeeperThan,
+} from './http/limits.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemoFarm, topUpDemoFarm } from './seed/demo_farm.js';
 
@@ -36,7 +39,16 @@ export interface FarmServer {
 }
 
 export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = true): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: kBodyLimit,
+    trustProxy: false,
+    // Slow or stalled clients give their connection back instead of holding it.
+    requestTimeout: kRequestTimeoutMs,
+    connectionTimeout: kIdleTimeoutMs,
+    keepAliveTimeout: kKeepAliveMs,
+    http: { headersTimeout: kHeadersTimeoutMs, connectionsCheckingInterval: 1000 },
+  });
 
   // Our own JSON reader: an empty body is no body (the app sends the JSON
   // content type on body-less posts) and a broken one is a plain 400.
@@ -44,6 +56,7 @@ export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, kMaxJsonDepth)) return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -52,6 +65,9 @@ export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = 
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    // Refused before its body was read (a stranger, a body too large): close
+    // the connection rather than read the rest of what it sends.
+    if (!req.raw.complete) reply.header('Connection', 'close');
     if (error instanceof HttpError) return reply.code(error.status).send(error.body());
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {

@@ -4,6 +4,7 @@ import { roleInfo, type Permission } from '../auth/roles.js';
 import type { FarmDb } from '../db/database.js';
 import { formatDateTime } from '../util/time.js';
 import { forbidden, HttpError, notFound, unauthenticated } from './errors.js';
+import { kBodyLimit, kUploadsPerUser } from './limits.js';
 import { Validator } from './validation.js';
 
 export interface ServerContext {
@@ -105,18 +106,47 @@ export function authenticate(ctx: ServerContext, req: FastifyRequest): AuthUser 
   };
 }
 
+export interface RouteOptions {
+  /** The largest body taken, in bytes; a small form's by default. */
+  bodyLimit?: number;
+}
+
+/** Who signed each request, found before its body is read. */
+const signedBy = new WeakMap<FastifyRequest, AuthUser>();
+
 /**
  * Registers routes that need a signed-in user holding at least one of the
- * listed permissions (none listed: any signed-in user).
+ * listed permissions (none listed: any signed-in user). The token and the
+ * permission are checked as soon as the headers are in, so a stranger's or a
+ * refused body is never read.
  */
 export function router(app: FastifyInstance, ctx: ServerContext) {
-  const add = (method: Method, path: string, perms: readonly Permission[], handler: Handler): void => {
+  // Large bodies under way per user: one account cannot hold the server's memory with many.
+  const uploading = new Map<number, number>();
+  const add = (method: Method, path: string, perms: readonly Permission[], handler: Handler, options: RouteOptions = {}): void => {
+    const bodyLimit = options.bodyLimit ?? kBodyLimit;
     app.route({
       method,
       url: path,
-      handler: async (req, reply) => {
+      bodyLimit,
+      onRequest: async (req, reply) => {
         const user = authenticate(ctx, req);
         if (perms.length > 0 && !holdsAny(user, perms)) throw forbidden();
+        signedBy.set(req, user);
+        if (bodyLimit > kBodyLimit) {
+          const running = uploading.get(user.id) ?? 0;
+          if (running >= kUploadsPerUser) throw new HttpError(429, 'Another upload from your account is still under way. Try again in a moment.');
+          uploading.set(user.id, running + 1);
+          reply.raw.once('close', () => {
+            const left = (uploading.get(user.id) ?? 1) - 1;
+            if (left > 0) uploading.set(user.id, left);
+            else uploading.delete(user.id);
+          });
+        }
+      },
+      handler: async (req, reply) => {
+        const user = signedBy.get(req);
+        if (!user) throw unauthenticated();
         // Every body the app sends is a record; anything else is a mistake worth naming.
         const body = req.body;
         if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
@@ -144,9 +174,9 @@ export function router(app: FastifyInstance, ctx: ServerContext) {
   };
   return {
     get: (path: string, perms: readonly Permission[], h: Handler) => add('GET', path, perms, h),
-    post: (path: string, perms: readonly Permission[], h: Handler) => add('POST', path, perms, h),
-    put: (path: string, perms: readonly Permission[], h: Handler) => add('PUT', path, perms, h),
-    patch: (path: string, perms: readonly Permission[], h: Handler) => add('PATCH', path, perms, h),
+    post: (path: string, perms: readonly Permission[], h: Handler, o?: RouteOptions) => add('POST', path, perms, h, o),
+    put: (path: string, perms: readonly Permission[], h: Handler, o?: RouteOptions) => add('PUT', path, perms, h, o),
+    patch: (path: string, perms: readonly Permission[], h: Handler, o?: RouteOptions) => add('PATCH', path, perms, h, o),
     delete: (path: string, perms: readonly Permission[], h: Handler) => add('DELETE', path, perms, h),
   };
 }

@@ -3,6 +3,7 @@ import { AttemptLimiter } from '../auth/attempt_limit.js';
 import { decoyHash, hashPassword, hashToken, kMinPasswordLength, newToken, verifyPassword } from '../auth/passwords.js';
 import { forgetIdleTokens, type Router, type ServerContext } from '../http/context.js';
 import { HttpError, invalid } from '../http/errors.js';
+import { kSignInBodyLimit } from '../http/limits.js';
 import { Validator } from '../http/validation.js';
 import { formatDateTime } from '../util/time.js';
 import { findUser, kUserSelect, userJson, type UserRow } from '../domain/users.js';
@@ -18,7 +19,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
   const begin = (email: string, address: string, now: Date) =>
     limiter.begin([{ key: `account:${email.toLowerCase()}`, max }, { key: `address:${address}`, max: addressMax }], now.getTime());
 
-  app.post('/login', async (req, reply) => {
+  app.post('/login', { bodyLimit: kSignInBodyLimit }, async (req, reply) => {
     const now = ctx.now();
     const v = new Validator(req.body, now);
     const email = v.text('email', { required: true, max: 190, label: 'email address' });
