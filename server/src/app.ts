@@ -6,6 +6,7 @@ import { kDefaultDataFile, kDefaultDemoPassword } from './config.js';
 import { FarmDb, removeDataFile } from './db/database.js';
 import { router, type ServerContext } from './http/context.js';
 import { HttpError } from './http/errors.js';
+import { registerHardening } from './http/hardening.js';
 import {
   kBodyLimit, kHeadersTimeoutMs, kIdleTimeoutMs, kKeepAliveMs, kMaxJsonDepth, kRequestTimeoutMs, nestsDeeperThan,
 } from './http/limits.js';
@@ -26,6 +27,8 @@ export interface FarmServerOptions {
   now?: () => Date;
   loginLimit?: ServerContext['loginLimit'];
   logErrors?: boolean;
+  /** Host names answered besides IP addresses and localhost (a farm's own DNS name). */
+  allowedHosts?: readonly string[];
 }
 
 export interface FarmServer {
@@ -38,7 +41,9 @@ export interface FarmServer {
   close(): Promise<void>;
 }
 
-export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = true): Promise<FastifyInstance> {
+export async function buildApp(
+  ctx: ServerContext, appDir?: string, logErrors = true, allowedHosts: readonly string[] = [],
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: kBodyLimit,
@@ -79,6 +84,8 @@ export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = 
     if (logErrors) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
     return reply.code(500).send({ message: 'The farm server could not complete that request.' });
   });
+
+  await registerHardening(app, { allowedHosts });
 
   await app.register(
     async (api) => {
@@ -121,7 +128,7 @@ export async function startFarmServer(options: FarmServerOptions = {}): Promise<
   if (seeded) await seedDemoFarm(db, now(), options.demoPassword ?? kDefaultDemoPassword);
   else topUpDemoFarm(db, now());
 
-  const app = await buildApp(ctx, options.appDir, options.logErrors ?? true);
+  const app = await buildApp(ctx, options.appDir, options.logErrors ?? true, options.allowedHosts);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ host, port: options.port ?? 8080 });
   const address = app.server.address();
