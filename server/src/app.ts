@@ -6,7 +6,7 @@ import { kDefaultDataFile, kDefaultDemoPassword } from './config.js';
 import { FarmDb, removeDataFile } from './db/database.js';
 import { router, type ServerContext } from './http/context.js';
 import { HttpError } from './http/errors.js';
-import { registerHardening } from './http/hardening.js';
+import { clientError, frameworkError, registerHardening } from './http/hardening.js';
 import {
   kBodyLimit, kHeadersTimeoutMs, kIdleTimeoutMs, kKeepAliveMs, kMaxJsonDepth, kRequestTimeoutMs, nestsDeeperThan,
 } from './http/limits.js';
@@ -53,6 +53,9 @@ export async function buildApp(
     connectionTimeout: kIdleTimeoutMs,
     keepAliveTimeout: kKeepAliveMs,
     http: { headersTimeout: kHeadersTimeoutMs, connectionsCheckingInterval: 1000 },
+    // Errors found before any route runs still answer {message}.
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
 
   // Our own JSON reader: an empty body is no body (the app sends the JSON

@@ -2,8 +2,8 @@
 // and which requests it answers at all (those addressed to a host it serves).
 
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
-import { isIP } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isIP, type Socket } from 'node:net';
 import { HttpError } from './errors.js';
 
 /**
@@ -79,4 +79,36 @@ export async function registerHardening(app: FastifyInstance, options: Hardening
     // The app's own pages load everything from this origin.
     crossOriginEmbedderPolicy: false,
   });
+}
+
+/**
+ * Errors the framework finds before any route runs, in the answer form of
+ * every other error: an address that does not decode, an id far too long to
+ * name any record.
+ */
+export function frameworkError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.code(404).header('Cache-Control', 'no-store').send({ message: 'Not found.' });
+    return;
+  }
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  const message = error.code === 'FST_ERR_BAD_URL' ? 'The address of the request is not valid.' : 'The request could not be read.';
+  void reply.code(status).header('Cache-Control', 'no-store').send({ message });
+}
+
+/** A request that is not even HTTP (or came too slowly) gets the same form before the connection closes. */
+export function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+    : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'The request took too long to arrive.']
+    : [400, 'Bad Request', 'The request could not be read.'];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
