@@ -2,13 +2,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pipeline } from 'node:stream';
 import { kDefaultDataFile, kDefaultDemoPassword } from './config.js';
 import { FarmDb, removeDataFile } from './db/database.js';
 import { router, type ServerContext } from './http/context.js';
 import { HttpError } from './http/errors.js';
 import { clientError, frameworkError, registerHardening } from './http/hardening.js';
 import {
-  kBodyLimit, kHeadersTimeoutMs, kIdleTimeoutMs, kKeepAliveMs, kMaxJsonDepth, kRequestTimeoutMs, nestsDeeperThan,
+  kBodyLimit, kHeadersTimeoutMs, kIdleTimeoutMs, kKeepAliveMs, kMaxJsonDepth, kRequestTimeoutMs, nestingGuard, nestsDeeperThan,
 } from './http/limits.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemoFarm, topUpDemoFarm } from './seed/demo_farm.js';
@@ -70,6 +71,16 @@ export async function buildApp(
     } catch {
       done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
     }
+  });
+
+  // A JSON body nested absurdly deep is refused while it arrives, not once it is all read.
+  const tooDeep = () => new HttpError(400, 'The request body is nested too deeply.');
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (!/json/i.test(String(req.headers['content-type'] ?? ''))) return payload;
+    const guard = nestingGuard(kMaxJsonDepth, tooDeep);
+    // A client that goes away ends the guard too.
+    pipeline(payload, guard, () => undefined);
+    return guard;
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {

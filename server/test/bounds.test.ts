@@ -23,7 +23,7 @@ interface RawAnswer {
  * Declares a body of `declared` bytes, sends `sent` of them and waits: answers
  * what the server said and whether it closed the connection on its own.
  */
-function partialPost(path: string, declared: number, sent: number, token?: string, settleMs = 5000): Promise<RawAnswer> {
+function partialPost(path: string, declared: number, sent: number, token?: string, settleMs = 5000, fill = 0x20): Promise<RawAnswer> {
   const url = new URL(path, farm.server.apiUrl);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(url.port), url.hostname);
@@ -41,7 +41,7 @@ function partialPost(path: string, declared: number, sent: number, token?: strin
     socket.on('connect', () => {
       const auth = token ? `Authorization: Bearer ${token}\r\n` : '';
       socket.write(`POST ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\n${auth}Content-Length: ${declared}\r\n\r\n`);
-      socket.write(Buffer.alloc(sent, 0x20));
+      socket.write(Buffer.alloc(sent, fill));
     });
   });
 }
@@ -110,6 +110,12 @@ describe('deeply nested bodies', () => {
     const res = await farm.request('POST', 'tasks', { token: (await farm.login(EMAIL.manager)), raw });
     expect(res.status).toBe(status);
     if (status === 400) expect(res.body).toEqual({ message: 'The request body is nested too deeply.' });
+  });
+
+  it('a signed-in bracket bomb is refused from its first bytes, not once it is all read', async () => {
+    const answer = await partialPost('milk-records/sync', 3_900_000, 64 * 1024, worker, 5000, 0x5b);
+    expect(answer).toMatchObject({ status: 400, closed: true });
+    expect(JSON.parse(answer.body)).toEqual({ message: 'The request body is nested too deeply.' });
   });
 
   it('counts brackets inside text as text', async () => {

@@ -1,5 +1,7 @@
 // What one request may cost the farm server before it is refused.
 
+import { Transform, type TransformCallback } from 'node:stream';
+
 /** Any request body but a sync upload: the longest form the app sends is a few kB. */
 export const kBodyLimit = 64 * 1024;
 /** A sync upload: up to 1,000 queued rows of a phone, notes and all. */
@@ -39,4 +41,32 @@ export function nestsDeeperThan(text: string, max: number): boolean {
     } else if (c === 0x5d || c === 0x7d) depth--;
   }
   return false;
+}
+
+/**
+ * A pass-through for a JSON body that fails as soon as the nesting passes
+ * `max`, so a body of a million brackets is refused after its first bytes
+ * instead of being read whole. Works on bytes: the characters it counts are
+ * ASCII, and no byte of a multi-byte UTF-8 character can be mistaken for one.
+ */
+export function nestingGuard(max: number, onTooDeep: () => Error): Transform {
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  return new Transform({
+    transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
+      for (let i = 0; i < chunk.length; i++) {
+        const c = chunk[i];
+        if (inString) {
+          if (escaped) escaped = false;
+          else if (c === 0x5c) escaped = true;
+          else if (c === 0x22) inString = false;
+        } else if (c === 0x22) inString = true;
+        else if (c === 0x5b || c === 0x7b) {
+          if (++depth > max) return done(onTooDeep());
+        } else if (c === 0x5d || c === 0x7d) depth--;
+      }
+      done(null, chunk);
+    },
+  });
 }
