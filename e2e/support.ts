@@ -96,6 +96,10 @@ export const test = base.extend<Fixtures>({
   page: async ({ page, pageErrors, farm }, use) => {
     void farm;
     page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+    // The server's Content-Security-Policy must let the app run: a refused script, style, wasm or fetch fails the journey.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) pageErrors.push(`CSP: ${message.text()}`);
+    });
     await use(page);
     expect(pageErrors, 'uncaught errors in the page').toEqual([]);
   },

@@ -13,6 +13,7 @@ import './theme/app_theme';
 import { AuthProvider } from './providers/auth_provider';
 import { DashboardProvider } from './providers/dashboard_provider';
 import { NotificationProvider } from './providers/notification_provider';
+import { clearOnSignOut } from './providers/signed_in_state';
 import { SyncProvider } from './providers/sync_provider';
 import { TaskProvider } from './providers/task_provider';
 import { LoginScreen } from './screens/auth/login_screen';
@@ -138,6 +139,8 @@ export function Root() {
       shown.current = false;
     };
   }, []);
+  // On a shared phone the next user starts from nothing of the last one's.
+  useEffect(() => clearOnSignOut(registry, registry.lookup(AuthProvider)), [registry]);
 
   // The first lookup makes AuthProvider, which starts restoring the stored sign-in.
   const auth = useWatch(AuthProvider);

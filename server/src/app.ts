@@ -2,10 +2,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pipeline } from 'node:stream';
 import { kDefaultDataFile, kDefaultDemoPassword } from './config.js';
 import { FarmDb, removeDataFile } from './db/database.js';
 import { router, type ServerContext } from './http/context.js';
 import { HttpError } from './http/errors.js';
+import { clientError, frameworkError, registerHardening } from './http/hardening.js';
+import {
+  kBodyLimit, kHeadersTimeoutMs, kIdleTimeoutMs, kKeepAliveMs, kMaxJsonDepth, kRequestTimeoutMs, nestingGuard, nestsDeeperThan,
+} from './http/limits.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemoFarm, topUpDemoFarm } from './seed/demo_farm.js';
 
@@ -21,8 +26,10 @@ export interface FarmServerOptions {
   demoPassword?: string;
   /** The clock; tests move it. */
   now?: () => Date;
-  loginLimit?: { max: number; windowMs: number };
+  loginLimit?: ServerContext['loginLimit'];
   logErrors?: boolean;
+  /** Host names answered besides IP addresses and localhost (a farm's own DNS name). */
+  allowedHosts?: readonly string[];
 }
 
 export interface FarmServer {
@@ -35,8 +42,22 @@ export interface FarmServer {
   close(): Promise<void>;
 }
 
-export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = true): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024, trustProxy: false });
+export async function buildApp(
+  ctx: ServerContext, appDir?: string, logErrors = true, allowedHosts: readonly string[] = [],
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: kBodyLimit,
+    trustProxy: false,
+    // Slow or stalled clients give their connection back instead of holding it.
+    requestTimeout: kRequestTimeoutMs,
+    connectionTimeout: kIdleTimeoutMs,
+    keepAliveTimeout: kKeepAliveMs,
+    http: { headersTimeout: kHeadersTimeoutMs, connectionsCheckingInterval: 1000 },
+    // Errors found before any route runs still answer {message}.
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
+  });
 
   // Our own JSON reader: an empty body is no body (the app sends the JSON
   // content type on body-less posts) and a broken one is a plain 400.
@@ -44,6 +65,7 @@ export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, kMaxJsonDepth)) return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -51,7 +73,20 @@ export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = 
     }
   });
 
+  // A JSON body nested absurdly deep is refused while it arrives, not once it is all read.
+  const tooDeep = () => new HttpError(400, 'The request body is nested too deeply.');
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (!/json/i.test(String(req.headers['content-type'] ?? ''))) return payload;
+    const guard = nestingGuard(kMaxJsonDepth, tooDeep);
+    // A client that goes away ends the guard too.
+    pipeline(payload, guard, () => undefined);
+    return guard;
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    // Refused before its body was read (a stranger, a body too large): close
+    // the connection rather than read the rest of what it sends.
+    if (!req.raw.complete) reply.header('Connection', 'close');
     if (error instanceof HttpError) return reply.code(error.status).send(error.body());
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
@@ -63,6 +98,8 @@ export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = 
     if (logErrors) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
     return reply.code(500).send({ message: 'The farm server could not complete that request.' });
   });
+
+  await registerHardening(app, { allowedHosts });
 
   await app.register(
     async (api) => {
@@ -105,7 +142,7 @@ export async function startFarmServer(options: FarmServerOptions = {}): Promise<
   if (seeded) await seedDemoFarm(db, now(), options.demoPassword ?? kDefaultDemoPassword);
   else topUpDemoFarm(db, now());
 
-  const app = await buildApp(ctx, options.appDir, options.logErrors ?? true);
+  const app = await buildApp(ctx, options.appDir, options.logErrors ?? true, options.allowedHosts);
   const host = options.host ?? '127.0.0.1';
   await app.listen({ host, port: options.port ?? 8080 });
   const address = app.server.address();

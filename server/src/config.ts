@@ -7,6 +7,8 @@ export interface Settings {
   demoPassword: string;
   fresh: boolean;
   appDir: string | undefined;
+  /** Host names answered besides IP addresses and localhost (FARM_ALLOWED_HOSTS, comma-separated). */
+  allowedHosts: string[];
 }
 
 export const kDefaultDataFile = fileURLToPath(new URL('../data/farm.db', import.meta.url));
@@ -23,5 +25,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     demoPassword: env.FARM_DEMO_PASSWORD || kDefaultDemoPassword,
     fresh: argv.includes('--fresh') || ['1', 'true', 'yes'].includes((env.FARM_FRESH ?? '').toLowerCase()),
     appDir: env.FARM_APP_DIR || undefined,
+    allowedHosts: (env.FARM_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter((h) => h !== ''),
   };
 }

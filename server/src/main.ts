@@ -1,5 +1,5 @@
 // The local farm server: `node server/dist/main.js [--fresh]`. Settings come from
-// FARM_HOST, FARM_PORT, FARM_DATA_FILE, FARM_DEMO_PASSWORD, FARM_FRESH and FARM_APP_DIR.
+// FARM_HOST, FARM_PORT, FARM_DATA_FILE, FARM_DEMO_PASSWORD, FARM_FRESH, FARM_APP_DIR and FARM_ALLOWED_HOSTS.
 import './threadpool.js';
 import { startFarmServer } from './app.js';
 import { loadSettings } from './config.js';

@@ -98,10 +98,21 @@ export class AuthProvider extends ChangeNotifier {
   private currentUser: SessionUser | null = null;
   private loading = false;
   private restoring = true;
+  private readonly signOutListeners = new Set<() => void>();
 
   constructor() {
     super();
     this.restored = this.restore();
+  }
+
+  /**
+   * Called the moment a signed-in user is dropped (signed out, or signed out by
+   * a 401), before anything is awaited, so no state of theirs outlives them.
+   * The returned function removes the listener.
+   */
+  onSignOut(listener: () => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => this.signOutListeners.delete(listener);
   }
 
   /** Present exactly while signed in. */
@@ -193,8 +204,18 @@ export class AuthProvider extends ChangeNotifier {
         debugLog(`Server logout failed (ignored): ${errorText(error)}`);
       }
     }
+    const wasSignedIn = this.currentToken !== null || this.currentUser !== null;
     this.currentToken = null;
     this.currentUser = null;
+    if (wasSignedIn) {
+      for (const listener of [...this.signOutListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          debugLog(`Sign-out listener failed: ${errorText(error)}`);
+        }
+      }
+    }
     try {
       await this.storage.delete('auth_token');
       await this.storage.delete('user_data');

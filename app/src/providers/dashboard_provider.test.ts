@@ -69,7 +69,6 @@ describe('DashboardProvider payloads', () => {
     ['{}', {}],
     ['null members', { statistics: null, alerts: null, recent_activity: null }],
     ['an array body', [{ statistics: { milk_today: 5 } }]],
-    ['a text body', 'maintenance'],
   ])('%s gives an empty dashboard without an error', async (_label, body) => {
     const { provider, seen } = await refetch({ body });
     expect(fields(provider)).toEqual({ statistics: {}, alerts: [], recentActivity: [] });
@@ -111,6 +110,10 @@ describe('DashboardProvider request failures', () => {
     ['a server error with a message', { status: 500, body: { message: 'Dashboard service is down.' } }, 'Dashboard service is down.'],
     ['a server error without a body', { status: 503, raw: '' }, 'Could not load the dashboard.'],
     ['a refusal for the role', { status: 403, body: {} }, 'Your role does not allow this action.'],
+    // A success whose body is text holds no figures: showing zeros would report a failure as success.
+    ['a text body', { body: 'maintenance' }, 'Could not load the dashboard.'],
+    ['a JSON answer cut off halfway', { raw: '{"statistics": {"milk_today": 16' }, 'Could not load the dashboard.'],
+    ["a gateway's HTML page with a 200", { raw: '<html><body>Gateway</body></html>' }, 'Could not load the dashboard.'],
   ])('%s keeps the data shown and sets the sentence', async (_label, answer, sentence) => {
     const { provider, seen } = await refetch(answer);
     expect(fields(provider)).toEqual({

@@ -18,14 +18,29 @@ export class DashboardProvider extends ChangeNotifier {
   recentActivity: unknown[] = [];
   isLoading = false;
   error: string | null = null;
+  /** Moves on every clear; a load that started before it keeps nothing. */
+  private generation = 0;
+
+  /** Back to the state before any load: the next user sees none of this one's figures. */
+  clear(): void {
+    this.generation++;
+    this.statistics = {};
+    this.alerts = [];
+    this.recentActivity = [];
+    this.isLoading = false;
+    this.error = null;
+    this.notifyListeners();
+  }
 
   /** Never fails: a failure becomes `error` and the fields not yet replaced keep their values. */
   async fetchDashboardData(): Promise<void> {
+    const generation = this.generation;
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
     try {
       const payload = await FarmApi.dashboard();
+      if (generation !== this.generation) return;
 
       const statistics = payload['statistics'];
       if (statistics !== undefined && statistics !== null && !isJsonRecord(statistics)) throw wrongKind('statistics', 'an object');
@@ -39,11 +54,14 @@ export class DashboardProvider extends ChangeNotifier {
       if (!Array.isArray(activity)) throw wrongKind('recent_activity', 'a list');
       this.recentActivity = activity;
     } catch (error) {
+      if (generation !== this.generation) return;
       this.error = describeApiError(error, 'Could not load the dashboard.');
       debugLog(`Dashboard fetch failed: ${errorText(error)}`);
     } finally {
-      this.isLoading = false;
-      this.notifyListeners();
+      if (generation === this.generation) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
     }
   }
 }

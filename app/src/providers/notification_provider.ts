@@ -21,6 +21,16 @@ function serverList(body: unknown): JsonRecord[] {
 export class NotificationProvider extends ChangeNotifier {
   notifications: JsonRecord[] = [];
   isLoading = false;
+  /** Moves on every clear; a load that started before it keeps nothing. */
+  private generation = 0;
+
+  /** Back to the state before any load: the next user sees none of this one's notifications. */
+  clear(): void {
+    this.generation++;
+    this.notifications = [];
+    this.isLoading = false;
+    this.notifyListeners();
+  }
 
   /** Worked out from the list, so the two never disagree. */
   get unreadCount(): number {
@@ -28,6 +38,8 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   async fetchAll(): Promise<void> {
+    const generation = this.generation;
+    const current = () => generation === this.generation;
     this.isLoading = true;
     this.notifyListeners();
     try {
@@ -35,6 +47,7 @@ export class NotificationProvider extends ChangeNotifier {
       // be read must not keep the server's notifications away.
       try {
         const cached = await DatabaseHelper.instance.getNotifications();
+        if (!current()) return;
         this.notifications = cached.map((row) => ({ ...row }));
         this.notifyListeners();
       } catch (error) {
@@ -42,6 +55,7 @@ export class NotificationProvider extends ChangeNotifier {
       }
 
       const response = await ApiClient.instance.client.get('notifications');
+      if (!current()) return;
       if (response.status === 200) {
         const records = serverList(response.data);
         this.notifications = records;
@@ -52,8 +66,10 @@ export class NotificationProvider extends ChangeNotifier {
       // Whatever was already shown (the cache, or the server's list) stays.
       debugLog(`Error fetching notifications: ${errorText(error)}`);
     } finally {
-      this.isLoading = false;
-      this.notifyListeners();
+      if (current()) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
     }
   }
 

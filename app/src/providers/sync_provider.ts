@@ -134,6 +134,12 @@ export class SyncProvider extends ChangeNotifier {
 
   /** The clock of the backed-off retries. */
   retryTimer: RetryTimer = realTimer;
+  /** The generation of the running pass: a pass left over from a signed-out user does not hold up the next one. */
+  private passGeneration = -1;
+  private deviceIdLookup: Promise<string> | null = null;
+  private readonly storage = new StorageService();
+  /** Moves on every clear; a pass that started before it writes nothing more. */
+  private generation = 0;
 
   /** Called (not awaited) after every completed pass; the shell sets it. */
   onSynced?: () => void;
@@ -144,6 +150,23 @@ export class SyncProvider extends ChangeNotifier {
     void this.loadSyncStatus().catch(() => undefined);
     void this.checkPendingRecords().catch(() => undefined);
     void this.updateStats();
+  }
+
+  /**
+   * Forgets the signed-out user's sync state; a pass still running for them
+   * stops at its next step and stores nothing more in the local cache.
+   * The device id stays: it names the phone, not the user.
+   */
+  clear(): void {
+    this.generation++;
+    this.syncing = false;
+    this.pending = 0;
+    this.lastSync = null;
+    this.failure = null;
+    this.unreachable = false;
+    this.retryStep = 0;
+    this.clearRetry();
+    this.notifyListeners();
   }
 
   get isSyncing(): boolean {
@@ -261,8 +284,10 @@ export class SyncProvider extends ChangeNotifier {
 
   /** Upload the queue, refresh the cache, record the time. Never fails. */
   async syncAll(): Promise<void> {
-    if (this.syncing || this.passRunning) return;
+    if ((this.syncing || this.passRunning) && this.passGeneration === this.generation) return;
     this.passRunning = true;
+    this.passGeneration = this.generation;
+    const passGeneration = this.generation;
     try {
       let kinds: string[] = [];
       try {
@@ -278,6 +303,7 @@ export class SyncProvider extends ChangeNotifier {
         return;
       }
 
+      const stale = () => passGeneration !== this.generation;
       this.syncing = true;
       this.failure = null;
       this.unreachable = false;
@@ -286,10 +312,13 @@ export class SyncProvider extends ChangeNotifier {
         // Only what the signed-in user captured goes up under their account.
         const owner = await signedInUserId();
         for (const upload of kUploads) {
+          if (stale()) return;
           const rows = await upload.pending(this.db, owner);
           if (rows.length > 0) await this.uploadRows(upload, rows);
         }
+        if (stale()) return;
         await this.fetchLatestData();
+        if (stale()) return;
         const completed = new Date();
         this.lastSync = completed;
         await this.db.updateSyncStatus(localIsoDateTime(completed));
@@ -298,6 +327,7 @@ export class SyncProvider extends ChangeNotifier {
         this.onSynced?.();
         this.notifyListeners();
       } catch (error) {
+        if (stale()) return;
         if (isConnectionFailure(error)) this.unreachable = true;
         this.failure = this.sentenceFor(error, kSyncFallback);
         debugLog(`Sync error: ${errorText(error)}`);
@@ -307,13 +337,15 @@ export class SyncProvider extends ChangeNotifier {
           // The count stays as it was.
         }
       } finally {
-        this.syncing = false;
-        this.offline = this.unreachable;
-        this.afterAttempt(!this.unreachable);
-        this.notifyListeners();
+        if (!stale()) {
+          this.syncing = false;
+          this.offline = this.unreachable;
+          this.afterAttempt(!this.unreachable);
+          this.notifyListeners();
+        }
       }
     } finally {
-      this.passRunning = false;
+      if (this.passGeneration === passGeneration) this.passRunning = false;
     }
   }
 
@@ -341,6 +373,7 @@ export class SyncProvider extends ChangeNotifier {
    * keeps waiting with the server's sentence beside it.
    */
   private async uploadRows(upload: UploadType, rows: readonly SqlRow[]): Promise<void> {
+    const generation = this.generation;
     try {
       const deviceId = await this.getDeviceId();
       const body = { records: rows.map((row) => this.uploadForm(row)), device_id: deviceId };
@@ -364,8 +397,10 @@ export class SyncProvider extends ChangeNotifier {
       }
       if (refused > 0) this.failure = refusedSentence(refused);
     } catch (error) {
-      if (isConnectionFailure(error)) this.unreachable = true;
-      this.failure = this.sentenceFor(error, upload.fallback);
+      if (generation === this.generation) {
+        if (isConnectionFailure(error)) this.unreachable = true;
+        this.failure = this.sentenceFor(error, upload.fallback);
+      }
       debugLog(`${upload.logPrefix}${errorText(error)}`);
     }
   }
@@ -384,6 +419,7 @@ export class SyncProvider extends ChangeNotifier {
   }
 
   async fetchLatestData(): Promise<void> {
+    const generation = this.generation;
     try {
       const deviceId = await this.getDeviceId();
       const response = await ApiClient.instance.client.post('sync/all', {
@@ -395,6 +431,8 @@ export class SyncProvider extends ChangeNotifier {
       const data = isJsonRecord(body) ? body['data'] : undefined;
       if (!isJsonRecord(data)) throw new TypeError('The sync/all answer has no data object');
       for (const [member, insert] of kRefreshMembers) {
+        // Signed out meanwhile: this answer belongs to the user who left.
+        if (generation !== this.generation) return;
         const value = data[member];
         if (value === undefined || value === null) continue;
         await insert(this.db, recordList(member, value));

@@ -54,6 +54,19 @@ export class TaskProvider extends ChangeNotifier {
   tasks: FarmTask[] = [];
   isLoading = false;
   error: string | null = null;
+  /** Moves on every clear; a load or change that started before it keeps nothing. */
+  private generation = 0;
+
+  /** Back to the state before any load: the next user sees none of this one's tasks. */
+  clear(): void {
+    this.generation++;
+    this.tasks = [];
+    this.isLoading = false;
+    this.error = null;
+    this.shownScope = null;
+    this.lastLoaded.clear();
+    this.notifyListeners();
+  }
 
   get openTasks(): FarmTask[] {
     return this.tasks.filter((task) => task.isOpen);
@@ -91,15 +104,18 @@ export class TaskProvider extends ChangeNotifier {
   }
 
   private async load(scope: TaskScope, request: () => Promise<JsonRecord[]>): Promise<void> {
+    const generation = this.generation;
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
     try {
       const records = await request();
+      if (generation !== this.generation) return;
       this.tasks = records.map((record) => FarmTask.fromJson(record));
       this.shownScope = scope;
       this.lastLoaded.set(scope, this.tasks);
     } catch (error) {
+      if (generation !== this.generation) return;
       // The list already shown stays when it is the one asked for; another
       // list is never shown under this one's title (the user's own tasks as
       // "Team tasks"): the last copy of the asked list takes its place, or none.
@@ -111,14 +127,18 @@ export class TaskProvider extends ChangeNotifier {
       this.error = describeApiError(error, 'Could not load your tasks.');
       debugLog(`Task fetch failed: ${errorText(error)}`);
     } finally {
-      this.isLoading = false;
-      this.notifyListeners();
+      if (generation === this.generation) {
+        this.isLoading = false;
+        this.notifyListeners();
+      }
     }
   }
 
   /** Creates the task on the server and puts it first; a failure reaches the caller. */
   async addTask(body: JsonRecord): Promise<void> {
+    const generation = this.generation;
     const created = await FarmApi.createTask(body);
+    if (generation !== this.generation) return;
     this.tasks = [FarmTask.fromJson(created), ...this.tasks];
     this.notifyListeners();
   }
@@ -134,6 +154,7 @@ export class TaskProvider extends ChangeNotifier {
       await FarmApi.updateTaskStatus(id, status);
       return true;
     } catch (error) {
+      if (!this.tasks.includes(task)) return false;
       // Only undo our own change: a reload or a later update that already
       // replaced this status carries newer news than the value we remembered.
       const current = this.tasks.find((candidate) => candidate.id === id);
@@ -146,7 +167,9 @@ export class TaskProvider extends ChangeNotifier {
 
   /** Deletes on the server first; a failure reaches the caller and keeps the list. */
   async removeTask(id: string): Promise<void> {
+    const generation = this.generation;
     await FarmApi.deleteTask(id);
+    if (generation !== this.generation) return;
     this.tasks = this.tasks.filter((task) => task.id !== id);
     this.notifyListeners();
   }

@@ -177,6 +177,24 @@ describe('FarmApi answers', () => {
     expect(await FarmApi.majorEvents()).toEqual(expected);
   });
 
+  // Each kind of answer reader: a list, the whole herd, a record, a created record, the dashboard.
+  const readers: [string, () => Promise<unknown>][] = [
+    ['a list', () => FarmApi.myTasks()],
+    ['the herd', () => FarmApi.animals()],
+    ['a summary', () => FarmApi.milkDailySummary()],
+    ['a created record', () => FarmApi.createTask(body)],
+    ['the dashboard', () => FarmApi.dashboard()],
+  ];
+  it.each(readers)('%s from a success that is not JSON (cut off, or a gateway page) is a failure, not an empty answer', async (_what, call) => {
+    for (const raw of ['{"data": {"data": [{"id": 1, "title": "Mil', '<html><body>Gateway</body></html>']) {
+      server.respond(() => ({ raw }));
+      await expect(call()).rejects.toThrow(TypeError);
+    }
+    // An empty success body still reads as nothing.
+    server.respond(() => ({ raw: '' }));
+    await expect(call()).resolves.toBeDefined();
+  });
+
   it('passes a refused request on unchanged', async () => {
     server.respond(() => ({ status: 422, body: { message: 'Invalid', errors: { quantity: ['Too much'] } } }));
     const failure = await FarmApi.createMilkRecord(body).catch((error: unknown) => error);

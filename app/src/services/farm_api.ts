@@ -20,9 +20,19 @@ function http() {
   return ApiClient.instance.client;
 }
 
+/**
+ * The client keeps an answer that is not JSON as its text. A success whose
+ * body is such text (a cut-off answer, a gateway's page) carries no records:
+ * it is a failure, not an empty list or a record of zeros.
+ */
+function decoded(data: unknown): unknown {
+  if (typeof data === 'string' && data !== '') throw new TypeError('The farm server answered with something that is not JSON');
+  return data;
+}
+
 async function list(path: string, perPage?: number): Promise<JsonRecord[]> {
   const response = await http().get(path, perPage === undefined ? undefined : { params: { per_page: perPage } });
-  return ApiResponse.list(response.data);
+  return ApiResponse.list(decoded(response.data));
 }
 
 /** Pages fetched at once while following a paginated list. */
@@ -34,8 +44,8 @@ const kPagesAtOnce = 4;
  */
 async function wholeList(path: string, perPage: number): Promise<JsonRecord[]> {
   const first = await http().get(path, { params: { per_page: perPage } });
-  const records = ApiResponse.list(first.data);
-  const page = ApiResponse.pageOf(first.data);
+  const records = ApiResponse.list(decoded(first.data));
+  const page = ApiResponse.pageOf(decoded(first.data));
   if (page === null || page.lastPage <= page.currentPage) return records;
   const rest: number[] = [];
   for (let n = page.currentPage + 1; n <= page.lastPage; n++) rest.push(n);
@@ -43,29 +53,29 @@ async function wholeList(path: string, perPage: number): Promise<JsonRecord[]> {
     const answers = await Promise.all(
       rest.slice(i, i + kPagesAtOnce).map((n) => http().get(path, { params: { per_page: perPage, page: n } })),
     );
-    for (const answer of answers) records.push(...ApiResponse.list(answer.data));
+    for (const answer of answers) records.push(...ApiResponse.list(decoded(answer.data)));
   }
   return records;
 }
 
 async function record(path: string, params?: Record<string, number>): Promise<JsonRecord> {
   const response = await http().get(path, params ? { params } : undefined);
-  return ApiResponse.record(response.data);
+  return ApiResponse.record(decoded(response.data));
 }
 
 async function create(path: string, body: JsonRecord, key: string): Promise<JsonRecord> {
   const response = await http().post(path, body);
-  return ApiResponse.record(response.data, key);
+  return ApiResponse.record(decoded(response.data), key);
 }
 
 async function put(path: string, body: JsonRecord, key: string): Promise<JsonRecord> {
   const response = await http().put(path, body);
-  return ApiResponse.record(response.data, key);
+  return ApiResponse.record(decoded(response.data), key);
 }
 
 async function patch(path: string, body: JsonRecord | undefined, key: string): Promise<JsonRecord> {
   const response = await http().patch(path, body);
-  return ApiResponse.record(response.data, key);
+  return ApiResponse.record(decoded(response.data), key);
 }
 
 async function remove(path: string): Promise<void> {
@@ -144,7 +154,7 @@ export class FarmApi {
   // Summaries and single records.
   static async dashboard(): Promise<JsonRecord> {
     const response = await http().get('dashboard');
-    return ApiResponse.object(response.data);
+    return ApiResponse.object(decoded(response.data));
   }
 
   static milkDailySummary(): Promise<JsonRecord> {
@@ -174,7 +184,7 @@ export class FarmApi {
   /** The server's "events" array as sent (elements neither filtered nor copied). */
   static async majorEvents(): Promise<unknown[]> {
     const response = await http().get('analysis/major-events');
-    const events = ApiResponse.object(response.data)['events'];
+    const events = ApiResponse.object(decoded(response.data))['events'];
     return Array.isArray(events) ? events : [];
   }
 
@@ -271,7 +281,7 @@ export class FarmApi {
   /** The caller passes the trimmed message, or nothing when it was empty. */
   static async requestSupport(message?: string | null): Promise<JsonRecord> {
     const response = await http().post('notifications/support-request', { message: message ? message : null });
-    return ApiResponse.object(response.data);
+    return ApiResponse.object(decoded(response.data));
   }
 
   // Deleting.

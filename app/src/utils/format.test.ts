@@ -109,7 +109,7 @@ describe('parseDate', () => {
     expect(parsed?.isUtc).toBe(expected.isUtc);
   });
 
-  test.each([undefined, null, '', 'yesterday', '2025-13-01', '2025-02-30', '2025-03-05 25:00', '05/03/2025', 12345])(
+  test.each([undefined, null, '', 'yesterday', '2025-13-01', '2025-02-30', '2025-03-05 25:00', '05/03/2025', 12345, '275761-01-01 00:00:00', '-275761-01-01T00:00:00Z'])(
     'nothing for %j',
     (value) => {
       expect(parseDate(value)).toBeNull();

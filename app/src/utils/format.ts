@@ -134,13 +134,15 @@ export function parseDate(value: unknown): FarmDateTime | null {
   const ms = match[7] ? Number(match[7].slice(0, 3).padEnd(3, '0')) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  if (match[8] === undefined) return FarmDateTime.local(year, month, day, hour, minute, second, ms);
+  // A year past what a Date can hold (about 275,000 years either way) is no date at all.
+  const inRange = (date: FarmDateTime): FarmDateTime | null => (Number.isNaN(date.getTime()) ? null : date);
+  if (match[8] === undefined) return inRange(FarmDateTime.local(year, month, day, hour, minute, second, ms));
   const utc = FarmDateTime.utc(year, month, day, hour, minute, second, ms);
-  if (match[9] === undefined) return utc;
+  if (match[9] === undefined) return inRange(utc);
   const offsetMinutes = Number(match[10]) * 60 + Number(match[11] ?? 0);
   if (Number(match[11] ?? 0) > 59) return null;
   const sign = match[9] === '-' ? -1 : 1;
-  return new FarmDateTime(utc.getTime() - sign * offsetMinutes * 60000, true);
+  return inRange(new FarmDateTime(utc.getTime() - sign * offsetMinutes * 60000, true));
 }
 
 type DecimalsOption = number | { decimals?: number };

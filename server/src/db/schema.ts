@@ -292,4 +292,17 @@ CREATE TABLE IF NOT EXISTS sensors (
   spread REAL NOT NULL,
   offline_since TEXT
 );
+
+-- Who restocked a feed, by how much and when.
+CREATE TABLE IF NOT EXISTS stock_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  farm_id INTEGER NOT NULL REFERENCES farms(id),
+  feed_id INTEGER NOT NULL REFERENCES feeds(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  quantity REAL NOT NULL,
+  stock_before REAL NOT NULL,
+  stock_after REAL NOT NULL,
+  changed_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_stock_changes_feed ON stock_changes(feed_id, changed_at);
 `;

@@ -4,13 +4,17 @@ import { roleInfo, type Permission } from '../auth/roles.js';
 import type { FarmDb } from '../db/database.js';
 import { formatDateTime } from '../util/time.js';
 import { forbidden, HttpError, notFound, unauthenticated } from './errors.js';
+import { kBodyLimit, kUploadsPerUser } from './limits.js';
 import { Validator } from './validation.js';
 
 export interface ServerContext {
   db: FarmDb;
   now(): Date;
-  /** Failed sign-ins allowed per address within the window before refusing. */
-  loginLimit: { max: number; windowMs: number };
+  /**
+   * Failed password attempts allowed per account (`max`) and per address
+   * (`addressMax`, four times `max` when absent) within the window before refusing.
+   */
+  loginLimit: { max: number; windowMs: number; addressMax?: number };
 }
 
 export interface AuthUser {
@@ -43,6 +47,7 @@ type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 interface TokenRow {
   token_id: number;
+  created_at: string;
   last_used_at: string | null;
   id: number;
   farm_id: number;
@@ -50,6 +55,16 @@ interface TokenRow {
   email: string;
   role: string;
   status: string;
+}
+
+/** A token unused this long no longer signs anyone in; a phone in daily use never gets near it. */
+export const kTokenIdleMs = 30 * 24 * 60 * 60_000;
+
+const idleBefore = (now: Date): string => formatDateTime(new Date(now.getTime() - kTokenIdleMs));
+
+/** Drops the user's tokens that have gone unused too long. */
+export function forgetIdleTokens(db: FarmDb, userId: number, now: Date): void {
+  db.run('DELETE FROM tokens WHERE user_id = ? AND COALESCE(last_used_at, created_at) < ?', userId, idleBefore(now));
 }
 
 /** True when the user holds at least one of the keys. */
@@ -63,12 +78,16 @@ export function authenticate(ctx: ServerContext, req: FastifyRequest): AuthUser 
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated();
   const row = ctx.db.get<TokenRow>(
-    `SELECT t.id AS token_id, t.last_used_at, u.id, u.farm_id, u.name, u.email, u.role, u.status
+    `SELECT t.id AS token_id, t.created_at, t.last_used_at, u.id, u.farm_id, u.name, u.email, u.role, u.status
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     hashToken(match[1]),
   );
   if (!row || row.status !== 'active') throw unauthenticated();
   const now = ctx.now();
+  if ((row.last_used_at ?? row.created_at) < idleBefore(now)) {
+    ctx.db.run('DELETE FROM tokens WHERE id = ?', row.token_id);
+    throw unauthenticated();
+  }
   const stamp = formatDateTime(now);
   // Touch the token at most every few minutes; writes on every read would cost the hot path.
   if (!row.last_used_at || row.last_used_at < formatDateTime(new Date(now.getTime() - 5 * 60_000))) {
@@ -87,18 +106,47 @@ export function authenticate(ctx: ServerContext, req: FastifyRequest): AuthUser 
   };
 }
 
+export interface RouteOptions {
+  /** The largest body taken, in bytes; a small form's by default. */
+  bodyLimit?: number;
+}
+
+/** Who signed each request, found before its body is read. */
+const signedBy = new WeakMap<FastifyRequest, AuthUser>();
+
 /**
  * Registers routes that need a signed-in user holding at least one of the
- * listed permissions (none listed: any signed-in user).
+ * listed permissions (none listed: any signed-in user). The token and the
+ * permission are checked as soon as the headers are in, so a stranger's or a
+ * refused body is never read.
  */
 export function router(app: FastifyInstance, ctx: ServerContext) {
-  const add = (method: Method, path: string, perms: readonly Permission[], handler: Handler): void => {
+  // Large bodies under way per user: one account cannot hold the server's memory with many.
+  const uploading = new Map<number, number>();
+  const add = (method: Method, path: string, perms: readonly Permission[], handler: Handler, options: RouteOptions = {}): void => {
+    const bodyLimit = options.bodyLimit ?? kBodyLimit;
     app.route({
       method,
       url: path,
-      handler: async (req, reply) => {
+      bodyLimit,
+      onRequest: async (req, reply) => {
         const user = authenticate(ctx, req);
         if (perms.length > 0 && !holdsAny(user, perms)) throw forbidden();
+        signedBy.set(req, user);
+        if (bodyLimit > kBodyLimit) {
+          const running = uploading.get(user.id) ?? 0;
+          if (running >= kUploadsPerUser) throw new HttpError(429, 'Another upload from your account is still under way. Try again in a moment.');
+          uploading.set(user.id, running + 1);
+          reply.raw.once('close', () => {
+            const left = (uploading.get(user.id) ?? 1) - 1;
+            if (left > 0) uploading.set(user.id, left);
+            else uploading.delete(user.id);
+          });
+        }
+      },
+      handler: async (req, reply) => {
+        const user = signedBy.get(req);
+        if (!user) throw unauthenticated();
         // Every body the app sends is a record; anything else is a mistake worth naming.
         const body = req.body;
         if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
@@ -126,9 +174,9 @@ export function router(app: FastifyInstance, ctx: ServerContext) {
   };
   return {
     get: (path: string, perms: readonly Permission[], h: Handler) => add('GET', path, perms, h),
-    post: (path: string, perms: readonly Permission[], h: Handler) => add('POST', path, perms, h),
-    put: (path: string, perms: readonly Permission[], h: Handler) => add('PUT', path, perms, h),
-    patch: (path: string, perms: readonly Permission[], h: Handler) => add('PATCH', path, perms, h),
+    post: (path: string, perms: readonly Permission[], h: Handler, o?: RouteOptions) => add('POST', path, perms, h, o),
+    put: (path: string, perms: readonly Permission[], h: Handler, o?: RouteOptions) => add('PUT', path, perms, h, o),
+    patch: (path: string, perms: readonly Permission[], h: Handler, o?: RouteOptions) => add('PATCH', path, perms, h, o),
     delete: (path: string, perms: readonly Permission[], h: Handler) => add('DELETE', path, perms, h),
   };
 }

@@ -9,21 +9,31 @@ export interface Page {
 
 const MAX_PER_PAGE = 200;
 
-function positiveInt(raw: unknown, name: string, fallback: number): number {
+/** Far past the last page of any farm, and small enough that the offset stays exact. */
+const MAX_PAGE = 1_000_000;
+
+function positiveInt(raw: unknown, name: string, fallback: number, max?: number): number {
   if (raw === undefined || raw === '') return fallback;
   const text = Array.isArray(raw) ? raw[0] : raw;
-  if (typeof text !== 'string' || !/^\d+$/.test(text) || Number(text) < 1) {
-    throw new HttpError(422, `The ${name.replace('_', ' ')} must be a whole number of at least 1.`, {
-      [name]: [`The ${name.replace('_', ' ')} must be a whole number of at least 1.`],
-    });
-  }
-  return Number(text);
+  const label = name.replace('_', ' ');
+  const refuse = (sentence: string): never => {
+    throw new HttpError(422, sentence, { [name]: [sentence] });
+  };
+  if (typeof text !== 'string' || !/^\d+$/.test(text) || Number(text) < 1) refuse(`The ${label} must be a whole number of at least 1.`);
+  const n = Number(text);
+  if (max !== undefined && n > max) refuse(`The ${label} may not be greater than ${max}.`);
+  return n;
+}
+
+/** Text matched literally inside a LIKE pattern (written with ESCAPE '\'): % and _ match only themselves. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 export function readPage(query: unknown, defaultPerPage = 15): Page {
   const q = (query ?? {}) as Record<string, unknown>;
   const perPage = Math.min(positiveInt(q.per_page, 'per_page', defaultPerPage), MAX_PER_PAGE);
-  const page = positiveInt(q.page, 'page', 1);
+  const page = positiveInt(q.page, 'page', 1, MAX_PAGE);
   return { page, perPage, offset: (page - 1) * perPage };
 }
 

@@ -3,6 +3,20 @@ import { HttpError, type FieldErrors } from './errors.js';
 
 type Body = Record<string, unknown>;
 
+/** Control characters no typed text holds (tab, line feed and carriage return are kept). */
+const kControl = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+/** Half of a UTF-16 pair without its other half. */
+const kLoneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** A number written as text: plain decimal only (no "0x10", "1e3" or "Infinity"). */
+const kDecimal = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+/** Smaller than anything measured on a farm (a gram, a cent, a millilitre), yet not zero. */
+const kTooSmall = 1e-4;
+/** Larger than any quantity or amount a farm records. */
+const kTooLarge = 1e12;
+/** The years a farm record can fall in. */
+const kFirstYear = 1900;
+const kLastYear = 2100;
+
 const isPresent = (v: unknown): boolean => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
 
 export interface FieldOptions {
@@ -66,6 +80,11 @@ export class Validator {
       return null;
     }
     const t = String(v).trim();
+    // Broken UTF-16 (a lone surrogate) or a NUL would be stored as text no one can read back.
+    if (kLoneSurrogate.test(t) || kControl.test(t)) {
+      this.fail(field, `The ${this.label(field, opts.label)} contains characters that are not allowed.`);
+      return null;
+    }
     const max = opts.max ?? 255;
     if (t.length > max) {
       this.fail(field, `The ${this.label(field, opts.label)} may not be longer than ${max} characters.`);
@@ -82,9 +101,17 @@ export class Validator {
     const v = this.body[field];
     const label = this.label(field, opts.label);
     if (this.missing(field, opts)) return null;
-    const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && kDecimal.test(v.trim()) ? Number(v.trim()) : NaN;
     if (typeof v === 'boolean' || !Number.isFinite(n)) {
       this.fail(field, `The ${label} must be a number.`);
+      return null;
+    }
+    if (n !== 0 && Math.abs(n) < kTooSmall) {
+      this.fail(field, `The ${label} is too small to record.`);
+      return null;
+    }
+    if (Math.abs(n) > kTooLarge && opts.max === undefined) {
+      this.fail(field, `The ${label} is too large to record.`);
       return null;
     }
     if (opts.integer && !Number.isInteger(n)) {
@@ -158,7 +185,7 @@ export class Validator {
     if (this.missing(field, opts)) return null;
     const label = this.label(field, opts.label);
     const d = parseLocal(this.body[field]);
-    if (!d) {
+    if (!d || d.getFullYear() < kFirstYear || d.getFullYear() > kLastYear) {
       this.fail(field, `The ${label} is not a valid ${kind}.`);
       return null;
     }

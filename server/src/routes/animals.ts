@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
-import { listPage } from '../http/pagination.js';
+import { likeLiteral, listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { animalJson, dailyProduction, findAnimal, kAnimalSelect, type DbRow } from '../domain/records.js';
 import { formatDateTime } from '../util/time.js';
@@ -43,8 +43,8 @@ export function animalRoutes(ctx: ServerContext, r: Router): void {
 
   r.get('/animals', kAnimalReaders, ({ user, query, now }) => {
     const status = typeof query.status === 'string' && query.status ? query.status : null;
-    const search = typeof query.search === 'string' && query.search.trim() ? `%${query.search.trim()}%` : null;
-    const where = `a.farm_id = ? AND (? IS NULL OR a.status = ?) AND (? IS NULL OR a.tag_number LIKE ? OR a.name LIKE ?)`;
+    const search = typeof query.search === 'string' && query.search.trim() ? `%${likeLiteral(query.search.trim())}%` : null;
+    const where = `a.farm_id = ? AND (? IS NULL OR a.status = ?) AND (? IS NULL OR a.tag_number LIKE ? ESCAPE '\\' OR a.name LIKE ? ESCAPE '\\')`;
     const daily = dailyProduction(db, user.farmId, now);
     return listPage<DbRow>(db, query, {
       count: `SELECT COUNT(*) FROM animals a WHERE ${where}`,

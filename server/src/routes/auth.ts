@@ -1,48 +1,26 @@
 import type { FastifyInstance } from 'fastify';
+import { AttemptLimiter } from '../auth/attempt_limit.js';
 import { decoyHash, hashPassword, hashToken, kMinPasswordLength, newToken, verifyPassword } from '../auth/passwords.js';
-import type { Router, ServerContext } from '../http/context.js';
+import { forgetIdleTokens, type Router, type ServerContext } from '../http/context.js';
 import { HttpError, invalid } from '../http/errors.js';
+import { kSignInBodyLimit } from '../http/limits.js';
 import { Validator } from '../http/validation.js';
 import { formatDateTime } from '../util/time.js';
 import { findUser, kUserSelect, userJson, type UserRow } from '../domain/users.js';
 
-/** Failed sign-ins per remote address inside a sliding window. */
-class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(private readonly limit: ServerContext['loginLimit']) {}
-
-  private recent(address: string, now: number): number[] {
-    const kept = (this.failures.get(address) ?? []).filter((t) => now - t < this.limit.windowMs);
-    if (kept.length) this.failures.set(address, kept);
-    else this.failures.delete(address);
-    return kept;
-  }
-
-  blocked(address: string, now: number): boolean {
-    return this.recent(address, now).length >= this.limit.max;
-  }
-
-  fail(address: string, now: number): void {
-    this.failures.set(address, [...this.recent(address, now), now]);
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value as string);
-  }
-
-  clear(address: string): void {
-    this.failures.delete(address);
-  }
-}
-
 export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router): void {
-  const limiter = new LoginLimiter(ctx.loginLimit);
   const { db } = ctx;
+  const { max, windowMs } = ctx.loginLimit;
+  // Failures count per account and per address; an address may be a farm office
+  // where several people sign in, so it gets more room than one account.
+  const addressMax = ctx.loginLimit.addressMax ?? max * 4;
+  const limiter = new AttemptLimiter(windowMs);
+  const tooMany = () => new HttpError(429, 'Too many sign-in attempts. Try again in a few minutes.');
+  const begin = (email: string, address: string, now: Date) =>
+    limiter.begin([{ key: `account:${email.toLowerCase()}`, max }, { key: `address:${address}`, max: addressMax }], now.getTime());
 
-  app.post('/login', async (req, reply) => {
+  app.post('/login', { bodyLimit: kSignInBodyLimit }, async (req, reply) => {
     const now = ctx.now();
-    const address = req.ip;
-    if (limiter.blocked(address, now.getTime())) {
-      throw new HttpError(429, 'Too many sign-in attempts. Try again in a few minutes.');
-    }
     const v = new Validator(req.body, now);
     const email = v.text('email', { required: true, max: 190, label: 'email address' });
     const password = v.body.password;
@@ -50,19 +28,24 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
     else if (typeof password !== 'string') v.fail('password', 'The password must be text.');
     v.check();
 
+    const attempt = begin(email!, req.ip, now);
+    if (!attempt) throw tooMany();
     const user = db.get<UserRow>(`${kUserSelect} WHERE u.email = ?`, email!.toLowerCase());
     const matches = await verifyPassword(password as string, user?.password_hash ?? (await decoyHash()));
-    if (!user || !matches) {
-      limiter.fail(address, now.getTime());
-      throw invalid('email', 'These credentials do not match our records.');
-    }
-    if (user.status !== 'active') {
-      throw new HttpError(403, 'Your account is inactive. Ask your farm manager to reactivate it.');
-    }
-    limiter.clear(address);
+    const noMatch = () => invalid('email', 'These credentials do not match our records.');
+    if (!user || !matches) throw noMatch();
+    attempt.succeeded();
+    const inactive = () => new HttpError(403, 'Your account is inactive. Ask your farm manager to reactivate it.');
+    if (user.status !== 'active') throw inactive();
     const token = newToken();
     const stamp = formatDateTime(now);
     db.tx(() => {
+      // The hash took a while: a password change or a deactivation that landed
+      // meanwhile wins, so no token outlives them.
+      const current = db.get<{ password_hash: string; status: string }>('SELECT password_hash, status FROM users WHERE id = ?', user.id);
+      if (!current || current.password_hash !== user.password_hash) throw noMatch();
+      if (current.status !== 'active') throw inactive();
+      forgetIdleTokens(db, user.id, now);
       db.run('INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)', user.id, hashToken(token), stamp, stamp);
       db.run('UPDATE users SET last_login_at = ? WHERE id = ?', stamp, user.id);
     });
@@ -96,12 +79,17 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
     else if (next.length > 200) v.fail('password', 'The new password may not be longer than 200 characters.');
     else if (confirmation !== next) v.fail('password', 'The new password confirmation does not match.');
     v.check();
+    const attempt = begin(call.user.email, call.req.ip, call.now);
+    if (!attempt) throw new HttpError(429, 'Too many password attempts. Try again in a few minutes.');
     const row = findUser(db, call.user.farmId, call.user.id)!;
-    if (!(await verifyPassword(current as string, row.password_hash))) {
-      throw invalid('current_password', 'The current password is incorrect.');
-    }
+    const incorrect = () => invalid('current_password', 'The current password is incorrect.');
+    if (!(await verifyPassword(current as string, row.password_hash))) throw incorrect();
+    attempt.succeeded();
     const hash = await hashPassword(next as string);
     db.tx(() => {
+      // Another change that landed while this one hashed was checked against the
+      // same old password: only the first stands.
+      if (db.value<string>('SELECT password_hash FROM users WHERE id = ?', row.id) !== row.password_hash) throw incorrect();
       db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', hash, formatDateTime(call.now), row.id);
       // Other signed-in phones must sign in again with the new password.
       db.run('DELETE FROM tokens WHERE user_id = ? AND id <> ?', row.id, call.user.tokenId);

@@ -196,7 +196,7 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
     };
   });
 
-  r.get('/dashboard/breeding', ['record_breeding', 'view_dashboard'], ({ user, now }) => {
+  r.get('/dashboard/breeding', ['record_breeding'], ({ user, now }) => {
     const today = formatDate(now);
     const in30 = formatDate(addDays(startOfDay(now), 30));
     const yearAgo = formatDate(addDays(startOfDay(now), -365));

@@ -70,6 +70,9 @@ export function insertFeeding(
   return id;
 }
 
+/** The most one restock adds: a lorry-load, far above any real delivery to a farm's store. */
+const kMaxRestock = 100_000;
+
 export function adjustStock(ctx: ServerContext, feedId: number, delta: number, now: Date): void {
   ctx.db.run(
     'UPDATE feeds SET current_stock = MAX(0, ROUND(current_stock + ?, 3)), updated_at = ? WHERE id = ?',
@@ -95,13 +98,19 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
     const feed = findFeed(call.user.farmId, call.id('id', 'feed'));
     if (!feed) throw notFound('feed');
     const v = call.validate();
-    const quantity = v.number('quantity', { required: true, above: 0, max: 1_000_000 });
-    const operation = v.oneOf('operation', ['add', 'subtract']) ?? 'add';
-    if (operation === 'subtract' && quantity !== null && quantity > feed.current_stock + 1e-9) {
-      v.fail('quantity', `Only ${fmt(feed.current_stock)} ${feed.unit} of ${feed.name} is in stock.`);
-    }
+    // Restocking only adds: stock goes down through the rations, which say who fed what.
+    const quantity = v.number('quantity', { required: true, above: 0, max: kMaxRestock });
+    v.oneOf('operation', ['add']);
     v.check();
-    adjustStock(ctx, feed.id, operation === 'add' ? quantity! : -quantity!, call.now);
+    db.tx(() => {
+      const before = findFeed(call.user.farmId, feed.id)!.current_stock;
+      adjustStock(ctx, feed.id, quantity!, call.now);
+      db.run(
+        `INSERT INTO stock_changes (farm_id, feed_id, user_id, quantity, stock_before, stock_after, changed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        call.user.farmId, feed.id, call.user.id, quantity!, before, findFeed(call.user.farmId, feed.id)!.current_stock, formatDateTime(call.now),
+      );
+    });
     return { message: 'Stock updated.', feed: feedJson(findFeed(call.user.farmId, feed.id)!) };
   });
 

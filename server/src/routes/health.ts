@@ -83,7 +83,7 @@ export function healthRoutes(ctx: ServerContext, r: Router): void {
     return { message: 'Health record deleted.' };
   });
 
-  r.get('/dashboard/health', ['record_health', 'view_dashboard'], ({ user, now }) => {
+  r.get('/dashboard/health', ['record_health'], ({ user, now }) => {
     const monthStart = `${formatDate(now).slice(0, 7)}-01`;
     const sick = db.value<number>("SELECT COUNT(*) FROM animals WHERE farm_id = ? AND status = 'sick'", user.farmId) ?? 0;
     const month = db.get<DbRow>(

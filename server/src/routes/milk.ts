@@ -67,7 +67,7 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
     });
   });
 
-  r.get('/milk-records/daily-summary', ['record_milk', 'view_dashboard'], ({ user, query, now, validate }) => {
+  r.get('/milk-records/daily-summary', ['record_milk'], ({ user, query, now, validate }) => {
     const v = validate();
     Object.assign(v.body, query);
     const day = v.date('date', { label: 'date' }) ?? formatDate(now);

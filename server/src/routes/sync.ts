@@ -1,5 +1,6 @@
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { kUploadBodyLimit } from '../http/limits.js';
 import { Validator } from '../http/validation.js';
 import type { Permission } from '../auth/roles.js';
 import {
@@ -262,6 +263,6 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
         synced: held,
         ...result,
       };
-    });
+    }, { bodyLimit: kUploadBodyLimit });
   }
 }

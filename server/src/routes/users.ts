@@ -54,6 +54,8 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
   r.post('/users', ['manage_users'], async (call) => {
     const u = readUser(call);
     const hash = await hashPassword(u.password!);
+    // Another invitation with this e-mail may have landed while the hash ran.
+    if (db.value('SELECT id FROM users WHERE email = ?', u.email)) throw invalid('email', 'The email has already been taken.');
     const stamp = formatDateTime(call.now);
     const id = db.insert(
       `INSERT INTO users (farm_id, name, email, phone, role, status, password_hash, created_at, updated_at)
