@@ -32,6 +32,7 @@ export default defineConfig({
           include: ['src/**/*.browser.test.tsx'],
           // A scripted farm server on 127.0.0.1 for the whole run.
           globalSetup: ['src/testing/browser_setup.ts'],
+          setupFiles: ['src/testing/browser_each.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -64,25 +64,22 @@ describe('RecordScreen', () => {
     expect(tiles()).toEqual(['Milk']);
   });
 
-  it('a tile whose capture screen is not built yet says so and opens nothing', async () => {
-    await hub(['record_milk', 'record_feeding']);
-    await page.getByRole('button', { name: /^Milk/ }).click();
-    await waitFor(() => snackText() === 'Milk Records is not available on mobile yet.');
-    expect($('.app-page-layer')).toBeNull();
-  });
-
   it.each([
+    ['Milk', 'Milk records', 'Record milk'],
     ['Health', 'Herd health', 'Log health event'],
     ['Feeding', 'Feed & rations', 'Record ration'],
     ['Breeding', 'Breeding', 'Record serving'],
   ])('the %s tile opens its screen with its entry form', async (tile, heading, form) => {
     const list = (records: unknown[]) => ({ status: 200, body: { data: { data: records, current_page: 1, per_page: 100, total: records.length } } });
-    const user = withUser(kWorker, { permissions: ['record_health', 'record_feeding', 'record_breeding'] });
+    const user = withUser(kWorker, { permissions: ['record_milk', 'record_health', 'record_feeding', 'record_breeding'] });
     await signedIn({
       user,
       ui: <RecordScreen />,
       routes: {
         'GET animals': list([{ id: 1, tag_number: 'COW-1', name: 'Daisy' }]),
+        'GET milk-records': list([]),
+        'GET milking-sessions': list([{ id: 4, name: 'Morning', order: 1 }]),
+        'GET milk-records/daily-summary': { status: 200, body: { data: { total: 0, animals_milked: 0 } } },
         'GET health-records': list([]),
         'GET breeding-records': list([]),
         'GET feeding-records': list([]),
