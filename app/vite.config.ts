@@ -1,23 +1,73 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { createRequire } from 'node:module';
+import { defineConfig, type Plugin } from 'vite';
 
 // The farm server's base URL is fixed at build time; its path ends in /api/v1/.
 // The default suits the bundled farm server, which serves the app and the API
 // on one origin.
 const farmApiUrl = process.env.FARM_API_URL ?? '/api/v1/';
 
-export default defineConfig({
-  plugins: [react()],
+/**
+ * The icon set is one module of a thousand constants, and a module sits in one
+ * chunk: every icon any screen uses would travel with the sign-in screen. Each
+ * named icon imported by our code becomes a module of its own, so it travels
+ * with the screens that draw it.
+ */
+function iconPerModule(): Plugin {
+  const prefix = '\0ionicon:';
+  let icons: Record<string, string> | undefined;
+  const iconSet = (): Record<string, string> =>
+    (icons ??= createRequire(import.meta.url)('ionicons/icons') as Record<string, string>);
+  return {
+    name: 'icon-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
+      const replaced = code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (_all, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [imported, local = imported] = name.split(/\s+as\s+/);
+            return `import ${local} from '${prefix}${imported}';`;
+          })
+          .join('\n'),
+      );
+      return { code: replaced, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith(prefix) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      const value = iconSet()[name];
+      if (value === undefined) this.error(`No icon named ${name}`);
+      return `export default ${JSON.stringify(value)};`;
+    },
+  };
+}
+
+export default defineConfig(({ command }) => ({
+  plugins: [react(), ...(command === 'build' ? [iconPerModule()] : [])],
   define: {
     __FARM_API_URL__: JSON.stringify(farmApiUrl),
   },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only define their element when asked
+        // to; marked pure, the ones no wrapper imports are left out.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }],
+      },
+    },
   },
   server: {
     proxy: {
       '/api': process.env.FARM_SERVER ?? 'http://127.0.0.1:8080',
     },
   },
-});
+}));

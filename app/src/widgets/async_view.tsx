@@ -13,6 +13,8 @@ import { AppColors, withOpacity } from '../theme/app_theme';
 import { AppCard } from './app_widgets';
 import './widgets.css';
 
+export { InlineMessage, kErrorTone, kInfoTone, kWarningTone, type InlineMessageProps, type InlineTone } from './inline_message';
+
 export interface LoadOptions {
   /** A silent load leaves the screen as it is until the result arrives. */
   silent?: boolean;
@@ -200,29 +202,3 @@ export function EmptyState({ icon, title, message, actionLabel, onAction, compac
   );
 }
 
-/** A colour and icon pair for `InlineMessage`. */
-export interface InlineTone {
-  color: string;
-  icon: string;
-}
-
-export const kInfoTone: InlineTone = { color: AppColors.info, icon: informationCircleOutline };
-export const kErrorTone: InlineTone = { color: AppColors.error, icon: alertCircleOutline };
-export const kWarningTone: InlineTone = { color: AppColors.warning, icon: warningOutline };
-
-export interface InlineMessageProps {
-  message: string;
-  color: string;
-  icon: string;
-}
-
-export function InlineMessage({ message, color, icon }: InlineMessageProps) {
-  // Errors are announced as soon as they appear; other tones politely.
-  const role = color.toUpperCase() === AppColors.error ? 'alert' : 'status';
-  return (
-    <div className="app-inline-message" role={role} style={{ background: withOpacity(color, 0.1), color }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color }} />
-      <span>{message}</span>
-    </div>
-  );
-}
