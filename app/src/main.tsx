@@ -25,7 +25,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { ApiClient, type ApiClientOptions } from './services/api_client';
 import { DatabaseHelper } from './services/database_helper';
 import { installCapacitorPlatform } from './services/platform/capacitor';
-import { installCapacitorSql } from './services/platform/sql_capacitor';
+import { installDeferredCapacitorSql } from './services/platform/sql_deferred';
 import { Registry, RegistryProvider, useRegistry, useWatch } from './state';
 import { debugLog, errorText } from './utils/debug_log';
 import { OverlayHost } from './widgets/overlay_host';
@@ -41,7 +41,7 @@ export interface DevicePlugin {
 
 const kDevicePlugins: readonly DevicePlugin[] = [
   { name: 'Device services', install: installCapacitorPlatform },
-  { name: 'SQLite', install: installCapacitorSql },
+  { name: 'SQLite', install: installDeferredCapacitorSql },
 ];
 
 export interface StartOptions {
