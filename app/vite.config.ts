@@ -1,5 +1,8 @@
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
+import { readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 // The farm server's base URL is fixed at build time; its path ends in /api/v1/.
@@ -49,10 +52,37 @@ function iconPerModule(): Plugin {
   };
 }
 
+/**
+ * The database engine's wasm must be named sql-wasm.wasm (its loader asks for
+ * that name), so its content hash goes into its folder instead: the build
+ * puts it at assets/sqljs-<hash>/ and leaves out the unhashed copy, so the
+ * server may cache it for good and the service worker stores it once.
+ */
+const kWasmFile = fileURLToPath(new URL('./public/assets/sql-wasm.wasm', import.meta.url));
+const kWasmBuildDir = `assets/sqljs-${createHash('sha256').update(readFileSync(kWasmFile)).digest('hex').slice(0, 10)}`;
+
+function hashedWasm(): Plugin {
+  let outDir = '';
+  return {
+    name: 'hashed-wasm',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: `${kWasmBuildDir}/sql-wasm.wasm`, source: readFileSync(kWasmFile) });
+    },
+    closeBundle() {
+      rmSync(`${outDir}/assets/sql-wasm.wasm`, { force: true });
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), ...(command === 'build' ? [iconPerModule()] : [])],
+  plugins: [react(), ...(command === 'build' ? [iconPerModule(), hashedWasm()] : [])],
   define: {
     __FARM_API_URL__: JSON.stringify(farmApiUrl),
+    __SQL_WASM_DIR__: JSON.stringify(command === 'build' ? kWasmBuildDir : 'assets'),
   },
   build: {
     outDir: 'dist',

@@ -15,6 +15,10 @@ describe('the built app', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Vardel Farm</title><div id="root"></div>');
     writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log("app")');
+    writeFileSync(join(appDir, 'assets', 'big-3f2a9c1d.js'), 'console.log("a line of the app");\n'.repeat(400));
+    mkdirSync(join(appDir, 'assets', 'sqljs-0a1b2c3d'));
+    writeFileSync(join(appDir, 'assets', 'sqljs-0a1b2c3d', 'sql-wasm.wasm'), Buffer.alloc(8192, 7));
+    writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     farm = await startTestFarm({ appDir });
   });
   afterAll(async () => {
@@ -41,6 +45,49 @@ describe('the built app', () => {
     expect(asset.status).toBe(200);
     expect(asset.text).toBe('console.log("app")');
     expect((await page('/assets/missing.js')).status).toBe(404);
+  });
+
+  const get = (path: string, encoding?: string) =>
+    fetch(new URL(path, farm.server.url), encoding === undefined ? {} : { headers: { 'Accept-Encoding': encoding } });
+
+  it.each([
+    ['script', '/assets/big-3f2a9c1d.js', 'br', 'br'],
+    ['script, to a client without brotli', '/assets/big-3f2a9c1d.js', 'gzip', 'gzip'],
+    ['the database engine', '/assets/sqljs-0a1b2c3d/sql-wasm.wasm', 'br, gzip', 'br'],
+    ['script, to a client that takes nothing compressed', '/assets/big-3f2a9c1d.js', 'identity', null],
+  ])('compresses %s for a client that takes it', async (_what, path, accepted, expected) => {
+    const res = await get(path, accepted);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(expected);
+    // fetch decodes it: the body is the file itself.
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(8000);
+  });
+
+  it('compresses JSON answers of the API', async () => {
+    const api = clientFor(farm.server.apiUrl);
+    const login = await api('POST', 'login', { body: { email: EMAIL.manager, password: PASSWORD } });
+    const token = (login.body as Json).access_token as string;
+    const res = await fetch(new URL('sync/all', farm.server.apiUrl), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Accept-Encoding': 'br, gzip' },
+      body: '{}',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect(Object.keys(await res.json())).toContain('data');
+  });
+
+  it.each([
+    ['a hashed script', '/assets/big-3f2a9c1d.js', 'public, max-age=31536000, immutable'],
+    ['the hashed database engine', '/assets/sqljs-0a1b2c3d/sql-wasm.wasm', 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+    ['the page by name', '/index.html', 'no-cache'],
+    ['a route of the app', '/tasks', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+  ])('caches %s as it may be', async (_what, path, policy) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(policy);
   });
 
   it('keeps the API on the same origin, with JSON 404s for unknown API paths', async () => {
