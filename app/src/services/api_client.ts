@@ -52,6 +52,8 @@ export function isApiFailure(error: unknown): error is ApiFailure {
   return error instanceof ApiFailure;
 }
 
+let transport: typeof import('./http_transport') | undefined;
+
 /** The request methods the app uses, the same as the HTTP library's own. */
 export type HttpClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'patch' | 'delete' | 'request'>;
 
@@ -107,7 +109,8 @@ export class ApiClient {
     const options = this.options;
     if (!options) throw new Error('ApiClient.init() must run before the first request');
     if (this.configured && this.configured.options === options) return this.configured.client;
-    const { createHttpClient } = await import('./http_transport');
+    // Once fetched, the code is kept: later clients are made without a wait.
+    const { createHttpClient } = (transport ??= await import('./http_transport'));
     // A later init() replaced the options while the code was on its way.
     if (this.options !== options) return this.http();
     if (!this.configured || this.configured.options !== options) {
