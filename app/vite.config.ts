@@ -4,6 +4,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The farm server's base URL is fixed at build time; its path ends in /api/v1/.
 // The default suits the bundled farm server, which serves the app and the API
@@ -78,8 +79,34 @@ function hashedWasm(): Plugin {
   };
 }
 
+/**
+ * The installed web app starts without a signal: the service worker keeps the
+ * whole built app (the database engine's wasm once, in its hashed folder) and
+ * answers every page path with index.html. The API is never cached: offline,
+ * the app works from its local database. main.tsx registers the worker from a
+ * file, so the page needs no inline script.
+ */
+const offlineApp = () =>
+  VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    manifest: false,
+    registerType: 'autoUpdate',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,png,webmanifest}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      // The hashed files carry their version in their name.
+      dontCacheBustURLsMatching: /^assets\//,
+    },
+  });
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), ...(command === 'build' ? [iconPerModule(), hashedWasm()] : [])],
+  plugins: [react(), ...(command === 'build' ? [iconPerModule(), hashedWasm(), offlineApp()] : [])],
   define: {
     __FARM_API_URL__: JSON.stringify(farmApiUrl),
     __SQL_WASM_DIR__: JSON.stringify(command === 'build' ? kWasmBuildDir : 'assets'),

@@ -88,8 +88,23 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('No element to draw the app in');
   const root = createRoot(container);
-  root.render(<FarmApp onScreenPainted={openFirst ? undefined : () => void openDatabase()} />);
+  root.render(
+    <FarmApp
+      onScreenPainted={() => {
+        if (!openFirst) void openDatabase();
+        registerOfflineApp();
+      }}
+    />,
+  );
   return { unmount: () => root.unmount() };
+}
+
+/** The built web app keeps itself for starts without a signal; the phone has its files already. */
+function registerOfflineApp(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`)
+    .catch((error: unknown) => debugLog(`Offline copy of the app unavailable: ${errorText(error)}`));
 }
 
 /** Opens the local database; a failure is logged and the app goes on without it. */
