@@ -171,7 +171,10 @@ async function appRound(browser, url) {
 
     await page.goto(url, { waitUntil: 'commit' });
     const stored = await waitFor(page, shellUsable);
-    return { cold, warm, shift, stored, worker };
+    await waitFor(page, () => !document.querySelector('[aria-label="Loading"]'));
+    await page.waitForLoadState('networkidle');
+    const storedShift = await page.evaluate(() => window.__shifts.reduce((s, [, v]) => s + v, 0));
+    return { cold, warm, shift, stored, storedShift, worker };
   } finally {
     await context.close();
   }
@@ -223,12 +226,14 @@ try {
   const warmRatio = median(app.map((r) => r.warm)) / bareUsable;
   const storedRatio = median(app.map((r) => r.stored)) / bareUsable;
   const shift = median(app.map((r) => r.shift));
+  const storedShift = median(app.map((r) => r.storedShift));
   row('cold start to a usable sign-in, to the bare page', coldRatio, 1.3, 'x', coldRatio <= 1.3);
   row('script and style before the sign-in is usable', bytes, 170, 'KB', bytes <= 170);
   row('first paint (the splash)', paint, 0.6, 's', paint <= 0.6);
   row('warm start to a usable sign-in, to the bare page cold', warmRatio, 0.9, 'x', warmRatio <= 0.9);
   row('stored sign-in to a usable shell, to the bare page cold', storedRatio, 2.5, 'x', storedRatio <= 2.5);
-  row('layout shift from sign-in until the overview is in', shift, 0.1, '', shift < 0.1);
+  row('layout shift, first sign-in on this phone', shift, 0.1, '', shift < 0.1);
+  row('layout shift, stored sign-in until the overview is in', storedShift, 0.1, '', storedShift < 0.1);
 } finally {
   for (const child of children) child.kill();
   rmSync(work, { recursive: true, force: true });
