@@ -91,6 +91,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   root.render(
     <FarmApp
       onScreenPainted={() => {
+        // The HTTP library travels while the user types, ahead of the sign-in request.
+        ApiClient.instance.prefetch();
         if (!openFirst) void openDatabase();
         registerOfflineApp();
       }}

@@ -7,10 +7,9 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, close as closeIcon, informationCircleOutline } from 'ionicons/icons';
-import { CSSProperties, Fragment, ReactElement, ReactNode, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { describeApiError } from '../services/api_client';
 import { AppColors, AppPalette, withOpacity } from '../theme/app_theme';
-import { errorText } from '../utils/debug_log';
 import { InlineMessage, ShimmerBar, kErrorTone } from './async_view';
 import './widgets.css';
 import { backGuard, dismissDialog, openDialogs, overlayStore, presentOverlay, type OpenDialog, type OverlayHandle, type OverlayRecord } from './overlay_host';

@@ -4,12 +4,11 @@
 // pull-to-refresh. Plus the small state pieces used here and elsewhere.
 
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, RefresherEventDetail } from '@ionic/react';
-import { alertCircleOutline, cloudOfflineOutline, fileTrayOutline, informationCircleOutline, warningOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, fileTrayOutline } from 'ionicons/icons';
 import { ReactNode, useEffect } from 'react';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { describeApiError } from '../services/api_client';
 import { useNotifier } from '../state';
-import { AppColors, withOpacity } from '../theme/app_theme';
 import { AppCard } from './app_widgets';
 import './widgets.css';
 

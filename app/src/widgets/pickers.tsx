@@ -4,7 +4,7 @@
 
 import { IonDatetime, IonIcon, IonItem, IonList, IonRippleEffect, IonSearchbar } from '@ionic/react';
 import { calendarOutline, searchOutline } from 'ionicons/icons';
-import { ReactNode, RefObject, createContext, useContext, useEffect, useId, useRef, useState } from 'react';
+import { RefObject, useEffect, useId, useRef, useState } from 'react';
 import { FarmDateTime, animalLabel, formatDate, humanise } from '../utils/format';
 import { isJsonRecord } from '../utils/json';
 import { EmptyState } from './async_view';
