@@ -74,7 +74,7 @@ describe('the built app', () => {
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-encoding')).toBe('br');
-    expect(Object.keys(await res.json())).toContain('data');
+    expect(Object.keys((await res.json()) as object)).toContain('data');
   });
 
   it.each([
