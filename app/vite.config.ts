@@ -1,8 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -80,6 +83,43 @@ function hashedWasm(): Plugin {
 }
 
 /**
+ * Each built file that compresses well is also written brotli- and
+ * gzip-compressed at the highest levels, beside itself: the farm server sends
+ * those as they are, smaller than it could make them per request and without
+ * the work.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  const kinds = /\.(js|css|html|wasm|svg|webmanifest|json)$/;
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile() && kinds.test(entry.name))
+        .map((entry) => join(entry.parentPath, entry.name));
+      await Promise.all(
+        files.map(async (file) => {
+          const source = readFileSync(file);
+          if (source.length < 1024) return;
+          const [br, gz] = await Promise.all([
+            promisify(brotliCompress)(source, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length },
+            }),
+            promisify(gzip)(source, { level: 9 }),
+          ]);
+          if (br.length < source.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < source.length) writeFileSync(`${file}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
+
+/**
  * The installed web app starts without a signal: the service worker keeps the
  * whole built app (the database engine's wasm once, in its hashed folder) and
  * answers every page path with index.html. The API is never cached: offline,
@@ -106,7 +146,7 @@ const offlineApp = () =>
   });
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), ...(command === 'build' ? [iconPerModule(), hashedWasm(), offlineApp()] : [])],
+  plugins: [react(), ...(command === 'build' ? [iconPerModule(), hashedWasm(), offlineApp(), precompressed()] : [])],
   define: {
     __FARM_API_URL__: JSON.stringify(farmApiUrl),
     __SQL_WASM_DIR__: JSON.stringify(command === 'build' ? kWasmBuildDir : 'assets'),

@@ -74,8 +74,11 @@ export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = 
     threshold: 1024,
     encodings: ['br', 'gzip', 'deflate'],
     customTypes: kCompressedTypes,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
+    // The app-start answers (up to a page of 100 tasks) are compressed in one
+    // call: well under a millisecond, where a stream per answer costs several.
+    syncThreshold: 64 * 1024,
   });
 
   await app.register(
@@ -93,6 +96,8 @@ export async function buildApp(ctx: ServerContext, appDir?: string, logErrors = 
       wildcard: true,
       index: ['index.html'],
       cacheControl: false,
+      // The build writes .br and .gz beside each file: sent as they are.
+      preCompressed: true,
       setHeaders: (res, path) => res.setHeader('Cache-Control', cachePolicy(relative(root, path))),
     });
     // Any other page path is a route of the app: hand it index.html so a reload works.

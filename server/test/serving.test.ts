@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kDemoUsers } from '../src/seed/demo_farm.js';
 import { EMAIL, PASSWORD, clientFor, startTestFarm, type Json, type TestFarm } from './helpers.js';
@@ -19,6 +20,10 @@ describe('the built app', () => {
     mkdirSync(join(appDir, 'assets', 'sqljs-0a1b2c3d'));
     writeFileSync(join(appDir, 'assets', 'sqljs-0a1b2c3d', 'sql-wasm.wasm'), Buffer.alloc(8192, 7));
     writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    // A build's own compressed copies, told apart from the file by their text.
+    writeFileSync(join(appDir, 'assets', 'pre-5e6f7a8b.js'), 'console.log("plain");'.repeat(100));
+    writeFileSync(join(appDir, 'assets', 'pre-5e6f7a8b.js.br'), brotliCompressSync('console.log("from br");'.repeat(100)));
+    writeFileSync(join(appDir, 'assets', 'pre-5e6f7a8b.js.gz'), gzipSync('console.log("from gz");'.repeat(100)));
     farm = await startTestFarm({ appDir });
   });
   afterAll(async () => {
@@ -61,6 +66,19 @@ describe('the built app', () => {
     expect(res.headers.get('content-encoding')).toBe(expected);
     // fetch decodes it: the body is the file itself.
     expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(8000);
+  });
+
+  it.each([
+    ['brotli', 'br, gzip', 'br', 'from br'],
+    ['gzip', 'gzip', 'gzip', 'from gz'],
+    ['nothing', 'identity', null, 'plain'],
+  ])('sends the build’s own %s copy of a file as it is', async (_kind, accepted, encoding, text) => {
+    const res = await get('/assets/pre-5e6f7a8b.js', accepted);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-type')).toContain('javascript');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await res.text()).toContain(text);
   });
 
   it('compresses JSON answers of the API', async () => {
