@@ -18,8 +18,8 @@ function staticImports(code: string): string[] {
   return found;
 }
 
-function resolveLocal(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
+function resolveLocal(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) {
     if (existsSync(candidate) && !candidate.endsWith('.css') && /\.tsx?$/.test(candidate)) return candidate;
   }
@@ -35,12 +35,12 @@ function reach(entry: string): { files: Set<string>; packages: Set<string> } {
     const file = queue.pop()!;
     if (files.has(file)) continue;
     files.add(file);
-    for (const spec of staticImports(readFileSync(file, 'utf8'))) {
-      if (spec.startsWith('.')) {
-        const local = resolveLocal(file, spec);
+    for (const specifier of staticImports(readFileSync(file, 'utf8'))) {
+      if (specifier.startsWith('.')) {
+        const local = resolveLocal(file, specifier);
         if (local) queue.push(local);
       } else {
-        packages.add(spec);
+        packages.add(specifier);
       }
     }
   }
