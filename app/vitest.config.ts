@@ -10,6 +10,7 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __FARM_API_URL__: JSON.stringify('/api/v1/'),
+    __SQL_WASM_DIR__: JSON.stringify('assets'),
   },
   test: {
     // Debug log lines and console output show only for tests that fail.

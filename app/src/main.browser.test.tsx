@@ -3,9 +3,12 @@ import { page } from 'vitest/browser';
 import { AuthProvider } from './providers/auth_provider';
 import { ApiClient } from './services/api_client';
 import { MemoryKeyValueStore } from './services/platform/key_value_store';
+import { DatabaseHelper } from './services/database_helper';
 import { setPlatform } from './services/platform/platform';
+import { capacitorSqlOpener } from './services/platform/sql_capacitor';
+import type { SqlOpener } from './services/platform/sql_connection';
 import { launchApp, type LaunchedApp } from './testing/launch_app';
-import { kWorkerUser } from './testing/users';
+import { kOwner, kWorkerUser } from './testing/users';
 import { ScriptedFarm } from './testing/scripted';
 
 // A secure store whose reads wait until the test lets them through, so the
@@ -95,8 +98,8 @@ describe('start-up and the root gate', () => {
 
     await expect.element(signInButton()).toBeVisible();
     expect(app.log).toContain('SQLite plug-in failed to register: Exception: no native bridge');
-    // Nothing installs a database engine here, so opening it fails and is only logged.
-    expect(app.log.some((line) => line.startsWith('Local database unavailable: '))).toBe(true);
+    // Nothing installs a database engine here, so opening it (once the sign-in has painted) fails and is only logged.
+    await vi.waitFor(() => expect(app!.log.some((line) => line.startsWith('Local database unavailable: '))).toBe(true));
   });
 
   it('goes on to the sign-in screen when the database engine never answers', async () => {
@@ -108,7 +111,57 @@ describe('start-up and the root gate', () => {
     });
 
     await expect.element(signInButton()).toBeVisible();
-    expect(app.log).toContain('Local database unavailable: Exception: the local database did not open in time');
+    await vi.waitFor(() => expect(app!.log).toContain('Local database unavailable: Exception: the local database did not open in time'));
+  });
+
+  it.each([
+    ['in the browser: once the sign-in screen has painted', false, true],
+    ['on the phone: before the first frame', true, false],
+  ])('opens the local database %s', async (_case, openDatabaseFirst, drawnBefore) => {
+    const farm = await ScriptedFarm.open();
+    let drawnAtOpen: boolean | undefined;
+    const opener: SqlOpener = async () => {
+      drawnAtOpen ??= document.querySelector('.login-submit') !== null;
+      throw new Error('no engine in this test');
+    };
+    app = await launchApp({
+      baseUrl: farm.baseUrl,
+      plugins: [{ name: 'SQLite', install: () => setPlatform({ sql: opener }) }],
+      openDatabaseFirst,
+    });
+
+    await expect.element(signInButton()).toBeVisible();
+    await vi.waitFor(() => expect(drawnAtOpen).toBeDefined());
+    expect(drawnAtOpen).toBe(drawnBefore);
+    await vi.waitFor(() => expect(app!.log).toContain('Local database unavailable: Exception: no engine in this test'));
+  });
+
+  it('lands a stored sign-in in the shell and counts a queued row, the database opening after the first paint', async () => {
+    // An earlier case shortened the limit for an engine that never answers.
+    DatabaseHelper.openLimitMs = 10_000;
+    const base = capacitorSqlOpener();
+    const seeding: SqlOpener = (name) => base(`start-${name}`);
+    setPlatform({ sql: seeding });
+    await DatabaseHelper.instance.initDatabase();
+    await DatabaseHelper.instance.clearAllData();
+    await DatabaseHelper.instance.insertMilkRecords([{ id: 901, uuid: 'm-start-1', quantity: 6, sync_status: 'pending' }]);
+    await DatabaseHelper.instance.updatePendingCount(1);
+    // Closed, so the app opens the stored copy afresh, as a new start does.
+    await base.closeAll();
+    const opener: SqlOpener = (name) => base(`start-${name}`);
+
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kOwner } } });
+    app = await launchApp({
+      baseUrl: farm.baseUrl,
+      stored: { auth_token: 'tok-1', user_data: JSON.stringify(kOwner) },
+      plugins: [{ name: 'SQLite', install: () => setPlatform({ sql: opener }) }],
+    });
+
+    await expect.element(shell()).toBeVisible();
+    await expect.element(page.getByText('1 record saved on this phone, waiting to upload.')).toBeVisible();
+    expect(app.log.some((line) => line.startsWith('Local database unavailable: '))).toBe(false);
+    await DatabaseHelper.instance.clearAllData();
+    await base.closeAll();
   });
 
   it('returns to the sign-in screen with the stored keys gone after a 401 on any request', async () => {

@@ -1,10 +1,16 @@
-// Start-up and the root gate. Start-up runs strictly in order: device plug-ins,
-// the UI toolkit, the local database (tolerated when it cannot open), the
-// server client, then FarmApp. Root decides for the whole life of the process
-// whether the splash, the sign-in screen or the signed-in shell is shown.
+// Start-up and the root gate. Start-up runs in order: device plug-ins, the UI
+// toolkit, the local database (tolerated when it cannot open), the server
+// client, then FarmApp. On the phone the database opens before the first
+// frame, as its native engine is quick; in the browser its engine (a wasm of
+// some 600 KB) would hold the first frame for seconds on a weak signal, so
+// there it opens once the first screen has painted, and every use of it
+// waits for that same open. Root decides for the whole life of the process
+// whether the splash, the sign-in screen or the signed-in shell is shown; the
+// shell and everything only it reaches is a chunk of its own, fetched when
+// someone signs in or a stored sign-in is found.
 
-import { IonApp, IonContent, IonPage, IonProgressBar, setupIonicReact } from '@ionic/react';
-import { CSSProperties, useEffect, useRef, useState } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { Component, CSSProperties, lazy, ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 // Ionic's base CSS, the component styles and both palettes, once.
@@ -17,14 +23,14 @@ import { clearOnSignOut } from './providers/signed_in_state';
 import { SyncProvider } from './providers/sync_provider';
 import { TaskProvider } from './providers/task_provider';
 import { LoginScreen } from './screens/auth/login_screen';
-import { AppShell } from './screens/shell/app_shell';
 import { ApiClient, type ApiClientOptions } from './services/api_client';
 import { DatabaseHelper } from './services/database_helper';
 import { installCapacitorPlatform } from './services/platform/capacitor';
-import { installCapacitorSql } from './services/platform/sql_capacitor';
+import { installDeferredCapacitorSql } from './services/platform/sql_deferred';
 import { Registry, RegistryProvider, useRegistry, useWatch } from './state';
 import { debugLog, errorText } from './utils/debug_log';
-import { OverlayHost } from './widgets/app_widgets';
+import { OverlayHost } from './widgets/overlay_host';
+import { IonApp, IonButton, IonContent, IonPage, IonProgressBar, setupIonic } from './widgets/sign_in_ionic';
 
 export const kAppTitle = 'Vardel Farm';
 
@@ -36,7 +42,7 @@ export interface DevicePlugin {
 
 const kDevicePlugins: readonly DevicePlugin[] = [
   { name: 'Device services', install: installCapacitorPlatform },
-  { name: 'SQLite', install: installCapacitorSql },
+  { name: 'SQLite', install: installDeferredCapacitorSql },
 ];
 
 export interface StartOptions {
@@ -48,6 +54,12 @@ export interface StartOptions {
   api?: ApiClientOptions;
   /** How long the local database may take to open (tests shorten it). */
   databaseOpenLimitMs?: number;
+  /**
+   * Whether the database opens before the first frame (the phone's native
+   * engine) or once the first screen has painted (the browser's wasm engine).
+   * Follows the platform unless given.
+   */
+  openDatabaseFirst?: boolean;
 }
 
 export interface RunningApp {
@@ -66,22 +78,66 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
 
   // One look on every platform: the Material one the theme is drawn for.
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
 
   if (options.databaseOpenLimitMs !== undefined) DatabaseHelper.openLimitMs = options.databaseOpenLimitMs;
-  try {
-    await DatabaseHelper.instance.initDatabase();
-  } catch (error) {
-    debugLog(`Local database unavailable: ${errorText(error)}`);
-  }
+  const openFirst = options.openDatabaseFirst ?? Capacitor.isNativePlatform();
+  if (openFirst) await openDatabase();
 
   await ApiClient.instance.init(options.api);
 
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('No element to draw the app in');
   const root = createRoot(container);
-  root.render(<FarmApp />);
+  root.render(
+    <FarmApp
+      onScreenPainted={() => {
+        // The HTTP library travels while the user types, ahead of the sign-in request.
+        ApiClient.instance.prefetch();
+        if (!openFirst) void openDatabase();
+        registerOfflineApp();
+      }}
+    />,
+  );
   return { unmount: () => root.unmount() };
+}
+
+/** The built web app keeps itself for starts without a signal; the phone has its files already. */
+function registerOfflineApp(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`)
+    .catch((error: unknown) => debugLog(`Offline copy of the app unavailable: ${errorText(error)}`));
+}
+
+/** Opens the local database; a failure is logged and the app goes on without it. */
+async function openDatabase(): Promise<void> {
+  try {
+    await DatabaseHelper.instance.initDatabase();
+  } catch (error) {
+    debugLog(`Local database unavailable: ${errorText(error)}`);
+  }
+}
+
+// The signed-in shell and every screen it opens: fetched once, the first time
+// it is needed, and again after a failed fetch when the user retries.
+const loadShell = () => import('./screens/shell/app_shell');
+let shellChunk: Promise<Awaited<ReturnType<typeof loadShell>>> | null = null;
+
+/** Starts fetching the shell (a sign-in is on its way, or a stored one was found). */
+export function prefetchShell(): Promise<unknown> {
+  shellChunk ??= loadShell().catch((error: unknown) => {
+    shellChunk = null;
+    throw error;
+  });
+  return shellChunk;
+}
+
+function lazyShell() {
+  return lazy(async () => {
+    await prefetchShell();
+    return { default: (await shellChunk!).AppShell };
+  });
 }
 
 export async function main(): Promise<void> {
@@ -99,8 +155,13 @@ export function createRegistry(): Registry {
   return registry;
 }
 
+export interface FarmAppProps {
+  /** Called once, when the first screen past the splash has painted. */
+  onScreenPainted?: () => void;
+}
+
 /** The application root: the shared objects, the settings and the root gate. */
-export function FarmApp() {
+export function FarmApp({ onScreenPainted }: FarmAppProps = {}) {
   const [registry] = useState(createRegistry);
   useState(() => {
     document.title = kAppTitle;
@@ -112,14 +173,14 @@ export function FarmApp() {
     <RegistryProvider registry={registry}>
       <IonApp>
         <OverlayHost />
-        <Root />
+        <Root onScreenPainted={onScreenPainted} />
       </IonApp>
     </RegistryProvider>
   );
 }
 
 /** The root gate: splash while the sign-in is restored, then sign-in or the shell. */
-export function Root() {
+export function Root({ onScreenPainted }: FarmAppProps = {}) {
   const registry = useRegistry();
   const shown = useRef(true);
 
@@ -144,9 +205,95 @@ export function Root() {
 
   // The first lookup makes AuthProvider, which starts restoring the stored sign-in.
   const auth = useWatch(AuthProvider);
+  // The shell's chunk travels while the sign-in request does.
+  if (auth.token || auth.isLoading) void prefetchShell().catch(() => undefined);
+  const [Shell, setShell] = useState(lazyShell);
+  const painted = usePaintedOnce(onScreenPainted);
+
   if (auth.isRestoring) return <Splash key="splash" />;
-  if (!auth.token || !auth.user) return <LoginScreen key="login" />;
-  return <AppShell key="shell" />;
+  if (!auth.token || !auth.user) {
+    return (
+      <Painted key="login" onPainted={painted}>
+        <LoginScreen />
+      </Painted>
+    );
+  }
+  return (
+    <ShellBoundary key="shell" onRetry={() => setShell(lazyShell)}>
+      <Suspense fallback={<Splash />}>
+        <Painted onPainted={painted}>
+          <Shell />
+        </Painted>
+      </Suspense>
+    </ShellBoundary>
+  );
+}
+
+/** Calls `callback` once, however many screens report their first paint. */
+function usePaintedOnce(callback: (() => void) | undefined): () => void {
+  const called = useRef(false);
+  const latest = useRef(callback);
+  latest.current = callback;
+  return () => {
+    if (called.current) return;
+    called.current = true;
+    latest.current?.();
+  };
+}
+
+/** Reports once its content has been committed and the browser has painted it. */
+function Painted({ onPainted, children }: { onPainted: () => void; children: ReactNode }) {
+  useLayoutEffect(() => {
+    // The frame after this commit has painted once the next one starts.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => onPainted());
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+    // Once per mount: the content's first paint is what counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <>{children}</>;
+}
+
+/** The shell's chunk could not be fetched (no signal, no cached copy): say so and offer another try. */
+class ShellBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog(`Opening the app failed: ${errorText(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <IonPage>
+        <IonContent>
+          <div
+            role="alert"
+            style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}
+          >
+            <p style={{ margin: 0 }}>Could not open the app. Check your connection and try again.</p>
+            <IonButton
+              onClick={() => {
+                this.props.onRetry();
+                this.setState({ failed: false });
+              }}
+            >
+              Try again
+            </IonButton>
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
 }
 
 /** The monogram and a progress bar while the stored sign-in is read. */

@@ -1,8 +1,10 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
+import { constants as zlib } from 'node:zlib';
 import { kDefaultDataFile, kDefaultDemoPassword } from './config.js';
 import { FarmDb, removeDataFile } from './db/database.js';
 import { router, type ServerContext } from './http/context.js';
@@ -101,6 +103,21 @@ export async function buildApp(
 
   await registerHardening(app, { allowedHosts });
 
+  // Answers go compressed to a phone on a weak signal: JSON, the app's script
+  // and style, and the database engine's wasm. A middling brotli level keeps
+  // the cost per answer to milliseconds; hashed files are then cached for good.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    customTypes: kCompressedTypes,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+    // The app-start answers (up to a page of 100 tasks) are compressed in one
+    // call: well under a millisecond, where a stream per answer costs several.
+    syncThreshold: 64 * 1024,
+  });
+
   await app.register(
     async (api) => {
       registerRoutes(api, ctx, router(api, ctx));
@@ -111,7 +128,15 @@ export async function buildApp(
 
   const root = appDir ? resolve(appDir) : undefined;
   if (root && existsSync(join(root, 'index.html'))) {
-    await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      // The build writes .br and .gz beside each file: sent as they are.
+      preCompressed: true,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cachePolicy(relative(root, path))),
+    });
     // Any other page path is a route of the app: hand it index.html so a reload works.
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0];
@@ -125,6 +150,18 @@ export async function buildApp(
     app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
   }
   return app;
+}
+
+const kCompressedTypes = /^(text\/|application\/(json|javascript|wasm|manifest\+json|xml)|image\/svg\+xml)/;
+
+/**
+ * Files under assets/ carry a hash of their content in their name (or their
+ * folder's), so they never change: a year, immutable. Everything else (the
+ * page, the service worker, the manifest, the icons) is asked again each time.
+ */
+export function cachePolicy(file: string): string {
+  const parts = file.split(sep);
+  return parts.length > 1 && parts[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Opens (or creates and seeds) the data file and serves the API and the app. */

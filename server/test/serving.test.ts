@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kDemoUsers } from '../src/seed/demo_farm.js';
 import { EMAIL, PASSWORD, clientFor, startTestFarm, type Json, type TestFarm } from './helpers.js';
@@ -15,6 +16,14 @@ describe('the built app', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Vardel Farm</title><div id="root"></div>');
     writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log("app")');
+    writeFileSync(join(appDir, 'assets', 'big-3f2a9c1d.js'), 'console.log("a line of the app");\n'.repeat(400));
+    mkdirSync(join(appDir, 'assets', 'sqljs-0a1b2c3d'));
+    writeFileSync(join(appDir, 'assets', 'sqljs-0a1b2c3d', 'sql-wasm.wasm'), Buffer.alloc(8192, 7));
+    writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    // A build's own compressed copies, told apart from the file by their text.
+    writeFileSync(join(appDir, 'assets', 'pre-5e6f7a8b.js'), 'console.log("plain");'.repeat(100));
+    writeFileSync(join(appDir, 'assets', 'pre-5e6f7a8b.js.br'), brotliCompressSync('console.log("from br");'.repeat(100)));
+    writeFileSync(join(appDir, 'assets', 'pre-5e6f7a8b.js.gz'), gzipSync('console.log("from gz");'.repeat(100)));
     farm = await startTestFarm({ appDir });
   });
   afterAll(async () => {
@@ -41,6 +50,62 @@ describe('the built app', () => {
     expect(asset.status).toBe(200);
     expect(asset.text).toBe('console.log("app")');
     expect((await page('/assets/missing.js')).status).toBe(404);
+  });
+
+  const get = (path: string, encoding?: string) =>
+    fetch(new URL(path, farm.server.url), encoding === undefined ? {} : { headers: { 'Accept-Encoding': encoding } });
+
+  it.each([
+    ['script', '/assets/big-3f2a9c1d.js', 'br', 'br'],
+    ['script, to a client without brotli', '/assets/big-3f2a9c1d.js', 'gzip', 'gzip'],
+    ['the database engine', '/assets/sqljs-0a1b2c3d/sql-wasm.wasm', 'br, gzip', 'br'],
+    ['script, to a client that takes nothing compressed', '/assets/big-3f2a9c1d.js', 'identity', null],
+  ])('compresses %s for a client that takes it', async (_what, path, accepted, expected) => {
+    const res = await get(path, accepted);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(expected);
+    // fetch decodes it: the body is the file itself.
+    expect((await res.arrayBuffer()).byteLength).toBeGreaterThan(8000);
+  });
+
+  it.each([
+    ['brotli', 'br, gzip', 'br', 'from br'],
+    ['gzip', 'gzip', 'gzip', 'from gz'],
+    ['nothing', 'identity', null, 'plain'],
+  ])('sends the build’s own %s copy of a file as it is', async (_kind, accepted, encoding, text) => {
+    const res = await get('/assets/pre-5e6f7a8b.js', accepted);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-type')).toContain('javascript');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await res.text()).toContain(text);
+  });
+
+  it('compresses JSON answers of the API', async () => {
+    const api = clientFor(farm.server.apiUrl);
+    const login = await api('POST', 'login', { body: { email: EMAIL.manager, password: PASSWORD } });
+    const token = (login.body as Json).access_token as string;
+    const res = await fetch(new URL('sync/all', farm.server.apiUrl), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Accept-Encoding': 'br, gzip' },
+      body: '{}',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect(Object.keys((await res.json()) as object)).toContain('data');
+  });
+
+  it.each([
+    ['a hashed script', '/assets/big-3f2a9c1d.js', 'public, max-age=31536000, immutable'],
+    ['the hashed database engine', '/assets/sqljs-0a1b2c3d/sql-wasm.wasm', 'public, max-age=31536000, immutable'],
+    ['the page', '/', 'no-cache'],
+    ['the page by name', '/index.html', 'no-cache'],
+    ['a route of the app', '/tasks', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+  ])('caches %s as it may be', async (_what, path, policy) => {
+    const res = await get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(policy);
   });
 
   it('keeps the API on the same origin, with JSON 404s for unknown API paths', async () => {

@@ -318,7 +318,7 @@ describe('login', () => {
     expect(await messageOf(auth.login('a@b.c', 'pw'))).toBe('Cannot reach the farm server. Check your connection.');
 
     await ApiClient.instance.init({ baseUrl: 'http://farm-server.test/api/v1/', connectTimeoutMs: 100 });
-    ApiClient.instance.client.defaults.lookup = () => undefined; // the connection never comes
+    (await ApiClient.instance.http()).defaults.lookup = () => undefined; // the connection never comes
     expect(await messageOf(auth.login('a@b.c', 'pw'))).toBe('Cannot reach the farm server. Check your connection.');
   });
 

@@ -281,7 +281,7 @@ describe('transport failures are told apart', () => {
     // A name whose lookup never completes: the socket never connects, and no
     // traffic leaves the machine.
     await api().init({ baseUrl: 'http://farm-server.test/api/v1/', connectTimeoutMs: 150, receiveTimeoutMs: 5000 });
-    api().client.defaults.lookup = () => undefined;
+    (await api().http()).defaults.lookup = () => undefined;
     const failure = await failureOf(api().client.post('login', { email: 'a@b.c', password: 'x' }));
     expect(failure.kind).toBe('connectionTimeout');
     expect(describeApiError(failure)).toBe('The farm server took too long to respond.');

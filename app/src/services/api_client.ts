@@ -1,17 +1,7 @@
 // The one configured HTTP client of the app, the failure type every request
 // rejects with, the sentence for any failure, and the envelope helpers.
 
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  CanceledError,
-  isAxiosError,
-  isCancel,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance } from 'axios';
 import { debugLog, errorText } from '../utils/debug_log';
 import { StorageService } from './storage_service';
 
@@ -62,6 +52,22 @@ export function isApiFailure(error: unknown): error is ApiFailure {
   return error instanceof ApiFailure;
 }
 
+let transport: typeof import('./http_transport') | undefined;
+
+/** The request methods the app uses, the same as the HTTP library's own. */
+export type HttpClient = Pick<AxiosInstance, 'get' | 'post' | 'put' | 'patch' | 'delete' | 'request'>;
+
+function lazyClient(load: () => Promise<AxiosInstance>): HttpClient {
+  return {
+    get: (...args) => load().then((client) => client.get(...args)),
+    post: (...args) => load().then((client) => client.post(...args)),
+    put: (...args) => load().then((client) => client.put(...args)),
+    patch: (...args) => load().then((client) => client.patch(...args)),
+    delete: (...args) => load().then((client) => client.delete(...args)),
+    request: (...args) => load().then((client) => client.request(...args)),
+  } as HttpClient;
+}
+
 export interface ApiClientOptions {
   baseUrl?: string;
   connectTimeoutMs?: number;
@@ -78,55 +84,50 @@ export class ApiClient {
   readonly storage = new StorageService();
   /** Set by the root gate: signs the user out after a 401. */
   onUnauthorized?: () => void;
-  private configured: AxiosInstance | undefined;
+  private options: ApiClientOptions | undefined;
+  private configured: { options: ApiClientOptions; client: AxiosInstance } | undefined;
+  private facade: HttpClient | undefined;
 
   private constructor() {}
 
-  get client(): AxiosInstance {
-    if (!this.configured) throw new Error('ApiClient.init() must run before the first request');
-    return this.configured;
+  /** Requests below the base URL; each waits for the HTTP library on the first use. */
+  get client(): HttpClient {
+    if (!this.facade) throw new Error('ApiClient.init() must run before the first request');
+    return this.facade;
   }
 
   async init(options: ApiClientOptions = {}): Promise<void> {
-    const client = axios.create({
-      baseURL: options.baseUrl ?? __FARM_API_URL__,
-      // Every path stays below the farm server, so the bearer token never goes
-      // to another host, whatever text ends up in a path.
-      allowAbsoluteUrls: false,
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      // Our adapter runs the connect and receive timers; axios's single timer stays off.
-      timeout: 0,
-      validateStatus: (status) => status > 0 && status < 500,
-      responseType: 'text',
-      // Bodies are decoded by the adapter, tolerant of HTML and empty answers.
-      transformResponse: [(data: unknown) => data],
-      proxy: false,
-      adapter: timedAdapter(options.connectTimeoutMs ?? 20000, options.receiveTimeoutMs ?? 20000),
-    });
+    // The HTTP library is fetched with the first request, not with the
+    // sign-in screen's first frame.
+    this.options = options;
+    this.configured = undefined;
+    this.facade = lazyClient(() => this.http());
+  }
 
-    client.interceptors.request.use(async (config) => {
-      // Read fresh every time: sign-in and sign-out change it under running screens.
-      const token = await this.storage.read('auth_token');
-      if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
-      return config;
-    });
+  /** The configured HTTP client; the first call fetches its code. */
+  async http(): Promise<AxiosInstance> {
+    const options = this.options;
+    if (!options) throw new Error('ApiClient.init() must run before the first request');
+    if (this.configured && this.configured.options === options) return this.configured.client;
+    // Once fetched, the code is kept: later clients are made without a wait.
+    const { createHttpClient } = (transport ??= await import('./http_transport'));
+    // A later init() replaced the options while the code was on its way.
+    if (this.options !== options) return this.http();
+    if (!this.configured || this.configured.options !== options) {
+      this.configured = {
+        options,
+        client: createHttpClient(options, {
+          token: () => this.storage.read('auth_token'),
+          unauthorized: () => void this.handleUnauthorized(),
+        }),
+      };
+    }
+    return this.configured.client;
+  }
 
-    // One pair, so a failure thrown by the answer stage skips the failure stage
-    // and the 401 handling runs once per 401 answer.
-    client.interceptors.response.use(
-      (response) => {
-        const status = typeof response.status === 'number' && response.status > 0 ? response.status : 500;
-        if (status === 401) {
-          void this.handleUnauthorized();
-          throw answerFailure(response);
-        }
-        if (status >= 400) throw answerFailure(response);
-        return response;
-      },
-      (error: unknown) => Promise.reject(toApiFailure(error)),
-    );
-
-    this.configured = client;
+  /** Starts fetching the HTTP library's code ahead of the first request. */
+  prefetch(): void {
+    void import('./http_transport').catch(() => undefined);
   }
 
   private async handleUnauthorized(): Promise<void> {
@@ -144,266 +145,6 @@ export class ApiClient {
       debugLog(`Sign-out after 401 failed: ${errorText(error)}`);
     }
   }
-}
-
-// ---------------------------------------------------------------------------
-// Transport: connect and receive time-outs told apart.
-
-type Expiry = 'connectionTimeout' | 'receiveTimeout';
-
-/**
- * The two timers of one request. The connect timer runs until the connection
- * is known to stand; then nothing runs while the request goes out (there is no
- * send time-out); once it has gone out, the receive timer runs and restarts
- * with every part of the answer that arrives.
- */
-class RequestClock {
-  expired: Expiry | null = null;
-  private phase: 'connecting' | 'sending' | 'receiving' | 'done' = 'connecting';
-  private sentBeforeConnect = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly connectMs: number,
-    private readonly receiveMs: number,
-    private readonly onExpire: () => void,
-  ) {
-    this.arm(connectMs, 'connectionTimeout');
-  }
-
-  connected(): void {
-    if (this.phase !== 'connecting') return;
-    this.phase = 'sending';
-    this.disarm();
-    if (this.sentBeforeConnect) this.sent();
-  }
-
-  /** The whole request has been handed to the connection. */
-  sent(): void {
-    if (this.phase === 'connecting') {
-      this.sentBeforeConnect = true;
-    } else if (this.phase === 'sending') {
-      this.phase = 'receiving';
-      this.arm(this.receiveMs, 'receiveTimeout');
-    }
-  }
-
-  /** Part of the answer (its head or a piece of the body) arrived. */
-  activity(): void {
-    if (this.phase === 'done') return;
-    this.phase = 'receiving';
-    this.arm(this.receiveMs, 'receiveTimeout');
-  }
-
-  stop(): void {
-    this.phase = 'done';
-    this.disarm();
-  }
-
-  private arm(ms: number, kind: Expiry): void {
-    this.disarm();
-    if (ms <= 0) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.phase = 'done';
-      this.expired = kind;
-      this.onExpire();
-    }, ms);
-  }
-
-  private disarm(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-}
-
-function timedAdapter(connectMs: number, receiveMs: number): AxiosAdapter {
-  return async (config) => {
-    const abort = new AbortController();
-    const clock = new RequestClock(connectMs, receiveMs, () => abort.abort());
-    const callerSignal = config.signal;
-    const onCallerAbort = (): void => abort.abort();
-    if (callerSignal?.aborted) abort.abort();
-    callerSignal?.addEventListener?.('abort', onCallerAbort);
-
-    let raw: AxiosResponse;
-    try {
-      const inner: InternalAxiosRequestConfig = { ...config, signal: abort.signal, timeout: 0, validateStatus: null };
-      raw = typeof XMLHttpRequest !== 'undefined' ? await sendWithXhr(inner, clock) : await sendWithNode(inner, clock);
-    } catch (error) {
-      if (clock.expired) {
-        const limit = clock.expired === 'connectionTimeout' ? connectMs : receiveMs;
-        throw new ApiFailure(clock.expired, `${requestLabel(config)}: no answer within ${limit} ms`);
-      }
-      if (callerSignal?.aborted) throw new ApiFailure('cancel', requestLabel(config), undefined, { cause: error });
-      throw toApiFailure(error, config);
-    } finally {
-      clock.stop();
-      callerSignal?.removeEventListener?.('abort', onCallerAbort);
-    }
-
-    const response: AxiosResponse = { ...raw, config, data: decodeBody(raw.data) };
-    if (config.validateStatus && !config.validateStatus(response.status)) throw answerFailure(response);
-    return response;
-  };
-}
-
-/**
- * Node (tests, tools): axios's own http adapter, with a transport that reports
- * the socket's connect, the end of the request and each piece of the answer.
- * The modules are fetched at run time so the browser bundle never sees them.
- */
-function sendWithNode(config: InternalAxiosRequestConfig, clock: RequestClock): Promise<AxiosResponse> {
-  const builtin = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule;
-  if (!builtin) return Promise.reject(new Error('No HTTP transport on this platform'));
-  const transport = {
-    request(options: { protocol?: string }, onResponse: (res: NodeResponse) => void): NodeRequest {
-      const module = builtin(options.protocol === 'https:' ? 'node:https' : 'node:http') as NodeHttpModule;
-      const req = module.request(options, onResponse);
-      req.on('socket', (socket) => {
-        if (socket.connecting) socket.once('connect', () => clock.connected());
-        else clock.connected();
-      });
-      req.on('finish', () => clock.sent());
-      // Registered after axios's own listener, which starts reading at once.
-      req.on('response', (res) => {
-        clock.activity();
-        res.on('data', () => clock.activity());
-      });
-      return req;
-    },
-  };
-  return axios.getAdapter('http')({ ...config, transport } as InternalAxiosRequestConfig);
-}
-
-interface NodeSocket {
-  connecting: boolean;
-  once(event: 'connect', listener: () => void): unknown;
-}
-interface NodeResponse {
-  on(event: 'data', listener: () => void): unknown;
-}
-interface NodeRequest {
-  on(event: 'socket', listener: (socket: NodeSocket) => void): unknown;
-  on(event: 'finish', listener: () => void): unknown;
-  on(event: 'response', listener: (res: NodeResponse) => void): unknown;
-}
-interface NodeHttpModule {
-  request(options: unknown, onResponse: (res: NodeResponse) => void): NodeRequest;
-}
-
-/**
- * Browser and phone web view. XMLHttpRequest never shows the connection
- * itself, so we take the first proof of it: the upload's load event (the
- * body has been sent, so the connection stands) or the answer's head
- * (HEADERS_RECEIVED). A request without a body (GET, DELETE) shows no proof
- * before the answer's head, so its connect timer runs until the head arrives;
- * such a request that stalls is reported as a connection time-out. The
- * sentence for both time-outs is the same; the sign-in and password change,
- * where the kind changes the sentence, always carry a body.
- */
-function sendWithXhr(config: InternalAxiosRequestConfig, clock: RequestClock): Promise<AxiosResponse> {
-  return new Promise((resolve, reject) => {
-    const signal = config.signal as AbortSignal;
-    if (signal.aborted) {
-      reject(new CanceledError());
-      return;
-    }
-    const xhr = new XMLHttpRequest();
-    xhr.open((config.method ?? 'get').toUpperCase(), axios.getUri(config), true);
-    const headers = AxiosHeaders.from(config.headers).toJSON(true) as Record<string, unknown>;
-    for (const [name, value] of Object.entries(headers)) {
-      if (value !== undefined && value !== null && value !== false) xhr.setRequestHeader(name, String(value));
-    }
-    const body = config.data as XMLHttpRequestBodyInit | null | undefined;
-    if (body !== undefined && body !== null) {
-      xhr.upload.addEventListener('load', () => {
-        clock.connected();
-        clock.sent();
-      });
-    }
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) clock.activity();
-    };
-    xhr.onprogress = () => clock.activity();
-    xhr.onload = () =>
-      resolve({
-        data: xhr.responseText,
-        status: xhr.status,
-        statusText: xhr.statusText,
-        headers: AxiosHeaders.from(xhr.getAllResponseHeaders()),
-        config,
-        request: xhr,
-      });
-    xhr.onerror = () => reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, xhr));
-    xhr.onabort = () => reject(new CanceledError());
-    signal.addEventListener('abort', () => xhr.abort(), { once: true });
-    xhr.send(body ?? null);
-  });
-}
-
-/** JSON when it parses; otherwise the text itself (an HTML error page, an empty body). */
-function decodeBody(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  if (data.trim() === '') return '';
-  try {
-    return JSON.parse(data) as unknown;
-  } catch {
-    return data;
-  }
-}
-
-function requestLabel(config: InternalAxiosRequestConfig | undefined): string {
-  if (!config) return '';
-  return `${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}`;
-}
-
-function answerFailure(response: AxiosResponse): ApiFailure {
-  const status = typeof response.status === 'number' && response.status > 0 ? response.status : 0;
-  const answer: ApiAnswer = { status, data: response.data };
-  return new ApiFailure('badResponse', `${requestLabel(response.config)}: status ${status || 'missing'}`, answer);
-}
-
-const kConnectionCodes = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EPIPE',
-  'EADDRNOTAVAIL',
-]);
-
-function isCertificateCode(code: string): boolean {
-  return (
-    code.startsWith('CERT_') ||
-    code.startsWith('ERR_TLS_CERT') ||
-    code === 'DEPTH_ZERO_SELF_SIGNED_CERT' ||
-    code === 'SELF_SIGNED_CERT_IN_CHAIN' ||
-    code === 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' ||
-    code === 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY'
-  );
-}
-
-/** Any thrown value as a failure of its kind (a failure itself is passed on as it is). */
-function toApiFailure(error: unknown, config?: InternalAxiosRequestConfig): ApiFailure {
-  if (error instanceof ApiFailure) return error;
-  const where = requestLabel(config ?? (isAxiosError(error) ? error.config : undefined));
-  const detail = (message: string): string => (where ? `${where}: ${message}` : message);
-  if (isCancel(error)) return new ApiFailure('cancel', where, undefined, { cause: error });
-  if (isAxiosError(error)) {
-    const code = error.code ?? '';
-    if (code === 'ETIMEDOUT') return new ApiFailure('connectionTimeout', detail(error.message), undefined, { cause: error });
-    if (kConnectionCodes.has(code)) return new ApiFailure('connectionError', detail(error.message), undefined, { cause: error });
-    if (isCertificateCode(code)) return new ApiFailure('badCertificate', detail(error.message), undefined, { cause: error });
-    if (error.response) return answerFailure({ ...error.response, data: decodeBody(error.response.data) });
-    return new ApiFailure('unknown', detail(error.message), undefined, { cause: error });
-  }
-  return new ApiFailure('unknown', detail(errorText(error)), undefined, { cause: error });
 }
 
 // ---------------------------------------------------------------------------

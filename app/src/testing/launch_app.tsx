@@ -13,6 +13,8 @@ export interface LaunchOptions {
   secure?: MemoryKeyValueStore;
   plugins?: readonly DevicePlugin[];
   databaseOpenLimitMs?: number;
+  /** Open the database before the first frame, as on the phone (the browser's order by default). */
+  openDatabaseFirst?: boolean;
 }
 
 export interface LaunchedApp {
@@ -32,6 +34,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     container,
     plugins: options.plugins ?? [],
     databaseOpenLimitMs: options.databaseOpenLimitMs,
+    openDatabaseFirst: options.openDatabaseFirst,
     api: { baseUrl: options.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 },
   });
   return {

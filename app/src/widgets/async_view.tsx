@@ -4,14 +4,15 @@
 // pull-to-refresh. Plus the small state pieces used here and elsewhere.
 
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, RefresherEventDetail } from '@ionic/react';
-import { alertCircleOutline, cloudOfflineOutline, fileTrayOutline, informationCircleOutline, warningOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, fileTrayOutline } from 'ionicons/icons';
 import { ReactNode, useEffect } from 'react';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { describeApiError } from '../services/api_client';
 import { useNotifier } from '../state';
-import { AppColors, withOpacity } from '../theme/app_theme';
 import { AppCard } from './app_widgets';
 import './widgets.css';
+
+export { InlineMessage, kErrorTone, kInfoTone, kWarningTone, type InlineMessageProps, type InlineTone } from './inline_message';
 
 export interface LoadOptions {
   /** A silent load leaves the screen as it is until the result arrives. */
@@ -200,29 +201,3 @@ export function EmptyState({ icon, title, message, actionLabel, onAction, compac
   );
 }
 
-/** A colour and icon pair for `InlineMessage`. */
-export interface InlineTone {
-  color: string;
-  icon: string;
-}
-
-export const kInfoTone: InlineTone = { color: AppColors.info, icon: informationCircleOutline };
-export const kErrorTone: InlineTone = { color: AppColors.error, icon: alertCircleOutline };
-export const kWarningTone: InlineTone = { color: AppColors.warning, icon: warningOutline };
-
-export interface InlineMessageProps {
-  message: string;
-  color: string;
-  icon: string;
-}
-
-export function InlineMessage({ message, color, icon }: InlineMessageProps) {
-  // Errors are announced as soon as they appear; other tones politely.
-  const role = color.toUpperCase() === AppColors.error ? 'alert' : 'status';
-  return (
-    <div className="app-inline-message" role={role} style={{ background: withOpacity(color, 0.1), color }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color }} />
-      <span>{message}</span>
-    </div>
-  );
-}

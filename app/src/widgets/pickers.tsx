@@ -4,54 +4,19 @@
 
 import { IonDatetime, IonIcon, IonItem, IonList, IonRippleEffect, IonSearchbar } from '@ionic/react';
 import { calendarOutline, searchOutline } from 'ionicons/icons';
-import { ReactNode, RefObject, createContext, useContext, useEffect, useId, useRef, useState } from 'react';
+import { RefObject, useEffect, useId, useRef, useState } from 'react';
 import { FarmDateTime, animalLabel, formatDate, humanise } from '../utils/format';
 import { isJsonRecord } from '../utils/json';
 import { EmptyState } from './async_view';
 import { DragHandle, OverlayHandle, SheetModal, presentOverlay } from './app_widgets';
 import './widgets.css';
+import { useFieldLabelId } from './labeled_field';
+
+export { LabeledField, useFieldLabelId, type LabeledFieldProps } from './labeled_field';
 
 // ---------------------------------------------------------------------------
 // Labeled field.
 
-const FieldLabelContext = createContext<string | undefined>(undefined);
-
-/**
- * The id of the enclosing `LabeledField`'s label, for inputs that name
- * themselves with `aria-labelledby` (the kit's own fields do so already).
- */
-export function useFieldLabelId(): string | undefined {
-  return useContext(FieldLabelContext);
-}
-
-export interface LabeledFieldProps {
-  label: string;
-  children: ReactNode;
-  hint?: string;
-  /** A visual marker only; the submit operation validates. */
-  required?: boolean;
-}
-
-export function LabeledField({ label, children, hint, required = false }: LabeledFieldProps) {
-  const labelId = useId();
-  return (
-    <div className="app-labeled-field">
-      <div className="app-field-label" id={labelId}>
-        {label}
-        {required && (
-          <>
-            <span className="app-field-required" aria-hidden="true">
-              {' *'}
-            </span>
-            <span className="app-visually-hidden"> (required)</span>
-          </>
-        )}
-      </div>
-      <FieldLabelContext.Provider value={labelId}>{children}</FieldLabelContext.Provider>
-      {hint !== undefined && hint !== '' && <div className="app-field-hint">{hint}</div>}
-    </div>
-  );
-}
 
 // ---------------------------------------------------------------------------
 // Picker field.

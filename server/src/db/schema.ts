@@ -72,6 +72,8 @@ CREATE TABLE IF NOT EXISTS animals (
   updated_at TEXT NOT NULL
 );
 CREATE UNIQUE INDEX IF NOT EXISTS idx_animals_farm_tag ON animals(farm_id, tag_number COLLATE NOCASE);
+-- The dashboard's herd counts read the index alone.
+CREATE INDEX IF NOT EXISTS idx_animals_farm_status ON animals(farm_id, status);
 
 CREATE TABLE IF NOT EXISTS milking_sessions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -106,6 +108,11 @@ CREATE INDEX IF NOT EXISTS idx_milk_farm_time_cover ON milk_records(farm_id, rec
 CREATE INDEX IF NOT EXISTS idx_milk_updated ON milk_records(farm_id, updated_at);
 CREATE INDEX IF NOT EXISTS idx_milk_created ON milk_records(farm_id, created_at);
 CREATE INDEX IF NOT EXISTS idx_milk_animal ON milk_records(animal_id, recorded_at);
+-- A worker's own day and week, and latest records, on the dashboard, without
+-- reading everyone's. A user belongs to one farm, so these start at the user:
+-- led by farm_id they would draw the farm-wide queries away from the indexes above.
+CREATE INDEX IF NOT EXISTS idx_milk_recorder_time ON milk_records(recorded_by, recorded_at, quantity);
+CREATE INDEX IF NOT EXISTS idx_milk_recorder_created ON milk_records(recorded_by, created_at);
 
 CREATE TABLE IF NOT EXISTS health_records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -273,6 +280,8 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_notifications_user ON notifications(user_id, created_at);
+-- The unread count at every app start, however many have been read.
+CREATE INDEX IF NOT EXISTS idx_notifications_unread ON notifications(user_id) WHERE read_at IS NULL;
 
 CREATE TABLE IF NOT EXISTS devices (
   device_id TEXT NOT NULL,

@@ -17,11 +17,18 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
     const weekStart = formatDate(addDays(startOfDay(now), -6));
     const monthStart = `${today.slice(0, 7)}-01`;
     const mine = user.farmWide ? null : user.id;
-    const milk = (from: string) => db.value<number>(
-      `SELECT COALESCE(SUM(quantity), 0) FROM milk_records
-        WHERE farm_id = ? AND recorded_at >= ? AND recorded_at < ? AND (? IS NULL OR recorded_by = ?)`,
-      farm, from, tomorrow, mine, mine,
-    ) ?? 0;
+    // The day and the week in one pass over an index: the farm's, or only this user's own records.
+    const milk = mine === null
+      ? db.get<DbRow>(
+        `SELECT COALESCE(SUM(quantity), 0) AS week, COALESCE(SUM(CASE WHEN recorded_at >= ? THEN quantity END), 0) AS today
+           FROM milk_records WHERE farm_id = ? AND recorded_at >= ? AND recorded_at < ?`,
+        today, farm, weekStart, tomorrow,
+      )!
+      : db.get<DbRow>(
+        `SELECT COALESCE(SUM(quantity), 0) AS week, COALESCE(SUM(CASE WHEN recorded_at >= ? THEN quantity END), 0) AS today
+           FROM milk_records WHERE farm_id = ? AND recorded_by = ? AND recorded_at >= ? AND recorded_at < ?`,
+        today, farm, mine, weekStart, tomorrow,
+      )!;
     const herd = db.get<DbRow>(
       `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'lactating'), 0) AS lactating, COALESCE(SUM(status = 'pregnant'), 0) AS pregnant,
               COALESCE(SUM(status = 'dry'), 0) AS dry, COALESCE(SUM(status = 'sick'), 0) AS sick, COALESCE(SUM(status = 'calf'), 0) AS calves
@@ -37,8 +44,8 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
       ? db.value<number>('SELECT COALESCE(SUM(total_amount), 0) FROM milk_sales WHERE farm_id = ? AND date >= ? AND date <= ?', farm, monthStart, today) ?? 0
       : 0;
     return {
-      milk_today: Math.round(milk(today) * 10) / 10,
-      milk_week: Math.round(milk(weekStart) * 10) / 10,
+      milk_today: Math.round(milk.today * 10) / 10,
+      milk_week: Math.round(milk.week * 10) / 10,
       tasks_pending: tasks.open,
       tasks_overdue: tasks.overdue,
       sick_animals: herd.sick,
@@ -116,10 +123,17 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
     const by = '(? IS NULL OR x.recorded_by = ?)';
     const items: DbRow[] = [];
     if (user.farmWide || user.permissions.has('record_milk')) {
-      for (const m of db.all<DbRow>(
-        `SELECT x.id, x.quantity, x.created_at, a.name, a.tag_number, u.name AS who FROM milk_records x
-           JOIN animals a ON a.id = x.animal_id LEFT JOIN users u ON u.id = x.recorded_by
-          WHERE x.farm_id = ? AND ${by} ORDER BY x.created_at DESC, x.id DESC LIMIT 3`, farm, mine, mine)) {
+      // The newest three walk an index backwards, the farm's or this user's own: milk is the biggest table.
+      const latest = mine === null
+        ? db.all<DbRow>(
+          `SELECT x.id, x.quantity, x.created_at, a.name, a.tag_number, u.name AS who FROM milk_records x
+             JOIN animals a ON a.id = x.animal_id LEFT JOIN users u ON u.id = x.recorded_by
+            WHERE x.farm_id = ? ORDER BY x.created_at DESC, x.id DESC LIMIT 3`, farm)
+        : db.all<DbRow>(
+          `SELECT x.id, x.quantity, x.created_at, a.name, a.tag_number, u.name AS who FROM milk_records x
+             JOIN animals a ON a.id = x.animal_id LEFT JOIN users u ON u.id = x.recorded_by
+            WHERE x.farm_id = ? AND x.recorded_by = ? ORDER BY x.created_at DESC, x.id DESC LIMIT 3`, farm, mine);
+      for (const m of latest) {
         items.push({ type: 'milk', id: `milk-${m.id}`, message: `${m.who ?? 'Someone'} recorded ${litres(m.quantity)} from ${animalLabel(m)}`, timestamp: m.created_at });
       }
     }

@@ -25,12 +25,15 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
 
   const list = (farmId: number, query: Record<string, unknown>, now: Date, assignee?: number) => {
     const status = typeof query.status === 'string' && (kTaskStatuses as readonly string[]).includes(query.status) ? query.status : null;
-    const where = 't.farm_id = ? AND (? IS NULL OR t.assigned_to = ?) AND (? IS NULL OR t.status = ?)';
+    // One user's tasks are found through the assignee index, not among the whole farm's.
+    const where = assignee === undefined
+      ? 't.farm_id = ? AND (? IS NULL OR t.status = ?)'
+      : 't.assigned_to = ? AND t.farm_id = ? AND (? IS NULL OR t.status = ?)';
     const today = formatDate(now);
     return listPage<DbRow>(db, query, {
       count: `SELECT COUNT(*) FROM tasks t WHERE ${where}`,
       rows: `${kTaskSelect} WHERE ${where} ${kTaskOrder}`,
-      params: [farmId, assignee ?? null, assignee ?? null, status, status],
+      params: assignee === undefined ? [farmId, status, status] : [assignee, farmId, status, status],
       shape: (t) => taskJson(t, today),
     });
   };

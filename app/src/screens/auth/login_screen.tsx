@@ -1,14 +1,14 @@
 // The sign-in screen. It never navigates by itself: a successful sign-in
 // notifies AuthProvider and the root gate replaces this screen with the shell.
 
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../../widgets/sign_in_ionic';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { KeyboardEvent, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useMounted, useWatch } from '../../state';
-import { describeError } from '../../widgets/app_widgets';
-import { InlineMessage, kErrorTone } from '../../widgets/async_view';
-import { LabeledField } from '../../widgets/pickers';
+import { describeError } from '../../widgets/describe_error';
+import { InlineMessage, kErrorTone } from '../../widgets/inline_message';
+import { LabeledField } from '../../widgets/labeled_field';
 import './login_screen.css';
 
 interface FieldErrors {

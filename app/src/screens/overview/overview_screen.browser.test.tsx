@@ -337,3 +337,55 @@ describe('the bell', () => {
     await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
   });
 });
+
+describe('the room of the alerts', () => {
+  const alerts = [
+    { title: 'Bella is sick', message: 'Fever since morning', priority: 'high', action: 'animals' },
+    { title: 'Feed low', message: 'Dairy meal below reorder level', action: 'feeds' },
+  ];
+  const statsTop = () => $$('.app-section').find((s) => s.querySelector('.app-stat-tile'))!.getBoundingClientRect().top;
+  const held = () => ({ 'GET dashboard': { ...dashboardAnswer({ statistics: kStatistics, alerts }), hold: true } });
+
+  async function firstLoad(shell: SignedIn): Promise<() => Promise<void>> {
+    const loading = shell.dashboard.fetchDashboardData();
+    await waitFor(() => tileValue('Milk today').loading);
+    return async () => {
+      await shell.farm.release();
+      await act(async () => loading);
+    };
+  }
+
+  it('is kept while the first load runs on a phone that has shown them, so the figures below do not move', async () => {
+    localStorage.clear();
+    const before = await overview(kOwner, { 'GET dashboard': dashboardAnswer({ statistics: kStatistics, alerts }) });
+    await load(before);
+    const settled = statsTop();
+    await closeScreens();
+
+    const again = await overview(kOwner, held());
+    const arrive = await firstLoad(again);
+    expect($('.app-alert-room')).not.toBeNull();
+    expect(statsTop()).toBe(settled);
+    await arrive();
+    expect($('.app-alert-room')).toBeNull();
+    expect($$('.app-alert-card')).toHaveLength(2);
+    expect(statsTop()).toBe(settled);
+  });
+
+  it.each([
+    ['a phone that never showed this user the overview', null],
+    ['a user whose last load had no alerts', []],
+  ])('is not kept on %s', async (_case, earlier) => {
+    localStorage.clear();
+    if (earlier !== null) {
+      const before = await overview(kOwner, { 'GET dashboard': dashboardAnswer({ statistics: kStatistics, alerts: earlier }) });
+      await load(before);
+      await closeScreens();
+    }
+    const shell = await overview(kOwner, held());
+    const arrive = await firstLoad(shell);
+    expect($('.app-alert-room')).toBeNull();
+    await arrive();
+    expect($$('.app-alert-card')).toHaveLength(2);
+  });
+});

@@ -21,7 +21,7 @@ import {
   trendingUp,
   water,
 } from 'ionicons/icons';
-import { Fragment } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
 import { navDestinationById, type NavDestination } from '../../config/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { DashboardProvider } from '../../providers/dashboard_provider';
@@ -33,7 +33,7 @@ import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toInt } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
-import { EmptyState, InlineMessage, ListSkeleton, kErrorTone, kWarningTone } from '../../widgets/async_view';
+import { EmptyState, InlineMessage, ListSkeleton, ShimmerBar, kErrorTone, kWarningTone } from '../../widgets/async_view';
 import { AppCard, AppSnack, IconTile, SectionHeader, StatTile } from '../../widgets/app_widgets';
 import { NotificationsScreen } from '../notifications/notifications_screen';
 import { openNavDestination } from '../shell/nav_routes';
@@ -44,6 +44,32 @@ import './overview_screen.css';
 const { blue, orange, rose, green, teal, amber, violet } = AccentColors;
 
 type Statistics = Readonly<JsonRecord>;
+
+// How tall this user's alerts stood at the last load on this phone: while the
+// first load runs the overview keeps that room, so the figures below do not
+// jump down when the alerts arrive.
+const kAlertRoomKey = 'overview-alert-room';
+
+function alertRoomKey(userId: unknown): string {
+  return `${kAlertRoomKey}:${String(userId)}`;
+}
+
+function rememberedAlertRoom(userId: unknown): number {
+  try {
+    const value = Number(globalThis.localStorage?.getItem(alertRoomKey(userId)));
+    return Number.isFinite(value) && value > 0 ? value : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function rememberAlertRoom(userId: unknown, height: number): void {
+  try {
+    globalThis.localStorage?.setItem(alertRoomKey(userId), String(height));
+  } catch {
+    // A full or refused store only costs the reserved room next time.
+  }
+}
 
 function firstName(name: string | undefined | null): string {
   if (!name) return 'there';
@@ -63,6 +89,20 @@ export function OverviewScreen() {
   const noStatistics = Object.keys(statistics).length === 0;
   const loading = isLoading && noStatistics;
   const activityLoading = isLoading && recentActivity.length === 0;
+
+  const alertsSection = useRef<HTMLElement>(null);
+  const answered = !isLoading && !noStatistics;
+  const alertRoom = loading && alerts.length === 0 ? rememberedAlertRoom(user?.id) : 0;
+  useEffect(() => {
+    if (!answered) return;
+    const section = alertsSection.current;
+    rememberAlertRoom(user?.id, section?.getBoundingClientRect().height ?? 0);
+    if (!section || typeof ResizeObserver === 'undefined') return;
+    // The cards finish drawing (and the text size may change) after the first frame.
+    const observer = new ResizeObserver(() => rememberAlertRoom(user?.id, section.getBoundingClientRect().height));
+    observer.observe(section);
+    return () => observer.disconnect();
+  }, [answered, alerts, user?.id]);
 
   const title = `${greeting()}, ${firstName(user?.name)}`;
   const subtitle = farmWide ? user?.farmName || 'Farm overview' : 'Your shift at a glance';
@@ -91,8 +131,13 @@ export function OverviewScreen() {
           {sync.error && <InlineMessage message={sync.error} color={kErrorTone.color} icon={kErrorTone.icon} />}
           {dashboard.error && noStatistics && <InlineMessage message={dashboard.error} color={kWarningTone.color} icon={kWarningTone.icon} />}
 
+          {alertRoom > 0 && (
+            <section className="app-section app-alert-room" aria-hidden="true" style={{ height: alertRoom }}>
+              <ShimmerBar width={120} height={12} />
+            </section>
+          )}
           {alerts.length > 0 && (
-            <section className="app-section" aria-label="Needs attention">
+            <section ref={alertsSection} className="app-section" aria-label="Needs attention">
               <SectionHeader title="NEEDS ATTENTION" />
               <div className="app-overview-alerts">
                 {alerts.map((alert, i) => (

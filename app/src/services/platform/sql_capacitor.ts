@@ -7,7 +7,8 @@
 // members costs one save, not one per member), at the latest a second after
 // the first unsaved change, and at once when the page is hidden or closed.
 // Each save is taken between two operations, never inside a batch, so the
-// stored copy is always a state the database really was in. sql.js loads sql-wasm.wasm from the app's assets/ folder:
+// stored copy is always a state the database really was in. sql.js loads sql-wasm.wasm from the app's assets/ folder
+// (in the build, a folder named after its content hash, so it is cached for good):
 // public/assets/sql-wasm.wasm is the one of sql.js 1.11.0, the version whose
 // loader jeep-sqlite 2.8 has built in (a wasm of another version fails to
 // link). It is kept in the repository so no install can swap it; a new
@@ -259,7 +260,7 @@ export interface CapacitorSqlOpener extends SqlOpener {
 export function capacitorSqlOpener(options: CapacitorSqlOptions = {}): CapacitorSqlOpener {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   const open = new Map<string, Promise<CapacitorSqlConnection>>();
-  const wasmPath = options.wasmPath ?? `${import.meta.env.BASE_URL.replace(/\/$/, '')}/assets`;
+  const wasmPath = options.wasmPath ?? `${import.meta.env.BASE_URL.replace(/\/$/, '')}/${__SQL_WASM_DIR__}`;
   const web = Capacitor.getPlatform() === 'web';
 
   async function connect(name: string): Promise<CapacitorSqlConnection> {

@@ -1,0 +1,240 @@
+// npm run bench: start-up at a cheap phone's pace over a weak signal. Builds
+// the app and a bare page of the same toolkit (one sign-in form), serves each
+// from the farm server (compressed, cached as in use), and loads both cold in
+// Chromium at 390 x 844 with the CPU slowed 4x and a slow 4G link (150 ms,
+// 1.6 Mbit/s), through the DevTools protocol. Prints each figure of the app
+// as a ratio to the bare page's cold start measured in the same run, beside
+// its floor. A benchmark, not a test: absolute times on a shared machine mean
+// little.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright';
+import { build } from 'vite';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = resolve(appRoot, '..');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const kPassword = 'bench-start-1';
+const kOwner = 'owner@vardel.farm';
+// Slow 4G as the DevTools presets give it.
+const kNetwork = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const kCpuSlowdown = 4;
+
+const work = mkdtempSync(join(tmpdir(), 'start-bench-'));
+const children = [];
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function buildApp(outDir) {
+  await build({ root: appRoot, configFile: resolve(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+}
+
+/** The yardstick: Ionic React and one sign-in form, unused Ionic components left out as in the app. */
+async function buildBare(outDir) {
+  await build({
+    root: resolve(appRoot, 'bench/bare'),
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }] },
+      },
+    },
+  });
+}
+
+/** The farm server in its own process, serving one built page on a fresh demo farm. */
+function startServer(appDir, name) {
+  const main = resolve(repoRoot, 'server/dist/main.js');
+  const child = spawn(process.execPath, [main], {
+    env: { ...process.env, FARM_PORT: '0', FARM_APP_DIR: appDir, FARM_DATA_FILE: join(work, `${name}.db`), FARM_FRESH: '1', FARM_DEMO_PASSWORD: kPassword },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolveUrl, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('The farm server did not start within 60 s.')), 60_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/\S+?)\/?\n/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`The farm server exited with ${code}.`)));
+  });
+}
+
+// Run in the page: the moment the sign-in button can be pressed (drawn, its
+// element upgraded, enabled, inside the screen), else false.
+const signInUsable = () => {
+  const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Sign in');
+  if (!button || !button.classList.contains('hydrated') || button.disabled) return false;
+  const box = button.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && box.bottom <= innerHeight ? performance.now() : false;
+};
+
+// Run in the page: the moment the shell's bottom bar can be used, else false.
+const shellUsable = () => {
+  const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.includes('Profile'));
+  if (!tab) return false;
+  const box = tab.getBoundingClientRect();
+  return box.width > 0 && box.bottom <= innerHeight ? performance.now() : false;
+};
+
+// Run in the page: compressed bytes of script and style fetched up to `until` (ms).
+const scriptAndStyleBytes = (until) =>
+  performance
+    .getEntriesByType('resource')
+    .filter((e) => /\.(m?js|css)(\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= until)
+    .reduce((sum, e) => sum + e.encodedBodySize, 0);
+
+const firstPaint = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+
+async function throttled(context) {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', kNetwork);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
+  // Layout shifts not caused by the user's own input, with their times.
+  await page.addInitScript(() => {
+    window.__shifts = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shifts.push([entry.startTime, entry.value]);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return page;
+}
+
+async function waitFor(page, condition, arg) {
+  const handle = await page.waitForFunction(condition, arg, { polling: 'raf', timeout: 120_000 });
+  return handle.jsonValue();
+}
+
+async function bareCold(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await throttled(context);
+    await page.goto(url, { waitUntil: 'commit' });
+    const usable = await waitFor(page, signInUsable);
+    return { usable, bytes: await page.evaluate(scriptAndStyleBytes, usable), paint: await page.evaluate(firstPaint) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Cold start, warm start, sign-in with its layout shift, and a start with the stored sign-in. */
+async function appRound(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await throttled(context);
+    await page.goto(url, { waitUntil: 'commit' });
+    const usable = await waitFor(page, signInUsable);
+    const cold = { usable, bytes: await page.evaluate(scriptAndStyleBytes, usable), paint: await page.evaluate(firstPaint) };
+    // What the sign-in screen goes on to fetch while nobody signs in.
+    await page.waitForLoadState('networkidle');
+    cold.idleBytes = await page.evaluate(scriptAndStyleBytes, Infinity);
+    const worker = await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return false;
+      const registration = await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(() => r(null), 20_000))]);
+      return Boolean(registration?.active);
+    });
+
+    await page.goto(url, { waitUntil: 'commit' });
+    const warm = await waitFor(page, signInUsable);
+
+    await page.getByLabel('Email address').fill(kOwner);
+    await page.getByLabel('Password', { exact: true }).fill(kPassword);
+    const pressed = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await waitFor(page, shellUsable);
+    // The overview has arrived once no placeholder is left and the network is quiet.
+    await waitFor(page, () => !document.querySelector('[aria-label="Loading"]'));
+    await page.waitForLoadState('networkidle');
+    const shift = await page.evaluate((after) => window.__shifts.filter(([t]) => t >= after).reduce((s, [, v]) => s + v, 0), pressed);
+
+    await page.goto(url, { waitUntil: 'commit' });
+    const stored = await waitFor(page, shellUsable);
+    await waitFor(page, () => !document.querySelector('[aria-label="Loading"]'));
+    await page.waitForLoadState('networkidle');
+    const storedShift = await page.evaluate(() => window.__shifts.reduce((s, [, v]) => s + v, 0));
+    return { cold, warm, shift, stored, storedShift, worker };
+  } finally {
+    await context.close();
+  }
+}
+
+function row(label, value, floor, unit, met) {
+  const shown = unit === 'x' ? `${value.toFixed(2)}x` : unit === 'KB' ? `${value.toFixed(0)} KB` : unit === 's' ? `${value.toFixed(2)} s` : value.toFixed(3);
+  const limit = unit === 'x' ? `${floor}x` : unit === 'KB' ? `${floor} KB` : unit === 's' ? `${floor} s` : String(floor);
+  console.log(`${label.padEnd(52)} ${shown.padStart(9)}   floor ${limit.padStart(7)}   ${met ? 'met' : 'NOT met'}`);
+}
+
+try {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('The farm server did not build.');
+  const appDir = join(work, 'app');
+  const bareDir = join(work, 'bare');
+  await buildApp(appDir);
+  await buildBare(bareDir);
+  const [appUrl, bareUrl] = await Promise.all([startServer(appDir, 'app'), startServer(bareDir, 'bare')]);
+
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+  const args = ['--disable-gpu'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath, args });
+  const bare = [];
+  const app = [];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      // Side by side, in turn, so both meet the same load on the machine.
+      bare.push(await bareCold(browser, `${bareUrl}/`));
+      app.push(await appRound(browser, `${appUrl}/`));
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const bareUsable = median(bare.map((r) => r.usable));
+  const appUsable = median(app.map((r) => r.cold.usable));
+  const kb = (bytes) => bytes / 1024;
+  console.log(`\nStart-up at 390x844, CPU ${kCpuSlowdown}x slower, slow 4G; medians of ${rounds} rounds`);
+  console.log(`bare page: sign-in usable at ${(bareUsable / 1000).toFixed(2)} s after ${kb(median(bare.map((r) => r.bytes))).toFixed(0)} KB of script and style`);
+  console.log(`app:       sign-in usable at ${(appUsable / 1000).toFixed(2)} s; first paint ${(median(app.map((r) => r.cold.paint)) / 1000).toFixed(2)} s; ` +
+    `${kb(median(app.map((r) => r.cold.idleBytes))).toFixed(0)} KB fetched by an idle sign-in screen (the database engine among it)`);
+  console.log(`service worker active after the first visit: ${app.every((r) => r.worker) ? 'yes' : 'no'}\n`);
+  const coldRatio = appUsable / bareUsable;
+  const bytes = kb(median(app.map((r) => r.cold.bytes)));
+  const paint = median(app.map((r) => r.cold.paint)) / 1000;
+  const warmRatio = median(app.map((r) => r.warm)) / bareUsable;
+  const storedRatio = median(app.map((r) => r.stored)) / bareUsable;
+  const shift = median(app.map((r) => r.shift));
+  const storedShift = median(app.map((r) => r.storedShift));
+  row('cold start to a usable sign-in, to the bare page', coldRatio, 1.3, 'x', coldRatio <= 1.3);
+  row('script and style before the sign-in is usable', bytes, 170, 'KB', bytes <= 170);
+  row('first paint (the splash)', paint, 0.6, 's', paint <= 0.6);
+  row('warm start to a usable sign-in, to the bare page cold', warmRatio, 0.9, 'x', warmRatio <= 0.9);
+  row('stored sign-in to a usable shell, to the bare page cold', storedRatio, 2.5, 'x', storedRatio <= 2.5);
+  row('layout shift, first sign-in on this phone', shift, 0.1, '', shift < 0.1);
+  row('layout shift, stored sign-in until the overview is in', storedShift, 0.1, '', storedShift < 0.1);
+} finally {
+  for (const child of children) child.kill();
+  rmSync(work, { recursive: true, force: true });
+}

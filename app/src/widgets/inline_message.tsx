@@ -1,0 +1,35 @@
+// A one-line message with its tone's colour and icon. A file of its own, drawn
+// with the sign-in path's own Ionic components, so the sign-in screen can show
+// its error without the rest of the kit.
+
+import { alertCircleOutline, informationCircleOutline, warningOutline } from 'ionicons/icons';
+import { AppColors, withOpacity } from '../theme/app_theme';
+import { IonIcon } from './sign_in_ionic';
+import './widgets.css';
+
+/** A colour and icon pair for `InlineMessage`. */
+export interface InlineTone {
+  color: string;
+  icon: string;
+}
+
+export const kInfoTone: InlineTone = { color: AppColors.info, icon: informationCircleOutline };
+export const kErrorTone: InlineTone = { color: AppColors.error, icon: alertCircleOutline };
+export const kWarningTone: InlineTone = { color: AppColors.warning, icon: warningOutline };
+
+export interface InlineMessageProps {
+  message: string;
+  color: string;
+  icon: string;
+}
+
+export function InlineMessage({ message, color, icon }: InlineMessageProps) {
+  // Errors are announced as soon as they appear; other tones politely.
+  const role = color.toUpperCase() === AppColors.error ? 'alert' : 'status';
+  return (
+    <div className="app-inline-message" role={role} style={{ background: withOpacity(color, 0.1), color }}>
+      <IonIcon icon={icon} aria-hidden="true" style={{ color }} />
+      <span>{message}</span>
+    </div>
+  );
+}
