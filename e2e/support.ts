@@ -4,7 +4,7 @@
 // small steps the journeys share (signing in, the farm's HTTP API, screenshots).
 
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -196,7 +196,8 @@ export interface AuditOptions {
 }
 
 export async function expectAccessible(page: Page, what: string, options: AuditOptions = {}): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: kAxePath });
+  // Evaluated, not added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(kAxePath, 'utf8'));
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     const findings = await page.evaluate(async (exclude: string[]) => {
