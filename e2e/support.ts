@@ -162,8 +162,8 @@ export const kPhoneSizes = [
 
 /**
  * Screenshots of what is on screen at both phone sizes, light and dark, and
- * at 390 px with the text doubled (as a phone's largest text setting does):
- * `name`-390-light.png … `name`-390-text200-dark.png. The viewport and text
+ * at both again with the text doubled (as a phone's largest text setting does):
+ * `name`-390-light.png … `name`-320-text200-dark.png. The viewport and text
  * size are put back afterwards.
  */
 export async function screenshotSet(page: Page, name: string): Promise<void> {
@@ -172,9 +172,66 @@ export async function screenshotSet(page: Page, name: string): Promise<void> {
     await page.setViewportSize({ width: size.width, height: size.height });
     await screenshots(page, `${name}-${size.name}`);
   }
-  await page.setViewportSize({ width: 390, height: 844 });
+  // The app's sizes are in rem, so a larger root font size is what a larger
+  // text setting does to them.
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-  await screenshots(page, `${name}-390-text200`);
+  for (const size of kPhoneSizes) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await screenshots(page, `${name}-${size.name}-text200`);
+  }
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  if (original) await page.setViewportSize(original);
+}
+
+/** The text sizes a phone offers that the app is checked at: normal, raised, largest. */
+export const kTextSizes = ['100%', '130%', '200%'] as const;
+
+/**
+ * Fails when, at either phone size and any of the text sizes, some text on
+ * screen is cut: an element that hides its overflow (an ellipsis, a line
+ * clamp, a fixed box) holding more than it shows, or anything reaching past
+ * the right edge of the screen outside a row that scrolls sideways.
+ */
+export async function expectNothingCut(page: Page, what: string): Promise<void> {
+  const original = page.viewportSize();
+  for (const size of kPhoneSizes) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    for (const text of kTextSizes) {
+      await page.evaluate((fontSize) => (document.documentElement.style.fontSize = fontSize), text);
+      const cut = await page.evaluate(() => {
+        const hidden = '.app-tab-hidden, .app-covered, .overlay-hidden, [aria-hidden="true"], ion-icon, svg, input, textarea, ion-refresher';
+        const out: string[] = [];
+        const name = (el: Element) => {
+          const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+          return `${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+        };
+        for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+          if (el.closest(hidden)) continue;
+          if (!el.textContent?.trim()) continue;
+          const style = getComputedStyle(el);
+          if (style.display === 'none' || style.visibility === 'hidden') continue;
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+          const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+          const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+          const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+          if (clipsX && !scrolls(style.overflowY) && el.scrollWidth > el.clientWidth + 1) out.push(`cut across: ${name(el)}`);
+          else if ((clipsY || clamped) && !scrolls(style.overflowX) && el.scrollHeight > el.clientHeight + 1) out.push(`cut below: ${name(el)}`);
+          // Past the right edge, unless inside a row that scrolls sideways.
+          if (el.children.length === 0 && box.right > window.innerWidth + 1) {
+            let sideways = false;
+            for (let up = el.parentElement; up; up = up.parentElement) {
+              if (scrolls(getComputedStyle(up).overflowX)) sideways = true;
+            }
+            if (!sideways) out.push(`past the edge: ${name(el)}`);
+          }
+        }
+        return out;
+      });
+      expect(cut, `text cut on ${what} at ${size.name} px, text ${text}`).toEqual([]);
+    }
+  }
   await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   if (original) await page.setViewportSize(original);
 }
@@ -195,6 +252,11 @@ export async function expectAccessible(page: Page, what: string, options: AuditO
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: kAxePath });
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
+    // Colours are read once the 200 ms change of look has finished.
+    await page.evaluate(() => {
+      const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+      return Promise.race([Promise.all(finite.map((animation) => animation.finished.catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 1000))]);
+    });
     const findings = await page.evaluate(async (exclude: string[]) => {
       const css = getComputedStyle(document.documentElement);
       const hex = (value: string) => {

@@ -538,6 +538,7 @@ export const AppSnack = {
       icon,
       duration: isError ? kErrorSnackDurationMs : kSnackDurationMs,
       position: 'bottom',
+      positionAnchor: snackAnchor(),
       cssClass: ['app-snack', `app-snack-${tone}`],
     });
     if (tone === 'custom') toast.style.setProperty('--app-snack-icon', color);
@@ -553,6 +554,26 @@ export const AppSnack = {
     await toast.present();
   },
 };
+
+/** Marks a bar at the bottom of a screen (the tab bar, a list's footer line) that messages float above. */
+export const kSnackAnchorClass = 'app-snack-anchor';
+
+/** The highest anchor on screen now, so a message hides neither the tabs nor a footer line. */
+function snackAnchor(): HTMLElement | undefined {
+  let best: HTMLElement | undefined;
+  let bestTop = Infinity;
+  for (const element of document.querySelectorAll<HTMLElement>(`.${kSnackAnchorClass}`)) {
+    // Hidden tabs and covered layers are still in the document, out of sight.
+    if (element.closest('.app-tab-hidden, .app-covered, [inert]')) continue;
+    const box = element.getBoundingClientRect();
+    if (box.height === 0 || box.top >= window.innerHeight) continue;
+    if (box.top < bestTop) {
+      bestTop = box.top;
+      best = element;
+    }
+  }
+  return best;
+}
 
 function hideCurrentSnack(): void {
   const shown = currentSnack;

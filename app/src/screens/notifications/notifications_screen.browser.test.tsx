@@ -7,6 +7,8 @@ import { NotificationsScreen } from './notifications_screen';
 
 const kBorderLight = '#E0E4DF';
 const kPrimaryLight = '#216C44';
+/** A read card's outline: there, so nothing shifts, but not drawn. */
+const kNoOutline = 'rgba(0, 0, 0, 0)';
 
 function minutesAgo(minutes: number): string {
   return new Date(Date.now() - minutes * 60_000).toISOString();
@@ -93,7 +95,7 @@ describe('NotificationsScreen', () => {
     for (const [title, dot, unread] of table) {
       const card = cardTitled(title);
       expect(dotOf(card), title).toBe(dot);
-      expect(getComputedStyle(card).borderTopColor, title).toBe(unread ? rgb(kPrimaryLight, 0.3) : rgb(kBorderLight));
+      expect(getComputedStyle(card).borderTopColor, title).toBe(unread ? rgb(kPrimaryLight, 0.3) : kNoOutline);
       const weight = Number(getComputedStyle(card.querySelector('.notification-title')!).fontWeight);
       expect(weight, title).toBe(unread ? 700 : 500);
     }
@@ -123,7 +125,7 @@ describe('NotificationsScreen', () => {
 
     card.click();
     await expect.poll(() => dotOf(cardTitled('Check the water trough'))).toBe(rgb(kBorderLight));
-    expect(getComputedStyle(cardTitled('Check the water trough')).borderTopColor).toBe(rgb(kBorderLight));
+    expect(getComputedStyle(cardTitled('Check the water trough')).borderTopColor).toBe(kNoOutline);
     await expect.element(markAll()).not.toBeInTheDocument();
     await vi.waitFor(async () => expect(await requestLines(farm)).toContain('POST notifications/7/read'));
 

@@ -105,7 +105,8 @@ function NotificationCard({ record, onRead }: NotificationCardProps) {
     <AppCard
       inset={14}
       className={unread ? 'notification-card notification-unread' : 'notification-card notification-read'}
-      borderColor={unread ? withOpacity(AppColors.primary, 0.3) : undefined}
+      // A read card has no outline; the 1-wide transparent one keeps cards from shifting as they are read.
+      borderColor={unread ? withOpacity(AppColors.primary, 0.3) : 'transparent'}
       onTap={unread ? () => onRead(text(record['id'])) : undefined}
     >
       <div className="notification-row">

@@ -257,11 +257,7 @@ export function QuickActions({ farmWide }: { farmWide: boolean }) {
     .map((id) => navDestinationById(id))
     .filter((d): d is NavDestination => d !== undefined && auth.can([...d.permissions]));
   if (destinations.length === 0) {
-    return (
-      <AppCard>
-        <EmptyState icon={lockClosedOutline} title="No actions available" message="Your role does not currently allow any quick actions." compact />
-      </AppCard>
-    );
+    return <EmptyState icon={lockClosedOutline} title="No actions available" message="Your role does not currently allow any quick actions." compact />;
   }
   return (
     <div className={farmWide ? 'app-action-grid app-action-grid-farm' : 'app-action-grid app-action-grid-worker'}>
@@ -369,7 +365,6 @@ export function AlertCard({ alert }: { alert: JsonRecord }) {
       borderColor={withOpacity(color, 0.3)}
       onTap={tappable ? () => openNavDestination(context, destination) : undefined}
       className="app-alert-card"
-      aria-label={tappable ? title : undefined}
     >
       <div className="app-alert-row" data-tone={color === AppColors.danger ? 'danger' : 'warning'}>
         <span className="app-alert-bar" style={{ background: color }} aria-hidden="true" />

@@ -19,6 +19,8 @@ function infoValue(label: string): string {
 }
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
+/** A settings row: named by its title and subtitle, as it reads. */
+const row = (title: string, subtitle: string) => page.getByRole('button', { name: `${title} ${subtitle}`, exact: true });
 
 describe('ProfileScreen', () => {
   it.each([
@@ -161,7 +163,7 @@ describe('ProfileScreen', () => {
   ])('sends a support request with %s and reports it sent', async (_case, typed, sent) => {
     const farm = await ScriptedFarm.open({ ...kMe, 'POST notifications/support-request': { status: 200, body: { message: 'Sent' } } });
     await mountScreen(<ProfileScreen />, { farm });
-    await button('Request support').click();
+    await row('Request support', 'Send a message to your farm managers').click();
     await expect.element(page.getByText('This goes to your farm managers as a notification.')).toBeVisible();
     const input = page.getByRole('textbox', { name: 'What do you need help with?' });
     await expect.poll(() => document.activeElement?.closest('ion-textarea')).not.toBeNull();
@@ -181,14 +183,14 @@ describe('ProfileScreen', () => {
     await expect.element(page.getByText('Farm worker', { exact: true })).toBeVisible();
 
     await farm.script({ 'GET me': { status: 200, body: { user: changed } } });
-    await button('Refresh my access').click();
+    await row('Refresh my access', 'Pull the latest role and permissions').click();
     await vi.waitFor(() => expect(snackText()).toBe('Access refreshed'));
     await expect.element(page.getByText('Senior worker', { exact: true })).toBeVisible();
     expect(screen.auth.can(['record_breeding'])).toBe(true);
 
     // A refresh that never reached the user record is not reported as done.
     await farm.script({ 'GET me': { status: 500, body: {} } });
-    await button('Refresh my access').click();
+    await row('Refresh my access', 'Pull the latest role and permissions').click();
     await vi.waitFor(() => expect(snackText()).toBe('Could not refresh your access. Please try again.'));
     await received(farm, 'GET me', 3);
     expect(screen.auth.user?.roleLabel).toBe('Senior worker');

@@ -108,17 +108,18 @@ describe('the open-task badge', () => {
       bare: true,
     });
     await waitFor(() => badgeOf('Tasks'));
-    expect(writtenText(badgeOf('Tasks'))).toBe('3');
-    expect(tab('Tasks').getAttribute('aria-label')).toBe('Tasks, 3 open');
+    // The badge shows the number; a screen reader hears the tab as "Tasks 3 open".
+    expect(badgeOf('Tasks')!.firstChild!.textContent).toBe('3');
+    await expect.element(page.getByRole('tab', { name: 'Tasks 3 open', exact: true })).toBeInTheDocument();
     // Only the Tasks tab ever carries it.
     expect(tabButtons().filter((button) => button.querySelector('ion-badge'))).toHaveLength(1);
 
     await select('Tasks');
     expect(badgeOf('Tasks')).toBeNull();
-    expect(tab('Tasks').getAttribute('aria-label')).toBe('Tasks');
+    await expect.element(page.getByRole('tab', { name: 'Tasks', exact: true })).toBeInTheDocument();
 
     await select('Today');
-    expect(writtenText(badgeOf('Tasks'))).toBe('3');
+    expect(badgeOf('Tasks')!.firstChild!.textContent).toBe('3');
 
     // It follows the shared task state. Both start-up loads (the shell's refresh and the
     // Tasks tab's own) must have landed first, or the later one puts the server's list back.
@@ -128,7 +129,7 @@ describe('the open-task badge', () => {
     await act(async () => {
       await shell.tasks.updateStatus('1', 'completed');
     });
-    expect(writtenText(badgeOf('Tasks'))).toBe('2');
+    expect(badgeOf('Tasks')!.firstChild!.textContent).toBe('2');
   });
 
   it('is absent with no open tasks', async () => {

@@ -24,7 +24,7 @@ import { NotificationProvider } from '../../providers/notification_provider';
 import { SyncProvider } from '../../providers/sync_provider';
 import { TaskProvider } from '../../providers/task_provider';
 import { Registry, useMounted, useRegistry, useWatch } from '../../state';
-import { AppSnack, dismissAllOverlays } from '../../widgets/app_widgets';
+import { AppSnack, dismissAllOverlays, kSnackAnchorClass } from '../../widgets/app_widgets';
 import { MenuScreen } from '../menu/menu_screen';
 import { OverviewScreen } from '../overview/overview_screen';
 import { ProfileScreen } from '../profile/profile_screen';
@@ -146,7 +146,9 @@ export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
   const count = useWatch(TaskProvider).pendingCount;
   useWatch(NotificationProvider);
   return (
-    <nav className="app-bottom-bar" role="tablist" aria-label="Main">
+    // The bar is the app's navigation landmark; the tabs inside it are a tab list.
+    <nav className={`app-bottom-bar ${kSnackAnchorClass}`} aria-label="Main">
+      <div className="app-bottom-tabs" role="tablist">
       {tabs.map((tab, i) => {
         const selected = i === currentIndex;
         const badge = !selected && tab.label === 'Tasks' && count !== 0;
@@ -158,21 +160,23 @@ export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
             className="app-bottom-item"
             aria-selected={selected}
             aria-controls={`app-tab-${tab.id}`}
-            aria-label={badge ? `${tab.label}, ${count} open` : tab.label}
             onClick={() => onSelected(i)}
           >
             <span className="app-bottom-indicator">
               <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-              {badge && (
-                <IonBadge className="app-count-badge app-bottom-badge" aria-hidden="true">
-                  {count}
-                </IonBadge>
-              )}
             </span>
             <span className="app-bottom-label">{tab.label}</span>
+            {/* After the label, so the tab reads "Tasks 3 open" and shows what it says. */}
+            {badge && (
+              <IonBadge className="app-count-badge app-bottom-badge">
+                {count}
+                <span className="app-visually-hidden"> open</span>
+              </IonBadge>
+            )}
           </button>
         );
       })}
+      </div>
     </nav>
   );
 }
