@@ -199,13 +199,14 @@ export async function expectNothingCut(page: Page, what: string): Promise<void> 
     for (const text of kTextSizes) {
       await page.evaluate((fontSize) => (document.documentElement.style.fontSize = fontSize), text);
       const cut = await page.evaluate(() => {
-        const hidden = '.app-tab-hidden, .app-covered, .overlay-hidden, [aria-hidden="true"], ion-icon, svg, input, textarea, ion-refresher';
+        // Out of sight, or text only a screen reader reads.
+        const hidden = '.app-tab-hidden, .app-covered, .overlay-hidden, [aria-hidden="true"], ion-icon, svg, input, textarea, ion-refresher, .app-visually-hidden';
         const out: string[] = [];
         const name = (el: Element) => {
           const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
           return `${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
         };
-        for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>("body *"))) {
           if (el.closest(hidden)) continue;
           if (!el.textContent?.trim()) continue;
           const style = getComputedStyle(el);

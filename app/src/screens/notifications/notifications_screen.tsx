@@ -113,7 +113,7 @@ function NotificationCard({ record, onRead }: NotificationCardProps) {
         <span className="notification-dot" aria-hidden="true" style={{ background: notificationDotColor(record) }} />
         <div className="notification-texts">
           <p className="notification-title">
-            {unread && <span className="notification-sr">Unread: </span>}
+            {unread && <span className="notification-sr app-visually-hidden">Unread: </span>}
             {title}
           </p>
           <p className="notification-message">{text(record['message'])}</p>

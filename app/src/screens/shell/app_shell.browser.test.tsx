@@ -22,7 +22,7 @@ const tabButtons = () => [...document.querySelectorAll<HTMLButtonElement>('.app-
 const tabLabels = () => tabButtons().map((tab) => writtenText(tab.querySelector('.app-bottom-label')));
 const tab = (label: string) => tabButtons().find((button) => writtenText(button.querySelector('.app-bottom-label')) === label)!;
 const badgeOf = (label: string) => tab(label).querySelector('ion-badge');
-const shownPanel = () => document.querySelector<HTMLElement>('[role="tabpanel"]:not(.app-tab-hidden)')!;
+const shownPanel = () => document.querySelector<HTMLElement>('.app-tab:not(.app-tab-hidden) [role="tabpanel"]')!;
 const pages = () => [...document.querySelectorAll<HTMLElement>('.app-page-layer:not(.app-page-leaving)')];
 
 async function select(label: string) {
@@ -65,7 +65,7 @@ describe('tabs', () => {
     await select('Overview');
     expect(shownPanel()).toBe(overviewPanel);
     expect(menuPanel.isConnected).toBe(true);
-    expect(menuPanel.inert).toBe(true);
+    expect(menuPanel.closest<HTMLElement>('[inert]')).not.toBeNull();
     expect(getComputedStyle(menuPanel).visibility).toBe('hidden');
 
     await select('Menu');

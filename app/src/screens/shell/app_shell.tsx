@@ -118,16 +118,13 @@ export function AppShell() {
       <div className="app-shell">
         <div className="app-shell-body">
           {tabs.map((tab, i) => (
-            <div
-              key={tab.id}
-              id={`app-tab-${tab.id}`}
-              role="tabpanel"
-              aria-label={tab.label}
-              className={i === index ? 'app-tab' : 'app-tab app-tab-hidden'}
-              inert={i !== index}
-            >
-              {screenOf(tab)}
-            </div>
+            // Each tab's screen is a named region, so a screen reader finds it among the
+            // landmarks; the tab panel inside is what the tab controls.
+            <section key={tab.id} aria-label={tab.label} className={i === index ? 'app-tab' : 'app-tab app-tab-hidden'} inert={i !== index}>
+              <div id={`app-tab-${tab.id}`} role="tabpanel" aria-labelledby={`app-tab-button-${tab.id}`} className="app-tab-panel">
+                {screenOf(tab)}
+              </div>
+            </section>
           ))}
         </div>
         <BottomBar tabs={tabs} currentIndex={index} onSelected={setSelectedIndex} />
@@ -155,6 +152,7 @@ export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
         return (
           <button
             key={tab.id}
+            id={`app-tab-button-${tab.id}`}
             type="button"
             role="tab"
             className="app-bottom-item"
