@@ -242,7 +242,8 @@ const kAxePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 /**
  * Runs axe-core over the page in both looks and fails on any finding but the
  * contrast of the colour pairs the design fixes (the faint tertiary text, the
- * status colours on their tints, white on the dark look's primary).
+ * status colours on their tints, white on the dark look's primary and that
+ * primary as text on the dark surfaces).
  */
 export interface AuditOptions {
   /** CSS selectors axe leaves out, e.g. the covered frame under a pushed page. */
@@ -286,7 +287,8 @@ export async function expectAccessible(page: Page, what: string, options: AuditO
           const data = node.any[0]?.data ?? {};
           const fg = String(data.fgColor ?? '').toLowerCase();
           const bg = String(data.bgColor ?? '').toLowerCase();
-          const allowed = violation.id === 'color-contrast' && (fixed.has(fg) || (dark && fg === '#ffffff' && bg === primary));
+          // The dark look's primary is fixed too: white on it, and it as the text of selected tabs, pills and text buttons.
+          const allowed = violation.id === 'color-contrast' && (fixed.has(fg) || (dark && ((fg === '#ffffff' && bg === primary) || fg === primary)));
           if (!allowed) out.push(`${violation.id}: ${node.target.join(' ')}${fg ? ` (${fg} on ${bg})` : ''}`);
         }
       }

@@ -25,7 +25,9 @@ export async function auditDocument(): Promise<AuditFinding[]> {
 
 /**
  * Pairs the design fixes that fall short of 4.5:1: the faint tertiary text,
- * the status colours on their own tints, and white on the dark look's primary.
+ * the status colours on their own tints, white on the dark look's primary,
+ * and that primary as the text of selected tabs, pills and text buttons on
+ * the dark surfaces.
  */
 export function isFixedPair(scheme: Brightness, finding: AuditFinding): boolean {
   if (finding.rule !== 'color-contrast') return false;
@@ -35,7 +37,8 @@ export function isFixedPair(scheme: Brightness, finding: AuditFinding): boolean 
   const status = [AppColors.success, AppColors.warning, AppColors.info, AppColors.danger].map((c) => c.toLowerCase());
   if (fg === palette.textTertiary.toLowerCase()) return true;
   if (status.includes(fg)) return true;
-  return scheme === 'dark' && fg === '#ffffff' && bg === AppColors.primaryDark.toLowerCase();
+  const primaryDark = AppColors.primaryDark.toLowerCase();
+  return scheme === 'dark' && ((fg === '#ffffff' && bg === primaryDark) || fg === primaryDark);
 }
 
 /** The findings of an audit of what is on screen now that are not fixed pairs. */

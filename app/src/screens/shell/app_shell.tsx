@@ -118,13 +118,13 @@ export function AppShell() {
       <div className="app-shell">
         <div className="app-shell-body">
           {tabs.map((tab, i) => (
-            // Each tab's screen is a named region, so a screen reader finds it among the
-            // landmarks; the tab panel inside is what the tab controls.
-            <section key={tab.id} aria-label={tab.label} className={i === index ? 'app-tab' : 'app-tab app-tab-hidden'} inert={i !== index}>
-              <div id={`app-tab-${tab.id}`} role="tabpanel" aria-labelledby={`app-tab-button-${tab.id}`} className="app-tab-panel">
+            // The panel has no name of its own: a name would be text outside the landmarks,
+            // and the screen inside brings its own title bar (banner) and main region.
+            <div key={tab.id} className={i === index ? 'app-tab' : 'app-tab app-tab-hidden'} inert={i !== index}>
+              <div id={`app-tab-${tab.id}`} role="tabpanel" className="app-tab-panel">
                 {screenOf(tab)}
               </div>
-            </section>
+            </div>
           ))}
         </div>
         <BottomBar tabs={tabs} currentIndex={index} onSelected={setSelectedIndex} />

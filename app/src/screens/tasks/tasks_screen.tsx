@@ -236,22 +236,19 @@ export function TasksScreen() {
           ) : undefined
         }
       />
-      <div
-        ref={filterRow}
-        className={filterEdges.end ? 'tasks-filters tasks-filters-more' : 'tasks-filters'}
-        role="group"
-        aria-label="Filter by status"
-        onScroll={measureFilters}
-      >
-        {kFilters.map((filter) => (
-          <Chip
-            key={filter.label}
-            label={`${filter.label} (${countOf(filter.status)})`}
-            selected={statusFilter === filter.status}
-            onTap={() => setStatusFilter(filter.status)}
-          />
-        ))}
-      </div>
+      {/* A named region between the title bar and the list, so a screen reader can find it. */}
+      <section className="tasks-filter-bar" aria-label="Filter by status">
+        <div ref={filterRow} className={filterEdges.end ? 'tasks-filters tasks-filters-more' : 'tasks-filters'} onScroll={measureFilters}>
+          {kFilters.map((filter) => (
+            <Chip
+              key={filter.label}
+              label={`${filter.label} (${countOf(filter.status)})`}
+              selected={statusFilter === filter.status}
+              onTap={() => setStatusFilter(filter.status)}
+            />
+          ))}
+        </div>
+      </section>
       {overdue.length > 0 && statusFilter === null && (
         <div className="tasks-banner">
           <InlineMessage message={overdueSentence(overdue.length)} color={kWarningTone.color} icon={kWarningTone.icon} />
@@ -272,7 +269,8 @@ export function TasksScreen() {
         )}
       </IonContent>
       {all.length > 0 && (
-        <p className={`${isPage ? 'tasks-footer tasks-footer-page' : 'tasks-footer'} ${kSnackAnchorClass}`}>
+        // A polite live region: the counts are read out as tasks are worked through.
+        <p className={`${isPage ? 'tasks-footer tasks-footer-page' : 'tasks-footer'} ${kSnackAnchorClass}`} role="status">
           {tasks.openTasks.length} open · {all.length} total
         </p>
       )}
