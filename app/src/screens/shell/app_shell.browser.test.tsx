@@ -132,6 +132,24 @@ describe('the open-task badge', () => {
     expect(badgeOf('Tasks')!.firstChild!.textContent).toBe('2');
   });
 
+  it("counts the manager's own open tasks, also after the team's list was opened", async () => {
+    const mine = [task(1, 'pending'), task(2, 'in_progress'), task(3, 'completed')];
+    const team = [...mine, task(10, 'pending'), task(11, 'pending'), task(12, 'in_progress'), task(13, 'pending')];
+    const shell = await signedIn({
+      user: kOwner,
+      routes: { 'GET tasks/my-tasks': listPage(mine), 'GET tasks': listPage(team), 'GET users': listPage([]) },
+      ui: <AppShell />,
+      bare: true,
+    });
+    await waitFor(() => badgeOf('Tasks')?.firstChild?.textContent === '2');
+    await select('Tasks');
+    await act(async () => page.getByRole('button', { name: 'Show the whole team' }).click());
+    await eventually(async () => (await shell.sent()).includes('GET tasks'));
+    await waitFor(() => shell.tasks.tasks.length === team.length && !shell.tasks.isLoading);
+    await select('Menu');
+    expect(badgeOf('Tasks')!.firstChild!.textContent).toBe('2');
+  });
+
   it('is absent with no open tasks', async () => {
     const shell = await signedIn({ user: kWorker, routes: { 'GET tasks/my-tasks': listPage([task(4, 'completed')]) }, ui: <AppShell />, bare: true });
     await eventually(async () => (await shell.sent()).includes('GET tasks/my-tasks'));

@@ -140,7 +140,8 @@ export interface BottomBarProps {
 }
 
 export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
-  const count = useWatch(TaskProvider).pendingCount;
+  // The user's own open tasks, also while a manager has the team's list open.
+  const count = useWatch(TaskProvider).myOpenCount;
   useWatch(NotificationProvider);
   return (
     // The bar is the app's navigation landmark; the tabs inside it are a tab list.
