@@ -321,6 +321,28 @@ describe('pages above the frame', () => {
   });
 });
 
+describe('back on the frame', () => {
+  it.each([
+    ['the phone back button', phoneBack],
+    ["the browser's back", back],
+  ])('%s on another tab goes to the first tab; only there does it ask for a second press', async (_, press) => {
+    const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
+    await waitFor(() => tabButtons().length === 4);
+    await select('Tasks');
+    expect(tab('Tasks').getAttribute('aria-selected')).toBe('true');
+
+    await press();
+    await waitFor(() => tab('Today').getAttribute('aria-selected') === 'true');
+    expect(snackText()).toBeNull();
+    expect(shell.exits).toBe(0);
+
+    await press();
+    await waitFor(() => snackText() === 'Press back again to exit');
+    expect(shell.exits).toBe(0);
+    expect(tab('Today').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
 describe('openNavDestination', () => {
   it.each([
     ['sales', 'Milk Sales is not available on mobile yet.'],

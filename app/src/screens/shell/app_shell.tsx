@@ -17,7 +17,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { ReactElement, useEffect, useRef, useState } from 'react';
+import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
@@ -84,6 +84,14 @@ export function AppShell() {
 
   const tabs = tabsFor(auth);
   const index = Math.min(Math.max(selectedIndex, 0), tabs.length - 1);
+  const shownIndex = useRef(index);
+  shownIndex.current = index;
+  // The phone's convention: back on any tab but the first goes to the first.
+  const backToFirstTab = useCallback(() => {
+    if (shownIndex.current === 0) return false;
+    setSelectedIndex(0);
+    return true;
+  }, []);
   for (const id of [...screens.current.keys()]) {
     if (!tabs.some((tab) => tab.id === id)) screens.current.delete(id);
   }
@@ -114,7 +122,7 @@ export function AppShell() {
   );
 
   return (
-    <PageStack>
+    <PageStack onRootBack={backToFirstTab}>
       <div className="app-shell">
         <div className="app-shell-body">
           {tabs.map((tab, i) => (

@@ -117,13 +117,26 @@ interface PageEntry {
 
 let stacks = 0;
 
-export function PageStack({ children }: { children: ReactNode }) {
+export interface PageStackProps {
+  children: ReactNode;
+  /**
+   * Back with no page open, asked first; true when it was handled there (the
+   * frame goes to its first tab). Otherwise the press explains, and a second
+   * one within the window leaves.
+   */
+  onRootBack?: () => boolean;
+}
+
+export function PageStack({ children, onRootBack }: PageStackProps) {
   const [stackId] = useState(() => `stack-${Date.now().toString(36)}-${stacks++}`);
   const [pages, setPages] = useState<PageEntry[]>([]);
   const pagesRef = useRef<PageEntry[]>([]);
   const nextKey = useRef(1);
   const lastRootBack = useRef(0);
   const mounted = useMounted();
+  // Read when back comes, so the effect below need not be set up again for a new callback.
+  const rootBackHandler = useRef(onRootBack);
+  rootBackHandler.current = onRootBack;
 
   const update = useCallback((change: (pages: PageEntry[]) => PageEntry[]) => {
     pagesRef.current = change(pagesRef.current);
@@ -149,6 +162,11 @@ export function PageStack({ children }: { children: ReactNode }) {
 
   const rootBack = useCallback(
     (fromHistory: boolean) => {
+      if (rootBackHandler.current?.()) {
+        lastRootBack.current = 0;
+        if (fromHistory) pushHistory(stackId, 0);
+        return;
+      }
       const now = Date.now();
       if (now - lastRootBack.current <= kExitWindowMs) {
         lastRootBack.current = 0;
