@@ -178,3 +178,23 @@ describe('LoginScreen', () => {
     await expect.element(passwordInput()).toHaveAttribute('type', 'password');
   });
 });
+
+describe('on a small phone with the keyboard up', () => {
+  afterEach(async () => {
+    await page.viewport(390, 844);
+  });
+
+  it.each(['Email address', 'Password'])('the focused %s field and the Sign in button stay in view when the viewport shrinks', async (label) => {
+    await page.viewport(320, 640);
+    await openLogin();
+    const input = label === 'Password' ? passwordInput() : emailInput();
+    await userEvent.click(input);
+    // The keyboard takes the lower part of the screen; the page is resized to what is left.
+    await page.viewport(320, 330);
+    const inView = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    };
+    await expect.poll(() => inView(signInButton().element()) && inView(input.element())).toBe(true);
+  });
+});

@@ -321,6 +321,21 @@ describe('pages above the frame', () => {
   });
 });
 
+describe('focus across pages', () => {
+  it('an opened page takes the focus at its title; closing it gives the focus back to what opened it', async () => {
+    await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
+    const opener = await waitFor(() => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === 'Push from Base'));
+    opener.focus();
+    await act(async () => opener.click());
+    await waitFor(() => document.activeElement?.textContent === 'Base+');
+    expect(document.activeElement!.tagName).toBe('H1');
+
+    await back();
+    await waitFor(() => pages().length === 0);
+    await waitFor(() => document.activeElement === opener);
+  });
+});
+
 describe('back on the frame', () => {
   it.each([
     ['the phone back button', phoneBack],
