@@ -46,3 +46,22 @@ export async function unexpectedFindings(scheme: Brightness): Promise<string[]> 
   const findings = await auditDocument();
   return findings.filter((f) => !isFixedPair(scheme, f)).map((f) => `${f.rule}: ${f.target}${f.ratio ? ` (${f.fg} on ${f.bg}, ${f.ratio})` : ''}`);
 }
+
+/**
+ * The unexpected findings of an audit in the light and then the dark look,
+ * each prefixed with its look; the emulated look is dropped afterwards.
+ */
+export async function findingsInBothLooks(): Promise<string[]> {
+  const { cdp } = await import('vitest/browser');
+  const { emulateScheme } = await import('../widgets/kit_test_support');
+  const out: string[] = [];
+  try {
+    for (const scheme of ['light', 'dark'] as const) {
+      await emulateScheme(scheme);
+      out.push(...(await unexpectedFindings(scheme)).map((finding) => `${scheme}: ${finding}`));
+    }
+  } finally {
+    await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+  }
+  return out;
+}

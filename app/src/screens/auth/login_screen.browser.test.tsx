@@ -4,6 +4,7 @@ import { ApiClient } from '../../services/api_client';
 import { launchApp, type LaunchedApp } from '../../testing/launch_app';
 import { kWorkerUser } from '../../testing/users';
 import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 const kSignedIn: ScriptedAnswer = { status: 200, body: { access_token: 'tok-9', user: kWorkerUser } };
 
@@ -196,5 +197,19 @@ describe('on a small phone with the keyboard up', () => {
       return box.top >= 0 && box.bottom <= window.innerHeight;
     };
     await expect.poll(() => inView(signInButton().element()) && inView(input.element())).toBe(true);
+  });
+});
+
+describe('LoginScreen for a screen reader', () => {
+  it('empty, with its field messages and with a sign-in error, the audit finds nothing in either look', async () => {
+    await openLogin({ 'POST login': { status: 401, body: { message: 'These credentials do not match our records.' } } });
+    expect(await findingsInBothLooks()).toEqual([]);
+    await signInButton().click();
+    await expectFieldMessage(emailInput(), 'Enter your email address');
+    expect(await findingsInBothLooks()).toEqual([]);
+    await fill('worker@vardel.farm', 'wrong');
+    await signInButton().click();
+    await expect.element(errorLine()).toHaveTextContent('These credentials do not match our records.');
+    expect(await findingsInBothLooks()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { ScriptedFarm } from '../../testing/scripted';
 import { closeScreens, mountScreen, received, requestLines } from '../../testing/screen_harness';
 import { rgb } from '../../widgets/kit_test_support';
 import { NotificationsScreen } from './notifications_screen';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 const kBorderLight = '#E0E4DF';
 const kPrimaryLight = '#216C44';
@@ -153,5 +154,17 @@ describe('NotificationsScreen', () => {
     await expect.element(markAll()).not.toBeInTheDocument();
     expect(cards().every((card) => dotOf(card) === rgb(kBorderLight))).toBe(true);
     expect((await requestLines(farm)).filter((line) => line.includes('notifications'))).toEqual(['GET notifications', 'POST notifications/read-all', 'GET notifications']);
+  });
+});
+
+describe('NotificationsScreen for a screen reader and a finger', () => {
+  it('read and unread cards pass the audit in both looks; "Mark all read" is a full touch target', async () => {
+    const farm = await ScriptedFarm.open({ 'GET notifications': { status: 200, body: { data: kList } } });
+    await mountScreen(<NotificationsScreen />, { farm });
+    await expect.element(page.getByText('Seen already')).toBeVisible();
+    expect(await findingsInBothLooks()).toEqual([]);
+    const box = markAll().element().getBoundingClientRect();
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.width).toBeGreaterThanOrEqual(44);
   });
 });

@@ -8,6 +8,7 @@ import { kOwner, kWorker, withUser } from '../../testing/users';
 import { dashboardAnswer, signedIn, task, type SignedIn } from '../shell/shell_test_support';
 import { OverviewScreen } from './overview_screen';
 import { listPage, type ScriptedAnswer } from '../../testing/scripted';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 afterEach(async () => {
   await closeScreens();
@@ -323,15 +324,52 @@ describe('the bell', () => {
       },
     });
     const bell = () => page.getByRole('button', { name: /^Notifications/ });
-    await expect.element(bell()).toHaveAttribute('aria-label', 'Notifications');
+    await expect.element(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
     expect($('.app-bell-badge')).toBeNull();
 
     await act(async () => shell.notifications.fetchAll());
     expect(writtenText($('.app-bell-badge'))).toBe('2');
-    await expect.element(bell()).toHaveAttribute('aria-label', 'Notifications, 2 unread');
+    // Its name holds the number it shows.
+    await expect.element(page.getByRole('button', { name: 'Notifications 2 unread', exact: true })).toBeVisible();
 
     await bell().click();
     await waitFor(() => $('.app-page-layer'));
     await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+});
+
+describe('OverviewScreen for a screen reader', () => {
+  const kAlerts = [
+    { title: '3 animals flagged sick', message: 'Luna and two more need follow-up.', priority: 'high', action: 'animals' },
+    { title: 'Hay is running low', message: '30 bales left.', priority: 'medium', action: 'feeds' },
+    { title: 'Rain tomorrow', message: 'Move the heifers in.', action: 'weather' },
+  ];
+  const kActivity = [{ type: 'milk', message: 'Milk recorded for Daisy', timestamp: new Date().toISOString() }];
+
+  it.each([
+    ['an owner', kOwner],
+    ['a worker', kWorker],
+  ])('for %s with alerts, figures and activity, the audit finds nothing in either look', async (_, user) => {
+    const shell = await overview(user, {
+      'GET dashboard': dashboardAnswer({ statistics: kStatistics, alerts: kAlerts, recent_activity: kActivity }),
+      'GET notifications': { status: 200, body: { data: [{ id: 1, title: 'New task', read_at: null }] } },
+    }, 2);
+    await load(shell);
+    await act(async () => shell.notifications.fetchAll());
+    await waitFor(() => $('.app-alert-card') && $('.app-bell-badge'));
+    expect(await findingsInBothLooks()).toEqual([]);
+  });
+
+  it('an alert card says its message too, not only its title', async () => {
+    const shell = await overview(kWorker, { 'GET dashboard': dashboardAnswer({ alerts: kAlerts }) });
+    await load(shell);
+    await expect.element(page.getByRole('button', { name: '3 animals flagged sick Luna and two more need follow-up.', exact: true })).toBeVisible();
+  });
+
+  it('with no action allowed, the compact empty state stands on its own, without a card', async () => {
+    const shell = await overview(withUser(kWorker, { permissions: ['view_dashboard'] }));
+    await load(shell);
+    const empty = await waitFor(() => [...document.querySelectorAll('.app-empty-state')].find((e) => e.textContent?.includes('No actions available')));
+    expect(empty.closest('ion-card')).toBeNull();
   });
 });

@@ -382,18 +382,13 @@ export function NotificationButton() {
   const unread = useWatch(NotificationProvider).unreadCount;
   const { nav } = useScreenContext();
   return (
-    <IonButton
-      className="app-bell"
-      aria-label={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
-      title="Notifications"
-      onClick={() => nav.push(<NotificationsScreen />)}
-    >
+    // Named by its content, "Notifications 3 unread", so the name holds the number it shows
+    // (Ionic also keeps the first aria-label it sees, which would go stale as the count changes).
+    <IonButton className="app-bell" title="Notifications" onClick={() => nav.push(<NotificationsScreen />)}>
       <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
-      {unread > 0 && (
-        <IonBadge className="app-count-badge app-bell-badge" aria-hidden="true">
-          {unread}
-        </IonBadge>
-      )}
+      <span className="app-visually-hidden">Notifications</span>
+      {unread > 0 && <IonBadge className="app-count-badge app-bell-badge">{unread}</IonBadge>}
+      {unread > 0 && <span className="app-visually-hidden"> unread</span>}
     </IonButton>
   );
 }

@@ -5,6 +5,7 @@ import { closeScreens, mountScreen, openAlert, pressAlertButton, received, reque
 import { kWorker } from '../../testing/users';
 import { rgb, textOf } from '../../widgets/kit_test_support';
 import { ProfileScreen } from './profile_screen';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 afterEach(closeScreens);
 
@@ -209,5 +210,27 @@ describe('ProfileScreen', () => {
     await vi.waitFor(() => expect(bar.classList.contains('profile-bar-pinned')).toBe(true));
     expect(getComputedStyle(bar).backgroundColor).toBe(rgb('#216C44'));
     expect(getComputedStyle(bar).color).toBe(rgb('#FFFFFF'));
+  });
+});
+
+describe('ProfileScreen for a screen reader', () => {
+  it('with a record waiting, the audit finds nothing in either look, and the rows say what they do', async () => {
+    const farm = await ScriptedFarm.open(kMe);
+    await mountScreen(<ProfileScreen />, { farm, database: 'profile-tests-', ...queueOne });
+    await expect.element(page.getByText('1 waiting to upload')).toBeVisible();
+    expect(await findingsInBothLooks()).toEqual([]);
+    await expect.element(row('Request support', 'Send a message to your farm managers')).toBeVisible();
+    // The header is part of the page, not a second banner inside it.
+    expect(document.querySelector('.profile-header')!.closest('header, [role="banner"]')).toBeNull();
+  });
+
+  it('the password sheet with its error passes the audit in both looks', async () => {
+    const farm = await ScriptedFarm.open(kMe);
+    await mountScreen(<ProfileScreen />, { farm });
+    await button('Change password').click();
+    await expect.element(page.getByRole('heading', { name: 'Change password' })).toBeVisible();
+    await page.getByRole('button', { name: 'Update password', exact: true }).click();
+    await expect.element(page.getByText('The new password must be at least 6 characters.')).toBeVisible();
+    expect(await findingsInBothLooks()).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import { closeScreens, eventually, snackText, writtenText } from '../../testing/
 import { kOwner, kWorker, withUser } from '../../testing/users';
 import { listPage } from '../../testing/scripted';
 import { signedIn, task } from './shell_test_support';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 afterEach(async () => {
   await closeScreens();
@@ -109,7 +110,7 @@ describe('the open-task badge', () => {
     });
     await waitFor(() => badgeOf('Tasks'));
     // The badge shows the number; a screen reader hears the tab as "Tasks 3 open".
-    expect(badgeOf('Tasks')!.firstChild!.textContent).toBe('3');
+    expect(badgeOf('Tasks')!.textContent).toBe('3');
     await expect.element(page.getByRole('tab', { name: 'Tasks 3 open', exact: true })).toBeInTheDocument();
     // Only the Tasks tab ever carries it.
     expect(tabButtons().filter((button) => button.querySelector('ion-badge'))).toHaveLength(1);
@@ -119,7 +120,7 @@ describe('the open-task badge', () => {
     await expect.element(page.getByRole('tab', { name: 'Tasks', exact: true })).toBeInTheDocument();
 
     await select('Today');
-    expect(badgeOf('Tasks')!.firstChild!.textContent).toBe('3');
+    expect(badgeOf('Tasks')!.textContent).toBe('3');
 
     // It follows the shared task state. Both start-up loads (the shell's refresh and the
     // Tasks tab's own) must have landed first, or the later one puts the server's list back.
@@ -129,7 +130,7 @@ describe('the open-task badge', () => {
     await act(async () => {
       await shell.tasks.updateStatus('1', 'completed');
     });
-    expect(badgeOf('Tasks')!.firstChild!.textContent).toBe('2');
+    expect(badgeOf('Tasks')!.textContent).toBe('2');
   });
 
   it("counts the manager's own open tasks, also after the team's list was opened", async () => {
@@ -141,13 +142,13 @@ describe('the open-task badge', () => {
       ui: <AppShell />,
       bare: true,
     });
-    await waitFor(() => badgeOf('Tasks')?.firstChild?.textContent === '2');
+    await waitFor(() => badgeOf('Tasks')?.textContent === '2');
     await select('Tasks');
     await act(async () => page.getByRole('button', { name: 'Show the whole team' }).click());
     await eventually(async () => (await shell.sent()).includes('GET tasks'));
     await waitFor(() => shell.tasks.tasks.length === team.length && !shell.tasks.isLoading);
     await select('Menu');
-    expect(badgeOf('Tasks')!.firstChild!.textContent).toBe('2');
+    expect(badgeOf('Tasks')!.textContent).toBe('2');
   });
 
   it('is absent with no open tasks', async () => {
@@ -377,5 +378,25 @@ describe('openNavDestination', () => {
     await waitFor(() => pages().length === 1);
     await expect.element(page.getByText('FARM PERFORMANCE')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+});
+
+describe('the frame for a screen reader', () => {
+  it.each([
+    ['an owner', kOwner, ['Overview', 'Tasks', 'Menu', 'Profile']],
+    ['a worker', kWorker, ['Today', 'Record', 'Tasks', 'Profile']],
+  ])('for %s every tab passes the audit in both looks, the badge included', async (_, user, labels) => {
+    await signedIn({
+      user,
+      routes: { 'GET tasks/my-tasks': listPage([task(1, 'pending'), task(2, 'in_progress')]), 'GET users': listPage([]) },
+      ui: <AppShell />,
+      bare: true,
+    });
+    await waitFor(() => badgeOf('Tasks'));
+    for (const label of labels) {
+      await select(label);
+      await waitFor(() => tab(label).getAttribute('aria-selected') === 'true');
+      expect(await findingsInBothLooks(), label).toEqual([]);
+    }
   });
 });

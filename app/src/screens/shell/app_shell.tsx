@@ -174,12 +174,8 @@ export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
             </span>
             <span className="app-bottom-label">{tab.label}</span>
             {/* After the label, so the tab reads "Tasks 3 open" and shows what it says. */}
-            {badge && (
-              <IonBadge className="app-count-badge app-bottom-badge">
-                {count}
-                <span className="app-visually-hidden"> open</span>
-              </IonBadge>
-            )}
+            {badge && <IonBadge className="app-count-badge app-bottom-badge">{count}</IonBadge>}
+            {badge && <span className="app-visually-hidden"> open</span>}
           </button>
         );
       })}
