@@ -1,4 +1,4 @@
-import { expect, expectSnack, kEmail, screenshots, shownTab, signIn, tab, tabLabels, tasksBadge, test } from './support';
+import { expect, expectAccessible, expectSnack, kEmail, screenshots, shownTab, signIn, tab, tabLabels, tasksBadge, test } from './support';
 
 const isOpen = (task: { status: string }) => task.status === 'pending' || task.status === 'in_progress';
 
@@ -14,11 +14,13 @@ test('a worker signs in to their four tabs, works a task through to done, and th
   await expect(shownTab(page).getByText('YOUR DAY')).toBeVisible();
   await expect(shownTab(page).locator('[aria-label="Loading"]')).toHaveCount(0);
   await screenshots(page, 'overview-worker');
+  await expectAccessible(page, 'overview-worker');
 
   await tab(page, 'Record').click();
   await expect(shownTab(page).getByRole('heading', { name: 'Record' })).toBeVisible();
-  await expect(shownTab(page).getByRole('button', { name: 'Milk', exact: true })).toBeVisible();
+  await expect(shownTab(page).getByRole('button', { name: 'Milk Log production for an animal', exact: true })).toBeVisible();
   await screenshots(page, 'record-hub');
+  await expectAccessible(page, 'record-hub');
 
   await tab(page, 'Tasks').click();
   const tasks = shownTab(page);
@@ -28,6 +30,7 @@ test('a worker signs in to their four tabs, works a task through to done, and th
   await expect(tasks.getByRole('button', { name: `All (${mine.length})` })).toBeVisible();
   await expect(tasks.getByText(`${open.length} open · ${mine.length} total`)).toBeVisible();
   await screenshots(page, 'tasks');
+  await expectAccessible(page, 'tasks');
 
   const target = open.find((task) => task.status === 'pending')!;
   const card = tasks.locator('.task-card').filter({ has: page.locator('.task-title', { hasText: target.title }) });

@@ -50,7 +50,7 @@ export function ProfileScreen() {
   const [pinned, setPinned] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const header = useRef<HTMLDivElement>(null);
-  const bar = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLElement>(null);
   const user = auth.user;
   const pending = sync.pendingCount;
 
@@ -76,9 +76,10 @@ export function ProfileScreen() {
 
   return (
     <IonPage className="profile-screen">
-      <div ref={bar} className={pinned ? 'profile-bar profile-bar-pinned' : 'profile-bar'} aria-hidden={!pinned}>
+      {/* The screen's banner once pinned (before that it is out of sight and out of the tree). */}
+      <header ref={bar} className={pinned ? 'profile-bar profile-bar-pinned' : 'profile-bar'} aria-hidden={!pinned}>
         <span className="profile-bar-title">Profile</span>
-      </div>
+      </header>
       <IonContent className="profile-content" scrollEvents onIonScroll={onScroll}>
         <div className="profile-scroll">
           {/* Inside the page's main region, so not a banner of its own. */}
