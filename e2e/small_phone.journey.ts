@@ -31,6 +31,11 @@ test('an owner’s overview, menu, team tasks with the new-task form, profile an
   await expect(overview.getByText('COMMERCIAL POSITION')).toBeVisible();
   await expect(overview.locator('[aria-label="Loading"]')).toHaveCount(0);
   await look(page, 'overview-owner', 'the owner’s overview');
+  // Further down: the figures and the grid of places.
+  await overview.getByText('COMMERCIAL POSITION').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await screenshotSet(page, 'overview-owner-figures');
+  await overview.getByText('MANAGE', { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await screenshotSet(page, 'overview-owner-manage');
 
   await tab(page, 'Menu').click();
   await expect(shownTab(page).getByRole('heading', { name: 'Menu' })).toBeVisible();
@@ -70,6 +75,8 @@ test('a worker’s day, record hub, tasks and profile', async ({ page, farm }) =
   await expect(shownTab(page).getByText('QUICK ACTIONS')).toBeVisible();
   await expect(shownTab(page).locator('[aria-label="Loading"]')).toHaveCount(0);
   await look(page, 'overview-worker', 'the worker’s day');
+  await shownTab(page).getByText('QUICK ACTIONS').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await screenshotSet(page, 'overview-worker-actions');
 
   await tab(page, 'Record').click();
   await expect(shownTab(page).getByRole('heading', { name: 'Record' })).toBeVisible();

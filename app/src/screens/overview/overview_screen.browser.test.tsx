@@ -373,3 +373,36 @@ describe('OverviewScreen for a screen reader', () => {
     expect(empty.closest('ion-card')).toBeNull();
   });
 });
+
+describe('OverviewScreen with the phone text raised', () => {
+  afterEach(async () => {
+    document.documentElement.style.fontSize = '';
+    await page.viewport(390, 844);
+  });
+
+  it.each([
+    // width, text size, [figures, farm places, worker actions] columns
+    [390, '100%', [2, 3, 4]],
+    [320, '100%', [2, 3, 4]],
+    [390, '130%', [1, 2, 4]],
+    [390, '200%', [1, 2, 2]],
+    [320, '200%', [1, 2, 2]],
+  ] as const)('at %i px and %s text the grids keep %j columns and no figure is cut', async (width, text, [figures, farm, worker]) => {
+    await page.viewport(width, 700);
+    document.documentElement.style.fontSize = text;
+    const owner = await overview(kOwner, { 'GET dashboard': dashboardAnswer({ statistics: { ...kStatistics, revenue_month: 1_234_567.5 } }) });
+    await load(owner);
+    expect([columns('.app-stat-grid'), columns('.app-action-grid')]).toEqual([figures, farm]);
+    for (const value of $$('.app-stat-value')) expect(value.scrollWidth, writtenText(value)).toBeLessThanOrEqual(value.clientWidth + 1);
+    await closeScreens();
+
+    const mine = await overview(kWorker, { 'GET dashboard': dashboardAnswer({ statistics: kStatistics }) });
+    await load(mine);
+    expect(columns('.app-action-grid')).toBe(worker);
+    // The tiles of a row are one height, each at least as tall as its label needs.
+    const tiles = $$('.app-action-tile');
+    const heights = new Set(tiles.map((tile) => Math.round(tile.getBoundingClientRect().height)));
+    if (worker === 4) expect(heights.size).toBe(1);
+    for (const label of $$('.app-action-label')) expect(label.scrollHeight).toBeLessThanOrEqual(label.clientHeight + 1);
+  });
+});
