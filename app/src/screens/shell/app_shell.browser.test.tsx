@@ -322,6 +322,25 @@ describe('pages above the frame', () => {
   });
 });
 
+describe('title bars', () => {
+  it('a plain title bar reads 18, weight 700, spacing −0.2; a tall one with a second line stays larger', async () => {
+    await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
+    const plain = await waitFor(() => document.querySelector<HTMLElement>('.app-screen-title'));
+    const look = (element: Element) => {
+      const style = getComputedStyle(element);
+      return [style.fontSize, style.fontWeight, style.letterSpacing];
+    };
+    expect(look(plain)).toEqual(['18px', '700', '-0.2px']);
+    expect(plain.closest('ion-toolbar')!.getBoundingClientRect().height).toBeLessThan(72);
+    await closeScreens();
+
+    await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
+    await select('Record');
+    const tall = shownPanel().querySelector('.app-screen-title')!;
+    expect(look(tall)).toEqual(['22px', '800', '-0.4px']);
+  });
+});
+
 describe('focus across pages', () => {
   it('an opened page takes the focus at its title; closing it gives the focus back to what opened it', async () => {
     await signedIn({ user: kWorker, ui: <Probe name="Base" /> });

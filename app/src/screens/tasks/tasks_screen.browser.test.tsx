@@ -376,6 +376,20 @@ describe('TasksScreen for a screen reader and a small phone', () => {
     await expect.poll(() => getComputedStyle(row).maskImage).toBe('none');
   });
 
+  it('a message floats above the "N open · M total" line instead of covering it', async () => {
+    await open(kWorker, { 'PATCH tasks/2/status': { status: 200, body: { task: { ...kTasks[1], status: 'pending' } } } });
+    pressAction('Clean the parlour', 'Pause');
+    await vi.waitFor(() => expect(snackText()).toBe('Task marked pending'));
+    const toast = [...document.querySelectorAll('ion-toast')].find((t) => !t.classList.contains('overlay-hidden'))!;
+    const footer = document.querySelector('.tasks-footer')!.getBoundingClientRect();
+    await expect
+      .poll(() => {
+        const box = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+        return box !== undefined && box.height > 0 && box.bottom <= footer.top + 0.5;
+      })
+      .toBe(true);
+  });
+
   it('the new-task form with its error passes the audit in both looks', async () => {
     const farm = await open(kManager);
     await received(farm, 'GET users');
