@@ -189,8 +189,9 @@ export const kTextSizes = ['100%', '130%', '200%'] as const;
 /**
  * Fails when, at either phone size and any of the text sizes, some text on
  * screen is cut: an element that hides its overflow (an ellipsis, a line
- * clamp, a fixed box) holding more than it shows, or anything reaching past
- * the right edge of the screen outside a row that scrolls sideways.
+ * clamp, a fixed box) holding more than it shows, anything reaching past
+ * the right edge of the screen outside a row that scrolls sideways, or a
+ * word broken across lines when a line could have held it whole.
  */
 export async function expectNothingCut(page: Page, what: string): Promise<void> {
   const original = page.viewportSize();
@@ -226,6 +227,22 @@ export async function expectNothingCut(page: Page, what: string): Promise<void> 
               if (scrolls(getComputedStyle(up).overflowX)) sideways = true;
             }
             if (!sideways) out.push(`past the edge: ${name(el)}`);
+          }
+          // A word broken across two lines though it is no wider than a line, or than most of the screen.
+          for (const node of Array.from(el.childNodes)) {
+            if (node.nodeType !== Node.TEXT_NODE) continue;
+            const text = node.textContent ?? '';
+            // A break after a hyphen is a legal one ("VF-" / "045").
+            for (const match of text.matchAll(/[^\s-]+/g)) {
+              const range = document.createRange();
+              range.setStart(node, match.index);
+              range.setEnd(node, match.index + match[0].length);
+              const lines = Array.from(range.getClientRects()).filter((rect) => rect.width > 0);
+              if (lines.length < 2 || new Set(lines.map((rect) => Math.round(rect.top))).size < 2) continue;
+              const width = lines.reduce((sum, rect) => sum + rect.width, 0);
+              // Only a word wider than most of the screen (an e-mail address at large text) may break.
+              if (width <= Math.max(el.clientWidth, 0.6 * window.innerWidth)) out.push(`word broken: ${name(el)} "${match[0]}"`);
+            }
           }
         }
         return out;
