@@ -249,16 +249,20 @@ export function TasksScreen() {
           ))}
         </div>
       </section>
-      {overdue.length > 0 && statusFilter === null && (
-        <div className="tasks-banner">
-          <InlineMessage message={overdueSentence(overdue.length)} color={kWarningTone.color} icon={kWarningTone.icon} />
-        </div>
-      )}
       <IonContent className="app-screen-content">
         <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className={canManage ? 'tasks-body tasks-body-fab' : 'tasks-body'}>{list}</div>
+        <div className={canManage ? 'tasks-body tasks-body-fab' : 'tasks-body'}>
+          {/* At the top of the list, scrolling with it: on a small phone with large text a
+              fixed banner would leave the cards little room. */}
+          {overdue.length > 0 && statusFilter === null && (
+            <div className="tasks-banner">
+              <InlineMessage message={overdueSentence(overdue.length)} color={kWarningTone.color} icon={kWarningTone.icon} />
+            </div>
+          )}
+          {list}
+        </div>
         {canManage && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tasks-fab">
             <IonButton shape="round" className="tasks-new" onClick={() => void openForm()}>
