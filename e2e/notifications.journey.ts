@@ -1,4 +1,4 @@
-import { expect, kEmail, screenshots, shownTab, signIn, test, type Farm } from './support';
+import { expect, expectAccessible, kEmail, screenshots, shownTab, signIn, test, type Farm } from './support';
 
 async function unreadOnServer(farm: Farm, token: string): Promise<number> {
   const { body } = await farm.api('GET', 'notifications', token);
@@ -21,6 +21,7 @@ test('the bell counts unread notifications; tapping one reads it and "Mark all r
   const unreadCards = screen.locator('.notification-unread');
   await expect(unreadCards).toHaveCount(unread);
   await screenshots(page, 'notifications');
+  await expectAccessible(page, 'notifications', { exclude: ['.app-covered'] });
 
   const first = unreadCards.first();
   const title = await first.locator('.notification-title').textContent();

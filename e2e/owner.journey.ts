@@ -1,4 +1,4 @@
-import { expect, expectSnack, kEmail, screenshots, shownTab, signIn, tab, tabLabels, test } from './support';
+import { expect, expectAccessible, expectSnack, kEmail, screenshots, shownTab, signIn, tab, tabLabels, test } from './support';
 
 test('an owner gets the farm-wide tabs, the whole catalogue in the menu, and a plain word for screens not built yet', async ({ page, farm }) => {
   await signIn(page, farm, kEmail.owner);
@@ -8,6 +8,7 @@ test('an owner gets the farm-wide tabs, the whole catalogue in the menu, and a p
   await expect(overview.getByText('COMMERCIAL POSITION')).toBeVisible();
   await expect(overview.locator('[aria-label="Loading"]')).toHaveCount(0);
   await screenshots(page, 'overview-owner');
+  await expectAccessible(page, 'overview-owner');
 
   await tab(page, 'Menu').click();
   const menu = shownTab(page);
@@ -31,6 +32,7 @@ test('an owner gets the farm-wide tabs, the whole catalogue in the menu, and a p
     'Staff',
   ]);
   await screenshots(page, 'menu');
+  await expectAccessible(page, 'menu');
 
   // A built destination opens as a page above the shell, with a way back.
   await menu.getByRole('button', { name: /^Tasks/ }).click();
@@ -62,9 +64,11 @@ test('a manager creates a task for a worker, who then finds it in their list', a
   await expect(tasks.getByRole('heading', { name: 'My tasks' })).toBeVisible();
   await expect(tasks.locator('.task-card').first()).toBeVisible();
   await screenshots(page, 'tasks-manager');
+  await expectAccessible(page, 'tasks-manager');
   await tasks.getByRole('button', { name: 'New task' }).click();
   await expect(page.getByRole('heading', { name: 'New task' })).toBeVisible();
   await screenshots(page, 'task-form');
+  await expectAccessible(page, 'task-form');
   await page.getByRole('textbox', { name: 'Title' }).fill('Grease the milking machine pump');
   await page.getByText('Choose a staff member').click();
   await page.locator('.app-record-picker').getByText('John Mwangi', { exact: true }).click();

@@ -1,4 +1,4 @@
-import { expect, expectSnack, kEmail, screenshots, shownTab, signIn, tab, test } from './support';
+import { expect, expectAccessible, expectSnack, kEmail, screenshots, shownTab, signIn, tab, test } from './support';
 
 test("the profile shows the server's sentence for a wrong password, and sign-out sticks across a reload", async ({ page, farm }) => {
   await signIn(page, farm, kEmail.worker);
@@ -8,9 +8,11 @@ test("the profile shows the server's sentence for a wrong password, and sign-out
   await expect(profile.getByText('worker@vardel.farm')).toBeVisible();
   await expect(profile.getByText('Everything is uploaded')).toBeVisible();
   await screenshots(page, 'profile');
+  await expectAccessible(page, 'profile');
   await profile.locator('ion-content.profile-content').evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
   await expect(profile.locator('.profile-bar-pinned')).toBeVisible();
   await screenshots(page, 'profile-scrolled');
+  await expectAccessible(page, 'profile-scrolled');
 
   await profile.getByRole('button', { name: 'Change password' }).click();
   const sheet = page.locator('ion-modal.app-form-sheet');
@@ -21,6 +23,7 @@ test("the profile shows the server's sentence for a wrong password, and sign-out
   await sheet.getByRole('button', { name: /^Update password/ }).click();
   await expect(sheet.getByRole('alert')).toHaveText('The current password is incorrect.');
   await screenshots(page, 'profile-password-sheet');
+  await expectAccessible(page, 'profile-password-sheet');
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toHaveCount(0);
 

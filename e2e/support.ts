@@ -166,8 +166,8 @@ export const kPhoneSizes = [
 
 /**
  * Screenshots of what is on screen at both phone sizes, light and dark, and
- * at 390 px with the text doubled (as a phone's largest text setting does):
- * `name`-390-light.png … `name`-390-text200-dark.png. The viewport and text
+ * at both again with the text doubled (as a phone's largest text setting does):
+ * `name`-390-light.png … `name`-320-text200-dark.png. The viewport and text
  * size are put back afterwards.
  */
 export async function screenshotSet(page: Page, name: string): Promise<void> {
@@ -176,9 +176,84 @@ export async function screenshotSet(page: Page, name: string): Promise<void> {
     await page.setViewportSize({ width: size.width, height: size.height });
     await screenshots(page, `${name}-${size.name}`);
   }
-  await page.setViewportSize({ width: 390, height: 844 });
+  // The app's sizes are in rem, so a larger root font size is what a larger
+  // text setting does to them.
   await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-  await screenshots(page, `${name}-390-text200`);
+  for (const size of kPhoneSizes) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await screenshots(page, `${name}-${size.name}-text200`);
+  }
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  if (original) await page.setViewportSize(original);
+}
+
+/** The text sizes a phone offers that the app is checked at: normal, raised, largest. */
+export const kTextSizes = ['100%', '130%', '200%'] as const;
+
+/**
+ * Fails when, at either phone size and any of the text sizes, some text on
+ * screen is cut: an element that hides its overflow (an ellipsis, a line
+ * clamp, a fixed box) holding more than it shows, anything reaching past
+ * the right edge of the screen outside a row that scrolls sideways, or a
+ * word broken across lines when a line could have held it whole.
+ */
+export async function expectNothingCut(page: Page, what: string): Promise<void> {
+  const original = page.viewportSize();
+  for (const size of kPhoneSizes) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    for (const text of kTextSizes) {
+      await page.evaluate((fontSize) => (document.documentElement.style.fontSize = fontSize), text);
+      const cut = await page.evaluate(() => {
+        // Out of sight, or text only a screen reader reads.
+        const hidden = '.app-tab-hidden, .app-covered, .overlay-hidden, [aria-hidden="true"], ion-icon, svg, input, textarea, ion-refresher, .app-visually-hidden';
+        const out: string[] = [];
+        const name = (el: Element) => {
+          const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+          return `${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+        };
+        for (const el of Array.from(document.querySelectorAll<HTMLElement>("body *"))) {
+          if (el.closest(hidden)) continue;
+          if (!el.textContent?.trim()) continue;
+          const style = getComputedStyle(el);
+          if (style.display === 'none' || style.visibility === 'hidden') continue;
+          const box = el.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+          const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+          const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+          const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+          if (clipsX && !scrolls(style.overflowY) && el.scrollWidth > el.clientWidth + 1) out.push(`cut across: ${name(el)}`);
+          else if ((clipsY || clamped) && !scrolls(style.overflowX) && el.scrollHeight > el.clientHeight + 1) out.push(`cut below: ${name(el)}`);
+          // Past the right edge, unless inside a row that scrolls sideways.
+          if (el.children.length === 0 && box.right > window.innerWidth + 1) {
+            let sideways = false;
+            for (let up = el.parentElement; up; up = up.parentElement) {
+              if (scrolls(getComputedStyle(up).overflowX)) sideways = true;
+            }
+            if (!sideways) out.push(`past the edge: ${name(el)}`);
+          }
+          // A word broken across two lines though it is no wider than a line, or than most of the screen.
+          for (const node of Array.from(el.childNodes)) {
+            if (node.nodeType !== Node.TEXT_NODE) continue;
+            const text = node.textContent ?? '';
+            // A break after a hyphen is a legal one ("VF-" / "045").
+            for (const match of text.matchAll(/[^\s-]+/g)) {
+              const range = document.createRange();
+              range.setStart(node, match.index);
+              range.setEnd(node, match.index + match[0].length);
+              const lines = Array.from(range.getClientRects()).filter((rect) => rect.width > 0);
+              if (lines.length < 2 || new Set(lines.map((rect) => Math.round(rect.top))).size < 2) continue;
+              const width = lines.reduce((sum, rect) => sum + rect.width, 0);
+              // Only a word wider than most of the screen (an e-mail address at large text) may break.
+              if (width <= Math.max(el.clientWidth, 0.6 * window.innerWidth)) out.push(`word broken: ${name(el)} "${match[0]}"`);
+            }
+          }
+        }
+        return out;
+      });
+      expect(cut, `text cut on ${what} at ${size.name} px, text ${text}`).toEqual([]);
+    }
+  }
   await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   if (original) await page.setViewportSize(original);
 }
@@ -188,7 +263,8 @@ const kAxePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 /**
  * Runs axe-core over the page in both looks and fails on any finding but the
  * contrast of the colour pairs the design fixes (the faint tertiary text, the
- * status colours on their tints, white on the dark look's primary).
+ * status colours on their tints, white on the dark look's primary and that
+ * primary as text on the dark surfaces).
  */
 export interface AuditOptions {
   /** CSS selectors axe leaves out, e.g. the covered frame under a pushed page. */
@@ -200,6 +276,11 @@ export async function expectAccessible(page: Page, what: string, options: AuditO
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(kAxePath, 'utf8'));
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
+    // Colours are read once the 200 ms change of look has finished.
+    await page.evaluate(() => {
+      const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+      return Promise.race([Promise.all(finite.map((animation) => animation.finished.catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 1000))]);
+    });
     const findings = await page.evaluate(async (exclude: string[]) => {
       const css = getComputedStyle(document.documentElement);
       const hex = (value: string) => {
@@ -228,7 +309,8 @@ export async function expectAccessible(page: Page, what: string, options: AuditO
           const data = node.any[0]?.data ?? {};
           const fg = String(data.fgColor ?? '').toLowerCase();
           const bg = String(data.bgColor ?? '').toLowerCase();
-          const allowed = violation.id === 'color-contrast' && (fixed.has(fg) || (dark && fg === '#ffffff' && bg === primary));
+          // The dark look's primary is fixed too: white on it, and it as the text of selected tabs, pills and text buttons.
+          const allowed = violation.id === 'color-contrast' && (fixed.has(fg) || (dark && ((fg === '#ffffff' && bg === primary) || fg === primary)));
           if (!allowed) out.push(`${violation.id}: ${node.target.join(' ')}${fg ? ` (${fg} on ${bg})` : ''}`);
         }
       }

@@ -1,4 +1,4 @@
-import { expect, expectSnack, kEmail, screenshots, shownTab, signIn, tab, tabLabels, tasksBadge, test } from './support';
+import { expect, expectAccessible, expectSnack, kEmail, screenshots, shownTab, signIn, tab, tabLabels, tasksBadge, test } from './support';
 
 const isOpen = (task: { status: string }) => task.status === 'pending' || task.status === 'in_progress';
 
@@ -14,11 +14,13 @@ test('a worker signs in to their four tabs, works a task through to done, and th
   await expect(shownTab(page).getByText('YOUR DAY')).toBeVisible();
   await expect(shownTab(page).locator('[aria-label="Loading"]')).toHaveCount(0);
   await screenshots(page, 'overview-worker');
+  await expectAccessible(page, 'overview-worker');
 
   await tab(page, 'Record').click();
   await expect(shownTab(page).getByRole('heading', { name: 'Record' })).toBeVisible();
-  await expect(shownTab(page).getByRole('button', { name: 'Milk', exact: true })).toBeVisible();
+  await expect(shownTab(page).getByRole('button', { name: 'Milk Log production for an animal', exact: true })).toBeVisible();
   await screenshots(page, 'record-hub');
+  await expectAccessible(page, 'record-hub');
 
   await tab(page, 'Tasks').click();
   const tasks = shownTab(page);
@@ -28,6 +30,20 @@ test('a worker signs in to their four tabs, works a task through to done, and th
   await expect(tasks.getByRole('button', { name: `All (${mine.length})` })).toBeVisible();
   await expect(tasks.getByText(`${open.length} open · ${mine.length} total`)).toBeVisible();
   await screenshots(page, 'tasks');
+  // The farm server's alert on the overview and the tasks banner count past-due tasks alike:
+  // the task due today is not late yet.
+  const overdue = mine.filter((task) => isOpen(task) && task.is_overdue).length;
+  expect(overdue).toBeGreaterThan(0);
+  await expect(tasks.getByText(`${overdue} task${overdue === 1 ? ' is' : 's are'} past due.`, { exact: true })).toBeVisible();
+  const dueToday = mine.find((task) => isOpen(task) && task.due_date === new Date().toLocaleDateString('en-CA'));
+  if (dueToday) {
+    const todayCard = tasks.locator('.task-card').filter({ has: page.locator('.task-title', { hasText: dueToday.title }) });
+    await expect(todayCard.locator('.task-meta-line')).not.toContainText('Overdue');
+  }
+  await tab(page, 'Today').click();
+  await expect(shownTab(page).getByText(`${overdue} task${overdue === 1 ? '' : 's'} overdue`, { exact: true })).toBeVisible();
+  await tab(page, 'Tasks').click();
+  await expectAccessible(page, 'tasks');
 
   const target = open.find((task) => task.status === 'pending')!;
   const card = tasks.locator('.task-card').filter({ has: page.locator('.task-title', { hasText: target.title }) });

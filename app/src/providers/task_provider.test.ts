@@ -47,6 +47,7 @@ describe('FarmTask', () => {
       assignedToName: null,
       status: 'pending',
       dueDate: null,
+      dueAllDay: false,
     });
   });
 
@@ -74,12 +75,16 @@ describe('FarmTask', () => {
       vi.stubEnv('TZ', zone);
     });
 
-    it('a date alone is due from local midnight of that day', () => {
+    it('a date alone is past due once that day has ended, not from its first minute', () => {
       const t = task('1', 'pending', '2024-05-01');
       expect(t.dueDate).toEqual(new Date(2024, 4, 1, 0, 0, 0));
       expect(t.isOverdue(new Date(2024, 3, 30, 23, 30))).toBe(false);
-      expect(t.isOverdue(new Date(2024, 4, 1, 0, 30))).toBe(true);
-      expect(t.isOverdue(new Date(2024, 4, 1, 9, 0))).toBe(true);
+      expect(t.isOverdue(new Date(2024, 4, 1, 0, 30))).toBe(false);
+      // Seven in the morning of the day it is due: not late.
+      expect(t.isOverdue(new Date(2024, 4, 1, 7, 0))).toBe(false);
+      expect(t.isOverdue(new Date(2024, 4, 1, 23, 59, 59))).toBe(false);
+      expect(t.isOverdue(new Date(2024, 4, 2, 0, 0))).toBe(true);
+      expect(t.isOverdue(new Date(2024, 4, 2, 9, 0))).toBe(true);
     });
 
     it('a date with a time is due from that local moment', () => {
@@ -272,5 +277,56 @@ describe('TaskProvider.addTask and removeTask', () => {
     server.respond(() => ({ status: 403, body: { message: 'Only managers can delete tasks.' } }));
     await expect(provider.removeTask('1')).rejects.toMatchObject({ response: { status: 403 } });
     expect(provider.tasks.map((t) => t.id)).toEqual(['1', '2']);
+  });
+});
+
+describe('TaskProvider.myOpenCount (the Tasks badge)', () => {
+  const mine = [
+    { id: 1, status: 'pending' },
+    { id: 2, status: 'in_progress' },
+    { id: 3, status: 'completed' },
+  ];
+  const team = [...mine, { id: 10, status: 'pending' }, { id: 11, status: 'pending' }, { id: 12, status: 'in_progress' }];
+  const page = (records: Record<string, unknown>[]) => ({ body: { data: { data: records, current_page: 1 } } });
+
+  async function managerInTeamView(): Promise<TaskProvider> {
+    server.respond((request) => (request.path === 'tasks' ? page(team) : page(mine)));
+    const provider = new TaskProvider();
+    await provider.fetchMyTasks();
+    await provider.fetchAllTasks();
+    return provider;
+  }
+
+  it('stays the user\'s own open count after the team\'s list is loaded, and follows their changes there', async () => {
+    const provider = await managerInTeamView();
+    expect(provider.pendingCount).toBe(5);
+    expect(provider.myOpenCount).toBe(2);
+
+    server.respond(() => ({ body: { task: { id: 1, status: 'completed' } } }));
+    expect(await provider.updateStatus('1', 'completed')).toBe(true);
+    expect(provider.myOpenCount).toBe(1);
+    // Someone else's task changes the team's count, not the badge.
+    expect(await provider.updateStatus('10', 'completed')).toBe(true);
+    expect([provider.pendingCount, provider.myOpenCount]).toEqual([3, 1]);
+
+    server.respond(() => ({ body: {} }));
+    await provider.removeTask('2');
+    expect(provider.myOpenCount).toBe(0);
+  });
+
+  it('a refused change in the team\'s list puts the badge back too', async () => {
+    const provider = await managerInTeamView();
+    server.respond(() => ({ status: 422, body: { message: 'Closed already.' } }));
+    expect(await provider.updateStatus('2', 'completed')).toBe(false);
+    expect(provider.myOpenCount).toBe(2);
+    expect(provider.myTasks.find((t) => t.id === '2')!.status).toBe('in_progress');
+  });
+
+  it('in the own view it is the list\'s open count, new tasks included', async () => {
+    const provider = await loaded(mine);
+    expect(provider.myOpenCount).toBe(provider.pendingCount);
+    server.respond(() => ({ status: 201, body: { task: { id: 4, status: 'pending' } } }));
+    await provider.addTask({ title: 'x' });
+    expect([provider.pendingCount, provider.myOpenCount]).toEqual([3, 3]);
   });
 });

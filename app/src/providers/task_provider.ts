@@ -24,10 +24,13 @@ export class FarmTask {
     public status: string,
     /** A date without a time is local midnight at the start of that day. */
     readonly dueDate: Date | null,
+    /** Due on a day (a date alone) rather than at a moment. */
+    readonly dueAllDay: boolean = false,
   ) {}
 
   static fromJson(json: JsonRecord): FarmTask {
     const due = textOf(json['due_date']);
+    const dueDate = due === null ? null : (parseDate(due) ?? null);
     return new FarmTask(
       textOf(json['id']) ?? '',
       textOf(json['title']) ?? 'Untitled task',
@@ -35,7 +38,8 @@ export class FarmTask {
       textOf(json['priority']) ?? 'medium',
       textOf(json['assigned_to_name']),
       textOf(json['status']) ?? 'pending',
-      due === null ? null : (parseDate(due) ?? null),
+      dueDate,
+      dueDate !== null && kDateAlone.test(due!.trim()),
     );
   }
 
@@ -43,15 +47,32 @@ export class FarmTask {
     return this.status === 'pending' || this.status === 'in_progress';
   }
 
+  /**
+   * Past due: a task due on a day once that day has ended (at seven in the
+   * morning today's task is not late yet), one due at a moment once it has
+   * passed. The farm server counts the same way, so the figures agree.
+   */
   isOverdue(now: Date = new Date()): boolean {
-    return this.isOpen && this.dueDate !== null && this.dueDate.getTime() < now.getTime();
+    if (!this.isOpen || this.dueDate === null) return false;
+    const due = this.dueDate;
+    if (!this.dueAllDay) return due.getTime() < now.getTime();
+    // The day ends at the next local midnight (whatever the length of the day).
+    return now.getTime() >= new Date(due.getFullYear(), due.getMonth(), due.getDate() + 1).getTime();
   }
 }
 
 export type TaskScope = 'mine' | 'all';
 
+/** "yyyy-MM-dd" alone: a task due on that day. */
+const kDateAlone = /^\d{4}-\d{2}-\d{2}$/;
+
 export class TaskProvider extends ChangeNotifier {
   tasks: FarmTask[] = [];
+  /**
+   * The signed-in user's own tasks from their last own load, kept while a
+   * manager looks at the team's list: the bottom bar counts these.
+   */
+  myTasks: FarmTask[] = [];
   isLoading = false;
   error: string | null = null;
   /** Moves on every clear; a load or change that started before it keeps nothing. */
@@ -61,6 +82,7 @@ export class TaskProvider extends ChangeNotifier {
   clear(): void {
     this.generation++;
     this.tasks = [];
+    this.myTasks = [];
     this.isLoading = false;
     this.error = null;
     this.shownScope = null;
@@ -72,9 +94,14 @@ export class TaskProvider extends ChangeNotifier {
     return this.tasks.filter((task) => task.isOpen);
   }
 
-  /** Pending and in-progress together: what the bottom bar counts. */
+  /** Pending and in-progress together, in the list shown. */
   get pendingCount(): number {
     return this.openTasks.length;
+  }
+
+  /** The user's own open tasks, whichever list is shown: the Tasks badge. */
+  get myOpenCount(): number {
+    return this.myTasks.filter((task) => task.isOpen).length;
   }
 
   get overdueTasks(): FarmTask[] {
@@ -114,6 +141,7 @@ export class TaskProvider extends ChangeNotifier {
       this.tasks = records.map((record) => FarmTask.fromJson(record));
       this.shownScope = scope;
       this.lastLoaded.set(scope, this.tasks);
+      if (scope === 'mine') this.myTasks = this.tasks;
     } catch (error) {
       if (generation !== this.generation) return;
       // The list already shown stays when it is the one asked for; another
@@ -139,7 +167,10 @@ export class TaskProvider extends ChangeNotifier {
     const generation = this.generation;
     const created = await FarmApi.createTask(body);
     if (generation !== this.generation) return;
+    const showingOwn = this.tasks === this.myTasks;
     this.tasks = [FarmTask.fromJson(created), ...this.tasks];
+    // In the own view the list and the badge stay one; the next own load settles whose it is.
+    if (showingOwn) this.myTasks = this.tasks;
     this.notifyListeners();
   }
 
@@ -148,7 +179,11 @@ export class TaskProvider extends ChangeNotifier {
     const task = this.tasks.find((candidate) => candidate.id === id);
     if (!task) return false;
     const previous = task.status;
+    // The same task in the user's own list (a separate copy while the team's list is shown).
+    const own = this.myTasks.find((candidate) => candidate.id === id);
+    const ownPrevious = own?.status;
     task.status = status;
+    if (own) own.status = status;
     this.notifyListeners();
     try {
       await FarmApi.updateTaskStatus(id, status);
@@ -159,6 +194,8 @@ export class TaskProvider extends ChangeNotifier {
       // replaced this status carries newer news than the value we remembered.
       const current = this.tasks.find((candidate) => candidate.id === id);
       if (current && current.status === status) current.status = previous;
+      const currentOwn = this.myTasks.find((candidate) => candidate.id === id);
+      if (currentOwn && currentOwn !== current && currentOwn.status === status && ownPrevious !== undefined) currentOwn.status = ownPrevious;
       this.error = describeApiError(error, 'Could not update that task.');
       this.notifyListeners();
       return false;
@@ -170,7 +207,9 @@ export class TaskProvider extends ChangeNotifier {
     const generation = this.generation;
     await FarmApi.deleteTask(id);
     if (generation !== this.generation) return;
+    const showingOwn = this.tasks === this.myTasks;
     this.tasks = this.tasks.filter((task) => task.id !== id);
+    this.myTasks = showingOwn ? this.tasks : this.myTasks.filter((task) => task.id !== id);
     this.notifyListeners();
   }
 }

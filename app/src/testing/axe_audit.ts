@@ -25,7 +25,9 @@ export async function auditDocument(): Promise<AuditFinding[]> {
 
 /**
  * Pairs the design fixes that fall short of 4.5:1: the faint tertiary text,
- * the status colours on their own tints, and white on the dark look's primary.
+ * the status colours on their own tints, white on the dark look's primary,
+ * and that primary as the text of selected tabs, pills and text buttons on
+ * the dark surfaces.
  */
 export function isFixedPair(scheme: Brightness, finding: AuditFinding): boolean {
   if (finding.rule !== 'color-contrast') return false;
@@ -35,11 +37,31 @@ export function isFixedPair(scheme: Brightness, finding: AuditFinding): boolean 
   const status = [AppColors.success, AppColors.warning, AppColors.info, AppColors.danger].map((c) => c.toLowerCase());
   if (fg === palette.textTertiary.toLowerCase()) return true;
   if (status.includes(fg)) return true;
-  return scheme === 'dark' && fg === '#ffffff' && bg === AppColors.primaryDark.toLowerCase();
+  const primaryDark = AppColors.primaryDark.toLowerCase();
+  return scheme === 'dark' && ((fg === '#ffffff' && bg === primaryDark) || fg === primaryDark);
 }
 
 /** The findings of an audit of what is on screen now that are not fixed pairs. */
 export async function unexpectedFindings(scheme: Brightness): Promise<string[]> {
   const findings = await auditDocument();
   return findings.filter((f) => !isFixedPair(scheme, f)).map((f) => `${f.rule}: ${f.target}${f.ratio ? ` (${f.fg} on ${f.bg}, ${f.ratio})` : ''}`);
+}
+
+/**
+ * The unexpected findings of an audit in the light and then the dark look,
+ * each prefixed with its look; the emulated look is dropped afterwards.
+ */
+export async function findingsInBothLooks(): Promise<string[]> {
+  const { cdp } = await import('vitest/browser');
+  const { emulateScheme } = await import('../widgets/kit_test_support');
+  const out: string[] = [];
+  try {
+    for (const scheme of ['light', 'dark'] as const) {
+      await emulateScheme(scheme);
+      out.push(...(await unexpectedFindings(scheme)).map((finding) => `${scheme}: ${finding}`));
+    }
+  } finally {
+    await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+  }
+  return out;
 }

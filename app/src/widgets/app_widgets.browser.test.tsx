@@ -1,14 +1,14 @@
 import { IonInput } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline, leafOutline } from 'ionicons/icons';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../services/api_client';
 import { MemoryKeyValueStore } from '../services/platform/key_value_store';
 import { resetPlatform, setPlatform } from '../services/platform/platform';
 import { useMounted } from '../state';
 import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../testing/scripted';
 import { AppColors, AppPalette } from '../theme/app_theme';
-import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, describeError, dismissAllOverlays, showFormSheet } from './app_widgets';
+import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet } from './app_widgets';
 import { LabeledField, pickRecord } from './pickers';
 import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
 
@@ -182,6 +182,125 @@ describe('showFormSheet', () => {
       await flush();
       expect(result.value).toBeUndefined();
       expect(document.querySelector('ion-modal')).toBeNull();
+    });
+  });
+
+  describe('a long form on a small phone', () => {
+    afterEach(async () => {
+      await page.viewport(390, 844);
+    });
+
+    /** Eight fields: enough to push anything under the last one below the footer. */
+    function openLongSheet(onSubmit: () => Promise<boolean>) {
+      const labels = ['Animal', 'Quantity (L)', 'Session', 'Time', 'Notes', 'Fat (%)', 'Density', 'Collector'];
+      return track(
+        showFormSheet<boolean>({
+          title: 'Record milk',
+          submitLabel: 'Save record',
+          builder: () => (
+            <>
+              {labels.map((label) => (
+                <LabeledField key={label} label={label}>
+                  <IonInput aria-label={label} value="" fill="outline" />
+                </LabeledField>
+              ))}
+            </>
+          ),
+          onSubmit,
+        }),
+      );
+    }
+
+    it.each([
+      [390, 844, 'Enter a title.'],
+      [320, 640, 'Enter a title.'],
+      [320, 640, 'No connection to the farm server. Your work is saved on this device. Check the signal and try again when you have it.'],
+    ])('at %i × %i the error "%s" shows in view above the button, as an alert', async (width, height, sentence) => {
+      await page.viewport(width, height);
+      await mount(<div />);
+      openLongSheet(async () => {
+        throw new Error(sentence);
+      });
+      await waitFor(sheet);
+      submitButton().click();
+      const error = await waitFor(sheetError);
+      expect(textOf(error)).toBe(sentence);
+      const box = error.getBoundingClientRect();
+      const button = submitButton().getBoundingClientRect();
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(button.top);
+      expect(button.bottom).toBeLessThanOrEqual(window.innerHeight);
+      // Nothing drawn over it: the point in its middle belongs to the message.
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      expect(error.contains(hit)).toBe(true);
+    });
+
+    it('a request that stalls ends in its sentence, not in a silent button', async () => {
+      const farm = await ScriptedFarm.open({ 'POST milk-records': { status: 201, body: {}, hold: true } });
+      await ApiClient.instance.init({ baseUrl: farm.baseUrl, connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+      await page.viewport(320, 640);
+      await mount(<div />);
+      openLongSheet(async () => {
+        await ApiClient.instance.client.post('milk-records', { quantity: 4 });
+        return true;
+      });
+      await waitFor(sheet);
+      submitButton().click();
+      const error = await waitFor(sheetError, 5000);
+      expect(textOf(error)).toBe('The farm server took too long to respond.');
+      expect(error.getBoundingClientRect().bottom).toBeLessThanOrEqual(submitButton().getBoundingClientRect().top);
+      expect(submitButton().disabled).toBe(false);
+      await farm.release();
+    });
+  });
+
+  describe('closing a sheet that holds what was typed', () => {
+    const alertButtons = () => $$('ion-alert button.alert-button');
+    const discardDialog = () => $$('ion-alert').find((alert) => !alert.classList.contains('overlay-hidden') && textOf(alert.querySelector('.alert-title')) === kDiscardTitle);
+
+    it.each([
+      ['tapping outside', () => tapBackdrop()],
+      ['going back', async () => history.back()],
+    ])('%s asks "Discard changes?" first: Cancel keeps the sheet and the text, Discard closes it', async (_, dismiss) => {
+      await mount(<div />);
+      const form: MilkForm = { quantity: '' };
+      const result = openMilkSheet(form, async () => true);
+      await waitFor(sheet);
+      await userEvent.fill(quantityInput(), '12');
+
+      await dismiss();
+      await waitFor(() => discardDialog() && alertButtons().length === 2);
+      expect(alertButtons().map((b) => textOf(b))).toEqual(['Cancel', 'Discard']);
+      alertButtons()[0].click();
+      await waitFor(() => !discardDialog());
+      await flush();
+      expect(result.done).toBe(false);
+      expect(sheet()).not.toBeNull();
+      expect(quantityInput().value).toBe('12');
+
+      await dismiss();
+      await waitFor(() => discardDialog() && alertButtons().length === 2);
+      alertButtons()[1].click();
+      await waitFor(() => result.done);
+      expect(result.value).toBeUndefined();
+      await waitFor(() => !document.querySelector('ion-modal'));
+    });
+
+    it('a sheet with nothing typed closes at once, and the close button never asks', async () => {
+      await mount(<div />);
+      const untouched = openMilkSheet({ quantity: '' }, async () => true);
+      await waitFor(sheet);
+      await tapBackdrop();
+      await waitFor(() => untouched.done);
+      expect(discardDialog()).toBeUndefined();
+      await waitFor(() => !document.querySelector('ion-modal'));
+
+      const typed = openMilkSheet({ quantity: '' }, async () => true);
+      await waitFor(sheet);
+      await userEvent.fill(quantityInput(), '3');
+      closeButton().click();
+      await waitFor(() => typed.done);
+      expect(discardDialog()).toBeUndefined();
     });
   });
 

@@ -45,6 +45,11 @@ export interface SheetModalProps<T> {
   /** The dialog's accessible name (its title). */
   label: string;
   onDidPresent?: () => void;
+  /**
+   * Asked before a dismissal by back, dragging down or tapping outside; the
+   * sheet stays when it answers false. Closing through the handle never asks.
+   */
+  confirmDismiss?: () => Promise<boolean>;
   children: ReactNode;
 }
 
@@ -52,14 +57,17 @@ export interface SheetModalProps<T> {
  * The modal frame of every sheet and picker: dismissible by tapping outside,
  * dragging down or going back; lifted above the on-screen keyboard.
  */
-export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoint, label, onDidPresent, children }: SheetModalProps<T>) {
+export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoint, label, onDidPresent, confirmDismiss, children }: SheetModalProps<T>) {
   const [open, setOpen] = useState(true);
   const keyboard = useKeyboardInset();
   const record = handle as OverlayRecord<T>;
   const modal = useRef<HTMLIonModalElement>(null);
   useEffect(() => {
     record.hide = () => setOpen(false);
+    // Through Ionic's own dismissal, so the question below is asked for back as well.
+    record.dismissByBack = () => void modal.current?.dismiss(undefined, 'back');
   }, [record]);
+  const canDismiss = async () => !record.shown || !confirmDismiss || (await confirmDismiss());
   // Ionic moves the name onto the dialog inside its shadow root when it
   // loads, but Ionic React puts the attribute back on the host with every
   // redraw, where it reads as loose text outside the dialog.
@@ -79,6 +87,7 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
       expandToScroll={false}
       handle={false}
       style={style}
+      canDismiss={confirmDismiss ? canDismiss : true}
       aria-label={label}
       onDidPresent={() => {
         keepNameOnDialog();
@@ -134,6 +143,8 @@ export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLI
 }
 
 const kSaveFallback = 'Could not save. Please try again.';
+export const kDiscardTitle = 'Discard changes?';
+export const kDiscardMessage = 'What you entered in this form will be lost.';
 
 /**
  * Opens a form sheet over the current screen. Completes with what `onSubmit`
@@ -151,10 +162,20 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
   const [error, setError] = useState<string | undefined>(undefined);
   // The flag the button reads can lag a render behind; this one cannot.
   const running = useRef(false);
+  // Whether the user has typed or chosen anything since the sheet opened.
+  const changed = useRef(false);
 
   const rebuild: Rebuild = useCallback((action) => {
-    action?.();
+    if (action) {
+      action();
+      changed.current = true;
+    }
     setRedraws((n) => n + 1);
+  }, []);
+
+  const confirmDismiss = useCallback(async () => {
+    if (!changed.current) return true;
+    return confirmAction({ title: kDiscardTitle, message: kDiscardMessage, confirmLabel: 'Discard' });
   }, []);
 
   async function submit() {
@@ -176,9 +197,16 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
   }
 
   return (
-    <SheetModal handle={handle} className="app-form-sheet" breakpoints={kSheetBreakpoints} initialBreakpoint={kSheetInitialBreakpoint} label={options.title}>
+    <SheetModal
+      handle={handle}
+      className="app-form-sheet"
+      breakpoints={kSheetBreakpoints}
+      initialBreakpoint={kSheetInitialBreakpoint}
+      label={options.title}
+      confirmDismiss={confirmDismiss}
+    >
       {/* Ionic makes the footer a landmark; the rest of the sheet needs one too. */}
-      <section className="app-sheet-main" aria-label={options.title}>
+      <section className="app-sheet-main" aria-label={options.title} onInput={() => (changed.current = true)}>
         <div className="app-sheet-top">
           <DragHandle />
           <div className="app-sheet-header">
@@ -194,15 +222,15 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
         <IonContent className="app-sheet-content">
           <div className="app-sheet-fields">
             {options.builder(rebuild)}
-            {error !== undefined && (
-              <div className="app-sheet-error">
-                <InlineMessage message={error} color={kErrorTone.color} icon={kErrorTone.icon} />
-              </div>
-            )}
           </div>
         </IonContent>
       </section>
       <IonFooter className="app-sheet-footer">
+        {/* Above the button, which always stays in view, so a failed submit is never hidden
+            behind it; the message is an alert, so screen readers announce it as it appears. */}
+        <div className="app-sheet-error">
+          {error !== undefined && <InlineMessage message={error} color={kErrorTone.color} icon={kErrorTone.icon} />}
+        </div>
         {/* The spinner names the button while busy: Ionic keeps an aria-label once set, so one on
             the button would outlive the busy state. */}
         <IonButton disabled={busy} onClick={() => void submit()}>
@@ -302,6 +330,7 @@ export const AppSnack = {
       icon,
       duration: isError ? kErrorSnackDurationMs : kSnackDurationMs,
       position: 'bottom',
+      positionAnchor: snackAnchor(),
       cssClass: ['app-snack', `app-snack-${tone}`],
     });
     if (tone === 'custom') toast.style.setProperty('--app-snack-icon', color);
@@ -317,6 +346,26 @@ export const AppSnack = {
     await toast.present();
   },
 };
+
+/** Marks a bar at the bottom of a screen (the tab bar, a list's footer line) that messages float above. */
+export const kSnackAnchorClass = 'app-snack-anchor';
+
+/** The highest anchor on screen now, so a message hides neither the tabs nor a footer line. */
+function snackAnchor(): HTMLElement | undefined {
+  let best: HTMLElement | undefined;
+  let bestTop = Infinity;
+  for (const element of document.querySelectorAll<HTMLElement>(`.${kSnackAnchorClass}`)) {
+    // Hidden tabs and covered layers are still in the document, out of sight.
+    if (element.closest('.app-tab-hidden, .app-covered, [inert]')) continue;
+    const box = element.getBoundingClientRect();
+    if (box.height === 0 || box.top >= window.innerHeight) continue;
+    if (box.top < bestTop) {
+      bestTop = box.top;
+      best = element;
+    }
+  }
+  return best;
+}
 
 function hideCurrentSnack(): void {
   const shown = currentSnack;

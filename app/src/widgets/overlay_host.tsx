@@ -20,6 +20,11 @@ export class OverlayRecord<T = unknown> implements OverlayHandle<T> {
   private settled = false;
   /** Set by the drawn overlay: starts its closing animation. */
   hide: () => void = () => overlayStore.remove(this as OverlayRecord);
+  /**
+   * Back on an open overlay. A form sheet that holds typed text asks first
+   * and may stay; anything else closes with no value.
+   */
+  dismissByBack: () => void = () => this.close(undefined);
 
   constructor(private readonly resolve: (value: T | undefined) => void) {}
 
@@ -74,7 +79,7 @@ export const overlayStore = {
  * overlay instead of leaving the screen.
  */
 export const backGuard = {
-  stack: [] as { close(): void }[],
+  stack: [] as { close(): void; dismissByBack?: () => void }[],
   marker: `app-overlay-${Math.random().toString(36).slice(2)}`,
   pushed: false,
   pendingBack: false,
@@ -88,7 +93,7 @@ export const backGuard = {
     window.addEventListener('popstate', backGuard.onPopState, { capture: true });
   },
 
-  opened(entry: { close(): void }): void {
+  opened(entry: { close(): void; dismissByBack?: () => void }): void {
     backGuard.install();
     backGuard.stack.push(entry);
     backGuard.sync();
@@ -126,7 +131,10 @@ export const backGuard = {
     if (!backGuard.pushed) return;
     backGuard.pushed = false;
     event.stopImmediatePropagation();
-    backGuard.stack.at(-1)?.close();
+    const top = backGuard.stack.at(-1);
+    if (top?.dismissByBack) top.dismissByBack();
+    else top?.close();
+    // Still open (a sheet that asked first): its entry goes back.
     backGuard.sync();
   },
 };

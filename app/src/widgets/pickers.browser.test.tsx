@@ -172,6 +172,19 @@ describe('DateField', () => {
     await waitFor(() => !topModal());
   });
 
+  it.each(['light', 'dark'] as const)('in the %s look the header reads white on the primary colour', async (scheme) => {
+    await emulateScheme(scheme);
+    await mount(<Harness initial={new Date(2025, 2, 5)} onChanged={() => undefined} />);
+    await userEvent.click($('.app-picker-field')!);
+    const datetime = await openDatetime();
+    const header = datetime.shadowRoot!.querySelector<HTMLElement>('.datetime-header')!;
+    const title = datetime.shadowRoot!.querySelector<HTMLElement>('.datetime-selected-date')!;
+    const primary = scheme === 'dark' ? AppColors.primaryDark : AppColors.primaryLight;
+    expect(getComputedStyle(header).backgroundColor).toBe(rgb(primary));
+    expect(getComputedStyle(header).color).toBe(rgb('#FFFFFF'));
+    expect(getComputedStyle(title).color).toBe(rgb('#FFFFFF'));
+  });
+
   it('a value outside the range opens on the nearest day inside it and offers only the range', async () => {
     const picked: Date[] = [];
     await mount(<Harness initial={new Date(2018, 5, 1)} onChanged={(d) => picked.push(d)} />);

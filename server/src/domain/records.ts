@@ -1,7 +1,7 @@
 // How each farm record is read from the database and shaped for the app:
 // the full form (with nested records) for screens, the flat form for sync.
 import type { FarmDb } from '../db/database.js';
-import { addDays, formatDate, startOfDay } from '../util/time.js';
+import { addDays, formatDate, formatDateTime, startOfDay } from '../util/time.js';
 
 // Rows come straight from SQLite; their shape is fixed by the SELECTs below.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -316,7 +316,28 @@ export const kTaskSelect = `
     LEFT JOIN users ua ON ua.id = t.assigned_to
     LEFT JOIN users uc ON uc.id = t.created_by`;
 
-export function taskJson(t: DbRow, today: string): DbRow {
+/**
+ * Whether a task due at `due` is past due at `now`: one due on a day (a date
+ * alone) once that day has ended, one due at a moment once it has passed.
+ * The app counts the same way, so its figures and the server's agree.
+ */
+export function isPastDue(due: unknown, now: Date): boolean {
+  if (typeof due !== 'string' || due.trim() === '') return false;
+  const text = due.trim();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text < formatDate(now);
+  return text.replace('T', ' ').slice(0, 19) < formatDateTime(now);
+}
+
+/** `isPastDue` in SQL over a column; bind `pastDueArgs(now)` to its two placeholders. */
+export function pastDueSql(column = 'due_date'): string {
+  return `(${column} IS NOT NULL AND ${column} <> '' AND CASE WHEN length(${column}) = 10 THEN ${column} < ? ELSE replace(substr(${column}, 1, 19), 'T', ' ') < ? END)`;
+}
+
+export function pastDueArgs(now: Date): [string, string] {
+  return [formatDate(now), formatDateTime(now)];
+}
+
+export function taskJson(t: DbRow, now: Date): DbRow {
   const open = t.status === 'pending' || t.status === 'in_progress';
   return {
     id: t.id,
@@ -331,7 +352,7 @@ export function taskJson(t: DbRow, today: string): DbRow {
     due_date: t.due_date,
     priority: t.priority,
     status: t.status,
-    is_overdue: open && !!t.due_date && t.due_date < today,
+    is_overdue: open && isPastDue(t.due_date, now),
     completed_at: t.completed_at,
     created_at: t.created_at,
     updated_at: t.updated_at,

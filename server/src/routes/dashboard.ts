@@ -1,5 +1,5 @@
 import type { AuthUser, Router, ServerContext } from '../http/context.js';
-import { animalLabel, type DbRow } from '../domain/records.js';
+import { animalLabel, pastDueArgs, pastDueSql, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, startOfDay } from '../util/time.js';
 import { humanDate, kes } from './commerce.js';
 
@@ -36,9 +36,9 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
       farm,
     )!;
     const tasks = db.get<DbRow>(
-      `SELECT COUNT(*) AS open, COALESCE(SUM(due_date IS NOT NULL AND due_date < ?), 0) AS overdue FROM tasks
+      `SELECT COUNT(*) AS open, COALESCE(SUM(${pastDueSql()}), 0) AS overdue FROM tasks
         WHERE farm_id = ? AND status IN ('pending', 'in_progress') AND (? IS NULL OR assigned_to = ?)`,
-      today, farm, mine, mine,
+      ...pastDueArgs(now), farm, mine, mine,
     )!;
     const revenue = user.permissions.has('view_finances')
       ? db.value<number>('SELECT COALESCE(SUM(total_amount), 0) FROM milk_sales WHERE farm_id = ? AND date >= ? AND date <= ?', farm, monthStart, today) ?? 0
@@ -60,7 +60,6 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
 
   const alerts = (user: AuthUser, now: Date) => {
     const farm = user.farmId;
-    const today = formatDate(now);
     const out: DbRow[] = [];
     const seesHerd = user.farmWide || user.permissions.has('view_animals') || user.permissions.has('record_health');
     if (seesHerd) {
@@ -75,9 +74,9 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
     }
     const mine = user.permissions.has('manage_tasks') ? null : user.id;
     const overdue = db.all<DbRow>(
-      `SELECT title, priority FROM tasks WHERE farm_id = ? AND status IN ('pending', 'in_progress') AND due_date < ?
+      `SELECT title, priority FROM tasks WHERE farm_id = ? AND status IN ('pending', 'in_progress') AND ${pastDueSql()}
           AND (? IS NULL OR assigned_to = ?) ORDER BY due_date`,
-      farm, today, mine, mine,
+      farm, ...pastDueArgs(now), mine, mine,
     );
     if (overdue.length) {
       out.push({

@@ -4,7 +4,7 @@ import { forbidden, invalid, notFound } from '../http/errors.js';
 import { listPage } from '../http/pagination.js';
 import { notifyUsers } from '../domain/notify.js';
 import { kTaskSelect, taskJson, type DbRow } from '../domain/records.js';
-import { formatDate, formatDateTime } from '../util/time.js';
+import { formatDateTime } from '../util/time.js';
 import { humanDate } from './commerce.js';
 
 export const kTaskStatuses = ['pending', 'in_progress', 'completed', 'cancelled'] as const;
@@ -29,12 +29,11 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
     const where = assignee === undefined
       ? 't.farm_id = ? AND (? IS NULL OR t.status = ?)'
       : 't.assigned_to = ? AND t.farm_id = ? AND (? IS NULL OR t.status = ?)';
-    const today = formatDate(now);
     return listPage<DbRow>(db, query, {
       count: `SELECT COUNT(*) FROM tasks t WHERE ${where}`,
       rows: `${kTaskSelect} WHERE ${where} ${kTaskOrder}`,
       params: assignee === undefined ? [farmId, status, status] : [assignee, farmId, status, status],
-      shape: (t) => taskJson(t, today),
+      shape: (t) => taskJson(t, now),
     });
   };
 
@@ -44,7 +43,7 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
   r.get('/tasks/:id', ['view_my_tasks', 'manage_tasks'], (call) => {
     const task = findTask(call.user.farmId, call.id('id', 'task'));
     if (!task || (!call.can('manage_tasks') && task.assigned_to !== call.user.id)) throw notFound('task');
-    return { task: taskJson(task, formatDate(call.now)) };
+    return { task: taskJson(task, call.now) };
   });
 
   r.post('/tasks', ['manage_tasks'], (call) => {
@@ -78,7 +77,7 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
       return taskId;
     });
     call.reply.code(201);
-    return { message: 'Task created.', task: taskJson(findTask(call.user.farmId, id)!, formatDate(call.now)) };
+    return { message: 'Task created.', task: taskJson(findTask(call.user.farmId, id)!, call.now) };
   });
 
   r.patch('/tasks/:id/status', ['view_my_tasks', 'manage_tasks'], (call) => {
@@ -88,7 +87,7 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
     const v = call.validate();
     const status = v.oneOf('status', kTaskStatuses, { required: true });
     v.check();
-    if (status === task.status) return { message: 'Task unchanged.', task: taskJson(task, formatDate(call.now)) };
+    if (status === task.status) return { message: 'Task unchanged.', task: taskJson(task, call.now) };
     if (!manager && !(kWorkerMoves[task.status] ?? []).includes(status!)) {
       throw status === 'cancelled' || task.status === 'completed' || task.status === 'cancelled'
         ? forbidden('Only a manager can cancel or reopen a task.')
@@ -108,7 +107,7 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
         }, call.now);
       }
     });
-    return { message: 'Task updated.', task: taskJson(findTask(call.user.farmId, task.id)!, formatDate(call.now)) };
+    return { message: 'Task updated.', task: taskJson(findTask(call.user.farmId, task.id)!, call.now) };
   });
 
   r.delete('/tasks/:id', ['manage_tasks'], (call) => {

@@ -4,6 +4,7 @@ import { ApiClient } from '../../services/api_client';
 import { launchApp, type LaunchedApp } from '../../testing/launch_app';
 import { kWorkerUser } from '../../testing/users';
 import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 const kSignedIn: ScriptedAnswer = { status: 200, body: { access_token: 'tok-9', user: kWorkerUser } };
 
@@ -176,5 +177,39 @@ describe('LoginScreen', () => {
 
     await page.getByRole('button', { name: 'Hide password' }).click();
     await expect.element(passwordInput()).toHaveAttribute('type', 'password');
+  });
+});
+
+describe('on a small phone with the keyboard up', () => {
+  afterEach(async () => {
+    await page.viewport(390, 844);
+  });
+
+  it.each(['Email address', 'Password'])('the focused %s field and the Sign in button stay in view when the viewport shrinks', async (label) => {
+    await page.viewport(320, 640);
+    await openLogin();
+    const input = label === 'Password' ? passwordInput() : emailInput();
+    await userEvent.click(input);
+    // The keyboard takes the lower part of the screen; the page is resized to what is left.
+    await page.viewport(320, 330);
+    const inView = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    };
+    await expect.poll(() => inView(signInButton().element()) && inView(input.element())).toBe(true);
+  });
+});
+
+describe('LoginScreen for a screen reader', () => {
+  it('empty, with its field messages and with a sign-in error, the audit finds nothing in either look', async () => {
+    await openLogin({ 'POST login': { status: 401, body: { message: 'These credentials do not match our records.' } } });
+    expect(await findingsInBothLooks()).toEqual([]);
+    await signInButton().click();
+    await expectFieldMessage(emailInput(), 'Enter your email address');
+    expect(await findingsInBothLooks()).toEqual([]);
+    await fill('worker@vardel.farm', 'wrong');
+    await signInButton().click();
+    await expect.element(errorLine()).toHaveTextContent('These credentials do not match our records.');
+    expect(await findingsInBothLooks()).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../../widgets/sign_in_ionic';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
-import { KeyboardEvent, useRef, useState } from 'react';
+import { KeyboardEvent, RefObject, useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useMounted, useWatch } from '../../state';
 import { describeError } from '../../widgets/describe_error';
@@ -23,6 +23,48 @@ function validate(email: string, password: string): FieldErrors {
   return errors;
 }
 
+/**
+ * Keeps the focused field and the submit button on screen when the viewport
+ * shrinks (the on-screen keyboard, with the page resized to what is left):
+ * the button is brought up as far as it goes without pushing the field out
+ * at the top.
+ */
+function useFieldAndButtonInView(content: RefObject<HTMLIonContentElement | null>, form: RefObject<HTMLFormElement | null>, button: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    let frame = 0;
+    const adjust = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(async () => {
+        const focused = document.activeElement;
+        const field = focused?.closest('ion-input');
+        if (!field || !form.current?.contains(field) || !content.current || !button.current) return;
+        const scroller = await content.current.getScrollElement();
+        const view = scroller.getBoundingClientRect();
+        const visible = window.visualViewport;
+        const bottom = Math.min(view.bottom, visible ? visible.offsetTop + visible.height : window.innerHeight);
+        const margin = 8;
+        const fieldBox = field.getBoundingClientRect();
+        const buttonBox = button.current.getBoundingClientRect();
+        let delta = Math.max(0, buttonBox.bottom + margin - bottom);
+        // Never so far that the field itself leaves the top.
+        delta = Math.min(delta, fieldBox.top - view.top - margin);
+        if (fieldBox.top < view.top + margin) delta = fieldBox.top - view.top - margin;
+        if (Math.abs(delta) >= 1) scroller.scrollBy({ top: delta });
+      });
+    };
+    const shown = form.current;
+    shown?.addEventListener('focusin', adjust);
+    window.addEventListener('resize', adjust);
+    window.visualViewport?.addEventListener('resize', adjust);
+    return () => {
+      cancelAnimationFrame(frame);
+      shown?.removeEventListener('focusin', adjust);
+      window.removeEventListener('resize', adjust);
+      window.visualViewport?.removeEventListener('resize', adjust);
+    };
+  }, [content, form, button]);
+}
+
 export function LoginScreen() {
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
@@ -35,6 +77,10 @@ export function LoginScreen() {
   const passwordInput = useRef<HTMLIonInputElement>(null);
   // What is typed right now: Enter can arrive before React has drawn the last key.
   const typed = useRef({ email: '', password: '' });
+  const content = useRef<HTMLIonContentElement>(null);
+  const form = useRef<HTMLFormElement>(null);
+  const submitButton = useRef<HTMLIonButtonElement>(null);
+  useFieldAndButtonInView(content, form, submitButton);
 
   async function submit(): Promise<void> {
     if (auth.isLoading) return;
@@ -68,9 +114,10 @@ export function LoginScreen() {
 
   return (
     <IonPage>
-      <IonContent className="login-content">
+      <IonContent ref={content} className="login-content">
         <div className="login-body">
           <form
+            ref={form}
             className="login-column"
             noValidate
             onSubmit={(event) => {
@@ -154,6 +201,7 @@ export function LoginScreen() {
             )}
 
             <IonButton
+              ref={submitButton}
               className="login-submit"
               expand="block"
               disabled={auth.isLoading}

@@ -6,6 +6,7 @@ import { closeScreens, writtenText } from '../../testing/screen_harness';
 import { kOwner, kWorker, withUser } from '../../testing/users';
 import { signedIn } from '../shell/shell_test_support';
 import { MenuScreen } from './menu_screen';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 afterEach(async () => {
   await closeScreens();
@@ -91,5 +92,16 @@ describe('MenuScreen', () => {
     await page.getByRole('button', { name: /Dashboard/ }).click();
     await waitFor(() => $('.app-page-layer'));
     await expect.element(page.getByText('FARM PERFORMANCE')).toBeVisible();
+  });
+});
+
+describe('MenuScreen for a screen reader', () => {
+  it.each([
+    ['every section', kOwner['permissions'] as string[]],
+    ['no section at all', []],
+  ])('with %s, the audit finds nothing in either look', async (_, permissions) => {
+    await menu(permissions);
+    await waitFor(() => $('.app-menu-row') || $('.app-empty-state'));
+    expect(await findingsInBothLooks()).toEqual([]);
   });
 });

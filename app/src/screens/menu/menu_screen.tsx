@@ -29,7 +29,7 @@ export function MenuScreen() {
             message="Your account does not currently have access to any section. Ask your farm administrator to review your role."
           />
         ) : (
-          <div className="app-screen-body">
+          <div className="app-screen-body app-menu-body">
             {sections.map((section) => (
               <section key={section.id} className="app-section" aria-label={section.title}>
                 <SectionHeader title={section.title.toUpperCase()} />

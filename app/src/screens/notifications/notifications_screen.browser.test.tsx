@@ -4,9 +4,12 @@ import { ScriptedFarm } from '../../testing/scripted';
 import { closeScreens, mountScreen, received, requestLines } from '../../testing/screen_harness';
 import { rgb } from '../../widgets/kit_test_support';
 import { NotificationsScreen } from './notifications_screen';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 const kBorderLight = '#E0E4DF';
 const kPrimaryLight = '#216C44';
+/** A read card's outline: there, so nothing shifts, but not drawn. */
+const kNoOutline = 'rgba(0, 0, 0, 0)';
 
 function minutesAgo(minutes: number): string {
   return new Date(Date.now() - minutes * 60_000).toISOString();
@@ -93,7 +96,7 @@ describe('NotificationsScreen', () => {
     for (const [title, dot, unread] of table) {
       const card = cardTitled(title);
       expect(dotOf(card), title).toBe(dot);
-      expect(getComputedStyle(card).borderTopColor, title).toBe(unread ? rgb(kPrimaryLight, 0.3) : rgb(kBorderLight));
+      expect(getComputedStyle(card).borderTopColor, title).toBe(unread ? rgb(kPrimaryLight, 0.3) : kNoOutline);
       const weight = Number(getComputedStyle(card.querySelector('.notification-title')!).fontWeight);
       expect(weight, title).toBe(unread ? 700 : 500);
     }
@@ -123,7 +126,7 @@ describe('NotificationsScreen', () => {
 
     card.click();
     await expect.poll(() => dotOf(cardTitled('Check the water trough'))).toBe(rgb(kBorderLight));
-    expect(getComputedStyle(cardTitled('Check the water trough')).borderTopColor).toBe(rgb(kBorderLight));
+    expect(getComputedStyle(cardTitled('Check the water trough')).borderTopColor).toBe(kNoOutline);
     await expect.element(markAll()).not.toBeInTheDocument();
     await vi.waitFor(async () => expect(await requestLines(farm)).toContain('POST notifications/7/read'));
 
@@ -151,5 +154,17 @@ describe('NotificationsScreen', () => {
     await expect.element(markAll()).not.toBeInTheDocument();
     expect(cards().every((card) => dotOf(card) === rgb(kBorderLight))).toBe(true);
     expect((await requestLines(farm)).filter((line) => line.includes('notifications'))).toEqual(['GET notifications', 'POST notifications/read-all', 'GET notifications']);
+  });
+});
+
+describe('NotificationsScreen for a screen reader and a finger', () => {
+  it('read and unread cards pass the audit in both looks; "Mark all read" is a full touch target', async () => {
+    const farm = await ScriptedFarm.open({ 'GET notifications': { status: 200, body: { data: kList } } });
+    await mountScreen(<NotificationsScreen />, { farm });
+    await expect.element(page.getByText('Seen already')).toBeVisible();
+    expect(await findingsInBothLooks()).toEqual([]);
+    const box = markAll().element().getBoundingClientRect();
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.width).toBeGreaterThanOrEqual(44);
   });
 });

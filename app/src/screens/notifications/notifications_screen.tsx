@@ -105,14 +105,15 @@ function NotificationCard({ record, onRead }: NotificationCardProps) {
     <AppCard
       inset={14}
       className={unread ? 'notification-card notification-unread' : 'notification-card notification-read'}
-      borderColor={unread ? withOpacity(AppColors.primary, 0.3) : undefined}
+      // A read card has no outline; the 1-wide transparent one keeps cards from shifting as they are read.
+      borderColor={unread ? withOpacity(AppColors.primary, 0.3) : 'transparent'}
       onTap={unread ? () => onRead(text(record['id'])) : undefined}
     >
       <div className="notification-row">
         <span className="notification-dot" aria-hidden="true" style={{ background: notificationDotColor(record) }} />
         <div className="notification-texts">
           <p className="notification-title">
-            {unread && <span className="notification-sr">Unread: </span>}
+            {unread && <span className="notification-sr app-visually-hidden">Unread: </span>}
             {title}
           </p>
           <p className="notification-message">{text(record['message'])}</p>

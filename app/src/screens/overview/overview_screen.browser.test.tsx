@@ -8,6 +8,7 @@ import { kOwner, kWorker, withUser } from '../../testing/users';
 import { dashboardAnswer, signedIn, task, type SignedIn } from '../shell/shell_test_support';
 import { OverviewScreen } from './overview_screen';
 import { listPage, type ScriptedAnswer } from '../../testing/scripted';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 afterEach(async () => {
   await closeScreens();
@@ -325,12 +326,13 @@ describe('the bell', () => {
       },
     });
     const bell = () => page.getByRole('button', { name: /^Notifications/ });
-    await expect.element(bell()).toHaveAttribute('aria-label', 'Notifications');
+    await expect.element(page.getByRole('button', { name: 'Notifications', exact: true })).toBeVisible();
     expect($('.app-bell-badge')).toBeNull();
 
     await act(async () => shell.notifications.fetchAll());
     expect(writtenText($('.app-bell-badge'))).toBe('2');
-    await expect.element(bell()).toHaveAttribute('aria-label', 'Notifications, 2 unread');
+    // Its name holds the number it shows.
+    await expect.element(page.getByRole('button', { name: 'Notifications 2 unread', exact: true })).toBeVisible();
 
     await bell().click();
     await waitFor(() => $('.app-page-layer'));
@@ -387,5 +389,74 @@ describe('the room of the alerts', () => {
     expect($('.app-alert-room')).toBeNull();
     await arrive();
     expect($$('.app-alert-card')).toHaveLength(2);
+  });
+});
+
+describe('OverviewScreen for a screen reader', () => {
+  const kAlerts = [
+    { title: '3 animals flagged sick', message: 'Luna and two more need follow-up.', priority: 'high', action: 'animals' },
+    { title: 'Hay is running low', message: '30 bales left.', priority: 'medium', action: 'feeds' },
+    { title: 'Rain tomorrow', message: 'Move the heifers in.', action: 'weather' },
+  ];
+  const kActivity = [{ type: 'milk', message: 'Milk recorded for Daisy', timestamp: new Date().toISOString() }];
+
+  it.each([
+    ['an owner', kOwner],
+    ['a worker', kWorker],
+  ])('for %s with alerts, figures and activity, the audit finds nothing in either look', async (_, user) => {
+    const shell = await overview(user, {
+      'GET dashboard': dashboardAnswer({ statistics: kStatistics, alerts: kAlerts, recent_activity: kActivity }),
+      'GET notifications': { status: 200, body: { data: [{ id: 1, title: 'New task', read_at: null }] } },
+    }, 2);
+    await load(shell);
+    await act(async () => shell.notifications.fetchAll());
+    await waitFor(() => $('.app-alert-card') && $('.app-bell-badge'));
+    expect(await findingsInBothLooks()).toEqual([]);
+  });
+
+  it('an alert card says its message too, not only its title', async () => {
+    const shell = await overview(kWorker, { 'GET dashboard': dashboardAnswer({ alerts: kAlerts }) });
+    await load(shell);
+    await expect.element(page.getByRole('button', { name: '3 animals flagged sick Luna and two more need follow-up.', exact: true })).toBeVisible();
+  });
+
+  it('with no action allowed, the compact empty state stands on its own, without a card', async () => {
+    const shell = await overview(withUser(kWorker, { permissions: ['view_dashboard'] }));
+    await load(shell);
+    const empty = await waitFor(() => [...document.querySelectorAll('.app-empty-state')].find((e) => e.textContent?.includes('No actions available')));
+    expect(empty.closest('ion-card')).toBeNull();
+  });
+});
+
+describe('OverviewScreen with the phone text raised', () => {
+  afterEach(async () => {
+    document.documentElement.style.fontSize = '';
+    await page.viewport(390, 844);
+  });
+
+  it.each([
+    // width, text size, [figures, farm places, worker actions] columns
+    [390, '100%', [2, 3, 4]],
+    [320, '100%', [2, 3, 4]],
+    [390, '130%', [1, 2, 4]],
+    [390, '200%', [1, 2, 2]],
+    [320, '200%', [1, 2, 2]],
+  ] as const)('at %i px and %s text the grids keep %j columns and no figure is cut', async (width, text, [figures, farm, worker]) => {
+    await page.viewport(width, 700);
+    document.documentElement.style.fontSize = text;
+    const owner = await overview(kOwner, { 'GET dashboard': dashboardAnswer({ statistics: { ...kStatistics, revenue_month: 1_234_567.5 } }) });
+    await load(owner);
+    expect([columns('.app-stat-grid'), columns('.app-action-grid')]).toEqual([figures, farm]);
+    for (const value of $$('.app-stat-value')) expect(value.scrollWidth, writtenText(value)).toBeLessThanOrEqual(value.clientWidth + 1);
+    await closeScreens();
+
+    const mine = await overview(kWorker, { 'GET dashboard': dashboardAnswer({ statistics: kStatistics }) });
+    await load(mine);
+    expect(columns('.app-action-grid')).toBe(worker);
+    // The tiles of a row are one height, each at least as tall as its label needs.
+    const tiles = $$('.app-action-tile');
+    const heights = new Set(tiles.map((tile) => Math.round(tile.getBoundingClientRect().height)));
+    if (worker === 4) expect(heights.size).toBe(1);
+    for (const label of $$('.app-action-label')) expect(label.scrollHeight).toBeLessThanOrEqual(label.clientHeight + 1);
   });
 });

@@ -305,11 +305,7 @@ export function QuickActions({ farmWide }: { farmWide: boolean }) {
     .map((id) => navDestinationById(id))
     .filter((d): d is NavDestination => d !== undefined && auth.can([...d.permissions]));
   if (destinations.length === 0) {
-    return (
-      <AppCard>
-        <EmptyState icon={lockClosedOutline} title="No actions available" message="Your role does not currently allow any quick actions." compact />
-      </AppCard>
-    );
+    return <EmptyState icon={lockClosedOutline} title="No actions available" message="Your role does not currently allow any quick actions." compact />;
   }
   return (
     <div className={farmWide ? 'app-action-grid app-action-grid-farm' : 'app-action-grid app-action-grid-worker'}>
@@ -417,7 +413,6 @@ export function AlertCard({ alert }: { alert: JsonRecord }) {
       borderColor={withOpacity(color, 0.3)}
       onTap={tappable ? () => openNavDestination(context, destination) : undefined}
       className="app-alert-card"
-      aria-label={tappable ? title : undefined}
     >
       <div className="app-alert-row" data-tone={color === AppColors.danger ? 'danger' : 'warning'}>
         <span className="app-alert-bar" style={{ background: color }} aria-hidden="true" />
@@ -435,18 +430,13 @@ export function NotificationButton() {
   const unread = useWatch(NotificationProvider).unreadCount;
   const { nav } = useScreenContext();
   return (
-    <IonButton
-      className="app-bell"
-      aria-label={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
-      title="Notifications"
-      onClick={() => nav.push(<NotificationsScreen />)}
-    >
+    // Named by its content, "Notifications 3 unread", so the name holds the number it shows
+    // (Ionic also keeps the first aria-label it sees, which would go stale as the count changes).
+    <IonButton className="app-bell" title="Notifications" onClick={() => nav.push(<NotificationsScreen />)}>
       <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
-      {unread > 0 && (
-        <IonBadge className="app-count-badge app-bell-badge" aria-hidden="true">
-          {unread}
-        </IonBadge>
-      )}
+      <span className="app-visually-hidden">Notifications</span>
+      {unread > 0 && <IonBadge className="app-count-badge app-bell-badge">{unread}</IonBadge>}
+      {unread > 0 && <span className="app-visually-hidden"> unread</span>}
     </IonButton>
   );
 }

@@ -5,6 +5,7 @@ import { closeScreens, mountScreen, openAlert, pressAlertButton, received, reque
 import { kWorker } from '../../testing/users';
 import { rgb, textOf } from '../../widgets/kit_test_support';
 import { ProfileScreen } from './profile_screen';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 afterEach(closeScreens);
 
@@ -19,6 +20,8 @@ function infoValue(label: string): string {
 }
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
+/** A settings row: named by its title and subtitle, as it reads. */
+const row = (title: string, subtitle: string) => page.getByRole('button', { name: `${title} ${subtitle}`, exact: true });
 
 describe('ProfileScreen', () => {
   it.each([
@@ -161,7 +164,7 @@ describe('ProfileScreen', () => {
   ])('sends a support request with %s and reports it sent', async (_case, typed, sent) => {
     const farm = await ScriptedFarm.open({ ...kMe, 'POST notifications/support-request': { status: 200, body: { message: 'Sent' } } });
     await mountScreen(<ProfileScreen />, { farm });
-    await button('Request support').click();
+    await row('Request support', 'Send a message to your farm managers').click();
     await expect.element(page.getByText('This goes to your farm managers as a notification.')).toBeVisible();
     const input = page.getByRole('textbox', { name: 'What do you need help with?' });
     await expect.poll(() => document.activeElement?.closest('ion-textarea')).not.toBeNull();
@@ -181,14 +184,14 @@ describe('ProfileScreen', () => {
     await expect.element(page.getByText('Farm worker', { exact: true })).toBeVisible();
 
     await farm.script({ 'GET me': { status: 200, body: { user: changed } } });
-    await button('Refresh my access').click();
+    await row('Refresh my access', 'Pull the latest role and permissions').click();
     await vi.waitFor(() => expect(snackText()).toBe('Access refreshed'));
     await expect.element(page.getByText('Senior worker', { exact: true })).toBeVisible();
     expect(screen.auth.can(['record_breeding'])).toBe(true);
 
     // A refresh that never reached the user record is not reported as done.
     await farm.script({ 'GET me': { status: 500, body: {} } });
-    await button('Refresh my access').click();
+    await row('Refresh my access', 'Pull the latest role and permissions').click();
     await vi.waitFor(() => expect(snackText()).toBe('Could not refresh your access. Please try again.'));
     await received(farm, 'GET me', 3);
     expect(screen.auth.user?.roleLabel).toBe('Senior worker');
@@ -207,5 +210,27 @@ describe('ProfileScreen', () => {
     await vi.waitFor(() => expect(bar.classList.contains('profile-bar-pinned')).toBe(true));
     expect(getComputedStyle(bar).backgroundColor).toBe(rgb('#216C44'));
     expect(getComputedStyle(bar).color).toBe(rgb('#FFFFFF'));
+  });
+});
+
+describe('ProfileScreen for a screen reader', () => {
+  it('with a record waiting, the audit finds nothing in either look, and the rows say what they do', async () => {
+    const farm = await ScriptedFarm.open(kMe);
+    await mountScreen(<ProfileScreen />, { farm, database: 'profile-tests-', ...queueOne });
+    await expect.element(page.getByText('1 waiting to upload')).toBeVisible();
+    expect(await findingsInBothLooks()).toEqual([]);
+    await expect.element(row('Request support', 'Send a message to your farm managers')).toBeVisible();
+    // The header is part of the page, not a second banner inside it.
+    expect(document.querySelector('.profile-header')!.closest('header, [role="banner"]')).toBeNull();
+  });
+
+  it('the password sheet with its error passes the audit in both looks', async () => {
+    const farm = await ScriptedFarm.open(kMe);
+    await mountScreen(<ProfileScreen />, { farm });
+    await button('Change password').click();
+    await expect.element(page.getByRole('heading', { name: 'Change password' })).toBeVisible();
+    await page.getByRole('button', { name: 'Update password', exact: true }).click();
+    await expect.element(page.getByText('The new password must be at least 6 characters.')).toBeVisible();
+    expect(await findingsInBothLooks()).toEqual([]);
   });
 });

@@ -15,7 +15,7 @@ import {
   mailOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { SyncProvider } from '../../providers/sync_provider';
 import { FarmApi } from '../../services/farm_api';
@@ -49,8 +49,8 @@ export function ProfileScreen() {
   const mounted = useMounted();
   const [pinned, setPinned] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const header = useRef<HTMLElement>(null);
-  const bar = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLElement>(null);
   const user = auth.user;
   const pending = sync.pendingCount;
 
@@ -76,18 +76,20 @@ export function ProfileScreen() {
 
   return (
     <IonPage className="profile-screen">
-      <div ref={bar} className={pinned ? 'profile-bar profile-bar-pinned' : 'profile-bar'} aria-hidden={!pinned}>
+      {/* The screen's banner once pinned (before that it is out of sight and out of the tree). */}
+      <header ref={bar} className={pinned ? 'profile-bar profile-bar-pinned' : 'profile-bar'} aria-hidden={!pinned}>
         <span className="profile-bar-title">Profile</span>
-      </div>
+      </header>
       <IonContent className="profile-content" scrollEvents onIonScroll={onScroll}>
         <div className="profile-scroll">
-          <header ref={header} className="profile-header">
+          {/* Inside the page's main region, so not a banner of its own. */}
+          <div ref={header} className="profile-header">
             <div className="profile-avatar" aria-hidden="true">
               {user ? user.initials : '?'}
             </div>
             <h1 className="profile-name">{user?.name ?? 'Farm user'}</h1>
             <span className="profile-role">{user?.roleLabel ?? 'Farm worker'}</span>
-          </header>
+          </div>
 
           <div className="profile-sections">
             <SectionHeader title="ACCOUNT" />
@@ -184,26 +186,13 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
 }
 
 function ActionRow({ icon, title, subtitle, onTap }: { icon: string; title: string; subtitle?: string; onTap: () => void }) {
-  const titleId = useId();
-  const subtitleId = useId();
+  // Named by its title and subtitle together, as they read on screen.
   return (
-    <button
-      type="button"
-      className="profile-row profile-action"
-      aria-labelledby={titleId}
-      aria-describedby={subtitle !== undefined ? subtitleId : undefined}
-      onClick={onTap}
-    >
+    <button type="button" className="profile-row profile-action" onClick={onTap}>
       <IonIcon className="profile-row-icon" icon={icon} aria-hidden="true" />
       <span className="app-row-text profile-row-texts">
-        <span id={titleId} className="profile-action-title">
-          {title}
-        </span>
-        {subtitle !== undefined && (
-          <span id={subtitleId} className="profile-action-subtitle">
-            {subtitle}
-          </span>
-        )}
+        <span className="profile-action-title">{title}</span>
+        {subtitle !== undefined && <span className="profile-action-subtitle">{subtitle}</span>}
       </span>
       <IonIcon className="app-row-chevron profile-row-chevron" icon={chevronForward} aria-hidden="true" />
     </button>

@@ -6,6 +6,7 @@ import { closeScreens, snackText, writtenText } from '../../testing/screen_harne
 import { kWorker, withUser } from '../../testing/users';
 import { signedIn } from '../shell/shell_test_support';
 import { RecordScreen } from './record_screen';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 afterEach(async () => {
   await closeScreens();
@@ -92,5 +93,21 @@ describe('RecordScreen', () => {
     await waitFor(() => $('.app-page-layer'));
     await expect.element(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: form, exact: true })).toBeVisible();
+  });
+});
+
+describe('RecordScreen for a screen reader', () => {
+  it.each([
+    ['with every action and records waiting', ['record_milk', 'record_health', 'record_feeding', 'record_breeding'], 2],
+    ['with nothing to record', [], 0],
+  ])('%s, the audit finds nothing in either look', async (_, permissions, pending) => {
+    await hub(permissions, pending);
+    await waitFor(() => $('.app-record-tile') || $('.app-empty-state'));
+    expect(await findingsInBothLooks()).toEqual([]);
+  });
+
+  it('names each tile by its title and what it does', async () => {
+    await hub(['record_milk']);
+    await expect.element(page.getByRole('button', { name: 'Milk Log production for an animal', exact: true })).toBeVisible();
   });
 });

@@ -84,7 +84,8 @@ export function RecordTile({ action }: { action: RecordAction }) {
     void AppSnack.info(mounted, `${label} is not available on mobile yet.`);
   };
   return (
-    <AppCard inset={16} onTap={open} aria-label={action.title} className="app-record-tile">
+    // Named by what it shows, title and subtitle, as a screen reader reads it.
+    <AppCard inset={16} onTap={open} className="app-record-tile">
       <div className="app-record-tile-row">
         <IconTile className="app-record-icon" icon={action.icon} color={action.color} />
         <span className="app-row-text app-record-text">

@@ -13,6 +13,7 @@ import { closeScreens, eventually, snackText, writtenText } from '../../testing/
 import { kOwner, kWorker, withUser } from '../../testing/users';
 import { listPage } from '../../testing/scripted';
 import { signedIn, task } from './shell_test_support';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 afterEach(async () => {
   await closeScreens();
@@ -23,7 +24,7 @@ const tabButtons = () => [...document.querySelectorAll<HTMLButtonElement>('.app-
 const tabLabels = () => tabButtons().map((tab) => writtenText(tab.querySelector('.app-bottom-label')));
 const tab = (label: string) => tabButtons().find((button) => writtenText(button.querySelector('.app-bottom-label')) === label)!;
 const badgeOf = (label: string) => tab(label).querySelector('ion-badge');
-const shownPanel = () => document.querySelector<HTMLElement>('[role="tabpanel"]:not(.app-tab-hidden)')!;
+const shownPanel = () => document.querySelector<HTMLElement>('.app-tab:not(.app-tab-hidden) [role="tabpanel"]')!;
 const pages = () => [...document.querySelectorAll<HTMLElement>('.app-page-layer:not(.app-page-leaving)')];
 
 async function select(label: string) {
@@ -68,7 +69,7 @@ describe('tabs', () => {
     await select('Overview');
     expect(shownPanel()).toBe(overviewPanel);
     expect(menuPanel.isConnected).toBe(true);
-    expect(menuPanel.inert).toBe(true);
+    expect(menuPanel.closest<HTMLElement>('[inert]')).not.toBeNull();
     expect(getComputedStyle(menuPanel).visibility).toBe('hidden');
 
     await select('Menu');
@@ -111,17 +112,18 @@ describe('the open-task badge', () => {
       bare: true,
     });
     await waitFor(() => badgeOf('Tasks'));
-    expect(writtenText(badgeOf('Tasks'))).toBe('3');
-    expect(tab('Tasks').getAttribute('aria-label')).toBe('Tasks, 3 open');
+    // The badge shows the number; a screen reader hears the tab as "Tasks 3 open".
+    expect(badgeOf('Tasks')!.textContent).toBe('3');
+    await expect.element(page.getByRole('tab', { name: 'Tasks 3 open', exact: true })).toBeInTheDocument();
     // Only the Tasks tab ever carries it.
     expect(tabButtons().filter((button) => button.querySelector('ion-badge'))).toHaveLength(1);
 
     await select('Tasks');
     expect(badgeOf('Tasks')).toBeNull();
-    expect(tab('Tasks').getAttribute('aria-label')).toBe('Tasks');
+    await expect.element(page.getByRole('tab', { name: 'Tasks', exact: true })).toBeInTheDocument();
 
     await select('Today');
-    expect(writtenText(badgeOf('Tasks'))).toBe('3');
+    expect(badgeOf('Tasks')!.textContent).toBe('3');
 
     // It follows the shared task state. Every start-up load (the shell's refresh, the Tasks
     // tab's own, and the refresh after the frame's own sync pass) must have landed first, or
@@ -132,7 +134,25 @@ describe('the open-task badge', () => {
     await act(async () => {
       await shell.tasks.updateStatus('1', 'completed');
     });
-    expect(writtenText(badgeOf('Tasks'))).toBe('2');
+    expect(badgeOf('Tasks')!.textContent).toBe('2');
+  });
+
+  it("counts the manager's own open tasks, also after the team's list was opened", async () => {
+    const mine = [task(1, 'pending'), task(2, 'in_progress'), task(3, 'completed')];
+    const team = [...mine, task(10, 'pending'), task(11, 'pending'), task(12, 'in_progress'), task(13, 'pending')];
+    const shell = await signedIn({
+      user: kOwner,
+      routes: { 'GET tasks/my-tasks': listPage(mine), 'GET tasks': listPage(team), 'GET users': listPage([]) },
+      ui: <AppShell />,
+      bare: true,
+    });
+    await waitFor(() => badgeOf('Tasks')?.textContent === '2');
+    await select('Tasks');
+    await act(async () => page.getByRole('button', { name: 'Show the whole team' }).click());
+    await eventually(async () => (await shell.sent()).includes('GET tasks'));
+    await waitFor(() => shell.tasks.tasks.length === team.length && !shell.tasks.isLoading);
+    await select('Menu');
+    expect(badgeOf('Tasks')!.textContent).toBe('2');
   });
 
   it('is absent with no open tasks', async () => {
@@ -309,6 +329,62 @@ describe('pages above the frame', () => {
   });
 });
 
+describe('title bars', () => {
+  it('a plain title bar reads 18, weight 700, spacing −0.2; a tall one with a second line stays larger', async () => {
+    await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
+    const plain = await waitFor(() => document.querySelector<HTMLElement>('.app-screen-title'));
+    const look = (element: Element) => {
+      const style = getComputedStyle(element);
+      return [style.fontSize, style.fontWeight, style.letterSpacing];
+    };
+    expect(look(plain)).toEqual(['18px', '700', '-0.2px']);
+    expect(plain.closest('ion-toolbar')!.getBoundingClientRect().height).toBeLessThan(72);
+    await closeScreens();
+
+    await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
+    await select('Record');
+    const tall = shownPanel().querySelector('.app-screen-title')!;
+    expect(look(tall)).toEqual(['22px', '800', '-0.4px']);
+  });
+});
+
+describe('focus across pages', () => {
+  it('an opened page takes the focus at its title; closing it gives the focus back to what opened it', async () => {
+    await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
+    const opener = await waitFor(() => [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === 'Push from Base'));
+    opener.focus();
+    await act(async () => opener.click());
+    await waitFor(() => document.activeElement?.textContent === 'Base+');
+    expect(document.activeElement!.tagName).toBe('H1');
+
+    await back();
+    await waitFor(() => pages().length === 0);
+    await waitFor(() => document.activeElement === opener);
+  });
+});
+
+describe('back on the frame', () => {
+  it.each([
+    ['the phone back button', phoneBack],
+    ["the browser's back", back],
+  ])('%s on another tab goes to the first tab; only there does it ask for a second press', async (_, press) => {
+    const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
+    await waitFor(() => tabButtons().length === 4);
+    await select('Tasks');
+    expect(tab('Tasks').getAttribute('aria-selected')).toBe('true');
+
+    await press();
+    await waitFor(() => tab('Today').getAttribute('aria-selected') === 'true');
+    expect(snackText()).toBeNull();
+    expect(shell.exits).toBe(0);
+
+    await press();
+    await waitFor(() => snackText() === 'Press back again to exit');
+    expect(shell.exits).toBe(0);
+    expect(tab('Today').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
 describe('openNavDestination', () => {
   it.each([
     ['sales', 'Milk Sales is not available on mobile yet.'],
@@ -383,5 +459,25 @@ describe('screens in chunks of their own', () => {
     await page.getByRole('button', { name: /try again/i }).click();
     await expect.element(page.getByRole('heading', { name: 'Arrived' })).toBeVisible();
     expect(attempts).toBe(2);
+  });
+});
+
+describe('the frame for a screen reader', () => {
+  it.each([
+    ['an owner', kOwner, ['Overview', 'Tasks', 'Menu', 'Profile']],
+    ['a worker', kWorker, ['Today', 'Record', 'Tasks', 'Profile']],
+  ])('for %s every tab passes the audit in both looks, the badge included', async (_, user, labels) => {
+    await signedIn({
+      user,
+      routes: { 'GET tasks/my-tasks': listPage([task(1, 'pending'), task(2, 'in_progress')]), 'GET users': listPage([]) },
+      ui: <AppShell />,
+      bare: true,
+    });
+    await waitFor(() => badgeOf('Tasks'));
+    for (const label of labels) {
+      await select(label);
+      await waitFor(() => tab(label).getAttribute('aria-selected') === 'true');
+      expect(await findingsInBothLooks(), label).toEqual([]);
+    }
   });
 });

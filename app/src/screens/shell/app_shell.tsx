@@ -17,14 +17,14 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { ReactElement, useEffect, useRef, useState } from 'react';
+import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { SyncProvider } from '../../providers/sync_provider';
 import { TaskProvider } from '../../providers/task_provider';
 import { Registry, useMounted, useRegistry, useWatch } from '../../state';
-import { AppSnack, dismissAllOverlays } from '../../widgets/app_widgets';
+import { AppSnack, dismissAllOverlays, kSnackAnchorClass } from '../../widgets/app_widgets';
 import { MenuScreen } from '../menu/menu_screen';
 import { OverviewScreen } from '../overview/overview_screen';
 import { ProfileScreen } from '../profile/profile_screen';
@@ -85,6 +85,14 @@ export function AppShell() {
 
   const tabs = tabsFor(auth);
   const index = Math.min(Math.max(selectedIndex, 0), tabs.length - 1);
+  const shownIndex = useRef(index);
+  shownIndex.current = index;
+  // The phone's convention: back on any tab but the first goes to the first.
+  const backToFirstTab = useCallback(() => {
+    if (shownIndex.current === 0) return false;
+    setSelectedIndex(0);
+    return true;
+  }, []);
   for (const id of [...screens.current.keys()]) {
     if (!tabs.some((tab) => tab.id === id)) screens.current.delete(id);
   }
@@ -116,19 +124,16 @@ export function AppShell() {
 
   return (
     <OfflineFrame>
-    <PageStack>
+    <PageStack onRootBack={backToFirstTab}>
       <div className="app-shell">
         <div className="app-shell-body">
           {tabs.map((tab, i) => (
-            <div
-              key={tab.id}
-              id={`app-tab-${tab.id}`}
-              role="tabpanel"
-              aria-label={tab.label}
-              className={i === index ? 'app-tab' : 'app-tab app-tab-hidden'}
-              inert={i !== index}
-            >
-              {screenOf(tab)}
+            // The panel has no name of its own: a name would be text outside the landmarks,
+            // and the screen inside brings its own title bar (banner) and main region.
+            <div key={tab.id} className={i === index ? 'app-tab' : 'app-tab app-tab-hidden'} inert={i !== index}>
+              <div id={`app-tab-${tab.id}`} role="tabpanel" className="app-tab-panel">
+                {screenOf(tab)}
+              </div>
             </div>
           ))}
         </div>
@@ -146,36 +151,38 @@ export interface BottomBarProps {
 }
 
 export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
-  const count = useWatch(TaskProvider).pendingCount;
+  // The user's own open tasks, also while a manager has the team's list open.
+  const count = useWatch(TaskProvider).myOpenCount;
   useWatch(NotificationProvider);
   return (
-    <nav className="app-bottom-bar" role="tablist" aria-label="Main">
+    // The bar is the app's navigation landmark; the tabs inside it are a tab list.
+    <nav className={`app-bottom-bar ${kSnackAnchorClass}`} aria-label="Main">
+      <div className="app-bottom-tabs" role="tablist">
       {tabs.map((tab, i) => {
         const selected = i === currentIndex;
         const badge = !selected && tab.label === 'Tasks' && count !== 0;
         return (
           <button
             key={tab.id}
+            id={`app-tab-button-${tab.id}`}
             type="button"
             role="tab"
             className="app-bottom-item"
             aria-selected={selected}
             aria-controls={`app-tab-${tab.id}`}
-            aria-label={badge ? `${tab.label}, ${count} open` : tab.label}
             onClick={() => onSelected(i)}
           >
             <span className="app-bottom-indicator">
               <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-              {badge && (
-                <IonBadge className="app-count-badge app-bottom-badge" aria-hidden="true">
-                  {count}
-                </IonBadge>
-              )}
             </span>
             <span className="app-bottom-label">{tab.label}</span>
+            {/* After the label, so the tab reads "Tasks 3 open" and shows what it says. */}
+            {badge && <IonBadge className="app-count-badge app-bottom-badge">{count}</IonBadge>}
+            {badge && <span className="app-visually-hidden"> open</span>}
           </button>
         );
       })}
+      </div>
     </nav>
   );
 }

@@ -113,17 +113,39 @@ interface PageEntry {
   element: ReactElement;
   title?: string;
   phase: Phase;
+  /** What had the focus when the page was opened: it gets it back when the page closes. */
+  opener: Element | null;
+}
+
+/** Gives the focus to an element that is still on screen; false when it cannot take it. */
+function focusIfShown(element: Element | null): boolean {
+  if (!(element instanceof HTMLElement) || !element.isConnected || element.closest('[inert]')) return false;
+  element.focus({ preventScroll: true });
+  return document.activeElement === element || element.contains(document.activeElement);
 }
 
 let stacks = 0;
 
-export function PageStack({ children }: { children: ReactNode }) {
+export interface PageStackProps {
+  children: ReactNode;
+  /**
+   * Back with no page open, asked first; true when it was handled there (the
+   * frame goes to its first tab). Otherwise the press explains, and a second
+   * one within the window leaves.
+   */
+  onRootBack?: () => boolean;
+}
+
+export function PageStack({ children, onRootBack }: PageStackProps) {
   const [stackId] = useState(() => `stack-${Date.now().toString(36)}-${stacks++}`);
   const [pages, setPages] = useState<PageEntry[]>([]);
   const pagesRef = useRef<PageEntry[]>([]);
   const nextKey = useRef(1);
   const lastRootBack = useRef(0);
   const mounted = useMounted();
+  // Read when back comes, so the effect below need not be set up again for a new callback.
+  const rootBackHandler = useRef(onRootBack);
+  rootBackHandler.current = onRootBack;
 
   const update = useCallback((change: (pages: PageEntry[]) => PageEntry[]) => {
     pagesRef.current = change(pagesRef.current);
@@ -149,6 +171,11 @@ export function PageStack({ children }: { children: ReactNode }) {
 
   const rootBack = useCallback(
     (fromHistory: boolean) => {
+      if (rootBackHandler.current?.()) {
+        lastRootBack.current = 0;
+        if (fromHistory) pushHistory(stackId, 0);
+        return;
+      }
       const now = Date.now();
       if (now - lastRootBack.current <= kExitWindowMs) {
         lastRootBack.current = 0;
@@ -167,7 +194,7 @@ export function PageStack({ children }: { children: ReactNode }) {
     () => ({
       push(element, options) {
         const depth = liveDepth() + 1;
-        const entry: PageEntry = { key: nextKey.current++, element, title: options?.title, phase: 'entering' };
+        const entry: PageEntry = { key: nextKey.current++, element, title: options?.title, phase: 'entering', opener: document.activeElement };
         update((list) => [...list, entry]);
         pushHistory(stackId, depth);
       },
@@ -228,6 +255,7 @@ export function PageStack({ children }: { children: ReactNode }) {
   }, [stackId, nav, rootBack, trimTo]);
 
   const settle = (key: number) => {
+    const closed = pagesRef.current.find((page) => page.key === key && page.phase === 'leaving');
     update((list) =>
       list.flatMap((page) => {
         if (page.key !== key) return [page];
@@ -235,6 +263,9 @@ export function PageStack({ children }: { children: ReactNode }) {
         return [{ ...page, phase: 'shown' as const }];
       }),
     );
+    // Back where the user was: the control that opened the page (once the layer
+    // below is no longer inert), else nothing is forced.
+    if (closed) requestAnimationFrame(() => void focusIfShown(closed.opener));
   };
 
   // A layer is covered once a page above it has fully slid in; covered layers
@@ -278,10 +309,22 @@ interface PageLayerProps {
 
 function PageLayer({ page, covered, top, onSettled, onPop }: PageLayerProps) {
   const handle = useMemo<PageHandle>(() => ({ pop: onPop }), [onPop]);
+  const layer = useRef<HTMLDivElement>(null);
+  const focused = useRef(false);
+  // Once the page has slid in, a screen reader starts at its title rather than on the page below.
+  useEffect(() => {
+    if (page.phase !== 'shown' || focused.current || !layer.current) return;
+    focused.current = true;
+    const heading = layer.current.querySelector<HTMLElement>('h1, ion-title');
+    const target = heading ?? layer.current;
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    focusIfShown(target);
+  }, [page.phase]);
   const classes = ['app-stack-layer', 'app-page-layer', `app-page-${page.phase}`];
   if (covered) classes.push('app-covered');
   return (
     <div
+      ref={layer}
       className={classes.join(' ')}
       inert={!top || page.phase === 'leaving'}
       onAnimationEnd={(event) => {

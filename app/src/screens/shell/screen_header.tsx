@@ -16,7 +16,7 @@ export interface ScreenHeaderProps {
 export function ScreenHeader({ title, subtitle, end }: ScreenHeaderProps) {
   return (
     <IonHeader className="app-screen-header">
-      <IonToolbar className="app-tall-toolbar">
+      <IonToolbar className={subtitle === undefined ? 'app-plain-toolbar' : 'app-tall-toolbar'}>
         <PageBackButton />
         <div className="app-title-block">
           <h1 className="app-screen-title">{title}</h1>

@@ -5,6 +5,7 @@ import { closeScreens, mountScreen, openAlert, pressAlertButton, received, reque
 import { kManager, kWorker } from '../../testing/users';
 import { rgb, textOf } from '../../widgets/kit_test_support';
 import { TasksScreen } from './tasks_screen';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 
 afterEach(closeScreens);
 
@@ -314,5 +315,88 @@ describe('TasksScreen', () => {
       await expect.element(page.getByRole('alert')).toHaveTextContent('The due date must be today or later.');
       expect((page.getByRole('textbox', { name: 'Title' }).element() as HTMLInputElement).value).toBe('Spray the dip');
     });
+  });
+});
+
+describe('TasksScreen for a screen reader and a small phone', () => {
+  afterEach(async () => {
+    await page.viewport(390, 844);
+  });
+
+  it.each([
+    ['a worker', kWorker],
+    ['a manager', kManager],
+  ])('the list for %s passes the audit in both looks', async (_, user) => {
+    await open(user);
+    expect(await findingsInBothLooks()).toEqual([]);
+  });
+
+  it("each button names the task it acts on, and an overdue date says so in words", async () => {
+    await open(kManager);
+    await expect.element(page.getByRole('button', { name: 'Start: Move heifers to paddock 3', exact: true })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Delete task: Move heifers to paddock 3', exact: true })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Pause: Clean the parlour', exact: true })).toBeVisible();
+    const due = [...card('Move heifers to paddock 3').querySelectorAll<HTMLElement>('.tasks-meta')].at(-1)!;
+    expect(textOf(due)).toMatch(/^Overdue · \d{1,2} \w{3} \d{4}$/);
+    // One still to come has only its date.
+    const later = [...card('Clean the parlour').querySelectorAll<HTMLElement>('.tasks-meta')].at(-1)!;
+    expect(textOf(later)).toMatch(/^\d{1,2} \w{3} \d{4}$/);
+  });
+
+  it('a task due today is not past due yet', async () => {
+    const farm = await ScriptedFarm.open({
+      'GET me': { status: 200, body: { user: kWorker } },
+      'GET tasks/my-tasks': listPage([
+        { id: 1, title: 'Due today', status: 'pending', due_date: day(0) },
+        { id: 2, title: 'Due yesterday', status: 'pending', due_date: day(-1) },
+      ]),
+    });
+    await mountScreen(<TasksScreen />, { farm });
+    await expect.element(page.getByText('1 task is past due.', { exact: true })).toBeVisible();
+    expect(textOf(card('Due today').querySelector('.task-meta-line'))).not.toContain('Overdue');
+  });
+
+  it("at 320 px a manager's card keeps the bin on the row of its buttons", async () => {
+    await page.viewport(320, 640);
+    await open(kManager);
+    const pending = card('Move heifers to paddock 3');
+    const buttons = [...pending.querySelectorAll<HTMLElement>('.task-action')].map((b) => b.getBoundingClientRect());
+    const bin = pending.querySelector<HTMLElement>('.task-delete')!.getBoundingClientRect();
+    expect(bin.top).toBeLessThan(buttons[0].bottom);
+    expect(bin.right).toBeLessThanOrEqual(pending.getBoundingClientRect().right);
+  });
+
+  it('the filter row fades at its right edge while pills are hidden there, and not once scrolled to its end', async () => {
+    await page.viewport(320, 640);
+    await open(kWorker);
+    const row = document.querySelector<HTMLElement>('.tasks-filters')!;
+    await expect.poll(() => row.scrollWidth > row.clientWidth && getComputedStyle(row).maskImage !== 'none').toBe(true);
+    row.scrollLeft = row.scrollWidth;
+    row.dispatchEvent(new Event('scroll'));
+    await expect.poll(() => getComputedStyle(row).maskImage).toBe('none');
+  });
+
+  it('a message floats above the "N open · M total" line instead of covering it', async () => {
+    await open(kWorker, { 'PATCH tasks/2/status': { status: 200, body: { task: { ...kTasks[1], status: 'pending' } } } });
+    pressAction('Clean the parlour', 'Pause');
+    await vi.waitFor(() => expect(snackText()).toBe('Task marked pending'));
+    const toast = [...document.querySelectorAll('ion-toast')].find((t) => !t.classList.contains('overlay-hidden'))!;
+    const footer = document.querySelector('.tasks-footer')!.getBoundingClientRect();
+    await expect
+      .poll(() => {
+        const box = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+        return box !== undefined && box.height > 0 && box.bottom <= footer.top + 0.5;
+      })
+      .toBe(true);
+  });
+
+  it('the new-task form with its error passes the audit in both looks', async () => {
+    const farm = await open(kManager);
+    await received(farm, 'GET users');
+    await page.getByText('New task').click();
+    await expect.element(page.getByRole('heading', { name: 'New task' })).toBeVisible();
+    await page.getByRole('button', { name: /^Create task/ }).click();
+    await expect.element(page.getByText('Enter a title.')).toBeVisible();
+    expect(await findingsInBothLooks()).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@
 import { IonButton, IonContent, IonFab, IonIcon, IonInput, IonPage, IonRefresher, IonRefresherContent, IonTextarea, RefresherEventDetail } from '@ionic/react';
 import {
   add,
+  alertCircleOutline,
   calendarOutline,
   checkboxOutline,
   chevronDown,
@@ -13,7 +14,7 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { RefObject, useEffect, useRef, useState } from 'react';
+import { RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { FarmTask, TaskProvider } from '../../providers/task_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
@@ -21,7 +22,7 @@ import { FarmApi } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
 import { AppColors, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, humanise } from '../../utils/format';
-import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
 import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { usePage } from '../shell/page_stack';
@@ -71,6 +72,28 @@ const kFilters: readonly Filter[] = [
   { label: 'Done', status: 'completed' },
 ];
 
+/** Whether a row that scrolls sideways has more beyond its right edge; the row fades there while it has. */
+function useScrollEdges<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  const [edges, setEdges] = useState({ end: false });
+  const measure = useCallback(() => {
+    const row = ref.current;
+    if (!row) return;
+    const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+    setEdges((previous) => (previous.end === end ? previous : { end }));
+  }, []);
+  useEffect(() => {
+    const row = ref.current;
+    if (!row) return;
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(row);
+    for (const child of row.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [measure]);
+  return { ref, edges, measure };
+}
+
 export function overdueSentence(count: number): string {
   return `${count} task${count === 1 ? ' is' : 's are'} past due.`;
 }
@@ -92,6 +115,7 @@ export function TasksScreen() {
   const canManage = auth.can(['manage_tasks']);
   // Opened as a page there is no bottom bar below, so the footer keeps clear of the system's gesture area.
   const isPage = usePage() !== null;
+  const { ref: filterRow, edges: filterEdges, measure: measureFilters } = useScrollEdges<HTMLDivElement>();
 
   function reload(all: boolean = showAll): Promise<void> {
     return all ? tasks.fetchAllTasks() : tasks.fetchMyTasks();
@@ -214,26 +238,33 @@ export function TasksScreen() {
           ) : undefined
         }
       />
-      <div className="tasks-filters" role="group" aria-label="Filter by status">
-        {kFilters.map((filter) => (
-          <Chip
-            key={filter.label}
-            label={`${filter.label} (${countOf(filter.status)})`}
-            selected={statusFilter === filter.status}
-            onTap={() => setStatusFilter(filter.status)}
-          />
-        ))}
-      </div>
-      {overdue.length > 0 && statusFilter === null && (
-        <div className="tasks-banner">
-          <InlineMessage message={overdueSentence(overdue.length)} color={kWarningTone.color} icon={kWarningTone.icon} />
+      {/* A named region between the title bar and the list, so a screen reader can find it. */}
+      <section className="tasks-filter-bar" aria-label="Filter by status">
+        <div ref={filterRow} className={filterEdges.end ? 'tasks-filters tasks-filters-more' : 'tasks-filters'} onScroll={measureFilters}>
+          {kFilters.map((filter) => (
+            <Chip
+              key={filter.label}
+              label={`${filter.label} (${countOf(filter.status)})`}
+              selected={statusFilter === filter.status}
+              onTap={() => setStatusFilter(filter.status)}
+            />
+          ))}
         </div>
-      )}
+      </section>
       <IonContent className="app-screen-content">
         <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className={canManage ? 'tasks-body tasks-body-fab' : 'tasks-body'}>{list}</div>
+        <div className={canManage ? 'tasks-body tasks-body-fab' : 'tasks-body'}>
+          {/* At the top of the list, scrolling with it: on a small phone with large text a
+              fixed banner would leave the cards little room. */}
+          {overdue.length > 0 && statusFilter === null && (
+            <div className="tasks-banner">
+              <InlineMessage message={overdueSentence(overdue.length)} color={kWarningTone.color} icon={kWarningTone.icon} />
+            </div>
+          )}
+          {list}
+        </div>
         {canManage && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tasks-fab">
             <IonButton shape="round" className="tasks-new" onClick={() => void openForm()}>
@@ -244,7 +275,8 @@ export function TasksScreen() {
         )}
       </IonContent>
       {all.length > 0 && (
-        <p className={isPage ? 'tasks-footer tasks-footer-page' : 'tasks-footer'}>
+        // A polite live region: the counts are read out as tasks are worked through.
+        <p className={`${isPage ? 'tasks-footer tasks-footer-page' : 'tasks-footer'} ${kSnackAnchorClass}`} role="status">
           {tasks.openTasks.length} open · {all.length} total
         </p>
       )}
@@ -289,28 +321,42 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
   return (
     <AppCard inset={14} className="task-card" borderColor={overdue ? withOpacity(AppColors.danger, 0.35) : undefined}>
       <div className="task-head">
-        <h3 className={task.status === 'completed' ? 'task-title task-done' : 'task-title'}>{task.title}</h3>
+        <h2 className={task.status === 'completed' ? 'task-title task-done' : 'task-title'}>{task.title}</h2>
         <StatusChip status={task.priority} />
       </div>
       {description !== null && <p className="task-description">{description}</p>}
       <div className="task-meta-line">
         <StatusChip status={task.status} />
         {task.assignedToName !== null && <MetaText icon={personOutline} label={task.assignedToName} />}
-        {task.dueDate !== null && (
-          <MetaText icon={calendarOutline} label={formatDate(task.dueDate)} color={overdue ? AppColors.danger : undefined} />
-        )}
+        {task.dueDate !== null &&
+          (overdue ? (
+            // Said in words and with its own icon as well as in red.
+            <MetaText icon={alertCircleOutline} label={`Overdue · ${formatDate(task.dueDate)}`} color={AppColors.danger} />
+          ) : (
+            <MetaText icon={calendarOutline} label={formatDate(task.dueDate)} />
+          ))}
       </div>
       {(actions.length > 0 || onDelete) && (
         <>
           <hr className="app-divider task-divider" />
           <div className="task-actions">
-            {actions.map((action) => (
-              <IonButton key={action.label} fill="outline" size="small" className="task-action" onClick={() => onStatus(action.status)}>
-                {action.label}
-              </IonButton>
-            ))}
+            {/* Each button says which task it acts on: a list of "Start" buttons tells a screen reader nothing. */}
+            <div className="task-action-buttons">
+              {actions.map((action) => (
+                <IonButton
+                  key={action.label}
+                  fill="outline"
+                  size="small"
+                  className="task-action"
+                  aria-label={`${action.label}: ${task.title}`}
+                  onClick={() => onStatus(action.status)}
+                >
+                  {action.label}
+                </IonButton>
+              ))}
+            </div>
             {onDelete && (
-              <IonButton fill="clear" className="task-delete" aria-label="Delete task" title="Delete task" onClick={onDelete}>
+              <IonButton fill="clear" className="task-delete" aria-label={`Delete task: ${task.title}`} title="Delete task" onClick={onDelete}>
                 <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             )}
