@@ -1,6 +1,6 @@
 import { expect, expectAccessible, expectSnack, kEmail, screenshots, shownTab, signIn, tab, tabLabels, test } from './support';
 
-test('an owner gets the farm-wide tabs, the whole catalogue in the menu, and a plain word for screens not built yet', async ({ page, farm }) => {
+test('an owner gets the farm-wide tabs, the whole catalogue in the menu, and each destination opens its screen', async ({ page, farm }) => {
   await signIn(page, farm, kEmail.owner);
   expect(await tabLabels(page)).toEqual(['Overview', 'Tasks', 'Menu', 'Profile']);
   const overview = shownTab(page);
@@ -43,9 +43,12 @@ test('an owner gets the farm-wide tabs, the whole catalogue in the menu, and a p
   await expect(page.locator('.app-page-layer')).toHaveCount(0);
   await expect(menu.getByRole('heading', { name: 'Menu' })).toBeVisible();
 
-  // One not built yet says so, and opens nothing.
+  // Every destination has its screen now.
   await menu.getByRole('button', { name: /^Staff/ }).click();
-  await expectSnack(page, 'Staff is not available on mobile yet.');
+  const staffPage = page.locator('.app-page-layer').last();
+  await expect(staffPage.getByRole('heading', { name: 'Staff' })).toBeVisible();
+  await staffPage.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('.app-page-layer')).toHaveCount(0);
   await tab(page, 'Overview').click();
   await overview.getByRole('button', { name: 'Animals', exact: true }).click();
   const animalsPage = page.locator('.app-page-layer').last();

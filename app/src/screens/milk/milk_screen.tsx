@@ -65,9 +65,12 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
   // is at hand (the phone's cache, or else the server's), rather than telling
   // the worker to try again.
   const formOnStart = useRef(openFormOnStart);
+  // The form offers the sessions too: it waits for a list of them, however short.
+  const sessionsSeen = useRef(false);
 
-  function openFormOnceReady(animalsAtHand: boolean) {
-    if (!formOnStart.current || !animalsAtHand || !mounted()) return;
+  function openFormOnceReady(whenever: boolean) {
+    if (!formOnStart.current || !mounted()) return;
+    if (!whenever && (referenceRef.current.animals.length === 0 || !sessionsSeen.current)) return;
     formOnStart.current = false;
     void openForm();
   }
@@ -75,14 +78,15 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
   function loadReferenceData(): Promise<void> {
     return loadMilkReference((part) => {
       if (!mounted()) return;
+      if (part.sessions) sessionsSeen.current = true;
       referenceRef.current = { ...referenceRef.current, ...part };
       setReference(referenceRef.current);
-      if (part.animals) openFormOnceReady(part.animals.length > 0);
+      openFormOnceReady(false);
     });
   }
 
   useEffect(() => {
-    // Without any herd the form still opens, to say that the animals are loading.
+    // Once everything has answered the form opens anyway: to say that the animals are loading, if none came.
     void loadReferenceData().then(() => openFormOnceReady(true));
     // Once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
