@@ -38,6 +38,9 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
+              // Taller than the phone viewport below, so the iframe's bottom (a sheet's
+              // footer, a floating button) is never outside the browser's own viewport.
+              contextOptions: { viewport: { width: 1280, height: 1000 } },
               launchOptions: {
                 executablePath: chromium ?? undefined,
                 args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -31,14 +31,25 @@ export async function auditDocument(): Promise<AuditFinding[]> {
  */
 export function isFixedPair(scheme: Brightness, finding: AuditFinding): boolean {
   if (finding.rule !== 'color-contrast') return false;
-  const fg = (finding.fg ?? '').toLowerCase();
-  const bg = (finding.bg ?? '').toLowerCase();
+  const fg = finding.fg ?? '';
+  const bg = finding.bg ?? '';
   const palette = scheme === 'dark' ? AppPalette.dark : AppPalette.light;
-  const status = [AppColors.success, AppColors.warning, AppColors.info, AppColors.danger].map((c) => c.toLowerCase());
-  if (fg === palette.textTertiary.toLowerCase()) return true;
-  if (status.includes(fg)) return true;
-  const primaryDark = AppColors.primaryDark.toLowerCase();
-  return scheme === 'dark' && ((fg === '#ffffff' && bg === primaryDark) || fg === primaryDark);
+  const status = [AppColors.success, AppColors.warning, AppColors.info, AppColors.danger];
+  if (near(fg, palette.textTertiary)) return true;
+  if (status.some((colour) => near(fg, colour))) return true;
+  const primaryDark = AppColors.primaryDark;
+  return scheme === 'dark' && ((near(fg, '#ffffff') && near(bg, primaryDark)) || near(fg, primaryDark));
+}
+
+/**
+ * Two "#rrggbb" colours a few steps apart per channel: a colour caught in the
+ * last frames of the 200 ms theme change is still the same colour.
+ */
+function near(a: string, b: string): boolean {
+  const channels = (hex: string) => (/^#[0-9a-f]{6}$/i.test(hex) ? [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) : null);
+  const x = channels(a);
+  const y = channels(b);
+  return x !== null && y !== null && x.every((c, i) => Math.abs(c - y[i]!) <= 3);
 }
 
 /** The findings of an audit of what is on screen now that are not fixed pairs. */
