@@ -423,6 +423,7 @@ describe('the first load on a phone that never showed this user the overview', (
     expect($$('[role="status"][aria-label="Loading"]')).toHaveLength(1);
     expect(headers()).toEqual([]);
     expect($$('.app-stat-tile, .app-action-tile, .app-list-skeleton')).toEqual([]);
+    expect(await findingsInBothLooks()).toEqual([]);
     const before = drawn();
     const placeholderTop = $('.app-dashboard-placeholder')!.getBoundingClientRect().top;
     expect(before.map(({ el }) => el).some((el) => el.closest('.app-sync-banner'))).toBe(true);
