@@ -25,6 +25,16 @@ const kOwner = 'owner@vardel.farm';
 // Slow 4G as the DevTools presets give it.
 const kNetwork = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const kCpuSlowdown = 4;
+// BENCH_SHIFT_SOURCES=1 prints every layout shift with the elements that moved
+// (top+height before -> after), to find what jumps.
+const showSources = process.env.BENCH_SHIFT_SOURCES === '1';
+
+function printSources(when, shifts) {
+  for (const [time, value, moved] of shifts) {
+    console.log(`shift ${value.toFixed(4)} at ${(time / 1000).toFixed(2)} s (${when})`);
+    for (const line of moved) console.log(`    ${line}`);
+  }
+}
 
 const work = mkdtempSync(join(tmpdir(), 'start-bench-'));
 const children = [];
@@ -115,8 +125,21 @@ async function throttled(context) {
   // Layout shifts not caused by the user's own input, with their times.
   await page.addInitScript(() => {
     window.__shifts = [];
+    window.__shiftSources = [];
+    const describe = (node) => {
+      if (!(node instanceof Element)) return node ? node.nodeName : '(gone)';
+      const classes = [...node.classList].filter((c) => c.startsWith('app-')).slice(0, 2);
+      const label = node.getAttribute('aria-label') ?? node.querySelector('h2')?.textContent ?? '';
+      return `${node.localName}${classes.map((c) => `.${c}`).join('')}${label ? ` "${label.slice(0, 30)}"` : ''}`;
+    };
+    const box = (r) => `${Math.round(r.y)}+${Math.round(r.height)}`;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.__shifts.push([entry.startTime, entry.value]);
+      for (const entry of list.getEntries()) {
+        if (entry.hadRecentInput) continue;
+        window.__shifts.push([entry.startTime, entry.value]);
+        const moved = entry.sources.map((s) => `${describe(s.node)} ${box(s.previousRect)} -> ${box(s.currentRect)}`);
+        window.__shiftSources.push([entry.startTime, entry.value, moved]);
+      }
     }).observe({ type: 'layout-shift', buffered: true });
   });
   return page;
@@ -168,12 +191,14 @@ async function appRound(browser, url) {
     await waitFor(page, () => !document.querySelector('[aria-label="Loading"]'));
     await page.waitForLoadState('networkidle');
     const shift = await page.evaluate((after) => window.__shifts.filter(([t]) => t >= after).reduce((s, [, v]) => s + v, 0), pressed);
+    if (showSources) printSources('first sign-in', await page.evaluate((after) => window.__shiftSources.filter(([t]) => t >= after), pressed));
 
     await page.goto(url, { waitUntil: 'commit' });
     const stored = await waitFor(page, shellUsable);
     await waitFor(page, () => !document.querySelector('[aria-label="Loading"]'));
     await page.waitForLoadState('networkidle');
     const storedShift = await page.evaluate(() => window.__shifts.reduce((s, [, v]) => s + v, 0));
+    if (showSources) printSources('stored sign-in', await page.evaluate(() => window.__shiftSources));
     return { cold, warm, shift, stored, storedShift, worker };
   } finally {
     await context.close();

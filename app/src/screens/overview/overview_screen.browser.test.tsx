@@ -38,6 +38,16 @@ async function load(shell: SignedIn) {
   await act(async () => shell.dashboard.fetchDashboardData());
 }
 
+/** This phone has shown the user the overview once (without alerts), as after any earlier sign-in. */
+async function shownBefore(user: Record<string, unknown>) {
+  localStorage.clear();
+  await load(await overview(user, { 'GET dashboard': dashboardAnswer({ statistics: kStatistics }) }));
+  await closeScreens();
+}
+
+/** Some placeholder of the first load is drawn: the figures' own, or the one of a first sign-in. */
+const placeholderDrawn = () => $('[role="status"][aria-label="Loading"]');
+
 const headers = () => $$('.app-section-header').map((h) => writtenText(h));
 const title = () => writtenText($('.app-screen-title'));
 const subtitle = () => writtenText($('.app-screen-subtitle'));
@@ -182,6 +192,7 @@ describe('herd composition', () => {
 
 describe('loading', () => {
   it('shows placeholders during the first load only; later loads keep the old figures', async () => {
+    await shownBefore(kOwner);
     const shell = await overview(kOwner, { 'GET dashboard': { ...dashboardAnswer({ statistics: kStatistics, recent_activity: [] }), hold: true } });
     const first = shell.dashboard.fetchDashboardData();
     await waitFor(() => tileValue('Milk today').loading);
@@ -350,7 +361,7 @@ describe('the room of the alerts', () => {
 
   async function firstLoad(shell: SignedIn): Promise<() => Promise<void>> {
     const loading = shell.dashboard.fetchDashboardData();
-    await waitFor(() => tileValue('Milk today').loading);
+    await waitFor(() => shell.dashboard.isLoading && placeholderDrawn());
     return async () => {
       await shell.farm.release();
       await act(async () => loading);
@@ -389,6 +400,80 @@ describe('the room of the alerts', () => {
     expect($('.app-alert-room')).toBeNull();
     await arrive();
     expect($$('.app-alert-card')).toHaveLength(2);
+  });
+});
+
+describe('the first load on a phone that never showed this user the overview', () => {
+  const alerts = [
+    { title: 'Bella is sick', message: 'Fever since morning', priority: 'high', action: 'animals' },
+    { title: 'Feed low', message: 'Dairy meal below reorder level', action: 'feeds' },
+  ];
+  const activity = [{ type: 'milk', message: 'Milk recorded for Daisy', timestamp: new Date().toISOString() }];
+  const answer = (body: Record<string, unknown>) => ({ 'GET dashboard': { ...dashboardAnswer(body), hold: true } });
+  const drawn = () => $$('.app-overview *').map((el) => ({ el, box: el.getBoundingClientRect() }));
+
+  it.each([
+    ['an owner', kOwner, ['NEEDS ATTENTION', 'FARM PERFORMANCE', 'COMMERCIAL POSITION', 'HERD COMPOSITION', 'MANAGE', 'RECENT ACTIVITY']],
+    ['a worker', kWorker, ['NEEDS ATTENTION', 'YOUR DAY', 'QUICK ACTIONS', 'RECENT ACTIVITY']],
+  ])('for %s shows one placeholder and nothing below it; the answer takes its place and nothing drawn moves', async (_, user, sections) => {
+    localStorage.clear();
+    const shell = await overview(user, answer({ statistics: kStatistics, alerts, recent_activity: activity }), 2);
+    const loading = shell.dashboard.fetchDashboardData();
+    await waitFor(() => $('.app-dashboard-placeholder'));
+    expect($$('[role="status"][aria-label="Loading"]')).toHaveLength(1);
+    expect(headers()).toEqual([]);
+    expect($$('.app-stat-tile, .app-action-tile, .app-list-skeleton')).toEqual([]);
+    expect(await findingsInBothLooks()).toEqual([]);
+    const before = drawn();
+    const placeholderTop = $('.app-dashboard-placeholder')!.getBoundingClientRect().top;
+    expect(before.map(({ el }) => el).some((el) => el.closest('.app-sync-banner'))).toBe(true);
+
+    await shell.farm.release();
+    await act(async () => loading);
+    expect($('.app-dashboard-placeholder')).toBeNull();
+    expect(headers()).toEqual(sections);
+    expect($$('.app-alert-card')).toHaveLength(2);
+    expect($$('.app-activity-row')).toHaveLength(1);
+    expect($$('.app-section')[0].getBoundingClientRect().top).toBe(placeholderTop);
+    const moved = before.filter(({ el, box }) => {
+      if (!el.isConnected) return false;
+      const now = el.getBoundingClientRect();
+      return now.top !== box.top || now.left !== box.left;
+    });
+    expect(moved.map(({ el }) => el.className)).toEqual([]);
+  });
+
+  it('a failed first load leaves the placeholder for the message, the zero figures and the actions', async () => {
+    localStorage.clear();
+    const shell = await overview(kWorker, { 'GET dashboard': { status: 500, body: { message: 'Dashboard is resting' }, hold: true } });
+    const loading = shell.dashboard.fetchDashboardData();
+    await waitFor(() => $('.app-dashboard-placeholder'));
+    await shell.farm.release();
+    await act(async () => loading);
+    expect($('.app-dashboard-placeholder')).toBeNull();
+    expect(writtenText($('.app-inline-message'))).toBe('Dashboard is resting');
+    expect(headers()).toEqual(['YOUR DAY', 'QUICK ACTIONS', 'RECENT ACTIVITY']);
+    expect(tileValue('Milk today')).toMatchObject({ value: '0.0L', loading: false });
+    expect(actionLabels()).toEqual(['Milk Records', 'Health', 'Feed & Rations']);
+  });
+
+  it('is once per user: the next first load of the same user draws the figures\' placeholders, another user gets the one placeholder', async () => {
+    await shownBefore(kOwner);
+    const again = await overview(kOwner, answer({ statistics: kStatistics }));
+    const first = again.dashboard.fetchDashboardData();
+    await waitFor(() => placeholderDrawn());
+    expect($('.app-dashboard-placeholder')).toBeNull();
+    expect(tileValue('Milk today').loading).toBe(true);
+    await again.farm.release();
+    await act(async () => first);
+    await closeScreens();
+
+    const other = await overview(kWorker, answer({ statistics: kStatistics }));
+    const second = other.dashboard.fetchDashboardData();
+    await waitFor(() => placeholderDrawn());
+    expect($('.app-dashboard-placeholder')).not.toBeNull();
+    await other.farm.release();
+    await act(async () => second);
   });
 });
 

@@ -47,19 +47,23 @@ type Statistics = Readonly<JsonRecord>;
 
 // How tall this user's alerts stood at the last load on this phone: while the
 // first load runs the overview keeps that room, so the figures below do not
-// jump down when the alerts arrive.
+// jump down when the alerts arrive. Nothing stored means this phone has never
+// shown this user the overview, so the room the alerts will take is unknown.
 const kAlertRoomKey = 'overview-alert-room';
 
 function alertRoomKey(userId: unknown): string {
   return `${kAlertRoomKey}:${String(userId)}`;
 }
 
-function rememberedAlertRoom(userId: unknown): number {
+/** The stored room (0 when the last load had no alerts), or undefined when none is stored. */
+function rememberedAlertRoom(userId: unknown): number | undefined {
   try {
-    const value = Number(globalThis.localStorage?.getItem(alertRoomKey(userId)));
+    const stored = globalThis.localStorage?.getItem(alertRoomKey(userId));
+    if (stored === null || stored === undefined) return undefined;
+    const value = Number(stored);
     return Number.isFinite(value) && value > 0 ? value : 0;
   } catch {
-    return 0;
+    return undefined;
   }
 }
 
@@ -92,7 +96,13 @@ export function OverviewScreen() {
 
   const alertsSection = useRef<HTMLElement>(null);
   const answered = !isLoading && !noStatistics;
-  const alertRoom = loading && alerts.length === 0 ? rememberedAlertRoom(user?.id) : 0;
+  const remembered = loading && alerts.length === 0 ? rememberedAlertRoom(user?.id) : 0;
+  const alertRoom = remembered ?? 0;
+  // The first load of this user on this phone, with nothing of the dashboard held:
+  // neither the alerts' room nor the herd's is known, so everything the answer
+  // feeds stands as one placeholder and nothing is drawn below it that the
+  // answer would push down. The answer then replaces it instead of moving it.
+  const unknownLayout = remembered === undefined && recentActivity.length === 0;
   useEffect(() => {
     if (!answered) return;
     const section = alertsSection.current;
@@ -131,6 +141,7 @@ export function OverviewScreen() {
           {sync.error && <InlineMessage message={sync.error} color={kErrorTone.color} icon={kErrorTone.icon} />}
           {dashboard.error && noStatistics && <InlineMessage message={dashboard.error} color={kWarningTone.color} icon={kWarningTone.icon} />}
 
+          {unknownLayout && <DashboardPlaceholder />}
           {alertRoom > 0 && (
             <section className="app-section app-alert-room" aria-hidden="true" style={{ height: alertRoom }}>
               <ShimmerBar width={120} height={12} />
@@ -147,12 +158,14 @@ export function OverviewScreen() {
             </section>
           )}
 
-          <section className="app-section">
-            <SectionHeader title={farmWide ? 'FARM PERFORMANCE' : 'YOUR DAY'} />
-            <StatGrid loading={loading} farmWide={farmWide} statistics={statistics} />
-          </section>
+          {!unknownLayout && (
+            <section className="app-section">
+              <SectionHeader title={farmWide ? 'FARM PERFORMANCE' : 'YOUR DAY'} />
+              <StatGrid loading={loading} farmWide={farmWide} statistics={statistics} />
+            </section>
+          )}
 
-          {farmWide && (
+          {farmWide && !unknownLayout && (
             <>
               <section className="app-section">
                 <SectionHeader title="COMMERCIAL POSITION" />
@@ -165,18 +178,40 @@ export function OverviewScreen() {
             </>
           )}
 
-          <section className="app-section">
-            <SectionHeader title={farmWide ? 'MANAGE' : 'QUICK ACTIONS'} />
-            <QuickActions farmWide={farmWide} />
-          </section>
+          {!unknownLayout && (
+            <>
+              <section className="app-section">
+                <SectionHeader title={farmWide ? 'MANAGE' : 'QUICK ACTIONS'} />
+                <QuickActions farmWide={farmWide} />
+              </section>
 
-          <section className="app-section">
-            <SectionHeader title="RECENT ACTIVITY" />
-            <ActivityFeed entries={recentActivity} loading={activityLoading} />
-          </section>
+              <section className="app-section">
+                <SectionHeader title="RECENT ACTIVITY" />
+                <ActivityFeed entries={recentActivity} loading={activityLoading} />
+              </section>
+            </>
+          )}
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/**
+ * Stands for the alerts, the figures and the sections fed by the same answer
+ * while the first load of this user on this phone runs: a header bar over four
+ * blank tiles, static like every placeholder.
+ */
+export function DashboardPlaceholder() {
+  return (
+    <section className="app-section app-dashboard-placeholder" role="status" aria-label="Loading">
+      <ShimmerBar width={120} height={12} />
+      <div className="app-dashboard-placeholder-grid" aria-hidden="true">
+        {[0, 1, 2, 3].map((i) => (
+          <div key={i} className="app-dashboard-placeholder-tile" />
+        ))}
+      </div>
+    </section>
   );
 }
 
