@@ -1,13 +1,17 @@
 // The farm's feed: the rations fed to animal groups and the stock of each
 // feed type. A ration draws its feed down on the server and deleting it
 // gives the feed back; restocking adds to a feed. Feed types and groups are
-// set up on the web dashboard; this screen only reads them.
+// set up on the web dashboard; this screen only reads them. A ration made
+// without signal waits on the phone and draws stock only once it uploads, so
+// the form names stock figures only when they are the server's own.
 
 import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { archive, chevronDown, cubeOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { describeApiError, type JsonRecord } from '../../services/api_client';
+import { describeApiError, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
+import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
+import { loadReferenceList, type ReferenceKind, type ReferenceSource } from '../../services/reference_lists';
 import { useMounted, useNotifier } from '../../state';
 import { AccentColors, AppColors } from '../../theme/app_theme';
 import { afterFirstFrame, nullIfBlank, typedNumber } from '../../utils/capture';
@@ -15,6 +19,8 @@ import { apiDateTime, formatDateTime, formatNumber, textOf, toDouble } from '../
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
+import { DiscardButton, discardRefused, isRefused } from '../../widgets/discard_waiting';
+import { isWaiting, WaitingMark } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
@@ -81,6 +87,39 @@ export function rationBody(form: RationForm): JsonRecord {
   };
 }
 
+/** Said on the Stock tab while rations wait on this phone: the server has not drawn them yet. */
+export const kWaitingRationsNote = 'Rations waiting on this phone are taken from stock once they upload.';
+
+/** The feeds the ration form offers, and whether their stock is the server's answer of now. */
+interface FeedChoices {
+  list: JsonRecord[];
+  stockKnown: boolean;
+}
+
+/**
+ * Resolves as soon as a reference list is at hand: the cached one at once,
+ * else the server's; `keep` also receives the server's list when it follows.
+ * Resolves as well when neither could be had (`failed` hears why).
+ */
+function referenceAtHand(
+  kind: ReferenceKind,
+  keep: (list: JsonRecord[], source: ReferenceSource) => void,
+  failed: (error: unknown) => void = () => undefined,
+): Promise<void> {
+  return new Promise((resolve) => {
+    loadReferenceList(kind, (list, source) => {
+      keep(list, source);
+      resolve();
+    }).then(
+      () => resolve(),
+      (error: unknown) => {
+        failed(error);
+        resolve();
+      },
+    );
+  });
+}
+
 /** The quantity to add to a feed's stock; fails unless it is a number above zero. */
 export function restockQuantity(text: string): number {
   const quantity = typedNumber(text);
@@ -91,23 +130,45 @@ export function restockQuantity(text: string): number {
 export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const mounted = useMounted();
   const [tab, setTab] = useState<FeedTab>('rations');
-  const records = useMemo(() => new AsyncController<JsonRecord[]>(() => FarmApi.feedingRecords()), []);
-  const feeds = useMemo(() => new AsyncController<JsonRecord[]>(() => FarmApi.feeds()), []);
+  const records = useMemo(
+    () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('feeding', () => FarmApi.feedingRecords())),
+    [],
+  );
+  // The form's feeds: null until first had (the cache's or the server's).
+  const feedChoices = useRef<FeedChoices | null>(null);
+  const feedError = useRef<unknown>(null);
+  // The Stock tab shows only the server's stock; what it gets is the form's newest too.
+  const feeds = useMemo(
+    () =>
+      new AsyncController<JsonRecord[]>(async () => {
+        const list = await FarmApi.feeds();
+        feedChoices.current = { list, stockKnown: true };
+        return list;
+      }),
+    [],
+  );
   useNotifier(feeds);
+  useNotifier(records);
   const groups = useRef<JsonRecord[]>([]);
   const groupLoad = useRef<Promise<void>>(Promise.resolve());
   const opening = useRef(false);
 
   function loadGroups(): Promise<void> {
-    groupLoad.current = (async () => {
-      try {
-        const list = await FarmApi.animalGroups();
-        if (mounted()) groups.current = list;
-      } catch {
-        // Silent: asking for the form then says there are no groups.
-      }
-    })();
+    // Silent on failure: asking for the form then says there are no groups.
+    groupLoad.current = referenceAtHand('animal_groups', (list) => {
+      if (mounted()) groups.current = list;
+    });
     return groupLoad.current;
+  }
+
+  function loadFeedChoices(): Promise<void> {
+    return referenceAtHand(
+      'feeds',
+      (list, source) => {
+        if (mounted()) feedChoices.current = { list, stockKnown: source === 'server' };
+      },
+      (error) => (feedError.current = error),
+    );
   }
 
   async function openRationForm() {
@@ -125,17 +186,18 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
     // Never loaded (the Stock tab not yet shown, or the Record hub asking at
     // once): load it first, so "no feed types" is said only when there are none.
     let justLoaded = false;
-    if (feeds.data === undefined) {
-      await feeds.load({ silent: true });
+    if (feedChoices.current === null) {
+      await loadFeedChoices();
       justLoaded = true;
     }
     await groupLoad.current;
     if (!mounted()) return;
-    if (feeds.data === undefined) {
-      void AppSnack.error(mounted, describeApiError(feeds.error));
+    const choices = feedChoices.current;
+    if (choices === null) {
+      void AppSnack.error(mounted, describeApiError(feedError.current));
       return;
     }
-    const offered = feeds.data;
+    const offered = choices.list;
     if (offered.length === 0) {
       void AppSnack.info(mounted, 'No feed types set up yet. Add them on the dashboard first.');
       if (!justLoaded) void feeds.load({ silent: true });
@@ -146,11 +208,20 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
       void loadGroups();
       return;
     }
-    const saved = await showRationForm(groups.current, offered);
-    if (saved !== true || !mounted()) return;
-    void AppSnack.success(mounted, 'Ration recorded — feed stock adjusted');
+    const saved = await showRationForm(groups.current, offered, choices.stockKnown);
+    if (saved === undefined || !mounted()) return;
     void records.load({ silent: true });
+    if (saved === 'queued') {
+      // Nothing was drawn from stock yet: the server does that when the ration arrives.
+      void AppSnack.info(mounted, kSavedOnDevice);
+      return;
+    }
+    void AppSnack.success(mounted, 'Ration recorded — feed stock adjusted');
     void feeds.load({ silent: true });
+  }
+
+  async function discardRation(record: JsonRecord) {
+    if (await discardRefused('feeding', record, mounted)) void records.load({ silent: true });
   }
 
   useEffect(() => {
@@ -222,7 +293,7 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
                 <ul className="app-card-list" aria-label="Rations">
                   {list.map((record, index) => (
                     <li key={`${textOf(record['id'])}-${index}`}>
-                      <RationRow record={record} onDelete={() => void deleteRation(record)} />
+                      <RationRow record={record} onDelete={() => void deleteRation(record)} onDiscard={() => void discardRation(record)} />
                     </li>
                   ))}
                 </ul>
@@ -243,6 +314,11 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
             )}
             builder={(list) => (
               <div className="herd-list feeding-list">
+                {(records.data ?? []).some(isWaiting) && (
+                  <div className="feeding-waiting-note">
+                    <InlineMessage message={kWaitingRationsNote} color={kInfoTone.color} icon={kInfoTone.icon} />
+                  </div>
+                )}
                 <ul className="app-card-list" aria-label="Feed stock">
                   {list.map((feed, index) => (
                     <li key={`${textOf(feed['id'])}-${index}`}>
@@ -268,9 +344,11 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
 export interface RationRowProps {
   record: JsonRecord;
   onDelete: () => void;
+  /** For a ration the server refused, still on this phone. */
+  onDiscard?: () => void;
 }
 
-export function RationRow({ record, onDelete }: RationRowProps) {
+export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
   const feed = record['feed'];
   const group = record['animal_group'];
   const feedName = isJsonRecord(feed) ? textOf(feed['name']) : null;
@@ -283,11 +361,16 @@ export function RationRow({ record, onDelete }: RationRowProps) {
           <p className="herd-row-line ration-line">
             {groupName || 'Group'} · {formatDateTime(record['recorded_at'])}
           </p>
+          {isWaiting(record) && <WaitingMark record={record} />}
         </div>
         <span className="herd-amount ration-quantity">{amount(record['quantity'], unitOf(feed))}</span>
-        <IonButton fill="clear" className="herd-row-menu" aria-label="Delete ration" title="Delete ration" onClick={onDelete}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-        </IonButton>
+        {/* A ration still on this phone has no server record to delete, nor stock to give back. */}
+        {!isWaiting(record) && (
+          <IonButton fill="clear" className="herd-row-menu" aria-label="Delete ration" title="Delete ration" onClick={onDelete}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        )}
+        {isRefused(record) && onDiscard && <DiscardButton onDiscard={onDiscard} />}
       </div>
     </AppCard>
   );
@@ -329,7 +412,14 @@ function nameOf(record: JsonRecord): string {
   return textOf(record['name']) ?? '—';
 }
 
-function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRecord[]): Promise<boolean | undefined> {
+/**
+ * Whether the ration reached the server or waits on this phone; undefined
+ * when the sheet was closed. `stockKnown` is false for feeds from the cache,
+ * whose stock may be old: the form then names no stock figure.
+ */
+function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRecord[], stockKnown: boolean): Promise<CaptureResult['status'] | undefined> {
+  // One uuid for every try of this form, so a ration whose answer was lost is still stored (and drawn) once.
+  const uuid = newCaptureUuid();
   const form = newRationForm();
 
   async function chooseGroup(rebuild: (action?: () => void) => void) {
@@ -342,12 +432,12 @@ function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRec
       records: offered,
       title: 'Choose a feed',
       labelOf: nameOf,
-      subtitleOf: (feed) => `${amount(feed['current_stock'], unitOf(feed))} in stock`,
+      subtitleOf: stockKnown ? (feed) => `${amount(feed['current_stock'], unitOf(feed))} in stock` : undefined,
     });
     if (picked) rebuild(() => (form.feed = picked));
   }
 
-  return showFormSheet<boolean>({
+  return showFormSheet<CaptureResult['status']>({
     title: 'Record ration',
     submitLabel: 'Save ration',
     builder: (rebuild) => {
@@ -364,7 +454,7 @@ function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRec
           <LabeledField
             label={quantityLabel}
             required
-            hint={form.feed ? `${amount(form.feed['current_stock'], unit)} available` : undefined}
+            hint={form.feed && stockKnown ? `${amount(form.feed['current_stock'], unit)} available` : undefined}
           >
             <IonInput
               // Ionic reads the name once: a new unit needs a new input.
@@ -397,8 +487,8 @@ function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRec
       );
     },
     onSubmit: async () => {
-      await FarmApi.createFeedingRecord(rationBody(form));
-      return true;
+      const result = await CaptureService.instance.capture('feeding', rationBody(form), uuid);
+      return result.status;
     },
   });
 }
