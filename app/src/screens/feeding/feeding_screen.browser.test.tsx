@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { ApiClient, kSavedOnDevice } from '../../services/api_client';
+import { ApiClient, kNothingSent, kSavedOnDevice } from '../../services/api_client';
 import { DatabaseHelper } from '../../services/database_helper';
 import { unexpectedFindings } from '../../testing/axe_audit';
 import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
@@ -85,6 +85,11 @@ function routes(extra: Record<string, ScriptedAnswer> = {}): Record<string, Scri
 }
 
 const rations = () => $$('.ration-row');
+
+/** The same farm behind an address that refuses every connection: a phone without signal from the start. */
+function outOfReach(farm: ScriptedFarm): ScriptedFarm {
+  return Object.create(farm, { baseUrl: { value: unreachableApiUrl() } }) as ScriptedFarm;
+}
 const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const feedRows = () => $$('.feed-row');
 
@@ -286,6 +291,25 @@ describe('FeedingScreen without signal', () => {
     await openStock();
     await expect.element(page.getByText(kWaitingRationsNote)).toBeVisible();
     expect((await requestLines(farm)).filter((line) => line.startsWith('POST feeding-records'))).toEqual([]);
+  });
+
+  it('opens from the Record hub on the cached feeds and groups when the server cannot be reached at all', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<FeedingScreen openFormOnStart />, { farm: outOfReach(farm), database: 'feeding-tests-', seed: cached });
+    await expect.element(page.getByRole('heading', { name: 'Record ration' })).toBeVisible();
+    await page.getByRole('button', { name: /Animal group/ }).click();
+    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Calves')).toBeVisible();
+  });
+
+  it.each([
+    ['feeds', (db: DatabaseHelper) => db.replaceCachedList('animal_groups', kGroups)],
+    ['groups', (db: DatabaseHelper) => db.replaceCachedList('feeds', kFeeds)],
+  ])('with no %s cached and no signal says the server cannot be reached, not that nothing is set up', async (_what, seed) => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<FeedingScreen />, { farm: outOfReach(farm), database: 'feeding-tests-', seed: async (db) => void (await seed(db)) });
+    await page.getByRole('button', { name: 'Record ration' }).click();
+    await waitFor(() => snackText() === kNothingSent);
+    expect($('.app-form-sheet')).toBeNull();
   });
 
   it('says nothing about waiting rations on the Stock tab when none wait', async () => {

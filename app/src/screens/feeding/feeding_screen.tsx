@@ -8,7 +8,7 @@
 import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { archive, chevronDown, cubeOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { describeApiError, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
+import { describeApiError, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
 import { loadReferenceList, type ReferenceKind, type ReferenceSource } from '../../services/reference_lists';
@@ -150,14 +150,21 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   useNotifier(feeds);
   useNotifier(records);
   const groups = useRef<JsonRecord[]>([]);
+  const groupError = useRef<unknown>(null);
   const groupLoad = useRef<Promise<void>>(Promise.resolve());
   const opening = useRef(false);
 
   function loadGroups(): Promise<void> {
     // Silent on failure: asking for the form then says there are no groups.
-    groupLoad.current = referenceAtHand('animal_groups', (list) => {
-      if (mounted()) groups.current = list;
-    });
+    groupLoad.current = referenceAtHand(
+      'animal_groups',
+      (list) => {
+        if (!mounted()) return;
+        groups.current = list;
+        groupError.current = null;
+      },
+      (error) => (groupError.current = error),
+    );
     return groupLoad.current;
   }
 
@@ -204,7 +211,9 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
       return;
     }
     if (groups.current.length === 0) {
-      void AppSnack.info(mounted, 'No animal groups set up yet. Add one on the dashboard first.');
+      // Without signal and with nothing cached, the groups are unknown, not missing.
+      if (isConnectionFailure(groupError.current)) void AppSnack.error(mounted, describeApiError(groupError.current));
+      else void AppSnack.info(mounted, 'No animal groups set up yet. Add one on the dashboard first.');
       void loadGroups();
       return;
     }
