@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { DatabaseHelper } from '../../services/database_helper';
 import { screenFindings } from '../../testing/screen_audit';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
@@ -300,6 +301,41 @@ describe('MilkScreen', () => {
     pressAlertButton('Delete');
     await vi.waitFor(() => expect(snackText()).toBe('You can only delete records you captured.'));
     expect(rows()).toHaveLength(3);
+  });
+});
+
+describe('MilkScreen with a capture the server refused', () => {
+  it('shows the sentence of the server and discards it from the phone only when confirmed', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<MilkScreen />, {
+      farm,
+      database: 'milk-tests-',
+      seed: async (db) => {
+        await db.queueRecord('milk_records', {
+          id: null, uuid: 'm-refused', animal_id: 1, animal_tag: 'VF-001', animal_name: 'Malkia', quantity: 8, unit: 'L',
+          recorded_at: '2025-03-05 06:00:00', recorded_by: '7', created_at: '2025-03-05 06:01:00', sync_error: null,
+        });
+        await db.markRefused('milk_records', 'm-refused', 'The selected animal has been sold.');
+      },
+    });
+    await vi.waitFor(() => expect(rows()).toHaveLength(4));
+    const refused = rows()[0];
+    expect(writtenText(refused.querySelector('.app-waiting-mark'))).toBe('Not uploaded: The selected animal has been sold.');
+    expect(refused.querySelector('.milk-row-delete')).toBeNull();
+    expect(rows()[1].querySelector('.app-discard-waiting')).toBeNull();
+
+    refused.querySelector<HTMLElement>('.app-discard-waiting')!.click();
+    await vi.waitFor(() => expect(openAlert()?.header).toBe('Discard record'));
+    pressAlertButton('Cancel');
+    await vi.waitFor(() => expect(openAlert()).toBeNull());
+    expect(await DatabaseHelper.instance.getPendingMilkRecords()).toHaveLength(1);
+
+    rows()[0].querySelector<HTMLElement>('.app-discard-waiting')!.click();
+    await vi.waitFor(() => expect(openAlert()).not.toBeNull());
+    pressAlertButton('Discard');
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    expect(await DatabaseHelper.instance.getPendingMilkRecords()).toEqual([]);
+    expect((await requestLines(farm)).some((line) => line.startsWith('DELETE'))).toBe(false);
   });
 });
 

@@ -17,6 +17,7 @@ import { AccentColors } from '../../theme/app_theme';
 import { animalLabel, apiDateTime, formatDateTime, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, StatTile, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { DiscardButton, discardRefused, isRefused } from '../../widgets/discard_waiting';
 import { isWaiting, WaitingMark } from '../../widgets/waiting_mark';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
 import type { CaptureScreenProps } from '../shell/nav_routes';
@@ -123,6 +124,10 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
     }
   }
 
+  async function discard(record: JsonRecord) {
+    if (await discardRefused('milk', record, mounted)) void controller.load({ silent: true });
+  }
+
   const { summary } = reference;
   return (
     <IonPage className="milk-screen">
@@ -147,7 +152,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
           <ul className="app-card-list milk-list" aria-label="Milk records">
             {records.map((record, index) => (
               <li key={`${textOf(record['id']) ?? ''}-${index}`}>
-                <MilkRow record={record} onDelete={() => void deleteRecord(record)} />
+                <MilkRow record={record} onDelete={() => void deleteRecord(record)} onDiscard={() => void discard(record)} />
               </li>
             ))}
           </ul>
@@ -183,9 +188,11 @@ export function milkRowDetail(record: JsonRecord): string[] {
 export interface MilkRowProps {
   record: JsonRecord;
   onDelete: () => void;
+  /** For a capture the server refused, still on this phone. */
+  onDiscard?: () => void;
 }
 
-export function MilkRow({ record, onDelete }: MilkRowProps) {
+export function MilkRow({ record, onDelete, onDiscard }: MilkRowProps) {
   return (
     <AppCard inset={12} className="milk-row">
       <div className="milk-row-line">
@@ -210,6 +217,7 @@ export function MilkRow({ record, onDelete }: MilkRowProps) {
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         )}
+        {isRefused(record) && onDiscard && <DiscardButton onDiscard={onDiscard} />}
       </div>
     </AppCard>
   );
