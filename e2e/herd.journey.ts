@@ -106,7 +106,7 @@ test('a vet logs a health event: the animal shows "Sick" in the register and a m
 
   await signIn(page, farm, kEmail.veterinarian);
   await tab(page, 'Record').click();
-  await shownTab(page).getByRole('button', { name: 'Health', exact: true }).click();
+  await shownTab(page).getByRole('button', { name: 'Health Report a sick or injured animal', exact: true }).click();
   const health = topPage(page);
   await expect(health.getByRole('heading', { name: 'Herd health' })).toBeVisible();
   // From the hub the form opens by itself once the animals are in.
@@ -155,7 +155,7 @@ test('a serving proposes the calving 283 days on, a check confirms it and a calv
 
   await signIn(page, farm, kEmail.veterinarian);
   await tab(page, 'Record').click();
-  await shownTab(page).getByRole('button', { name: 'Breeding', exact: true }).click();
+  await shownTab(page).getByRole('button', { name: 'Breeding Log a serving or pregnancy check', exact: true }).click();
   const breeding = topPage(page);
   await expect(breeding.getByRole('heading', { name: 'Breeding' })).toBeVisible();
   const serving = sheet(page);
@@ -213,7 +213,7 @@ test('a worker records a ration from the hub, the stock drops; deleting returns 
 
   await signIn(page, farm, kEmail.worker);
   await tab(page, 'Record').click();
-  await shownTab(page).getByRole('button', { name: 'Feeding', exact: true }).click();
+  await shownTab(page).getByRole('button', { name: 'Feeding Record a ration issued to a group', exact: true }).click();
   const feeding = topPage(page);
   await expect(feeding.getByRole('heading', { name: 'Feed & rations' })).toBeVisible();
   const ration = sheet(page);

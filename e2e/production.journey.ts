@@ -70,7 +70,7 @@ test('a worker records a milking from the Record hub, and the day grows on the m
   await expect(overviewTile).toHaveText(oneDecimal(mine));
 
   await tab(page, 'Record').click();
-  await shownTab(page).getByRole('button', { name: 'Milk', exact: true }).click();
+  await shownTab(page).getByRole('button', { name: 'Milk Log production for an animal', exact: true }).click();
   // The form opens by itself once the herd has arrived.
   await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
   await expect(sheet(page).getByRole('radio', { name: 'Morning' })).toHaveAttribute('aria-checked', 'true');

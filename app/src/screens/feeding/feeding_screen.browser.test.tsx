@@ -301,6 +301,29 @@ describe('FeedingScreen without signal', () => {
     await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Calves')).toBeVisible();
   });
 
+  it("names the server's stock, never the cache's, once the server's feeds arrive under an open form", async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET feeds': { ...listPage(kFeeds), hold: true } }));
+    await mountScreen(<FeedingScreen openFormOnStart />, {
+      farm,
+      database: 'feeding-tests-',
+      seed: async (db) => {
+        await db.replaceCachedList('animal_groups', kGroups);
+        await db.replaceCachedList('feeds', kFeeds.map((feed) => ({ ...feed, current_stock: 99 })));
+      },
+    });
+    await expect.element(page.getByRole('heading', { name: 'Record ration' })).toBeVisible();
+    await page.getByRole('button', { name: /^Feed/ }).click();
+    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Hay')).toBeVisible();
+    expect($('.app-record-picker')!.textContent).not.toMatch(/in stock/);
+    await page.elementLocator($('.app-record-picker')!).getByText('Hay').click();
+    await expect.element(page.getByRole('textbox', { name: 'Quantity (bales)' })).toBeVisible();
+    expect($('.app-form-sheet')!.textContent).not.toMatch(/available/);
+
+    await farm.release();
+    await expect.element(page.getByText('21.0 bales available')).toBeVisible();
+    expect($('.app-form-sheet')!.textContent).not.toMatch(/99/);
+  });
+
   it.each([
     ['feeds', (db: DatabaseHelper) => db.replaceCachedList('animal_groups', kGroups)],
     ['groups', (db: DatabaseHelper) => db.replaceCachedList('feeds', kFeeds)],

@@ -137,12 +137,18 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   // The form's feeds: null until first had (the cache's or the server's).
   const feedChoices = useRef<FeedChoices | null>(null);
   const feedError = useRef<unknown>(null);
+  // An open ration form draws again when the server's feeds arrive after the cached ones.
+  const feedWatchers = useRef(new Set<() => void>());
+  function setFeedChoices(choices: FeedChoices) {
+    feedChoices.current = choices;
+    for (const watcher of [...feedWatchers.current]) watcher();
+  }
   // The Stock tab shows only the server's stock; what it gets is the form's newest too.
   const feeds = useMemo(
     () =>
       new AsyncController<JsonRecord[]>(async () => {
         const list = await FarmApi.feeds();
-        feedChoices.current = { list, stockKnown: true };
+        setFeedChoices({ list, stockKnown: true });
         return list;
       }),
     [],
@@ -172,7 +178,7 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
     return referenceAtHand(
       'feeds',
       (list, source) => {
-        if (mounted()) feedChoices.current = { list, stockKnown: source === 'server' };
+        if (mounted()) setFeedChoices({ list, stockKnown: source === 'server' });
       },
       (error) => (feedError.current = error),
     );
@@ -217,7 +223,13 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
       void loadGroups();
       return;
     }
-    const saved = await showRationForm(groups.current, offered, choices.stockKnown);
+    const saved = await showRationForm(groups.current, {
+      current: () => feedChoices.current ?? choices,
+      watch: (watcher) => {
+        feedWatchers.current.add(watcher);
+        return () => feedWatchers.current.delete(watcher);
+      },
+    });
     if (saved === undefined || !mounted()) return;
     void records.load({ silent: true });
     if (saved === 'queued') {
@@ -421,15 +433,30 @@ function nameOf(record: JsonRecord): string {
   return textOf(record['name']) ?? '—';
 }
 
+/** The feeds an open ration form offers: the newest at hand, and word when they change. */
+interface FeedSource {
+  current: () => FeedChoices;
+  /** Calls `watcher` on every change; answers the way to stop. */
+  watch: (watcher: () => void) => () => void;
+}
+
+/** The server's stock of now for the chosen feed, or null while only the cache's is known. */
+function knownStock(feeds: FeedChoices, feed: JsonRecord | null): JsonRecord | null {
+  if (!feed || !feeds.stockKnown) return null;
+  return feeds.list.find((candidate) => textOf(candidate['id']) === textOf(feed['id'])) ?? null;
+}
+
 /**
  * Whether the ration reached the server or waits on this phone; undefined
- * when the sheet was closed. `stockKnown` is false for feeds from the cache,
- * whose stock may be old: the form then names no stock figure.
+ * when the sheet was closed. Feeds from the cache may hold old stock: the
+ * form names a stock figure only once the server's list is at hand.
  */
-function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRecord[], stockKnown: boolean): Promise<CaptureResult['status'] | undefined> {
+function showRationForm(groups: readonly JsonRecord[], feeds: FeedSource): Promise<CaptureResult['status'] | undefined> {
   // One uuid for every try of this form, so a ration whose answer was lost is still stored (and drawn) once.
   const uuid = newCaptureUuid();
   const form = newRationForm();
+  let redraw: (() => void) | null = null;
+  const stopWatching = feeds.watch(() => redraw?.());
 
   async function chooseGroup(rebuild: (action?: () => void) => void) {
     const picked = await pickRecord<JsonRecord>({ records: groups, title: 'Choose a group', labelOf: nameOf });
@@ -437,8 +464,9 @@ function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRec
   }
 
   async function chooseFeed(rebuild: (action?: () => void) => void) {
+    const { list, stockKnown } = feeds.current();
     const picked = await pickRecord<JsonRecord>({
-      records: offered,
+      records: list,
       title: 'Choose a feed',
       labelOf: nameOf,
       subtitleOf: stockKnown ? (feed) => `${amount(feed['current_stock'], unitOf(feed))} in stock` : undefined,
@@ -446,10 +474,12 @@ function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRec
     if (picked) rebuild(() => (form.feed = picked));
   }
 
-  return showFormSheet<CaptureResult['status']>({
+  const shown = showFormSheet<CaptureResult['status']>({
     title: 'Record ration',
     submitLabel: 'Save ration',
     builder: (rebuild) => {
+      redraw = () => rebuild();
+      const stock = knownStock(feeds.current(), form.feed);
       const unit = unitOf(form.feed);
       const quantityLabel = form.feed ? `Quantity (${unit})` : 'Quantity';
       return (
@@ -463,7 +493,7 @@ function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRec
           <LabeledField
             label={quantityLabel}
             required
-            hint={form.feed && stockKnown ? `${amount(form.feed['current_stock'], unit)} available` : undefined}
+            hint={stock ? `${amount(stock['current_stock'], unit)} available` : undefined}
           >
             <IonInput
               // Ionic reads the name once: a new unit needs a new input.
@@ -500,6 +530,8 @@ function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRec
       return result.status;
     },
   });
+  void shown.finally(stopWatching);
+  return shown;
 }
 
 function RestockInput({ label, form }: { label: string; form: { quantity: string } }) {
