@@ -261,6 +261,30 @@ describe('MilkScreen', () => {
       expect(snackText()).toBeNull();
     });
 
+    it.each([
+      ['both cached', true],
+      ['the herd cached and the sessions still on their way', false],
+    ])('opens with its first session chosen, %s', async (_case, sessionsCached) => {
+      const farm = await ScriptedFarm.open(routes({ 'GET animals': { ...listPage(kAnimals), hold: true }, 'GET milking-sessions': { ...listPage(kSessions), hold: true } }));
+      await mountScreen(<MilkScreen openFormOnStart />, {
+        farm,
+        database: 'milk-tests-',
+        seed: async (db) => {
+          await db.replaceCachedList('animals', kAnimals);
+          // Sign-outs keep the sessions: this phone's are set here either way.
+          await db.replaceCachedList('milking_sessions', sessionsCached ? kSessions : []);
+        },
+      });
+      if (!sessionsCached) {
+        await received(farm, 'GET milking-sessions');
+        // Opened now, the record would go without its session.
+        expect(topModal()).toBeNull();
+      }
+      await farm.release();
+      await expect.element(sheetOpen()).toBeVisible();
+      await expect.element(page.getByRole('radio', { name: 'Morning' })).toHaveAttribute('aria-checked', 'true');
+    });
+
     it('says the animals are still loading when they could not be fetched, and asks again; a later tap opens it', async () => {
       const farm = await open({ 'GET animals': { status: 500, body: {} } }, true);
       await vi.waitFor(() => expect(snackText()).toBe('Loading animals — try again in a moment.'));

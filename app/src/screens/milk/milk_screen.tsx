@@ -38,12 +38,13 @@ const kDayMs = 86_400_000;
 /**
  * Loads the three reference values together, handing each to `show` as it
  * comes: the herd and the sessions from the phone's cache at once, then from
- * the server. A value that cannot be had keeps what was shown.
+ * the server. A value that cannot be had keeps what was shown; sessions that
+ * cannot be had at all are shown as none, so a form waiting for them knows.
  */
 export async function loadMilkReference(show: (part: Partial<MilkReference>) => void): Promise<void> {
   await Promise.all([
     loadReferenceList('animals', (animals) => show({ animals })).catch(() => undefined),
-    loadReferenceList('milking_sessions', (sessions) => show({ sessions })).catch(() => undefined),
+    loadReferenceList('milking_sessions', (sessions) => show({ sessions })).catch(() => show({ sessions: [] })),
     FarmApi.milkDailySummary().then((summary) => show({ summary }), () => undefined),
   ]);
 }
@@ -66,6 +67,9 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
   // is at hand (the phone's cache, or else the server's), rather than telling
   // the worker to try again.
   const formOnStart = useRef(openFormOnStart);
+  // The form takes its sessions when it opens: it waits for them (cached, the
+  // server's, or known to be none), or a hub's record would lose its session.
+  const sessionsKnown = useRef(false);
 
   function openFormOnceReady(animalsAtHand: boolean) {
     if (!formOnStart.current || !animalsAtHand || !mounted()) return;
@@ -78,7 +82,8 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
       if (!mounted()) return;
       referenceRef.current = { ...referenceRef.current, ...part };
       setReference(referenceRef.current);
-      if (part.animals) openFormOnceReady(part.animals.length > 0);
+      if (part.sessions) sessionsKnown.current = true;
+      if (part.animals || part.sessions) openFormOnceReady(referenceRef.current.animals.length > 0 && sessionsKnown.current);
     });
   }
 
