@@ -103,7 +103,8 @@ test('milk and a health event recorded without signal wait on the phone, survive
   await expect.poll(() => hubPending(page), { timeout: 20_000 }).toBeNull();
   const milk = (await farm.list('milk-records', token)).filter((record: Json) => record.notes === milkNote);
   expect(milk).toHaveLength(1);
-  expect(milk[0]).toMatchObject({ quantity: 13.7, animal_id: cow.id });
+  // Captured from the cache with its session, as online.
+  expect(milk[0]).toMatchObject({ quantity: 13.7, animal_id: cow.id, session_name: 'Morning' });
   const health = (await farm.list('health-records', token)).filter((record: Json) => record.diagnosis === diagnosis);
   expect(health).toHaveLength(1);
   expect(health[0]).toMatchObject({ animal_id: sick.id });
