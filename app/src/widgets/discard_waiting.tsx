@@ -7,7 +7,7 @@ import { IonButton } from '@ionic/react';
 import { CaptureService, type CaptureKind } from '../services/capture_service';
 import { textOf } from '../utils/format';
 import { AppSnack, confirmAction } from './app_widgets';
-import { isWaiting } from './waiting_mark';
+import { isWaiting, WaitingMark } from './waiting_mark';
 import './discard_waiting.css';
 
 /** Whether a list row is a waiting capture the server refused. */
@@ -43,5 +43,20 @@ export function DiscardButton({ onDiscard }: { onDiscard: () => void }) {
     <IonButton fill="clear" size="small" className="app-discard-waiting" onClick={onDiscard}>
       Discard
     </IonButton>
+  );
+}
+
+/**
+ * The line under a waiting row: its mark, and Discard when the server
+ * refused it. A line of its own, so a long sentence of the server wraps at
+ * full width instead of crushing the row at large text sizes.
+ */
+export function WaitingLine({ record, onDiscard }: { record: Readonly<Record<string, unknown>>; onDiscard?: (() => void) | undefined }) {
+  if (!isWaiting(record)) return null;
+  return (
+    <div className="app-waiting-line">
+      <WaitingMark record={record} />
+      {isRefused(record) && onDiscard && <DiscardButton onDiscard={onDiscard} />}
+    </div>
   );
 }

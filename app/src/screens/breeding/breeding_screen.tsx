@@ -17,8 +17,8 @@ import { nullIfBlank, typedAmount, typedNumber } from '../../utils/capture';
 import { animalLabel, apiDate, formatDate, formatNumber, parseDate, relativeTime, textOf } from '../../utils/format';
 import { AppCard, AppSnack, StatTile, StatusChip, showFormSheet } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
-import { DiscardButton, discardRefused, isRefused } from '../../widgets/discard_waiting';
-import { isWaiting, WaitingMark } from '../../widgets/waiting_mark';
+import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
+import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickAnimal, type ChoiceOption } from '../../widgets/pickers';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
@@ -367,11 +367,10 @@ export function BreedingRow({ record, onTap, onDiscard }: BreedingRowProps) {
             {labelIn(kServingMethods, textOf(record['method']) ?? '')} · {formatDate(record['breeding_date'])}
           </p>
           {hasExpected && <p className="herd-row-due breeding-due">{dueLine(expected)}</p>}
-          {isWaiting(record) && <WaitingMark record={record} />}
         </div>
         <StatusChip status={status} label={labelIn(kPregnancyOutcomes, status)} />
-        {isRefused(record) && onDiscard && <DiscardButton onDiscard={onDiscard} />}
       </div>
+      <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
   );
 }

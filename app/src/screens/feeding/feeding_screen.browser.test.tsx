@@ -343,6 +343,42 @@ describe('FeedingScreen without signal', () => {
     expect(document.body.textContent).not.toContain(kWaitingRationsNote);
   });
 
+  it.each([
+    [390, '100%'],
+    [320, '200%'],
+  ])("at %i px and %s text a refused ration keeps its own line whole and puts the server's sentence and Discard under it", async (width, text) => {
+    await page.viewport(width, 700);
+    document.documentElement.style.fontSize = text;
+    try {
+      const farm = await ScriptedFarm.open(routes({ 'GET feeding-records': listPage([]) }));
+      await mountScreen(<FeedingScreen />, {
+        farm,
+        database: 'feeding-tests-',
+        seed: async (db) => {
+          await db.queueRecord('feeding_records', {
+            id: null, uuid: 'f-wide', animal_group_id: 4, feed_id: 1, feed_name: 'Dairy meal', quantity: 500, unit: 'kg',
+            recorded_at: '2026-03-05 06:00:00', recorded_by: '7', created_at: '2026-03-05 06:01:00', sync_error: null,
+          });
+          await db.markRefused('feeding_records', 'f-wide', 'Only 20 kg of Dairy meal is in stock.');
+        },
+      });
+      await waitFor(() => rations().length === 1);
+      const [row] = rations();
+      const own = row.querySelector('.herd-row')!.getBoundingClientRect();
+      const title = row.querySelector<HTMLElement>('.ration-feed')!;
+      const line = row.querySelector('.app-waiting-line')!.getBoundingClientRect();
+      expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth + 1);
+      expect(title.getBoundingClientRect().width).toBeGreaterThan(own.width / 3);
+      expect(line.top).toBeGreaterThanOrEqual(own.bottom - 1);
+      const discard = row.querySelector('.app-discard-waiting')!.getBoundingClientRect();
+      expect(discard.right).toBeLessThanOrEqual(row.getBoundingClientRect().right);
+      expect(discard.height).toBeGreaterThanOrEqual(44);
+    } finally {
+      document.documentElement.style.fontSize = '';
+      await page.viewport(390, 844);
+    }
+  });
+
   it('shows a ration the server refused with its sentence, and discards it when confirmed', async () => {
     const farm = await ScriptedFarm.open(routes());
     await mountScreen(<FeedingScreen />, {

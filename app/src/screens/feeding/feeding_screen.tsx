@@ -19,8 +19,8 @@ import { apiDateTime, formatDateTime, formatNumber, textOf, toDouble } from '../
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
-import { DiscardButton, discardRefused, isRefused } from '../../widgets/discard_waiting';
-import { isWaiting, WaitingMark } from '../../widgets/waiting_mark';
+import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
+import { isWaiting } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
@@ -382,7 +382,6 @@ export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
           <p className="herd-row-line ration-line">
             {groupName || 'Group'} · {formatDateTime(record['recorded_at'])}
           </p>
-          {isWaiting(record) && <WaitingMark record={record} />}
         </div>
         <span className="herd-amount ration-quantity">{amount(record['quantity'], unitOf(feed))}</span>
         {/* A ration still on this phone has no server record to delete, nor stock to give back. */}
@@ -391,8 +390,8 @@ export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         )}
-        {isRefused(record) && onDiscard && <DiscardButton onDiscard={onDiscard} />}
       </div>
+      <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
   );
 }

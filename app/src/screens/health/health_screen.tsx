@@ -14,8 +14,8 @@ import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { animalLabel, apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
 import { AppCard, AppSnack, StatTile, confirmAction, showFormSheet } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
-import { DiscardButton, discardRefused, isRefused } from '../../widgets/discard_waiting';
-import { isWaiting, WaitingMark } from '../../widgets/waiting_mark';
+import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
+import { isWaiting } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
@@ -197,7 +197,6 @@ export function HealthRow({ record, onDelete, onDiscard }: HealthRowProps) {
           <p className="herd-row-line health-line">
             {animalLabel(record['animal'])} · {formatDate(record['recorded_at'])}
           </p>
-          {isWaiting(record) && <WaitingMark record={record} />}
         </div>
         {cost > 0 && <span className="herd-amount health-cost">{formatCurrency(cost)}</span>}
         {/* A capture still on this phone has no server record to delete yet. */}
@@ -206,9 +205,9 @@ export function HealthRow({ record, onDelete, onDiscard }: HealthRowProps) {
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         )}
-        {isRefused(record) && onDiscard && <DiscardButton onDiscard={onDiscard} />}
       </div>
       {treatment !== '' && <p className="health-treatment">{treatment}</p>}
+      <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
   );
 }

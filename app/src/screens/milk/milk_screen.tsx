@@ -17,8 +17,8 @@ import { AccentColors } from '../../theme/app_theme';
 import { animalLabel, apiDateTime, formatDateTime, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, StatTile, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
-import { DiscardButton, discardRefused, isRefused } from '../../widgets/discard_waiting';
-import { isWaiting, WaitingMark } from '../../widgets/waiting_mark';
+import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
+import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
@@ -213,7 +213,6 @@ export function MilkRow({ record, onDelete, onDiscard }: MilkRowProps) {
               </Fragment>
             ))}
           </span>
-          {isWaiting(record) && <WaitingMark record={record} />}
         </div>
         <span className="milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
         {/* A capture still on this phone has no server record to delete yet. */}
@@ -222,8 +221,8 @@ export function MilkRow({ record, onDelete, onDiscard }: MilkRowProps) {
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         )}
-        {isRefused(record) && onDiscard && <DiscardButton onDiscard={onDiscard} />}
       </div>
+      <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
   );
 }
