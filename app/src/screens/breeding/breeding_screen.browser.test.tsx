@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { ApiClient, kSavedOnDevice } from '../../services/api_client';
+import { DatabaseHelper } from '../../services/database_helper';
 import { unexpectedFindings } from '../../testing/axe_audit';
-import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
-import { closeScreens, mountScreen, received, snackText, writtenText } from '../../testing/screen_harness';
+import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
+import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { withUser, kWorker } from '../../testing/users';
-import { apiDate } from '../../utils/format';
+import { apiDate, formatDate } from '../../utils/format';
 import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
 import {
   BreedingScreen,
@@ -159,6 +161,7 @@ function routes(extra: Record<string, ScriptedAnswer> = {}): Record<string, Scri
 }
 
 const rows = () => $$('.breeding-row');
+const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const tileValues = () => $$('.app-stat-value').map(writtenText);
 
 async function pickerRange(fieldLabel: RegExp): Promise<[string, string, string]> {
@@ -220,7 +223,9 @@ describe('BreedingScreen', () => {
     await page.getByRole('button', { name: 'Save serving' }).click();
     await waitFor(() => snackText() === 'Serving recorded');
     const posted = (await farm.requests()).find((request) => request.method === 'POST')!;
-    expect(posted.body).toMatchObject({ animal_id: 11, method: 'natural', breeding_date: apiDate(today), expected_calving_date: apiDate(new Date(today.getTime() + kGestationMs)) });
+    // The uuid made when the form opened goes last, so a retried serving is stored once.
+    expect(Object.keys(posted.body as object)).toEqual(['animal_id', 'method', 'breeding_date', 'expected_calving_date', 'technician', 'bull_or_semen', 'cost', 'notes', 'uuid']);
+    expect(posted.body).toMatchObject({ animal_id: 11, method: 'natural', breeding_date: apiDate(today), expected_calving_date: apiDate(new Date(today.getTime() + kGestationMs)), uuid: expect.stringMatching(kUuid) });
     await received(farm, 'GET breeding-records', 2);
   });
 
@@ -312,5 +317,90 @@ describe('BreedingScreen', () => {
       expect(await unexpectedFindings(scheme)).toEqual([]);
     }
     await emulateScheme('light');
+  });
+});
+
+describe('BreedingScreen without signal', () => {
+  it('keeps the serving on the phone: the sheet closes, the sentence shows, the row waits with no check to open, and the queue holds it', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<BreedingScreen />, { farm, user: kVet, database: 'breeding-tests-' });
+    await waitFor(() => rows().length === 3);
+    await received(farm, 'GET animals');
+    await ApiClient.instance.init({ baseUrl: unreachableApiUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+
+    await page.getByRole('button', { name: 'Record serving' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Record serving' })).toBeVisible();
+    await page.getByRole('button', { name: /^Animal/ }).click();
+    await page.elementLocator($('.app-record-picker')!).getByText('Daisy (COW-0042)').click();
+    await page.getByRole('radio', { name: 'Natural service' }).click();
+    await page.getByRole('textbox', { name: 'Bull / semen code' }).fill('FR-221');
+    await page.getByRole('button', { name: 'Save serving' }).click();
+    await waitFor(() => snackText() === kSavedOnDevice);
+    await expect.element(page.getByRole('heading', { name: 'Record serving' })).not.toBeInTheDocument();
+
+    const today = new Date();
+    const queued = await DatabaseHelper.instance.getPendingBreedingRecords();
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({
+      animal_id: '11', animal_tag: 'COW-0042', event_type: 'serving', method: 'natural', bull_or_semen: 'FR-221',
+      breeding_date: apiDate(today), expected_calving_date: apiDate(new Date(today.getTime() + kGestationMs)),
+      sync_status: 'pending', recorded_by: '9',
+    });
+    expect(String(queued[0]!['uuid'])).toMatch(kUuid);
+
+    await waitFor(() => rows().length === 1);
+    const [row] = rows();
+    expect(writtenText(row.querySelector('.breeding-animal'))).toBe('COW-0042');
+    expect(writtenText(row.querySelector('.breeding-line'))).toBe(`Natural service · ${formatDate(apiDate(today))}`);
+    expect(writtenText(row.querySelector('.app-waiting-mark'))).toBe('Waiting to upload');
+    row.click();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.querySelector('.app-form-sheet')).toBeNull();
+  });
+
+  it('opens the serving form from the Record hub with the cached herd while the server is still answering', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET animals': { ...listPage(kAnimals), hold: true } }));
+    await mountScreen(<BreedingScreen openFormOnStart />, {
+      farm,
+      user: kVet,
+      database: 'breeding-tests-',
+      seed: async (db) => void (await db.replaceCachedList('animals', kAnimals)),
+    });
+    await expect.element(page.getByRole('heading', { name: 'Record serving' })).toBeVisible();
+    expect(snackText()).toBeNull();
+    await farm.release();
+  });
+
+  it('shows a serving the server refused with its sentence, and discards it when confirmed', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<BreedingScreen />, {
+      farm,
+      user: kVet,
+      database: 'breeding-tests-',
+      seed: async (db) => {
+        await db.queueRecord('breeding_records', {
+          id: null, uuid: 'b-refused', animal_id: 11, animal_tag: 'COW-0042', event_type: 'serving', method: 'ai',
+          breeding_date: '2026-03-01', expected_calving_date: '2026-12-09', recorded_at: '2026-03-01', recorded_by: '9',
+          created_at: '2026-03-01 09:00:00', sync_error: null,
+        });
+        await db.markRefused('breeding_records', 'b-refused', 'The selected animal is no longer in the herd.');
+      },
+    });
+    await waitFor(() => rows().length === 4);
+    const refused = rows()[0];
+    expect(writtenText(refused.querySelector('.app-waiting-mark'))).toBe('Not uploaded: The selected animal is no longer in the herd.');
+    expect(rows()[1].querySelector('.app-discard-waiting')).toBeNull();
+    for (const scheme of ['light', 'dark'] as const) {
+      await emulateScheme(scheme);
+      expect(await unexpectedFindings(scheme)).toEqual([]);
+    }
+    await emulateScheme('light');
+
+    refused.querySelector<HTMLElement>('.app-discard-waiting')!.click();
+    await waitFor(() => openAlert());
+    pressAlertButton('Discard');
+    await waitFor(() => rows().length === 3);
+    expect(await DatabaseHelper.instance.getPendingBreedingRecords()).toEqual([]);
+    expect((await requestLines(farm)).filter((line) => line.startsWith('PATCH'))).toEqual([]);
   });
 });

@@ -7,14 +7,18 @@
 import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea, IonToggle } from '@ionic/react';
 import { calendarNumberOutline, chevronDown, heartCircleOutline, pieChartOutline, sparkles } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { JsonRecord } from '../../services/api_client';
+import { kSavedOnDevice, type JsonRecord } from '../../services/api_client';
+import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
+import { loadReferenceList } from '../../services/reference_lists';
 import { useMounted } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
-import { afterFirstFrame, nullIfBlank, typedAmount, typedNumber } from '../../utils/capture';
+import { nullIfBlank, typedAmount, typedNumber } from '../../utils/capture';
 import { animalLabel, apiDate, formatDate, formatNumber, parseDate, relativeTime, textOf } from '../../utils/format';
 import { AppCard, AppSnack, StatTile, StatusChip, showFormSheet } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
+import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
+import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickAnimal, type ChoiceOption } from '../../widgets/pickers';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
@@ -193,22 +197,37 @@ export function calvingBody(form: CalvingForm): JsonRecord {
 
 export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const mounted = useMounted();
-  const controller = useMemo(() => new AsyncController<JsonRecord[]>(() => FarmApi.breedingRecords()), []);
+  const controller = useMemo(
+    () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('breeding', () => FarmApi.breedingRecords())),
+    [],
+  );
   const [summary, setSummary] = useState<JsonRecord>({});
   const animals = useRef<JsonRecord[]>([]);
-  const reference = useRef<Promise<void>>(Promise.resolve());
+
+  // Asked for by the Record hub: the serving form opens as soon as a herd to
+  // offer is at hand (the phone's cache, or else the server's).
+  const formOnStart = useRef(openFormOnStart);
+
+  function openFormOnceReady(animalsAtHand: boolean) {
+    if (!formOnStart.current || !animalsAtHand || !mounted()) return;
+    formOnStart.current = false;
+    void openServingForm();
+  }
 
   function loadReferenceData(): Promise<void> {
-    reference.current = (async () => {
-      const [list, record] = await Promise.all([
-        FarmApi.animals().catch(() => [] as JsonRecord[]),
-        FarmApi.breedingSummary().catch(() => ({}) as JsonRecord),
-      ]);
-      if (!mounted()) return;
-      animals.current = list;
-      setSummary(record);
-    })();
-    return reference.current;
+    return Promise.all([
+      loadReferenceList('animals', (list) => {
+        if (!mounted()) return;
+        animals.current = list;
+        openFormOnceReady(list.length > 0);
+      }).catch(() => undefined),
+      FarmApi.breedingSummary().then(
+        (record) => {
+          if (mounted()) setSummary(record);
+        },
+        () => undefined,
+      ),
+    ]).then(() => undefined);
   }
 
   function animalsReady(): boolean {
@@ -221,10 +240,15 @@ export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) 
   async function openServingForm() {
     if (!animalsReady()) return;
     const saved = await showServingForm(animals.current);
-    if (saved !== true || !mounted()) return;
-    void AppSnack.success(mounted, 'Serving recorded');
+    if (saved === undefined || !mounted()) return;
+    if (saved === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
+    else void AppSnack.success(mounted, 'Serving recorded');
     void controller.load({ silent: true });
     void loadReferenceData();
+  }
+
+  async function discard(record: JsonRecord) {
+    if (await discardRefused('breeding', record, mounted)) void controller.load({ silent: true });
   }
 
   async function openPregnancyForm(record: JsonRecord) {
@@ -246,14 +270,8 @@ export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) 
   }
 
   useEffect(() => {
-    const first = loadReferenceData();
-    if (!openFormOnStart) return;
-    // From the Record hub the form opens once the animals have arrived.
-    return afterFirstFrame(() => {
-      void first.then(() => {
-        if (mounted()) void openServingForm();
-      });
-    });
+    // Without any herd the form still opens, to say that the animals are loading.
+    void loadReferenceData().then(() => openFormOnceReady(true));
     // Once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -291,7 +309,12 @@ export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) 
               <ul className="app-card-list" aria-label="Breeding records">
                 {list.map((record, index) => (
                   <li key={`${textOf(record['id'])}-${index}`}>
-                    <BreedingRow record={record} onTap={() => void openPregnancyForm(record)} />
+                    {/* A serving still on this phone has no server record to check yet. */}
+                    {isWaiting(record) ? (
+                      <BreedingRow record={record} onDiscard={() => void discard(record)} />
+                    ) : (
+                      <BreedingRow record={record} onTap={() => void openPregnancyForm(record)} />
+                    )}
                   </li>
                 ))}
               </ul>
@@ -323,9 +346,11 @@ export function dueLine(expected: unknown, now: Date = new Date()): string {
 export interface BreedingRowProps {
   record: JsonRecord;
   onTap?: () => void;
+  /** For a serving the server refused, still on this phone. */
+  onDiscard?: () => void;
 }
 
-export function BreedingRow({ record, onTap }: BreedingRowProps) {
+export function BreedingRow({ record, onTap, onDiscard }: BreedingRowProps) {
   const status = textOf(record['pregnancy_status']) ?? 'pending';
   const expected = record['expected_calving_date'];
   const hasExpected = expected !== undefined && expected !== null;
@@ -345,6 +370,7 @@ export function BreedingRow({ record, onTap }: BreedingRowProps) {
         </div>
         <StatusChip status={status} label={labelIn(kPregnancyOutcomes, status)} />
       </div>
+      <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
   );
 }
@@ -376,7 +402,10 @@ function TextInput({ label, value, onInput, placeholder, capitalise, decimal }: 
   );
 }
 
-function showServingForm(animals: readonly JsonRecord[]): Promise<boolean | undefined> {
+/** Whether the serving reached the server or waits on this phone; undefined when the sheet was closed. */
+function showServingForm(animals: readonly JsonRecord[]): Promise<CaptureResult['status'] | undefined> {
+  // One uuid for every try of this form, so a serving whose answer was lost is still stored once.
+  const uuid = newCaptureUuid();
   const form = newServingForm();
 
   async function chooseAnimal(rebuild: Rebuild) {
@@ -384,7 +413,7 @@ function showServingForm(animals: readonly JsonRecord[]): Promise<boolean | unde
     if (picked) rebuild(() => (form.animal = picked));
   }
 
-  return showFormSheet<boolean>({
+  return showFormSheet<CaptureResult['status']>({
     title: 'Record serving',
     submitLabel: 'Save serving',
     builder: (rebuild) => (
@@ -425,8 +454,8 @@ function showServingForm(animals: readonly JsonRecord[]): Promise<boolean | unde
       </>
     ),
     onSubmit: async () => {
-      await FarmApi.createBreedingRecord(servingBody(form));
-      return true;
+      const result = await CaptureService.instance.capture('breeding', servingBody(form), uuid);
+      return result.status;
     },
   });
 }

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { ApiClient, kNothingSent, kSavedOnDevice } from '../../services/api_client';
+import { DatabaseHelper } from '../../services/database_helper';
 import { unexpectedFindings } from '../../testing/axe_audit';
-import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
+import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kWorker } from '../../testing/users';
 import { AccentColors, AppColors } from '../../theme/app_theme';
 import { $, $$, emulateScheme, rgb, waitFor } from '../../widgets/kit_test_support';
-import { FeedingScreen, newRationForm, rationBody, restockQuantity, stockLevel } from './feeding_screen';
+import { FeedingScreen, kWaitingRationsNote, newRationForm, rationBody, restockQuantity, stockLevel } from './feeding_screen';
 
 afterEach(closeScreens);
 
@@ -83,6 +85,12 @@ function routes(extra: Record<string, ScriptedAnswer> = {}): Record<string, Scri
 }
 
 const rations = () => $$('.ration-row');
+
+/** The same farm behind an address that refuses every connection: a phone without signal from the start. */
+function outOfReach(farm: ScriptedFarm): ScriptedFarm {
+  return Object.create(farm, { baseUrl: { value: unreachableApiUrl() } }) as ScriptedFarm;
+}
+const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const feedRows = () => $$('.feed-row');
 
 async function openStock(): Promise<void> {
@@ -176,7 +184,9 @@ describe('FeedingScreen', () => {
     await page.getByRole('button', { name: 'Save ration' }).click();
     await waitFor(() => snackText() === 'Ration recorded — feed stock adjusted');
     const posted = (await farm.requests()).find((request) => request.method === 'POST')!;
-    expect(posted.body).toMatchObject({ animal_group_id: 5, feed_id: 2, quantity: 3, notes: null });
+    // The uuid made when the form opened goes last, so a retried ration is stored and drawn once.
+    expect(Object.keys(posted.body as object)).toEqual(['animal_group_id', 'feed_id', 'quantity', 'recorded_at', 'notes', 'uuid']);
+    expect(posted.body).toMatchObject({ animal_group_id: 5, feed_id: 2, quantity: 3, notes: null, uuid: expect.stringMatching(kUuid) });
     expect(String((posted.body as Record<string, unknown>).recorded_at)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await received(farm, 'GET feeding-records', 2);
     await received(farm, 'GET feeds', 2);
@@ -233,5 +243,172 @@ describe('FeedingScreen', () => {
       expect(await unexpectedFindings(scheme)).toEqual([]);
     }
     await emulateScheme('light');
+  });
+});
+
+describe('FeedingScreen without signal', () => {
+  const cached = async (db: DatabaseHelper) => {
+    await db.replaceCachedList('feeds', kFeeds);
+    await db.replaceCachedList('animal_groups', kGroups);
+  };
+
+  it('keeps the ration on the phone from the cached lists, naming no stock it cannot know, and draws nothing until it uploads', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<FeedingScreen />, { farm, database: 'feeding-tests-', seed: cached });
+    await waitFor(() => rations().length === 2);
+    await received(farm, 'GET animal-groups');
+    await ApiClient.instance.init({ baseUrl: unreachableApiUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+
+    await page.getByRole('button', { name: 'Record ration' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Record ration' })).toBeVisible();
+    await page.getByRole('button', { name: /Animal group/ }).click();
+    await page.elementLocator($('.app-record-picker')!).getByText('Calves').click();
+    await page.getByRole('button', { name: /^Feed/ }).click();
+    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Hay')).toBeVisible();
+    // The cached stock may be old: no figure is offered as the stock of now.
+    expect($('.app-record-picker')!.textContent).not.toMatch(/in stock/);
+    await page.elementLocator($('.app-record-picker')!).getByText('Hay').click();
+    await page.getByRole('textbox', { name: 'Quantity (bales)' }).fill('3');
+    expect($('.app-form-sheet')!.textContent).not.toMatch(/available/);
+    await page.getByRole('button', { name: 'Save ration' }).click();
+
+    await waitFor(() => snackText() === kSavedOnDevice);
+    await expect.element(page.getByRole('heading', { name: 'Record ration' })).not.toBeInTheDocument();
+    const queued = await DatabaseHelper.instance.getPendingFeedingRecords();
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({ animal_group_id: '5', feed_id: '2', feed_name: 'Hay', quantity: 3, unit: 'bales', sync_status: 'pending', recorded_by: '7' });
+    expect(String(queued[0]!['uuid'])).toMatch(kUuid);
+
+    await waitFor(() => rations().length === 1);
+    const [row] = rations();
+    expect(writtenText(row.querySelector('.ration-feed'))).toBe('Hay');
+    expect(writtenText(row.querySelector('.ration-line'))).toMatch(/^Calves · /);
+    expect(writtenText(row.querySelector('.app-waiting-mark'))).toBe('Waiting to upload');
+    expect(row.querySelector('[title="Delete ration"]')).toBeNull();
+
+    // Back in reach, the stock is the server's, and it says the waiting ration is not in it yet.
+    await ApiClient.instance.init({ baseUrl: farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    await openStock();
+    await expect.element(page.getByText(kWaitingRationsNote)).toBeVisible();
+    expect((await requestLines(farm)).filter((line) => line.startsWith('POST feeding-records'))).toEqual([]);
+  });
+
+  it('opens from the Record hub on the cached feeds and groups when the server cannot be reached at all', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<FeedingScreen openFormOnStart />, { farm: outOfReach(farm), database: 'feeding-tests-', seed: cached });
+    await expect.element(page.getByRole('heading', { name: 'Record ration' })).toBeVisible();
+    await page.getByRole('button', { name: /Animal group/ }).click();
+    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Calves')).toBeVisible();
+  });
+
+  it("names the server's stock, never the cache's, once the server's feeds arrive under an open form", async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET feeds': { ...listPage(kFeeds), hold: true } }));
+    await mountScreen(<FeedingScreen openFormOnStart />, {
+      farm,
+      database: 'feeding-tests-',
+      seed: async (db) => {
+        await db.replaceCachedList('animal_groups', kGroups);
+        await db.replaceCachedList('feeds', kFeeds.map((feed) => ({ ...feed, current_stock: 99 })));
+      },
+    });
+    await expect.element(page.getByRole('heading', { name: 'Record ration' })).toBeVisible();
+    await page.getByRole('button', { name: /^Feed/ }).click();
+    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Hay')).toBeVisible();
+    expect($('.app-record-picker')!.textContent).not.toMatch(/in stock/);
+    await page.elementLocator($('.app-record-picker')!).getByText('Hay').click();
+    await expect.element(page.getByRole('textbox', { name: 'Quantity (bales)' })).toBeVisible();
+    expect($('.app-form-sheet')!.textContent).not.toMatch(/available/);
+
+    await farm.release();
+    await expect.element(page.getByText('21.0 bales available')).toBeVisible();
+    expect($('.app-form-sheet')!.textContent).not.toMatch(/99/);
+  });
+
+  it.each([
+    ['feeds', (db: DatabaseHelper) => db.replaceCachedList('animal_groups', kGroups)],
+    ['groups', (db: DatabaseHelper) => db.replaceCachedList('feeds', kFeeds)],
+  ])('with no %s cached and no signal says the server cannot be reached, not that nothing is set up', async (_what, seed) => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<FeedingScreen />, { farm: outOfReach(farm), database: 'feeding-tests-', seed: async (db) => void (await seed(db)) });
+    await page.getByRole('button', { name: 'Record ration' }).click();
+    await waitFor(() => snackText() === kNothingSent);
+    expect($('.app-form-sheet')).toBeNull();
+  });
+
+  it('says nothing about waiting rations on the Stock tab when none wait', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<FeedingScreen />, { farm, database: 'feeding-tests-' });
+    await waitFor(() => rations().length === 2);
+    await openStock();
+    expect(document.body.textContent).not.toContain(kWaitingRationsNote);
+  });
+
+  it.each([
+    [390, '100%'],
+    [320, '200%'],
+  ])("at %i px and %s text a refused ration keeps its own line whole and puts the server's sentence and Discard under it", async (width, text) => {
+    await page.viewport(width, 700);
+    document.documentElement.style.fontSize = text;
+    try {
+      const farm = await ScriptedFarm.open(routes({ 'GET feeding-records': listPage([]) }));
+      await mountScreen(<FeedingScreen />, {
+        farm,
+        database: 'feeding-tests-',
+        seed: async (db) => {
+          await db.queueRecord('feeding_records', {
+            id: null, uuid: 'f-wide', animal_group_id: 4, feed_id: 1, feed_name: 'Dairy meal', quantity: 500, unit: 'kg',
+            recorded_at: '2026-03-05 06:00:00', recorded_by: '7', created_at: '2026-03-05 06:01:00', sync_error: null,
+          });
+          await db.markRefused('feeding_records', 'f-wide', 'Only 20 kg of Dairy meal is in stock.');
+        },
+      });
+      await waitFor(() => rations().length === 1);
+      const [row] = rations();
+      const own = row.querySelector('.herd-row')!.getBoundingClientRect();
+      const title = row.querySelector<HTMLElement>('.ration-feed')!;
+      const line = row.querySelector('.app-waiting-line')!.getBoundingClientRect();
+      expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth + 1);
+      expect(title.getBoundingClientRect().width).toBeGreaterThan(own.width / 3);
+      expect(line.top).toBeGreaterThanOrEqual(own.bottom - 1);
+      const discard = row.querySelector('.app-discard-waiting')!.getBoundingClientRect();
+      expect(discard.right).toBeLessThanOrEqual(row.getBoundingClientRect().right);
+      expect(discard.height).toBeGreaterThanOrEqual(44);
+    } finally {
+      document.documentElement.style.fontSize = '';
+      await page.viewport(390, 844);
+    }
+  });
+
+  it('shows a ration the server refused with its sentence, and discards it when confirmed', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<FeedingScreen />, {
+      farm,
+      database: 'feeding-tests-',
+      seed: async (db) => {
+        await cached(db);
+        await db.queueRecord('feeding_records', {
+          id: null, uuid: 'f-refused', animal_group_id: 4, feed_id: 1, feed_name: 'Dairy meal', quantity: 500, unit: 'kg',
+          recorded_at: '2026-03-05 06:00:00', recorded_by: '7', created_at: '2026-03-05 06:01:00', sync_error: null,
+        });
+        await db.markRefused('feeding_records', 'f-refused', 'Only 20 kg of Dairy meal is in stock.');
+      },
+    });
+    await waitFor(() => rations().length === 3);
+    const refused = rations()[0];
+    expect(writtenText(refused.querySelector('.ration-line'))).toMatch(/^Milking herd · /);
+    expect(writtenText(refused.querySelector('.app-waiting-mark'))).toBe('Not uploaded: Only 20 kg of Dairy meal is in stock.');
+    expect(refused.querySelector('[title="Delete ration"]')).toBeNull();
+    expect(rations()[1].querySelector('.app-discard-waiting')).toBeNull();
+    for (const scheme of ['light', 'dark'] as const) {
+      await emulateScheme(scheme);
+      expect(await unexpectedFindings(scheme)).toEqual([]);
+    }
+    await emulateScheme('light');
+
+    refused.querySelector<HTMLElement>('.app-discard-waiting')!.click();
+    await waitFor(() => openAlert());
+    pressAlertButton('Discard');
+    await waitFor(() => rations().length === 2);
+    expect(await DatabaseHelper.instance.getPendingFeedingRecords()).toEqual([]);
   });
 });

@@ -1,13 +1,17 @@
 // The farm's feed: the rations fed to animal groups and the stock of each
 // feed type. A ration draws its feed down on the server and deleting it
 // gives the feed back; restocking adds to a feed. Feed types and groups are
-// set up on the web dashboard; this screen only reads them.
+// set up on the web dashboard; this screen only reads them. A ration made
+// without signal waits on the phone and draws stock only once it uploads, so
+// the form names stock figures only when they are the server's own.
 
 import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { archive, chevronDown, cubeOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { describeApiError, type JsonRecord } from '../../services/api_client';
+import { describeApiError, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
+import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
+import { loadReferenceList, type ReferenceKind, type ReferenceSource } from '../../services/reference_lists';
 import { useMounted, useNotifier } from '../../state';
 import { AccentColors, AppColors } from '../../theme/app_theme';
 import { afterFirstFrame, nullIfBlank, typedNumber } from '../../utils/capture';
@@ -15,6 +19,8 @@ import { apiDateTime, formatDateTime, formatNumber, textOf, toDouble } from '../
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
+import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
+import { isWaiting } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
@@ -81,6 +87,39 @@ export function rationBody(form: RationForm): JsonRecord {
   };
 }
 
+/** Said on the Stock tab while rations wait on this phone: the server has not drawn them yet. */
+export const kWaitingRationsNote = 'Rations waiting on this phone are taken from stock once they upload.';
+
+/** The feeds the ration form offers, and whether their stock is the server's answer of now. */
+interface FeedChoices {
+  list: JsonRecord[];
+  stockKnown: boolean;
+}
+
+/**
+ * Resolves as soon as a reference list is at hand: the cached one at once,
+ * else the server's; `keep` also receives the server's list when it follows.
+ * Resolves as well when neither could be had (`failed` hears why).
+ */
+function referenceAtHand(
+  kind: ReferenceKind,
+  keep: (list: JsonRecord[], source: ReferenceSource) => void,
+  failed: (error: unknown) => void = () => undefined,
+): Promise<void> {
+  return new Promise((resolve) => {
+    loadReferenceList(kind, (list, source) => {
+      keep(list, source);
+      resolve();
+    }).then(
+      () => resolve(),
+      (error: unknown) => {
+        failed(error);
+        resolve();
+      },
+    );
+  });
+}
+
 /** The quantity to add to a feed's stock; fails unless it is a number above zero. */
 export function restockQuantity(text: string): number {
   const quantity = typedNumber(text);
@@ -91,23 +130,58 @@ export function restockQuantity(text: string): number {
 export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const mounted = useMounted();
   const [tab, setTab] = useState<FeedTab>('rations');
-  const records = useMemo(() => new AsyncController<JsonRecord[]>(() => FarmApi.feedingRecords()), []);
-  const feeds = useMemo(() => new AsyncController<JsonRecord[]>(() => FarmApi.feeds()), []);
+  const records = useMemo(
+    () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('feeding', () => FarmApi.feedingRecords())),
+    [],
+  );
+  // The form's feeds: null until first had (the cache's or the server's).
+  const feedChoices = useRef<FeedChoices | null>(null);
+  const feedError = useRef<unknown>(null);
+  // An open ration form draws again when the server's feeds arrive after the cached ones.
+  const feedWatchers = useRef(new Set<() => void>());
+  function setFeedChoices(choices: FeedChoices) {
+    feedChoices.current = choices;
+    for (const watcher of [...feedWatchers.current]) watcher();
+  }
+  // The Stock tab shows only the server's stock; what it gets is the form's newest too.
+  const feeds = useMemo(
+    () =>
+      new AsyncController<JsonRecord[]>(async () => {
+        const list = await FarmApi.feeds();
+        setFeedChoices({ list, stockKnown: true });
+        return list;
+      }),
+    [],
+  );
   useNotifier(feeds);
+  useNotifier(records);
   const groups = useRef<JsonRecord[]>([]);
+  const groupError = useRef<unknown>(null);
   const groupLoad = useRef<Promise<void>>(Promise.resolve());
   const opening = useRef(false);
 
   function loadGroups(): Promise<void> {
-    groupLoad.current = (async () => {
-      try {
-        const list = await FarmApi.animalGroups();
-        if (mounted()) groups.current = list;
-      } catch {
-        // Silent: asking for the form then says there are no groups.
-      }
-    })();
+    // Silent on failure: asking for the form then says there are no groups.
+    groupLoad.current = referenceAtHand(
+      'animal_groups',
+      (list) => {
+        if (!mounted()) return;
+        groups.current = list;
+        groupError.current = null;
+      },
+      (error) => (groupError.current = error),
+    );
     return groupLoad.current;
+  }
+
+  function loadFeedChoices(): Promise<void> {
+    return referenceAtHand(
+      'feeds',
+      (list, source) => {
+        if (mounted()) setFeedChoices({ list, stockKnown: source === 'server' });
+      },
+      (error) => (feedError.current = error),
+    );
   }
 
   async function openRationForm() {
@@ -125,32 +199,50 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
     // Never loaded (the Stock tab not yet shown, or the Record hub asking at
     // once): load it first, so "no feed types" is said only when there are none.
     let justLoaded = false;
-    if (feeds.data === undefined) {
-      await feeds.load({ silent: true });
+    if (feedChoices.current === null) {
+      await loadFeedChoices();
       justLoaded = true;
     }
     await groupLoad.current;
     if (!mounted()) return;
-    if (feeds.data === undefined) {
-      void AppSnack.error(mounted, describeApiError(feeds.error));
+    const choices = feedChoices.current;
+    if (choices === null) {
+      void AppSnack.error(mounted, describeApiError(feedError.current));
       return;
     }
-    const offered = feeds.data;
+    const offered = choices.list;
     if (offered.length === 0) {
       void AppSnack.info(mounted, 'No feed types set up yet. Add them on the dashboard first.');
       if (!justLoaded) void feeds.load({ silent: true });
       return;
     }
     if (groups.current.length === 0) {
-      void AppSnack.info(mounted, 'No animal groups set up yet. Add one on the dashboard first.');
+      // Without signal and with nothing cached, the groups are unknown, not missing.
+      if (isConnectionFailure(groupError.current)) void AppSnack.error(mounted, describeApiError(groupError.current));
+      else void AppSnack.info(mounted, 'No animal groups set up yet. Add one on the dashboard first.');
       void loadGroups();
       return;
     }
-    const saved = await showRationForm(groups.current, offered);
-    if (saved !== true || !mounted()) return;
-    void AppSnack.success(mounted, 'Ration recorded — feed stock adjusted');
+    const saved = await showRationForm(groups.current, {
+      current: () => feedChoices.current ?? choices,
+      watch: (watcher) => {
+        feedWatchers.current.add(watcher);
+        return () => feedWatchers.current.delete(watcher);
+      },
+    });
+    if (saved === undefined || !mounted()) return;
     void records.load({ silent: true });
+    if (saved === 'queued') {
+      // Nothing was drawn from stock yet: the server does that when the ration arrives.
+      void AppSnack.info(mounted, kSavedOnDevice);
+      return;
+    }
+    void AppSnack.success(mounted, 'Ration recorded — feed stock adjusted');
     void feeds.load({ silent: true });
+  }
+
+  async function discardRation(record: JsonRecord) {
+    if (await discardRefused('feeding', record, mounted)) void records.load({ silent: true });
   }
 
   useEffect(() => {
@@ -222,7 +314,7 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
                 <ul className="app-card-list" aria-label="Rations">
                   {list.map((record, index) => (
                     <li key={`${textOf(record['id'])}-${index}`}>
-                      <RationRow record={record} onDelete={() => void deleteRation(record)} />
+                      <RationRow record={record} onDelete={() => void deleteRation(record)} onDiscard={() => void discardRation(record)} />
                     </li>
                   ))}
                 </ul>
@@ -243,6 +335,11 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
             )}
             builder={(list) => (
               <div className="herd-list feeding-list">
+                {(records.data ?? []).some(isWaiting) && (
+                  <div className="feeding-waiting-note">
+                    <InlineMessage message={kWaitingRationsNote} color={kInfoTone.color} icon={kInfoTone.icon} />
+                  </div>
+                )}
                 <ul className="app-card-list" aria-label="Feed stock">
                   {list.map((feed, index) => (
                     <li key={`${textOf(feed['id'])}-${index}`}>
@@ -268,9 +365,11 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
 export interface RationRowProps {
   record: JsonRecord;
   onDelete: () => void;
+  /** For a ration the server refused, still on this phone. */
+  onDiscard?: () => void;
 }
 
-export function RationRow({ record, onDelete }: RationRowProps) {
+export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
   const feed = record['feed'];
   const group = record['animal_group'];
   const feedName = isJsonRecord(feed) ? textOf(feed['name']) : null;
@@ -285,10 +384,14 @@ export function RationRow({ record, onDelete }: RationRowProps) {
           </p>
         </div>
         <span className="herd-amount ration-quantity">{amount(record['quantity'], unitOf(feed))}</span>
-        <IonButton fill="clear" className="herd-row-menu" aria-label="Delete ration" title="Delete ration" onClick={onDelete}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-        </IonButton>
+        {/* A ration still on this phone has no server record to delete, nor stock to give back. */}
+        {!isWaiting(record) && (
+          <IonButton fill="clear" className="herd-row-menu" aria-label="Delete ration" title="Delete ration" onClick={onDelete}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        )}
       </div>
+      <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
   );
 }
@@ -329,8 +432,30 @@ function nameOf(record: JsonRecord): string {
   return textOf(record['name']) ?? '—';
 }
 
-function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRecord[]): Promise<boolean | undefined> {
+/** The feeds an open ration form offers: the newest at hand, and word when they change. */
+interface FeedSource {
+  current: () => FeedChoices;
+  /** Calls `watcher` on every change; answers the way to stop. */
+  watch: (watcher: () => void) => () => void;
+}
+
+/** The server's stock of now for the chosen feed, or null while only the cache's is known. */
+function knownStock(feeds: FeedChoices, feed: JsonRecord | null): JsonRecord | null {
+  if (!feed || !feeds.stockKnown) return null;
+  return feeds.list.find((candidate) => textOf(candidate['id']) === textOf(feed['id'])) ?? null;
+}
+
+/**
+ * Whether the ration reached the server or waits on this phone; undefined
+ * when the sheet was closed. Feeds from the cache may hold old stock: the
+ * form names a stock figure only once the server's list is at hand.
+ */
+function showRationForm(groups: readonly JsonRecord[], feeds: FeedSource): Promise<CaptureResult['status'] | undefined> {
+  // One uuid for every try of this form, so a ration whose answer was lost is still stored (and drawn) once.
+  const uuid = newCaptureUuid();
   const form = newRationForm();
+  let redraw: (() => void) | null = null;
+  const stopWatching = feeds.watch(() => redraw?.());
 
   async function chooseGroup(rebuild: (action?: () => void) => void) {
     const picked = await pickRecord<JsonRecord>({ records: groups, title: 'Choose a group', labelOf: nameOf });
@@ -338,19 +463,22 @@ function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRec
   }
 
   async function chooseFeed(rebuild: (action?: () => void) => void) {
+    const { list, stockKnown } = feeds.current();
     const picked = await pickRecord<JsonRecord>({
-      records: offered,
+      records: list,
       title: 'Choose a feed',
       labelOf: nameOf,
-      subtitleOf: (feed) => `${amount(feed['current_stock'], unitOf(feed))} in stock`,
+      subtitleOf: stockKnown ? (feed) => `${amount(feed['current_stock'], unitOf(feed))} in stock` : undefined,
     });
     if (picked) rebuild(() => (form.feed = picked));
   }
 
-  return showFormSheet<boolean>({
+  const shown = showFormSheet<CaptureResult['status']>({
     title: 'Record ration',
     submitLabel: 'Save ration',
     builder: (rebuild) => {
+      redraw = () => rebuild();
+      const stock = knownStock(feeds.current(), form.feed);
       const unit = unitOf(form.feed);
       const quantityLabel = form.feed ? `Quantity (${unit})` : 'Quantity';
       return (
@@ -364,7 +492,7 @@ function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRec
           <LabeledField
             label={quantityLabel}
             required
-            hint={form.feed ? `${amount(form.feed['current_stock'], unit)} available` : undefined}
+            hint={stock ? `${amount(stock['current_stock'], unit)} available` : undefined}
           >
             <IonInput
               // Ionic reads the name once: a new unit needs a new input.
@@ -397,10 +525,12 @@ function showRationForm(groups: readonly JsonRecord[], offered: readonly JsonRec
       );
     },
     onSubmit: async () => {
-      await FarmApi.createFeedingRecord(rationBody(form));
-      return true;
+      const result = await CaptureService.instance.capture('feeding', rationBody(form), uuid);
+      return result.status;
     },
   });
+  void shown.finally(stopWatching);
+  return shown;
 }
 
 function RestockInput({ label, form }: { label: string; form: { quantity: string } }) {

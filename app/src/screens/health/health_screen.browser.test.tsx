@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { ApiClient, kSavedOnDevice } from '../../services/api_client';
+import { DatabaseHelper } from '../../services/database_helper';
 import { unexpectedFindings } from '../../testing/axe_audit';
-import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
+import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kWorker } from '../../testing/users';
 import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
@@ -62,6 +64,14 @@ function routes(extra: Record<string, ScriptedAnswer> = {}): Record<string, Scri
 }
 
 const rows = () => $$('.health-row');
+const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+async function logFootRot(): Promise<void> {
+  await page.getByRole('button', { name: /Animal/ }).click();
+  await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
+  await page.getByRole('textbox', { name: 'Diagnosis' }).fill('Foot rot');
+  await page.getByRole('button', { name: 'Save record' }).click();
+}
 const tileValues = () => $$('.app-stat-value').map(writtenText);
 
 describe('HealthScreen', () => {
@@ -113,7 +123,10 @@ describe('HealthScreen', () => {
     await page.getByRole('button', { name: 'Save record' }).click();
     await waitFor(() => snackText() === 'Health event logged — your managers have been notified');
     const posted = (await farm.requests()).find((request) => request.method === 'POST')!;
-    expect(posted.body).toEqual({ animal_id: 12, diagnosis: 'Foot rot', treatment: 'Hoof trimmed, zinc sulphate bath', cost: 800, recorded_at: today(), notes: null });
+    const body = posted.body as Record<string, unknown>;
+    // The uuid made when the form opened goes last, so a retried event is stored once.
+    expect(Object.keys(body)).toEqual(['animal_id', 'diagnosis', 'treatment', 'cost', 'recorded_at', 'notes', 'uuid']);
+    expect(body).toEqual({ animal_id: 12, diagnosis: 'Foot rot', treatment: 'Hoof trimmed, zinc sulphate bath', cost: 800, recorded_at: today(), notes: null, uuid: expect.stringMatching(kUuid) });
     await received(farm, 'GET health-records', 2);
     await received(farm, 'GET dashboard/health', 2);
   });
@@ -188,5 +201,89 @@ describe('HealthScreen', () => {
       expect(await unexpectedFindings(scheme)).toEqual([]);
     }
     await emulateScheme('light');
+  });
+});
+
+describe('HealthScreen without signal', () => {
+  it('keeps the event on the phone: the sheet closes, the sentence shows, the row waits and the queue holds it with its uuid', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<HealthScreen />, { farm, database: 'health-tests-' });
+    await waitFor(() => rows().length === 3);
+    await received(farm, 'GET animals');
+    await ApiClient.instance.init({ baseUrl: unreachableApiUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+
+    await page.getByRole('button', { name: 'Log event' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Log health event' })).toBeVisible();
+    await logFootRot();
+    await waitFor(() => snackText() === kSavedOnDevice);
+    await expect.element(page.getByRole('heading', { name: 'Log health event' })).not.toBeInTheDocument();
+
+    const queued = await DatabaseHelper.instance.getPendingHealthRecords();
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({ animal_id: '12', animal_tag: 'COW-0050', diagnosis: 'Foot rot', sync_status: 'pending', recorded_by: '7' });
+    expect(String(queued[0]!['uuid'])).toMatch(kUuid);
+    expect(queued[0]!['device_id']).toBeTruthy();
+
+    // The server's list is out of reach: the waiting event is what shows, marked, with nothing to delete.
+    await waitFor(() => rows().length === 1);
+    const [row] = rows();
+    expect(writtenText(row.querySelector('.health-diagnosis'))).toBe('Foot rot');
+    expect(writtenText(row.querySelector('.app-waiting-mark'))).toBe('Waiting to upload');
+    expect(row.querySelector('[title="Delete record"]')).toBeNull();
+    expect(row.querySelector('.app-discard-waiting')).toBeNull();
+  });
+
+  it('opens the form from the Record hub with the cached herd while the server is still answering', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'GET animals': { ...listPage(kAnimals), hold: true } }));
+    await mountScreen(<HealthScreen openFormOnStart />, {
+      farm,
+      database: 'health-tests-',
+      seed: async (db) => void (await db.replaceCachedList('animals', [{ id: 12, tag_number: 'COW-0050', name: 'Malkia', status: 'dry' }])),
+    });
+    await expect.element(page.getByRole('heading', { name: 'Log health event' })).toBeVisible();
+    expect(snackText()).toBeNull();
+    await page.getByRole('button', { name: /Animal/ }).click();
+    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)')).toBeVisible();
+    await farm.release();
+  });
+
+  it('shows a refused event with the sentence of the server, and discards it from the phone only when confirmed', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<HealthScreen />, {
+      farm,
+      database: 'health-tests-',
+      seed: async (db) => {
+        await db.queueRecord('health_records', {
+          id: null, uuid: 'h-refused', animal_id: 11, animal_tag: 'COW-0042', diagnosis: 'Bloat', cost: 0,
+          recorded_at: '2026-03-05', recorded_by: '7', created_at: '2026-03-05 08:00:00', sync_error: null,
+        });
+        await db.markRefused('health_records', 'h-refused', 'The selected animal is no longer in the herd.');
+      },
+    });
+    await waitFor(() => rows().length === 4);
+    const refused = rows()[0];
+    expect(writtenText(refused.querySelector('.app-waiting-mark'))).toBe('Not uploaded: The selected animal is no longer in the herd.');
+    expect(refused.querySelector('[title="Delete record"]')).toBeNull();
+    // The server's rows keep their delete and offer no discard.
+    expect(rows()[1].querySelector('.app-discard-waiting')).toBeNull();
+    for (const scheme of ['light', 'dark'] as const) {
+      await emulateScheme(scheme);
+      expect(await unexpectedFindings(scheme)).toEqual([]);
+    }
+    await emulateScheme('light');
+
+    refused.querySelector<HTMLElement>('.app-discard-waiting')!.click();
+    await waitFor(() => openAlert());
+    expect(openAlert()!.header).toBe('Discard record');
+    pressAlertButton('Cancel');
+    await waitFor(() => openAlert() === null);
+    expect(await DatabaseHelper.instance.getPendingHealthRecords()).toHaveLength(1);
+
+    rows()[0].querySelector<HTMLElement>('.app-discard-waiting')!.click();
+    await waitFor(() => openAlert());
+    pressAlertButton('Discard');
+    await waitFor(() => rows().length === 3);
+    expect(await DatabaseHelper.instance.getPendingHealthRecords()).toEqual([]);
+    expect((await requestLines(farm)).filter((line) => line.startsWith('DELETE'))).toEqual([]);
   });
 });

@@ -5,17 +5,21 @@
 import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { cashOutline, chevronDown, ellipsisVertical, medkit } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { describeApiError, type JsonRecord } from '../../services/api_client';
+import { describeApiError, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
+import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
+import { loadReferenceList } from '../../services/reference_lists';
 import { useMounted } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { animalLabel, apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
 import { AppCard, AppSnack, StatTile, confirmAction, showFormSheet } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
+import { isWaiting } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
-import { afterFirstFrame, nullIfBlank, typedAmount } from '../../utils/capture';
+import { nullIfBlank, typedAmount } from '../../utils/capture';
 import '../animals/herd.css';
 import './health_screen.css';
 
@@ -51,23 +55,39 @@ export function healthBody(form: HealthForm): JsonRecord {
 
 export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const mounted = useMounted();
-  const controller = useMemo(() => new AsyncController<JsonRecord[]>(() => FarmApi.healthRecords()), []);
+  const controller = useMemo(
+    () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('health', () => FarmApi.healthRecords())),
+    [],
+  );
   const [summary, setSummary] = useState<JsonRecord>({});
   // Read by the form even from a closure made before the list arrived.
   const animals = useRef<JsonRecord[]>([]);
-  const reference = useRef<Promise<void>>(Promise.resolve());
+
+  // Asked for by the Record hub: the form opens as soon as a herd to offer
+  // is at hand (the phone's cache, or else the server's), rather than telling
+  // the worker to try again.
+  const formOnStart = useRef(openFormOnStart);
+
+  function openFormOnceReady(animalsAtHand: boolean) {
+    if (!formOnStart.current || !animalsAtHand || !mounted()) return;
+    formOnStart.current = false;
+    void openForm();
+  }
 
   function loadReferenceData(): Promise<void> {
-    reference.current = (async () => {
-      const [list, record] = await Promise.all([
-        FarmApi.animals().catch(() => [] as JsonRecord[]),
-        FarmApi.healthSummary().catch(() => ({}) as JsonRecord),
-      ]);
-      if (!mounted()) return;
-      animals.current = list;
-      setSummary(record);
-    })();
-    return reference.current;
+    return Promise.all([
+      loadReferenceList('animals', (list) => {
+        if (!mounted()) return;
+        animals.current = list;
+        openFormOnceReady(list.length > 0);
+      }).catch(() => undefined),
+      FarmApi.healthSummary().then(
+        (record) => {
+          if (mounted()) setSummary(record);
+        },
+        () => undefined,
+      ),
+    ]).then(() => undefined);
   }
 
   async function openForm() {
@@ -77,25 +97,23 @@ export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
       return;
     }
     const saved = await showHealthForm(animals.current);
-    if (saved !== true || !mounted()) return;
-    void AppSnack.success(mounted, 'Health event logged — your managers have been notified');
+    if (saved === undefined || !mounted()) return;
+    if (saved === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
+    else void AppSnack.success(mounted, 'Health event logged — your managers have been notified');
     void controller.load({ silent: true });
     void loadReferenceData();
   }
 
   useEffect(() => {
-    const first = loadReferenceData();
-    if (!openFormOnStart) return;
-    // From the Record hub the form opens once the animals have arrived, not
-    // with a message to try again.
-    return afterFirstFrame(() => {
-      void first.then(() => {
-        if (mounted()) void openForm();
-      });
-    });
+    // Without any herd the form still opens, to say that the animals are loading.
+    void loadReferenceData().then(() => openFormOnceReady(true));
     // Once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  async function discard(record: JsonRecord) {
+    if (await discardRefused('health', record, mounted)) void controller.load({ silent: true });
+  }
 
   async function remove(record: JsonRecord) {
     const confirmed = await confirmAction({
@@ -140,7 +158,7 @@ export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
               <ul className="app-card-list" aria-label="Health events">
                 {list.map((record, index) => (
                   <li key={`${textOf(record['id'])}-${index}`}>
-                    <HealthRow record={record} onDelete={() => void remove(record)} />
+                    <HealthRow record={record} onDelete={() => void remove(record)} onDiscard={() => void discard(record)} />
                   </li>
                 ))}
               </ul>
@@ -161,9 +179,11 @@ export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
 export interface HealthRowProps {
   record: JsonRecord;
   onDelete: () => void;
+  /** For a capture the server refused, still on this phone. */
+  onDiscard?: () => void;
 }
 
-export function HealthRow({ record, onDelete }: HealthRowProps) {
+export function HealthRow({ record, onDelete, onDiscard }: HealthRowProps) {
   const cost = toDouble(record['cost']);
   const treatment = (textOf(record['treatment']) ?? '').trim();
   return (
@@ -179,16 +199,23 @@ export function HealthRow({ record, onDelete }: HealthRowProps) {
           </p>
         </div>
         {cost > 0 && <span className="herd-amount health-cost">{formatCurrency(cost)}</span>}
-        <IonButton fill="clear" className="herd-row-menu" aria-label="Delete record" title="Delete record" onClick={onDelete}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-        </IonButton>
+        {/* A capture still on this phone has no server record to delete yet. */}
+        {!isWaiting(record) && (
+          <IonButton fill="clear" className="herd-row-menu" aria-label="Delete record" title="Delete record" onClick={onDelete}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+          </IonButton>
+        )}
       </div>
       {treatment !== '' && <p className="health-treatment">{treatment}</p>}
+      <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
   );
 }
 
-function showHealthForm(animals: readonly JsonRecord[]): Promise<boolean | undefined> {
+/** Whether the event reached the server or waits on this phone; undefined when the sheet was closed. */
+function showHealthForm(animals: readonly JsonRecord[]): Promise<CaptureResult['status'] | undefined> {
+  // One uuid for every try of this form, so an event whose answer was lost is still stored once.
+  const uuid = newCaptureUuid();
   const form = newHealthForm();
 
   async function chooseAnimal(rebuild: (action?: () => void) => void) {
@@ -196,7 +223,7 @@ function showHealthForm(animals: readonly JsonRecord[]): Promise<boolean | undef
     if (picked) rebuild(() => (form.animal = picked));
   }
 
-  return showFormSheet<boolean>({
+  return showFormSheet<CaptureResult['status']>({
     title: 'Log health event',
     submitLabel: 'Save record',
     builder: (rebuild) => (
@@ -262,8 +289,8 @@ function showHealthForm(animals: readonly JsonRecord[]): Promise<boolean | undef
       </>
     ),
     onSubmit: async () => {
-      await FarmApi.createHealthRecord(healthBody(form));
-      return true;
+      const result = await CaptureService.instance.capture('health', healthBody(form), uuid);
+      return result.status;
     },
   });
 }

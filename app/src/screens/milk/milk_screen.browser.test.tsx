@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { DatabaseHelper } from '../../services/database_helper';
 import { screenFindings } from '../../testing/screen_audit';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
@@ -260,6 +261,30 @@ describe('MilkScreen', () => {
       expect(snackText()).toBeNull();
     });
 
+    it.each([
+      ['both cached', true],
+      ['the herd cached and the sessions still on their way', false],
+    ])('opens with its first session chosen, %s', async (_case, sessionsCached) => {
+      const farm = await ScriptedFarm.open(routes({ 'GET animals': { ...listPage(kAnimals), hold: true }, 'GET milking-sessions': { ...listPage(kSessions), hold: true } }));
+      await mountScreen(<MilkScreen openFormOnStart />, {
+        farm,
+        database: 'milk-tests-',
+        seed: async (db) => {
+          await db.replaceCachedList('animals', kAnimals);
+          // Sign-outs keep the sessions: this phone's are set here either way.
+          await db.replaceCachedList('milking_sessions', sessionsCached ? kSessions : []);
+        },
+      });
+      if (!sessionsCached) {
+        await received(farm, 'GET milking-sessions');
+        // Opened now, the record would go without its session.
+        expect(topModal()).toBeNull();
+      }
+      await farm.release();
+      await expect.element(sheetOpen()).toBeVisible();
+      await expect.element(page.getByRole('radio', { name: 'Morning' })).toHaveAttribute('aria-checked', 'true');
+    });
+
     it('says the animals are still loading when they could not be fetched, and asks again; a later tap opens it', async () => {
       const farm = await open({ 'GET animals': { status: 500, body: {} } }, true);
       await vi.waitFor(() => expect(snackText()).toBe('Loading animals — try again in a moment.'));
@@ -300,6 +325,41 @@ describe('MilkScreen', () => {
     pressAlertButton('Delete');
     await vi.waitFor(() => expect(snackText()).toBe('You can only delete records you captured.'));
     expect(rows()).toHaveLength(3);
+  });
+});
+
+describe('MilkScreen with a capture the server refused', () => {
+  it('shows the sentence of the server and discards it from the phone only when confirmed', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<MilkScreen />, {
+      farm,
+      database: 'milk-tests-',
+      seed: async (db) => {
+        await db.queueRecord('milk_records', {
+          id: null, uuid: 'm-refused', animal_id: 1, animal_tag: 'VF-001', animal_name: 'Malkia', quantity: 8, unit: 'L',
+          recorded_at: '2025-03-05 06:00:00', recorded_by: '7', created_at: '2025-03-05 06:01:00', sync_error: null,
+        });
+        await db.markRefused('milk_records', 'm-refused', 'The selected animal has been sold.');
+      },
+    });
+    await vi.waitFor(() => expect(rows()).toHaveLength(4));
+    const refused = rows()[0];
+    expect(writtenText(refused.querySelector('.app-waiting-mark'))).toBe('Not uploaded: The selected animal has been sold.');
+    expect(refused.querySelector('.milk-row-delete')).toBeNull();
+    expect(rows()[1].querySelector('.app-discard-waiting')).toBeNull();
+
+    refused.querySelector<HTMLElement>('.app-discard-waiting')!.click();
+    await vi.waitFor(() => expect(openAlert()?.header).toBe('Discard record'));
+    pressAlertButton('Cancel');
+    await vi.waitFor(() => expect(openAlert()).toBeNull());
+    expect(await DatabaseHelper.instance.getPendingMilkRecords()).toHaveLength(1);
+
+    rows()[0].querySelector<HTMLElement>('.app-discard-waiting')!.click();
+    await vi.waitFor(() => expect(openAlert()).not.toBeNull());
+    pressAlertButton('Discard');
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    expect(await DatabaseHelper.instance.getPendingMilkRecords()).toEqual([]);
+    expect((await requestLines(farm)).some((line) => line.startsWith('DELETE'))).toBe(false);
   });
 });
 

@@ -17,7 +17,8 @@ import { AccentColors } from '../../theme/app_theme';
 import { animalLabel, apiDateTime, formatDateTime, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, StatTile, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
-import { isWaiting, WaitingMark } from '../../widgets/waiting_mark';
+import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
+import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
@@ -37,12 +38,13 @@ const kDayMs = 86_400_000;
 /**
  * Loads the three reference values together, handing each to `show` as it
  * comes: the herd and the sessions from the phone's cache at once, then from
- * the server. A value that cannot be had keeps what was shown.
+ * the server. A value that cannot be had keeps what was shown; sessions that
+ * cannot be had at all are shown as none, so a form waiting for them knows.
  */
 export async function loadMilkReference(show: (part: Partial<MilkReference>) => void): Promise<void> {
   await Promise.all([
     loadReferenceList('animals', (animals) => show({ animals })).catch(() => undefined),
-    loadReferenceList('milking_sessions', (sessions) => show({ sessions })).catch(() => undefined),
+    loadReferenceList('milking_sessions', (sessions) => show({ sessions })).catch(() => show({ sessions: [] })),
     FarmApi.milkDailySummary().then((summary) => show({ summary }), () => undefined),
   ]);
 }
@@ -127,6 +129,10 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
     }
   }
 
+  async function discard(record: JsonRecord) {
+    if (await discardRefused('milk', record, mounted)) void controller.load({ silent: true });
+  }
+
   const { summary } = reference;
   return (
     <IonPage className="milk-screen">
@@ -151,7 +157,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
           <ul className="app-card-list milk-list" aria-label="Milk records">
             {records.map((record, index) => (
               <li key={`${textOf(record['id']) ?? ''}-${index}`}>
-                <MilkRow record={record} onDelete={() => void deleteRecord(record)} />
+                <MilkRow record={record} onDelete={() => void deleteRecord(record)} onDiscard={() => void discard(record)} />
               </li>
             ))}
           </ul>
@@ -187,9 +193,11 @@ export function milkRowDetail(record: JsonRecord): string[] {
 export interface MilkRowProps {
   record: JsonRecord;
   onDelete: () => void;
+  /** For a capture the server refused, still on this phone. */
+  onDiscard?: () => void;
 }
 
-export function MilkRow({ record, onDelete }: MilkRowProps) {
+export function MilkRow({ record, onDelete, onDiscard }: MilkRowProps) {
   return (
     <AppCard inset={12} className="milk-row">
       <div className="milk-row-line">
@@ -205,7 +213,6 @@ export function MilkRow({ record, onDelete }: MilkRowProps) {
               </Fragment>
             ))}
           </span>
-          {isWaiting(record) && <WaitingMark record={record} />}
         </div>
         <span className="milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
         {/* A capture still on this phone has no server record to delete yet. */}
@@ -215,6 +222,7 @@ export function MilkRow({ record, onDelete }: MilkRowProps) {
           </IonButton>
         )}
       </div>
+      <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
   );
 }

@@ -1,0 +1,62 @@
+// The way out for a capture the server refused: it stays on this phone with
+// the server's sentence until the user discards it (the form can then be
+// filled in again, correctly). Only a refused row offers it; a row that is
+// merely waiting will upload by itself.
+
+import { IonButton } from '@ionic/react';
+import { CaptureService, type CaptureKind } from '../services/capture_service';
+import { textOf } from '../utils/format';
+import { AppSnack, confirmAction } from './app_widgets';
+import { isWaiting, WaitingMark } from './waiting_mark';
+import './discard_waiting.css';
+
+/** Whether a list row is a waiting capture the server refused. */
+export function isRefused(record: Readonly<Record<string, unknown>>): boolean {
+  return isWaiting(record) && (textOf(record['sync_error']) ?? '') !== '';
+}
+
+/**
+ * Asks, then removes the refused capture from the phone. Answers whether it
+ * was removed, for the screen to reload its list.
+ */
+export async function discardRefused(kind: CaptureKind, record: Readonly<Record<string, unknown>>, mounted: () => boolean): Promise<boolean> {
+  const uuid = textOf(record['uuid']);
+  if (uuid === null || uuid === '') return false;
+  const confirmed = await confirmAction({
+    title: 'Discard record',
+    message: 'The farm server did not accept this record. Remove it from this phone? This cannot be undone.',
+    confirmLabel: 'Discard',
+  });
+  if (!confirmed || !mounted()) return false;
+  try {
+    const removed = await CaptureService.instance.discard(kind, uuid);
+    if (removed && mounted()) void AppSnack.success(mounted, 'Record discarded');
+    return removed;
+  } catch {
+    if (mounted()) void AppSnack.error(mounted, 'This phone could not remove the record. Try again.');
+    return false;
+  }
+}
+
+export function DiscardButton({ onDiscard }: { onDiscard: () => void }) {
+  return (
+    <IonButton fill="clear" size="small" className="app-discard-waiting" onClick={onDiscard}>
+      Discard
+    </IonButton>
+  );
+}
+
+/**
+ * The line under a waiting row: its mark, and Discard when the server
+ * refused it. A line of its own, so a long sentence of the server wraps at
+ * full width instead of crushing the row at large text sizes.
+ */
+export function WaitingLine({ record, onDiscard }: { record: Readonly<Record<string, unknown>>; onDiscard?: (() => void) | undefined }) {
+  if (!isWaiting(record)) return null;
+  return (
+    <div className="app-waiting-line">
+      <WaitingMark record={record} />
+      {isRefused(record) && onDiscard && <DiscardButton onDiscard={onDiscard} />}
+    </div>
+  );
+}
