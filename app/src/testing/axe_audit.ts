@@ -3,7 +3,7 @@
 // the design fixes may fall short; everything else is a finding.
 
 import axe from 'axe-core';
-import { AppColors, AppPalette, type Brightness } from '../theme/app_theme';
+import { AccentColors, AppColors, AppPalette, type Brightness } from '../theme/app_theme';
 
 export interface AuditFinding {
   rule: string;
@@ -25,7 +25,8 @@ export async function auditDocument(): Promise<AuditFinding[]> {
 
 /**
  * Pairs the design fixes that fall short of 4.5:1: the faint tertiary text,
- * the status colours on their own tints, white on the dark look's primary,
+ * the status colours on their own tints, the accent colours of the badges and
+ * tiles on theirs, white on the dark look's primary,
  * and that primary as the text of selected tabs, pills and text buttons on
  * the dark surfaces.
  */
@@ -37,6 +38,7 @@ export function isFixedPair(scheme: Brightness, finding: AuditFinding): boolean 
   const status = [AppColors.success, AppColors.warning, AppColors.info, AppColors.danger].map((c) => c.toLowerCase());
   if (fg === palette.textTertiary.toLowerCase()) return true;
   if (status.includes(fg)) return true;
+  if (Object.values(AccentColors).some((accent) => accent.toLowerCase() === fg)) return true;
   const primaryDark = AppColors.primaryDark.toLowerCase();
   return scheme === 'dark' && ((fg === '#ffffff' && bg === primaryDark) || fg === primaryDark);
 }

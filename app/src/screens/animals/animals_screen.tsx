@@ -57,17 +57,40 @@ function plain(value: unknown): string {
   return textOf(value) ?? '';
 }
 
-/** The records that hold the trimmed search in their tag or name (any case) and have the chosen status, in order. */
-export function filterAnimals(list: readonly JsonRecord[], search: string, statusFilter: string): JsonRecord[] {
+/** A record with the lower-case texts the search looks in, made once per loaded list. */
+export interface SearchEntry {
+  record: JsonRecord;
+  tag: string;
+  name: string;
+}
+
+export function searchEntries(list: readonly JsonRecord[]): SearchEntry[] {
+  return list.map((record) => ({ record, tag: plain(record['tag_number']).toLowerCase(), name: plain(record['name']).toLowerCase() }));
+}
+
+/** `filterAnimals` over prepared entries; `list` is what an empty filter gives back. */
+function filterEntries(list: readonly JsonRecord[], entries: readonly SearchEntry[], search: string, statusFilter: string): JsonRecord[] {
   const q = search.trim().toLowerCase();
   if (q === '' && statusFilter === '') return list as JsonRecord[];
   const out: JsonRecord[] = [];
-  for (const record of list) {
+  for (const { record, tag, name } of entries) {
     if (statusFilter !== '' && record['status'] !== statusFilter) continue;
-    if (q !== '' && !plain(record['tag_number']).toLowerCase().includes(q) && !plain(record['name']).toLowerCase().includes(q)) continue;
+    if (q !== '' && !tag.includes(q) && !name.includes(q)) continue;
     out.push(record);
   }
   return out;
+}
+
+/** The records that hold the trimmed search in their tag or name (any case) and have the chosen status, in order. */
+export function filterAnimals(list: readonly JsonRecord[], search: string, statusFilter: string): JsonRecord[] {
+  return filterEntries(list, searchEntries(list), search, statusFilter);
+}
+
+function sameRecords(a: readonly JsonRecord[], b: readonly JsonRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** "0mo" … "23mo", then whole years ("3y"); empty for no date or one ahead. */
@@ -139,9 +162,15 @@ interface RegisterListProps {
  */
 function RegisterList({ animals, search, onTap }: RegisterListProps) {
   const [limit, setLimit] = useState(kRowsPerStep);
+  const [drawnFor, setDrawnFor] = useState(animals);
   const end = useRef<HTMLLIElement>(null);
-  // A new search starts again from the top.
-  useEffect(() => setLimit(kRowsPerStep), [animals]);
+  // A new search starts again from the top, in the same render: reset in an
+  // effect, the keystroke would first draw every row shown before, only to
+  // take most of them away again.
+  if (drawnFor !== animals) {
+    setDrawnFor(animals);
+    setLimit(kRowsPerStep);
+  }
   useEffect(() => {
     const sentinel = end.current;
     if (!sentinel || limit >= animals.length) return;
@@ -218,7 +247,17 @@ export function AnimalsScreen() {
 
   const filtering = search !== '' || statusFilter !== '';
   const list = controller.data;
-  const visible = useMemo(() => (list ? filterAnimals(list, search, statusFilter) : []), [list, search, statusFilter]);
+  const entries = useMemo(() => (list ? searchEntries(list) : []), [list]);
+  // A keystroke that lets the same animals through ("VF" to "VF-") keeps the
+  // list as it is drawn, scrolled and stepped.
+  const lastVisible = useRef<JsonRecord[]>([]);
+  const visible = useMemo(() => {
+    const next = list ? filterEntries(list, entries, search, statusFilter) : [];
+    return sameRecords(next, lastVisible.current) ? lastVisible.current : next;
+  }, [list, entries, search, statusFilter]);
+  useEffect(() => {
+    lastVisible.current = visible;
+  }, [visible]);
 
   return (
     <IonPage className="animals-screen">
