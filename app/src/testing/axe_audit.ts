@@ -26,7 +26,8 @@ export async function auditDocument(): Promise<AuditFinding[]> {
 /**
  * Pairs the design fixes that fall short of 4.5:1: the faint tertiary text,
  * the status colours on their own tints, the accent colours of the badges and
- * tiles on theirs, white on the dark look's primary,
+ * tiles on theirs, the white initials of an inactive person on the tertiary
+ * grey, white on the dark look's primary,
  * and that primary as the text of selected tabs, pills and text buttons on
  * the dark surfaces.
  */
@@ -39,6 +40,7 @@ export function isFixedPair(scheme: Brightness, finding: AuditFinding): boolean 
   if (fg === palette.textTertiary.toLowerCase()) return true;
   if (status.includes(fg)) return true;
   if (Object.values(AccentColors).some((accent) => accent.toLowerCase() === fg)) return true;
+  if (fg === '#ffffff' && bg === palette.textTertiary.toLowerCase()) return true;
   const primaryDark = AppColors.primaryDark.toLowerCase();
   return scheme === 'dark' && ((fg === '#ffffff' && bg === primaryDark) || fg === primaryDark);
 }

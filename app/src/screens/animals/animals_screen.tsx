@@ -244,6 +244,28 @@ export function AnimalsScreen() {
   const openFormRef = useRef(openForm);
   openFormRef.current = openForm;
   const onTap = useMemo(() => (canManage ? (animal: JsonRecord) => void openFormRef.current(animal) : undefined), [canManage]);
+  // What a keystroke in the search leaves alone is not drawn again for it.
+  const header = useMemo(() => <ScreenHeader title="Animals" />, []);
+  const chips = useMemo(
+    () => (
+      <div className="animals-chips" role="group" aria-label="Filter by status">
+        <ChoiceRow options={kStatusFilters} selected={statusFilter} onSelected={setStatusFilter} />
+      </div>
+    ),
+    [statusFilter],
+  );
+  const addButton = useMemo(
+    () =>
+      canManage && (
+        <IonFab vertical="bottom" horizontal="end" className="herd-fab">
+          <IonButton shape="round" className="herd-fab-button" onClick={() => void openFormRef.current()}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Add animal
+          </IonButton>
+        </IonFab>
+      ),
+    [canManage],
+  );
 
   const filtering = search !== '' || statusFilter !== '';
   const list = controller.data;
@@ -261,7 +283,7 @@ export function AnimalsScreen() {
 
   return (
     <IonPage className="animals-screen">
-      <ScreenHeader title="Animals" />
+      {header}
       <section className="animals-top" aria-label="Find animals">
         <IonSearchbar
           className="animals-search"
@@ -273,9 +295,7 @@ export function AnimalsScreen() {
           debounce={0}
           onIonInput={(event) => setSearch(event.detail.value ?? '')}
         />
-        <div className="animals-chips" role="group" aria-label="Filter by status">
-          <ChoiceRow options={kStatusFilters} selected={statusFilter} onSelected={setStatusFilter} />
-        </div>
+        {chips}
       </section>
       <div className="herd-main">
         <AsyncView
@@ -292,14 +312,7 @@ export function AnimalsScreen() {
           )}
           builder={() => <RegisterList animals={visible} search={search} onTap={onTap} />}
         />
-        {canManage && (
-          <IonFab vertical="bottom" horizontal="end" className="herd-fab">
-            <IonButton shape="round" className="herd-fab-button" onClick={() => void openForm()}>
-              <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Add animal
-            </IonButton>
-          </IonFab>
-        )}
+        {addButton}
       </div>
       {list !== undefined && (
         <p className={isPage ? 'herd-footer herd-footer-page' : 'herd-footer'} role="status">
