@@ -115,6 +115,8 @@ function breedOf(animal: JsonRecord): string {
   return isJsonRecord(breed) ? plain(breed['name']) : plain(animal['breed_name']);
 }
 
+const kBadgeStyle = { background: withOpacity(AccentColors.green, 0.1), color: AccentColors.green };
+
 export interface AnimalCardProps {
   animal: JsonRecord;
   onTap?: () => void;
@@ -126,11 +128,10 @@ function AnimalCardView({ animal, onTap }: AnimalCardProps) {
   const hasBirth = animal['date_of_birth'] !== undefined && animal['date_of_birth'] !== null;
   const line = [tag, breedOf(animal), hasBirth ? animalAge(animal['date_of_birth']) : ''].filter((piece) => piece !== '').join(' · ');
   const status = textOf(animal['status']);
-  const green = AccentColors.green;
   return (
     <AppCard inset={12} onTap={onTap} className="animal-card">
       <div className="herd-row">
-        <span className="animal-badge" aria-hidden="true" style={{ background: withOpacity(green, 0.1), color: green }}>
+        <span className="animal-badge" aria-hidden="true" style={kBadgeStyle}>
           {tagBadge(tag)}
         </span>
         <div className="herd-row-text">
@@ -146,8 +147,17 @@ function AnimalCardView({ animal, onTap }: AnimalCardProps) {
 /** One register row; drawn again only when its record or its tap changes. */
 export const AnimalCard = Object.assign(memo(AnimalCardView), { age: animalAge });
 
-/** Rows drawn at first, and added each time the end of the list comes near. */
-const kRowsPerStep = 12;
+/** A card's height with the gap below it at the phone's usual text size (larger text only makes it taller). */
+const kRowPx = 76;
+
+/**
+ * Rows drawn at first, and added each time the end of the list comes near:
+ * as many as the window is tall, so one step fills the screen and a
+ * keystroke draws no card that cannot be seen.
+ */
+function rowsPerStep(): number {
+  return Math.max(6, Math.ceil(window.innerHeight / kRowPx));
+}
 
 interface RegisterListProps {
   animals: readonly JsonRecord[];
@@ -161,7 +171,8 @@ interface RegisterListProps {
  * list is scrolled, so a keystroke in the search redraws one screenful.
  */
 function RegisterList({ animals, search, onTap }: RegisterListProps) {
-  const [limit, setLimit] = useState(kRowsPerStep);
+  const [step] = useState(rowsPerStep);
+  const [limit, setLimit] = useState(step);
   const [drawnFor, setDrawnFor] = useState(animals);
   const end = useRef<HTMLLIElement>(null);
   // A new search starts again from the top, in the same render: reset in an
@@ -169,17 +180,17 @@ function RegisterList({ animals, search, onTap }: RegisterListProps) {
   // take most of them away again.
   if (drawnFor !== animals) {
     setDrawnFor(animals);
-    setLimit(kRowsPerStep);
+    setLimit(step);
   }
   useEffect(() => {
     const sentinel = end.current;
     if (!sentinel || limit >= animals.length) return;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setLimit((n) => n + kRowsPerStep);
+      if (entries.some((entry) => entry.isIntersecting)) setLimit((n) => n + step);
     }, { rootMargin: '300px 0px' });
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [limit, animals]);
+  }, [limit, animals, step]);
   const shown = animals.length > limit ? animals.slice(0, limit) : animals;
   return (
     <div className="herd-list" data-search={search}>
