@@ -263,7 +263,8 @@ const kAxePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 /**
  * Runs axe-core over the page in both looks and fails on any finding but the
  * contrast of the colour pairs the design fixes (the faint tertiary text, the
- * status colours on their tints, white on the dark look's primary and that
+ * status and accent colours on their tints, white initials on the tertiary
+ * grey, white on the dark look's primary and that
  * primary as text on the dark surfaces).
  */
 export interface AuditOptions {
@@ -298,6 +299,9 @@ export async function expectAccessible(page: Page, what: string, options: AuditO
           .map(hex),
       );
       for (const status of ['#18794e', '#a15c07', '#b4232b', '#1d4ed8']) fixed.add(status);
+      // The accent colours of the badges and tiles, on their own tints.
+      for (const accent of ['#2f8757', '#ef7c26', '#e0526b', '#8b5cf6', '#0f9d8f', '#3b82f6', '#d97706']) fixed.add(accent);
+      const tertiary = hex(css.getPropertyValue('--app-text-tertiary'));
       const dark = matchMedia('(prefers-color-scheme: dark)').matches;
       const primary = hex(css.getPropertyValue('--app-primary'));
       const context = exclude.length > 0 ? { include: [document.documentElement], exclude: exclude.map((selector) => [selector]) } : document;
@@ -310,7 +314,10 @@ export async function expectAccessible(page: Page, what: string, options: AuditO
           const fg = String(data.fgColor ?? '').toLowerCase();
           const bg = String(data.bgColor ?? '').toLowerCase();
           // The dark look's primary is fixed too: white on it, and it as the text of selected tabs, pills and text buttons.
-          const allowed = violation.id === 'color-contrast' && (fixed.has(fg) || (dark && ((fg === '#ffffff' && bg === primary) || fg === primary)));
+          // An inactive person's white initials sit on the tertiary grey.
+          const allowed =
+            violation.id === 'color-contrast' &&
+            (fixed.has(fg) || (fg === '#ffffff' && bg === tertiary) || (dark && ((fg === '#ffffff' && bg === primary) || fg === primary)));
           if (!allowed) out.push(`${violation.id}: ${node.target.join(' ')}${fg ? ` (${fg} on ${bg})` : ''}`);
         }
       }

@@ -3,7 +3,7 @@
 // the design fixes may fall short; everything else is a finding.
 
 import axe from 'axe-core';
-import { AppColors, AppPalette, type Brightness } from '../theme/app_theme';
+import { AccentColors, AppColors, AppPalette, type Brightness } from '../theme/app_theme';
 
 export interface AuditFinding {
   rule: string;
@@ -25,7 +25,9 @@ export async function auditDocument(): Promise<AuditFinding[]> {
 
 /**
  * Pairs the design fixes that fall short of 4.5:1: the faint tertiary text,
- * the status colours on their own tints, white on the dark look's primary,
+ * the status colours on their own tints, the accent colours of the badges and
+ * tiles on theirs, the white initials of an inactive person on the tertiary
+ * grey, white on the dark look's primary,
  * and that primary as the text of selected tabs, pills and text buttons on
  * the dark surfaces.
  */
@@ -37,6 +39,8 @@ export function isFixedPair(scheme: Brightness, finding: AuditFinding): boolean 
   const status = [AppColors.success, AppColors.warning, AppColors.info, AppColors.danger];
   if (near(fg, palette.textTertiary)) return true;
   if (status.some((colour) => near(fg, colour))) return true;
+  if (Object.values(AccentColors).some((accent) => near(fg, accent))) return true;
+  if (near(fg, '#ffffff') && near(bg, palette.textTertiary)) return true;
   const primaryDark = AppColors.primaryDark;
   return scheme === 'dark' && ((near(fg, '#ffffff') && near(bg, primaryDark)) || near(fg, primaryDark));
 }

@@ -580,17 +580,69 @@ describe.each(['light', 'dark'] as const)('display components in the %s look', (
         </AppCard>
       </>,
     );
-    const [tappable, still] = $$('ion-card');
-    await waitFor(() => tappable.shadowRoot?.querySelector('button'));
-    expect(still.shadowRoot?.querySelector('button') ?? null).toBeNull();
+    const [tappable, still] = $$('.app-card');
+    // A tappable card is a button named by what it shows; a still one is no control at all.
+    expect(tappable.tagName).toBe('BUTTON');
+    expect(tappable.getAttribute('type')).toBe('button');
+    expect(still.tagName).toBe('DIV');
+    expect(still.getAttribute('role')).toBeNull();
+    expect(still.querySelector('button')).toBeNull();
     await userEvent.click(tappable);
     await userEvent.click(still);
     expect(taps).toBe(1);
+    tappable.focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    expect(taps).toBe(3);
+    for (const card of [tappable, still]) {
+      expect(getComputedStyle(card).backgroundColor).toBe(rgb(palette.surface));
+      expect(getComputedStyle(card).color).toBe(rgb(palette.textPrimary));
+      expect(getComputedStyle(card).borderTopWidth).toBe('1px');
+      expect(getComputedStyle(card).borderTopLeftRadius).toBe('14px');
+      expect(getComputedStyle(card).boxShadow).toBe('none');
+      expect(getComputedStyle(card).margin).toBe('0px');
+      expect(getComputedStyle(card).textAlign).toBe('start');
+    }
     expect(getComputedStyle(tappable).borderTopColor).toBe(rgb(red));
     expect(getComputedStyle(still).borderTopColor).toBe(rgb(palette.border));
-    expect(getComputedStyle(still).borderTopLeftRadius).toBe('14px');
     expect(getComputedStyle($('.app-card-body', tappable)!).padding).toBe('12px');
+    expect(getComputedStyle($('.app-card-body', still)!).padding).toBe('16px');
+    // Both fill the width they are given.
+    expect(tappable.getBoundingClientRect().width).toBe(still.getBoundingClientRect().width);
     await emulateScheme('light');
+  });
+
+  it('AppCard gives a tapped card the ripple, clipped to its corners, and a still card none', async () => {
+    await mount(
+      <>
+        <AppCard inset={12} onTap={() => undefined}>
+          <span>Tappable</span>
+        </AppCard>
+        <AppCard inset={12}>
+          <span>Still</span>
+        </AppCard>
+      </>,
+    );
+    const [tappable, still] = $$('.app-card');
+    expect(tappable.classList.contains('ion-activatable')).toBe(true);
+    expect(still.classList.contains('ion-activatable')).toBe(false);
+    await userEvent.click(tappable);
+    await userEvent.click(still);
+    const ripple = await waitFor(() => tappable.querySelector('ion-ripple-effect'));
+    expect(still.querySelector('ion-ripple-effect')).toBeNull();
+    const card = tappable.getBoundingClientRect();
+    const area = ripple.getBoundingClientRect();
+    expect([area.width, area.height]).toEqual([card.width - 2, card.height - 2]);
+    expect(getComputedStyle(tappable).overflow).toBe('hidden');
+  });
+
+  it('AppCard names a tappable card by its label instead of its content', async () => {
+    await mount(
+      <AppCard onTap={() => undefined} aria-label="Record milk">
+        <span aria-hidden="true">Milk</span>
+      </AppCard>,
+    );
+    expect(page.getByRole('button', { name: 'Record milk' }).query()).not.toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, close as closeIcon, informationCircleOutline } from 'ionicons/icons';
 import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { describeApiError } from '../services/api_client';
@@ -520,18 +520,41 @@ export interface AppCardProps {
   'aria-label'?: string;
 }
 
+/**
+ * A plain element with the card's look rather than Ionic's card: a web
+ * component per row (with its shadow root, ripple and attribute observer)
+ * made a keystroke in a long register's search cost two to three frames on
+ * a cheap phone. A tappable card is a native button, so it is focused and
+ * pressed like one and is read as a button named by its content; the ripple
+ * is only added at the first touch, since most rows are never pressed.
+ */
 export function AppCard({ children, inset, onTap, borderColor, className, style, 'aria-label': ariaLabel }: AppCardProps) {
-  return (
-    <IonCard
-      className={className ? `app-card ${className}` : 'app-card'}
-      button={onTap !== undefined}
-      onClick={onTap ? () => onTap() : undefined}
-      aria-label={ariaLabel}
-      style={borderColor ? { ...style, borderColor } : style}
-    >
-      <div className="app-card-body" style={inset !== undefined ? { padding: inset } : undefined}>
-        {children}
+  const [touched, setTouched] = useState(false);
+  const body = (
+    <div className="app-card-body" style={inset !== undefined ? { padding: inset } : undefined}>
+      {children}
+    </div>
+  );
+  const look = borderColor ? { ...style, borderColor } : style;
+  if (onTap === undefined) {
+    return (
+      <div className={className ? `app-card ${className}` : 'app-card'} role={ariaLabel !== undefined ? 'group' : undefined} aria-label={ariaLabel} style={look}>
+        {body}
       </div>
-    </IonCard>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className={className ? `app-card app-card-button ion-activatable ${className}` : 'app-card app-card-button ion-activatable'}
+      aria-label={ariaLabel}
+      style={look}
+      // Ionic's tap feedback looks for the ripple a moment after the touch starts.
+      onPointerDown={touched ? undefined : () => setTouched(true)}
+      onClick={() => onTap()}
+    >
+      {body}
+      {touched && <IonRippleEffect />}
+    </button>
   );
 }

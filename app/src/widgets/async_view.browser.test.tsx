@@ -59,7 +59,7 @@ describe('AsyncView', () => {
 
     await waitFor(() => skeleton());
     expect(pending.length).toBe(1);
-    expect($$('.app-list-skeleton ion-card').length).toBe(4);
+    expect($$('.app-list-skeleton .app-card').length).toBe(4);
     // Inset of 16 around the placeholders.
     expect(getComputedStyle($('.app-async-inset')!).padding).toBe('16px');
 

@@ -219,6 +219,56 @@ describe('AnimalsScreen', () => {
     expect(cards().map((c) => textOf(c.querySelector('.animal-line')))).toEqual(['COW-0250']);
   });
 
+  it('offers a manager each card as one button named by what it shows', async () => {
+    await open(kManager);
+    const daisy = page.getByRole('button', { name: 'Daisy COW-0042 · Friesian · 3y Lactating' });
+    await expect.element(daisy).toBeVisible();
+    expect(daisy.element()).toBe(card('Daisy'));
+    // The badge repeats the tag and is left out of the name.
+    expect(card('Daisy').querySelector('.animal-badge')!.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('draws a new search from the top a step at a time, and keeps the drawn list when a keystroke lets the same animals through', async () => {
+    const herd = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, tag_number: `COW-${String(i + 1).padStart(4, '0')}`, name: i % 2 === 0 ? 'Neema' : 'Zawadi', status: 'active' }));
+    const onePage = { status: 200, body: { data: { data: herd, current_page: 1, per_page: 300, total: 300 } } };
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kManager } }, 'GET animals': onePage, 'GET breeds': listPage([]) });
+    await mountScreen(<AnimalsScreen />, { farm, user: kManager });
+    await waitFor(() => footer() === '300 of 300 animals');
+    const step = cards().length;
+    expect(step).toBeLessThan(300);
+    const content = document.querySelector<HTMLIonContentElement>('.animals-screen ion-content')!;
+    for (let i = 0; i < 60 && cards().length < 3 * step; i++) {
+      await content.scrollToBottom(0);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const drawn = cards();
+    expect(drawn.length).toBeGreaterThanOrEqual(3 * step);
+
+    // Every animal still passes: the same cards stay, none taken away or drawn anew.
+    await search().fill('c');
+    await waitFor(() => $('.herd-list')?.getAttribute('data-search') === 'c');
+    expect(cards()).toEqual(drawn);
+    await search().fill('co');
+    await waitFor(() => $('.herd-list')?.getAttribute('data-search') === 'co');
+    expect(cards()).toEqual(drawn);
+
+    // A search that lets others through starts again from the top, one step of the right animals in order.
+    await search().fill('zawadi');
+    await waitFor(() => footer() === '150 of 300 animals');
+    await waitFor(() => names()[0] === 'Zawadi');
+    const tags = () => cards().map((c) => textOf(c.querySelector('.animal-line')));
+    const expected = herd.filter((animal) => animal.name === 'Zawadi').map((animal) => animal.tag_number);
+    expect(tags()).toEqual(expected.slice(0, tags().length));
+    expect(cards().length).toBeLessThan(drawn.length);
+    expect(new Set(names())).toEqual(new Set(['Zawadi']));
+
+    // Back to everything: the whole herd from its first animal.
+    await search().fill('');
+    await waitFor(() => footer() === '300 of 300 animals');
+    await waitFor(() => names()[0] === 'Neema');
+    expect(tags()).toEqual(herd.map((animal) => animal.tag_number).slice(0, tags().length));
+  });
+
   it('gives no button, no empty-state action and no tap to someone who may not manage animals', async () => {
     const { farm } = await open(kWorker, {});
     await expect.element(page.getByRole('button', { name: 'Add animal' })).not.toBeInTheDocument();
@@ -226,6 +276,10 @@ describe('AnimalsScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect($('.app-form-sheet')).toBeNull();
     expect(card('Daisy').querySelector('ion-card, .app-card')?.getAttribute('button') ?? card('Daisy').getAttribute('button')).toBeNull();
+    // No control at all: nothing a screen reader would offer to press.
+    expect(card('Daisy').closest('button, [role="button"]')).toBeNull();
+    expect(card('Daisy').querySelector('button, [role="button"], [tabindex]')).toBeNull();
+    expect(page.getByRole('button', { name: /Daisy/ }).query()).toBeNull();
 
     await farm.script({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET animals': listPage([]), 'GET breeds': listPage([]) });
     await closeScreens();

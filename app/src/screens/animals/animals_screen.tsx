@@ -57,17 +57,40 @@ function plain(value: unknown): string {
   return textOf(value) ?? '';
 }
 
-/** The records that hold the trimmed search in their tag or name (any case) and have the chosen status, in order. */
-export function filterAnimals(list: readonly JsonRecord[], search: string, statusFilter: string): JsonRecord[] {
+/** A record with the lower-case texts the search looks in, made once per loaded list. */
+export interface SearchEntry {
+  record: JsonRecord;
+  tag: string;
+  name: string;
+}
+
+export function searchEntries(list: readonly JsonRecord[]): SearchEntry[] {
+  return list.map((record) => ({ record, tag: plain(record['tag_number']).toLowerCase(), name: plain(record['name']).toLowerCase() }));
+}
+
+/** `filterAnimals` over prepared entries; `list` is what an empty filter gives back. */
+function filterEntries(list: readonly JsonRecord[], entries: readonly SearchEntry[], search: string, statusFilter: string): JsonRecord[] {
   const q = search.trim().toLowerCase();
   if (q === '' && statusFilter === '') return list as JsonRecord[];
   const out: JsonRecord[] = [];
-  for (const record of list) {
+  for (const { record, tag, name } of entries) {
     if (statusFilter !== '' && record['status'] !== statusFilter) continue;
-    if (q !== '' && !plain(record['tag_number']).toLowerCase().includes(q) && !plain(record['name']).toLowerCase().includes(q)) continue;
+    if (q !== '' && !tag.includes(q) && !name.includes(q)) continue;
     out.push(record);
   }
   return out;
+}
+
+/** The records that hold the trimmed search in their tag or name (any case) and have the chosen status, in order. */
+export function filterAnimals(list: readonly JsonRecord[], search: string, statusFilter: string): JsonRecord[] {
+  return filterEntries(list, searchEntries(list), search, statusFilter);
+}
+
+function sameRecords(a: readonly JsonRecord[], b: readonly JsonRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** "0mo" … "23mo", then whole years ("3y"); empty for no date or one ahead. */
@@ -92,6 +115,8 @@ function breedOf(animal: JsonRecord): string {
   return isJsonRecord(breed) ? plain(breed['name']) : plain(animal['breed_name']);
 }
 
+const kBadgeStyle = { background: withOpacity(AccentColors.green, 0.1), color: AccentColors.green };
+
 export interface AnimalCardProps {
   animal: JsonRecord;
   onTap?: () => void;
@@ -103,11 +128,10 @@ function AnimalCardView({ animal, onTap }: AnimalCardProps) {
   const hasBirth = animal['date_of_birth'] !== undefined && animal['date_of_birth'] !== null;
   const line = [tag, breedOf(animal), hasBirth ? animalAge(animal['date_of_birth']) : ''].filter((piece) => piece !== '').join(' · ');
   const status = textOf(animal['status']);
-  const green = AccentColors.green;
   return (
     <AppCard inset={12} onTap={onTap} className="animal-card">
       <div className="herd-row">
-        <span className="animal-badge" aria-hidden="true" style={{ background: withOpacity(green, 0.1), color: green }}>
+        <span className="animal-badge" aria-hidden="true" style={kBadgeStyle}>
           {tagBadge(tag)}
         </span>
         <div className="herd-row-text">
@@ -123,8 +147,17 @@ function AnimalCardView({ animal, onTap }: AnimalCardProps) {
 /** One register row; drawn again only when its record or its tap changes. */
 export const AnimalCard = Object.assign(memo(AnimalCardView), { age: animalAge });
 
-/** Rows drawn at first, and added each time the end of the list comes near. */
-const kRowsPerStep = 12;
+/** A card's height with the gap below it at the phone's usual text size (larger text only makes it taller). */
+const kRowPx = 76;
+
+/**
+ * Rows drawn at first, and added each time the end of the list comes near:
+ * as many as the window is tall, so one step fills the screen and a
+ * keystroke draws no card that cannot be seen.
+ */
+function rowsPerStep(): number {
+  return Math.max(6, Math.ceil(window.innerHeight / kRowPx));
+}
 
 interface RegisterListProps {
   animals: readonly JsonRecord[];
@@ -138,19 +171,26 @@ interface RegisterListProps {
  * list is scrolled, so a keystroke in the search redraws one screenful.
  */
 function RegisterList({ animals, search, onTap }: RegisterListProps) {
-  const [limit, setLimit] = useState(kRowsPerStep);
+  const [step] = useState(rowsPerStep);
+  const [limit, setLimit] = useState(step);
+  const [drawnFor, setDrawnFor] = useState(animals);
   const end = useRef<HTMLLIElement>(null);
-  // A new search starts again from the top.
-  useEffect(() => setLimit(kRowsPerStep), [animals]);
+  // A new search starts again from the top, in the same render: reset in an
+  // effect, the keystroke would first draw every row shown before, only to
+  // take most of them away again.
+  if (drawnFor !== animals) {
+    setDrawnFor(animals);
+    setLimit(step);
+  }
   useEffect(() => {
     const sentinel = end.current;
     if (!sentinel || limit >= animals.length) return;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setLimit((n) => n + kRowsPerStep);
+      if (entries.some((entry) => entry.isIntersecting)) setLimit((n) => n + step);
     }, { rootMargin: '300px 0px' });
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [limit, animals]);
+  }, [limit, animals, step]);
   const shown = animals.length > limit ? animals.slice(0, limit) : animals;
   return (
     <div className="herd-list" data-search={search}>
@@ -215,14 +255,46 @@ export function AnimalsScreen() {
   const openFormRef = useRef(openForm);
   openFormRef.current = openForm;
   const onTap = useMemo(() => (canManage ? (animal: JsonRecord) => void openFormRef.current(animal) : undefined), [canManage]);
+  // What a keystroke in the search leaves alone is not drawn again for it.
+  const header = useMemo(() => <ScreenHeader title="Animals" />, []);
+  const chips = useMemo(
+    () => (
+      <div className="animals-chips" role="group" aria-label="Filter by status">
+        <ChoiceRow options={kStatusFilters} selected={statusFilter} onSelected={setStatusFilter} />
+      </div>
+    ),
+    [statusFilter],
+  );
+  const addButton = useMemo(
+    () =>
+      canManage && (
+        <IonFab vertical="bottom" horizontal="end" className="herd-fab">
+          <IonButton shape="round" className="herd-fab-button" onClick={() => void openFormRef.current()}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Add animal
+          </IonButton>
+        </IonFab>
+      ),
+    [canManage],
+  );
 
   const filtering = search !== '' || statusFilter !== '';
   const list = controller.data;
-  const visible = useMemo(() => (list ? filterAnimals(list, search, statusFilter) : []), [list, search, statusFilter]);
+  const entries = useMemo(() => (list ? searchEntries(list) : []), [list]);
+  // A keystroke that lets the same animals through ("VF" to "VF-") keeps the
+  // list as it is drawn, scrolled and stepped.
+  const lastVisible = useRef<JsonRecord[]>([]);
+  const visible = useMemo(() => {
+    const next = list ? filterEntries(list, entries, search, statusFilter) : [];
+    return sameRecords(next, lastVisible.current) ? lastVisible.current : next;
+  }, [list, entries, search, statusFilter]);
+  useEffect(() => {
+    lastVisible.current = visible;
+  }, [visible]);
 
   return (
     <IonPage className="animals-screen">
-      <ScreenHeader title="Animals" />
+      {header}
       <section className="animals-top" aria-label="Find animals">
         <IonSearchbar
           className="animals-search"
@@ -234,9 +306,7 @@ export function AnimalsScreen() {
           debounce={0}
           onIonInput={(event) => setSearch(event.detail.value ?? '')}
         />
-        <div className="animals-chips" role="group" aria-label="Filter by status">
-          <ChoiceRow options={kStatusFilters} selected={statusFilter} onSelected={setStatusFilter} />
-        </div>
+        {chips}
       </section>
       <div className="herd-main">
         <AsyncView
@@ -253,14 +323,7 @@ export function AnimalsScreen() {
           )}
           builder={() => <RegisterList animals={visible} search={search} onTap={onTap} />}
         />
-        {canManage && (
-          <IonFab vertical="bottom" horizontal="end" className="herd-fab">
-            <IonButton shape="round" className="herd-fab-button" onClick={() => void openForm()}>
-              <IonIcon slot="start" icon={add} aria-hidden="true" />
-              Add animal
-            </IonButton>
-          </IonFab>
-        )}
+        {addButton}
       </div>
       {list !== undefined && (
         <p className={isPage ? 'herd-footer herd-footer-page' : 'herd-footer'} role="status">
