@@ -1,4 +1,4 @@
-import { expect, expectAccessible, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
+import { expect, expectAccessible, expectNothingCut, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
 
 test('the live grid shows live and stale sensors, polls every 30 seconds, and asks nothing while paused', async ({ page, farm }) => {
   // The page's clock is driven, so a period passes at once instead of in 30 real seconds.
@@ -22,6 +22,7 @@ test('the live grid shows live and stale sensors, polls every 30 seconds, and as
   await expect(gateway.locator('.sensor-title')).toHaveText('Sensor');
   await expectAccessible(page, 'the monitoring grid', { exclude: ['.app-covered'] });
   await screenshotSet(page, 'monitoring');
+  await expectNothingCut(page, 'the monitoring screen');
   const first = asked.length;
   expect(first).toBeGreaterThanOrEqual(1);
 

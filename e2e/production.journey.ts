@@ -2,7 +2,7 @@
 // farm: what the worker, the manager and the accountant do on these screens.
 
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
+import { expect, expectAccessible, expectNothingCut, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -81,6 +81,7 @@ test('a worker records a milking from the Record hub, and the day grows on the m
   await settled(page);
   await expectAccessible(page, 'the milk form', kCovered);
   await screenshotSet(page, 'milk-form');
+  await expectNothingCut(page, 'the milk form');
   await sheet(page).getByRole('button', { name: /^Save record/ }).click();
   await expectSnack(page, 'Milk recorded');
 
@@ -92,6 +93,7 @@ test('a worker records a milking from the Record hub, and the day grows on the m
   await expect(first.locator('.milk-row-quantity')).toHaveText('7.5 L');
   await expectAccessible(page, 'the milk screen', kCovered);
   await screenshotSet(page, 'milk');
+  await expectNothingCut(page, 'the milk screen');
 
   const saved = await farm.list('milk-records', token);
   expect(saved[0]).toMatchObject({ quantity: 7.5, session_name: 'Morning', animal_name: cow.name });
@@ -108,6 +110,7 @@ test('a manager adds two sessions after the demo three: "4th" is proposed, then 
   await expect(screen.locator('.session-card .milk-row-detail').first()).toHaveText('05:00 – 07:00');
   await expectAccessible(page, 'the sessions screen', kCovered);
   await screenshotSet(page, 'sessions');
+  await expectNothingCut(page, 'the sessions screen');
 
   const chips = () => sheet(page).locator('.app-choice-row').first().getByRole('radio');
   await opensSheet(page, () => screen.getByRole('button', { name: 'Add session', exact: true }).click());
@@ -117,6 +120,7 @@ test('a manager adds two sessions after the demo three: "4th" is proposed, then 
   await settled(page);
   await expectAccessible(page, 'the session form', kCovered);
   await screenshotSet(page, 'session-form');
+  await expectNothingCut(page, 'the session form');
   await sheet(page).getByRole('button', { name: /^Add session/ }).click();
   await expectSnack(page, 'Session added');
   await expect(names).toHaveText(['Morning', 'Midday', 'Evening', 'Late check']);
@@ -152,6 +156,7 @@ test('the accountant records a sale at a buyer’s agreed rate; it heads the lis
   await expect(screen.locator('.sale-row').first()).toBeVisible();
   await expectAccessible(page, 'the sales screen', kCovered);
   await screenshotSet(page, 'sales');
+  await expectNothingCut(page, 'the sales screen');
 
   await opensSheet(page, () => screen.getByRole('button', { name: 'Record sale', exact: true }).click());
   await expect(sheet(page).getByRole('heading', { name: 'Record sale' })).toBeVisible();
@@ -171,6 +176,7 @@ test('the accountant records a sale at a buyer’s agreed rate; it heads the lis
   await settled(page);
   await expectAccessible(page, 'the sale form', kCovered);
   await screenshotSet(page, 'sale-form');
+  await expectNothingCut(page, 'the sale form');
   await form.getByRole('button', { name: /^Save sale/ }).click();
   await expectSnack(page, 'Sale recorded');
 
@@ -195,12 +201,14 @@ test('the accountant reads the buyers and a cost breakdown that matches the farm
   await expect(list.locator('.buyer-no-rate')).toHaveCount(buyers.filter((b: Json) => b.default_price_per_liter === null).length);
   await expectAccessible(page, 'the buyers screen', kCovered);
   await screenshotSet(page, 'buyers');
+  await expectNothingCut(page, 'the buyers screen');
   await opensSheet(page, () => list.locator('.buyer-card').first().click());
   await expect(sheet(page).getByRole('heading', { name: 'Edit buyer' })).toBeVisible();
   await expect(sheet(page).getByRole('textbox', { name: 'Name' }).first()).toHaveValue(buyers[0].name);
   await settled(page);
   await expectAccessible(page, 'the buyer form', kCovered);
   await screenshotSet(page, 'buyer-form');
+  await expectNothingCut(page, 'the buyer form');
   await sheet(page).getByRole('button', { name: 'Close' }).click();
   await expect(sheet(page)).toHaveCount(0);
   await list.getByRole('button', { name: 'Back' }).click();
@@ -218,4 +226,5 @@ test('the accountant reads the buyers and a cost breakdown that matches the farm
   await expect(screen.getByText('COMING UP')).toBeVisible();
   await expectAccessible(page, 'the cost analysis', kCovered);
   await screenshotSet(page, 'analysis');
+  await expectNothingCut(page, 'the cost analysis');
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
+import { expect, expectAccessible, expectNothingCut, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
 
 /** Opens a destination of the menu as a page and returns that page's layer. */
 async function openFromMenu(page: Page, label: string) {
@@ -26,6 +26,7 @@ test('a manager generates a report, approves one and rejects another with a reas
   await expect(reports.locator('.report-card', { hasText: 'Financial summary' }).locator('.report-reason')).toContainText('Sales for the last week are missing.');
   await expectAccessible(page, 'the reports screen', { exclude: ['.app-covered'] });
   await screenshotSet(page, 'reports');
+  await expectNothingCut(page, 'the reports screen');
 
   // Generate: listed first, pending, and counted.
   await reports.getByRole('button', { name: 'Generate', exact: true }).click();
@@ -35,6 +36,7 @@ test('a manager generates a report, approves one and rejects another with a reas
   await sheet.getByRole('radio', { name: 'CSV' }).click();
   await expectAccessible(page, 'the generate form', { exclude: ['.app-covered'] });
   await screenshotSet(page, 'reports-generate');
+  await expectNothingCut(page, 'the generate form');
   await sheet.getByRole('button', { name: /^Generate$/ }).click();
   await expectSnack(page, 'Report generated');
   await expect(sheet).toHaveCount(0);
@@ -66,6 +68,7 @@ test('a manager generates a report, approves one and rejects another with a reas
   await sheet.getByRole('button', { name: /^Reject$/ }).click();
   await expect(sheet.getByRole('alert')).toHaveText('A reason is required.');
   await screenshotSet(page, 'reports-reject');
+  await expectNothingCut(page, 'the reason prompt');
   await sheet.getByRole('textbox', { name: 'Reason' }).fill('The mastitis cases of last week are not in it.');
   await sheet.getByRole('button', { name: /^Reject$/ }).click();
   await expectSnack(page, 'Report rejected');

@@ -1,5 +1,5 @@
 import { devices, type Browser, type Page } from '@playwright/test';
-import { expect, expectAccessible, expectSnack, kEmail, kPassword, screenshotSet, shownTab, signIn, tab, test, type Farm } from './support';
+import { expect, expectAccessible, expectNothingCut, expectSnack, kEmail, kPassword, screenshotSet, shownTab, signIn, tab, test, type Farm } from './support';
 
 /** Opens a destination of the menu as a page and returns that page's layer. */
 async function openFromMenu(page: Page, label: string) {
@@ -31,6 +31,7 @@ test('a manager invites a staff member with a temporary password, who can then s
   await expect(staff.locator('.staff-card').first()).toBeVisible();
   await expectAccessible(page, 'the staff screen', { exclude: ['.app-covered'] });
   await screenshotSet(page, 'staff');
+  await expectNothingCut(page, 'the staff screen');
 
   // The manager's own card cannot switch them off.
   const own = staff.locator('.staff-card-frame', { hasText: kEmail.manager });
@@ -48,6 +49,7 @@ test('a manager invites a staff member with a temporary password, who can then s
   await sheet.getByLabel('Temporary password', { exact: true }).fill('calving-25');
   await expectAccessible(page, 'the invitation form', { exclude: ['.app-covered'] });
   await screenshotSet(page, 'staff-invite');
+  await expectNothingCut(page, 'the invitation form');
   await sheet.getByRole('button', { name: /^Create account/ }).click();
   await expectSnack(page, 'Account created');
   const ruth = staff.locator('.staff-card-frame', { hasText: 'ruth@vardel.farm' });
@@ -63,6 +65,7 @@ test('a manager invites a staff member with a temporary password, who can then s
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   await expectAccessible(page, 'the edit form', { exclude: ['.app-covered'] });
   await screenshotSet(page, 'staff-edit');
+  await expectNothingCut(page, 'the edit form');
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toHaveCount(0);
 
@@ -94,6 +97,7 @@ test("a manager's deactivation sends a signed-in worker's app back to the sign-i
     const dialog = page.locator('ion-alert');
     await expect(dialog).toContainText(`${name} will no longer be able to sign in.`);
     await screenshotSet(page, 'staff-deactivate');
+    await expectNothingCut(page, 'the deactivation question');
     await dialog.getByRole('button', { name: 'Deactivate' }).click();
     await expectSnack(page, 'Account deactivated');
     await expect(card.getByRole('button', { name: `Activate ${name}` })).toBeVisible();

@@ -125,3 +125,36 @@ describe('AnalysisScreen', () => {
     }
   });
 });
+
+describe('AnalysisScreen with the phone text raised', () => {
+  afterEach(async () => {
+    document.documentElement.style.fontSize = '';
+    await page.viewport(390, 844);
+  });
+
+  it.each([
+    // width, text size, amount and share on the name's line
+    [390, '100%', true],
+    [320, '100%', true],
+    [390, '200%', false],
+    [320, '200%', false],
+  ] as const)('at %i px and %s text the amounts and shares sit beside their names: %s, and none is cut', async (width, text, beside) => {
+    await page.viewport(width, 844);
+    document.documentElement.style.fontSize = text;
+    await open(ok({ ...kAnalysis, costs: { total: 1_390_170, feeding: 1_357_370, health: 30_300, breeding: 2_500 } }));
+    await vi.waitFor(() => expect(shareRows()).toHaveLength(3));
+    for (const row of $$('.cost-row[data-category]')) {
+      const label = row.querySelector('.cost-label')!.getBoundingClientRect();
+      const amount = row.querySelector('.cost-amount')!.getBoundingClientRect();
+      const share = row.querySelector('.cost-share')!.getBoundingClientRect();
+      // The amount and its share always share a line.
+      expect(Math.abs(amount.top - share.top), writtenText(row)).toBeLessThan(amount.height);
+      if (beside) expect(amount.top, writtenText(row)).toBeLessThan(label.bottom);
+      else {
+        expect(amount.top, writtenText(row)).toBeGreaterThanOrEqual(label.bottom - 1);
+        expect(Math.round(amount.left)).toBe(Math.round(label.left));
+      }
+      expect(share.right, writtenText(row)).toBeLessThanOrEqual(row.getBoundingClientRect().right + 1);
+    }
+  });
+});

@@ -213,3 +213,50 @@ describe('SalesScreen', () => {
     });
   });
 });
+
+describe('SalesScreen with the phone text raised', () => {
+  afterEach(async () => {
+    document.documentElement.style.fontSize = '';
+    await page.viewport(390, 844);
+  });
+
+  const columns = (grid: string) => new Set($$(`${grid} > *`).map((tile) => Math.round(tile.getBoundingClientRect().left))).size;
+
+  it.each([
+    // width, text size, tile columns, the amount beside the buyer's name
+    [390, '100%', 2, true],
+    [320, '100%', 2, false],
+    [390, '130%', 2, false],
+    [320, '130%', 1, false],
+    [390, '200%', 1, false],
+    [320, '200%', 1, false],
+  ] as const)('at %i px and %s text: %i tile columns, amount beside the name: %s, no word of a name broken', async (width, text, tiles, beside) => {
+    await page.viewport(width, 844);
+    document.documentElement.style.fontSize = text;
+    await open();
+    const row = await waitFor(() => rows()[0]);
+    expect(columns('.commerce-tiles')).toBe(tiles);
+    const title = row.querySelector('.commerce-row-title')!.getBoundingClientRect();
+    const amount = row.querySelector('.sale-row-amount')!.getBoundingClientRect();
+    const chip = row.querySelector('.app-status-chip')!.getBoundingClientRect();
+    if (beside) {
+      expect(amount.left).toBeGreaterThanOrEqual(title.right);
+      expect(chip.top).toBeGreaterThanOrEqual(amount.bottom - 1);
+    } else {
+      // Under the text, starting where it starts, the chip on the amount's line.
+      expect(amount.top).toBeGreaterThanOrEqual(row.querySelector('.commerce-row-detail')!.getBoundingClientRect().bottom - 1);
+      expect(Math.round(amount.left)).toBe(Math.round(title.left));
+      expect(chip.left).toBeGreaterThanOrEqual(amount.right);
+    }
+    for (const element of $$('.commerce-row-title, .sale-row-amount, .app-stat-value')) {
+      expect(element.scrollWidth, writtenText(element)).toBeLessThanOrEqual(element.clientWidth + 1);
+      expect(element.getBoundingClientRect().right, writtenText(element)).toBeLessThanOrEqual(width + 1);
+    }
+    // "Brookside Dairy" wraps at its space only: each word's box is one line.
+    const name = rows()[0]!.querySelector('.commerce-row-title')!;
+    const range = document.createRange();
+    range.selectNodeContents(name);
+    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    expect(lines).toBeLessThanOrEqual(name.textContent!.split(' ').length);
+  });
+});

@@ -139,8 +139,9 @@ export function SaleRow({ sale }: { sale: JsonRecord }) {
             <span className="commerce-nowrap">{formatDate(sale['date'])}</span>
             {' · '}
             <span className="commerce-nowrap">{`${formatNumber(sale['total_quantity'], 1)} L`}</span>
-            {' @ '}
-            <span className="commerce-nowrap">{formatCurrency(sale['price_per_liter'])}</span>
+            {' '}
+            {/* The price goes to the next line with its "@", never without it. */}
+            <span className="commerce-nowrap">{`@ ${formatCurrency(sale['price_per_liter'])}`}</span>
           </span>
         </div>
         <div className="sale-row-end">

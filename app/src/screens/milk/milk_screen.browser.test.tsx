@@ -370,3 +370,39 @@ async function eventuallyOpen(): Promise<void> {
     expect(topModal()?.querySelector('.app-sheet-title')?.textContent).toBe('Record milk');
   }, { timeout: 10_000, interval: 300 });
 }
+
+describe('MilkScreen with the phone text raised', () => {
+  afterEach(async () => {
+    document.documentElement.style.fontSize = '';
+    await page.viewport(390, 844);
+  });
+
+  const columns = () => new Set($$('.milk-tiles > *').map((tile) => Math.round(tile.getBoundingClientRect().left))).size;
+
+  it.each([
+    // width, text size, tile columns, the quantity beside the animal
+    [390, '100%', 2, true],
+    [390, '130%', 2, true],
+    [320, '130%', 1, false],
+    [390, '200%', 1, false],
+    [320, '200%', 1, false],
+  ] as const)('at %i px and %s text: %i tile columns, quantity beside the animal: %s, the name whole', async (width, text, tiles, beside) => {
+    await page.viewport(width, 844);
+    document.documentElement.style.fontSize = text;
+    await open();
+    const row = await waitFor(() => rows()[0]);
+    expect(columns()).toBe(tiles);
+    const title = row.querySelector<HTMLElement>('.milk-row-title')!;
+    const quantity = row.querySelector('.milk-row-quantity')!.getBoundingClientRect();
+    const detail = row.querySelector('.milk-row-detail')!.getBoundingClientRect();
+    if (beside) expect(quantity.left).toBeGreaterThanOrEqual(title.getBoundingClientRect().right);
+    else {
+      expect(quantity.top).toBeGreaterThanOrEqual(detail.bottom - 1);
+      expect(Math.round(quantity.left)).toBe(Math.round(title.getBoundingClientRect().left));
+    }
+    // Not cut short with an ellipsis: the whole name is laid out.
+    expect(title.scrollWidth, writtenText(title)).toBeLessThanOrEqual(title.clientWidth + 1);
+    expect(getComputedStyle(title).textOverflow).not.toBe('ellipsis');
+    for (const value of $$('.app-stat-value')) expect(value.scrollWidth, writtenText(value)).toBeLessThanOrEqual(value.clientWidth + 1);
+  });
+});

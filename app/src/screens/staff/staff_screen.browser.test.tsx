@@ -274,3 +274,36 @@ describe('StaffScreen', () => {
     expect(await formFindings(scheme)).toEqual([]);
   });
 });
+
+describe('StaffScreen with the phone text raised', () => {
+  afterEach(async () => {
+    document.documentElement.style.fontSize = '';
+    await page.viewport(390, 844);
+  });
+
+  it.each([
+    [390, '100%'],
+    [320, '130%'],
+    [390, '200%'],
+    [320, '200%'],
+  ] as const)('at %i px and %s text the initials stay in their circle and an address wraps, if it must, before its "@"', async (width, text) => {
+    await page.viewport(width, 844);
+    document.documentElement.style.fontSize = text;
+    await open();
+    for (const frame of document.querySelectorAll<HTMLElement>('.staff-card-frame')) {
+      const avatar = frame.querySelector<HTMLElement>('.staff-avatar')!;
+      expect(avatar.scrollWidth, avatar.textContent!).toBeLessThanOrEqual(avatar.clientWidth);
+      const email = frame.querySelector<HTMLElement>('.staff-email')!;
+      const [local] = email.textContent!.split('@');
+      const range = document.createRange();
+      range.setStart(email.firstChild!, 0);
+      range.setEnd(email.firstChild!, local!.length);
+      // The part before the "@" is on one line, and nothing reaches under the status button.
+      expect(new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size, email.textContent!).toBe(1);
+      const toggle = frame.querySelector('.staff-toggle')!.getBoundingClientRect();
+      for (const part of [email, frame.querySelector('.staff-name')!]) {
+        expect(part.getBoundingClientRect().right, part.textContent!).toBeLessThanOrEqual(toggle.left + 1);
+      }
+    }
+  });
+});

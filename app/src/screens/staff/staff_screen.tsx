@@ -152,7 +152,9 @@ export function StaffCard({ user, onTap, onToggle }: StaffCardProps) {
           </span>
           <div className="staff-texts">
             <p className="staff-name">{name}</p>
-            <p className="staff-email">{email}</p>
+            <p className="staff-email">
+              <EmailText email={email} />
+            </p>
             <div className="staff-meta">
               <span className="staff-role">{staffRoleLabel(user)}</span>
               {seen !== null && <span className="staff-seen">Seen {seen}</span>}
@@ -290,4 +292,17 @@ function showStaffForm(user?: JsonRecord): Promise<boolean | undefined> {
       return true;
     },
   });
+}
+
+/** An address that, when it must wrap, wraps before its "@" first. */
+function EmailText({ email }: { email: string }) {
+  const at = email.indexOf('@');
+  if (at <= 0) return <>{email}</>;
+  return (
+    <>
+      {email.slice(0, at)}
+      <wbr />
+      {email.slice(at)}
+    </>
+  );
 }
