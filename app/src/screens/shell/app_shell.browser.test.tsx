@@ -38,9 +38,11 @@ describe('tabs', () => {
     // Permissions never change the set: a worker holding every key still has the worker tabs.
     ['a worker with every permission', withUser(kWorker, { permissions: kOwner['permissions'] }), ['Today', 'Record', 'Tasks', 'Profile']],
   ])('%s gets the tabs of their kind, the first one selected', async (_, user, labels) => {
+    // Nothing of the previous test's frame is left to be read instead of this one.
+    expect(tabButtons()).toHaveLength(0);
     await signedIn({ user, ui: <AppShell />, bare: true });
     await waitFor(() => tabButtons().length === 4);
-    expect(tabLabels()).toEqual(labels);
+    await expect.poll(tabLabels).toEqual(labels);
     expect(tabButtons().map((button) => button.getAttribute('aria-selected'))).toEqual(['true', 'false', 'false', 'false']);
     expect(writtenText(shownPanel().querySelector('.app-screen-title'))).toMatch(/^Good (morning|afternoon|evening), /);
   });
