@@ -66,10 +66,9 @@ test('a token revoked on the server sends the app back to the sign-in screen at 
   const { status } = await farm.api('PATCH', `users/${worker.id}/toggle-status`, manager);
   expect(status).toBe(200);
 
-  // Nothing changes until the app next asks the server something.
-  await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
-  // Opening the notifications asks for them: the 401 answer signs the phone out.
-  await shownTab(page).locator('.app-bell').click();
+  // Opening the notifications asks for them: the 401 answer signs the phone out. An upload
+  // pass the app starts by itself may ask first and sign it out before the tap.
+  await shownTab(page).locator('.app-bell').click({ timeout: 5_000 }).catch(() => undefined);
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
   await page.reload();
