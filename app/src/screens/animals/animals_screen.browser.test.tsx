@@ -375,3 +375,60 @@ async function closeAllSheets(): Promise<void> {
   await vi.waitFor(() => expect([...document.querySelectorAll('ion-modal')].every((m) => m.classList.contains('overlay-hidden') || !m.isConnected)).toBe(true));
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
+
+describe('AnimalsScreen with the phone text raised', () => {
+  afterEach(async () => {
+    document.documentElement.style.fontSize = '';
+    await page.viewport(390, 844);
+  });
+
+  const kLongHerd = [
+    kHerd[0],
+    { id: 6, tag_number: 'KE-2041', name: 'Zawadi', sex: 'female', status: 'lactating', breed: { id: 2, name: 'Friesian x Boran' }, date_of_birth: daysAgo(1500) },
+  ];
+
+  it.each([
+    // width, text size, the chip beside the name
+    [390, '100%', true],
+    [320, '100%', false],
+    [390, '130%', false],
+    [320, '130%', false],
+    [390, '200%', false],
+    [320, '200%', false],
+  ] as const)('at %i px and %s text: chip beside the name: %s, no word broken, nothing cut', async (width, text, beside) => {
+    await page.viewport(width, 844);
+    document.documentElement.style.fontSize = text;
+    await open(kManager, { 'GET animals': listPage(kLongHerd) });
+    const row = card('Zawadi');
+    const title = row.querySelector('.animal-name')!;
+    const line = row.querySelector('.animal-line')!;
+    const chip = row.querySelector('.app-status-chip')!.getBoundingClientRect();
+    if (beside) {
+      expect(chip.left).toBeGreaterThanOrEqual(title.getBoundingClientRect().right);
+    } else {
+      // Under the text, starting where it starts.
+      expect(chip.top).toBeGreaterThanOrEqual(line.getBoundingClientRect().bottom - 1);
+      expect(Math.round(chip.left)).toBe(Math.round(title.getBoundingClientRect().left));
+    }
+    // "Zawadi" on one line; the breed line whole, broken at spaces only.
+    const linesOf = (element: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    };
+    expect(linesOf(title)).toBe(1);
+    for (const word of textOf(line).split(' ')) {
+      const node = line.firstChild!;
+      const at = node.textContent!.indexOf(word);
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + word.length);
+      expect(new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size, word).toBe(1);
+    }
+    for (const element of [title, line, row.querySelector('.animal-badge')!]) {
+      expect(element.scrollHeight, textOf(element)).toBeLessThanOrEqual(element.clientHeight + 1);
+      expect(element.scrollWidth, textOf(element)).toBeLessThanOrEqual(element.clientWidth + 1);
+      expect(element.getBoundingClientRect().right, textOf(element)).toBeLessThanOrEqual(width + 1);
+    }
+  });
+});
