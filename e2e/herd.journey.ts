@@ -2,7 +2,7 @@
 // the breeding cycle and rations, as the manager, the vet and the worker do them.
 
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
+import { expect, expectAccessible, expectNothingCut, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
 
 // The frame under a pushed page is the kit's; its own findings are left out here.
 const kCovered = { exclude: ['.app-covered'] };
@@ -54,12 +54,14 @@ test('a manager adds an animal, edits it and finds it again by a fragment of its
   await expect(animals.locator('.herd-footer')).toHaveText(`${herd.length} of ${herd.length} animals`);
   await audit(page, 'the animal register');
   await screenshotSet(page, 'animals');
+  await expectNothingCut(page, 'animals');
 
   await animals.getByRole('button', { name: 'Add animal' }).click();
   const form = sheet(page);
   await expect(form.getByRole('heading', { name: 'Add animal' })).toBeVisible();
   await expectSheetAccessible(page, 'the add-animal form');
   await screenshotSet(page, 'animal-form');
+  await expectNothingCut(page, 'animal-form');
   await form.getByRole('textbox', { name: 'Tag number' }).fill('VF-JRN-7781');
   await form.getByRole('textbox', { name: 'Name' }).fill('Mvua');
   await form.getByRole('radio', { name: 'Lactating' }).click();
@@ -114,6 +116,7 @@ test('a vet logs a health event: the animal shows "Sick" in the register and a m
   await expect(form.getByRole('heading', { name: 'Log health event' })).toBeVisible();
   await expectSheetAccessible(page, 'the health form');
   await screenshotSet(page, 'health-form');
+  await expectNothingCut(page, 'health-form');
   await form.getByRole('button', { name: /^Animal/ }).click();
   await pickFromPicker(page, cow.tag_number, cow.tag_number);
   await form.getByRole('textbox', { name: 'Diagnosis' }).fill('Mastitis, left quarter');
@@ -126,6 +129,7 @@ test('a vet logs a health event: the animal shows "Sick" in the register and a m
   await expect(row.locator('.health-treatment')).toHaveText('Intramammary tube, 3 days');
   await audit(page, 'the health screen');
   await screenshotSet(page, 'health');
+  await expectNothingCut(page, 'health');
 
   await expect.poll(async () => (await farm.api('GET', 'notifications', managerToken)).body.unread_count).toBe(unreadBefore + 1);
 
@@ -163,6 +167,7 @@ test('a serving proposes the calving 283 days on, a check confirms it and a calv
   await expect(serving.getByRole('button', { name: /^Expected calving/ })).toContainText(dueText);
   await expectSheetAccessible(page, 'the serving form');
   await screenshotSet(page, 'serving-form');
+  await expectNothingCut(page, 'serving-form');
   await serving.getByRole('button', { name: /^Animal/ }).click();
   await pickFromPicker(page, cow.tag_number, cow.tag_number);
   await serving.getByRole('textbox', { name: 'Bull / semen code' }).fill('KAGRC-FR-221');
@@ -174,6 +179,7 @@ test('a serving proposes the calving 283 days on, a check confirms it and a calv
   await expect(row.locator('.breeding-due')).toContainText(`Due ${dueText}`);
   await audit(page, 'the breeding screen');
   await screenshotSet(page, 'breeding');
+  await expectNothingCut(page, 'breeding');
 
   await row.click();
   const check = sheet(page);
@@ -181,6 +187,7 @@ test('a serving proposes the calving 283 days on, a check confirms it and a calv
   await expect(check.getByRole('radio', { name: 'Confirmed' })).toHaveAttribute('aria-checked', 'true');
   await expectSheetAccessible(page, 'the pregnancy check');
   await screenshotSet(page, 'pregnancy-form');
+  await expectNothingCut(page, 'pregnancy-form');
   await check.getByRole('button', { name: 'Update' }).click();
   await expectSnack(page, 'Pregnancy status updated');
   await expect(row.locator('.app-status-chip')).toHaveText('Confirmed');
@@ -194,6 +201,7 @@ test('a serving proposes the calving 283 days on, a check confirms it and a calv
   await calving.getByRole('textbox', { name: 'Birth weight (kg)' }).fill('32');
   await expectSheetAccessible(page, 'the calving form');
   await screenshotSet(page, 'calving-form');
+  await expectNothingCut(page, 'calving-form');
   await calving.getByRole('button', { name: 'Save calving' }).click();
   await expectSnack(page, 'Calving recorded');
 
@@ -226,16 +234,19 @@ test('a worker records a ration from the hub, the stock drops; deleting returns 
   await ration.getByRole('textbox', { name: 'Quantity (kg)' }).fill('45');
   await expectSheetAccessible(page, 'the ration form');
   await screenshotSet(page, 'ration-form');
+  await expectNothingCut(page, 'ration-form');
   await ration.getByRole('button', { name: 'Save ration' }).click();
   await expectSnack(page, 'Ration recorded — feed stock adjusted');
   await expect(feeding.locator('.ration-row').first().locator('.ration-quantity')).toHaveText('45.0 kg');
   await audit(page, 'the rations tab');
   await screenshotSet(page, 'feeding-rations');
+  await expectNothingCut(page, 'feeding-rations');
 
   await feeding.getByRole('tab', { name: 'Stock' }).click();
   await expect(stockText(page, 'Dairy meal')).toHaveText(kg(start - 45));
   await audit(page, 'the stock tab');
   await screenshotSet(page, 'feeding-stock');
+  await expectNothingCut(page, 'feeding-stock');
 
   await feeding.getByRole('tab', { name: 'Rations' }).click();
   await feeding.locator('.ration-row').first().getByRole('button', { name: 'Delete ration' }).click();
@@ -251,6 +262,7 @@ test('a worker records a ration from the hub, the stock drops; deleting returns 
   await restock.getByRole('textbox', { name: 'Quantity to add (kg)' }).fill('100');
   await expectSheetAccessible(page, 'the restock form');
   await screenshotSet(page, 'restock-form');
+  await expectNothingCut(page, 'restock-form');
   await restock.getByRole('button', { name: 'Add to stock' }).click();
   await expectSnack(page, 'Stock updated');
   await expect(stockText(page, 'Dairy meal')).toHaveText(kg(start + 100));
