@@ -102,7 +102,8 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
 
   const { log, restore: restoreLog } = captureDebugLog();
   // Short time-outs: nothing here may wait 20 real seconds.
-  await ApiClient.instance.init({ baseUrl: options.farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  // Answers a test holds open wait for it longer than a busy machine takes between two steps.
+  await ApiClient.instance.init({ baseUrl: options.farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 8000 });
 
   const registry = createRegistry();
   const auth = registry.lookup(AuthProvider);
