@@ -64,14 +64,20 @@ async function until(check: () => boolean, timeoutMs = 60_000): Promise<void> {
  * out with the list that answers it.
  */
 async function keystroke(input: HTMLInputElement, searchbar: HTMLElement, text: string): Promise<number> {
-  const list = () => document.querySelector('.herd-list');
+  const answered = () => document.querySelector('.herd-footer')?.getAttribute('data-search');
   const elapsed = await new Promise<number>((resolve) => {
     let started = 0;
-    searchbar.addEventListener('ionInput', () => (started = performance.now()), { capture: true, once: true });
+    // The marks show each keystroke's window in a trace of this page.
+    const begin = () => {
+      started = performance.now();
+      performance.mark('keystroke-start');
+    };
+    searchbar.addEventListener('ionInput', begin, { capture: true, once: true });
     const observer = new MutationObserver(() => {
-      if (started === 0 || list()?.getAttribute('data-search') !== text) return;
+      if (started === 0 || answered() !== text) return;
       observer.disconnect();
       void document.body.offsetHeight;
+      performance.mark('keystroke-end');
       resolve(performance.now() - started);
     });
     observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-search'] });

@@ -246,10 +246,10 @@ describe('AnimalsScreen', () => {
 
     // Every animal still passes: the same cards stay, none taken away or drawn anew.
     await search().fill('c');
-    await waitFor(() => $('.herd-list')?.getAttribute('data-search') === 'c');
+    await waitFor(() => $('.herd-footer')?.getAttribute('data-search') === 'c');
     expect(cards()).toEqual(drawn);
     await search().fill('co');
-    await waitFor(() => $('.herd-list')?.getAttribute('data-search') === 'co');
+    await waitFor(() => $('.herd-footer')?.getAttribute('data-search') === 'co');
     expect(cards()).toEqual(drawn);
 
     // A search that lets others through starts again from the top, one step of the right animals in order.
@@ -326,6 +326,21 @@ describe('AnimalsScreen', () => {
     await waitFor(() => snackText() === 'Animal updated');
     const put = (await farm.requests()).find((request) => request.method === 'PUT')!;
     expect(put.body).toEqual({ tag_number: 'BL', name: null, sex: 'male', status: 'Active', breed_id: '99', date_of_birth: null, weight: null });
+  });
+
+  it('edits the animal a card shows after a search wrote another animal into it', async () => {
+    const { farm } = await open(kManager, { 'PUT animals/2': { status: 200, body: { animal: { id: 2 } } } });
+    const first = cards()[0];
+    await search().fill('malk');
+    await waitFor(() => footer() === '1 of 5 animals');
+    // The same card now shows Malkia, and it is Malkia's form that opens and is saved.
+    expect(cards()[0]).toBe(first);
+    expect(names()).toEqual(['Malkia']);
+    first.click();
+    await expect.element(page.getByRole('textbox', { name: 'Tag number' })).toHaveValue('KE-7');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await waitFor(() => snackText() === 'Animal updated');
+    expect((await farm.requests()).filter((request) => request.method === 'PUT').map((request) => request.path)).toEqual(['animals/2']);
   });
 
   it('shows an unknown status with no chip chosen in the form', async () => {

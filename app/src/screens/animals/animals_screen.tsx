@@ -5,7 +5,7 @@
 
 import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonSearchbar } from '@ionic/react';
 import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
@@ -129,7 +129,7 @@ function AnimalCardView({ animal, onTap }: AnimalCardProps) {
   const line = [tag, breedOf(animal), hasBirth ? animalAge(animal['date_of_birth']) : ''].filter((piece) => piece !== '').join(' · ');
   const status = textOf(animal['status']);
   return (
-    <AppCard inset={12} onTap={onTap} className="animal-card">
+    <AppCard inset={12} onTap={onTap} className="herd-card animal-card">
       <div className="herd-row">
         <span className="animal-badge" aria-hidden="true" style={kBadgeStyle}>
           {tagBadge(tag)}
@@ -150,30 +150,27 @@ export const AnimalCard = Object.assign(memo(AnimalCardView), { age: animalAge }
 /** A card's height with the gap below it at the phone's usual text size (larger text only makes it taller). */
 const kRowPx = 76;
 
-/**
- * Rows drawn at first, and added each time the end of the list comes near:
- * as many as the window is tall, so one step fills the screen and a
- * keystroke draws no card that cannot be seen.
- */
-function rowsPerStep(): number {
-  return Math.max(6, Math.ceil(window.innerHeight / kRowPx));
+/** Rows for a view this tall: as many as can be seen in it, the last perhaps in part. */
+function rowsFor(heightPx: number): number {
+  return Math.max(4, Math.ceil(heightPx / kRowPx));
 }
 
 interface RegisterListProps {
   animals: readonly JsonRecord[];
-  /** The search the drawn list answers (the register benchmark waits for it). */
-  search: string;
   onTap?: (animal: JsonRecord) => void;
 }
 
 /**
  * The filtered register. A herd of thousands is drawn a step at a time as the
- * list is scrolled, so a keystroke in the search redraws one screenful.
+ * list is scrolled, a step being what the list's own view can show, so a
+ * keystroke in the search redraws one screenful.
  */
-function RegisterList({ animals, search, onTap }: RegisterListProps) {
-  const [step] = useState(rowsPerStep);
+function RegisterList({ animals, onTap }: RegisterListProps) {
+  // The window's height until the list's view is measured, before the first paint.
+  const [step, setStep] = useState(() => rowsFor(window.innerHeight));
   const [limit, setLimit] = useState(step);
   const [drawnFor, setDrawnFor] = useState(animals);
+  const box = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLLIElement>(null);
   // A new search starts again from the top, in the same render: reset in an
   // effect, the keystroke would first draw every row shown before, only to
@@ -182,6 +179,15 @@ function RegisterList({ animals, search, onTap }: RegisterListProps) {
     setDrawnFor(animals);
     setLimit(step);
   }
+  useLayoutEffect(() => {
+    const view = box.current?.closest('ion-content');
+    if (!view || view.clientHeight === 0) return;
+    const fits = rowsFor(view.clientHeight);
+    setStep(fits);
+    setLimit((n) => (n === step ? fits : n));
+    // Measured once: the view's height does not change with a search.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useEffect(() => {
     const sentinel = end.current;
     if (!sentinel || limit >= animals.length) return;
@@ -193,21 +199,19 @@ function RegisterList({ animals, search, onTap }: RegisterListProps) {
   }, [limit, animals, step]);
   const shown = animals.length > limit ? animals.slice(0, limit) : animals;
   return (
-    <div className="herd-list" data-search={search}>
+    <div ref={box} className="herd-list">
       <ul className="app-card-list" aria-label="Animals">
+        {/* Rows are kept by their place, not by their animal: a keystroke
+            that brings other animals writes them into the cards already
+            drawn, as a phone's list recycles its rows, which costs far less
+            than taking every card away and building new ones. */}
         {shown.map((animal, index) => (
-          <AnimalItem key={rowKey(animal, index)} animal={animal} onTap={onTap} />
+          <AnimalItem key={index} animal={animal} onTap={onTap} />
         ))}
         {shown.length < animals.length && <li ref={end} className="animals-more" aria-hidden="true" />}
       </ul>
     </div>
   );
-}
-
-/** An animal's own id keeps its card across keystrokes; a record without one goes by its place. */
-function rowKey(animal: JsonRecord, index: number): string {
-  const id = textOf(animal['id']);
-  return id === null ? `#${index}` : `id:${id}`;
 }
 
 const AnimalItem = memo(function AnimalItem({ animal, onTap }: { animal: JsonRecord; onTap?: (animal: JsonRecord) => void }) {
@@ -292,41 +296,56 @@ export function AnimalsScreen() {
     lastVisible.current = visible;
   }, [visible]);
 
+  // The search box keeps its own text; drawn once, a keystroke leaves it be.
+  const searchbar = useMemo(
+    () => (
+      <IonSearchbar
+        className="animals-search"
+        placeholder="Search tag number or name…"
+        aria-label="Search tag number or name"
+        searchIcon={searchOutline}
+        showClearButton="focus"
+        debounce={0}
+        onIonInput={(event) => setSearch(event.detail.value ?? '')}
+      />
+    ),
+    [],
+  );
+  // Drawn again only when the animals shown change; the view follows the controller's own state itself.
+  const body = useMemo(
+    () => (
+      <AsyncView
+        controller={controller}
+        isEmpty={() => visible.length === 0}
+        emptyBuilder={() => (
+          <EmptyState
+            icon={pawOutline}
+            title={filtering ? 'No matching animals' : 'No animals yet'}
+            message={filtering ? 'Try a different search or filter.' : 'Add your first animal to start tracking production and health.'}
+            actionLabel={canManage && !filtering ? 'Add animal' : undefined}
+            onAction={canManage && !filtering ? () => void openFormRef.current() : undefined}
+          />
+        )}
+        builder={() => <RegisterList animals={visible} onTap={onTap} />}
+      />
+    ),
+    [controller, visible, filtering, canManage, onTap],
+  );
+
   return (
     <IonPage className="animals-screen">
       {header}
       <section className="animals-top" aria-label="Find animals">
-        <IonSearchbar
-          className="animals-search"
-          value={search}
-          placeholder="Search tag number or name…"
-          aria-label="Search tag number or name"
-          searchIcon={searchOutline}
-          showClearButton="focus"
-          debounce={0}
-          onIonInput={(event) => setSearch(event.detail.value ?? '')}
-        />
+        {searchbar}
         {chips}
       </section>
       <div className="herd-main">
-        <AsyncView
-          controller={controller}
-          isEmpty={() => visible.length === 0}
-          emptyBuilder={() => (
-            <EmptyState
-              icon={pawOutline}
-              title={filtering ? 'No matching animals' : 'No animals yet'}
-              message={filtering ? 'Try a different search or filter.' : 'Add your first animal to start tracking production and health.'}
-              actionLabel={canManage && !filtering ? 'Add animal' : undefined}
-              onAction={canManage && !filtering ? () => void openForm() : undefined}
-            />
-          )}
-          builder={() => <RegisterList animals={visible} search={search} onTap={onTap} />}
-        />
+        {body}
         {addButton}
       </div>
       {list !== undefined && (
-        <p className={isPage ? 'herd-footer herd-footer-page' : 'herd-footer'} role="status">
+        // Names the search the list above answers, drawn in the same pass (the register benchmark waits for it).
+        <p className={isPage ? 'herd-footer herd-footer-page' : 'herd-footer'} role="status" data-search={search}>
           {visible.length} of {list.length} animals
         </p>
       )}

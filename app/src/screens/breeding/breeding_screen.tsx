@@ -356,7 +356,7 @@ export function BreedingRow({ record, onTap, onDiscard }: BreedingRowProps) {
   const hasExpected = expected !== undefined && expected !== null;
   const animal = animalLabel(record['animal']);
   return (
-    <AppCard inset={12} onTap={onTap} className="breeding-row">
+    <AppCard inset={12} onTap={onTap} className="herd-card breeding-row">
       <div className="herd-row">
         <span className="herd-badge" style={{ background: withOpacity(violet, 0.11), color: violet }} aria-hidden="true">
           <IonIcon icon={sparkles} />

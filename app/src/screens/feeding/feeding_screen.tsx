@@ -375,7 +375,7 @@ export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
   const feedName = isJsonRecord(feed) ? textOf(feed['name']) : null;
   const groupName = isJsonRecord(group) ? textOf(group['name']) : null;
   return (
-    <AppCard inset={12} className="ration-row">
+    <AppCard inset={12} className="herd-card ration-row">
       <div className="herd-row">
         <div className="herd-row-text">
           <p className="herd-row-title ration-feed">{feedName || 'Feed'}</p>

@@ -187,7 +187,7 @@ export function HealthRow({ record, onDelete, onDiscard }: HealthRowProps) {
   const cost = toDouble(record['cost']);
   const treatment = (textOf(record['treatment']) ?? '').trim();
   return (
-    <AppCard inset={12} className="health-row">
+    <AppCard inset={12} className="herd-card health-row">
       <div className="herd-row">
         <span className="herd-badge" style={{ background: withOpacity(rose, 0.11), color: rose }} aria-hidden="true">
           <IonIcon icon={medkit} />
