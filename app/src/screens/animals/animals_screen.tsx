@@ -6,6 +6,7 @@
 import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonSearchbar } from '@ionic/react';
 import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
@@ -306,7 +307,9 @@ export function AnimalsScreen() {
         searchIcon={searchOutline}
         showClearButton="focus"
         debounce={0}
-        onIonInput={(event) => setSearch(event.detail.value ?? '')}
+        // Typing is drawn at once, as React draws a native input's keystroke,
+        // not a task later with a frame in between.
+        onIonInput={(event) => flushSync(() => setSearch(event.detail.value ?? ''))}
       />
     ),
     [],
