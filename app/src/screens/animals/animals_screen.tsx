@@ -3,7 +3,7 @@
 // animals. The list is the server's; this screen adds the search, the
 // filter and the form.
 
-import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonSearchbar } from '@ionic/react';
+import { IonInput, IonPage, IonSearchbar } from '@ionic/react';
 import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -18,6 +18,7 @@ import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
+import { FloatingAction } from '../../widgets/floating_action';
 import { usePage } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
 import './herd.css';
@@ -273,12 +274,7 @@ export function AnimalsScreen() {
   const addButton = useMemo(
     () =>
       canManage && (
-        <IonFab vertical="bottom" horizontal="end" className="herd-fab">
-          <IonButton shape="round" className="herd-fab-button" onClick={() => void openFormRef.current()}>
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Add animal
-          </IonButton>
-        </IonFab>
+        <FloatingAction icon={add} label="Add animal" onTap={() => void openFormRef.current()} />
       ),
     [canManage],
   );

@@ -4,13 +4,12 @@
 // gestation rule of its forms and keeps their dates inside what the server
 // accepts.
 
-import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonPage, IonTextarea, IonToggle } from '@ionic/react';
 import { calendarNumberOutline, chevronDown, heartCircleOutline, pieChartOutline, sparkles } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { kSavedOnDevice, type JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
-import { loadReferenceList } from '../../services/reference_lists';
 import { useMounted } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { nullIfBlank, typedAmount, typedNumber } from '../../utils/capture';
@@ -20,7 +19,10 @@ import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from
 import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickAnimal, type ChoiceOption } from '../../widgets/pickers';
+import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../shell/nav_routes';
+import { useFormOnStart } from '../shell/form_on_start';
+import { useHerdReference } from '../animals/herd_reference';
 import { ScreenHeader } from '../shell/screen_header';
 import '../animals/herd.css';
 
@@ -201,41 +203,11 @@ export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) 
     () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('breeding', () => FarmApi.breedingRecords())),
     [],
   );
-  const [summary, setSummary] = useState<JsonRecord>({});
-  const animals = useRef<JsonRecord[]>([]);
-
-  // Asked for by the Record hub: the serving form opens as soon as a herd to
-  // offer is at hand (the phone's cache, or else the server's).
-  const formOnStart = useRef(openFormOnStart);
-
-  function openFormOnceReady(animalsAtHand: boolean) {
-    if (!formOnStart.current || !animalsAtHand || !mounted()) return;
-    formOnStart.current = false;
-    void openServingForm();
-  }
-
-  function loadReferenceData(): Promise<void> {
-    return Promise.all([
-      loadReferenceList('animals', (list) => {
-        if (!mounted()) return;
-        animals.current = list;
-        openFormOnceReady(list.length > 0);
-      }).catch(() => undefined),
-      FarmApi.breedingSummary().then(
-        (record) => {
-          if (mounted()) setSummary(record);
-        },
-        () => undefined,
-      ),
-    ]).then(() => undefined);
-  }
-
-  function animalsReady(): boolean {
-    if (animals.current.length > 0) return true;
-    void AppSnack.info(mounted, 'Loading animals — try again in a moment.');
-    void loadReferenceData();
-    return false;
-  }
+  // The Record hub's Breeding tile asks for the serving form.
+  const openFormOnceReady = useFormOnStart(openFormOnStart, () => void openServingForm());
+  const { animals, summary, reload: loadReferenceData, animalsReady } = useHerdReference(FarmApi.breedingSummary, (list) =>
+    openFormOnceReady(list.length > 0),
+  );
 
   async function openServingForm() {
     if (!animalsReady()) return;
@@ -321,12 +293,7 @@ export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) 
             </div>
           )}
         />
-        <IonFab vertical="bottom" horizontal="end" className="herd-fab">
-          <IonButton shape="round" className="herd-fab-button" onClick={() => void openServingForm()}>
-            <IonIcon slot="start" icon={sparkles} aria-hidden="true" />
-            Record serving
-          </IonButton>
-        </IonFab>
+        <FloatingAction icon={sparkles} label="Record serving" onTap={() => void openServingForm()} />
       </div>
     </IonPage>
   );

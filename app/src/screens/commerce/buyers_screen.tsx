@@ -3,7 +3,7 @@
 // recorded, and the agreed rate fills the sale's price. Adding and editing
 // need "manage_finances"; there is no delete.
 
-import { IonButton, IonFab, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonIcon, IonInput, IonPage } from '@ionic/react';
 import { add, callOutline, storefront } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -15,6 +15,7 @@ import { formatCurrency, parseTypedNumber, textOf, toDouble } from '../../utils/
 import { AppCard, AppSnack, IconTile, StatusChip, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { ChoiceRow, LabeledField, type ChoiceOption } from '../../widgets/pickers';
+import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
 import './commerce.css';
 
@@ -62,12 +63,7 @@ export function BuyersScreen() {
         )}
       />
       {canManage && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="commerce-fab">
-          <IonButton shape="round" className="commerce-fab-button" onClick={() => void openForm()}>
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Add buyer
-          </IonButton>
-        </IonFab>
+        <FloatingAction icon={add} label="Add buyer" onTap={() => void openForm()} />
       )}
     </IonPage>
   );

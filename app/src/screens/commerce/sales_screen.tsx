@@ -2,7 +2,7 @@
 // payment state, under the revenue and volume of the last 30 days. Everyone
 // who reaches it reads the list; recording a sale needs "manage_finances".
 
-import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { add, car, cashOutline, chevronDown, water } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -16,6 +16,7 @@ import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickRecord, type ChoiceOption } from '../../widgets/pickers';
+import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
 import './commerce.css';
 
@@ -109,12 +110,7 @@ export function SalesScreen() {
         )}
       />
       {canManage && (
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="commerce-fab">
-          <IonButton shape="round" className="commerce-fab-button" onClick={() => void openForm()}>
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Record sale
-          </IonButton>
-        </IonFab>
+        <FloatingAction icon={add} label="Record sale" onTap={() => void openForm()} />
       )}
     </IonPage>
   );

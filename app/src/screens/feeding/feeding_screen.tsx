@@ -5,7 +5,7 @@
 // without signal waits on the phone and draws stock only once it uploads, so
 // the form names stock figures only when they are the server's own.
 
-import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { archive, chevronDown, cubeOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { describeApiError, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
@@ -22,6 +22,7 @@ import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from
 import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
+import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
 import '../animals/herd.css';
@@ -351,12 +352,7 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
             )}
           />
         )}
-        <IonFab vertical="bottom" horizontal="end" className="herd-fab">
-          <IonButton shape="round" className="herd-fab-button" onClick={() => void openRationForm()}>
-            <IonIcon slot="start" icon={archive} aria-hidden="true" />
-            Record ration
-          </IonButton>
-        </IonFab>
+        <FloatingAction icon={archive} label="Record ration" onTap={() => void openRationForm()} />
       </div>
     </IonPage>
   );

@@ -2,13 +2,12 @@
 // events, and the form to log one. The server flags the animal sick and
 // tells the managers; this screen collects the event and shows the list.
 
-import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { cashOutline, chevronDown, ellipsisVertical, medkit } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { describeApiError, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
-import { loadReferenceList } from '../../services/reference_lists';
 import { useMounted } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { animalLabel, apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
@@ -17,7 +16,10 @@ import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view
 import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
+import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../shell/nav_routes';
+import { useFormOnStart } from '../shell/form_on_start';
+import { useHerdReference } from '../animals/herd_reference';
 import { ScreenHeader } from '../shell/screen_header';
 import { nullIfBlank, typedAmount } from '../../utils/capture';
 import '../animals/herd.css';
@@ -59,43 +61,13 @@ export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
     () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('health', () => FarmApi.healthRecords())),
     [],
   );
-  const [summary, setSummary] = useState<JsonRecord>({});
-  // Read by the form even from a closure made before the list arrived.
-  const animals = useRef<JsonRecord[]>([]);
-
-  // Asked for by the Record hub: the form opens as soon as a herd to offer
-  // is at hand (the phone's cache, or else the server's), rather than telling
-  // the worker to try again.
-  const formOnStart = useRef(openFormOnStart);
-
-  function openFormOnceReady(animalsAtHand: boolean) {
-    if (!formOnStart.current || !animalsAtHand || !mounted()) return;
-    formOnStart.current = false;
-    void openForm();
-  }
-
-  function loadReferenceData(): Promise<void> {
-    return Promise.all([
-      loadReferenceList('animals', (list) => {
-        if (!mounted()) return;
-        animals.current = list;
-        openFormOnceReady(list.length > 0);
-      }).catch(() => undefined),
-      FarmApi.healthSummary().then(
-        (record) => {
-          if (mounted()) setSummary(record);
-        },
-        () => undefined,
-      ),
-    ]).then(() => undefined);
-  }
+  const openFormOnceReady = useFormOnStart(openFormOnStart, () => void openForm());
+  const { animals, summary, reload: loadReferenceData, animalsReady } = useHerdReference(FarmApi.healthSummary, (list) =>
+    openFormOnceReady(list.length > 0),
+  );
 
   async function openForm() {
-    if (animals.current.length === 0) {
-      void AppSnack.info(mounted, 'Loading animals — try again in a moment.');
-      void loadReferenceData();
-      return;
-    }
+    if (!animalsReady()) return;
     const saved = await showHealthForm(animals.current);
     if (saved === undefined || !mounted()) return;
     if (saved === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
@@ -165,12 +137,7 @@ export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
             </div>
           )}
         />
-        <IonFab vertical="bottom" horizontal="end" className="herd-fab">
-          <IonButton shape="round" className="herd-fab-button" onClick={() => void openForm()}>
-            <IonIcon slot="start" icon={medkit} aria-hidden="true" />
-            Log event
-          </IonButton>
-        </IonFab>
+        <FloatingAction icon={medkit} label="Log event" onTap={() => void openForm()} />
       </div>
     </IonPage>
   );

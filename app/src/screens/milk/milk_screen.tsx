@@ -3,7 +3,7 @@
 // Record hub opens this screen with its form asked for, so a worker goes
 // straight from "Milk" to the animal and the litres.
 
-import { IonButton, IonFab, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { chevronDown, ellipsisVertical, paw, timeOutline, water } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -20,7 +20,9 @@ import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view
 import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
+import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../shell/nav_routes';
+import { useFormOnStart } from '../shell/form_on_start';
 import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
 
@@ -63,18 +65,12 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
     if (auth.can(['view_dashboard'])) void dashboard.fetchDashboardData();
   }
 
-  // Asked for by the Record hub: the form opens as soon as a herd to offer
-  // is at hand (the phone's cache, or else the server's), rather than telling
-  // the worker to try again.
-  const formOnStart = useRef(openFormOnStart);
+  const offerForm = useFormOnStart(openFormOnStart, () => void openForm());
   // The form offers the sessions too: it waits for a list of them, however short.
   const sessionsSeen = useRef(false);
 
   function openFormOnceReady(whenever: boolean) {
-    if (!formOnStart.current || !mounted()) return;
-    if (!whenever && (referenceRef.current.animals.length === 0 || !sessionsSeen.current)) return;
-    formOnStart.current = false;
-    void openForm();
+    offerForm(whenever || (referenceRef.current.animals.length > 0 && sessionsSeen.current));
   }
 
   function loadReferenceData(): Promise<void> {
@@ -163,12 +159,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
           </ul>
         )}
       />
-      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="milk-fab">
-        <IonButton shape="round" className="milk-fab-button" onClick={() => void openForm()}>
-          <IonIcon slot="start" icon={water} aria-hidden="true" />
-          Record milk
-        </IonButton>
-      </IonFab>
+      <FloatingAction icon={water} label="Record milk" onTap={() => void openForm()} />
     </IonPage>
   );
 }

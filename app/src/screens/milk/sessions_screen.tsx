@@ -2,7 +2,7 @@
 // window, their place in the day and whether they are in use. The milk form
 // offers them as choices in the order set here.
 
-import { IonButton, IonFab, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { add, timeOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
@@ -13,6 +13,7 @@ import { textOf, toInt } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { ChoiceRow, LabeledField, PickerField, pickTime, type ChoiceOption, type TimeOfDay } from '../../widgets/pickers';
+import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
 
@@ -140,12 +141,7 @@ export function SessionsScreen() {
           </ul>
         )}
       />
-      <IonFab slot="fixed" vertical="bottom" horizontal="end" className="milk-fab">
-        <IonButton shape="round" className="milk-fab-button" onClick={() => void openForm()}>
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Add session
-        </IonButton>
-      </IonFab>
+      <FloatingAction icon={add} label="Add session" onTap={() => void openForm()} />
     </IonPage>
   );
 }
