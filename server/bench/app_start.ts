@@ -59,7 +59,8 @@ function report(title: string, samples: Sample[], seconds: number): void {
 function startServer(dataFile: string): Promise<{ apiUrl: string; child: ChildProcess }> {
   const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
   const child = spawn(process.execPath, [main], {
-    env: { ...process.env, FARM_PORT: '0', FARM_DATA_FILE: dataFile, FARM_FRESH: '1', FARM_DEMO_PASSWORD: PASSWORD },
+    // Every user signs in once a round, all from this one address: far past the limit a farm sets.
+    env: { ...process.env, FARM_PORT: '0', FARM_DATA_FILE: dataFile, FARM_FRESH: '1', FARM_DEMO_PASSWORD: PASSWORD, FARM_SIGN_IN_ATTEMPTS: '10000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -198,7 +198,8 @@ function report(title: string, samples: Sample[], seconds: number, floorMs?: num
 function startServer(dataFile: string): Promise<{ apiUrl: string; child: ChildProcess }> {
   const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
   const child = spawn(process.execPath, [main], {
-    env: { ...process.env, FARM_PORT: '0', FARM_DATA_FILE: dataFile, FARM_FRESH: '', FARM_DEMO_PASSWORD: PASSWORD },
+    // Fifty users and twenty owner sessions sign in from this one address: far past the limit a farm sets.
+    env: { ...process.env, FARM_PORT: '0', FARM_DATA_FILE: dataFile, FARM_FRESH: '', FARM_DEMO_PASSWORD: PASSWORD, FARM_SIGN_IN_ATTEMPTS: '10000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

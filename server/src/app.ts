@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
-import { kDefaultDataFile, kDefaultDemoPassword } from './config.js';
+import { kDefaultDataFile, kDefaultDemoPassword, kDefaultSignInAttempts, kSignInWindowMs } from './config.js';
 import { FarmDb, removeDataFile } from './db/database.js';
 import { router, type ServerContext } from './http/context.js';
 import { HttpError } from './http/errors.js';
@@ -173,7 +173,7 @@ export async function startFarmServer(options: FarmServerOptions = {}): Promise<
   const ctx: ServerContext = {
     db,
     now,
-    loginLimit: options.loginLimit ?? { max: 5, windowMs: 5 * 60_000 },
+    loginLimit: options.loginLimit ?? { max: kDefaultSignInAttempts, windowMs: kSignInWindowMs },
   };
   const seeded = !db.meta('seeded_at');
   if (seeded) await seedDemoFarm(db, now(), options.demoPassword ?? kDefaultDemoPassword);

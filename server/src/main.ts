@@ -1,5 +1,6 @@
 // The local farm server: `node server/dist/main.js [--fresh]`. Settings come from
-// FARM_HOST, FARM_PORT, FARM_DATA_FILE, FARM_DEMO_PASSWORD, FARM_FRESH, FARM_APP_DIR and FARM_ALLOWED_HOSTS.
+// FARM_HOST, FARM_PORT, FARM_DATA_FILE, FARM_DEMO_PASSWORD, FARM_FRESH, FARM_APP_DIR, FARM_ALLOWED_HOSTS
+// and FARM_SIGN_IN_ATTEMPTS.
 import './threadpool.js';
 import { startFarmServer } from './app.js';
 import { loadSettings } from './config.js';
