@@ -101,9 +101,10 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
   }
 
   const { log, restore: restoreLog } = captureDebugLog();
-  // Short time-outs: nothing here may wait 20 real seconds.
-  // Answers a test holds open wait for it longer than a busy machine takes between two steps.
-  await ApiClient.instance.init({ baseUrl: options.farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 8000 });
+  // An answer a test holds open waits for it as long as the test may run: a
+  // busy machine's pause between two steps is then never a time-out. Tests of
+  // the time-outs themselves set short ones.
+  await ApiClient.instance.init({ baseUrl: options.farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 60_000 });
 
   const registry = createRegistry();
   const auth = registry.lookup(AuthProvider);

@@ -207,8 +207,15 @@ describe('AnimalsScreen', () => {
     expect(cards().length).toBeLessThan(300);
     const content = document.querySelector<HTMLIonContentElement>('.animals-screen ion-content')!;
     const before = cards().length;
-    await content.scrollToBottom(0);
+    // Until the list is scrolled, no card is drawn that starts below its view;
+    // a little scroll draws the next ones ahead, before the end comes into view.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(cards()).toHaveLength(before);
+    expect(cards().at(-1)!.getBoundingClientRect().top).toBeLessThan(content.getBoundingClientRect().bottom);
+    await content.scrollByPoint(0, 4, 0);
     await waitFor(() => cards().length > before);
+    expect($('.animals-more')!.getBoundingClientRect().top).toBeGreaterThan(content.getBoundingClientRect().bottom);
+    await content.scrollToBottom(0);
     for (let i = 0; i < 60 && cards().length < 300; i++) {
       await content.scrollToBottom(0);
       await new Promise((resolve) => setTimeout(resolve, 50));

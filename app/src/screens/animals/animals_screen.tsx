@@ -172,6 +172,12 @@ function RegisterList({ animals, onTap }: RegisterListProps) {
   const [step, setStep] = useState(() => rowsFor(window.innerHeight));
   const [limit, setLimit] = useState(step);
   const [drawnFor, setDrawnFor] = useState(animals);
+  // Rows past the first screenful are drawn once the list is scrolled, and
+  // then ahead of the scroll: drawn after every keystroke, they would only be
+  // taken away by the next.
+  const [scrolled, setScrolled] = useState(false);
+  // The list's scrolling element, which the drawing ahead is measured against.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const box = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLLIElement>(null);
   // A new search starts again from the top, in the same render: reset in an
@@ -180,25 +186,43 @@ function RegisterList({ animals, onTap }: RegisterListProps) {
   if (drawnFor !== animals) {
     setDrawnFor(animals);
     setLimit(step);
+    setScrolled(false);
   }
   useLayoutEffect(() => {
     const view = box.current?.closest('ion-content');
-    if (!view || view.clientHeight === 0) return;
-    const fits = rowsFor(view.clientHeight);
-    setStep(fits);
-    setLimit((n) => (n === step ? fits : n));
+    if (!view) return;
+    if (view.clientHeight > 0) {
+      const fits = rowsFor(view.clientHeight);
+      setStep(fits);
+      setLimit((n) => (n === step ? fits : n));
+    }
+    let element: HTMLElement | undefined;
+    let gone = false;
+    const onScroll = () => setScrolled(true);
+    void view.getScrollElement().then((found) => {
+      if (gone) return;
+      element = found;
+      found.addEventListener('scroll', onScroll, { passive: true });
+      setScroller(found);
+    });
+    return () => {
+      gone = true;
+      element?.removeEventListener('scroll', onScroll);
+    };
     // Measured once: the view's height does not change with a search.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
     const sentinel = end.current;
-    if (!sentinel || limit >= animals.length) return;
+    if (!sentinel || !scroller || !scrolled || limit >= animals.length) return;
+    // Measured against the window, the margin would be cut away by the
+    // list's own scrolling box, and rows would only come once the end showed.
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((entry) => entry.isIntersecting)) setLimit((n) => n + step);
-    }, { rootMargin: '300px 0px' });
+    }, { root: scroller, rootMargin: '300px 0px' });
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [limit, animals, step]);
+  }, [limit, animals, step, scrolled, scroller]);
   const shown = animals.length > limit ? animals.slice(0, limit) : animals;
   return (
     <div ref={box} className="herd-list">
