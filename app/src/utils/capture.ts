@@ -9,10 +9,13 @@ export function nullIfBlank(text: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** A decimal number typed with a point, or null when empty or no number. */
+/** A decimal number typed with a point, or null when empty, no number or too long for one. */
 export function typedNumber(text: string): number | null {
   const trimmed = text.trim();
-  return kTypedDecimal.test(trimmed) ? Number(trimmed) : null;
+  if (!kTypedDecimal.test(trimmed)) return null;
+  // Some 310 digits read as Infinity, which would go to the server as null.
+  const number = Number(trimmed);
+  return Number.isFinite(number) ? number : null;
 }
 
 /** An amount that is always sent: the typed number, or 0 when empty or no number. */

@@ -108,6 +108,7 @@ describe('the form body', () => {
     ['', null],
     ['heavy', null],
     ['4,5', null],
+    ['9'.repeat(400), null],
   ])('reads the weight %j as %j', (typed, sent) => {
     const form = animalFormFor();
     form.tag = 'T';
