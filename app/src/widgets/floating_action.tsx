@@ -1,8 +1,10 @@
 // The extended floating button of list screens (an icon and a short label,
 // bottom right), kept above the list; the list leaves room for it with
-// `kFloatingActionRoom` at its bottom.
+// `kFloatingActionRoom` at its bottom. Messages float above it: one that
+// covered it would keep "try again in a moment" from being tried.
 
 import { IonButton, IonFab, IonIcon } from '@ionic/react';
+import { kSnackAnchorClass } from './app_widgets';
 import './floating_action.css';
 
 export interface FloatingActionProps {
@@ -14,7 +16,7 @@ export interface FloatingActionProps {
 /** Place it as a child of the page (beside the scrolling body), not inside a list. */
 export function FloatingAction({ icon, label, onTap }: FloatingActionProps) {
   return (
-    <IonFab vertical="bottom" horizontal="end" className="app-floating-action">
+    <IonFab vertical="bottom" horizontal="end" className={`app-floating-action ${kSnackAnchorClass}`}>
       <IonButton shape="round" onClick={() => onTap()}>
         <IonIcon slot="start" icon={icon} aria-hidden="true" />
         {label}

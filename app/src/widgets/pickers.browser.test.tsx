@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { AppColors, AppPalette } from '../theme/app_theme';
+import { auditDocument } from '../testing/axe_audit';
 import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
 import {
   ChoiceRow,
@@ -75,7 +76,7 @@ describe.each(['light', 'dark'] as const)('fields in the %s look', (scheme) => {
     await emulateScheme('light');
   });
 
-  it('ChoiceRow: the selected chip in primary, the others plain; no option matched selects none; taps always report', async () => {
+  it('ChoiceRow: the selected chip outlined and tinted in primary, the others plain; no option matched selects none; taps always report', async () => {
     await emulateScheme(scheme);
     const primary = scheme === 'dark' ? AppColors.primaryDark : AppColors.primaryLight;
     const taps: number[] = [];
@@ -110,7 +111,8 @@ describe.each(['light', 'dark'] as const)('fields in the %s look', (scheme) => {
     const chips = $$('[data-testid="two"] .app-choice');
     expect(chips.map((c) => c.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false', 'false']);
     const on = getComputedStyle($('.app-choice-pill', chips[1])!);
-    expect(on.color).toBe(rgb(primary));
+    // The dark look's primary on its tint is too faint for text: the text is the page's own.
+    expect(on.color).toBe(rgb(scheme === 'dark' ? palette.textPrimary : primary));
     expect(on.backgroundColor).toBe(rgb(primary, 0.12));
     // 1.5 wide, as the screen's pixels allow (Chromium snaps borders to whole device pixels).
     expect(on.borderTopWidth).toBe(`${Math.floor(1.5 * devicePixelRatio) / devicePixelRatio}px`);
@@ -130,6 +132,25 @@ describe.each(['light', 'dark'] as const)('fields in the %s look', (scheme) => {
     expect(taps).toEqual([2, 4]);
     await waitFor(() => chips[3].getAttribute('aria-checked') === 'true' && chips[1].getAttribute('aria-checked') === 'false');
     await emulateScheme('light');
+  });
+
+  it('ChoiceRow: leaves no colour pair of a chosen pill short of full contrast', async () => {
+    await mount(
+      <ChoiceRow
+        options={[
+          { label: 'Natural', value: 'natural' },
+          { label: 'Artificial insemination', value: 'ai' },
+        ]}
+        selected="ai"
+        onSelected={() => undefined}
+      />,
+    );
+    await emulateScheme(scheme);
+    try {
+      expect((await auditDocument()).filter((finding) => finding.rule === 'color-contrast')).toEqual([]);
+    } finally {
+      await emulateScheme('light');
+    }
   });
 });
 

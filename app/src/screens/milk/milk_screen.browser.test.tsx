@@ -290,6 +290,15 @@ describe('MilkScreen', () => {
       await vi.waitFor(() => expect(snackText()).toBe('Loading animals — try again in a moment.'));
       await received(farm, 'GET animals', 2);
       expect(topModal()).toBeNull();
+      // The message floats above the button it asks to try again, not over it.
+      const toast = [...document.querySelectorAll('ion-toast')].find((t) => !t.classList.contains('overlay-hidden'))!;
+      const fab = document.querySelector('.app-floating-action')!.getBoundingClientRect();
+      await expect
+        .poll(() => {
+          const box = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+          return box !== undefined && box.height > 0 && box.bottom <= fab.top + 0.5;
+        })
+        .toBe(true);
 
       await farm.script(routes());
       await button('Record milk').last().click();
