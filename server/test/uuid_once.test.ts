@@ -180,3 +180,22 @@ describe('the queue upload answers per record', () => {
     expect(held).toEqual({ method: 'ai', bull_or_semen: 'SEM-4411', breeding_date: today(), expected_calving_date: '2099-01-01' });
   });
 });
+
+describe('a restock with its key', () => {
+  it.each([
+    ['the same key twice adds once', (key: string) => [key, key], 100],
+    ['two keys add twice', (key: string) => [key, `${key}-b`], 200],
+    ['no key, as an older app sends, adds each time', () => [undefined, undefined], 200],
+  ])('%s', async (_case, keys, added) => {
+    const before = stock();
+    const answers: Json[] = [];
+    for (const uuid of keys(randomUUID())) {
+      const answer = await farm.patch(`feeds/${feed.id}/stock`, manager, { quantity: 100, operation: 'add', ...(uuid ? { uuid } : {}) });
+      expect(answer.status).toBe(200);
+      answers.push(answer.body as Json);
+    }
+    expect(stock()).toBeCloseTo(before + added, 3);
+    // Each answer tells the stock as it now stands.
+    expect(answers.at(-1)!.feed.current_stock).toBeCloseTo(before + added, 3);
+  });
+});

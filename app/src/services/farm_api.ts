@@ -258,8 +258,9 @@ export class FarmApi {
     return put(`users/${pathSegment(id)}`, body, 'user');
   }
 
-  static async adjustFeedStock(id: string, quantity: number): Promise<JsonRecord> {
-    return patch(`feeds/${pathSegment(id)}/stock`, { quantity, operation: 'add' }, 'feed');
+  /** `uuid` names this one restock: sent again (an answer lost, a request resent), it is added once. */
+  static async adjustFeedStock(id: string, quantity: number, uuid: string): Promise<JsonRecord> {
+    return patch(`feeds/${pathSegment(id)}/stock`, { quantity, operation: 'add', uuid }, 'feed');
   }
 
   static async updateTaskStatus(id: string, status: string): Promise<JsonRecord> {

@@ -314,4 +314,12 @@ CREATE TABLE IF NOT EXISTS stock_changes (
   changed_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_stock_changes_feed ON stock_changes(feed_id, changed_at);
+-- The key a phone sends with a restock: the same restock sent again (an answer
+-- lost, the browser resending on a new connection) changes the stock once.
+CREATE TABLE IF NOT EXISTS stock_change_keys (
+  farm_id INTEGER NOT NULL REFERENCES farms(id),
+  uuid TEXT NOT NULL,
+  stock_change_id INTEGER NOT NULL REFERENCES stock_changes(id),
+  PRIMARY KEY (farm_id, uuid)
+);
 `;

@@ -101,15 +101,19 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
     // Restocking only adds: stock goes down through the rations, which say who fed what.
     const quantity = v.number('quantity', { required: true, above: 0, max: kMaxRestock });
     v.oneOf('operation', ['add']);
+    const uuid = captureUuid(v);
     v.check();
     db.tx(() => {
+      const held = uuid !== null && db.value<number>('SELECT stock_change_id FROM stock_change_keys WHERE farm_id = ? AND uuid = ?', call.user.farmId, uuid);
+      if (held) return;
       const before = findFeed(call.user.farmId, feed.id)!.current_stock;
       adjustStock(ctx, feed.id, quantity!, call.now);
-      db.run(
+      const change = db.insert(
         `INSERT INTO stock_changes (farm_id, feed_id, user_id, quantity, stock_before, stock_after, changed_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         call.user.farmId, feed.id, call.user.id, quantity!, before, findFeed(call.user.farmId, feed.id)!.current_stock, formatDateTime(call.now),
       );
+      if (uuid !== null) db.run('INSERT INTO stock_change_keys (farm_id, uuid, stock_change_id) VALUES (?, ?, ?)', call.user.farmId, uuid, change);
     });
     return { message: 'Stock updated.', feed: feedJson(findFeed(call.user.farmId, feed.id)!) };
   });

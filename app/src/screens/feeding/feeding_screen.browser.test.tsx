@@ -205,8 +205,8 @@ describe('FeedingScreen', () => {
     await received(farm, 'GET feeds');
   });
 
-  it('restocks a feed with the quantity as a number and reloads the stock', async () => {
-    const farm = await ScriptedFarm.open(routes({ 'PATCH feeds/2/stock': { status: 200, body: { feed: { id: 2 } } } }));
+  it('restocks a feed with the quantity as a number and one key for every try, and reloads the stock', async () => {
+    const farm = await ScriptedFarm.open(routes({ 'PATCH feeds/2/stock': { status: 503, body: { message: 'Try again shortly.' } } }));
     await mountScreen(<FeedingScreen />, { farm });
     await openStock();
     await page.getByRole('button', { name: 'Restock Hay' }).click();
@@ -216,9 +216,15 @@ describe('FeedingScreen', () => {
     await expect.element(page.getByText('Enter a quantity greater than zero.')).toBeVisible();
     await page.getByRole('textbox', { name: 'Quantity to add (bales)' }).fill('15.5');
     await page.getByRole('button', { name: 'Add to stock' }).click();
+    await expect.element(page.getByText('Try again shortly.')).toBeVisible();
+    await farm.script(routes({ 'PATCH feeds/2/stock': { status: 200, body: { feed: { id: 2 } } } }));
+    await page.getByRole('button', { name: 'Add to stock' }).click();
     await waitFor(() => snackText() === 'Stock updated');
-    const patched = (await farm.requests()).find((request) => request.method === 'PATCH')!;
-    expect(patched.body).toEqual({ quantity: 15.5, operation: 'add' });
+    const patched = (await farm.requests()).filter((request) => request.method === 'PATCH').map((request) => request.body as Record<string, unknown>);
+    expect(patched).toHaveLength(2);
+    expect(patched[0]).toEqual({ quantity: 15.5, operation: 'add', uuid: expect.stringMatching(/^[\w-]{8,}$/) });
+    // A first try whose answer was lost cannot be added twice: the second carries the same key.
+    expect(patched[1]).toEqual(patched[0]);
     await received(farm, 'GET feeds', 2);
   });
 

@@ -546,6 +546,9 @@ function RestockInput({ label, form }: { label: string; form: { quantity: string
 }
 
 function showRestockForm(feed: JsonRecord): Promise<boolean | undefined> {
+  // One key for every try of this form: a restock whose answer was lost, or
+  // that the browser sent again, is added once.
+  const uuid = newCaptureUuid();
   const form = { quantity: '' };
   const unit = unitOf(feed);
   const label = `Quantity to add (${unit})`;
@@ -564,7 +567,7 @@ function showRestockForm(feed: JsonRecord): Promise<boolean | undefined> {
     ),
     onSubmit: async () => {
       const quantity = restockQuantity(form.quantity);
-      await FarmApi.adjustFeedStock(textOf(feed['id']) ?? '', quantity);
+      await FarmApi.adjustFeedStock(textOf(feed['id']) ?? '', quantity, uuid);
       return true;
     },
   });
