@@ -199,3 +199,24 @@ describe('a restock with its key', () => {
     expect(answers.at(-1)!.feed.current_stock).toBeCloseTo(before + added, 3);
   });
 });
+
+describe('a sale with its key', () => {
+  it.each([
+    ['the same key twice is recorded once', (key: string) => [key, key], 1],
+    ['two keys are two sales', (key: string) => [key, `${key}-b`], 2],
+    ['no key, as an older app sends, is recorded each time', () => [undefined, undefined], 2],
+  ])('%s', async (_case, keys, stored) => {
+    const accountant = await farm.login(EMAIL.accountant);
+    const buyer = (await farm.list('cooperatives?per_page=100', accountant)).find((c) => c.status === 'active');
+    const notes = `Sale ${randomUUID()}`;
+    const ids: unknown[] = [];
+    for (const uuid of keys(randomUUID())) {
+      const body = { cooperative_id: buyer.id, date: today(), total_quantity: 120, price_per_liter: 48, payment_status: 'pending', notes, ...(uuid ? { uuid } : {}) };
+      const answer = await farm.post('milk-sales', accountant, body);
+      expect(answer.status).toBe(201);
+      ids.push((answer.body as Json).sale.id);
+    }
+    expect(farm.server.db.value<number>('SELECT COUNT(*) FROM milk_sales WHERE notes = ?', notes)).toBe(stored);
+    expect(new Set(ids).size).toBe(stored);
+  });
+});

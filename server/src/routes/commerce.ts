@@ -4,6 +4,7 @@ import { listPage } from '../http/pagination.js';
 import { Validator } from '../http/validation.js';
 import { animalLabel, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, parseLocal, plusDays, startOfDay } from '../util/time.js';
+import { captureUuid } from './held.js';
 
 export const kPaymentStatuses = ['pending', 'partial', 'paid', 'unpaid'] as const;
 
@@ -187,6 +188,7 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
     const sentTotal = v.number('total_amount', { min: 0, label: 'total amount' });
     const payment = v.oneOf('payment_status', kPaymentStatuses, { required: true, label: 'payment status' });
     const notes = v.text('notes', { max: 1000 });
+    const uuid = captureUuid(v);
     v.check();
     // The total is ours to compute; a phone's figure that disagrees is a mistake, not a discount.
     const total = money(quantity! * price!);
@@ -194,11 +196,18 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
       throw invalid('total_amount', 'The total amount does not match the quantity times the price.');
     }
     const stamp = formatDateTime(call.now);
-    const id = db.insert(
-      `INSERT INTO milk_sales (farm_id, cooperative_id, date, total_quantity, price_per_liter, total_amount, payment_status, notes,
-         recorded_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      call.user.farmId, coop!.id, date!, quantity!, price!, total, payment!, notes, call.user.id, stamp, stamp,
-    );
+    const id = db.tx(() => {
+      // A sale whose key the farm holds was recorded already: answered, not stored again.
+      const held = uuid !== null && db.value<number>('SELECT sale_id FROM sale_keys WHERE farm_id = ? AND uuid = ?', call.user.farmId, uuid);
+      if (held) return held;
+      const sale = db.insert(
+        `INSERT INTO milk_sales (farm_id, cooperative_id, date, total_quantity, price_per_liter, total_amount, payment_status, notes,
+           recorded_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        call.user.farmId, coop!.id, date!, quantity!, price!, total, payment!, notes, call.user.id, stamp, stamp,
+      );
+      if (uuid !== null) db.run('INSERT INTO sale_keys (farm_id, uuid, sale_id) VALUES (?, ?, ?)', call.user.farmId, uuid, sale);
+      return sale;
+    });
     call.reply.code(201);
     return { message: 'Sale recorded.', sale: saleJson(db.get<DbRow>(`${kSaleSelect} WHERE s.id = ?`, id)!) };
   });

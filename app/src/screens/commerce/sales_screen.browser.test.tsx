@@ -179,13 +179,38 @@ describe('SalesScreen', () => {
       await save();
       await vi.waitFor(() => expect(snackText()).toBe('Sale recorded'));
       const body = JSON.parse(await sentBody(farm));
-      expect(Object.keys(body)).toEqual(['cooperative_id', 'date', 'total_quantity', 'price_per_liter', 'total_amount', 'payment_status', 'notes']);
+      expect(Object.keys(body)).toEqual(['cooperative_id', 'date', 'total_quantity', 'price_per_liter', 'total_amount', 'payment_status', 'notes', 'uuid']);
       const today = new Date();
       const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-      expect(body).toEqual({ cooperative_id: 2, date: ymd, total_quantity: 12.35, price_per_liter: 45.5, total_amount: 12.35 * 45.5, payment_status: 'paid', notes: null });
+      expect(body).toEqual({
+        cooperative_id: 2,
+        date: ymd,
+        total_quantity: 12.35,
+        price_per_liter: 45.5,
+        total_amount: 12.35 * 45.5,
+        payment_status: 'paid',
+        notes: null,
+        uuid: expect.stringMatching(/^[\w-]{8,}$/),
+      });
       await received(farm, 'GET milk-sales', 2);
       await received(farm, 'GET milk-sales/daily-summary', before + 1);
       await received(farm, 'GET dashboard');
+    });
+
+    it('sends one key for every try of the form, so a sale sent twice is recorded once', async () => {
+      const farm = await open(kAccountant, { 'POST milk-sales': { status: 503, body: { message: 'Try again shortly.' } } });
+      await openForm(farm);
+      await pickBuyer('Githunguri Dairy');
+      await field('Quantity (litres)').fill('10');
+      await field('Price per litre (KES)').fill('45');
+      await save();
+      await expect.element(page.getByText('Try again shortly.')).toBeVisible();
+      await farm.script(routes(kAccountant, { 'POST milk-sales': { status: 201, body: { sale: { id: 9 } } } }));
+      await save();
+      await vi.waitFor(() => expect(snackText()).toBe('Sale recorded'));
+      const keys = (await farm.requests()).filter((request) => request.method === 'POST' && request.path === 'milk-sales').map((request) => (request.body as Record<string, unknown>)['uuid']);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
     });
 
     it('saves a price of 0 with a total of 0, pending by default', async () => {
