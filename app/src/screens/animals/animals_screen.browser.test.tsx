@@ -3,8 +3,8 @@ import { page } from 'vitest/browser';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, received, snackText, writtenText as textOf } from '../../testing/screen_harness';
 import { kManager, kWorker, withUser } from '../../testing/users';
-import { unexpectedFindings } from '../../testing/axe_audit';
-import { $, $$, emulateScheme, rgb, waitFor } from '../../widgets/kit_test_support';
+import { findingsInBothLooks } from '../../testing/axe_audit';
+import { $, $$, rgb, waitFor } from '../../widgets/kit_test_support';
 import { AnimalsScreen, animalAge, animalBody, animalFormFor, animalStatusLabel, filterAnimals, tagBadge } from './animals_screen';
 
 afterEach(closeScreens);
@@ -376,11 +376,7 @@ describe('AnimalsScreen', () => {
 
   it('has no accessibility findings in either look', async () => {
     await open(kManager);
-    for (const scheme of ['light', 'dark'] as const) {
-      await emulateScheme(scheme);
-      expect(await unexpectedFindings(scheme)).toEqual([]);
-    }
-    await emulateScheme('light');
+    expect(await findingsInBothLooks()).toEqual([]);
   });
 
   it('keeps a failed breed load silent: the form has no breed field', async () => {

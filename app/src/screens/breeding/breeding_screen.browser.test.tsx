@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiClient, kSavedOnDevice } from '../../services/api_client';
 import { DatabaseHelper } from '../../services/database_helper';
-import { unexpectedFindings } from '../../testing/axe_audit';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { withUser, kWorker } from '../../testing/users';
 import { apiDate, formatDate } from '../../utils/format';
-import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
+import { $, $$, waitFor } from '../../widgets/kit_test_support';
 import {
   BreedingScreen,
   calvingBody,
@@ -312,11 +312,7 @@ describe('BreedingScreen', () => {
     await mountScreen(<BreedingScreen />, { farm, user: kVet });
     await expect.element(page.getByText('No breeding records')).toBeVisible();
     await expect.element(page.getByText('Record a serving to begin tracking the breeding cycle.')).toBeVisible();
-    for (const scheme of ['light', 'dark'] as const) {
-      await emulateScheme(scheme);
-      expect(await unexpectedFindings(scheme)).toEqual([]);
-    }
-    await emulateScheme('light');
+    expect(await findingsInBothLooks()).toEqual([]);
   });
 });
 
@@ -390,11 +386,7 @@ describe('BreedingScreen without signal', () => {
     const refused = rows()[0];
     expect(writtenText(refused.querySelector('.app-waiting-mark'))).toBe('Not uploaded: The selected animal is no longer in the herd.');
     expect(rows()[1].querySelector('.app-discard-waiting')).toBeNull();
-    for (const scheme of ['light', 'dark'] as const) {
-      await emulateScheme(scheme);
-      expect(await unexpectedFindings(scheme)).toEqual([]);
-    }
-    await emulateScheme('light');
+    expect(await findingsInBothLooks()).toEqual([]);
 
     refused.querySelector<HTMLElement>('.app-discard-waiting')!.click();
     await waitFor(() => openAlert());

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiClient, kNothingSent, kSavedOnDevice } from '../../services/api_client';
 import { DatabaseHelper } from '../../services/database_helper';
-import { unexpectedFindings } from '../../testing/axe_audit';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kWorker } from '../../testing/users';
 import { AccentColors, AppColors } from '../../theme/app_theme';
-import { $, $$, emulateScheme, rgb, waitFor } from '../../widgets/kit_test_support';
+import { $, $$, rgb, waitFor } from '../../widgets/kit_test_support';
 import { FeedingScreen, kWaitingRationsNote, newRationForm, rationBody, restockQuantity, stockLevel } from './feeding_screen';
 
 afterEach(closeScreens);
@@ -233,10 +233,7 @@ describe('FeedingScreen', () => {
     await mountScreen(<FeedingScreen />, { farm });
     await expect.element(page.getByText('No rations recorded')).toBeVisible();
     await expect.element(page.getByText('Recorded rations draw feed stock down automatically.')).toBeVisible();
-    for (const scheme of ['light', 'dark'] as const) {
-      await emulateScheme(scheme);
-      expect(await unexpectedFindings(scheme)).toEqual([]);
-    }
+    expect(await findingsInBothLooks()).toEqual([]);
     await page.getByRole('tab', { name: 'Stock' }).click();
     await expect.element(page.getByText('No feed types yet')).toBeVisible();
     expect($('.app-empty-action')).toBeNull();
@@ -244,11 +241,7 @@ describe('FeedingScreen', () => {
     await closeScreens();
     await mountScreen(<FeedingScreen />, { farm });
     await openStock();
-    for (const scheme of ['light', 'dark'] as const) {
-      await emulateScheme(scheme);
-      expect(await unexpectedFindings(scheme)).toEqual([]);
-    }
-    await emulateScheme('light');
+    expect(await findingsInBothLooks()).toEqual([]);
   });
 });
 
@@ -405,11 +398,7 @@ describe('FeedingScreen without signal', () => {
     expect(writtenText(refused.querySelector('.app-waiting-mark'))).toBe('Not uploaded: Only 20 kg of Dairy meal is in stock.');
     expect(refused.querySelector('[title="Delete ration"]')).toBeNull();
     expect(rations()[1].querySelector('.app-discard-waiting')).toBeNull();
-    for (const scheme of ['light', 'dark'] as const) {
-      await emulateScheme(scheme);
-      expect(await unexpectedFindings(scheme)).toEqual([]);
-    }
-    await emulateScheme('light');
+    expect(await findingsInBothLooks()).toEqual([]);
 
     refused.querySelector<HTMLElement>('.app-discard-waiting')!.click();
     await waitFor(() => openAlert());

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiClient, kSavedOnDevice } from '../../services/api_client';
 import { DatabaseHelper } from '../../services/database_helper';
-import { unexpectedFindings } from '../../testing/axe_audit';
+import { findingsInBothLooks } from '../../testing/axe_audit';
 import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kWorker } from '../../testing/users';
-import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
+import { $, $$, waitFor } from '../../widgets/kit_test_support';
 import { HealthScreen, healthBody, newHealthForm } from './health_screen';
 
 afterEach(closeScreens);
@@ -196,11 +196,7 @@ describe('HealthScreen', () => {
     await mountScreen(<HealthScreen />, { farm });
     await expect.element(page.getByText('No health events logged')).toBeVisible();
     await expect.element(page.getByText('Log a diagnosis to alert your managers and start the treatment record.')).toBeVisible();
-    for (const scheme of ['light', 'dark'] as const) {
-      await emulateScheme(scheme);
-      expect(await unexpectedFindings(scheme)).toEqual([]);
-    }
-    await emulateScheme('light');
+    expect(await findingsInBothLooks()).toEqual([]);
   });
 });
 
@@ -266,11 +262,7 @@ describe('HealthScreen without signal', () => {
     expect(refused.querySelector('[title="Delete record"]')).toBeNull();
     // The server's rows keep their delete and offer no discard.
     expect(rows()[1].querySelector('.app-discard-waiting')).toBeNull();
-    for (const scheme of ['light', 'dark'] as const) {
-      await emulateScheme(scheme);
-      expect(await unexpectedFindings(scheme)).toEqual([]);
-    }
-    await emulateScheme('light');
+    expect(await findingsInBothLooks()).toEqual([]);
 
     refused.querySelector<HTMLElement>('.app-discard-waiting')!.click();
     await waitFor(() => openAlert());
