@@ -316,17 +316,17 @@ CREATE TABLE IF NOT EXISTS stock_changes (
 CREATE INDEX IF NOT EXISTS idx_stock_changes_feed ON stock_changes(feed_id, changed_at);
 -- The key a phone sends with a restock: the same restock sent again (an answer
 -- lost, the browser resending on a new connection) changes the stock once.
+CREATE TABLE IF NOT EXISTS stock_change_keys (
+  farm_id INTEGER NOT NULL REFERENCES farms(id),
+  uuid TEXT NOT NULL,
+  stock_change_id INTEGER NOT NULL REFERENCES stock_changes(id),
+  PRIMARY KEY (farm_id, uuid)
+);
 -- Likewise the key of a sale: one sale sent twice is recorded once.
 CREATE TABLE IF NOT EXISTS sale_keys (
   farm_id INTEGER NOT NULL REFERENCES farms(id),
   uuid TEXT NOT NULL,
   sale_id INTEGER NOT NULL REFERENCES milk_sales(id),
-  PRIMARY KEY (farm_id, uuid)
-);
-CREATE TABLE IF NOT EXISTS stock_change_keys (
-  farm_id INTEGER NOT NULL REFERENCES farms(id),
-  uuid TEXT NOT NULL,
-  stock_change_id INTEGER NOT NULL REFERENCES stock_changes(id),
   PRIMARY KEY (farm_id, uuid)
 );
 `;

@@ -4,7 +4,7 @@ import { listPage } from '../http/pagination.js';
 import { Validator } from '../http/validation.js';
 import { animalLabel, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, parseLocal, plusDays, startOfDay } from '../util/time.js';
-import { captureUuid } from './held.js';
+import { captureUuid, keepKey, keyedId } from './held.js';
 
 export const kPaymentStatuses = ['pending', 'partial', 'paid', 'unpaid'] as const;
 
@@ -198,14 +198,14 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
     const stamp = formatDateTime(call.now);
     const id = db.tx(() => {
       // A sale whose key the farm holds was recorded already: answered, not stored again.
-      const held = uuid !== null && db.value<number>('SELECT sale_id FROM sale_keys WHERE farm_id = ? AND uuid = ?', call.user.farmId, uuid);
-      if (held) return held;
+      const held = keyedId(ctx, 'sale', call.user.farmId, uuid);
+      if (held !== undefined) return held;
       const sale = db.insert(
         `INSERT INTO milk_sales (farm_id, cooperative_id, date, total_quantity, price_per_liter, total_amount, payment_status, notes,
            recorded_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         call.user.farmId, coop!.id, date!, quantity!, price!, total, payment!, notes, call.user.id, stamp, stamp,
       );
-      if (uuid !== null) db.run('INSERT INTO sale_keys (farm_id, uuid, sale_id) VALUES (?, ?, ?)', call.user.farmId, uuid, sale);
+      keepKey(ctx, 'sale', call.user.farmId, uuid, sale);
       return sale;
     });
     call.reply.code(201);

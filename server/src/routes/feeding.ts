@@ -6,7 +6,7 @@ import type { Validator } from '../http/validation.js';
 import { feedJson, feedingJson, findAnimal, kFeedingSelect, type DbRow } from '../domain/records.js';
 import { formatDateTime } from '../util/time.js';
 import { assertMayRemove } from './milk.js';
-import { captureUuid, heldId } from './held.js';
+import { captureUuid, heldId, keepKey, keyedId } from './held.js';
 
 export interface FeedingInput {
   feed: DbRow;
@@ -104,8 +104,7 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
     const uuid = captureUuid(v);
     v.check();
     db.tx(() => {
-      const held = uuid !== null && db.value<number>('SELECT stock_change_id FROM stock_change_keys WHERE farm_id = ? AND uuid = ?', call.user.farmId, uuid);
-      if (held) return;
+      if (keyedId(ctx, 'restock', call.user.farmId, uuid) !== undefined) return;
       const before = findFeed(call.user.farmId, feed.id)!.current_stock;
       adjustStock(ctx, feed.id, quantity!, call.now);
       const change = db.insert(
@@ -113,7 +112,7 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         call.user.farmId, feed.id, call.user.id, quantity!, before, findFeed(call.user.farmId, feed.id)!.current_stock, formatDateTime(call.now),
       );
-      if (uuid !== null) db.run('INSERT INTO stock_change_keys (farm_id, uuid, stock_change_id) VALUES (?, ?, ?)', call.user.farmId, uuid, change);
+      keepKey(ctx, 'restock', call.user.farmId, uuid, change);
     });
     return { message: 'Stock updated.', feed: feedJson(findFeed(call.user.farmId, feed.id)!) };
   });
