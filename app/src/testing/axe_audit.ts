@@ -28,8 +28,8 @@ export async function auditDocument(): Promise<AuditFinding[]> {
  * the status colours on their own tints, the accent colours of the badges and
  * tiles on theirs, the white initials of an inactive person on the tertiary
  * grey, white on the dark look's primary,
- * and that primary as the text of selected tabs, pills and text buttons on
- * the dark surfaces.
+ * and that primary as the text of selected tabs and text buttons on the dark
+ * surfaces.
  */
 export function isFixedPair(scheme: Brightness, finding: AuditFinding): boolean {
   if (finding.rule !== 'color-contrast') return false;

@@ -101,9 +101,11 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
   }
 
   const { log, restore: restoreLog } = captureDebugLog();
-  // An answer a test holds open waits for it as long as the test may run: a
-  // busy machine's pause between two steps is then never a time-out. Tests of
-  // the time-outs themselves set short ones.
+  // Once a request has gone out, its answer is awaited as long as the test may
+  // run, so a busy machine's pause between two steps is no time-out. A request
+  // without a body counts as connecting until the answer's head arrives, so a
+  // held one of those still meets the 2 s limit, which some tests rely on.
+  // Tests of the time-outs themselves set their own.
   await ApiClient.instance.init({ baseUrl: options.farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 60_000 });
 
   const registry = createRegistry();

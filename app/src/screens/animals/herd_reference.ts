@@ -8,6 +8,9 @@ import { loadReferenceList } from '../../services/reference_lists';
 import { useMounted } from '../../state';
 import { AppSnack } from '../../widgets/app_widgets';
 
+/** Said when a form that offers animals is asked for before any herd is at hand. */
+export const kAnimalsLoading = 'Loading animals — try again in a moment.';
+
 export interface HerdReference {
   /** The herd at hand: the phone's cache at once, then the server's. Read by forms even from an older closure. */
   animals: MutableRefObject<JsonRecord[]>;
@@ -47,7 +50,7 @@ export function useHerdReference(loadSummary: () => Promise<JsonRecord>, onAnima
 
   const animalsReady = useCallback(() => {
     if (animals.current.length > 0) return true;
-    void AppSnack.info(mounted, 'Loading animals — try again in a moment.');
+    void AppSnack.info(mounted, kAnimalsLoading);
     void reload();
     return false;
   }, [mounted, reload]);

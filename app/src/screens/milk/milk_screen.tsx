@@ -23,6 +23,7 @@ import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } 
 import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { useFormOnStart } from '../shell/form_on_start';
+import { kAnimalsLoading } from '../animals/herd_reference';
 import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
 
@@ -93,7 +94,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
   async function openForm() {
     const { animals, sessions } = referenceRef.current;
     if (animals.length === 0) {
-      void AppSnack.info(mounted, 'Loading animals — try again in a moment.');
+      void AppSnack.info(mounted, kAnimalsLoading);
       void loadReferenceData();
       return;
     }
