@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppColors } from '../../theme/app_theme';
 import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
-import { closeScreens, eventually, snackText, writtenText } from '../../testing/screen_harness';
+import { closeScreens, eventually, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kOwner, kWorker, withUser } from '../../testing/users';
 import { dashboardAnswer, signedIn, task, type SignedIn } from '../shell/shell_test_support';
 import { OverviewScreen } from './overview_screen';
@@ -43,6 +43,21 @@ async function shownBefore(user: Record<string, unknown>) {
   localStorage.clear();
   await load(await overview(user, { 'GET dashboard': dashboardAnswer({ statistics: kStatistics }) }));
   await closeScreens();
+}
+
+/** How many times the dashboard was asked for so far. */
+async function dashboardsAsked(shell: SignedIn): Promise<number> {
+  return (await requestLines(shell.farm)).filter((line) => line === 'GET dashboard').length;
+}
+
+/**
+ * Answers the held dashboard once its request has reached the farm: the
+ * placeholder is drawn before the request leaves, and a release that comes
+ * first answers nothing, leaving the request to time out.
+ */
+async function releaseDashboard(shell: SignedIn, times: number): Promise<void> {
+  await received(shell.farm, 'GET dashboard', times);
+  await shell.farm.release();
 }
 
 /** Some placeholder of the first load is drawn: the figures' own, or the one of a first sign-in. */
@@ -360,10 +375,11 @@ describe('the room of the alerts', () => {
   const held = () => ({ 'GET dashboard': { ...dashboardAnswer({ statistics: kStatistics, alerts }), hold: true } });
 
   async function firstLoad(shell: SignedIn): Promise<() => Promise<void>> {
+    const asked = await dashboardsAsked(shell);
     const loading = shell.dashboard.fetchDashboardData();
     await waitFor(() => shell.dashboard.isLoading && placeholderDrawn());
     return async () => {
-      await shell.farm.release();
+      await releaseDashboard(shell, asked + 1);
       await act(async () => loading);
     };
   }
@@ -446,9 +462,10 @@ describe('the first load on a phone that never showed this user the overview', (
   it('a failed first load leaves the placeholder for the message, the zero figures and the actions', async () => {
     localStorage.clear();
     const shell = await overview(kWorker, { 'GET dashboard': { status: 500, body: { message: 'Dashboard is resting' }, hold: true } });
+    const asked = await dashboardsAsked(shell);
     const loading = shell.dashboard.fetchDashboardData();
     await waitFor(() => $('.app-dashboard-placeholder'));
-    await shell.farm.release();
+    await releaseDashboard(shell, asked + 1);
     await act(async () => loading);
     expect($('.app-dashboard-placeholder')).toBeNull();
     expect(writtenText($('.app-inline-message'))).toBe('Dashboard is resting');
