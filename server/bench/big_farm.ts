@@ -160,7 +160,7 @@ function send(samples: Sample[], name: string, url: string, init: { method?: str
       method: init.method ?? 'GET',
       headers: {
         Accept: 'application/json',
-        ...(name === 'login' ? {} : { 'Accept-Encoding': 'br, gzip' }),
+        ...(name === 'login' || name === 'plain' ? {} : { 'Accept-Encoding': 'br, gzip' }),
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
         ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
       },
@@ -249,6 +249,35 @@ async function loader(): Promise<void> {
   parentPort!.postMessage(samples);
 }
 
+/** Each filtered list page and an animal's history, one request at a time, as one phone asks for them. */
+async function filteredLists(api: string, token: string): Promise<void> {
+  const day = (offset: number) => formatDate(addDays(startOfDay(new Date()), offset));
+  const monthAgo = day(-30);
+  const first = JSON.parse((await send([], 'plain', `${api}animals?per_page=1&status=lactating`, { token })).text || '{}');
+  const cow = first?.data?.data?.[0]?.id ?? 1;
+  const paths: Array<[string, string]> = [
+    ['milk: a day', `milk-records?date=${day(-3)}`],
+    ['milk: day+session', `milk-records?date=${day(-3)}&session_id=1`],
+    ['milk: page 20', `milk-records?from=${monthAgo}&to=${day(0)}&page=20&per_page=50`],
+    ['milk: an animal', `milk-records?animal_id=${cow}`],
+    ['sales: a month', `milk-sales?from=${monthAgo}&to=${day(0)}&payment_status=paid`],
+    ['health: animal', `health-records?animal_id=${cow}`],
+    ['health: open', 'health-records?status=open'],
+    ['breeding: due', 'breeding-records?due_within_days=30'],
+    ['tasks: person', 'tasks?assigned_to=4&status=pending&per_page=100'],
+    ['history 30 d', `animals/${cow}/history?days=30`],
+    ['history 90 d', `animals/${cow}/history?days=90`],
+    ['history 365 d', `animals/${cow}/history?days=365`],
+  ];
+  console.log('\nBig farm, filtered list pages and an animal history, one request at a time, 50 measured each:');
+  for (const [title, path] of paths) {
+    const samples: Sample[] = [];
+    const started = performance.now();
+    for (let i = 0; i < 60; i++) await send(samples, title, `${api}${path}`, { token });
+    report(title, samples.slice(10), (performance.now() - started) / 1000, 50);
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'farm-big-bench-'));
   const file = join(dir, 'farm.db');
@@ -284,6 +313,8 @@ async function main(): Promise<void> {
     const crowdStarted = performance.now();
     await Promise.all(owners.map((t) => send(crowd, 'sync/all', `${apiUrl}sync/all`, { method: 'POST', token: t, body: {} })));
     report(`sync/all x ${SYNC_USERS}`, crowd, (performance.now() - crowdStarted) / 1000, 1000);
+
+    await filteredLists(apiUrl, owner);
   } finally {
     child.removeAllListeners('exit');
     child.kill('SIGTERM');

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { backfillMilkDays, kMilkDaysSchema } from './milk_days.js';
 import { kSchema } from './schema.js';
 
 export type Row = Record<string, unknown>;
@@ -19,6 +20,8 @@ export class FarmDb {
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
     this.raw.exec(kSchema);
+    this.raw.exec(kMilkDaysSchema);
+    backfillMilkDays(this.raw);
   }
 
   private statement(sql: string, rawRows = false): Database.Statement {

@@ -131,6 +131,7 @@ CREATE TABLE IF NOT EXISTS health_records (
 CREATE UNIQUE INDEX IF NOT EXISTS idx_health_uuid ON health_records(farm_id, uuid);
 CREATE INDEX IF NOT EXISTS idx_health_farm_time ON health_records(farm_id, recorded_at);
 CREATE INDEX IF NOT EXISTS idx_health_created ON health_records(farm_id, created_at);
+CREATE INDEX IF NOT EXISTS idx_health_animal ON health_records(animal_id, recorded_at);
 
 CREATE TABLE IF NOT EXISTS feeds (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -185,6 +186,8 @@ CREATE TABLE IF NOT EXISTS breeding_records (
 CREATE UNIQUE INDEX IF NOT EXISTS idx_breeding_uuid ON breeding_records(farm_id, uuid);
 CREATE INDEX IF NOT EXISTS idx_breeding_animal ON breeding_records(animal_id);
 CREATE INDEX IF NOT EXISTS idx_breeding_created ON breeding_records(farm_id, created_at);
+CREATE INDEX IF NOT EXISTS idx_breeding_farm_date ON breeding_records(farm_id, breeding_date);
+CREATE INDEX IF NOT EXISTS idx_breeding_due ON breeding_records(farm_id, expected_calving_date);
 
 CREATE TABLE IF NOT EXISTS calving_records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -200,6 +203,7 @@ CREATE TABLE IF NOT EXISTS calving_records (
   recorded_by INTEGER REFERENCES users(id),
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS idx_calving_animal ON calving_records(animal_id, calving_date);
 
 CREATE TABLE IF NOT EXISTS cooperatives (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -38,10 +38,11 @@ export function readPage(query: unknown, defaultPerPage = 15): Page {
 }
 
 /** The paginated envelope: {"data": {"data": [...], "current_page", "per_page", "total", ...}}. */
-function paginated(items: unknown[], total: number, page: Page): Record<string, unknown> {
+function paginated(items: unknown[], total: number, page: Page, extra: Row = {}): Record<string, unknown> {
   const lastPage = Math.max(1, Math.ceil(total / page.perPage));
   return {
     data: {
+      ...extra,
       data: items,
       current_page: page.page,
       per_page: page.perPage,
@@ -62,6 +63,8 @@ export interface ListQuery<R> {
   params: readonly Param[];
   /** The record as the app reads it; the row as it is when absent. */
   shape?: (row: R) => unknown;
+  /** Sums over the whole list (not the page), one row whose columns join the envelope. */
+  totals?: string;
 }
 
 /** One page of a list in the paginated envelope. */
@@ -69,5 +72,6 @@ export function listPage<R = Row>(db: FarmDb, query: unknown, list: ListQuery<R>
   const page = readPage(query);
   const total = db.value<number>(list.count, ...list.params) ?? 0;
   const rows = db.all<R>(`${list.rows} LIMIT ? OFFSET ?`, ...list.params, page.perPage, page.offset);
-  return paginated(list.shape ? rows.map(list.shape) : rows, total, page);
+  const totals = list.totals ? db.get<Row>(list.totals, ...list.params) : undefined;
+  return paginated(list.shape ? rows.map(list.shape) : rows, total, page, totals);
 }

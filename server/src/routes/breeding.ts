@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
+import { readListFilters } from '../http/list_filters.js';
 import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { animalJson, breedingJson, findAnimal, kBreedingSelect, type DbRow } from '../domain/records.js';
@@ -71,11 +72,19 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
   const findBreeding = (farmId: number, id: number) =>
     db.get<DbRow>(`${kBreedingSelect} WHERE b.id = ? AND b.farm_id = ?`, id, farmId);
 
-  r.get('/breeding-records', ['record_breeding'], ({ user, query }) => {
+  r.get('/breeding-records', ['record_breeding'], ({ user, query, now }) => {
+    const f = readListFilters(query, now, {
+      day: 'b.breeding_date',
+      animal: 'b.animal_id',
+      status: { values: kPregnancyStatuses, column: 'b.pregnancy_status' },
+      // Due: in calf or awaiting her check, not yet calved, her expected calving between today and the last day.
+      dueWithin: `b.pregnancy_status IN ('confirmed', 'pending') AND b.actual_calving_date IS NULL
+        AND b.expected_calving_date >= ? AND b.expected_calving_date <= ?`,
+    });
     return listPage(db, query, {
-      count: 'SELECT COUNT(*) FROM breeding_records WHERE farm_id = ?',
-      rows: `${kBreedingSelect} WHERE b.farm_id = ? ORDER BY b.breeding_date DESC, b.id DESC`,
-      params: [user.farmId],
+      count: `SELECT COUNT(*) FROM breeding_records b WHERE b.farm_id = ? ${f.sql}`,
+      rows: `${kBreedingSelect} WHERE b.farm_id = ? ${f.sql} ORDER BY b.breeding_date DESC, b.id DESC`,
+      params: [user.farmId, ...f.params],
       shape: breedingJson,
     });
   });

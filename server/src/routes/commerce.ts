@@ -1,5 +1,6 @@
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { invalid, notFound } from '../http/errors.js';
+import { readListFilters } from '../http/list_filters.js';
 import { listPage } from '../http/pagination.js';
 import { Validator } from '../http/validation.js';
 import { animalLabel, type DbRow } from '../domain/records.js';
@@ -134,11 +135,15 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
 
   // ------------------------------------------------------------ sales
 
-  r.get('/milk-sales', ['view_finances', 'manage_finances'], ({ user, query }) => {
+  r.get('/milk-sales', ['view_finances', 'manage_finances'], ({ user, query, now }) => {
+    const f = readListFilters(query, now, { day: 's.date', paymentStatus: { column: 's.payment_status', values: kPaymentStatuses } });
     return listPage(db, query, {
-      count: 'SELECT COUNT(*) FROM milk_sales WHERE farm_id = ?',
-      rows: `${kSaleSelect} WHERE s.farm_id = ? ORDER BY s.date DESC, s.id DESC`,
-      params: [user.farmId],
+      count: `SELECT COUNT(*) FROM milk_sales s WHERE s.farm_id = ? ${f.sql}`,
+      rows: `${kSaleSelect} WHERE s.farm_id = ? ${f.sql} ORDER BY s.date DESC, s.id DESC`,
+      // What the list holds, so a month's listed sales can be reconciled against its figures.
+      totals: `SELECT ROUND(COALESCE(SUM(s.total_quantity), 0), 1) AS total_quantity, ROUND(COALESCE(SUM(s.total_amount), 0), 2) AS total_amount
+                 FROM milk_sales s WHERE s.farm_id = ? ${f.sql}`,
+      params: [user.farmId, ...f.params],
       shape: saleJson,
     });
   });

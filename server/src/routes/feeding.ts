@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
+import { readListFilters } from '../http/list_filters.js';
 import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { feedJson, feedingJson, findAnimal, kFeedingSelect, type DbRow } from '../domain/records.js';
@@ -117,11 +118,12 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
     return { message: 'Stock updated.', feed: feedJson(findFeed(call.user.farmId, feed.id)!) };
   });
 
-  r.get('/feeding-records', ['record_feeding'], ({ user, query }) => {
+  r.get('/feeding-records', ['record_feeding'], ({ user, query, now }) => {
+    const f = readListFilters(query, now, { day: 'r.recorded_at' });
     return listPage(db, query, {
-      count: 'SELECT COUNT(*) FROM feeding_records WHERE farm_id = ?',
-      rows: `${kFeedingSelect} WHERE r.farm_id = ? ORDER BY r.recorded_at DESC, r.id DESC`,
-      params: [user.farmId],
+      count: `SELECT COUNT(*) FROM feeding_records r WHERE r.farm_id = ? ${f.sql}`,
+      rows: `${kFeedingSelect} WHERE r.farm_id = ? ${f.sql} ORDER BY r.recorded_at DESC, r.id DESC`,
+      params: [user.farmId, ...f.params],
       shape: feedingJson,
     });
   });

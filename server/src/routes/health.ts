@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
+import { readListFilters } from '../http/list_filters.js';
 import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { notifyManagers } from '../domain/notify.js';
@@ -55,11 +56,17 @@ export function healthRoutes(ctx: ServerContext, r: Router): void {
   const { db } = ctx;
   const findHealth = (farmId: number, id: number) => db.get<DbRow>(`${kHealthSelect} WHERE h.id = ? AND h.farm_id = ?`, id, farmId);
 
-  r.get('/health-records', ['record_health'], ({ user, query }) => {
+  r.get('/health-records', ['record_health'], ({ user, query, now }) => {
+    const f = readListFilters(query, now, {
+      day: 'h.recorded_at',
+      animal: 'h.animal_id',
+      // An open case: the event's animal is still marked sick.
+      status: { values: [], named: { open: "a.status = 'sick'" } },
+    });
     return listPage(db, query, {
-      count: 'SELECT COUNT(*) FROM health_records WHERE farm_id = ?',
-      rows: `${kHealthSelect} WHERE h.farm_id = ? ORDER BY h.recorded_at DESC, h.id DESC`,
-      params: [user.farmId],
+      count: `SELECT COUNT(*) FROM health_records h JOIN animals a ON a.id = h.animal_id WHERE h.farm_id = ? ${f.sql}`,
+      rows: `${kHealthSelect} WHERE h.farm_id = ? ${f.sql} ORDER BY h.recorded_at DESC, h.id DESC`,
+      params: [user.farmId, ...f.params],
       shape: healthJson,
     });
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Router, ServerContext } from '../http/context.js';
+import { animalHistoryRoutes } from './animal_history.js';
 import { animalRoutes } from './animals.js';
 import { authRoutes } from './auth.js';
 import { breedingRoutes } from './breeding.js';
@@ -20,6 +21,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext, r: Rout
   dashboardRoutes(ctx, r);
   notificationRoutes(ctx, r);
   animalRoutes(ctx, r);
+  animalHistoryRoutes(ctx, r);
   healthRoutes(ctx, r);
   breedingRoutes(ctx, r);
   feedingRoutes(ctx, r);

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { forbidden, notFound } from '../http/errors.js';
+import { readListFilters } from '../http/list_filters.js';
 import { listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { kMilkSelect, kSessionColumns, milkJson, sessionJson, type DbRow } from '../domain/records.js';
@@ -58,11 +59,12 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
   const { db } = ctx;
   const findMilk = (farmId: number, id: number) => db.get<DbRow>(`${kMilkSelect} WHERE m.id = ? AND m.farm_id = ?`, id, farmId);
 
-  r.get('/milk-records', ['record_milk'], ({ user, query }) => {
+  r.get('/milk-records', ['record_milk'], ({ user, query, now }) => {
+    const f = readListFilters(query, now, { day: 'm.recorded_at', session: 'm.milking_session_id', animal: 'm.animal_id' });
     return listPage(db, query, {
-      count: 'SELECT COUNT(*) FROM milk_records WHERE farm_id = ?',
-      rows: `${kMilkSelect} WHERE m.farm_id = ? ORDER BY m.recorded_at DESC, m.id DESC`,
-      params: [user.farmId],
+      count: `SELECT COUNT(*) FROM milk_records m WHERE m.farm_id = ? ${f.sql}`,
+      rows: `${kMilkSelect} WHERE m.farm_id = ? ${f.sql} ORDER BY m.recorded_at DESC, m.id DESC`,
+      params: [user.farmId, ...f.params],
       shape: milkJson,
     });
   });

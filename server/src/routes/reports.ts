@@ -1,5 +1,6 @@
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { HttpError, notFound } from '../http/errors.js';
+import { readListFilters } from '../http/list_filters.js';
 import { listPage } from '../http/pagination.js';
 import { notifyUsers } from '../domain/notify.js';
 import type { DbRow } from '../domain/records.js';
@@ -78,11 +79,12 @@ export function reportRoutes(ctx: ServerContext, r: Router): void {
   const { db } = ctx;
   const findReport = (farmId: number, id: number) => db.get<DbRow>(`${kReportSelect} WHERE r.id = ? AND r.farm_id = ?`, id, farmId);
 
-  r.get('/reports', ['view_reports', 'manage_reports'], ({ user, query }) => {
+  r.get('/reports', ['view_reports', 'manage_reports'], ({ user, query, now }) => {
+    const f = readListFilters(query, now, { status: { values: ['pending', 'approved', 'rejected'], column: 'r.status' } });
     return listPage(db, query, {
-      count: 'SELECT COUNT(*) FROM reports WHERE farm_id = ?',
-      rows: `${kReportSelect} WHERE r.farm_id = ? ORDER BY r.created_at DESC, r.id DESC`,
-      params: [user.farmId],
+      count: `SELECT COUNT(*) FROM reports r WHERE r.farm_id = ? ${f.sql}`,
+      rows: `${kReportSelect} WHERE r.farm_id = ? ${f.sql} ORDER BY r.created_at DESC, r.id DESC`,
+      params: [user.farmId, ...f.params],
       shape: reportJson,
     });
   });

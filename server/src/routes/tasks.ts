@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
+import { readListFilters } from '../http/list_filters.js';
 import { listPage } from '../http/pagination.js';
 import { notifyUsers } from '../domain/notify.js';
 import { kTaskSelect, taskJson, type DbRow } from '../domain/records.js';
@@ -25,14 +26,16 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
 
   const list = (farmId: number, query: Record<string, unknown>, now: Date, assignee?: number) => {
     const status = typeof query.status === 'string' && (kTaskStatuses as readonly string[]).includes(query.status) ? query.status : null;
+    // The team's list narrows to one person; one's own list is that person already.
+    const f = assignee === undefined ? readListFilters(query, now, { assignedTo: 't.assigned_to' }) : { sql: '', params: [] };
     // One user's tasks are found through the assignee index, not among the whole farm's.
     const where = assignee === undefined
-      ? 't.farm_id = ? AND (? IS NULL OR t.status = ?)'
+      ? `t.farm_id = ? AND (? IS NULL OR t.status = ?) ${f.sql}`
       : 't.assigned_to = ? AND t.farm_id = ? AND (? IS NULL OR t.status = ?)';
     return listPage<DbRow>(db, query, {
       count: `SELECT COUNT(*) FROM tasks t WHERE ${where}`,
       rows: `${kTaskSelect} WHERE ${where} ${kTaskOrder}`,
-      params: assignee === undefined ? [farmId, status, status] : [assignee, farmId, status, status],
+      params: assignee === undefined ? [farmId, status, status, ...f.params] : [assignee, farmId, status, status],
       shape: (t) => taskJson(t, now),
     });
   };
