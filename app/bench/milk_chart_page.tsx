@@ -6,8 +6,8 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { useEffect, useRef, type ReactElement } from 'react';
-import { milkSeries } from '../src/screens/animal/animal_history';
-import { MilkChart } from '../src/screens/animal/milk_chart';
+import { milkSeries } from '../src/utils/milk_series';
+import { TrendChart } from '../src/widgets/trend_chart';
 import '../src/theme/app_theme';
 
 const output = window as unknown as { benchResult?: Record<string, number> | { error: string } };
@@ -75,7 +75,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 try {
   const series = year();
-  const chart = await time(() => <MilkChart series={series} label="Milk over a year" />);
+  const lines = [
+    { kind: 'main' as const, name: 'Her litres', values: series.litres },
+    { kind: 'average' as const, name: '7-day average', values: series.weekAverage },
+    { kind: 'faint' as const, name: 'Herd per cow', values: series.herd },
+  ];
+  const chart = await time(() => <TrendChart days={series.days} lines={lines} label="Milk over a year" readout={() => ''} />);
   const floor = await time(() => <BareCanvas series={series} />);
   output.benchResult = { points: series.days.length, chartMs: median(chart), chartWorstMs: Math.max(...chart), floorMs: median(floor) };
 } catch (error) {

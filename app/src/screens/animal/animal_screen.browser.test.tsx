@@ -61,8 +61,8 @@ describe('AnimalScreen', () => {
 
     const chart = page.getByRole('img', { name: 'Milk over 90 days: 9.2 L a day on average, 8 % more than the 90 days before' });
     await expect.element(chart).toBeVisible();
-    expect($('.milk-chart-canvas canvas')).not.toBeNull();
-    expect($('.milk-chart-canvas')!.dataset['points']).toBe('90');
+    expect($('.app-trend-canvas canvas')).not.toBeNull();
+    expect($('.app-trend-canvas')!.dataset['points']).toBe('90');
     await expect.element(page.getByText('Mastitis, left quarter')).toBeVisible();
     await expect.element(page.getByText(/^Expected to calve/)).toBeVisible();
     expect(writtenText($('.animal-due .animal-row-line'))).toBe('33 days to go');
@@ -115,13 +115,13 @@ describe('AnimalScreen', () => {
     await expect.element(page.getByRole('button', { name: 'Try again' })).toBeVisible();
     await farm.script({ ...routes({ status: 200, body: history(90) }), 'GET animals/8/history': { status: 200, body: history(90) } });
     await page.getByRole('button', { name: 'Try again' }).click();
-    await waitFor(() => $('.milk-chart-canvas canvas'));
+    await waitFor(() => $('.app-trend-canvas canvas'));
   });
 
   it('has nothing for axe to find in either look', async () => {
     const farm = await ScriptedFarm.open(routes({ status: 200, body: history(90) }));
     await mountScreen(<AnimalScreen animal={{ id: 7 }} onRecord={() => {}} />, { farm });
-    await waitFor(() => $('.milk-chart-canvas canvas'));
+    await waitFor(() => $('.app-trend-canvas canvas'));
     await page.getByRole('button', { name: 'Show as a table' }).click();
     expect(await findingsInBothLooks()).toEqual([]);
   });

@@ -13,9 +13,10 @@ import { formatCurrency, formatDate, formatDateTime, formatNumber, humanise, tex
 import { AppCard, SectionHeader, StatusChip } from '../../widgets/app_widgets';
 import { ErrorRetry, ListSkeleton } from '../../widgets/async_view';
 import { ChoiceRow, type ChoiceOption } from '../../widgets/pickers';
+import { TrendChart, type TrendLine } from '../../widgets/trend_chart';
 import { ScreenHeader } from '../shell/screen_header';
-import { daysSinceCalving, dueLine, expectedCalving, milkSeries, milkSummary, periodLabel } from './animal_history';
-import { MilkChart } from './milk_chart';
+import { milkSeries, milkSummary, periodLabel, type MilkSeries } from '../../utils/milk_series';
+import { daysSinceCalving, dueLine, expectedCalving } from './animal_history';
 import './animal_screen.css';
 
 export type RecordKind = 'milk' | 'health' | 'breeding';
@@ -262,7 +263,22 @@ function MilkPart({ history, days, loading, onDays }: { history: JsonRecord; day
   );
 }
 
-function MilkTable({ series, days }: { series: ReturnType<typeof milkSeries>; days: number }) {
+function MilkChart({ series, label }: { series: MilkSeries; label: string }) {
+  const lines = useMemo<TrendLine[]>(() => [
+    { kind: 'main', name: 'Her litres', values: series.litres },
+    { kind: 'average', name: '7-day average', values: series.weekAverage },
+    { kind: 'faint', name: 'Herd per cow', values: series.herd },
+  ], [series]);
+  const readout = (i: number) => {
+    const litres = series.litres[i];
+    const herd = series.herd[i];
+    return `${formatDate(new Date(series.days[i]! * 1000))}: ${litres === null || litres === undefined ? 'not milked' : `${formatNumber(litres, 1)} L`}` +
+      (herd === null || herd === undefined ? '' : ` · herd ${formatNumber(herd, 1)} L a cow`);
+  };
+  return <TrendChart days={series.days} lines={lines} label={label} readout={readout} />;
+}
+
+function MilkTable({ series, days }: { series: MilkSeries; days: number }) {
   // Newest first, as the rows below it; days without milk are left out.
   const rows = series.days.map((d, i) => ({ d, litres: series.litres[i], week: series.weekAverage[i], herd: series.herd[i] })).filter((r) => r.litres !== null).reverse();
   return (
