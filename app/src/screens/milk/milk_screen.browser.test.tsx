@@ -14,10 +14,11 @@ afterEach(async () => {
   await emulateScheme('light');
 });
 
+// The signed-in worker (7) captured the first two.
 const kRecords = [
-  { id: 5, animal: { id: 1, name: 'Malkia', tag_number: 'VF-001' }, recorded_at: '2025-03-05 06:10:00', session_name: 'Morning', recorded_by_name: 'John Mwangi', quantity: 6.25 },
-  { id: 6, animal_name: 'Daisy', animal_tag: 'K-12', recorded_at: '2025-03-05 16:45:00', quantity: '4' },
-  { id: 7, recorded_at: '2025-03-04 12:05:00', session_name: 'Midday', quantity: 12 },
+  { id: 5, animal: { id: 1, name: 'Malkia', tag_number: 'VF-001' }, recorded_at: '2025-03-05 06:10:00', session_name: 'Morning', recorded_by: 7, recorded_by_name: 'John Mwangi', quantity: 6.25 },
+  { id: 6, animal_name: 'Daisy', animal_tag: 'K-12', recorded_at: '2025-03-05 16:45:00', recorded_by: 7, quantity: '4' },
+  { id: 7, recorded_at: '2025-03-04 12:05:00', session_name: 'Midday', recorded_by: 3, quantity: 12 },
 ];
 
 const kAnimals = [
