@@ -17,9 +17,10 @@ import { AccentColors, AppColors } from '../../theme/app_theme';
 import { afterFirstFrame, nullIfBlank, typedNumber } from '../../utils/capture';
 import { apiDateTime, formatDateTime, formatNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
-import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, StatusChip, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
-import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
+import { WaitingLine } from '../../widgets/discard_waiting';
+import { RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
@@ -131,10 +132,22 @@ export function restockQuantity(text: string): number {
 export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const mounted = useMounted();
   const [tab, setTab] = useState<FeedTab>('rations');
-  const records = useMemo(
-    () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('feeding', () => FarmApi.feedingRecords())),
-    [],
-  );
+  const screen = useRecordScreen({
+    kind: 'feeding',
+    loadRecords: () => FarmApi.feedingRecords(),
+    deletion: {
+      title: 'Delete ration',
+      message: 'The feed used will be returned to stock.',
+      request: (id) => FarmApi.deleteFeedingRecord(id),
+      done: 'Ration deleted — feed returned to stock',
+    },
+    onChanged: () => void feeds.load({ silent: true }),
+    // Uploaded rations have drawn their feed on the server by now.
+    afterUpload: () => {
+      if (feeds.hasData || feeds.hasError) void feeds.load({ silent: true });
+    },
+  });
+  const { records } = screen;
   // The form's feeds: null until first had (the cache's or the server's).
   const feedChoices = useRef<FeedChoices | null>(null);
   const feedError = useRef<unknown>(null);
@@ -242,10 +255,6 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
     void feeds.load({ silent: true });
   }
 
-  async function discardRation(record: JsonRecord) {
-    if (await discardRefused('feeding', record, mounted)) void records.load({ silent: true });
-  }
-
   useEffect(() => {
     void loadGroups();
     if (!openFormOnStart) return;
@@ -259,20 +268,6 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
     if (saved !== true || !mounted()) return;
     void AppSnack.success(mounted, 'Stock updated');
     void feeds.load({ silent: true });
-  }
-
-  async function deleteRation(record: JsonRecord) {
-    const confirmed = await confirmAction({ title: 'Delete ration', message: 'The feed used will be returned to stock.', confirmLabel: 'Delete' });
-    if (!confirmed || !mounted()) return;
-    try {
-      await FarmApi.deleteFeedingRecord(textOf(record['id']) ?? '');
-      if (!mounted()) return;
-      void AppSnack.success(mounted, 'Ration deleted — feed returned to stock');
-      void records.load({ silent: true });
-      void feeds.load({ silent: true });
-    } catch (error) {
-      if (mounted()) void AppSnack.error(mounted, describeApiError(error));
-    }
   }
 
   return (
@@ -297,30 +292,19 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
       </section>
       <div className="herd-main">
         {tab === 'rations' ? (
-          <AsyncView
+          <RecordList
             key="rations"
-            controller={records}
-            isEmpty={(list) => list.length === 0}
-            emptyBuilder={() => (
-              <EmptyState
-                icon={archive}
-                title="No rations recorded"
-                message="Recorded rations draw feed stock down automatically."
-                actionLabel="Record ration"
-                onAction={() => void openRationForm()}
-              />
-            )}
-            builder={(list) => (
-              <div className="herd-list feeding-list">
-                <ul className="app-card-list" aria-label="Rations">
-                  {list.map((record, index) => (
-                    <li key={`${textOf(record['id'])}-${index}`}>
-                      <RationRow record={record} onDelete={() => void deleteRation(record)} onDiscard={() => void discardRation(record)} />
-                    </li>
-                  ))}
-                </ul>
-              </div>
-            )}
+            screen={screen}
+            label="Rations"
+            frameClass="herd-list feeding-list"
+            empty={{
+              icon: archive,
+              title: 'No rations recorded',
+              message: 'Recorded rations draw feed stock down automatically.',
+              actionLabel: 'Record ration',
+              onAction: () => void openRationForm(),
+            }}
+            row={(record, actions) => <RationRow record={record} {...actions} />}
           />
         ) : (
           <AsyncView
@@ -360,7 +344,8 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
 
 export interface RationRowProps {
   record: JsonRecord;
-  onDelete: () => void;
+  /** Only where the server lets this user remove it. */
+  onDelete?: () => void;
   /** For a ration the server refused, still on this phone. */
   onDiscard?: () => void;
 }
@@ -380,8 +365,7 @@ export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
           </p>
         </div>
         <span className="herd-amount ration-quantity">{amount(record['quantity'], unitOf(feed))}</span>
-        {/* A ration still on this phone has no server record to delete, nor stock to give back. */}
-        {!isWaiting(record) && (
+        {onDelete && (
           <IonButton fill="clear" className="herd-row-menu" aria-label="Delete ration" title="Delete ration" onClick={onDelete}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
