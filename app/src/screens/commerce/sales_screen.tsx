@@ -90,6 +90,7 @@ export function SalesScreen() {
       </section>
       <AsyncView
         controller={controller}
+        onReload={() => void loadReferenceData()}
         isEmpty={(sales) => sales.length === 0}
         emptyBuilder={() => (
           <EmptyState
