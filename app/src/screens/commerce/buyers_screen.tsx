@@ -89,10 +89,10 @@ export function BuyerCard({ buyer, onEdit }: BuyerCardProps) {
   return (
     <AppCard inset={12} className="buyer-card" onTap={onEdit}>
       <div className="commerce-row-line buyer-card-top">
-        <IconTile icon={storefront} color={AccentColors.amber} className="commerce-row-badge" />
+        <IconTile icon={storefront} color={AccentColors.amber} className="app-row-badge commerce-row-badge" />
         <div className="app-row-text">
-          <span className="commerce-row-title">{name}</span>
-          {contact !== null && <span className="commerce-row-detail">{contact}</span>}
+          <span className="app-row-title commerce-row-title">{name}</span>
+          {contact !== null && <span className="app-row-detail commerce-row-detail">{contact}</span>}
         </div>
         <StatusChip status={textOf(buyer['status']) ?? ''} />
       </div>

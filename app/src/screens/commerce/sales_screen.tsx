@@ -129,21 +129,21 @@ export function SaleRow({ sale }: { sale: JsonRecord }) {
   return (
     <AppCard inset={12} className="sale-row">
       <div className="commerce-row-line">
-        <IconTile icon={car} color={AccentColors.amber} className="commerce-row-badge" />
+        <IconTile icon={car} color={AccentColors.amber} className="app-row-badge commerce-row-badge" />
         <div className="app-row-text">
-          <span className="commerce-row-title">{saleBuyerName(sale)}</span>
-          <span className="commerce-row-detail">
+          <span className="app-row-title commerce-row-title">{saleBuyerName(sale)}</span>
+          <span className="app-row-detail commerce-row-detail">
             {/* Each figure keeps its unit on its own line when the row wraps. */}
-            <span className="commerce-nowrap">{formatDate(sale['date'])}</span>
+            <span className="app-nowrap">{formatDate(sale['date'])}</span>
             {' · '}
-            <span className="commerce-nowrap">{`${formatNumber(sale['total_quantity'], 1)} L`}</span>
+            <span className="app-nowrap">{`${formatNumber(sale['total_quantity'], 1)} L`}</span>
             {' '}
             {/* The price goes to the next line with its "@", never without it. */}
-            <span className="commerce-nowrap">{`@ ${formatCurrency(sale['price_per_liter'])}`}</span>
+            <span className="app-nowrap">{`@ ${formatCurrency(sale['price_per_liter'])}`}</span>
           </span>
         </div>
         <div className="sale-row-end">
-          <span className="sale-row-amount">{formatCurrency(sale['total_amount'])}</span>
+          <span className="app-row-figure sale-row-amount">{formatCurrency(sale['total_amount'])}</span>
           <StatusChip status={textOf(sale['payment_status']) ?? ''} />
         </div>
       </div>

@@ -134,20 +134,20 @@ export function MilkRow({ record, onDelete, onDiscard }: MilkRowProps) {
   return (
     <AppCard inset={12} className="milk-row">
       <div className="milk-row-line">
-        <IconTile icon={water} color={AccentColors.blue} className="milk-row-badge" />
+        <IconTile icon={water} color={AccentColors.blue} className="app-row-badge milk-row-badge" />
         <div className="app-row-text">
-          <span className="milk-row-title">{animalLabel(milkRowAnimal(record))}</span>
-          <span className="milk-row-detail">
+          <span className="app-row-title milk-row-title">{animalLabel(milkRowAnimal(record))}</span>
+          <span className="app-row-detail milk-row-detail">
             {/* A narrow row wraps between the pieces, never inside one. */}
             {milkRowDetail(record).map((piece, index) => (
               <Fragment key={index}>
                 {index > 0 && ' · '}
-                <span className="milk-nowrap">{piece}</span>
+                <span className="app-nowrap">{piece}</span>
               </Fragment>
             ))}
           </span>
         </div>
-        <span className="milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
+        <span className="app-row-figure milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
         {onDelete && (
           <IonButton fill="clear" className="milk-row-delete" aria-label="Delete record" title="Delete record" onClick={onDelete}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />

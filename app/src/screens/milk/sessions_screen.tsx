@@ -163,8 +163,8 @@ export function SessionCard({ session, onEdit, onDelete }: SessionCardProps) {
             {order ?? '–'}
           </span>
           <div className="app-row-text">
-            <span className="milk-row-title">{name}</span>
-            <span className="milk-row-detail">{timeWindowText(session)}</span>
+            <span className="app-row-title milk-row-title">{name}</span>
+            <span className="app-row-detail milk-row-detail">{timeWindowText(session)}</span>
           </div>
           <StatusChip status={textOf(session['status']) ?? ''} />
         </div>
