@@ -19,6 +19,7 @@ import { herdReference, RecordList, useRecordScreen } from '../../widgets/record
 import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickAnimal, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
+import { NotesField } from '../../widgets/notes_field';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
 import '../animals/herd.css';
@@ -371,18 +372,7 @@ function showServingForm(animals: readonly JsonRecord[]): Promise<CaptureResult[
         <LabeledField label="Cost (KES)">
           <TextInput label="Cost (KES)" value={form.cost} placeholder="0" decimal onInput={(text) => (form.cost = text)} />
         </LabeledField>
-        <LabeledField label="Notes">
-          <IonTextarea
-            aria-label="Notes"
-            className="herd-input herd-textarea-2"
-            fill="outline"
-            rows={1}
-            autoGrow
-            value={form.notes}
-            placeholder="Optional"
-            onIonInput={(event) => (form.notes = event.detail.value ?? '')}
-          />
-        </LabeledField>
+        <NotesField form={form} />
       </>
     ),
     onSubmit: async () => {

@@ -5,7 +5,7 @@
 // without signal waits on the phone and draws stock only once it uploads, so
 // the form names stock figures only when they are the server's own.
 
-import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { archive, chevronDown, cubeOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { describeApiError, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
@@ -24,6 +24,7 @@ import { RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
+import { NotesField } from '../../widgets/notes_field';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
 import '../animals/herd.css';
@@ -489,18 +490,7 @@ function showRationForm(groups: readonly JsonRecord[], feeds: FeedSource): Promi
           <LabeledField label="Recorded at" required>
             <DateField value={form.recordedAt} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.recordedAt = date))} />
           </LabeledField>
-          <LabeledField label="Notes">
-            <IonTextarea
-              aria-label="Notes"
-              className="herd-input herd-textarea-2"
-              fill="outline"
-              rows={1}
-              autoGrow
-              value={form.notes}
-              placeholder="Optional"
-              onIonInput={(event) => (form.notes = event.detail.value ?? '')}
-            />
-          </LabeledField>
+          <NotesField form={form} />
         </>
       );
     },

@@ -14,6 +14,7 @@ import { WaitingLine } from '../../widgets/discard_waiting';
 import { herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { DateField, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
+import { NotesField } from '../../widgets/notes_field';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
 import { nullIfBlank, typedAmount } from '../../utils/capture';
@@ -197,18 +198,7 @@ function showHealthForm(animals: readonly JsonRecord[]): Promise<CaptureResult['
         <LabeledField label="Date" required>
           <DateField value={form.date} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.date = date))} />
         </LabeledField>
-        <LabeledField label="Notes">
-          <IonTextarea
-            aria-label="Notes"
-            className="herd-input herd-textarea-2"
-            fill="outline"
-            rows={1}
-            autoGrow
-            value={form.notes}
-            placeholder="Optional"
-            onIonInput={(event) => (form.notes = event.detail.value ?? '')}
-          />
-        </LabeledField>
+        <NotesField form={form} />
       </>
     ),
     onSubmit: async () => {
