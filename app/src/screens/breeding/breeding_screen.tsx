@@ -4,7 +4,7 @@
 // gestation rule of its forms and keeps their dates inside what the server
 // accepts.
 
-import { IonButton, IonIcon, IonInput, IonPage, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonTextarea, IonToggle } from '@ionic/react';
 import { calendarNumberOutline, chevronDown, heartCircleOutline, pieChartOutline, sparkles } from 'ionicons/icons';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
@@ -20,6 +20,7 @@ import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickAnimal, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
+import { TextInput } from '../../widgets/text_input';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
 import '../animals/herd.css';
@@ -312,28 +313,6 @@ export function BreedingRow({ record, onTap, onDiscard }: BreedingRowProps) {
 // The forms.
 
 type Rebuild = (action?: () => void) => void;
-
-function TextInput({ label, value, onInput, placeholder, capitalise, decimal }: {
-  label: string;
-  value: string;
-  onInput: (text: string) => void;
-  placeholder?: string;
-  capitalise?: 'words' | 'sentences';
-  decimal?: boolean;
-}) {
-  return (
-    <IonInput
-      aria-label={label}
-      className="herd-input"
-      fill="outline"
-      value={value}
-      placeholder={placeholder}
-      autocapitalize={capitalise ?? 'off'}
-      inputmode={decimal ? 'decimal' : undefined}
-      onIonInput={(event) => onInput(event.detail.value ?? '')}
-    />
-  );
-}
 
 /** Whether the serving reached the server or waits on this phone; undefined when the sheet was closed. */
 function showServingForm(animals: readonly JsonRecord[]): Promise<CaptureResult['status'] | undefined> {

@@ -2,7 +2,7 @@
 // events, and the form to log one. The server flags the animal sick and
 // tells the managers; this screen collects the event and shows the list.
 
-import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonTextarea } from '@ionic/react';
 import { cashOutline, chevronDown, ellipsisVertical, medkit } from 'ionicons/icons';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
@@ -15,6 +15,7 @@ import { herdReference, RecordList, useRecordScreen } from '../../widgets/record
 import { DateField, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
+import { TextInput } from '../../widgets/text_input';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
 import { nullIfBlank, typedAmount } from '../../utils/capture';
@@ -161,15 +162,7 @@ function showHealthForm(animals: readonly JsonRecord[]): Promise<CaptureResult['
           />
         </LabeledField>
         <LabeledField label="Diagnosis" required>
-          <IonInput
-            aria-label="Diagnosis"
-            className="herd-input"
-            fill="outline"
-            value={form.diagnosis}
-            autocapitalize="sentences"
-            placeholder="e.g. Mastitis, left quarter"
-            onIonInput={(event) => (form.diagnosis = event.detail.value ?? '')}
-          />
+          <TextInput label="Diagnosis" value={form.diagnosis} capitalise="sentences" placeholder="e.g. Mastitis, left quarter" onInput={(text) => (form.diagnosis = text)} />
         </LabeledField>
         <LabeledField label="Treatment given">
           <IonTextarea
@@ -185,15 +178,7 @@ function showHealthForm(animals: readonly JsonRecord[]): Promise<CaptureResult['
           />
         </LabeledField>
         <LabeledField label="Cost (KES)">
-          <IonInput
-            aria-label="Cost (KES)"
-            className="herd-input"
-            fill="outline"
-            value={form.cost}
-            inputmode="decimal"
-            placeholder="0"
-            onIonInput={(event) => (form.cost = event.detail.value ?? '')}
-          />
+          <TextInput label="Cost (KES)" value={form.cost} decimal placeholder="0" onInput={(text) => (form.cost = text)} />
         </LabeledField>
         <LabeledField label="Date" required>
           <DateField value={form.date} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.date = date))} />
