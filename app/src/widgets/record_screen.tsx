@@ -18,6 +18,7 @@ import { useMounted, useRead, useRegistry } from '../state';
 import { textOf } from '../utils/format';
 import { AppSnack, confirmAction } from './app_widgets';
 import { AsyncController, AsyncView, EmptyState, type EmptyStateProps } from './async_view';
+import { CardList } from './card_list';
 import { discardRefused } from './discard_waiting';
 import { useFormOnStart } from './form_on_start';
 import { isWaiting } from './waiting_mark';
@@ -240,13 +241,7 @@ export function RecordList<R extends RecordReference>({ screen, label, empty, ro
       emptyBuilder={() => <EmptyState {...empty} />}
       onReload={() => void screen.reloadReference()}
       builder={(list) => {
-        const items = (
-          <ul className={listClass ? `app-card-list ${listClass}` : 'app-card-list'} aria-label={label}>
-            {list.map((record, index) => (
-              <li key={`${textOf(record['id']) ?? ''}-${index}`}>{row(record, screen.actionsFor(record))}</li>
-            ))}
-          </ul>
-        );
+        const items = <CardList items={list} label={label} className={listClass} row={(record) => row(record, screen.actionsFor(record))} />;
         return frameClass ? <div className={frameClass}>{items}</div> : items;
       }}
     />

@@ -16,6 +16,7 @@ import { apiDate, formatCurrency, formatDate, formatNumber, parseTypedNumber, te
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { CardList } from '../../widgets/card_list';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
@@ -102,13 +103,13 @@ export function SalesScreen() {
           />
         )}
         builder={(sales) => (
-          <ul className={canManage ? 'app-card-list commerce-list commerce-list-fab' : 'app-card-list commerce-list'} aria-label="Milk sales" tabIndex={0}>
-            {sales.map((sale, index) => (
-              <li key={`${textOf(sale['id']) ?? ''}-${index}`}>
-                <SaleRow sale={sale} />
-              </li>
-            ))}
-          </ul>
+          <CardList
+            items={sales}
+            label="Milk sales"
+            className={canManage ? 'commerce-list commerce-list-fab' : 'commerce-list'}
+            tabIndex={0}
+            row={(sale) => <SaleRow sale={sale} />}
+          />
         )}
       />
       {canManage && (

@@ -19,6 +19,7 @@ import { apiDateTime, formatDateTime, formatNumber, textOf, toDouble } from '../
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
+import { CardList } from '../../widgets/card_list';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { isWaiting } from '../../widgets/waiting_mark';
@@ -326,13 +327,7 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
                     <InlineMessage message={kWaitingRationsNote} color={kInfoTone.color} icon={kInfoTone.icon} />
                   </div>
                 )}
-                <ul className="app-card-list" aria-label="Feed stock">
-                  {list.map((feed, index) => (
-                    <li key={`${textOf(feed['id'])}-${index}`}>
-                      <FeedRow feed={feed} onRestock={() => void openRestockForm(feed)} />
-                    </li>
-                  ))}
-                </ul>
+                <CardList items={list} label="Feed stock" row={(feed) => <FeedRow feed={feed} onRestock={() => void openRestockForm(feed)} />} />
               </div>
             )}
           />

@@ -12,6 +12,7 @@ import { AppColors, withOpacity } from '../../theme/app_theme';
 import { textOf, toInt } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { CardList } from '../../widgets/card_list';
 import { ChoiceRow, LabeledField, PickerField, pickTime, type ChoiceOption, type TimeOfDay } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
@@ -132,13 +133,12 @@ export function SessionsScreen() {
           />
         )}
         builder={(sessions) => (
-          <ul className="app-card-list milk-list" aria-label="Milking sessions">
-            {sessions.map((session, index) => (
-              <li key={`${textOf(session['id']) ?? ''}-${index}`}>
-                <SessionCard session={session} onEdit={() => void openForm(session)} onDelete={() => void deleteSession(session)} />
-              </li>
-            ))}
-          </ul>
+          <CardList
+            items={sessions}
+            label="Milking sessions"
+            className="milk-list"
+            row={(session) => <SessionCard session={session} onEdit={() => void openForm(session)} onDelete={() => void deleteSession(session)} />}
+          />
         )}
       />
       <FloatingAction icon={add} label="Add session" onTap={() => void openForm()} />
