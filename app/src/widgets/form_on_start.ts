@@ -3,7 +3,7 @@
 // server's), rather than telling the worker to try again.
 
 import { useCallback, useRef } from 'react';
-import { useMounted } from '../../state';
+import { useMounted } from '../state';
 
 /**
  * Returns `offer(ready)`: the first call with `ready` true opens the form
