@@ -20,7 +20,7 @@ import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickAnimal, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
-import type { CaptureScreenProps } from '../shell/nav_routes';
+import type { CaptureScreenProps } from '../shell/form_on_start';
 import { useFormOnStart } from '../shell/form_on_start';
 import { useHerdReference } from '../animals/herd_reference';
 import { ScreenHeader } from '../shell/screen_header';

@@ -23,7 +23,7 @@ import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
-import type { CaptureScreenProps } from '../shell/nav_routes';
+import type { CaptureScreenProps } from '../shell/form_on_start';
 import { ScreenHeader } from '../shell/screen_header';
 import '../animals/herd.css';
 import './feeding_screen.css';

@@ -21,7 +21,7 @@ import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
-import type { CaptureScreenProps } from '../shell/nav_routes';
+import type { CaptureScreenProps } from '../shell/form_on_start';
 import { useFormOnStart } from '../shell/form_on_start';
 import { kAnimalsLoading } from '../animals/herd_reference';
 import { ScreenHeader } from '../shell/screen_header';
