@@ -14,7 +14,8 @@ import { loadReferenceList } from '../../services/reference_lists';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useMounted, useRead } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
-import { animalLabel, apiDateTime, formatDateTime, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
+import { typedNumber } from '../../utils/capture';
+import { animalLabel, apiDateTime, formatDateTime, formatNumber, textOf } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, StatTile, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
@@ -233,7 +234,7 @@ export interface MilkForm {
 /** The body the server receives, or the sentence that stops the submit. */
 export function milkBody(form: MilkForm): JsonRecord {
   if (!form.animal) throw new Error('Choose an animal first.');
-  const quantity = parseTypedNumber(form.quantity);
+  const quantity = typedNumber(form.quantity);
   if (quantity === null || quantity <= 0) throw new Error('Enter a quantity greater than zero.');
   const body: JsonRecord = {
     animal_id: form.animal['id'] ?? null,
