@@ -9,7 +9,7 @@ import { ReactNode, useEffect } from 'react';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { describeApiError } from '../services/api_client';
 import { useNotifier } from '../state';
-import { AppCard } from './app_widgets';
+import { AppCard } from './app_card';
 import './widgets.css';
 
 export { InlineMessage, kErrorTone, kInfoTone, kWarningTone, type InlineMessageProps, type InlineTone } from './inline_message';

@@ -5,6 +5,11 @@
 import { useCallback, useRef } from 'react';
 import { useMounted } from '../state';
 
+/** What a capture screen accepts: the Record hub opens it with its entry form asked for. */
+export interface CaptureScreenProps {
+  openFormOnStart?: boolean;
+}
+
 /**
  * Returns `offer(ready)`: the first call with `ready` true opens the form
  * through `open`, once, and only if the screen was asked for it and is still

@@ -21,7 +21,7 @@ import { ChoiceRow, DateField, LabeledField, PickerField, pickAnimal, type Choic
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
 import { TextInput } from '../../widgets/text_input';
-import type { CaptureScreenProps } from '../shell/nav_routes';
+import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { ScreenHeader } from '../shell/screen_header';
 import '../animals/herd.css';
 

@@ -11,7 +11,8 @@ import type { JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
-import { formatCurrency, parseTypedNumber, textOf, toDouble } from '../../utils/format';
+import { typedNumber } from '../../utils/capture';
+import { formatCurrency, textOf, toDouble } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, StatusChip, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
@@ -150,7 +151,7 @@ export function buyerBody(form: BuyerForm): JsonRecord {
     contact_person: orNull(form.contact),
     phone: orNull(form.phone),
     email: orNull(form.email),
-    default_price_per_liter: parseTypedNumber(form.rate),
+    default_price_per_liter: typedNumber(form.rate),
     status: form.status,
   };
 }

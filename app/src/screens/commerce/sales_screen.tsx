@@ -12,7 +12,8 @@ import { FarmApi } from '../../services/farm_api';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
-import { apiDate, formatCurrency, formatDate, formatNumber, parseTypedNumber, textOf, toDouble } from '../../utils/format';
+import { typedNumber } from '../../utils/capture';
+import { apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
@@ -180,13 +181,13 @@ export function chooseBuyer(form: SaleForm, buyer: JsonRecord): void {
 
 /** Quantity times price as typed; a text that is no number counts as 0. */
 export function saleTotal(form: SaleForm): number {
-  return (parseTypedNumber(form.quantity) ?? 0) * (parseTypedNumber(form.price) ?? 0);
+  return (typedNumber(form.quantity) ?? 0) * (typedNumber(form.price) ?? 0);
 }
 
 export function saleBody(form: SaleForm): JsonRecord {
   if (!form.buyer) throw new Error('Choose a buyer.');
-  const quantity = parseTypedNumber(form.quantity);
-  const price = parseTypedNumber(form.price);
+  const quantity = typedNumber(form.quantity);
+  const price = typedNumber(form.price);
   if (quantity === null || quantity <= 0) throw new Error('Enter a quantity.');
   if (price === null || price < 0) throw new Error('Enter a price per litre.');
   const notes = form.notes.trim();

@@ -26,7 +26,7 @@ import { isWaiting } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
-import type { CaptureScreenProps } from '../shell/nav_routes';
+import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { ScreenHeader } from '../shell/screen_header';
 import '../animals/herd.css';
 import './feeding_screen.css';

@@ -16,7 +16,7 @@ import { DateField, LabeledField, PickerField, pickAnimal } from '../../widgets/
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
 import { TextInput } from '../../widgets/text_input';
-import type { CaptureScreenProps } from '../shell/nav_routes';
+import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { ScreenHeader } from '../shell/screen_header';
 import { nullIfBlank, typedAmount } from '../../utils/capture';
 import '../animals/herd.css';

@@ -14,13 +14,14 @@ import { loadReferenceList } from '../../services/reference_lists';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useRead } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
-import { animalLabel, apiDateTime, formatDateTime, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
+import { typedNumber } from '../../utils/capture';
+import { animalLabel, apiDateTime, formatDateTime, formatNumber, textOf } from '../../utils/format';
 import { AppCard, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
-import type { CaptureScreenProps } from '../shell/nav_routes';
+import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
 
@@ -173,7 +174,7 @@ export interface MilkForm {
 /** The body the server receives, or the sentence that stops the submit. */
 export function milkBody(form: MilkForm): JsonRecord {
   if (!form.animal) throw new Error('Choose an animal first.');
-  const quantity = parseTypedNumber(form.quantity);
+  const quantity = typedNumber(form.quantity);
   if (quantity === null || quantity <= 0) throw new Error('Enter a quantity greater than zero.');
   const body: JsonRecord = {
     animal_id: form.animal['id'] ?? null,
