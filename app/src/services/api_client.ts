@@ -1,56 +1,16 @@
-// The one configured HTTP client of the app, the failure type every request
-// rejects with, the sentence for any failure, and the envelope helpers.
+// The one configured HTTP client of the app, the sentence for any failure
+// (every request rejects with an `ApiFailure`), and the envelope helpers.
 
 import type { AxiosInstance } from 'axios';
 import { debugLog, errorText } from '../utils/debug_log';
+import { isApiFailure } from './api_failure';
+import type { ApiClientOptions } from './http_transport';
 import { StorageService } from './storage_service';
 
+export { ApiFailure, isApiFailure, type ApiAnswer, type ApiFailureKind } from './api_failure';
+export type { ApiClientOptions } from './http_transport';
+
 export type JsonRecord = Record<string, unknown>;
-
-export type ApiFailureKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'cancel'
-  | 'connectionError'
-  | 'unknown';
-
-/** What the server answered: its status and the decoded body. */
-export interface ApiAnswer {
-  status: number;
-  data: unknown;
-}
-
-const kKindLabels: Record<ApiFailureKind, string> = {
-  connectionTimeout: 'connection time-out',
-  sendTimeout: 'send time-out',
-  receiveTimeout: 'receive time-out',
-  badCertificate: 'bad certificate',
-  badResponse: 'bad response',
-  cancel: 'cancelled',
-  connectionError: 'connection error',
-  unknown: 'request failed',
-};
-
-/** Every failed request rejects with one of these. */
-export class ApiFailure extends Error {
-  override name = 'ApiFailure';
-
-  constructor(
-    readonly kind: ApiFailureKind,
-    detail: string,
-    readonly response?: ApiAnswer,
-    options?: { cause?: unknown },
-  ) {
-    super(detail ? `${kKindLabels[kind]}: ${detail}` : kKindLabels[kind], options);
-  }
-}
-
-export function isApiFailure(error: unknown): error is ApiFailure {
-  return error instanceof ApiFailure;
-}
 
 let transport: typeof import('./http_transport') | undefined;
 
@@ -66,12 +26,6 @@ function lazyClient(load: () => Promise<AxiosInstance>): HttpClient {
     delete: (...args) => load().then((client) => client.delete(...args)),
     request: (...args) => load().then((client) => client.request(...args)),
   } as HttpClient;
-}
-
-export interface ApiClientOptions {
-  baseUrl?: string;
-  connectTimeoutMs?: number;
-  receiveTimeoutMs?: number;
 }
 
 export class ApiClient {

@@ -13,7 +13,14 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { errorText } from '../utils/debug_log';
-import { ApiFailure, type ApiAnswer, type ApiClientOptions } from './api_client';
+import { ApiFailure, type ApiAnswer } from './api_failure';
+
+/** How the client is set up: the farm server's base URL and the two time-outs. */
+export interface ApiClientOptions {
+  baseUrl?: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
 
 export interface ClientHooks {
   /** The stored token, read fresh for every request. */

@@ -1,4 +1,4 @@
-import { IonApp, IonButton, IonCard, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
 import { act } from 'react';
 import { createRoot, Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -37,7 +37,6 @@ function Probe() {
         primary
       </div>
       <div data-testid="muted" style={{ background: AppPalette.css.surfaceMuted }} />
-      <IonCard data-testid="card">card</IonCard>
       <IonButton data-testid="button">Save</IonButton>
     </>
   );
@@ -72,7 +71,7 @@ async function mount() {
     ),
   );
   // Ionic hydrates its elements asynchronously.
-  await customElements.whenDefined('ion-card');
+  await customElements.whenDefined('ion-button');
   await new Promise((r) => setTimeout(r, 50));
 }
 
@@ -102,9 +101,7 @@ describe('the two looks follow the device setting', () => {
     expect(getComputedStyle(q('primary')).color).toBe(rgb(AppColors.primaryDark));
     expect(getComputedStyle(q('muted')).backgroundColor).toBe(rgb(AppPalette.dark.surfaceMuted));
     expect(getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim()).toBe(AppColors.primaryDark);
-    // Inside Ionic's shadow parts too: the card fill and the button fill.
-    const cardNative = q('card').shadowRoot?.querySelector('.card-native') ?? q('card');
-    expect(getComputedStyle(cardNative).backgroundColor).toBe(rgb(AppPalette.dark.surface));
+    // Inside Ionic's shadow parts too: the button fill.
     const buttonNative = q('button').shadowRoot!.querySelector('.button-native')!;
     expect(getComputedStyle(buttonNative).backgroundColor).toBe(rgb(AppColors.primaryDark));
     // Code that needs concrete colours re-renders with the dark palette.
@@ -119,11 +116,6 @@ describe('the two looks follow the device setting', () => {
 
   it('keeps the component shapes of both looks', async () => {
     await mount();
-    const card = getComputedStyle(q('card'));
-    expect(card.borderTopLeftRadius).toBe('14px');
-    expect(card.borderTopWidth).toBe('1px');
-    expect(card.boxShadow).toBe('none');
-    expect(card.marginTop).toBe('0px');
     const button = q('button');
     expect(button.getBoundingClientRect().height).toBe(52);
     expect(button.getBoundingClientRect().width).toBe(document.body.getBoundingClientRect().width);

@@ -1,6 +1,8 @@
-// What the capture forms share: how the text a user typed becomes a body
-// value, and the hook that runs a screen's entry form after its first frame.
+// What the forms share: how the text a user typed becomes a body value, and
+// the hook that runs a screen's entry form after its first frame.
 
+// Digits with at most one point, as a person types a number: no exponent
+// ("1e3" is a slip of the keyboard, not a thousand), no comma, no grouping.
 const kTypedDecimal = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 /** The trimmed text, or null when nothing but white space was typed. */
@@ -9,7 +11,10 @@ export function nullIfBlank(text: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** A decimal number typed with a point, or null when empty, no number or too long for one. */
+/**
+ * The one reader of a number typed into a form: the trimmed text with a point
+ * as decimal separator, or null when empty, no number or too long for one.
+ */
 export function typedNumber(text: string): number | null {
   const trimmed = text.trim();
   if (!kTypedDecimal.test(trimmed)) return null;

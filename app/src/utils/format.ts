@@ -257,15 +257,3 @@ export function apiDateTime(dateTime: Date): string {
   return `${apiDate(date)} ${two(date.hour)}:${two(date.minute)}:${two(date.second)}`;
 }
 
-const kTypedDecimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * A number typed into a form: the trimmed text with a point as decimal
- * separator, or null when it is not one ("12,5" and "" are not).
- */
-export function parseTypedNumber(text: string): number | null {
-  const trimmed = text.trim();
-  if (!kTypedDecimal.test(trimmed)) return null;
-  const number = Number(trimmed);
-  return Number.isFinite(number) ? number : null;
-}

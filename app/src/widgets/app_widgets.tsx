@@ -5,17 +5,19 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, close as closeIcon, informationCircleOutline } from 'ionicons/icons';
 import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { describeApiError } from '../services/api_client';
 import { AppColors, AppPalette, withOpacity } from '../theme/app_theme';
+import { AppCard } from './app_card';
 import { InlineMessage, ShimmerBar, kErrorTone } from './async_view';
 import './widgets.css';
 import { backGuard, dismissDialog, openDialogs, overlayStore, presentOverlay, type OpenDialog, type OverlayHandle, type OverlayRecord } from './overlay_host';
 
 export { dismissAllOverlays, OverlayHost, presentOverlay, type OverlayHandle } from './overlay_host';
 export { describeError } from './describe_error';
+export { AppCard, type AppCardProps } from './app_card';
 
 /** The height of the on-screen keyboard while it is shown, from Ionic's keyboard events. */
 function useKeyboardInset(): number {
@@ -508,53 +510,3 @@ export function IconTile({ icon, color, className }: IconTileProps) {
   );
 }
 
-export interface AppCardProps {
-  children?: ReactNode;
-  /** Inner spacing: a number of pixels on every side, or a CSS padding. */
-  inset?: number | string;
-  /** Makes the whole card tappable, with the ripple clipped to its corners. */
-  onTap?: () => void;
-  borderColor?: string;
-  className?: string;
-  style?: CSSProperties;
-  'aria-label'?: string;
-}
-
-/**
- * A plain element with the card's look rather than Ionic's card: a web
- * component per row (with its shadow root, ripple and attribute observer)
- * made a keystroke in a long register's search cost two to three frames on
- * a cheap phone. A tappable card is a native button, so it is focused and
- * pressed like one and is read as a button named by its content; the ripple
- * is only added at the first touch, since most rows are never pressed.
- */
-export function AppCard({ children, inset, onTap, borderColor, className, style, 'aria-label': ariaLabel }: AppCardProps) {
-  const [touched, setTouched] = useState(false);
-  const body = (
-    <div className="app-card-body" style={inset !== undefined ? { padding: inset } : undefined}>
-      {children}
-    </div>
-  );
-  const look = borderColor ? { ...style, borderColor } : style;
-  if (onTap === undefined) {
-    return (
-      <div className={className ? `app-card ${className}` : 'app-card'} role={ariaLabel !== undefined ? 'group' : undefined} aria-label={ariaLabel} style={look}>
-        {body}
-      </div>
-    );
-  }
-  return (
-    <button
-      type="button"
-      className={className ? `app-card app-card-button ion-activatable ${className}` : 'app-card app-card-button ion-activatable'}
-      aria-label={ariaLabel}
-      style={look}
-      // Ionic's tap feedback looks for the ripple a moment after the touch starts.
-      onPointerDown={touched ? undefined : () => setTouched(true)}
-      onClick={() => onTap()}
-    >
-      {body}
-      {touched && <IonRippleEffect />}
-    </button>
-  );
-}

@@ -9,7 +9,7 @@ import { ReactNode, useEffect } from 'react';
 import { ChangeNotifier } from '../providers/change_notifier';
 import { describeApiError } from '../services/api_client';
 import { useNotifier } from '../state';
-import { AppCard } from './app_widgets';
+import { AppCard } from './app_card';
 import './widgets.css';
 
 export { InlineMessage, kErrorTone, kInfoTone, kWarningTone, type InlineMessageProps, type InlineTone } from './inline_message';
@@ -77,6 +77,11 @@ export interface AsyncViewProps<T> {
   isEmpty?: (data: T) => boolean;
   /** Returning null or undefined shows the default empty state. */
   emptyBuilder?: () => ReactNode;
+  /**
+   * Runs beside the list's own load when the user asks for one ("Try again",
+   * pull-to-refresh): the figures above the list come again with it.
+   */
+  onReload?: () => void;
 }
 
 /** Runs `action` once the current frame has been drawn (not before the first paint). */
@@ -95,7 +100,7 @@ function afterFirstFrame(action: () => void): () => void {
  * Draws a controller's state. It is the page's scrolling body: put it where
  * an `IonContent` would go. Every state can be pulled down to reload.
  */
-export function AsyncView<T>({ controller, builder, isEmpty, emptyBuilder }: AsyncViewProps<T>) {
+export function AsyncView<T>({ controller, builder, isEmpty, emptyBuilder, onReload }: AsyncViewProps<T>) {
   useNotifier(controller);
 
   useEffect(() => {
@@ -108,7 +113,9 @@ export function AsyncView<T>({ controller, builder, isEmpty, emptyBuilder }: Asy
 
   async function onRefresh(event: CustomEvent<RefresherEventDetail>) {
     try {
-      await controller.load({ silent: true });
+      const loading = controller.load({ silent: true });
+      onReload?.();
+      await loading;
     } finally {
       event.detail.complete();
     }
@@ -119,7 +126,7 @@ export function AsyncView<T>({ controller, builder, isEmpty, emptyBuilder }: Asy
       <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
-      <div className="app-async-body">{asyncBody(controller, builder, isEmpty, emptyBuilder)}</div>
+      <div className="app-async-body">{asyncBody(controller, builder, isEmpty, emptyBuilder, onReload)}</div>
     </IonContent>
   );
 }
@@ -129,6 +136,7 @@ function asyncBody<T>(
   builder: (data: T) => ReactNode,
   isEmpty: ((data: T) => boolean) | undefined,
   emptyBuilder: (() => ReactNode) | undefined,
+  onReload: (() => void) | undefined,
 ): ReactNode {
   const { data, loading } = controller;
   if (loading && data === undefined) {
@@ -139,7 +147,15 @@ function asyncBody<T>(
     );
   }
   if (controller.hasError && data === undefined) {
-    return <ErrorRetry message={describeApiError(controller.error)} onRetry={() => void controller.load()} />;
+    return (
+      <ErrorRetry
+        message={describeApiError(controller.error)}
+        onRetry={() => {
+          void controller.load();
+          onReload?.();
+        }}
+      />
+    );
   }
   if (data !== undefined && isEmpty?.(data)) {
     const custom = emptyBuilder?.();

@@ -3,7 +3,7 @@
 // animals. The list is the server's; this screen adds the search, the
 // filter and the form.
 
-import { IonInput, IonPage, IonSearchbar } from '@ionic/react';
+import { IonPage, IonSearchbar } from '@ionic/react';
 import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -19,6 +19,7 @@ import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
+import { TextInput } from '../../widgets/text_input';
 import { usePage } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
 import './herd.css';
@@ -456,26 +457,10 @@ function showAnimalForm(breeds: readonly JsonRecord[], animal?: JsonRecord): Pro
       return (
         <>
           <LabeledField label="Tag number" required>
-            <IonInput
-              aria-label="Tag number"
-              className="herd-input"
-              fill="outline"
-              value={form.tag}
-              autocapitalize="characters"
-              placeholder="e.g. COW-0042"
-              onIonInput={(event) => (form.tag = event.detail.value ?? '')}
-            />
+            <TextInput label="Tag number" value={form.tag} capitalise="characters" placeholder="e.g. COW-0042" onInput={(text) => (form.tag = text)} />
           </LabeledField>
           <LabeledField label="Name">
-            <IonInput
-              aria-label="Name"
-              className="herd-input"
-              fill="outline"
-              value={form.name}
-              autocapitalize="words"
-              placeholder="Optional"
-              onIonInput={(event) => (form.name = event.detail.value ?? '')}
-            />
+            <TextInput label="Name" value={form.name} capitalise="words" placeholder="Optional" onInput={(text) => (form.name = text)} />
           </LabeledField>
           <LabeledField label="Sex" required>
             <ChoiceRow options={kSexOptions} selected={form.sex} onSelected={(value) => rebuild(() => (form.sex = value))} />
@@ -502,15 +487,7 @@ function showAnimalForm(breeds: readonly JsonRecord[], animal?: JsonRecord): Pro
             />
           </LabeledField>
           <LabeledField label="Weight (kg)">
-            <IonInput
-              aria-label="Weight (kg)"
-              className="herd-input"
-              fill="outline"
-              value={form.weight}
-              inputmode="decimal"
-              placeholder="Optional"
-              onIonInput={(event) => (form.weight = event.detail.value ?? '')}
-            />
+            <TextInput label="Weight (kg)" value={form.weight} decimal placeholder="Optional" onInput={(text) => (form.weight = text)} />
           </LabeledField>
         </>
       );

@@ -4,25 +4,24 @@
 // gestation rule of its forms and keeps their dates inside what the server
 // accepts.
 
-import { IonButton, IonIcon, IonInput, IonPage, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonTextarea, IonToggle } from '@ionic/react';
 import { calendarNumberOutline, chevronDown, heartCircleOutline, pieChartOutline, sparkles } from 'ionicons/icons';
-import { useEffect, useMemo } from 'react';
-import { kSavedOnDevice, type JsonRecord } from '../../services/api_client';
+import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
-import { useMounted } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { nullIfBlank, typedAmount, typedNumber } from '../../utils/capture';
 import { animalLabel, apiDate, formatDate, formatNumber, parseDate, relativeTime, textOf } from '../../utils/format';
-import { AppCard, AppSnack, StatTile, StatusChip, showFormSheet } from '../../widgets/app_widgets';
-import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
-import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
+import { AppCard, StatTile, StatusChip, showFormSheet } from '../../widgets/app_widgets';
+import { InlineMessage, kInfoTone } from '../../widgets/async_view';
+import { WaitingLine } from '../../widgets/discard_waiting';
+import { herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickAnimal, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
-import type { CaptureScreenProps } from '../shell/nav_routes';
-import { useFormOnStart } from '../shell/form_on_start';
-import { useHerdReference } from '../animals/herd_reference';
+import { NotesField } from '../../widgets/notes_field';
+import { TextInput } from '../../widgets/text_input';
+import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { ScreenHeader } from '../shell/screen_header';
 import '../animals/herd.css';
 
@@ -198,56 +197,33 @@ export function calvingBody(form: CalvingForm): JsonRecord {
 // The screen.
 
 export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
-  const mounted = useMounted();
-  const controller = useMemo(
-    () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('breeding', () => FarmApi.breedingRecords())),
-    [],
-  );
-  // The Record hub's Breeding tile asks for the serving form.
-  const openFormOnceReady = useFormOnStart(openFormOnStart, () => void openServingForm());
-  const { animals, summary, reload: loadReferenceData, animalsReady } = useHerdReference(FarmApi.breedingSummary, (list) =>
-    openFormOnceReady(list.length > 0),
-  );
+  const screen = useRecordScreen({
+    kind: 'breeding',
+    loadRecords: () => FarmApi.breedingRecords(),
+    loadReference: herdReference(FarmApi.breedingSummary),
+    // The Record hub's Breeding tile asks for the serving form.
+    openForm: () => void openServingForm(),
+    openFormOnStart,
+  });
 
   async function openServingForm() {
-    if (!animalsReady()) return;
-    const saved = await showServingForm(animals.current);
-    if (saved === undefined || !mounted()) return;
-    if (saved === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
-    else void AppSnack.success(mounted, 'Serving recorded');
-    void controller.load({ silent: true });
-    void loadReferenceData();
-  }
-
-  async function discard(record: JsonRecord) {
-    if (await discardRefused('breeding', record, mounted)) void controller.load({ silent: true });
+    const animals = screen.animalsAtHand();
+    if (animals === null) return;
+    screen.saved(await showServingForm(animals), 'Serving recorded');
   }
 
   async function openPregnancyForm(record: JsonRecord) {
-    const saved = await showPregnancyForm(record);
-    if (saved !== true || !mounted()) return;
-    void AppSnack.success(mounted, 'Pregnancy status updated');
-    void controller.load({ silent: true });
-    void loadReferenceData();
+    screen.saved(await showPregnancyForm(record), 'Pregnancy status updated');
   }
 
   async function openCalvingForm() {
-    if (!animalsReady()) return;
-    const saved = await showCalvingForm(animals.current);
-    if (saved !== true || !mounted()) return;
-    void AppSnack.success(mounted, 'Calving recorded');
+    const animals = screen.animalsAtHand();
+    if (animals === null) return;
     // The server closes the dam's open serving, so its row changes too.
-    void controller.load({ silent: true });
-    void loadReferenceData();
+    screen.saved(await showCalvingForm(animals), 'Calving recorded');
   }
 
-  useEffect(() => {
-    // Without any herd the form still opens, to say that the animals are loading.
-    void loadReferenceData().then(() => openFormOnceReady(true));
-    // Once per screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
+  const summary = screen.reference.summary ?? {};
   return (
     <IonPage className="breeding-screen">
       <ScreenHeader
@@ -264,34 +240,25 @@ export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) 
         <StatTile label="Conception" value={`${formatNumber(summary['success_rate'], 1)}%`} icon={pieChartOutline} color={AccentColors.green} />
       </section>
       <div className="herd-main">
-        <AsyncView
-          controller={controller}
-          isEmpty={(list) => list.length === 0}
-          emptyBuilder={() => (
-            <EmptyState
-              icon={sparkles}
-              title="No breeding records"
-              message="Record a serving to begin tracking the breeding cycle."
-              actionLabel="Record serving"
-              onAction={() => void openServingForm()}
-            />
-          )}
-          builder={(list) => (
-            <div className="herd-list">
-              <ul className="app-card-list" aria-label="Breeding records">
-                {list.map((record, index) => (
-                  <li key={`${textOf(record['id'])}-${index}`}>
-                    {/* A serving still on this phone has no server record to check yet. */}
-                    {isWaiting(record) ? (
-                      <BreedingRow record={record} onDiscard={() => void discard(record)} />
-                    ) : (
-                      <BreedingRow record={record} onTap={() => void openPregnancyForm(record)} />
-                    )}
-                  </li>
-                ))}
-              </ul>
-            </div>
-          )}
+        <RecordList
+          screen={screen}
+          label="Breeding records"
+          frameClass="herd-list"
+          empty={{
+            icon: sparkles,
+            title: 'No breeding records',
+            message: 'Record a serving to begin tracking the breeding cycle.',
+            actionLabel: 'Record serving',
+            onAction: () => void openServingForm(),
+          }}
+          row={(record, { onDiscard }) =>
+            // A serving still on this phone has no server record to check yet.
+            isWaiting(record) ? (
+              <BreedingRow record={record} onDiscard={onDiscard} />
+            ) : (
+              <BreedingRow record={record} onTap={() => void openPregnancyForm(record)} />
+            )
+          }
         />
         <FloatingAction icon={sparkles} label="Record serving" onTap={() => void openServingForm()} />
       </div>
@@ -347,28 +314,6 @@ export function BreedingRow({ record, onTap, onDiscard }: BreedingRowProps) {
 
 type Rebuild = (action?: () => void) => void;
 
-function TextInput({ label, value, onInput, placeholder, capitalise, decimal }: {
-  label: string;
-  value: string;
-  onInput: (text: string) => void;
-  placeholder?: string;
-  capitalise?: 'words' | 'sentences';
-  decimal?: boolean;
-}) {
-  return (
-    <IonInput
-      aria-label={label}
-      className="herd-input"
-      fill="outline"
-      value={value}
-      placeholder={placeholder}
-      autocapitalize={capitalise ?? 'off'}
-      inputmode={decimal ? 'decimal' : undefined}
-      onIonInput={(event) => onInput(event.detail.value ?? '')}
-    />
-  );
-}
-
 /** Whether the serving reached the server or waits on this phone; undefined when the sheet was closed. */
 function showServingForm(animals: readonly JsonRecord[]): Promise<CaptureResult['status'] | undefined> {
   // One uuid for every try of this form, so a serving whose answer was lost is still stored once.
@@ -406,18 +351,7 @@ function showServingForm(animals: readonly JsonRecord[]): Promise<CaptureResult[
         <LabeledField label="Cost (KES)">
           <TextInput label="Cost (KES)" value={form.cost} placeholder="0" decimal onInput={(text) => (form.cost = text)} />
         </LabeledField>
-        <LabeledField label="Notes">
-          <IonTextarea
-            aria-label="Notes"
-            className="herd-input herd-textarea-2"
-            fill="outline"
-            rows={1}
-            autoGrow
-            value={form.notes}
-            placeholder="Optional"
-            onIonInput={(event) => (form.notes = event.detail.value ?? '')}
-          />
-        </LabeledField>
+        <NotesField form={form} />
       </>
     ),
     onSubmit: async () => {

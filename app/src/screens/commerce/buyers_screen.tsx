@@ -11,9 +11,11 @@ import type { JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
-import { formatCurrency, parseTypedNumber, textOf, toDouble } from '../../utils/format';
+import { typedNumber } from '../../utils/capture';
+import { formatCurrency, textOf, toDouble } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, StatusChip, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { CardList } from '../../widgets/card_list';
 import { ChoiceRow, LabeledField, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
@@ -53,13 +55,12 @@ export function BuyersScreen() {
           />
         )}
         builder={(buyers) => (
-          <ul className={canManage ? 'app-card-list commerce-list commerce-list-fab' : 'app-card-list commerce-list'} aria-label="Buyers">
-            {buyers.map((buyer, index) => (
-              <li key={`${textOf(buyer['id']) ?? ''}-${index}`}>
-                <BuyerCard buyer={buyer} onEdit={canManage ? () => void openForm(buyer) : undefined} />
-              </li>
-            ))}
-          </ul>
+          <CardList
+            items={buyers}
+            label="Buyers"
+            className={canManage ? 'commerce-list commerce-list-fab' : 'commerce-list'}
+            row={(buyer) => <BuyerCard buyer={buyer} onEdit={canManage ? () => void openForm(buyer) : undefined} />}
+          />
         )}
       />
       {canManage && (
@@ -89,10 +90,10 @@ export function BuyerCard({ buyer, onEdit }: BuyerCardProps) {
   return (
     <AppCard inset={12} className="buyer-card" onTap={onEdit}>
       <div className="commerce-row-line buyer-card-top">
-        <IconTile icon={storefront} color={AccentColors.amber} className="commerce-row-badge" />
+        <IconTile icon={storefront} color={AccentColors.amber} className="app-row-badge commerce-row-badge" />
         <div className="app-row-text">
-          <span className="commerce-row-title">{name}</span>
-          {contact !== null && <span className="commerce-row-detail">{contact}</span>}
+          <span className="app-row-title commerce-row-title">{name}</span>
+          {contact !== null && <span className="app-row-detail commerce-row-detail">{contact}</span>}
         </div>
         <StatusChip status={textOf(buyer['status']) ?? ''} />
       </div>
@@ -150,7 +151,7 @@ export function buyerBody(form: BuyerForm): JsonRecord {
     contact_person: orNull(form.contact),
     phone: orNull(form.phone),
     email: orNull(form.email),
-    default_price_per_liter: parseTypedNumber(form.rate),
+    default_price_per_liter: typedNumber(form.rate),
     status: form.status,
   };
 }

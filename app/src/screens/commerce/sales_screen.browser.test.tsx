@@ -285,3 +285,16 @@ describe('SalesScreen with the phone text raised', () => {
     expect(lines).toBeLessThanOrEqual(name.textContent!.split(' ').length);
   });
 });
+
+describe('SalesScreen after a failed load', () => {
+  it('"Try again" brings the 30-day tiles back with the list', async () => {
+    const farm = await open(kAccountant, { 'GET milk-sales': { status: 500, body: { message: 'Server busy' } }, 'GET milk-sales/daily-summary': { status: 500, body: {} } });
+    await expect.element(page.getByText('Could not load')).toBeVisible();
+    expect(tileValues()[0]).toBe('KES 0');
+
+    await farm.script(routes(kAccountant));
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await vi.waitFor(() => expect(rows()).toHaveLength(kSales.length));
+    await vi.waitFor(() => expect(tileValues()).toEqual(['KES 123,457', '2,500.3L']));
+  });
+});

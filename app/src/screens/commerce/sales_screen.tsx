@@ -12,10 +12,12 @@ import { FarmApi } from '../../services/farm_api';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
-import { apiDate, formatCurrency, formatDate, formatNumber, parseTypedNumber, textOf, toDouble } from '../../utils/format';
+import { typedNumber } from '../../utils/capture';
+import { apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { CardList } from '../../widgets/card_list';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
@@ -90,6 +92,7 @@ export function SalesScreen() {
       </section>
       <AsyncView
         controller={controller}
+        onReload={() => void loadReferenceData()}
         isEmpty={(sales) => sales.length === 0}
         emptyBuilder={() => (
           <EmptyState
@@ -101,13 +104,13 @@ export function SalesScreen() {
           />
         )}
         builder={(sales) => (
-          <ul className={canManage ? 'app-card-list commerce-list commerce-list-fab' : 'app-card-list commerce-list'} aria-label="Milk sales" tabIndex={0}>
-            {sales.map((sale, index) => (
-              <li key={`${textOf(sale['id']) ?? ''}-${index}`}>
-                <SaleRow sale={sale} />
-              </li>
-            ))}
-          </ul>
+          <CardList
+            items={sales}
+            label="Milk sales"
+            className={canManage ? 'commerce-list commerce-list-fab' : 'commerce-list'}
+            tabIndex={0}
+            row={(sale) => <SaleRow sale={sale} />}
+          />
         )}
       />
       {canManage && (
@@ -128,21 +131,21 @@ export function SaleRow({ sale }: { sale: JsonRecord }) {
   return (
     <AppCard inset={12} className="sale-row">
       <div className="commerce-row-line">
-        <IconTile icon={car} color={AccentColors.amber} className="commerce-row-badge" />
+        <IconTile icon={car} color={AccentColors.amber} className="app-row-badge commerce-row-badge" />
         <div className="app-row-text">
-          <span className="commerce-row-title">{saleBuyerName(sale)}</span>
-          <span className="commerce-row-detail">
+          <span className="app-row-title commerce-row-title">{saleBuyerName(sale)}</span>
+          <span className="app-row-detail commerce-row-detail">
             {/* Each figure keeps its unit on its own line when the row wraps. */}
-            <span className="commerce-nowrap">{formatDate(sale['date'])}</span>
+            <span className="app-nowrap">{formatDate(sale['date'])}</span>
             {' · '}
-            <span className="commerce-nowrap">{`${formatNumber(sale['total_quantity'], 1)} L`}</span>
+            <span className="app-nowrap">{`${formatNumber(sale['total_quantity'], 1)} L`}</span>
             {' '}
             {/* The price goes to the next line with its "@", never without it. */}
-            <span className="commerce-nowrap">{`@ ${formatCurrency(sale['price_per_liter'])}`}</span>
+            <span className="app-nowrap">{`@ ${formatCurrency(sale['price_per_liter'])}`}</span>
           </span>
         </div>
         <div className="sale-row-end">
-          <span className="sale-row-amount">{formatCurrency(sale['total_amount'])}</span>
+          <span className="app-row-figure sale-row-amount">{formatCurrency(sale['total_amount'])}</span>
           <StatusChip status={textOf(sale['payment_status']) ?? ''} />
         </div>
       </div>
@@ -178,13 +181,13 @@ export function chooseBuyer(form: SaleForm, buyer: JsonRecord): void {
 
 /** Quantity times price as typed; a text that is no number counts as 0. */
 export function saleTotal(form: SaleForm): number {
-  return (parseTypedNumber(form.quantity) ?? 0) * (parseTypedNumber(form.price) ?? 0);
+  return (typedNumber(form.quantity) ?? 0) * (typedNumber(form.price) ?? 0);
 }
 
 export function saleBody(form: SaleForm): JsonRecord {
   if (!form.buyer) throw new Error('Choose a buyer.');
-  const quantity = parseTypedNumber(form.quantity);
-  const price = parseTypedNumber(form.price);
+  const quantity = typedNumber(form.quantity);
+  const price = typedNumber(form.price);
   if (quantity === null || quantity <= 0) throw new Error('Enter a quantity.');
   if (price === null || price < 0) throw new Error('Enter a price per litre.');
   const notes = form.notes.trim();

@@ -69,8 +69,9 @@ const kGroups = [
   { id: 4, name: 'Milking herd' },
   { id: 5, name: 'Calves' },
 ];
+// The signed-in worker (7) recorded the first.
 const kRations = [
-  { id: 31, feed: { id: 1, name: 'Dairy meal', unit: 'kg' }, animal_group: { id: 4, name: 'Milking herd' }, quantity: 40, recorded_at: '2026-03-05 06:30:00' },
+  { id: 31, feed: { id: 1, name: 'Dairy meal', unit: 'kg' }, animal_group: { id: 4, name: 'Milking herd' }, quantity: 40, recorded_at: '2026-03-05 06:30:00', recorded_by: 7 },
   { id: 32, quantity: '12.25', recorded_at: '2026-03-04 17:05:00' },
 ];
 

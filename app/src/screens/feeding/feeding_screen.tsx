@@ -5,7 +5,7 @@
 // without signal waits on the phone and draws stock only once it uploads, so
 // the form names stock figures only when they are the server's own.
 
-import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { archive, chevronDown, cubeOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { describeApiError, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
@@ -17,13 +17,16 @@ import { AccentColors, AppColors } from '../../theme/app_theme';
 import { afterFirstFrame, nullIfBlank, typedNumber } from '../../utils/capture';
 import { apiDateTime, formatDateTime, formatNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
-import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, StatusChip, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
-import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
+import { CardList } from '../../widgets/card_list';
+import { WaitingLine } from '../../widgets/discard_waiting';
+import { RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { DateField, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
-import type { CaptureScreenProps } from '../shell/nav_routes';
+import { NotesField } from '../../widgets/notes_field';
+import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { ScreenHeader } from '../shell/screen_header';
 import '../animals/herd.css';
 import './feeding_screen.css';
@@ -131,10 +134,22 @@ export function restockQuantity(text: string): number {
 export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const mounted = useMounted();
   const [tab, setTab] = useState<FeedTab>('rations');
-  const records = useMemo(
-    () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('feeding', () => FarmApi.feedingRecords())),
-    [],
-  );
+  const screen = useRecordScreen({
+    kind: 'feeding',
+    loadRecords: () => FarmApi.feedingRecords(),
+    deletion: {
+      title: 'Delete ration',
+      message: 'The feed used will be returned to stock.',
+      request: (id) => FarmApi.deleteFeedingRecord(id),
+      done: 'Ration deleted — feed returned to stock',
+    },
+    onChanged: () => void feeds.load({ silent: true }),
+    // Uploaded rations have drawn their feed on the server by now.
+    afterUpload: () => {
+      if (feeds.hasData || feeds.hasError) void feeds.load({ silent: true });
+    },
+  });
+  const { records } = screen;
   // The form's feeds: null until first had (the cache's or the server's).
   const feedChoices = useRef<FeedChoices | null>(null);
   const feedError = useRef<unknown>(null);
@@ -242,10 +257,6 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
     void feeds.load({ silent: true });
   }
 
-  async function discardRation(record: JsonRecord) {
-    if (await discardRefused('feeding', record, mounted)) void records.load({ silent: true });
-  }
-
   useEffect(() => {
     void loadGroups();
     if (!openFormOnStart) return;
@@ -259,20 +270,6 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
     if (saved !== true || !mounted()) return;
     void AppSnack.success(mounted, 'Stock updated');
     void feeds.load({ silent: true });
-  }
-
-  async function deleteRation(record: JsonRecord) {
-    const confirmed = await confirmAction({ title: 'Delete ration', message: 'The feed used will be returned to stock.', confirmLabel: 'Delete' });
-    if (!confirmed || !mounted()) return;
-    try {
-      await FarmApi.deleteFeedingRecord(textOf(record['id']) ?? '');
-      if (!mounted()) return;
-      void AppSnack.success(mounted, 'Ration deleted — feed returned to stock');
-      void records.load({ silent: true });
-      void feeds.load({ silent: true });
-    } catch (error) {
-      if (mounted()) void AppSnack.error(mounted, describeApiError(error));
-    }
   }
 
   return (
@@ -297,30 +294,19 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
       </section>
       <div className="herd-main">
         {tab === 'rations' ? (
-          <AsyncView
+          <RecordList
             key="rations"
-            controller={records}
-            isEmpty={(list) => list.length === 0}
-            emptyBuilder={() => (
-              <EmptyState
-                icon={archive}
-                title="No rations recorded"
-                message="Recorded rations draw feed stock down automatically."
-                actionLabel="Record ration"
-                onAction={() => void openRationForm()}
-              />
-            )}
-            builder={(list) => (
-              <div className="herd-list feeding-list">
-                <ul className="app-card-list" aria-label="Rations">
-                  {list.map((record, index) => (
-                    <li key={`${textOf(record['id'])}-${index}`}>
-                      <RationRow record={record} onDelete={() => void deleteRation(record)} onDiscard={() => void discardRation(record)} />
-                    </li>
-                  ))}
-                </ul>
-              </div>
-            )}
+            screen={screen}
+            label="Rations"
+            frameClass="herd-list feeding-list"
+            empty={{
+              icon: archive,
+              title: 'No rations recorded',
+              message: 'Recorded rations draw feed stock down automatically.',
+              actionLabel: 'Record ration',
+              onAction: () => void openRationForm(),
+            }}
+            row={(record, actions) => <RationRow record={record} {...actions} />}
           />
         ) : (
           <AsyncView
@@ -341,13 +327,7 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
                     <InlineMessage message={kWaitingRationsNote} color={kInfoTone.color} icon={kInfoTone.icon} />
                   </div>
                 )}
-                <ul className="app-card-list" aria-label="Feed stock">
-                  {list.map((feed, index) => (
-                    <li key={`${textOf(feed['id'])}-${index}`}>
-                      <FeedRow feed={feed} onRestock={() => void openRestockForm(feed)} />
-                    </li>
-                  ))}
-                </ul>
+                <CardList items={list} label="Feed stock" row={(feed) => <FeedRow feed={feed} onRestock={() => void openRestockForm(feed)} />} />
               </div>
             )}
           />
@@ -360,7 +340,8 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
 
 export interface RationRowProps {
   record: JsonRecord;
-  onDelete: () => void;
+  /** Only where the server lets this user remove it. */
+  onDelete?: () => void;
   /** For a ration the server refused, still on this phone. */
   onDiscard?: () => void;
 }
@@ -380,8 +361,7 @@ export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
           </p>
         </div>
         <span className="herd-amount ration-quantity">{amount(record['quantity'], unitOf(feed))}</span>
-        {/* A ration still on this phone has no server record to delete, nor stock to give back. */}
-        {!isWaiting(record) && (
+        {onDelete && (
           <IonButton fill="clear" className="herd-row-menu" aria-label="Delete ration" title="Delete ration" onClick={onDelete}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
@@ -505,18 +485,7 @@ function showRationForm(groups: readonly JsonRecord[], feeds: FeedSource): Promi
           <LabeledField label="Recorded at" required>
             <DateField value={form.recordedAt} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.recordedAt = date))} />
           </LabeledField>
-          <LabeledField label="Notes">
-            <IonTextarea
-              aria-label="Notes"
-              className="herd-input herd-textarea-2"
-              fill="outline"
-              rows={1}
-              autoGrow
-              value={form.notes}
-              placeholder="Optional"
-              onIonInput={(event) => (form.notes = event.detail.value ?? '')}
-            />
-          </LabeledField>
+          <NotesField form={form} />
         </>
       );
     },

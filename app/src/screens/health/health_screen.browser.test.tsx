@@ -21,9 +21,10 @@ const kAnimals = [
   { id: 12, tag_number: 'COW-0050', name: 'Malkia', status: 'dry' },
 ];
 
+// The signed-in worker (7) captured the first two.
 const kRecords = [
-  { id: 1, diagnosis: 'Mastitis, left quarter', treatment: 'Intramammary tube, 3 days', cost: 1500, recorded_at: '2026-03-05', animal: kAnimals[0] },
-  { id: 2, treatment: '   ', cost: 0, recorded_at: '2026-03-04', animal: { animal_tag: 'KE-9' } },
+  { id: 1, diagnosis: 'Mastitis, left quarter', treatment: 'Intramammary tube, 3 days', cost: 1500, recorded_at: '2026-03-05', recorded_by: 7, animal: kAnimals[0] },
+  { id: 2, treatment: '   ', cost: 0, recorded_at: '2026-03-04', recorded_by: 7, animal: { animal_tag: 'KE-9' } },
   { id: 3, diagnosis: 'Lameness', cost: 'n/a', recorded_at: '2026-03-01' },
 ];
 

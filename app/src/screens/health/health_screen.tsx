@@ -2,24 +2,21 @@
 // events, and the form to log one. The server flags the animal sick and
 // tells the managers; this screen collects the event and shows the list.
 
-import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonPage, IonTextarea } from '@ionic/react';
 import { cashOutline, chevronDown, ellipsisVertical, medkit } from 'ionicons/icons';
-import { useEffect, useMemo } from 'react';
-import { describeApiError, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
+import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
-import { useMounted } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { animalLabel, apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
-import { AppCard, AppSnack, StatTile, confirmAction, showFormSheet } from '../../widgets/app_widgets';
-import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
-import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
-import { isWaiting } from '../../widgets/waiting_mark';
+import { AppCard, StatTile, showFormSheet } from '../../widgets/app_widgets';
+import { WaitingLine } from '../../widgets/discard_waiting';
+import { herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { DateField, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
-import type { CaptureScreenProps } from '../shell/nav_routes';
-import { useFormOnStart } from '../shell/form_on_start';
-import { useHerdReference } from '../animals/herd_reference';
+import { NotesField } from '../../widgets/notes_field';
+import { TextInput } from '../../widgets/text_input';
+import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { ScreenHeader } from '../shell/screen_header';
 import { nullIfBlank, typedAmount } from '../../utils/capture';
 import '../animals/herd.css';
@@ -56,55 +53,27 @@ export function healthBody(form: HealthForm): JsonRecord {
 }
 
 export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
-  const mounted = useMounted();
-  const controller = useMemo(
-    () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('health', () => FarmApi.healthRecords())),
-    [],
-  );
-  const openFormOnceReady = useFormOnStart(openFormOnStart, () => void openForm());
-  const { animals, summary, reload: loadReferenceData, animalsReady } = useHerdReference(FarmApi.healthSummary, (list) =>
-    openFormOnceReady(list.length > 0),
-  );
-
-  async function openForm() {
-    if (!animalsReady()) return;
-    const saved = await showHealthForm(animals.current);
-    if (saved === undefined || !mounted()) return;
-    if (saved === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
-    else void AppSnack.success(mounted, 'Health event logged — your managers have been notified');
-    void controller.load({ silent: true });
-    void loadReferenceData();
-  }
-
-  useEffect(() => {
-    // Without any herd the form still opens, to say that the animals are loading.
-    void loadReferenceData().then(() => openFormOnceReady(true));
-    // Once per screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  async function discard(record: JsonRecord) {
-    if (await discardRefused('health', record, mounted)) void controller.load({ silent: true });
-  }
-
-  async function remove(record: JsonRecord) {
-    const confirmed = await confirmAction({
+  const screen = useRecordScreen({
+    kind: 'health',
+    loadRecords: () => FarmApi.healthRecords(),
+    loadReference: herdReference(FarmApi.healthSummary),
+    openForm: () => void openForm(),
+    openFormOnStart,
+    deletion: {
       title: 'Delete record',
       message: 'Remove this health record? This cannot be undone.',
-      confirmLabel: 'Delete',
-    });
-    if (!confirmed || !mounted()) return;
-    try {
-      await FarmApi.deleteHealthRecord(textOf(record['id']) ?? '');
-      if (!mounted()) return;
-      void AppSnack.success(mounted, 'Record deleted');
-      void controller.load({ silent: true });
-      void loadReferenceData();
-    } catch (error) {
-      if (mounted()) void AppSnack.error(mounted, describeApiError(error));
-    }
+      request: (id) => FarmApi.deleteHealthRecord(id),
+      done: 'Record deleted',
+    },
+  });
+
+  async function openForm() {
+    const animals = screen.animalsAtHand();
+    if (animals === null) return;
+    screen.saved(await showHealthForm(animals), 'Health event logged — your managers have been notified');
   }
 
+  const summary = screen.reference.summary ?? {};
   return (
     <IonPage className="health-screen">
       <ScreenHeader title="Herd health" />
@@ -113,29 +82,18 @@ export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
         <StatTile label="Cost this month" value={formatCurrency(summary['treatment_cost'])} icon={cashOutline} color={AccentColors.amber} />
       </section>
       <div className="herd-main">
-        <AsyncView
-          controller={controller}
-          isEmpty={(list) => list.length === 0}
-          emptyBuilder={() => (
-            <EmptyState
-              icon={medkit}
-              title="No health events logged"
-              message="Log a diagnosis to alert your managers and start the treatment record."
-              actionLabel="Log event"
-              onAction={() => void openForm()}
-            />
-          )}
-          builder={(list) => (
-            <div className="herd-list">
-              <ul className="app-card-list" aria-label="Health events">
-                {list.map((record, index) => (
-                  <li key={`${textOf(record['id'])}-${index}`}>
-                    <HealthRow record={record} onDelete={() => void remove(record)} onDiscard={() => void discard(record)} />
-                  </li>
-                ))}
-              </ul>
-            </div>
-          )}
+        <RecordList
+          screen={screen}
+          label="Health events"
+          frameClass="herd-list"
+          empty={{
+            icon: medkit,
+            title: 'No health events logged',
+            message: 'Log a diagnosis to alert your managers and start the treatment record.',
+            actionLabel: 'Log event',
+            onAction: () => void openForm(),
+          }}
+          row={(record, actions) => <HealthRow record={record} {...actions} />}
         />
         <FloatingAction icon={medkit} label="Log event" onTap={() => void openForm()} />
       </div>
@@ -145,7 +103,8 @@ export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
 
 export interface HealthRowProps {
   record: JsonRecord;
-  onDelete: () => void;
+  /** Only where the server lets this user remove it. */
+  onDelete?: () => void;
   /** For a capture the server refused, still on this phone. */
   onDiscard?: () => void;
 }
@@ -166,8 +125,7 @@ export function HealthRow({ record, onDelete, onDiscard }: HealthRowProps) {
           </p>
         </div>
         {cost > 0 && <span className="herd-amount health-cost">{formatCurrency(cost)}</span>}
-        {/* A capture still on this phone has no server record to delete yet. */}
-        {!isWaiting(record) && (
+        {onDelete && (
           <IonButton fill="clear" className="herd-row-menu" aria-label="Delete record" title="Delete record" onClick={onDelete}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
@@ -204,15 +162,7 @@ function showHealthForm(animals: readonly JsonRecord[]): Promise<CaptureResult['
           />
         </LabeledField>
         <LabeledField label="Diagnosis" required>
-          <IonInput
-            aria-label="Diagnosis"
-            className="herd-input"
-            fill="outline"
-            value={form.diagnosis}
-            autocapitalize="sentences"
-            placeholder="e.g. Mastitis, left quarter"
-            onIonInput={(event) => (form.diagnosis = event.detail.value ?? '')}
-          />
+          <TextInput label="Diagnosis" value={form.diagnosis} capitalise="sentences" placeholder="e.g. Mastitis, left quarter" onInput={(text) => (form.diagnosis = text)} />
         </LabeledField>
         <LabeledField label="Treatment given">
           <IonTextarea
@@ -228,31 +178,12 @@ function showHealthForm(animals: readonly JsonRecord[]): Promise<CaptureResult['
           />
         </LabeledField>
         <LabeledField label="Cost (KES)">
-          <IonInput
-            aria-label="Cost (KES)"
-            className="herd-input"
-            fill="outline"
-            value={form.cost}
-            inputmode="decimal"
-            placeholder="0"
-            onIonInput={(event) => (form.cost = event.detail.value ?? '')}
-          />
+          <TextInput label="Cost (KES)" value={form.cost} decimal placeholder="0" onInput={(text) => (form.cost = text)} />
         </LabeledField>
         <LabeledField label="Date" required>
           <DateField value={form.date} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.date = date))} />
         </LabeledField>
-        <LabeledField label="Notes">
-          <IonTextarea
-            aria-label="Notes"
-            className="herd-input herd-textarea-2"
-            fill="outline"
-            rows={1}
-            autoGrow
-            value={form.notes}
-            placeholder="Optional"
-            onIonInput={(event) => (form.notes = event.detail.value ?? '')}
-          />
-        </LabeledField>
+        <NotesField form={form} />
       </>
     ),
     onSubmit: async () => {

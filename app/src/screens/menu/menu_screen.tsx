@@ -10,8 +10,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { useWatch } from '../../state';
 import { EmptyState } from '../../widgets/async_view';
 import { AppCard, IconTile, SectionHeader } from '../../widgets/app_widgets';
-import { openNavDestination } from '../shell/nav_routes';
-import { useScreenContext } from '../shell/page_stack';
+import { openNavDestination, useScreenContext } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import './menu_screen.css';
 

@@ -1,5 +1,7 @@
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { SyncProvider } from '../../providers/sync_provider';
 import { DatabaseHelper } from '../../services/database_helper';
 import { screenFindings } from '../../testing/screen_audit';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
@@ -14,10 +16,11 @@ afterEach(async () => {
   await emulateScheme('light');
 });
 
+// The signed-in worker (7) captured the first two.
 const kRecords = [
-  { id: 5, animal: { id: 1, name: 'Malkia', tag_number: 'VF-001' }, recorded_at: '2025-03-05 06:10:00', session_name: 'Morning', recorded_by_name: 'John Mwangi', quantity: 6.25 },
-  { id: 6, animal_name: 'Daisy', animal_tag: 'K-12', recorded_at: '2025-03-05 16:45:00', quantity: '4' },
-  { id: 7, recorded_at: '2025-03-04 12:05:00', session_name: 'Midday', quantity: 12 },
+  { id: 5, animal: { id: 1, name: 'Malkia', tag_number: 'VF-001' }, recorded_at: '2025-03-05 06:10:00', session_name: 'Morning', recorded_by: 7, recorded_by_name: 'John Mwangi', quantity: 6.25 },
+  { id: 6, animal_name: 'Daisy', animal_tag: 'K-12', recorded_at: '2025-03-05 16:45:00', recorded_by: 7, quantity: '4' },
+  { id: 7, recorded_at: '2025-03-04 12:05:00', session_name: 'Midday', recorded_by: 3, quantity: 12 },
 ];
 
 const kAnimals = [
@@ -413,5 +416,64 @@ describe('MilkScreen with the phone text raised', () => {
     expect(title.scrollWidth, writtenText(title)).toBeLessThanOrEqual(title.clientWidth + 1);
     expect(getComputedStyle(title).textOverflow).not.toBe('ellipsis');
     for (const value of $$('.app-stat-value')) expect(value.scrollWidth, writtenText(value)).toBeLessThanOrEqual(value.clientWidth + 1);
+  });
+});
+
+describe('MilkScreen reloads its tiles with its list', () => {
+  const kLater = { status: 200, body: { record: { total: 99, animals_milked: 4 } } } satisfies ScriptedAnswer;
+
+  async function pull(): Promise<void> {
+    const refresher = $('ion-refresher')!;
+    await act(async () => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    });
+  }
+
+  it('on "Try again" after a failed load, so the zeros of the failure do not stay', async () => {
+    const farm = await open({ 'GET milk-records': { status: 500, body: { message: 'Server busy' } }, 'GET milk-records/daily-summary': { status: 500, body: {} } });
+    await expect.element(page.getByText('Could not load')).toBeVisible();
+    expect(tileValues()).toEqual(['0.0L', '0']);
+
+    await farm.script(routes({ 'GET milk-records/daily-summary': kLater }));
+    await button('Try again').click();
+    await vi.waitFor(() => expect(rows()).toHaveLength(3));
+    await vi.waitFor(() => expect(tileValues()).toEqual(['99.0L', '4']));
+  });
+
+  it('on pull-to-refresh', async () => {
+    const farm = await open();
+    await vi.waitFor(() => expect(tileValues()).toEqual(['1,234.6L', '31']));
+    await farm.script(routes({ 'GET milk-records/daily-summary': kLater }));
+    await pull();
+    await vi.waitFor(() => expect(tileValues()).toEqual(['99.0L', '4']));
+    await received(farm, 'GET milk-records', 2);
+  });
+
+  it("when an upload pass ends: the row that waited is the server's, and the totals count it", async () => {
+    const farm = await ScriptedFarm.open(
+      routes({ 'GET milk-records': listPage([]), 'GET milk-records/daily-summary': { status: 200, body: { record: { total: 0, animals_milked: 0 } } } }),
+    );
+    const shown = await mountScreen(<MilkScreen />, { farm, database: 'milk-tests-', pendingMilk: 1 });
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    expect(writtenText(rows()[0].querySelector('.app-waiting-mark'))).toBe('Waiting to upload');
+    await vi.waitFor(() => expect(tileValues()).toEqual(['0.0L', '0']));
+
+    const uploaded = { id: 900, uuid: 'm-0', animal_name: 'Rehema', animal_tag: 'VF-006', recorded_at: '2025-03-05 06:10:00', recorded_by: 7, quantity: 5 };
+    await farm.script(
+      routes({
+        'GET milk-records': listPage([uploaded]),
+        'GET milk-records/daily-summary': { status: 200, body: { record: { total: 5, animals_milked: 1 } } },
+        'POST milk-records/sync': { status: 200, body: {} },
+        'POST sync/all': { status: 200, body: { data: {} } },
+      }),
+    );
+    await act(async () => shown.registry.lookup(SyncProvider).syncAll());
+
+    await vi.waitFor(() => expect(tileValues()).toEqual(['5.0L', '1']));
+    await vi.waitFor(() => expect(rows()[0].querySelector('.app-waiting-mark')).toBeNull());
+    expect(rows()).toHaveLength(1);
+    expect(writtenText(rows()[0].querySelector('.milk-row-title'))).toBe('Rehema (VF-006)');
+    const lines = await requestLines(farm);
+    expect(lines.indexOf('POST milk-records/sync')).toBeLessThan(lines.lastIndexOf('GET milk-records'));
   });
 });

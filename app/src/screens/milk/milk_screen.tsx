@@ -5,25 +5,23 @@
 
 import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { chevronDown, ellipsisVertical, paw, timeOutline, water } from 'ionicons/icons';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useRef } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
-import { describeApiError, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
+import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
 import { loadReferenceList } from '../../services/reference_lists';
 import { DashboardProvider } from '../../providers/dashboard_provider';
-import { useMounted, useRead } from '../../state';
+import { useRead } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
-import { animalLabel, apiDateTime, formatDateTime, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
-import { AppCard, AppSnack, IconTile, StatTile, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
-import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
-import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
-import { isWaiting } from '../../widgets/waiting_mark';
+import { typedNumber } from '../../utils/capture';
+import { animalLabel, apiDateTime, formatDateTime, formatNumber, textOf } from '../../utils/format';
+import { AppCard, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
+import { WaitingLine } from '../../widgets/discard_waiting';
+import { RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
-import type { CaptureScreenProps } from '../shell/nav_routes';
-import { useFormOnStart } from '../shell/form_on_start';
-import { kAnimalsLoading } from '../animals/herd_reference';
+import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
 
@@ -53,84 +51,36 @@ export async function loadMilkReference(show: (part: Partial<MilkReference>) => 
 }
 
 export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
-  const mounted = useMounted();
-  const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting('milk', () => FarmApi.milkRecords())));
-  const [reference, setReference] = useState<MilkReference>(kNoReference);
-  // The form reads the newest values even from a closure made before they arrived.
-  const referenceRef = useRef<MilkReference>(kNoReference);
   const auth = useRead(AuthProvider);
   const dashboard = useRead(DashboardProvider);
-
-  // The overview's figures include this entry too; it shows them fresh when the user goes back.
-  function refreshOverview() {
-    if (auth.can(['view_dashboard'])) void dashboard.fetchDashboardData();
-  }
-
-  const offerForm = useFormOnStart(openFormOnStart, () => void openForm());
-  // The form offers the sessions too: it waits for a list of them, however short.
-  const sessionsSeen = useRef(false);
-
-  function openFormOnceReady(whenever: boolean) {
-    offerForm(whenever || (referenceRef.current.animals.length > 0 && sessionsSeen.current));
-  }
-
-  function loadReferenceData(): Promise<void> {
-    return loadMilkReference((part) => {
-      if (!mounted()) return;
-      if (part.sessions) sessionsSeen.current = true;
-      referenceRef.current = { ...referenceRef.current, ...part };
-      setReference(referenceRef.current);
-      openFormOnceReady(false);
-    });
-  }
-
-  useEffect(() => {
-    // Once everything has answered the form opens anyway: to say that the animals are loading, if none came.
-    void loadReferenceData().then(() => openFormOnceReady(true));
-    // Once per screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  async function openForm() {
-    const { animals, sessions } = referenceRef.current;
-    if (animals.length === 0) {
-      void AppSnack.info(mounted, kAnimalsLoading);
-      void loadReferenceData();
-      return;
-    }
-    const saved = await showMilkForm(animals, sessions);
-    if (saved === undefined || !mounted()) return;
-    if (saved === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
-    else void AppSnack.success(mounted, 'Milk recorded');
-    void controller.load({ silent: true });
-    void loadReferenceData();
-    refreshOverview();
-  }
-
-  async function deleteRecord(record: JsonRecord) {
-    const confirmed = await confirmAction({
+  const screen = useRecordScreen<MilkReference>({
+    kind: 'milk',
+    loadRecords: () => FarmApi.milkRecords(),
+    initialReference: kNoReference,
+    loadReference: loadMilkReference,
+    openForm: () => void openForm(),
+    openFormOnStart,
+    // The form offers the sessions too: it waits for a list of them, however short.
+    formReady: (reference, seen) => reference.animals.length > 0 && seen.has('sessions'),
+    deletion: {
       title: 'Delete record',
       message: 'Remove this production entry? This cannot be undone.',
-      confirmLabel: 'Delete',
-    });
-    if (!confirmed || !mounted()) return;
-    try {
-      await FarmApi.deleteMilkRecord(textOf(record['id']) ?? '');
-      if (!mounted()) return;
-      void AppSnack.success(mounted, 'Record deleted');
-      void controller.load({ silent: true });
-      void loadReferenceData();
-      refreshOverview();
-    } catch (error) {
-      if (mounted()) void AppSnack.error(mounted, describeApiError(error));
-    }
+      request: (id) => FarmApi.deleteMilkRecord(id),
+      done: 'Record deleted',
+    },
+    // The overview's figures include this entry too; it shows them fresh when the user goes back.
+    onChanged: () => {
+      if (auth.can(['view_dashboard'])) void dashboard.fetchDashboardData();
+    },
+  });
+
+  async function openForm() {
+    const animals = screen.animalsAtHand();
+    if (animals === null) return;
+    screen.saved(await showMilkForm(animals, screen.referenceRef.current.sessions), 'Milk recorded');
   }
 
-  async function discard(record: JsonRecord) {
-    if (await discardRefused('milk', record, mounted)) void controller.load({ silent: true });
-  }
-
-  const { summary } = reference;
+  const { summary } = screen.reference;
   return (
     <IonPage className="milk-screen">
       <ScreenHeader title="Milk records" />
@@ -138,27 +88,18 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
         <StatTile label="Today" value={formatNumber(summary['total'], 1)} unit="L" icon={water} color={AccentColors.blue} />
         <StatTile label="Animals milked" value={formatNumber(summary['animals_milked'])} icon={paw} color={AccentColors.green} />
       </section>
-      <AsyncView
-        controller={controller}
-        isEmpty={(records) => records.length === 0}
-        emptyBuilder={() => (
-          <EmptyState
-            icon={water}
-            title="No milk recorded yet"
-            message="Record the first milking to start tracking production."
-            actionLabel="Record milk"
-            onAction={() => void openForm()}
-          />
-        )}
-        builder={(records) => (
-          <ul className="app-card-list milk-list" aria-label="Milk records">
-            {records.map((record, index) => (
-              <li key={`${textOf(record['id']) ?? ''}-${index}`}>
-                <MilkRow record={record} onDelete={() => void deleteRecord(record)} onDiscard={() => void discard(record)} />
-              </li>
-            ))}
-          </ul>
-        )}
+      <RecordList
+        screen={screen}
+        label="Milk records"
+        listClass="milk-list"
+        empty={{
+          icon: water,
+          title: 'No milk recorded yet',
+          message: 'Record the first milking to start tracking production.',
+          actionLabel: 'Record milk',
+          onAction: () => void openForm(),
+        }}
+        row={(record, actions) => <MilkRow record={record} {...actions} />}
       />
       <FloatingAction icon={water} label="Record milk" onTap={() => void openForm()} />
     </IonPage>
@@ -184,7 +125,8 @@ export function milkRowDetail(record: JsonRecord): string[] {
 
 export interface MilkRowProps {
   record: JsonRecord;
-  onDelete: () => void;
+  /** Only where the server lets this user remove it. */
+  onDelete?: () => void;
   /** For a capture the server refused, still on this phone. */
   onDiscard?: () => void;
 }
@@ -193,22 +135,21 @@ export function MilkRow({ record, onDelete, onDiscard }: MilkRowProps) {
   return (
     <AppCard inset={12} className="milk-row">
       <div className="milk-row-line">
-        <IconTile icon={water} color={AccentColors.blue} className="milk-row-badge" />
+        <IconTile icon={water} color={AccentColors.blue} className="app-row-badge milk-row-badge" />
         <div className="app-row-text">
-          <span className="milk-row-title">{animalLabel(milkRowAnimal(record))}</span>
-          <span className="milk-row-detail">
+          <span className="app-row-title milk-row-title">{animalLabel(milkRowAnimal(record))}</span>
+          <span className="app-row-detail milk-row-detail">
             {/* A narrow row wraps between the pieces, never inside one. */}
             {milkRowDetail(record).map((piece, index) => (
               <Fragment key={index}>
                 {index > 0 && ' · '}
-                <span className="milk-nowrap">{piece}</span>
+                <span className="app-nowrap">{piece}</span>
               </Fragment>
             ))}
           </span>
         </div>
-        <span className="milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
-        {/* A capture still on this phone has no server record to delete yet. */}
-        {!isWaiting(record) && (
+        <span className="app-row-figure milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
+        {onDelete && (
           <IonButton fill="clear" className="milk-row-delete" aria-label="Delete record" title="Delete record" onClick={onDelete}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
@@ -233,7 +174,7 @@ export interface MilkForm {
 /** The body the server receives, or the sentence that stops the submit. */
 export function milkBody(form: MilkForm): JsonRecord {
   if (!form.animal) throw new Error('Choose an animal first.');
-  const quantity = parseTypedNumber(form.quantity);
+  const quantity = typedNumber(form.quantity);
   if (quantity === null || quantity <= 0) throw new Error('Enter a quantity greater than zero.');
   const body: JsonRecord = {
     animal_id: form.animal['id'] ?? null,

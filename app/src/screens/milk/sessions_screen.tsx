@@ -12,6 +12,7 @@ import { AppColors, withOpacity } from '../../theme/app_theme';
 import { textOf, toInt } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { CardList } from '../../widgets/card_list';
 import { ChoiceRow, LabeledField, PickerField, pickTime, type ChoiceOption, type TimeOfDay } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
@@ -132,13 +133,12 @@ export function SessionsScreen() {
           />
         )}
         builder={(sessions) => (
-          <ul className="app-card-list milk-list" aria-label="Milking sessions">
-            {sessions.map((session, index) => (
-              <li key={`${textOf(session['id']) ?? ''}-${index}`}>
-                <SessionCard session={session} onEdit={() => void openForm(session)} onDelete={() => void deleteSession(session)} />
-              </li>
-            ))}
-          </ul>
+          <CardList
+            items={sessions}
+            label="Milking sessions"
+            className="milk-list"
+            row={(session) => <SessionCard session={session} onEdit={() => void openForm(session)} onDelete={() => void deleteSession(session)} />}
+          />
         )}
       />
       <FloatingAction icon={add} label="Add session" onTap={() => void openForm()} />
@@ -163,8 +163,8 @@ export function SessionCard({ session, onEdit, onDelete }: SessionCardProps) {
             {order ?? '–'}
           </span>
           <div className="app-row-text">
-            <span className="milk-row-title">{name}</span>
-            <span className="milk-row-detail">{timeWindowText(session)}</span>
+            <span className="app-row-title milk-row-title">{name}</span>
+            <span className="app-row-detail milk-row-detail">{timeWindowText(session)}</span>
           </div>
           <StatusChip status={textOf(session['status']) ?? ''} />
         </div>

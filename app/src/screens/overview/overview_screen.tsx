@@ -37,8 +37,7 @@ import { milkSummary } from '../../utils/milk_series';
 import { EmptyState, InlineMessage, ListSkeleton, ShimmerBar, kErrorTone, kWarningTone } from '../../widgets/async_view';
 import { AppCard, AppSnack, IconTile, SectionHeader, StatTile } from '../../widgets/app_widgets';
 import { NotificationsScreen } from '../notifications/notifications_screen';
-import { openNavDestination } from '../shell/nav_routes';
-import { useScreenContext, type ScreenContext } from '../shell/page_stack';
+import { openNavDestination, useScreenContext, type ScreenContext } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import './overview_screen.css';
 

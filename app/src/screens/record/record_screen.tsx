@@ -11,8 +11,8 @@ import { useWatch } from '../../state';
 import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { EmptyState } from '../../widgets/async_view';
 import { AppCard, AppSnack, IconTile } from '../../widgets/app_widgets';
-import { captureScreenBuilders, type ScreenBuilder } from '../shell/nav_routes';
-import { useScreenContext } from '../shell/page_stack';
+import { captureScreenBuilders } from '../shell/nav_routes';
+import { useScreenContext, type ScreenBuilder } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import './record_screen.css';
 

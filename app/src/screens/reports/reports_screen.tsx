@@ -13,6 +13,7 @@ import { AccentColors } from '../../theme/app_theme';
 import { apiDate, formatDate, formatNumber, humanise, textOf } from '../../utils/format';
 import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kErrorTone, kInfoTone } from '../../widgets/async_view';
+import { CardList } from '../../widgets/card_list';
 import { FloatingAction, kFloatingActionRoom } from '../../widgets/floating_action';
 import { ChoiceRow, DateField, LabeledField, type ChoiceOption } from '../../widgets/pickers';
 import { ScreenHeader } from '../shell/screen_header';
@@ -126,13 +127,13 @@ export function ReportsScreen() {
           <div className={`reports-body ${kFloatingActionRoom}`}>
             <ReportTiles stats={stats} />
             {/* Without a card action nothing in the list takes the focus; the list does, so it can be scrolled from a keyboard. */}
-            <ul className="app-card-list reports-list" aria-label="Reports" tabIndex={canManage && reports.some((report) => reportStatus(report) === 'pending') ? undefined : 0}>
-              {reports.map((report, index) => (
-                <li key={`${textOf(report['id'])}-${index}`}>
-                  <ReportCard report={report} canManage={canManage} onApprove={() => void approve(report)} onReject={() => void reject(report)} />
-                </li>
-              ))}
-            </ul>
+            <CardList
+              items={reports}
+              label="Reports"
+              className="reports-list"
+              tabIndex={canManage && reports.some((report) => reportStatus(report) === 'pending') ? undefined : 0}
+              row={(report) => <ReportCard report={report} canManage={canManage} onApprove={() => void approve(report)} onReject={() => void reject(report)} />}
+            />
           </div>
         )}
       />

@@ -31,12 +31,14 @@ import { ProfileScreen } from '../profile/profile_screen';
 import { RecordScreen } from '../record/record_screen';
 import { TasksScreen } from '../tasks/tasks_screen';
 import { OfflineFrame } from './offline_strip';
+import { navScreenBuilders } from './nav_routes';
 import { PageStack } from './page_stack';
+import { ScreenRoutesProvider } from './screen_context';
 import './app_shell.css';
 
-export { PageBackButton, useNav, usePage, useScreenContext } from './page_stack';
-export { openNavDestination } from './nav_routes';
-export type { Nav, PageOptions, ScreenContext } from './page_stack';
+export { PageBackButton, useNav, usePage } from './page_stack';
+export { openNavDestination, useScreenContext, type ScreenContext } from './screen_context';
+export type { Nav, PageOptions } from './page_stack';
 
 export interface ShellTab {
   /** Stays the same when the label changes, so the tab's screen is kept. */
@@ -124,6 +126,7 @@ export function AppShell() {
 
   return (
     <OfflineFrame>
+    <ScreenRoutesProvider routes={navScreenBuilders}>
     <PageStack onRootBack={backToFirstTab}>
       <div className="app-shell">
         <div className="app-shell-body">
@@ -140,6 +143,7 @@ export function AppShell() {
         <BottomBar tabs={tabs} currentIndex={index} onSelected={setSelectedIndex} />
       </div>
     </PageStack>
+    </ScreenRoutesProvider>
     </OfflineFrame>
   );
 }

@@ -3,21 +3,17 @@
 //
 // Every screen is its own chunk, fetched the first time it opens, so the
 // sign-in and the frame never wait for screens nobody has opened. Screens
-// import navigation from here and never each other, so no import circle forms.
+// never import this table (the frame hands it to them through
+// `ScreenRoutesProvider`), so no import circle forms.
 
 import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import type { NavDestination } from '../../config/navigation';
-import { AppSnack } from '../../widgets/app_widgets';
 import { ErrorRetry } from '../../widgets/async_view';
-import { PageBackButton, type ScreenContext } from './page_stack';
+import type { CaptureScreenProps } from '../../widgets/form_on_start';
+import { PageBackButton } from './page_stack';
+import type { ScreenBuilder, ScreenRoutes } from './screen_context';
 
-export type ScreenBuilder = () => ReactElement;
-
-/** What a capture screen accepts: the Record hub opens it with its entry form asked for. */
-export interface CaptureScreenProps {
-  openFormOnStart?: boolean;
-}
+export type { ScreenBuilder } from './screen_context';
 
 type ScreenLoader = () => Promise<ComponentType<CaptureScreenProps>>;
 
@@ -98,7 +94,7 @@ const reports = lazyScreen(() => import('../reports/reports_screen').then((m) =>
 const staff = lazyScreen(() => import('../staff/staff_screen').then((m) => m.StaffScreen));
 
 /** Catalogue order. */
-export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
+export const navScreenBuilders: ScreenRoutes = new Map<string, ScreenBuilder>([
   ['dashboard', () => overview({})],
   ['monitoring', () => monitoring({})],
   ['animals', () => animals({})],
@@ -119,19 +115,9 @@ export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<str
  * The capture screens the Record hub opens with their entry form asked for,
  * by catalogue id; a capture without an entry here is not available yet.
  */
-export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
+export const captureScreenBuilders: ScreenRoutes = new Map<string, ScreenBuilder>([
   ['milk', () => milk({ openFormOnStart: true })],
   ['health', () => health({ openFormOnStart: true })],
   ['feeding', () => feeding({ openFormOnStart: true })],
   ['breeding', () => breeding({ openFormOnStart: true })],
 ]);
-
-/** Opens a destination's screen as a page, or says that it is not available yet. */
-export function openNavDestination(context: ScreenContext, destination: NavDestination): void {
-  const builder = navScreenBuilders.get(destination.id);
-  if (!builder) {
-    void AppSnack.info(context.mounted, `${destination.label} is not available on mobile yet.`);
-    return;
-  }
-  context.nav.push(builder());
-}

@@ -41,18 +41,6 @@ export function useNav(): Nav {
   return nav;
 }
 
-/** What a screen hands to `openNavDestination`: where to push, and whether it is still shown. */
-export interface ScreenContext {
-  readonly nav: Nav;
-  readonly mounted: () => boolean;
-}
-
-export function useScreenContext(): ScreenContext {
-  const nav = useNav();
-  const mounted = useMounted();
-  return useMemo(() => ({ nav, mounted }), [nav, mounted]);
-}
-
 /** The page this screen was pushed as, or null for a tab screen. */
 export function usePage(): PageHandle | null {
   return useContext(PageContext);

@@ -14,6 +14,7 @@ import { AppColors, AppPalette } from '../../theme/app_theme';
 import { humanise, relativeTime, textOf } from '../../utils/format';
 import { AppCard, AppSnack, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { CardList } from '../../widgets/card_list';
 import { FloatingAction, kFloatingActionRoom } from '../../widgets/floating_action';
 import { ChoiceRow, LabeledField, type ChoiceOption } from '../../widgets/pickers';
 import { ScreenHeader } from '../shell/screen_header';
@@ -112,13 +113,7 @@ export function StaffScreen() {
         )}
         builder={(users) => (
           <div className={`staff-body ${kFloatingActionRoom}`}>
-            <ul className="app-card-list" aria-label="Staff">
-              {users.map((user, index) => (
-                <li key={`${textOf(user['id'])}-${index}`}>
-                  <StaffCard user={user} onTap={() => void openForm(user)} onToggle={() => void toggle(user)} />
-                </li>
-              ))}
-            </ul>
+            <CardList items={users} label="Staff" row={(user) => <StaffCard user={user} onTap={() => void openForm(user)} onToggle={() => void toggle(user)} />} />
           </div>
         )}
       />

@@ -3,7 +3,12 @@
 // server's), rather than telling the worker to try again.
 
 import { useCallback, useRef } from 'react';
-import { useMounted } from '../../state';
+import { useMounted } from '../state';
+
+/** What a capture screen accepts: the Record hub opens it with its entry form asked for. */
+export interface CaptureScreenProps {
+  openFormOnStart?: boolean;
+}
 
 /**
  * Returns `offer(ready)`: the first call with `ready` true opens the form

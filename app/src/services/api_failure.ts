@@ -1,0 +1,48 @@
+// The failure every request of the app rejects with: what kind of failure it
+// was and, when the server answered, its status and body. It sits below both
+// the client and the transport that raises it.
+
+export type ApiFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+/** What the server answered: its status and the decoded body. */
+export interface ApiAnswer {
+  status: number;
+  data: unknown;
+}
+
+const kKindLabels: Record<ApiFailureKind, string> = {
+  connectionTimeout: 'connection time-out',
+  sendTimeout: 'send time-out',
+  receiveTimeout: 'receive time-out',
+  badCertificate: 'bad certificate',
+  badResponse: 'bad response',
+  cancel: 'cancelled',
+  connectionError: 'connection error',
+  unknown: 'request failed',
+};
+
+/** Every failed request rejects with one of these. */
+export class ApiFailure extends Error {
+  override name = 'ApiFailure';
+
+  constructor(
+    readonly kind: ApiFailureKind,
+    detail: string,
+    readonly response?: ApiAnswer,
+    options?: { cause?: unknown },
+  ) {
+    super(detail ? `${kKindLabels[kind]}: ${detail}` : kKindLabels[kind], options);
+  }
+}
+
+export function isApiFailure(error: unknown): error is ApiFailure {
+  return error instanceof ApiFailure;
+}

@@ -1,0 +1,249 @@
+// The skeleton of a record screen (milk, health, breeding, rations): the list
+// with this phone's waiting captures on top, the figures and herd its forms
+// and tiles read, the form the Record hub asks for at start, the message and
+// reload after a save, the delete and discard with their questions, and a
+// reload of it all when an upload pass ends. A screen brings its loaders, its
+// form, its row and its sentences:
+//
+//   const screen = useRecordScreen({ kind: 'health', loadRecords: FarmApi.healthRecords, ... });
+//   <RecordList screen={screen} label="Health events" empty={...} row={(record, actions) => <HealthRow ... />} />
+
+import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import { AuthProvider, type SessionUser } from '../providers/auth_provider';
+import { SyncProvider } from '../providers/sync_provider';
+import { describeApiError, kSavedOnDevice, type JsonRecord } from '../services/api_client';
+import { CaptureService, type CaptureKind, type CaptureResult } from '../services/capture_service';
+import { loadReferenceList } from '../services/reference_lists';
+import { useMounted, useRead, useRegistry } from '../state';
+import { textOf } from '../utils/format';
+import { AppSnack, confirmAction } from './app_widgets';
+import { AsyncController, AsyncView, EmptyState, type EmptyStateProps } from './async_view';
+import { CardList } from './card_list';
+import { discardRefused } from './discard_waiting';
+import { useFormOnStart } from './form_on_start';
+import { isWaiting } from './waiting_mark';
+
+/** Said when a form that offers animals is asked for before any herd is at hand. */
+export const kAnimalsLoading = 'Loading animals — try again in a moment.';
+
+/** What a screen's forms and tiles read besides the list; each screen adds its own parts. */
+export interface RecordReference {
+  animals?: JsonRecord[];
+  /** The figures of the tiles; empty until they come. */
+  summary?: JsonRecord;
+}
+
+/** Hands each part of the reference to `show` as it arrives; a part that cannot be had is left out. */
+export type ReferenceLoader<R> = (show: (part: Partial<R>) => void) => Promise<void>;
+
+/** The herd (the phone's cache at once, then the server's) and the tiles' figures, together. */
+export function herdReference(loadSummary: () => Promise<JsonRecord>): ReferenceLoader<{ animals: JsonRecord[]; summary: JsonRecord }> {
+  return (show) =>
+    Promise.all([
+      loadReferenceList('animals', (animals) => show({ animals })).catch(() => undefined),
+      loadSummary().then((summary) => show({ summary }), () => undefined),
+    ]).then(() => undefined);
+}
+
+export interface RecordDeletion {
+  title: string;
+  message: string;
+  request: (id: string) => Promise<unknown>;
+  /** Said once the server has removed it. */
+  done: string;
+}
+
+export interface RecordScreenOptions<R extends RecordReference> {
+  kind: CaptureKind;
+  /** The server's list; the waiting captures of `kind` go on top of it. */
+  loadRecords: () => Promise<JsonRecord[]>;
+  initialReference?: R;
+  loadReference?: ReferenceLoader<R>;
+  /** Opens the screen's main form. */
+  openForm?: () => void;
+  /** The Record hub asked for the form: it opens once `formReady`, or once everything has answered. */
+  openFormOnStart?: boolean;
+  /** `seen` names the parts that have arrived; by default the form waits for a herd. */
+  formReady?: (reference: R, seen: ReadonlySet<keyof R>) => boolean;
+  deletion?: RecordDeletion;
+  /** After each change made here (a save, a delete): what else shows it, such as the overview's figures. */
+  onChanged?: () => void;
+  /** After an upload pass, besides the list and the reference (figures that uploaded rows change). */
+  afterUpload?: () => void;
+}
+
+/** What a row may offer; an action left out is not drawn. */
+export interface RowActions {
+  onDelete?: () => void;
+  /** For a capture the server refused, still on this phone. */
+  onDiscard?: () => void;
+}
+
+export interface RecordScreen<R extends RecordReference> {
+  records: AsyncController<JsonRecord[]>;
+  /** The reference as last drawn. */
+  reference: R;
+  /** The newest reference, for forms and closures made before it arrived. */
+  referenceRef: MutableRefObject<R>;
+  reloadReference: () => Promise<void>;
+  /** The list (silently) and the reference again. */
+  reload: () => void;
+  /** The herd when there is one; otherwise says it is loading, asks for it again and answers null. */
+  animalsAtHand: () => JsonRecord[] | null;
+  /** After a form: says whether it reached the server or waits here, then reloads. Nothing when the sheet was closed. */
+  saved: (outcome: CaptureResult['status'] | boolean | undefined, sentence: string) => void;
+  actionsFor: (record: JsonRecord) => RowActions;
+  mounted: () => boolean;
+}
+
+/**
+ * Whether the server lets this user remove the record: their own, or any
+ * for a user who may manage the farm's records. A capture still on this
+ * phone has no server record to remove.
+ */
+export function mayDelete(user: SessionUser | null, record: JsonRecord): boolean {
+  if (user === null || isWaiting(record)) return false;
+  if (user.farmWide) return true;
+  const by = textOf(record['recorded_by']);
+  return by !== null && by !== '' && by === user.id;
+}
+
+export function useRecordScreen<R extends RecordReference = RecordReference>(options: RecordScreenOptions<R>): RecordScreen<R> {
+  const mounted = useMounted();
+  const registry = useRegistry();
+  const auth = useRead(AuthProvider);
+  // Later draws bring new closures; loads started earlier use the newest.
+  const latest = useRef(options);
+  latest.current = options;
+  const [records] = useState(
+    () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting(latest.current.kind, () => latest.current.loadRecords())),
+  );
+  const initial = options.initialReference ?? ({} as R);
+  const [reference, setReference] = useState<R>(initial);
+  const referenceRef = useRef<R>(initial);
+  const seen = useRef(new Set<keyof R>());
+
+  const offerForm = useFormOnStart(options.openFormOnStart ?? false, () => latest.current.openForm?.());
+
+  const formReady = useCallback(() => {
+    const ready = latest.current.formReady ?? ((current: R) => (current.animals?.length ?? 0) > 0);
+    return ready(referenceRef.current, seen.current);
+  }, []);
+
+  const reloadReference = useCallback((): Promise<void> => {
+    const load = latest.current.loadReference;
+    if (!load) return Promise.resolve();
+    return load((part) => {
+      if (!mounted()) return;
+      for (const key of Object.keys(part)) seen.current.add(key as keyof R);
+      referenceRef.current = { ...referenceRef.current, ...part };
+      setReference(referenceRef.current);
+      offerForm(formReady());
+    });
+  }, [mounted, offerForm, formReady]);
+
+  const reload = useCallback(() => {
+    void records.load({ silent: true });
+    void reloadReference();
+  }, [records, reloadReference]);
+
+  useEffect(() => {
+    // Once everything has answered the form opens anyway: to say that the animals are loading, if none came.
+    void reloadReference().then(() => offerForm(true));
+  }, [reloadReference, offerForm]);
+
+  useEffect(() => {
+    // The shell makes the sync state before any screen; a screen drawn on its own hears of no passes.
+    if (!registry.has(SyncProvider)) return;
+    const sync = registry.lookup(SyncProvider);
+    let syncing = sync.isSyncing;
+    return sync.subscribe(() => {
+      const ended = syncing && !sync.isSyncing;
+      syncing = sync.isSyncing;
+      if (!ended || !mounted()) return;
+      // Rows that were waiting are the server's now, and its figures count them.
+      reload();
+      latest.current.afterUpload?.();
+    });
+  }, [registry, mounted, reload]);
+
+  const animalsAtHand = useCallback((): JsonRecord[] | null => {
+    const animals = referenceRef.current.animals ?? [];
+    if (animals.length > 0) return animals;
+    void AppSnack.info(mounted, kAnimalsLoading);
+    void reloadReference();
+    return null;
+  }, [mounted, reloadReference]);
+
+  function changed() {
+    reload();
+    latest.current.onChanged?.();
+  }
+
+  function saved(outcome: CaptureResult['status'] | boolean | undefined, sentence: string) {
+    if (outcome === undefined || outcome === false || !mounted()) return;
+    if (outcome === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
+    else void AppSnack.success(mounted, sentence);
+    changed();
+  }
+
+  async function remove(record: JsonRecord, deletion: RecordDeletion) {
+    const confirmed = await confirmAction({ title: deletion.title, message: deletion.message, confirmLabel: 'Delete' });
+    if (!confirmed || !mounted()) return;
+    try {
+      await deletion.request(textOf(record['id']) ?? '');
+      if (!mounted()) return;
+      void AppSnack.success(mounted, deletion.done);
+      changed();
+    } catch (error) {
+      if (mounted()) void AppSnack.error(mounted, describeApiError(error));
+    }
+  }
+
+  async function discard(record: JsonRecord) {
+    if (await discardRefused(latest.current.kind, record, mounted)) void records.load({ silent: true });
+  }
+
+  function actionsFor(record: JsonRecord): RowActions {
+    const deletion = latest.current.deletion;
+    return {
+      // The one place that decides who is offered delete: what the server would refuse is not offered.
+      onDelete: deletion && mayDelete(auth.user, record) ? () => void remove(record, deletion) : undefined,
+      onDiscard: isWaiting(record) ? () => void discard(record) : undefined,
+    };
+  }
+
+  return { records, reference, referenceRef, reloadReference, reload, animalsAtHand, saved, actionsFor, mounted };
+}
+
+export interface RecordListProps<R extends RecordReference> {
+  screen: RecordScreen<R>;
+  /** The list's accessible name. */
+  label: string;
+  empty: EmptyStateProps;
+  row: (record: JsonRecord, actions: RowActions) => ReactNode;
+  /** Classes of the list itself, besides the kit's card list. */
+  listClass?: string;
+  /** Classes of a frame around the list, when the screen's styles want one. */
+  frameClass?: string;
+}
+
+/**
+ * The list of a record screen under pull-to-refresh; "Try again" and the
+ * pull bring the tiles' figures again with it. The one place that draws
+ * record lists, so paging or a virtual list is added here for all of them.
+ */
+export function RecordList<R extends RecordReference>({ screen, label, empty, row, listClass, frameClass }: RecordListProps<R>) {
+  return (
+    <AsyncView
+      controller={screen.records}
+      isEmpty={(list) => list.length === 0}
+      emptyBuilder={() => <EmptyState {...empty} />}
+      onReload={() => void screen.reloadReference()}
+      builder={(list) => {
+        const items = <CardList items={list} label={label} className={listClass} row={(record) => row(record, screen.actionsFor(record))} />;
+        return frameClass ? <div className={frameClass}>{items}</div> : items;
+      }}
+    />
+  );
+}
