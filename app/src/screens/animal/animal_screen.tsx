@@ -14,6 +14,7 @@ import { AppCard, SectionHeader, StatusChip } from '../../widgets/app_widgets';
 import { ErrorRetry, ListSkeleton } from '../../widgets/async_view';
 import { ChoiceRow, type ChoiceOption } from '../../widgets/pickers';
 import { TrendChart, type TrendLine } from '../../widgets/trend_chart';
+import { useScreenContext } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import { milkSeries, milkSummary, periodLabel, type MilkSeries } from '../../utils/milk_series';
 import { daysSinceCalving, dueLine, expectedCalving } from './animal_history';
@@ -52,8 +53,14 @@ const records = (value: unknown): JsonRecord[] =>
 const asRecord = (value: unknown): JsonRecord | null =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : null;
 
-export function AnimalScreen({ animal: opened, onRecord, onEdit }: AnimalScreenProps) {
+export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: AnimalScreenProps) {
   const auth = useRead(AuthProvider);
+  const context = useScreenContext();
+  // Her capture forms open above this page, with her chosen.
+  const onRecord = record ?? (context.pages ? (kind: RecordKind, animal: JsonRecord) => {
+    const page = context.pages!.captureFor(kind, animal);
+    if (page) context.nav.push(page);
+  } : undefined);
   const mounted = useMounted();
   const id = opened['id'];
   const [days, setDays] = useState(90);
