@@ -86,3 +86,22 @@ describe('an animal history', () => {
     expect(res.body.history.milk).toMatchObject({ daily: [], average: null, previous_average: null });
   });
 });
+
+describe("the farm's milk trend on the dashboard", () => {
+  it('gives the farm-wide view its litres a day over 30 days, summed from the records', async () => {
+    const res = await farm.get('dashboard', tokens.owner);
+    const trend = res.body.milk_trend;
+    const from = today(daysFromNow(-29));
+    const want = db.prepare(`SELECT substr(recorded_at, 1, 10) AS date, ROUND(SUM(quantity), 1) AS total FROM milk_records
+      WHERE recorded_at >= ? GROUP BY 1 ORDER BY 1`).all(from);
+    expect(trend.from).toBe(from);
+    expect(trend.daily).toEqual(want);
+    expect(trend.average).toBeCloseTo((want as Array<{ total: number }>).reduce((s, d) => s + d.total, 0) / want.length, 1);
+  });
+
+  it("leaves it out of a worker's own figures", async () => {
+    const res = await farm.get('dashboard', tokens.worker);
+    expect(res.status).toBe(200);
+    expect(res.body.milk_trend).toBeUndefined();
+  });
+});

@@ -16,6 +16,8 @@ export class DashboardProvider extends ChangeNotifier {
   statistics: JsonRecord = {};
   alerts: JsonRecord[] = [];
   recentActivity: unknown[] = [];
+  /** The farm's litres a day over 30 days (farm-wide users); null until an answer carries it. */
+  milkTrend: JsonRecord | null = null;
   isLoading = false;
   error: string | null = null;
   /** Moves on every clear; a load that started before it keeps nothing. */
@@ -27,6 +29,7 @@ export class DashboardProvider extends ChangeNotifier {
     this.statistics = {};
     this.alerts = [];
     this.recentActivity = [];
+    this.milkTrend = null;
     this.isLoading = false;
     this.error = null;
     this.notifyListeners();
@@ -53,6 +56,9 @@ export class DashboardProvider extends ChangeNotifier {
       const activity = payload['recent_activity'] ?? [];
       if (!Array.isArray(activity)) throw wrongKind('recent_activity', 'a list');
       this.recentActivity = activity;
+
+      const trend = payload['milk_trend'];
+      this.milkTrend = isJsonRecord(trend) ? { ...trend } : null;
     } catch (error) {
       if (generation !== this.generation) return;
       this.error = describeApiError(error, 'Could not load the dashboard.');

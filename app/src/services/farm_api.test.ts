@@ -28,6 +28,7 @@ const operations: [string, () => Promise<unknown>, string, string, string, unkno
   ['dashboard', () => FarmApi.dashboard(), 'GET', 'dashboard', '', undefined],
   ['milkDailySummary', () => FarmApi.milkDailySummary(), 'GET', 'milk-records/daily-summary', '', undefined],
   ['milkSalesSummary', () => FarmApi.milkSalesSummary(), 'GET', 'milk-sales/daily-summary', 'days=30', undefined],
+  ['animalHistory', () => FarmApi.animalHistory(7, 90), 'GET', 'animals/7/history', 'days=90', undefined],
   ['healthSummary', () => FarmApi.healthSummary(), 'GET', 'dashboard/health', '', undefined],
   ['breedingSummary', () => FarmApi.breedingSummary(), 'GET', 'dashboard/breeding', '', undefined],
   ['costAnalysis', () => FarmApi.costAnalysis(), 'GET', 'analysis/cost-vs-output', '', undefined],

@@ -165,6 +165,12 @@ export class FarmApi {
     return record('milk-sales/daily-summary', { days: 30 });
   }
 
+  /** One animal's page: the animal, her milk over `days`, her health and breeding (a part is null without its permission). */
+  static async animalHistory(id: string | number, days: number): Promise<JsonRecord> {
+    const response = await http().get(`animals/${pathSegment(id)}/history`, { params: { days } });
+    return ApiResponse.record(decoded(response.data), 'history');
+  }
+
   static healthSummary(): Promise<JsonRecord> {
     return record('dashboard/health');
   }

@@ -3,11 +3,14 @@
 // server's), rather than telling the worker to try again.
 
 import { useCallback, useRef } from 'react';
+import type { JsonRecord } from '../services/api_client';
 import { useMounted } from '../state';
 
 /** What a capture screen accepts: the Record hub opens it with its entry form asked for. */
 export interface CaptureScreenProps {
   openFormOnStart?: boolean;
+  /** The animal the form opens with, chosen from her own page. */
+  animal?: JsonRecord;
 }
 
 /**

@@ -167,10 +167,36 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
     return items.sort((a, b) => (a.timestamp < b.timestamp ? 1 : a.timestamp > b.timestamp ? -1 : 0)).slice(0, 10);
   };
 
+  /** The farm's litres a day over the last 30 days, with the average of those and of the 30 before, from the kept daily sums. */
+  const milkTrend = (user: AuthUser, now: Date) => {
+    const today = startOfDay(now);
+    const from = formatDate(addDays(today, -29));
+    const end = formatDate(addDays(today, 1));
+    const daily = db.all<{ date: string; total: number }>(
+      'SELECT day AS date, ROUND(total, 1) AS total FROM milk_farm_days WHERE farm_id = ? AND day >= ? AND day < ? ORDER BY day',
+      user.farmId, from, end,
+    );
+    const previous = db.get<{ total: number | null; days: number }>(
+      'SELECT SUM(total) AS total, COUNT(*) AS days FROM milk_farm_days WHERE farm_id = ? AND day >= ? AND day < ?',
+      user.farmId, formatDate(addDays(today, -59)), from,
+    )!;
+    const sum = daily.reduce((s, d) => s + d.total, 0);
+    const round1 = (n: number) => Math.round(n * 10) / 10;
+    return {
+      from,
+      to: formatDate(today),
+      daily,
+      average: daily.length ? round1(sum / daily.length) : null,
+      previous_average: previous.days ? round1((previous.total ?? 0) / previous.days) : null,
+    };
+  };
+
   r.get('/dashboard', ['view_dashboard'], ({ user, now }) => ({
     statistics: statistics(user, now),
     scope: user.farmWide ? 'farm' : 'user',
     alerts: alerts(user, now),
     recent_activity: activity(user),
+    // The farm's trend is the farm-wide view's; a worker's figures are their own records.
+    ...(user.farmWide ? { milk_trend: milkTrend(user, now) } : {}),
   }));
 }

@@ -196,20 +196,20 @@ export function calvingBody(form: CalvingForm): JsonRecord {
 // ---------------------------------------------------------------------------
 // The screen.
 
-export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
+export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
   const screen = useRecordScreen({
     kind: 'breeding',
     loadRecords: () => FarmApi.breedingRecords(),
     loadReference: herdReference(FarmApi.breedingSummary),
     // The Record hub's Breeding tile asks for the serving form.
-    openForm: () => void openServingForm(),
+    openForm: () => void openServingForm(animal),
     openFormOnStart,
   });
 
-  async function openServingForm() {
+  async function openServingForm(chosen?: JsonRecord) {
     const animals = screen.animalsAtHand();
     if (animals === null) return;
-    screen.saved(await showServingForm(animals), 'Serving recorded');
+    screen.saved(await showServingForm(animals, chosen), 'Serving recorded');
   }
 
   async function openPregnancyForm(record: JsonRecord) {
@@ -315,10 +315,11 @@ export function BreedingRow({ record, onTap, onDiscard }: BreedingRowProps) {
 type Rebuild = (action?: () => void) => void;
 
 /** Whether the serving reached the server or waits on this phone; undefined when the sheet was closed. */
-function showServingForm(animals: readonly JsonRecord[]): Promise<CaptureResult['status'] | undefined> {
+function showServingForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Promise<CaptureResult['status'] | undefined> {
   // One uuid for every try of this form, so a serving whose answer was lost is still stored once.
   const uuid = newCaptureUuid();
   const form = newServingForm();
+  form.animal = chosen ?? null;
 
   async function chooseAnimal(rebuild: Rebuild) {
     const picked = await pickAnimal(animals);

@@ -17,6 +17,7 @@ import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
 import { TextInput } from '../../widgets/text_input';
 import type { CaptureScreenProps } from '../../widgets/form_on_start';
+import { animalOpener, useScreenContext } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import { nullIfBlank, typedAmount } from '../../utils/capture';
 import '../animals/herd.css';
@@ -52,12 +53,12 @@ export function healthBody(form: HealthForm): JsonRecord {
   };
 }
 
-export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
+export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
   const screen = useRecordScreen({
     kind: 'health',
     loadRecords: () => FarmApi.healthRecords(),
     loadReference: herdReference(FarmApi.healthSummary),
-    openForm: () => void openForm(),
+    openForm: () => void openForm(animal),
     openFormOnStart,
     deletion: {
       title: 'Delete record',
@@ -67,12 +68,13 @@ export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
     },
   });
 
-  async function openForm() {
+  async function openForm(chosen?: JsonRecord) {
     const animals = screen.animalsAtHand();
     if (animals === null) return;
-    screen.saved(await showHealthForm(animals), 'Health event logged — your managers have been notified');
+    screen.saved(await showHealthForm(animals, chosen), 'Health event logged — your managers have been notified');
   }
 
+  const context = useScreenContext();
   const summary = screen.reference.summary ?? {};
   return (
     <IonPage className="health-screen">
@@ -93,7 +95,7 @@ export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
             actionLabel: 'Log event',
             onAction: () => void openForm(),
           }}
-          row={(record, actions) => <HealthRow record={record} {...actions} />}
+          row={(record, actions) => <HealthRow record={record} {...actions} onOpenAnimal={animalOpener(context, record)} />}
         />
         <FloatingAction icon={medkit} label="Log event" onTap={() => void openForm()} />
       </div>
@@ -107,9 +109,11 @@ export interface HealthRowProps {
   onDelete?: () => void;
   /** For a capture the server refused, still on this phone. */
   onDiscard?: () => void;
+  /** Opens the animal's own page from her name. */
+  onOpenAnimal?: () => void;
 }
 
-export function HealthRow({ record, onDelete, onDiscard }: HealthRowProps) {
+export function HealthRow({ record, onDelete, onDiscard, onOpenAnimal }: HealthRowProps) {
   const cost = toDouble(record['cost']);
   const treatment = (textOf(record['treatment']) ?? '').trim();
   return (
@@ -121,7 +125,14 @@ export function HealthRow({ record, onDelete, onDiscard }: HealthRowProps) {
         <div className="herd-row-text">
           <p className="herd-row-title health-diagnosis">{textOf(record['diagnosis']) ?? '—'}</p>
           <p className="herd-row-line health-line">
-            {animalLabel(record['animal'])} · {formatDate(record['recorded_at'])}
+            {onOpenAnimal ? (
+              <button type="button" className="app-row-link" onClick={onOpenAnimal}>
+                {animalLabel(record['animal'])}
+              </button>
+            ) : (
+              animalLabel(record['animal'])
+            )}{' '}
+            · {formatDate(record['recorded_at'])}
           </p>
         </div>
         {cost > 0 && <span className="herd-amount health-cost">{formatCurrency(cost)}</span>}
@@ -138,10 +149,11 @@ export function HealthRow({ record, onDelete, onDiscard }: HealthRowProps) {
 }
 
 /** Whether the event reached the server or waits on this phone; undefined when the sheet was closed. */
-function showHealthForm(animals: readonly JsonRecord[]): Promise<CaptureResult['status'] | undefined> {
+function showHealthForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Promise<CaptureResult['status'] | undefined> {
   // One uuid for every try of this form, so an event whose answer was lost is still stored once.
   const uuid = newCaptureUuid();
   const form = newHealthForm();
+  form.animal = chosen ?? null;
 
   async function chooseAnimal(rebuild: (action?: () => void) => void) {
     const picked = await pickAnimal(animals);

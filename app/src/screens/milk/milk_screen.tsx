@@ -22,6 +22,7 @@ import { RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../../widgets/form_on_start';
+import { animalOpener, useScreenContext } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
 
@@ -50,7 +51,7 @@ export async function loadMilkReference(show: (part: Partial<MilkReference>) => 
   ]);
 }
 
-export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
+export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
   const auth = useRead(AuthProvider);
   const dashboard = useRead(DashboardProvider);
   const screen = useRecordScreen<MilkReference>({
@@ -58,7 +59,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
     loadRecords: () => FarmApi.milkRecords(),
     initialReference: kNoReference,
     loadReference: loadMilkReference,
-    openForm: () => void openForm(),
+    openForm: () => void openForm(animal),
     openFormOnStart,
     // The form offers the sessions too: it waits for a list of them, however short.
     formReady: (reference, seen) => reference.animals.length > 0 && seen.has('sessions'),
@@ -74,12 +75,13 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
     },
   });
 
-  async function openForm() {
+  async function openForm(chosen?: JsonRecord) {
     const animals = screen.animalsAtHand();
     if (animals === null) return;
-    screen.saved(await showMilkForm(animals, screen.referenceRef.current.sessions), 'Milk recorded');
+    screen.saved(await showMilkForm(animals, screen.referenceRef.current.sessions, chosen), 'Milk recorded');
   }
 
+  const context = useScreenContext();
   const { summary } = screen.reference;
   return (
     <IonPage className="milk-screen">
@@ -99,7 +101,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
           actionLabel: 'Record milk',
           onAction: () => void openForm(),
         }}
-        row={(record, actions) => <MilkRow record={record} {...actions} />}
+        row={(record, actions) => <MilkRow record={record} {...actions} onOpenAnimal={animalOpener(context, record)} />}
       />
       <FloatingAction icon={water} label="Record milk" onTap={() => void openForm()} />
     </IonPage>
@@ -129,15 +131,24 @@ export interface MilkRowProps {
   onDelete?: () => void;
   /** For a capture the server refused, still on this phone. */
   onDiscard?: () => void;
+  /** Opens the animal's own page from her name. */
+  onOpenAnimal?: () => void;
 }
 
-export function MilkRow({ record, onDelete, onDiscard }: MilkRowProps) {
+export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowProps) {
+  const label = animalLabel(milkRowAnimal(record));
   return (
     <AppCard inset={12} className="milk-row">
       <div className="milk-row-line">
         <IconTile icon={water} color={AccentColors.blue} className="app-row-badge milk-row-badge" />
         <div className="app-row-text">
-          <span className="app-row-title milk-row-title">{animalLabel(milkRowAnimal(record))}</span>
+          {onOpenAnimal ? (
+            <button type="button" className="app-row-title app-row-link milk-row-title" onClick={onOpenAnimal}>
+              {label}
+            </button>
+          ) : (
+            <span className="app-row-title milk-row-title">{label}</span>
+          )}
           <span className="app-row-detail milk-row-detail">
             {/* A narrow row wraps between the pieces, never inside one. */}
             {milkRowDetail(record).map((piece, index) => (
@@ -215,10 +226,10 @@ function sessionOptions(sessions: readonly JsonRecord[]) {
 }
 
 /** Whether the record reached the server or waits on this phone; undefined when the sheet was closed. */
-async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Promise<CaptureResult['status'] | undefined> {
+async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], chosen?: JsonRecord): Promise<CaptureResult['status'] | undefined> {
   // One uuid for every try of this form, so a record whose answer was lost is still stored once.
   const uuid = newCaptureUuid();
-  const form: MilkForm = { animal: null, quantity: '', session: sessions[0] ?? null, recordedAt: new Date(), notes: '' };
+  const form: MilkForm = { animal: chosen ?? null, quantity: '', session: sessions[0] ?? null, recordedAt: new Date(), notes: '' };
   let open = true;
 
   async function chooseAnimal(rebuild: Rebuild) {

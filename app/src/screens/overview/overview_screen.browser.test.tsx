@@ -562,3 +562,37 @@ describe('OverviewScreen with the phone text raised', () => {
     for (const label of $$('.app-action-label')) expect(label.scrollHeight).toBeLessThanOrEqual(label.clientHeight + 1);
   });
 });
+
+describe("the farm's milk trend", () => {
+  const day = (offset: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const trend = {
+    from: day(-29),
+    to: day(0),
+    daily: Array.from({ length: 30 }, (_, i) => ({ date: day(i - 29), total: 400 + i })),
+    average: 414.5,
+    previous_average: 400,
+  };
+
+  it('draws the last 30 days under the figures, named for a screen reader, in room kept from the first frame', async () => {
+    await shownBefore(kOwner);
+    const shell = await overview(kOwner, { 'GET dashboard': { ...dashboardAnswer({ statistics: kStatistics, milk_trend: trend }), hold: true } });
+    const loading = load(shell);
+    // While the first answer is on its way the chart's room is already there.
+    await waitFor(() => $('.farm-milk-trend [aria-busy="true"]'));
+    const roomHeight = $('.farm-milk-trend')!.getBoundingClientRect().height;
+    await releaseDashboard(shell, 1);
+    await loading;
+    await expect.element(page.getByRole('img', { name: 'Milk over 30 days: 414.5 L a day on average, 4 % more than the 30 days before' })).toBeVisible();
+    expect($('.farm-milk-trend')!.getBoundingClientRect().height).toBe(roomHeight);
+  });
+
+  it('is no part of a worker\'s day', async () => {
+    const shell = await overview(kWorker, { 'GET dashboard': dashboardAnswer({ statistics: { milk_today: 18 } }) });
+    await load(shell);
+    expect($('.farm-milk-trend')).toBeNull();
+  });
+});

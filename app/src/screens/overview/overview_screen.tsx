@@ -21,7 +21,7 @@ import {
   trendingUp,
   water,
 } from 'ionicons/icons';
-import { Fragment, useEffect, useRef } from 'react';
+import { Fragment, lazy, Suspense, useEffect, useRef } from 'react';
 import { navDestinationById, type NavDestination } from '../../config/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { DashboardProvider } from '../../providers/dashboard_provider';
@@ -33,6 +33,7 @@ import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toInt } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
+import { milkSummary } from '../../utils/milk_series';
 import { EmptyState, InlineMessage, ListSkeleton, ShimmerBar, kErrorTone, kWarningTone } from '../../widgets/async_view';
 import { AppCard, AppSnack, IconTile, SectionHeader, StatTile } from '../../widgets/app_widgets';
 import { NotificationsScreen } from '../notifications/notifications_screen';
@@ -161,6 +162,7 @@ export function OverviewScreen() {
             <section className="app-section">
               <SectionHeader title={farmWide ? 'FARM PERFORMANCE' : 'YOUR DAY'} />
               <StatGrid loading={loading} farmWide={farmWide} statistics={statistics} />
+              {farmWide && <FarmMilkTrendRoom trend={dashboard.milkTrend} loading={loading} />}
             </section>
           )}
 
@@ -493,6 +495,29 @@ export function SyncBanner({ count, syncing }: { count: number; syncing: boolean
           <IonButton className="app-sync-upload" fill="clear" size="small" onClick={() => void sync.syncAll()}>
             Upload
           </IonButton>
+        )}
+      </div>
+    </AppCard>
+  );
+}
+
+const FarmMilkTrend = lazy(() => import('./farm_milk_trend'));
+
+/**
+ * The farm's 30-day chart. Its card and the chart's height are there from the
+ * first frame, while the answer and the chart's chunk come, so nothing below moves.
+ */
+function FarmMilkTrendRoom({ trend, loading }: { trend: JsonRecord | null; loading: boolean }) {
+  if (!trend && !loading) return null;
+  const summary = trend ? milkSummary(trend, 30) : '';
+  return (
+    <AppCard inset={12} className="farm-milk-trend">
+      <p className="farm-milk-trend-summary">{summary}</p>
+      <div className="farm-milk-trend-chart" aria-busy={!trend}>
+        {trend && (
+          <Suspense fallback={null}>
+            <FarmMilkTrend trend={trend} label={summary} />
+          </Suspense>
         )}
       </div>
     </AppCard>

@@ -11,25 +11,23 @@ import { Component, lazy, Suspense, type ComponentType, type ReactElement, type 
 import { ErrorRetry } from '../../widgets/async_view';
 import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { PageBackButton } from './page_stack';
-import type { ScreenBuilder, ScreenRoutes } from './screen_context';
+import type { AnimalPages, ScreenBuilder, ScreenRoutes } from './screen_context';
 
 export type { ScreenBuilder } from './screen_context';
 
-type ScreenLoader = () => Promise<ComponentType<CaptureScreenProps>>;
-
 /** A screen in a chunk of its own; a failed fetch (no signal) can be tried again. */
-export function lazyScreen(load: ScreenLoader): (props: CaptureScreenProps) => ReactElement {
+export function lazyScreen<P extends object = CaptureScreenProps>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
   let screen = lazy(async () => ({ default: await load() }));
   const retry = () => {
     screen = lazy(async () => ({ default: await load() }));
   };
-  return (props) => <LazyScreen screen={() => screen} retry={retry} props={props} />;
+  return (props) => <LazyScreen screen={() => screen as unknown as ComponentType<object>} retry={retry} props={props} />;
 }
 
 interface LazyScreenProps {
-  screen: () => ComponentType<CaptureScreenProps>;
+  screen: () => ComponentType<object>;
   retry: () => void;
-  props: CaptureScreenProps;
+  props: object;
 }
 
 class LazyScreen extends Component<LazyScreenProps, { failed: boolean }> {
@@ -92,6 +90,7 @@ const analysis = lazyScreen(() => import('../commerce/analysis_screen').then((m)
 const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
 const reports = lazyScreen(() => import('../reports/reports_screen').then((m) => m.ReportsScreen));
 const staff = lazyScreen(() => import('../staff/staff_screen').then((m) => m.StaffScreen));
+const animalPage = lazyScreen(() => import('../animal/animal_screen').then((m) => m.AnimalScreen));
 
 /** Catalogue order. */
 export const navScreenBuilders: ScreenRoutes = new Map<string, ScreenBuilder>([
@@ -121,3 +120,11 @@ export const captureScreenBuilders: ScreenRoutes = new Map<string, ScreenBuilder
   ['feeding', () => feeding({ openFormOnStart: true })],
   ['breeding', () => breeding({ openFormOnStart: true })],
 ]);
+
+const kCaptureFor: Readonly<Record<string, (props: CaptureScreenProps) => ReactElement>> = { milk, health, breeding };
+
+/** An animal's page, and the capture forms it opens with her chosen. */
+export const animalPages: AnimalPages = {
+  animal: (animal) => animalPage({ animal }),
+  captureFor: (kind, animal) => kCaptureFor[kind]?.({ openFormOnStart: true, animal }) ?? null,
+};

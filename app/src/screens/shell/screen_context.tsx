@@ -7,6 +7,7 @@
 
 import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
 import type { NavDestination } from '../../config/navigation';
+import type { JsonRecord } from '../../services/api_client';
 import { useMounted } from '../../state';
 import { AppSnack } from '../../widgets/app_widgets';
 import { useNav, type Nav } from './page_stack';
@@ -16,11 +17,25 @@ export type ScreenBuilder = () => ReactElement;
 /** Destination id → the screen it opens. */
 export type ScreenRoutes = ReadonlyMap<string, ScreenBuilder>;
 
-const RoutesContext = createContext<ScreenRoutes | null>(null);
+/** The pages opened for one animal rather than for a destination. */
+export interface AnimalPages {
+  /** Her own page. */
+  animal(animal: JsonRecord): ReactElement;
+  /** A capture screen with its form open and her chosen; null for a kind it does not know. */
+  captureFor(kind: string, animal: JsonRecord): ReactElement | null;
+}
+
+interface Routes {
+  routes: ScreenRoutes;
+  pages: AnimalPages | null;
+}
+
+const RoutesContext = createContext<Routes | null>(null);
 
 /** Gives the screens below the route table that `openNavDestination` looks destinations up in. */
-export function ScreenRoutesProvider({ routes, children }: { routes: ScreenRoutes; children: ReactNode }) {
-  return <RoutesContext.Provider value={routes}>{children}</RoutesContext.Provider>;
+export function ScreenRoutesProvider({ routes, pages = null, children }: { routes: ScreenRoutes; pages?: AnimalPages | null; children: ReactNode }) {
+  const value = useMemo(() => ({ routes, pages }), [routes, pages]);
+  return <RoutesContext.Provider value={value}>{children}</RoutesContext.Provider>;
 }
 
 /** What a screen hands to `openNavDestination`: where to push, whether it is still shown, and what may be opened. */
@@ -28,14 +43,16 @@ export interface ScreenContext {
   readonly nav: Nav;
   readonly mounted: () => boolean;
   readonly routes: ScreenRoutes;
+  /** Null where no animal's page can open (a screen drawn on its own in a test). */
+  readonly pages: AnimalPages | null;
 }
 
 export function useScreenContext(): ScreenContext {
   const nav = useNav();
   const mounted = useMounted();
-  const routes = useContext(RoutesContext);
-  if (!routes) throw new Error('No route table above this screen');
-  return useMemo(() => ({ nav, mounted, routes }), [nav, mounted, routes]);
+  const table = useContext(RoutesContext);
+  if (!table) throw new Error('No route table above this screen');
+  return useMemo(() => ({ nav, mounted, routes: table.routes, pages: table.pages }), [nav, mounted, table]);
 }
 
 /** Opens a destination's screen as a page, or says that it is not available yet. */
@@ -46,4 +63,26 @@ export function openNavDestination(context: ScreenContext, destination: NavDesti
     return;
   }
   context.nav.push(builder());
+}
+
+/** Opens an animal's own page above the current one. */
+export function openAnimalPage(context: ScreenContext, animal: JsonRecord): void {
+  if (context.pages) context.nav.push(context.pages.animal(animal));
+}
+
+/** The animal a record row names (its nested record, or its own animal keys), as her page opens with. */
+export function rowAnimal(record: JsonRecord): JsonRecord | null {
+  const nested = record['animal'];
+  const animal: JsonRecord = nested !== null && typeof nested === 'object' && !Array.isArray(nested) ? { ...(nested as JsonRecord) } : {};
+  animal['id'] ??= record['animal_id'];
+  animal['name'] ??= record['animal_name'];
+  animal['tag_number'] ??= record['animal_tag'];
+  return animal['id'] === undefined || animal['id'] === null ? null : animal;
+}
+
+/** What a row's animal name does when tapped: open her page; nothing where no page can open or the row names no animal. */
+export function animalOpener(context: ScreenContext, record: JsonRecord): (() => void) | undefined {
+  const animal = rowAnimal(record);
+  if (!animal || !context.pages) return undefined;
+  return () => openAnimalPage(context, animal);
 }

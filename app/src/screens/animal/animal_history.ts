@@ -1,0 +1,43 @@
+// Where she stands in her breeding cycle, from the farm server's history
+// answer. No React here, so it is tested in Node.
+
+import type { JsonRecord } from '../../services/api_client';
+import { parseDate, textOf } from '../../utils/format';
+
+const kDayMs = 86_400_000;
+
+/** Whole days from today to the day (negative once it has passed); null for no date. */
+export function daysUntil(day: unknown, now: Date = new Date()): number | null {
+  const d = parseDate(day);
+  if (!d) return null;
+  const target = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  return Math.round((target - today) / kDayMs);
+}
+
+/** Days since her last calving, from the animal record; null when she has none. */
+export function daysSinceCalving(animal: JsonRecord, now: Date = new Date()): number | null {
+  const left = daysUntil(animal['last_calving_date'], now);
+  return left === null || left > 0 ? null : -left;
+}
+
+/**
+ * The calving she is expected to make: a serving she is in calf from or still
+ * awaiting a check on, not yet calved, with its date. Newest serving first.
+ */
+export function expectedCalving(records: readonly JsonRecord[]): JsonRecord | null {
+  for (const r of records) {
+    const status = textOf(r['pregnancy_status']);
+    if ((status === 'confirmed' || status === 'pending') && !textOf(r['actual_calving_date']) && textOf(r['expected_calving_date'])) return r;
+  }
+  return null;
+}
+
+export function dueLine(record: JsonRecord, now: Date = new Date()): string {
+  const left = daysUntil(record['expected_calving_date'], now);
+  if (left === null) return '';
+  if (left > 1) return `${left} days to go`;
+  if (left === 1) return 'Due tomorrow';
+  if (left === 0) return 'Due today';
+  return `${-left} ${left === -1 ? 'day' : 'days'} overdue`;
+}

@@ -1,0 +1,404 @@
+// One animal's own page: who she is, her milk over the weeks as a chart (and
+// as a table for a screen reader), her health and her breeding, in one
+// request to the farm server. Opened from wherever an animal is shown; the
+// record it is opened with draws the top of the page at once.
+
+import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { AuthProvider } from '../../providers/auth_provider';
+import { describeApiError, type JsonRecord } from '../../services/api_client';
+import { FarmApi } from '../../services/farm_api';
+import { useMounted, useRead } from '../../state';
+import { formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
+import { AppCard, SectionHeader, StatusChip } from '../../widgets/app_widgets';
+import { ErrorRetry, ListSkeleton } from '../../widgets/async_view';
+import { ChoiceRow, type ChoiceOption } from '../../widgets/pickers';
+import { TrendChart, type TrendLine } from '../../widgets/trend_chart';
+import { useScreenContext } from '../shell/screen_context';
+import { ScreenHeader } from '../shell/screen_header';
+import { milkSeries, milkSummary, periodLabel, type MilkSeries } from '../../utils/milk_series';
+import { daysSinceCalving, dueLine, expectedCalving } from './animal_history';
+import './animal_screen.css';
+
+export type RecordKind = 'milk' | 'health' | 'breeding';
+
+export interface AnimalScreenProps {
+  /** The animal as the tapped row knew her; at least her id. */
+  animal: JsonRecord;
+  /** Opens a capture form with her chosen; the actions show only with it. */
+  onRecord?: (kind: RecordKind, animal: JsonRecord) => void;
+  /** Opens her edit form, for those who may manage the herd. */
+  onEdit?: (animal: JsonRecord) => void;
+}
+
+const kPeriods: readonly ChoiceOption<number>[] = [
+  { label: '30 days', value: 30 },
+  { label: '90 days', value: 90 },
+  { label: 'A year', value: 365 },
+];
+
+interface Loaded {
+  history: JsonRecord;
+  /** When the answer arrived; shown as its age when a later load fails. */
+  at: Date;
+}
+
+// The last answers of this run, so going back to a cow (or losing signal) shows her at once.
+const kKept = new Map<string, Loaded>();
+const keyOf = (id: unknown, days: number) => `${String(id)}:${days}`;
+
+const records = (value: unknown): JsonRecord[] =>
+  Array.isArray(value) ? value.filter((v): v is JsonRecord => v !== null && typeof v === 'object' && !Array.isArray(v)) : [];
+
+const asRecord = (value: unknown): JsonRecord | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : null;
+
+export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: AnimalScreenProps) {
+  const auth = useRead(AuthProvider);
+  const context = useScreenContext();
+  // Her capture forms open above this page, with her chosen.
+  const onRecord = record ?? (context.pages ? (kind: RecordKind, animal: JsonRecord) => {
+    const page = context.pages!.captureFor(kind, animal);
+    if (page) context.nav.push(page);
+  } : undefined);
+  const mounted = useMounted();
+  const id = opened['id'];
+  const [days, setDays] = useState(90);
+  const [loaded, setLoaded] = useState<Loaded | undefined>(() => kKept.get(keyOf(id, 90)));
+  const [failure, setFailure] = useState<unknown>(undefined);
+  const [loading, setLoading] = useState(false);
+
+  async function load(period: number): Promise<void> {
+    setLoading(true);
+    try {
+      const history = await FarmApi.animalHistory(String(id), period);
+      const next = { history, at: new Date() };
+      kKept.set(keyOf(id, period), next);
+      if (!mounted()) return;
+      setLoaded(next);
+      setFailure(undefined);
+    } catch (error) {
+      if (mounted()) setFailure(error);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }
+
+  useEffect(() => {
+    const kept = kKept.get(keyOf(id, days));
+    if (kept) setLoaded(kept);
+    void load(days);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id, days]);
+
+  async function onRefresh(event: CustomEvent<RefresherEventDetail>) {
+    try {
+      await load(days);
+    } finally {
+      event.detail.complete();
+    }
+  }
+
+  const history = loaded?.history;
+  const animal = { ...opened, ...(asRecord(history?.['animal']) ?? {}) };
+  const name = textOf(animal['name']) ?? '';
+  const title = name !== '' ? name : (textOf(animal['tag_number']) ?? 'Animal');
+  const canEdit = onEdit !== undefined && auth.can(['manage_animals']);
+  const stale = failure !== undefined && loaded !== undefined;
+
+  return (
+    <IonPage className="animal-screen">
+      <ScreenHeader
+        title={title}
+        subtitle={[textOf(animal['tag_number']), breedOf(animal)].filter((t) => t).join(' · ') || undefined}
+        end={canEdit ? <IonButton fill="clear" onClick={() => onEdit!(animal)}>Edit</IonButton> : undefined}
+      />
+      <IonContent className="app-screen-content">
+        <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="animal-body">
+          {stale && (
+            <p className="animal-stale" role="status">
+              {`No connection to the farm server. Showing her page as of ${formatDateTime(loaded!.at)}.`}
+            </p>
+          )}
+          <AnimalFacts animal={animal} />
+          {onRecord && <RecordActions animal={animal} onRecord={onRecord} />}
+          {history === undefined ? (
+            failure !== undefined ? (
+              <ErrorRetry message={describeApiError(failure)} onRetry={() => void load(days)} />
+            ) : (
+              <ListSkeleton rows={3} />
+            )
+          ) : (
+            <>
+              <MilkPart history={history} days={days} loading={loading} onDays={setDays} />
+              <HealthPart history={history} animal={animal} />
+              <BreedingPart history={history} />
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function breedOf(animal: JsonRecord): string {
+  const breed = asRecord(animal['breed']);
+  return textOf(breed?.['name']) ?? textOf(animal['breed_name']) ?? '';
+}
+
+function groupOf(animal: JsonRecord): string | null {
+  const group = asRecord(animal['animal_group']);
+  return textOf(group?.['name']) ?? textOf(animal['group_name']);
+}
+
+/** "3 years", "7 months", "12 days" from her date of birth. */
+export function ageText(dateOfBirth: unknown, now: Date = new Date()): string | null {
+  const born = textOf(dateOfBirth) ? new Date(`${textOf(dateOfBirth)!.slice(0, 10)}T00:00:00`) : null;
+  if (!born || Number.isNaN(born.getTime()) || born.getTime() > now.getTime()) return null;
+  let months = (now.getFullYear() - born.getFullYear()) * 12 + now.getMonth() - born.getMonth();
+  if (now.getDate() < born.getDate()) months -= 1;
+  if (months >= 24) return `${Math.floor(months / 12)} years`;
+  if (months >= 1) return `${months} ${months === 1 ? 'month' : 'months'}`;
+  const daysOld = Math.floor((now.getTime() - born.getTime()) / 86_400_000);
+  return `${daysOld} ${daysOld === 1 ? 'day' : 'days'}`;
+}
+
+function AnimalFacts({ animal }: { animal: JsonRecord }) {
+  const since = daysSinceCalving(animal);
+  const lactation = animal['lactation_number'];
+  const facts: Array<[string, string | null]> = [
+    ['Tag', textOf(animal['tag_number'])],
+    ['Breed', breedOf(animal) || null],
+    ['Sex', textOf(animal['sex']) ? humanise(animal['sex']) : null],
+    ['Age', ageText(animal['date_of_birth'])],
+    ['Group', groupOf(animal)],
+    ['Lactation', lactation === null || lactation === undefined ? null : formatNumber(lactation)],
+    ['Since calving', since === null ? null : `${since} ${since === 1 ? 'day' : 'days'}`],
+  ];
+  return (
+    <AppCard inset={14} className="animal-facts">
+      <div className="animal-status-line">
+        <span className="animal-status-label">Status</span>
+        <StatusChip status={textOf(animal['status']) ?? ''} />
+      </div>
+      <dl className="animal-fact-list">
+        {facts.map(([label, value]) => (
+          <div key={label} className="animal-fact">
+            <dt>{label}</dt>
+            <dd>{value ?? '—'}</dd>
+          </div>
+        ))}
+      </dl>
+    </AppCard>
+  );
+}
+
+function RecordActions({ animal, onRecord }: { animal: JsonRecord; onRecord: (kind: RecordKind, animal: JsonRecord) => void }) {
+  const auth = useRead(AuthProvider);
+  const gone = ['sold', 'deceased'].includes(textOf(animal['status']) ?? '');
+  if (gone) return null;
+  const actions: Array<[RecordKind, string, string]> = [
+    ['milk', 'Record milk', 'record_milk'],
+    ['health', 'Record health event', 'record_health'],
+    ['breeding', 'Record serving', 'record_breeding'],
+  ];
+  const allowed = actions.filter(([, , key]) => auth.can([key]));
+  if (allowed.length === 0) return null;
+  return (
+    <div className="animal-actions">
+      {allowed.map(([kind, label]) => (
+        <IonButton key={kind} fill="outline" className="animal-action" onClick={() => onRecord(kind, animal)}>
+          {label}
+        </IonButton>
+      ))}
+    </div>
+  );
+}
+
+function MilkPart({ history, days, loading, onDays }: { history: JsonRecord; days: number; loading: boolean; onDays: (d: number) => void }) {
+  const milk = asRecord(history['milk']);
+  const shownDays = toDouble(history['period_days']) || days;
+  const series = useMemo(
+    () => (milk ? milkSeries(milk, textOf(history['from']) ?? '', textOf(history['to']) ?? '') : null),
+    [milk, history],
+  );
+  const [asTable, setAsTable] = useState(false);
+  if (!milk || !series) return null;
+  const summary = milkSummary(milk, shownDays);
+  const last = records(milk['last_records']);
+  return (
+    <section className="animal-section" aria-label="Milk">
+      <SectionHeader title="Milk" />
+      <div className="animal-periods" aria-label="Period">
+        <ChoiceRow options={kPeriods} selected={days} onSelected={onDays} />
+      </div>
+      <AppCard inset={12} className="animal-chart-card">
+        <p className="animal-chart-summary">{summary}</p>
+        {/* The chart keeps its room while a new period loads, so nothing below it jumps. */}
+        <div className="animal-chart-room" aria-busy={loading || shownDays !== days}>
+          {series.days.length > 0 && <MilkChart series={series} label={summary} />}
+        </div>
+        <IonButton fill="clear" size="small" className="animal-table-toggle" onClick={() => setAsTable(!asTable)}>
+          {asTable ? 'Hide the table' : 'Show as a table'}
+        </IonButton>
+        {asTable && <MilkTable series={series} days={shownDays} />}
+      </AppCard>
+      <h3 className="animal-subtitle">Last milkings</h3>
+      {last.length === 0 ? (
+        <p className="animal-none">No milkings recorded yet.</p>
+      ) : (
+        <ul className="app-card-list animal-list" aria-label="Last milkings">
+          {last.map((r, i) => (
+            <li key={`${String(r['id'])}-${i}`}>
+              <AppCard inset={12}>
+                <div className="animal-row">
+                  <div className="animal-row-text">
+                    <p className="animal-row-title">{formatDateTime(r['recorded_at'])}</p>
+                    <p className="animal-row-line">{[textOf(r['session_name']), textOf(r['recorded_by_name'])].filter((t) => t).join(' · ')}</p>
+                  </div>
+                  <span className="animal-row-amount">{`${formatNumber(r['quantity'], 1)} L`}</span>
+                </div>
+              </AppCard>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function MilkChart({ series, label }: { series: MilkSeries; label: string }) {
+  const lines = useMemo<TrendLine[]>(() => [
+    { kind: 'main', name: 'Her litres', values: series.litres },
+    { kind: 'average', name: '7-day average', values: series.weekAverage },
+    { kind: 'faint', name: 'Herd per cow', values: series.herd },
+  ], [series]);
+  const readout = (i: number) => {
+    const litres = series.litres[i];
+    const herd = series.herd[i];
+    return `${formatDate(new Date(series.days[i]! * 1000))}: ${litres === null || litres === undefined ? 'not milked' : `${formatNumber(litres, 1)} L`}` +
+      (herd === null || herd === undefined ? '' : ` · herd ${formatNumber(herd, 1)} L a cow`);
+  };
+  return <TrendChart days={series.days} lines={lines} label={label} readout={readout} />;
+}
+
+function MilkTable({ series, days }: { series: MilkSeries; days: number }) {
+  // Newest first, as the rows below it; days without milk are left out.
+  const rows = series.days.map((d, i) => ({ d, litres: series.litres[i], week: series.weekAverage[i], herd: series.herd[i] })).filter((r) => r.litres !== null).reverse();
+  return (
+    <table className="animal-milk-table">
+      <caption>{`Her litres a day over ${periodLabel(days)}`}</caption>
+      <thead>
+        <tr>
+          <th scope="col">Day</th>
+          <th scope="col">Litres</th>
+          <th scope="col">7-day average</th>
+          <th scope="col">Herd per cow</th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((r) => (
+          <tr key={r.d}>
+            <th scope="row">{formatDate(new Date(r.d * 1000))}</th>
+            <td>{formatNumber(r.litres, 1)}</td>
+            <td>{r.week === null || r.week === undefined ? '—' : formatNumber(r.week, 1)}</td>
+            <td>{r.herd === null || r.herd === undefined ? '—' : formatNumber(r.herd, 1)}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+function HealthPart({ history, animal }: { history: JsonRecord; animal: JsonRecord }) {
+  if (!Array.isArray(history['health'])) return null;
+  const events = records(history['health']);
+  const sick = textOf(animal['status']) === 'sick';
+  return (
+    <section className="animal-section" aria-label="Health">
+      <SectionHeader title="Health" />
+      {sick && <p className="animal-sick-note" role="note">She is marked sick.</p>}
+      {events.length === 0 ? (
+        <p className="animal-none">No health events recorded.</p>
+      ) : (
+        <ul className="app-card-list animal-list" aria-label="Health events">
+          {events.map((e, i) => (
+            <li key={`${String(e['id'])}-${i}`}>
+              <AppCard inset={12}>
+                <div className="animal-row">
+                  <div className="animal-row-text">
+                    <p className="animal-row-title">{textOf(e['diagnosis']) ?? 'Health event'}</p>
+                    <p className="animal-row-line">{[formatDate(e['recorded_at']), textOf(e['treatment'])].filter((t) => t).join(' · ')}</p>
+                  </div>
+                  {toDouble(e['cost']) > 0 && <span className="animal-row-amount">{formatCurrency(e['cost'])}</span>}
+                </div>
+              </AppCard>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+interface TimelineEntry {
+  date: string;
+  title: string;
+  line: string;
+}
+
+function BreedingPart({ history }: { history: JsonRecord }) {
+  const breeding = asRecord(history['breeding']);
+  if (!breeding) return null;
+  const servings = records(breeding['records']);
+  const calvings = records(breeding['calvings']);
+  const expected = expectedCalving(servings);
+  const entries: TimelineEntry[] = [];
+  for (const s of servings) {
+    const what = [humanise(s['method']), textOf(s['bull_or_semen'])].filter((t) => t && t !== '—').join(' · ');
+    entries.push({ date: textOf(s['breeding_date']) ?? '', title: 'Served', line: [formatDate(s['breeding_date']), what].filter((t) => t).join(' · ') });
+    const status = textOf(s['pregnancy_status']);
+    const checked = textOf(s['pregnancy_confirmed_date']);
+    if (status && status !== 'pending' && checked) {
+      entries.push({ date: checked, title: status === 'confirmed' ? 'In calf' : `Check: ${humanise(status)}`, line: formatDate(checked) });
+    }
+  }
+  for (const c of calvings) {
+    const count = toDouble(c['calf_count']);
+    entries.push({
+      date: textOf(c['calving_date']) ?? '',
+      title: 'Calved',
+      line: [formatDate(c['calving_date']), count > 1 ? `${count} calves` : textOf(c['calf_sex']) ? humanise(c['calf_sex']) : ''].filter((t) => t).join(' · '),
+    });
+  }
+  entries.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  return (
+    <section className="animal-section" aria-label="Breeding">
+      <SectionHeader title="Breeding" />
+      {expected && (
+        <AppCard inset={12} className="animal-due">
+          <p className="animal-row-title">{`Expected to calve ${formatDate(expected['expected_calving_date'])}`}</p>
+          <p className="animal-row-line">
+            {[dueLine(expected), textOf(expected['pregnancy_status']) === 'pending' ? 'awaiting her pregnancy check' : ''].filter((t) => t).join(' · ')}
+          </p>
+        </AppCard>
+      )}
+      {entries.length === 0 ? (
+        <p className="animal-none">No servings recorded.</p>
+      ) : (
+        <ol className="animal-timeline" aria-label="Breeding history">
+          {entries.map((e, i) => (
+            <li key={`${e.date}-${i}`} className="animal-timeline-entry">
+              <p className="animal-row-title">{e.title}</p>
+              <p className="animal-row-line">{e.line}</p>
+            </li>
+          ))}
+        </ol>
+      )}
+    </section>
+  );
+}
+
