@@ -6,7 +6,7 @@ import type { Validator } from '../http/validation.js';
 import { animalJson, breedingJson, findAnimal, kBreedingSelect, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, plusDays, startOfDay } from '../util/time.js';
 import { requireAnimal } from './animals.js';
-import { captureUuid, heldId } from './held.js';
+import { captureUuid, heldRecord, resentId, sameDay, sameNumber, sameText } from './held.js';
 
 export const kGestationDays = 283;
 export const kServingMethods = ['ai', 'natural', 'et'] as const;
@@ -39,6 +39,36 @@ export function readServing(v: Validator, ctx: ServerContext, farmId: number, fa
   const notes = v.text('notes', { max: 1000 });
   if (!animal || !v.ok('animal_id') || !method || !breedingDate || !v.ok('expected_calving_date') || !v.ok('cost')) return null;
   return { animal, method, breedingDate, expectedCalving: expected!, technician, bullOrSemen, cost, notes };
+}
+
+/**
+ * A serving as the phone's queue row names it, in the form's keys. A row
+ * captured by the serving form carries the form's own keys; older rows only
+ * the table's first ones. `held` fills what such a row does not say.
+ */
+export function servingOfRow(row: Record<string, unknown>, held?: DbRow): Record<string, unknown> {
+  const given = (key: string) => row[key] !== undefined && row[key] !== null;
+  const method = given('method') ? row.method
+    : typeof row.event_type === 'string' && (kServingMethods as readonly string[]).includes(row.event_type)
+      ? row.event_type : held?.method ?? 'ai';
+  return {
+    animal_id: row.animal_id, method,
+    breeding_date: given('breeding_date') ? row.breeding_date : row.recorded_at,
+    bull_or_semen: given('bull_or_semen') ? row.bull_or_semen : row.sire_name,
+    technician: row.technician, cost: row.cost, notes: row.notes,
+    expected_calving_date: given('expected_calving_date') ? row.expected_calving_date : held?.expected_calving_date ?? null,
+  };
+}
+
+/** Whether a resent serving (in the form's keys) holds the figures the record keeps. */
+export function sameServing(body: Record<string, unknown>, kept: DbRow): boolean {
+  const method = typeof body.method === 'string' && body.method.trim() !== '' ? body.method : 'ai';
+  const expected = body.expected_calving_date;
+  return sameNumber(body.animal_id, kept.animal_id) && method === kept.method
+    && sameDay(body.breeding_date, kept.breeding_date)
+    && (expected === undefined || expected === null || expected === '' || sameDay(expected, kept.expected_calving_date))
+    && sameText(body.technician, kept.technician) && sameText(body.bull_or_semen, kept.bull_or_semen)
+    && sameNumber(body.cost, kept.cost, 0) && sameText(body.notes, kept.notes);
 }
 
 export function insertServing(
@@ -83,10 +113,10 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
   r.post('/breeding-records', ['record_breeding'], (call) => {
     const v = call.validate();
     const uuid = captureUuid(v);
-    const held = heldId(ctx, 'breeding_records', call.user.farmId, uuid);
+    const held = heldRecord(ctx, 'breeding_records', call.user.farmId, uuid);
     const s = held === undefined ? readServing(v, ctx, call.user.farmId) : null;
     v.check();
-    const id = held ?? insertServing(ctx, call.user.farmId, call.user.id, s!, call.now, uuid ?? undefined);
+    const id = held ? resentId(held, call.user.id, 'recorded_by', sameServing(v.body, held)) : insertServing(ctx, call.user.farmId, call.user.id, s!, call.now, uuid ?? undefined);
     call.reply.code(201);
     return { message: 'Serving recorded.', record: breedingJson(findBreeding(call.user.farmId, id)!) };
   });
