@@ -38,13 +38,17 @@ const kKindLabels: Record<ApiFailureKind, string> = {
 export class ApiFailure extends Error {
   override name = 'ApiFailure';
 
+  /** The whole request had gone out before it failed, so the server may have acted on it. */
+  readonly requestSent: boolean;
+
   constructor(
     readonly kind: ApiFailureKind,
     detail: string,
     readonly response?: ApiAnswer,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; requestSent?: boolean },
   ) {
     super(detail ? `${kKindLabels[kind]}: ${detail}` : kKindLabels[kind], options);
+    this.requestSent = options?.requestSent ?? false;
   }
 }
 
@@ -188,6 +192,15 @@ export function isConnectionFailure(error: unknown): boolean {
     error.kind === 'receiveTimeout' ||
     error.kind === 'sendTimeout'
   );
+}
+
+/**
+ * A connection failure after the whole request had gone out (a receive
+ * time-out, a connection reset while waiting): the server may have done what
+ * was asked and only its answer was lost.
+ */
+export function answerMayBeLost(error: unknown): boolean {
+  return isConnectionFailure(error) && isApiFailure(error) && (error.kind === 'receiveTimeout' || error.requestSent);
 }
 
 /** One sentence for the user for anything a request, or a form's own check, threw. */

@@ -79,6 +79,7 @@ class RequestClock {
   expired: Expiry | null = null;
   private phase: 'connecting' | 'sending' | 'receiving' | 'done' = 'connecting';
   private sentBeforeConnect = false;
+  private sentOut = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -101,6 +102,7 @@ class RequestClock {
     if (this.phase === 'connecting') {
       this.sentBeforeConnect = true;
     } else if (this.phase === 'sending') {
+      this.sentOut = true;
       this.phase = 'receiving';
       this.arm(this.receiveMs, 'receiveTimeout');
     }
@@ -109,8 +111,15 @@ class RequestClock {
   /** Part of the answer (its head or a piece of the body) arrived. */
   activity(): void {
     if (this.phase === 'done') return;
+    // An answer under way: the server had the request.
+    this.sentOut = true;
     this.phase = 'receiving';
     this.arm(this.receiveMs, 'receiveTimeout');
+  }
+
+  /** The whole request has gone out (the answer, if any, was awaited). */
+  get requestSent(): boolean {
+    return this.sentOut;
   }
 
   stop(): void {
@@ -154,7 +163,7 @@ function timedAdapter(connectMs: number, receiveMs: number): AxiosAdapter {
         throw new ApiFailure(clock.expired, `${requestLabel(config)}: no answer within ${limit} ms`);
       }
       if (callerSignal?.aborted) throw new ApiFailure('cancel', requestLabel(config), undefined, { cause: error });
-      throw toApiFailure(error, config);
+      throw toApiFailure(error, config, clock.requestSent);
     } finally {
       clock.stop();
       callerSignal?.removeEventListener?.('abort', onCallerAbort);
@@ -308,15 +317,15 @@ function isCertificateCode(code: string): boolean {
 }
 
 /** Any thrown value as a failure of its kind (a failure itself is passed on as it is). */
-function toApiFailure(error: unknown, config?: InternalAxiosRequestConfig): ApiFailure {
+function toApiFailure(error: unknown, config?: InternalAxiosRequestConfig, requestSent = false): ApiFailure {
   if (error instanceof ApiFailure) return error;
   const where = requestLabel(config ?? (isAxiosError(error) ? error.config : undefined));
   const detail = (message: string): string => (where ? `${where}: ${message}` : message);
   if (isCancel(error)) return new ApiFailure('cancel', where, undefined, { cause: error });
   if (isAxiosError(error)) {
     const code = error.code ?? '';
-    if (code === 'ETIMEDOUT') return new ApiFailure('connectionTimeout', detail(error.message), undefined, { cause: error });
-    if (kConnectionCodes.has(code)) return new ApiFailure('connectionError', detail(error.message), undefined, { cause: error });
+    if (code === 'ETIMEDOUT') return new ApiFailure('connectionTimeout', detail(error.message), undefined, { cause: error, requestSent });
+    if (kConnectionCodes.has(code)) return new ApiFailure('connectionError', detail(error.message), undefined, { cause: error, requestSent });
     if (isCertificateCode(code)) return new ApiFailure('badCertificate', detail(error.message), undefined, { cause: error });
     if (error.response) return answerFailure({ ...error.response, data: decodeBody(error.response.data) });
     return new ApiFailure('unknown', detail(error.message), undefined, { cause: error });
