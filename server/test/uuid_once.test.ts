@@ -3,7 +3,7 @@
 // the way, then the queued copy uploaded), the farm holds it once.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EMAIL, moment, startTestFarm, today, type Json, type TestFarm } from './helpers.js';
+import { daysFromNow, EMAIL, moment, startTestFarm, today, type Json, type TestFarm } from './helpers.js';
 
 let farm: TestFarm;
 let manager: string;
@@ -180,11 +180,11 @@ describe('the queue upload answers per record', () => {
 
   it('takes a serving row with the form\u2019s own keys', async () => {
     const uuid = randomUUID();
-    const row = { ...kKinds[3]!.row(uuid), method: 'ai', bull_or_semen: 'SEM-4411', expected_calving_date: '2099-01-01' };
+    const row = { ...kKinds[3]!.row(uuid), method: 'ai', bull_or_semen: 'SEM-4411', expected_calving_date: today(daysFromNow(300)) };
     const res = await farm.post('breeding-records/sync', manager, { records: [row], device_id: 'device-1' });
     expect(res.status).toBe(200);
     const held = farm.server.db.get<Json>('SELECT method, bull_or_semen, breeding_date, expected_calving_date FROM breeding_records WHERE uuid = ?', uuid);
-    expect(held).toEqual({ method: 'ai', bull_or_semen: 'SEM-4411', breeding_date: today(), expected_calving_date: '2099-01-01' });
+    expect(held).toEqual({ method: 'ai', bull_or_semen: 'SEM-4411', breeding_date: today(), expected_calving_date: today(daysFromNow(300)) });
   });
 });
 

@@ -7,6 +7,7 @@ import { animalJson, breedingJson, findAnimal, kBreedingSelect, type DbRow } fro
 import { addDays, formatDate, formatDateTime, plusDays, startOfDay } from '../util/time.js';
 import { requireAnimal } from './animals.js';
 import { captureUuid, heldRecord, resentId, sameDay, sameNumber, sameText } from './held.js';
+import { kRecordsFrom, lastExpectedCalving } from '../domain/date_ranges.js';
 
 export const kGestationDays = 283;
 export const kServingMethods = ['ai', 'natural', 'et'] as const;
@@ -27,8 +28,8 @@ export function readServing(v: Validator, ctx: ServerContext, farmId: number, fa
   const animal = requireAnimal(v, ctx, farmId);
   if (animal && animal.sex === 'male') v.fail('animal_id', 'Only a female animal can be served.');
   const method = v.has('method') && v.present('method') ? v.oneOf('method', kServingMethods) : fallbackMethod;
-  const breedingDate = v.date('breeding_date', { required: true, notFuture: true, label: 'serving date' });
-  let expected = v.date('expected_calving_date', { label: 'expected calving date' });
+  const breedingDate = v.date('breeding_date', { required: true, notFuture: true, from: kRecordsFrom, label: 'serving date' });
+  let expected = v.date('expected_calving_date', { until: lastExpectedCalving(v.now), label: 'expected calving date' });
   if (breedingDate && expected && expected <= breedingDate) {
     v.fail('expected_calving_date', 'The expected calving date must be after the serving date.');
   }
@@ -129,11 +130,11 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
     let confirmed: string | null = null;
     let expected: string | null = null;
     if (status === 'confirmed') {
-      confirmed = v.date('pregnancy_confirmed_date', { notFuture: true, label: 'confirmation date' }) ?? formatDate(call.now);
+      confirmed = v.date('pregnancy_confirmed_date', { notFuture: true, from: kRecordsFrom, label: 'confirmation date' }) ?? formatDate(call.now);
       if (v.ok('pregnancy_confirmed_date') && confirmed < record.breeding_date) {
         v.fail('pregnancy_confirmed_date', 'The confirmation date cannot be before the serving date.');
       }
-      expected = v.date('expected_calving_date', { label: 'expected calving date' })
+      expected = v.date('expected_calving_date', { until: lastExpectedCalving(call.now), kept: record.expected_calving_date, label: 'expected calving date' })
         ?? record.expected_calving_date ?? plusDays(record.breeding_date, kGestationDays);
       if (v.ok('expected_calving_date') && expected! <= record.breeding_date) {
         v.fail('expected_calving_date', 'The expected calving date must be after the serving date.');
@@ -166,7 +167,7 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
     const v = call.validate();
     const dam = requireAnimal(v, ctx, call.user.farmId);
     if (dam && dam.sex === 'male') v.fail('animal_id', 'Only a female animal can calve.');
-    const day = v.date('calving_date', { required: true, notFuture: true, label: 'calving date' });
+    const day = v.date('calving_date', { required: true, notFuture: true, from: kRecordsFrom, label: 'calving date' });
     const count = v.number('calf_count', { required: true, integer: true, min: 1, max: 3, label: 'number of calves' });
     const calfSex = v.oneOf('calf_sex', ['female', 'male', 'mixed'], { label: 'calf sex' });
     const weight = v.number('birth_weight', { above: 0, max: 150, label: 'birth weight' });

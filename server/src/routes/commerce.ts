@@ -5,6 +5,7 @@ import { Validator } from '../http/validation.js';
 import { animalLabel, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, parseLocal, plusDays, startOfDay } from '../util/time.js';
 import { captureUuid, keepKey, keyedId, resentId, sameDay, sameNumber, sameText } from './held.js';
+import { kRecordsFrom } from '../domain/date_ranges.js';
 
 export const kPaymentStatuses = ['pending', 'partial', 'paid', 'unpaid'] as const;
 
@@ -196,7 +197,7 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
     const coop = coopId === null ? undefined : findCoop(call.user.farmId, coopId);
     if (coopId !== null && !coop) v.fail('cooperative_id', 'The selected buyer is invalid.');
     else if (coop && coop.status !== 'active') v.fail('cooperative_id', 'This buyer is inactive. Reactivate it before recording a sale.');
-    const date = v.date('date', { required: true, notFuture: true });
+    const date = v.date('date', { required: true, notFuture: true, from: kRecordsFrom });
     const quantity = v.number('total_quantity', { required: true, above: 0, max: 1_000_000, label: 'quantity' });
     const price = v.number('price_per_liter', { required: true, min: 0, max: 100_000, label: 'price per litre' });
     const sentTotal = v.number('total_amount', { min: 0, label: 'total amount' });

@@ -7,6 +7,7 @@ import { feedJson, feedingJson, findAnimal, kFeedingSelect, type DbRow } from '.
 import { formatDateTime } from '../util/time.js';
 import { assertMayRemove } from './milk.js';
 import { captureUuid, heldRecord, heldWithOtherFigures, keepKey, keyedId, resentId, sameMoment, sameNumber, sameText } from './held.js';
+import { kRecordsFrom } from '../domain/date_ranges.js';
 
 export interface FeedingInput {
   feed: DbRow;
@@ -44,7 +45,7 @@ export function readFeeding(
       v.fail('quantity', `Only ${fmt(Math.max(0, available))} ${feed.unit} of ${feed.name} is in stock.`);
     }
   }
-  const recordedAt = v.moment('recorded_at', { required: true, notFuture: true, label: 'recorded at time' });
+  const recordedAt = v.moment('recorded_at', { required: true, notFuture: true, from: kRecordsFrom, label: 'recorded at time' });
   const notes = v.text('notes', { max: 1000 });
   if (!feed || quantity === null || recordedAt === null || !v.ok('quantity') || !v.ok('animal_group_id') || !v.ok('animal_id')) return null;
   return { feed, groupId, animalId, quantity, recordedAt, notes };

@@ -9,6 +9,7 @@ import { formatDate, formatDateTime } from '../util/time.js';
 import { requireAnimal } from './animals.js';
 import { assertMayRemove } from './milk.js';
 import { captureUuid, heldRecord, resentId, sameDay, sameNumber, sameText } from './held.js';
+import { kRecordsFrom } from '../domain/date_ranges.js';
 
 export interface HealthInput {
   animal: DbRow;
@@ -24,7 +25,7 @@ export function readHealth(v: Validator, ctx: ServerContext, farmId: number): He
   const diagnosis = v.text('diagnosis', { required: true, max: 200 });
   const treatment = v.text('treatment', { max: 1000 });
   const cost = v.number('cost', { min: 0, max: 10_000_000 }) ?? 0;
-  const recordedAt = v.date('recorded_at', { required: true, notFuture: true, label: 'date' });
+  const recordedAt = v.date('recorded_at', { required: true, notFuture: true, from: kRecordsFrom, label: 'date' });
   const notes = v.text('notes', { max: 1000 });
   if (!animal || diagnosis === null || recordedAt === null || !v.ok('cost')) return null;
   return { animal, diagnosis, treatment, cost, recordedAt, notes };

@@ -7,6 +7,7 @@ import { kMilkSelect, kSessionColumns, milkJson, sessionJson, type DbRow } from 
 import { formatDate, formatDateTime, plusDays } from '../util/time.js';
 import { requireAnimal } from './animals.js';
 import { captureUuid, heldRecord, resentId, sameMoment, sameNumber, sameText } from './held.js';
+import { kRecordsFrom } from '../domain/date_ranges.js';
 
 export interface MilkInput {
   animalId: number;
@@ -20,7 +21,7 @@ export interface MilkInput {
 export function readMilk(v: Validator, ctx: ServerContext, farmId: number): MilkInput | null {
   const animal = requireAnimal(v, ctx, farmId);
   const quantity = v.number('quantity', { required: true, above: 0, max: 100 });
-  const recordedAt = v.moment('recorded_at', { required: true, notFuture: true, label: 'recorded at time' });
+  const recordedAt = v.moment('recorded_at', { required: true, notFuture: true, from: kRecordsFrom, label: 'recorded at time' });
   const sessionId = v.id('milking_session_id', { label: 'milking session' });
   if (sessionId !== null) {
     const known = ctx.db.value<number>(
