@@ -145,8 +145,11 @@ export async function buildApp(
   await app.register(
     async (api) => {
       // Each route takes its published schema as it is registered.
+      const registered: { method: string; path: string }[] = [];
+      kApiRoutes.set(app, registered);
       api.addHook('onRoute', (route) => {
         const methods = Array.isArray(route.method) ? route.method : [route.method];
+        for (const method of methods) if (method !== 'HEAD') registered.push({ method, path: route.routePath });
         const schema = methods.length === 1 ? routeSchema(methods[0]!, route.routePath) : undefined;
         if (schema) route.schema = { ...schema, ...route.schema };
       });
@@ -154,10 +157,7 @@ export async function buildApp(
       // The contract itself, open to anyone: it holds no secret and no record.
       api.get('/openapi.json', {
         schema: { summary: 'This document: the contract in OpenAPI 3', tags: ['contract'], response: { 200: { type: 'object', additionalProperties: true }, '4XX': kFailure } },
-      }, async (_req, reply) => {
-        reply.header('Cache-Control', 'no-cache');
-        return app.swagger();
-      });
+      }, async () => app.swagger());
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
     },
     { prefix: '/api/v1' },
@@ -187,6 +187,13 @@ export async function buildApp(
     app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
   }
   return app;
+}
+
+const kApiRoutes = new WeakMap<FastifyInstance, { method: string; path: string }[]>();
+
+/** Every route registered below /api/v1, by method and path below it. */
+export function apiRoutes(app: FastifyInstance): readonly { method: string; path: string }[] {
+  return kApiRoutes.get(app) ?? [];
 }
 
 /** The version of the published contract. */
