@@ -112,3 +112,11 @@ describe('the answers', () => {
     expect(contractMismatch('GET', 'tasks/my-tasks', 200, { data: { data: [], current_page: 1, per_page: 15, total: 0, last_page: 1, from: null, to: null } })).toBeNull();
   });
 });
+
+describe('a query string', () => {
+  it('is read by its route as before: a repeated value takes the first, a bad one gets the route\u2019s sentence', async () => {
+    expect((await farm.get('milk-records?per_page=2&per_page=9', owner)).body.data.per_page).toBe(2);
+    const bad = await farm.get('milk-records?page=none', owner);
+    expect(bad.body).toEqual({ message: 'The page must be a whole number of at least 1.', errors: { page: ['The page must be a whole number of at least 1.'] } });
+  });
+});

@@ -57,11 +57,11 @@ export const Body = (fields: Record<string, TSchema>): TSchema =>
     'x-sentence': kBodyNotRecord,
   });
 
-/** A query string: every value is text, read and checked by the route. */
+/** A query string: every value is text (a repeated one, a list of texts), read and checked by the route. */
 export const Query = (fields: Record<string, string>): TSchema =>
   Type.Unsafe({
     type: 'object',
-    properties: Object.fromEntries(Object.entries(fields).map(([key, description]) => [key, { type: 'string', description }])),
+    properties: Object.fromEntries(Object.entries(fields).map(([key, description]) => [key, { type: ['string', 'array'], items: { type: 'string' }, description }])),
     additionalProperties: true,
   });
 
