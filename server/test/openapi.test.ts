@@ -120,3 +120,10 @@ describe('a query string', () => {
     expect(bad.body).toEqual({ message: 'The page must be a whole number of at least 1.', errors: { page: ['The page must be a whole number of at least 1.'] } });
   });
 });
+
+describe('an answer', () => {
+  it('keeps the keys its schema does not name: the schemas describe answers, they do not filter them', async () => {
+    const [record] = (await farm.get('milk-records?per_page=1', owner)).body.data.data;
+    expect(record).toEqual(expect.objectContaining({ animal_name: expect.anything(), session_name: expect.anything(), recorded_by_name: expect.anything() }));
+  });
+});
