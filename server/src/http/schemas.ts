@@ -61,7 +61,7 @@ export const Body = (fields: Record<string, TSchema>): TSchema =>
 export const Query = (fields: Record<string, string>): TSchema =>
   Type.Unsafe({
     type: 'object',
-    properties: Object.fromEntries(Object.entries(fields).map(([key, description]) => [key, { type: ['string', 'array'], items: { type: 'string' }, description }])),
+    properties: Object.fromEntries(Object.entries(fields).map(([key, description]) => [key, { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }], description }])),
     additionalProperties: true,
   });
 
@@ -115,5 +115,5 @@ export const Failure = Type.Unsafe({
     errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
   },
   required: ['message'],
-  additionalProperties: false,
+  additionalProperties: true,
 });
