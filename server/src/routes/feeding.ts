@@ -20,13 +20,8 @@ export interface FeedingInput {
 
 const fmt = (n: number): string => (Math.round(n * 10) / 10).toLocaleString('en-US');
 
-/**
- * Reads a ration. `returning` is stock that this ration gives back first (the
- * earlier quantity of the same ration when an upload replaces it).
- */
-export function readFeeding(
-  v: Validator, ctx: ServerContext, farmId: number, opts: { requireGroup: boolean; returning?: { feedId: number; quantity: number } },
-): FeedingInput | null {
+/** Reads a ration; it may draw no more than the feed's stock. */
+export function readFeeding(v: Validator, ctx: ServerContext, farmId: number, opts: { requireGroup: boolean }): FeedingInput | null {
   const { db } = ctx;
   const groupId = v.id('animal_group_id', { required: opts.requireGroup, label: 'animal group' });
   if (groupId !== null && !db.value('SELECT id FROM animal_groups WHERE id = ? AND farm_id = ?', groupId, farmId)) {
@@ -39,10 +34,8 @@ export function readFeeding(
   if (feedId !== null && !feed) v.fail('feed_id', 'The selected feed is invalid.');
   const quantity = v.number('quantity', { required: true, above: 0, max: 1_000_000 });
   if (feed && quantity !== null) {
-    const back = opts.returning;
-    const available = feed.current_stock + (back && back.feedId === feed.id ? back.quantity : 0);
-    if (quantity > available + 1e-9) {
-      v.fail('quantity', `Only ${fmt(Math.max(0, available))} ${feed.unit} of ${feed.name} is in stock.`);
+    if (quantity > feed.current_stock + 1e-9) {
+      v.fail('quantity', `Only ${fmt(Math.max(0, feed.current_stock))} ${feed.unit} of ${feed.name} is in stock.`);
     }
   }
   const recordedAt = v.moment('recorded_at', { required: true, notFuture: true, from: kRecordsFrom, label: 'recorded at time' });
