@@ -38,7 +38,11 @@ const kKindLabels: Record<ApiFailureKind, string> = {
 export class ApiFailure extends Error {
   override name = 'ApiFailure';
 
-  /** The whole request had gone out before it failed, so the server may have acted on it. */
+  /**
+   * The whole request had been handed over before it failed, so the server
+   * may have acted on it. A web view hands a small body over before it knows
+   * whether the connection stands, so there a refused connection counts too.
+   */
   readonly requestSent: boolean;
 
   constructor(

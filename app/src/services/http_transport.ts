@@ -163,7 +163,9 @@ function timedAdapter(connectMs: number, receiveMs: number): AxiosAdapter {
         throw new ApiFailure(clock.expired, `${requestLabel(config)}: no answer within ${limit} ms`);
       }
       if (callerSignal?.aborted) throw new ApiFailure('cancel', requestLabel(config), undefined, { cause: error });
-      throw toApiFailure(error, config, clock.requestSent);
+      // Only a request that carries something can have changed anything on the server.
+      const carried = config.data !== undefined && config.data !== null;
+      throw toApiFailure(error, config, carried && clock.requestSent);
     } finally {
       clock.stop();
       callerSignal?.removeEventListener?.('abort', onCallerAbort);
@@ -250,7 +252,8 @@ function sendWithXhr(config: InternalAxiosRequestConfig, clock: RequestClock): P
       });
     }
     xhr.onreadystatechange = () => {
-      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) clock.activity();
+      // A failed request reaches DONE with no status: that is no answer.
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.status !== 0) clock.activity();
     };
     xhr.onprogress = () => clock.activity();
     xhr.onload = () =>
