@@ -2,7 +2,12 @@
 // farm: what the worker, the manager and the accountant do on these screens.
 
 import type { Locator, Page } from '@playwright/test';
+import { startFaultProxy } from '../app/src/testing/fault_proxy';
 import { expect, expectAccessible, expectNothingCut, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
+
+const kHeldOtherwise = 'This record was already saved with other figures. Check the list before saving again.';
+const kSaleMayBeHeld =
+  'The farm server may already have this sale: its answer was lost on the way. Your figures are kept. Save again when you have signal; the sale will not be recorded twice.';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -188,6 +193,42 @@ test('the accountant records a sale at a buyer’s agreed rate; it heads the lis
   const sale = (await farm.list('milk-sales', token))[0];
   expect(sale).toMatchObject({ total_quantity: 12.5, price_per_liter: price, payment_status: 'pending', cooperative: { name: rated.name } });
   expect(sale.total_amount).toBeCloseTo(12.5 * price, 2);
+});
+
+test('a sale whose answer is lost: the form says the farm may have it, a corrected figure is refused, and the farm keeps one sale of the first figures', async ({ page, farm }) => {
+  const token = await farm.token(kEmail.accountant);
+  const buyer = (await farm.list('cooperatives', token)).find((b: Json) => b.status === 'active');
+  const notes = `Lost answer ${Date.now()}`;
+  const held = async () => (await farm.list('milk-sales', token)).filter((s: Json) => s.notes === notes).map((s: Json) => s.total_quantity);
+  const proxy = await startFaultProxy(farm.url);
+  try {
+    await signIn(page, { ...farm, url: proxy.url }, kEmail.accountant);
+    const screen = await openFromMenu(page, 'Milk Sales', 'Milk sales');
+    await expect(screen.locator('.sale-row').first()).toBeVisible();
+    await opensSheet(page, () => screen.getByRole('button', { name: 'Record sale', exact: true }).click());
+    await sheet(page).getByRole('button', { name: /^Buyer/ }).click();
+    await pick(page, buyer.name);
+    const form = sheet(page);
+    await form.getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('100');
+    await form.getByRole('textbox', { name: 'Price per litre (KES)' }).first().fill('50');
+    await form.getByRole('textbox', { name: 'Notes' }).first().fill(notes);
+
+    // The sale reaches the farm; its answer, and the answer to the form's own check, never come back.
+    proxy.fault = 'lostAnswer';
+    await form.getByRole('button', { name: /^Save sale/ }).click();
+    await expect(form.getByText(kSaleMayBeHeld)).toBeVisible();
+    await expect(form.getByRole('textbox', { name: 'Quantity (litres)' }).first()).toHaveValue('100');
+    expect(await held()).toEqual([100]);
+
+    // The network mends; the accountant corrects the figure and saves: the farm refuses it and keeps the first.
+    proxy.fault = 'none';
+    await form.getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('250');
+    await form.getByRole('button', { name: /^Save sale/ }).click();
+    await expect(form.getByText(kHeldOtherwise)).toBeVisible();
+    expect(await held()).toEqual([100]);
+  } finally {
+    await proxy.close();
+  }
 });
 
 test('the accountant reads the buyers and a cost breakdown that matches the farm’s figures', async ({ page, farm }) => {

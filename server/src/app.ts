@@ -1,5 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import type { ErrorObject } from 'ajv';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -13,6 +15,8 @@ import { clientError, frameworkError, registerHardening } from './http/hardening
 import {
   kBodyLimit, kHeadersTimeoutMs, kIdleTimeoutMs, kKeepAliveMs, kMaxJsonDepth, kRequestTimeoutMs, nestingGuard, nestsDeeperThan,
 } from './http/limits.js';
+import { compileRequestSchema, schemaRefusal } from './http/schema_check.js';
+import { kFailure, routeSchema } from './routes/contract.js';
 import { registerRoutes } from './routes/index.js';
 import { seedDemoFarm, topUpDemoFarm } from './seed/demo_farm.js';
 
@@ -59,7 +63,12 @@ export async function buildApp(
     // Errors found before any route runs still answer {message}.
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
+    // A body its schema refuses is answered as the routes answer one: 422 with each field's sentence.
+    schemaErrorFormatter: (errors, dataVar) => schemaRefusal(errors as ErrorObject[], dataVar),
   });
+  app.setValidatorCompiler(compileRequestSchema);
+  // Answer schemas are the published contract, not a filter: answers are written as the routes give them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   // Our own JSON reader: an empty body is no body (the app sends the JSON
   // content type on body-less posts) and a broken one is a plain 400.
@@ -118,9 +127,37 @@ export async function buildApp(
     syncThreshold: 64 * 1024,
   });
 
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Vardel Farm server',
+        description: 'The farm server\u2019s JSON REST contract, as the phone app uses it. Every route but sign-in needs the bearer token that sign-in gives.',
+        version: kContractVersion,
+      },
+      servers: [{ url: '/api/v1' }],
+      components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
+    },
+    // Paths are listed below the server's /api/v1.
+    transform: ({ schema, url }) => ({ schema, url: url.replace(/^\/api\/v1/, '') }),
+  });
+
   await app.register(
     async (api) => {
+      // Each route takes its published schema as it is registered.
+      const registered: { method: string; path: string }[] = [];
+      kApiRoutes.set(app, registered);
+      api.addHook('onRoute', (route) => {
+        const methods = Array.isArray(route.method) ? route.method : [route.method];
+        for (const method of methods) if (method !== 'HEAD') registered.push({ method, path: route.routePath });
+        const schema = methods.length === 1 ? routeSchema(methods[0]!, route.routePath) : undefined;
+        if (schema) route.schema = { ...schema, ...route.schema };
+      });
       registerRoutes(api, ctx, router(api, ctx));
+      // The contract itself, open to anyone: it holds no secret and no record.
+      api.get('/openapi.json', {
+        schema: { summary: 'This document: the contract in OpenAPI 3', tags: ['contract'], response: { 200: { type: 'object', additionalProperties: true }, '4XX': kFailure } },
+      }, async () => app.swagger());
       api.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
     },
     { prefix: '/api/v1' },
@@ -151,6 +188,16 @@ export async function buildApp(
   }
   return app;
 }
+
+const kApiRoutes = new WeakMap<FastifyInstance, { method: string; path: string }[]>();
+
+/** Every route registered below /api/v1, by method and path below it. */
+export function apiRoutes(app: FastifyInstance): readonly { method: string; path: string }[] {
+  return kApiRoutes.get(app) ?? [];
+}
+
+/** The version of the published contract. */
+const kContractVersion = '1.1.0';
 
 const kCompressedTypes = /^(text\/|application\/(json|javascript|wasm|manifest\+json|xml)|image\/svg\+xml)/;
 

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFarmServer, type FarmServer, type FarmServerOptions } from '../src/app.js';
+import { contractMismatch } from './contract_check.js';
 
 export const PASSWORD = 'test-pass-1';
 
@@ -74,7 +75,14 @@ export async function startTestFarm(options: FarmServerOptions = {}): Promise<Te
     loginLimit: { max: 1000, windowMs: 60_000 },
     ...options,
   });
-  const call = clientFor(server.apiUrl);
+  const plain = clientFor(server.apiUrl);
+  // Every answer a test receives is held to its route's declared schema.
+  const call: typeof plain = async (method, path, opts) => {
+    const answer = await plain(method, path, opts);
+    const mismatch = contractMismatch(method, path, answer.status, answer.body);
+    if (mismatch) throw new Error(mismatch);
+    return answer;
+  };
   const farm: TestFarm = {
     server,
     dir,

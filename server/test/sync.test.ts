@@ -119,36 +119,36 @@ describe('queue uploads', () => {
   const count = (table: string, uuid: string) =>
     farm.server.db.value<number>(`SELECT COUNT(*) FROM ${table} WHERE uuid = ?`, uuid);
 
-  it('upserts milk by uuid: sending the same upload twice creates nothing twice', async () => {
+  it('holds milk by uuid: sending the same upload twice creates nothing twice, and other figures change nothing', async () => {
     const rows = [milkRow(randomUUID(), 11.5), milkRow(randomUUID(), 9)];
     const first = await farm.post('milk-records/sync', worker, { records: rows, device_id: 'device-1' });
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({ synced: 2, created: 2, updated: 0 });
     const again = await farm.post('milk-records/sync', worker, { records: rows, device_id: 'device-1' });
     expect(again.status).toBe(200);
-    expect(again.body).toMatchObject({ synced: 2, created: 0, updated: 2 });
+    expect(again.body).toMatchObject({ synced: 2, created: 0, updated: 0, unchanged: 2 });
     for (const r of rows) expect(count('milk_records', r.uuid)).toBe(1);
     const ids = rows.map((r) => ({ uuid: r.uuid, id: farm.server.db.value<number>('SELECT id FROM milk_records WHERE uuid = ?', r.uuid) }));
     expect(first.body.records).toEqual(ids);
     expect(again.body.records).toEqual(ids);
 
     const changed = await farm.post('milk-records/sync', worker, { records: [{ ...rows[0], quantity: 13 }], device_id: 'device-1' });
-    expect(changed.status).toBe(200);
-    expect(farm.server.db.value('SELECT quantity FROM milk_records WHERE uuid = ?', rows[0].uuid)).toBe(13);
+    expect(changed.status).toBe(207);
+    expect(changed.body).toMatchObject({ synced: 0, refused: 1 });
+    expect(farm.server.db.value('SELECT quantity FROM milk_records WHERE uuid = ?', rows[0].uuid)).toBe(11.5);
     expect(farm.server.db.value('SELECT device_id FROM milk_records WHERE uuid = ?', rows[0].uuid)).toBe('device-1');
   });
 
-  it('leaves another worker’s record as it is, while a farm-wide user may change it', async () => {
+  it('leaves another user’s record as it is, whoever sends its uuid', async () => {
     const row = milkRow(randomUUID(), 6);
     expect((await farm.post('milk-records/sync', worker, { records: [row], device_id: 'device-1' })).body).toMatchObject({ created: 1 });
     const mary = await farm.login(EMAIL.mary);
     const other = await farm.post('milk-records/sync', mary, { records: [{ ...row, quantity: 16 }], device_id: 'device-3' });
-    expect(other.body).toMatchObject({ synced: 1, created: 0, updated: 0, unchanged: 1 });
-    expect(other.body.records).toEqual([{ uuid: row.uuid, id: farm.server.db.value('SELECT id FROM milk_records WHERE uuid = ?', row.uuid) }]);
+    expect(other.body).toMatchObject({ synced: 0, created: 0, updated: 0, unchanged: 0, refused: 1 });
     expect(farm.server.db.value('SELECT quantity FROM milk_records WHERE uuid = ?', row.uuid)).toBe(6);
     const byManager = await farm.post('milk-records/sync', manager, { records: [{ ...row, quantity: 7 }], device_id: 'device-4' });
-    expect(byManager.body).toMatchObject({ created: 0, updated: 1, unchanged: 0 });
-    expect(farm.server.db.value('SELECT quantity FROM milk_records WHERE uuid = ?', row.uuid)).toBe(7);
+    expect(byManager.body).toMatchObject({ created: 0, updated: 0, refused: 1 });
+    expect(farm.server.db.value('SELECT quantity FROM milk_records WHERE uuid = ?', row.uuid)).toBe(6);
   });
 
   it('takes a health row once: the animal is flagged and the managers told only once', async () => {
@@ -164,7 +164,7 @@ describe('queue uploads', () => {
     expect((await farm.get('notifications', owner)).body.unread_count).toBe(before + 1);
   });
 
-  it('draws feed once for a feeding row, and by the difference when it changes', async () => {
+  it('draws feed once for a feeding row, and not again when a copy with other figures is refused', async () => {
     const feed = async () => (await farm.list('feeds?per_page=100', worker)).find((f) => f.name === 'Maize silage');
     const start = (await feed()).current_stock;
     const row = {
@@ -177,10 +177,11 @@ describe('queue uploads', () => {
     const price = (await feed()).cost_per_unit;
     const cost = () => farm.server.db.value<number>('SELECT cost FROM feeding_records WHERE uuid = ?', row.uuid);
     expect(cost()).toBe(Math.round(50 * price * 100) / 100);
-    await farm.post('feeding-records/sync', worker, { records: [{ ...row, quantity: 80 }], device_id: 'device-1' });
-    expect((await feed()).current_stock).toBeCloseTo(start - 80, 3);
+    const changed = await farm.post('feeding-records/sync', worker, { records: [{ ...row, quantity: 80 }], device_id: 'device-1' });
+    expect(changed.status).toBe(207);
+    expect((await feed()).current_stock).toBeCloseTo(start - 50, 3);
     expect(count('feeding_records', row.uuid)).toBe(1);
-    expect(cost()).toBe(Math.round(80 * price * 100) / 100);
+    expect(cost()).toBe(Math.round(50 * price * 100) / 100);
   });
 
   it('takes a breeding row as a serving', async () => {

@@ -3,7 +3,7 @@
 // the way, then the queued copy uploaded), the farm holds it once.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EMAIL, moment, startTestFarm, today, type Json, type TestFarm } from './helpers.js';
+import { daysFromNow, EMAIL, moment, startTestFarm, today, type Json, type TestFarm } from './helpers.js';
 
 let farm: TestFarm;
 let manager: string;
@@ -11,6 +11,8 @@ let cow: Json;
 let session: Json;
 let feed: Json;
 let group: Json;
+/** One moment for every copy of a capture: a resend carries the figures of the first. */
+const at = moment();
 
 beforeAll(async () => {
   farm = await startTestFarm();
@@ -39,10 +41,10 @@ interface Kind {
 const kKinds: Kind[] = [
   {
     name: 'milk record', path: 'milk-records', table: 'milk_records',
-    body: () => ({ animal_id: cow.id, quantity: 7.5, recorded_at: moment(), milking_session_id: session.id, notes: null }),
+    body: () => ({ animal_id: cow.id, quantity: 7.5, recorded_at: at, milking_session_id: session.id, notes: null }),
     row: (uuid) => ({
       id: null, uuid, animal_id: String(cow.id), animal_tag: cow.tag_number, animal_name: cow.name, milking_session_id: String(session.id),
-      session_name: session.name, quantity: 7.5, unit: 'L', recorded_at: moment(), recorded_by: '3', notes: null, sync_status: 'pending',
+      session_name: session.name, quantity: 7.5, unit: 'L', recorded_at: at, recorded_by: '3', notes: null, sync_status: 'pending',
       device_id: 'device-1', created_at: moment(), sync_error: null,
     }),
   },
@@ -56,10 +58,10 @@ const kKinds: Kind[] = [
   },
   {
     name: 'ration', path: 'feeding-records', table: 'feeding_records',
-    body: () => ({ animal_group_id: group.id, feed_id: feed.id, quantity: 5, recorded_at: moment(), notes: null }),
+    body: () => ({ animal_group_id: group.id, feed_id: feed.id, quantity: 5, recorded_at: at, notes: null }),
     row: (uuid) => ({
       id: null, uuid, animal_id: null, animal_tag: null, feed_id: String(feed.id), feed_name: feed.name, quantity: 5, unit: feed.unit,
-      recorded_at: moment(), recorded_by: '3', notes: null, sync_status: 'pending', created_at: moment(),
+      recorded_at: at, recorded_by: '3', notes: null, sync_status: 'pending', created_at: moment(),
       animal_group_id: String(group.id), device_id: 'device-1', sync_error: null,
     }),
   },
@@ -91,13 +93,16 @@ describe('the create operation', () => {
     expect(stock()).toBe(stockAfterFirst);
   });
 
-  it('answers a held uuid even when the body no longer reads, and still checks a new one', async () => {
+  it('answers a held uuid sent again after its animal was sold, and still checks a new one', async () => {
     const uuid = randomUUID();
-    const first = await farm.post('milk-records', manager, { ...kKinds[0]!.body(), uuid });
-    const again = await farm.post('milk-records', manager, { uuid, animal_id: 999999, quantity: 0 });
+    const heifer = (await farm.list('animals?per_page=100', manager)).find((a) => a.status === 'lactating' && a.id !== cow.id);
+    const body = { ...kKinds[0]!.body(), animal_id: heifer.id, uuid };
+    const first = await farm.post('milk-records', manager, body);
+    farm.server.db.run("UPDATE animals SET status = 'sold' WHERE id = ?", heifer.id);
+    const again = await farm.post('milk-records', manager, body);
     expect(again.status).toBe(201);
     expect(again.body.record.id).toBe(first.body.record.id);
-    const fresh = await farm.post('milk-records', manager, { uuid: randomUUID(), animal_id: 999999, quantity: 0 });
+    const fresh = await farm.post('milk-records', manager, { ...body, uuid: randomUUID() });
     expect(fresh.status).toBe(422);
   });
 
@@ -161,23 +166,25 @@ describe('the queue upload answers per record', () => {
     expect(stock()).toBeCloseTo(before - 5, 6);
   });
 
-  it('answers a held row that no longer reads as already held, not refused', async () => {
+  it('answers a held row sent again after its session was removed as already held, not refused', async () => {
     const uuid = randomUUID();
     const milk = kKinds[0]!;
-    await farm.post('milk-records/sync', manager, { records: [milk.row(uuid)], device_id: 'device-1' });
-    const again = await farm.post('milk-records/sync', manager, { records: [{ ...milk.row(uuid), animal_id: '999999' }], device_id: 'device-1' });
+    const spare = await farm.post('milking-sessions', manager, { name: `Spare ${uuid.slice(0, 8)}`, start_time: '12:00', end_time: '13:00', order: 9 });
+    const row = { ...milk.row(uuid), milking_session_id: String(spare.body.session.id) };
+    await farm.post('milk-records/sync', manager, { records: [row], device_id: 'device-1' });
+    await farm.del(`milking-sessions/${spare.body.session.id}`, manager);
+    const again = await farm.post('milk-records/sync', manager, { records: [row], device_id: 'device-1' });
     expect(again.status).toBe(200);
     expect(again.body.results).toEqual([{ uuid, id: expect.any(Number), status: 'already_held' }]);
-    expect(farm.server.db.value('SELECT animal_id FROM milk_records WHERE uuid = ?', uuid)).toBe(cow.id);
   });
 
   it('takes a serving row with the form\u2019s own keys', async () => {
     const uuid = randomUUID();
-    const row = { ...kKinds[3]!.row(uuid), method: 'ai', bull_or_semen: 'SEM-4411', expected_calving_date: '2099-01-01' };
+    const row = { ...kKinds[3]!.row(uuid), method: 'ai', bull_or_semen: 'SEM-4411', expected_calving_date: today(daysFromNow(300)) };
     const res = await farm.post('breeding-records/sync', manager, { records: [row], device_id: 'device-1' });
     expect(res.status).toBe(200);
     const held = farm.server.db.get<Json>('SELECT method, bull_or_semen, breeding_date, expected_calving_date FROM breeding_records WHERE uuid = ?', uuid);
-    expect(held).toEqual({ method: 'ai', bull_or_semen: 'SEM-4411', breeding_date: today(), expected_calving_date: '2099-01-01' });
+    expect(held).toEqual({ method: 'ai', bull_or_semen: 'SEM-4411', breeding_date: today(), expected_calving_date: today(daysFromNow(300)) });
   });
 });
 
@@ -218,5 +225,141 @@ describe('a sale with its key', () => {
     }
     expect(farm.server.db.value<number>('SELECT COUNT(*) FROM milk_sales WHERE notes = ?', notes)).toBe(stored);
     expect(new Set(ids).size).toBe(stored);
+  });
+});
+
+describe('a key or uuid the farm holds, sent again', () => {
+  const kSentence = 'This record was already saved with other figures. Check the list before saving again.';
+
+  interface Resend {
+    name: string;
+    /** Another user who may send this kind too. */
+    other: keyof typeof EMAIL;
+    send(token: string, uuid: string, changed: boolean): Promise<{ status: number; body: Json }>;
+    /** What the farm keeps for the key, to see that nothing changed. */
+    kept(uuid: string): unknown;
+  }
+
+  const captureKept = (table: string) => (uuid: string) => ({
+    rows: farm.server.db.all(`SELECT * FROM ${table} WHERE uuid = ?`, uuid),
+    stock: stock(),
+  });
+  const capture = (kind: Kind, other: Resend['other'], change: (body: Json) => Json): Resend => ({
+    name: `a ${kind.name} by its form`,
+    other,
+    send: (token, uuid, changed) => farm.post(kind.path, token, { ...(changed ? change(kind.body()) : kind.body()), uuid }),
+    kept: captureKept(kind.table),
+  });
+  const [milk, health, ration, serving] = kKinds as [Kind, Kind, Kind, Kind];
+  let buyer: Json;
+  beforeAll(async () => {
+    buyer = (await farm.list('cooperatives?per_page=100', manager)).find((c) => c.status === 'active');
+  });
+
+  const kForms: Resend[] = [
+    capture(milk, 'worker', (b) => ({ ...b, quantity: 9 })),
+    capture(health, 'veterinarian', (b) => ({ ...b, cost: 300 })),
+    capture(ration, 'worker', (b) => ({ ...b, quantity: 6 })),
+    capture(serving, 'veterinarian', (b) => ({ ...b, bull_or_semen: 'Duma' })),
+    {
+      name: 'a sale',
+      other: 'accountant',
+      send: (token, uuid, changed) => farm.post('milk-sales', token, {
+        cooperative_id: buyer.id, date: today(), total_quantity: changed ? 250 : 100, price_per_liter: 50, payment_status: 'pending', notes: null, uuid,
+      }),
+      kept: (uuid) => farm.server.db.all('SELECT s.* FROM milk_sales s JOIN sale_keys k ON k.sale_id = s.id WHERE k.uuid = ?', uuid),
+    },
+    {
+      name: 'a restock',
+      other: 'worker',
+      send: (token, uuid, changed) => farm.patch(`feeds/${feed.id}/stock`, token, { quantity: changed ? 250 : 100, operation: 'add', uuid }),
+      kept: (uuid) => ({
+        changes: farm.server.db.all('SELECT c.* FROM stock_changes c JOIN stock_change_keys k ON k.stock_change_id = c.id WHERE k.uuid = ?', uuid),
+        stock: stock(),
+      }),
+    },
+  ];
+
+  describe.each(kForms)('$name', (kind) => {
+    it('with the same body is answered as the first, and nothing new is stored', async () => {
+      const uuid = randomUUID();
+      const first = await kind.send(manager, uuid, false);
+      expect(first.status).toBeLessThan(300);
+      const kept = kind.kept(uuid);
+      const again = await kind.send(manager, uuid, false);
+      expect(again).toEqual(first);
+      expect(kind.kept(uuid)).toEqual(kept);
+    });
+
+    it.each([
+      ['with other figures', false, true],
+      ['by another user', true, false],
+    ])('%s is refused with 409, and the held record stays as it is', async (_case, byOther, changed) => {
+      const uuid = randomUUID();
+      expect((await kind.send(manager, uuid, false)).status).toBeLessThan(300);
+      const kept = kind.kept(uuid);
+      const sender = byOther ? await farm.login(EMAIL[kind.other]) : manager;
+      const again = await kind.send(sender, uuid, changed);
+      expect(again.status).toBe(409);
+      expect(again.body.message).toBe(kSentence);
+      expect(kind.kept(uuid)).toEqual(kept);
+    });
+  });
+
+  it('refuses a restock key sent again for another feed, and leaves both feeds as they are', async () => {
+    const uuid = randomUUID();
+    const second = (await farm.list('feeds?per_page=100', manager)).find((f) => f.id !== feed.id);
+    await farm.patch(`feeds/${feed.id}/stock`, manager, { quantity: 100, operation: 'add', uuid });
+    const before = [stock(), second.current_stock];
+    const again = await farm.patch(`feeds/${second.id}/stock`, manager, { quantity: 100, operation: 'add', uuid });
+    expect(again.status).toBe(409);
+    const after = farm.server.db.value<number>('SELECT current_stock FROM feeds WHERE id = ?', second.id);
+    expect([stock(), after]).toEqual(before);
+  });
+
+  const kUploads: { kind: Kind; other: Resend['other']; change: (row: Json) => Json }[] = [
+    { kind: milk, other: 'worker', change: (r) => ({ ...r, quantity: 9 }) },
+    { kind: health, other: 'veterinarian', change: (r) => ({ ...r, cost: 300 }) },
+    { kind: ration, other: 'worker', change: (r) => ({ ...r, quantity: 6 }) },
+    { kind: serving, other: 'veterinarian', change: (r) => ({ ...r, bull_or_semen: 'Duma' }) },
+  ];
+
+  describe.each(kUploads)('a $kind.name in an upload', ({ kind, other, change }) => {
+    const upload = (token: string, row: Json) => farm.post(`${kind.path}/sync`, token, { records: [row], device_id: 'device-1' });
+
+    it.each([
+      ['uploaded before', 'upload'],
+      ['sent by its form before', 'form'],
+    ])('%s, sent again as it was, is answered as held', async (_case, how) => {
+      const uuid = randomUUID();
+      const first = how === 'form' ? await farm.post(kind.path, manager, { ...kind.body(), uuid }) : await upload(manager, kind.row(uuid));
+      const id = how === 'form' ? first.body.record.id : first.body.results[0].id;
+      const kept = captureKept(kind.table)(uuid);
+      const again = await upload(manager, kind.row(uuid));
+      expect(again.status).toBe(200);
+      expect(again.body.results).toEqual([{ uuid, id, status: 'already_held' }]);
+      expect(captureKept(kind.table)(uuid)).toEqual(kept);
+    });
+
+    it.each([
+      ['with other figures', false, true],
+      ['by another user', true, false],
+      ['by another user with other figures', true, true],
+    ])('%s is refused as its own row, with the sentence, and the held record stays as it is', async (_case, byOther, changed) => {
+      const uuid = randomUUID();
+      expect((await upload(manager, kind.row(uuid))).status).toBe(200);
+      const kept = captureKept(kind.table)(uuid);
+      const sender = byOther ? await farm.login(EMAIL[other]) : manager;
+      const fresh = kind.row(randomUUID());
+      const again = await farm.post(`${kind.path}/sync`, sender, {
+        records: [changed ? change(kind.row(uuid)) : kind.row(uuid), fresh], device_id: 'device-2',
+      });
+      expect(again.status).toBe(207);
+      expect(again.body.results).toEqual([
+        { uuid, id: null, status: 'refused', message: kSentence, errors: { uuid: [kSentence] } },
+        { uuid: fresh.uuid, id: expect.any(Number), status: 'accepted' },
+      ]);
+      expect(captureKept(kind.table)(uuid).rows).toEqual(kept.rows);
+    });
   });
 });

@@ -6,7 +6,7 @@ import { failureOf } from '../testing/api_failure';
 import { ScriptedFarm, unreachableApiUrl } from '../testing/scripted';
 import { MemoryKeyValueStore } from './platform/key_value_store';
 import { resetPlatform, setPlatform } from './platform/platform';
-import { ApiClient, ApiResponse, describeApiError } from './api_client';
+import { answerMayBeLost, ApiClient, ApiResponse, describeApiError } from './api_client';
 
 const api = (): ApiClient => ApiClient.instance;
 let secure: MemoryKeyValueStore;
@@ -104,6 +104,8 @@ describe('over XMLHttpRequest', () => {
     const failure = await failureOf(api().client.post('login', { email: 'a@b.c', password: 'pw' }));
     expect(failure.kind).toBe('connectionError');
     expect(describeApiError(failure)).toBe('No connection to the farm server. Nothing was sent — try again when you have signal.');
+    // It never reached a server, and the client knows it.
+    expect(answerMayBeLost(failure)).toBe(false);
   });
 
   test('a request the caller cancels', async () => {

@@ -4,7 +4,9 @@ import { MemoryKeyValueStore } from './platform/key_value_store';
 import { resetPlatform, setPlatform } from './platform/platform';
 import { failureOf } from '../testing/api_failure';
 import { closedBaseUrl, closeServer, listenOnLoopback, readBody } from '../testing/loopback';
-import { ApiClient, ApiFailure, ApiResponse, describeApiError, isConnectionFailure, type ApiFailureKind } from './api_client';
+import {
+  answerMayBeLost, ApiClient, ApiFailure, ApiResponse, describeApiError, isConnectionFailure, type ApiFailureKind,
+} from './api_client';
 import { setDebugSink } from '../utils/debug_log';
 
 // A real server on 127.0.0.1 whose handler each test sets.
@@ -307,6 +309,18 @@ describe('transport failures are told apart', () => {
   test('a connection cut before the answer is a connection error', async () => {
     handler = (req) => req.socket.destroy();
     expect((await failureOf(api().client.get('animals'))).kind).toBe('connectionError');
+  });
+
+  test('a connection cut once the whole request went out may have reached the server; a read, or one refused, did not', async () => {
+    // The body has been read whole when the handler runs.
+    handler = (req) => req.socket.destroy();
+    const sent = await failureOf(api().client.post('tasks', { title: 'Mend the gate' }));
+    expect([sent.kind, sent.requestSent, answerMayBeLost(sent)]).toEqual(['connectionError', true, true]);
+    const read = await failureOf(api().client.get('animals'));
+    expect([read.requestSent, answerMayBeLost(read)]).toEqual([false, false]);
+    await api().init({ baseUrl: await closedBaseUrl() });
+    const refused = await failureOf(api().client.post('tasks', { title: 'Mend the gate' }));
+    expect([refused.requestSent, answerMayBeLost(refused)]).toEqual([false, false]);
   });
 
   test('a request the caller cancels', async () => {

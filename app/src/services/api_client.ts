@@ -144,6 +144,15 @@ export function isConnectionFailure(error: unknown): boolean {
   );
 }
 
+/**
+ * A connection failure after the whole request had gone out (a receive
+ * time-out, a connection reset while waiting): the server may have done what
+ * was asked and only its answer was lost.
+ */
+export function answerMayBeLost(error: unknown): boolean {
+  return isConnectionFailure(error) && isApiFailure(error) && (error.kind === 'receiveTimeout' || error.requestSent);
+}
+
 /** One sentence for the user for anything a request, or a form's own check, threw. */
 export function describeApiError(error: unknown, fallback = 'Something went wrong'): string {
   if (!isApiFailure(error)) {

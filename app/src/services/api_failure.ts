@@ -33,13 +33,21 @@ const kKindLabels: Record<ApiFailureKind, string> = {
 export class ApiFailure extends Error {
   override name = 'ApiFailure';
 
+  /**
+   * The whole request had been handed over before it failed, so the server
+   * may have acted on it. A web view hands a small body over before it knows
+   * whether the connection stands, so there a refused connection counts too.
+   */
+  readonly requestSent: boolean;
+
   constructor(
     readonly kind: ApiFailureKind,
     detail: string,
     readonly response?: ApiAnswer,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; requestSent?: boolean },
   ) {
     super(detail ? `${kKindLabels[kind]}: ${detail}` : kKindLabels[kind], options);
+    this.requestSent = options?.requestSent ?? false;
   }
 }
 

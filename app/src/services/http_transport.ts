@@ -86,6 +86,7 @@ class RequestClock {
   expired: Expiry | null = null;
   private phase: 'connecting' | 'sending' | 'receiving' | 'done' = 'connecting';
   private sentBeforeConnect = false;
+  private sentOut = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -108,6 +109,7 @@ class RequestClock {
     if (this.phase === 'connecting') {
       this.sentBeforeConnect = true;
     } else if (this.phase === 'sending') {
+      this.sentOut = true;
       this.phase = 'receiving';
       this.arm(this.receiveMs, 'receiveTimeout');
     }
@@ -116,8 +118,15 @@ class RequestClock {
   /** Part of the answer (its head or a piece of the body) arrived. */
   activity(): void {
     if (this.phase === 'done') return;
+    // An answer under way: the server had the request.
+    this.sentOut = true;
     this.phase = 'receiving';
     this.arm(this.receiveMs, 'receiveTimeout');
+  }
+
+  /** The whole request has gone out (the answer, if any, was awaited). */
+  get requestSent(): boolean {
+    return this.sentOut;
   }
 
   stop(): void {
@@ -161,7 +170,9 @@ function timedAdapter(connectMs: number, receiveMs: number): AxiosAdapter {
         throw new ApiFailure(clock.expired, `${requestLabel(config)}: no answer within ${limit} ms`);
       }
       if (callerSignal?.aborted) throw new ApiFailure('cancel', requestLabel(config), undefined, { cause: error });
-      throw toApiFailure(error, config);
+      // Only a request that carries something can have changed anything on the server.
+      const carried = config.data !== undefined && config.data !== null;
+      throw toApiFailure(error, config, carried && clock.requestSent);
     } finally {
       clock.stop();
       callerSignal?.removeEventListener?.('abort', onCallerAbort);
@@ -248,7 +259,8 @@ function sendWithXhr(config: InternalAxiosRequestConfig, clock: RequestClock): P
       });
     }
     xhr.onreadystatechange = () => {
-      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) clock.activity();
+      // A failed request reaches DONE with no status: that is no answer.
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.status !== 0) clock.activity();
     };
     xhr.onprogress = () => clock.activity();
     xhr.onload = () =>
@@ -315,15 +327,15 @@ function isCertificateCode(code: string): boolean {
 }
 
 /** Any thrown value as a failure of its kind (a failure itself is passed on as it is). */
-function toApiFailure(error: unknown, config?: InternalAxiosRequestConfig): ApiFailure {
+function toApiFailure(error: unknown, config?: InternalAxiosRequestConfig, requestSent = false): ApiFailure {
   if (error instanceof ApiFailure) return error;
   const where = requestLabel(config ?? (isAxiosError(error) ? error.config : undefined));
   const detail = (message: string): string => (where ? `${where}: ${message}` : message);
   if (isCancel(error)) return new ApiFailure('cancel', where, undefined, { cause: error });
   if (isAxiosError(error)) {
     const code = error.code ?? '';
-    if (code === 'ETIMEDOUT') return new ApiFailure('connectionTimeout', detail(error.message), undefined, { cause: error });
-    if (kConnectionCodes.has(code)) return new ApiFailure('connectionError', detail(error.message), undefined, { cause: error });
+    if (code === 'ETIMEDOUT') return new ApiFailure('connectionTimeout', detail(error.message), undefined, { cause: error, requestSent });
+    if (kConnectionCodes.has(code)) return new ApiFailure('connectionError', detail(error.message), undefined, { cause: error, requestSent });
     if (isCertificateCode(code)) return new ApiFailure('badCertificate', detail(error.message), undefined, { cause: error });
     if (error.response) return answerFailure({ ...error.response, data: decodeBody(error.response.data) });
     return new ApiFailure('unknown', detail(error.message), undefined, { cause: error });

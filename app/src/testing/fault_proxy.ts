@@ -19,13 +19,17 @@ export type Fault =
   /** Every API request is answered 401, as for a token the server no longer knows. */
   | 'unauthorized'
   /** The head and half the body of the answer, then nothing more. */
-  | 'stall';
+  | 'stall'
+  /** The request reaches the farm server, which acts on it; its answer is cut off before it starts. */
+  | 'lostAnswer';
 
-export const kFaults: readonly Exclude<Fault, 'none'>[] = ['latency', 'reset', 'html502', 'truncate', 'unauthorized', 'stall'];
+export const kFaults: readonly Exclude<Fault, 'none'>[] = ['latency', 'reset', 'html502', 'truncate', 'unauthorized', 'stall', 'lostAnswer'];
 
 export interface FaultProxy {
   url: string;
   fault: Fault;
+  /** How many more API requests meet the fault before the network mends by itself; null, every one. */
+  remaining: number | null;
   close(): Promise<void>;
 }
 
@@ -58,11 +62,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     res.end(body);
   };
 
-  const proxy: FaultProxy = { url: '', fault: 'none', close: async () => undefined };
+  const proxy: FaultProxy = { url: '', fault: 'none', remaining: null, close: async () => undefined };
 
   const server = createServer(async (req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
-    const fault = path.startsWith('/api/') && path !== '/api/v1/login' ? proxy.fault : 'none';
+    let fault = path.startsWith('/api/') && path !== '/api/v1/login' ? proxy.fault : 'none';
+    if (fault !== 'none' && proxy.remaining !== null) {
+      if (proxy.remaining <= 0) fault = 'none';
+      else proxy.remaining--;
+    }
     try {
       if (fault === 'reset') {
         req.socket.destroy();
@@ -81,6 +89,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         return;
       }
       const answer = await forward(req);
+      if (fault === 'lostAnswer') {
+        req.socket.destroy();
+        return;
+      }
       if (fault === 'latency') await new Promise((resolve) => setTimeout(resolve, kLatencyMs));
       if (fault === 'truncate' && answer.body.length > 1) return send(res, answer, answer.body.subarray(0, Math.floor(answer.body.length / 2)));
       if (fault === 'stall' && answer.body.length > 1) {

@@ -1,4 +1,4 @@
-import { formatDate, formatDateTime, parseLocal, parseTimeOfDay, startOfDay } from '../util/time.js';
+import { formatDate, formatDateTime, humanDay, parseLocal, parseTimeOfDay, startOfDay } from '../util/time.js';
 import { HttpError, type FieldErrors } from './errors.js';
 
 type Body = Record<string, unknown>;
@@ -7,6 +7,13 @@ type Body = Record<string, unknown>;
 const kControl = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 /** Half of a UTF-16 pair without its other half. */
 const kLoneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/**
+ * Direction overrides and isolates: they reorder what follows them, so a
+ * name can show other than it reads (U+202A–202E, U+2066–2069).
+ */
+const kBidiControl = /[\u202A-\u202E\u2066-\u2069]/;
+/** Characters that take no room on screen: zero-width spaces and joiners, marks, the soft hyphen, the byte-order mark. */
+const kInvisible = /[\s\u00AD\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180E\u200B-\u200F\u2060-\u2064\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/gu;
 /** A number written as text: plain decimal only (no "0x10", "1e3" or "Infinity"). */
 const kDecimal = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 /** Smaller than anything measured on a farm (a gram, a cent, a millilitre), yet not zero. */
@@ -27,6 +34,12 @@ export interface FieldOptions {
 export interface DateRule {
   /** Refuse a day after today (or a moment later than now, with a little clock slack). */
   notFuture?: boolean;
+  /** The first day allowed, as "yyyy-MM-dd". */
+  from?: string;
+  /** The last day allowed, as "yyyy-MM-dd". */
+  until?: string;
+  /** The day the record holds now: sent back unchanged, it passes whatever the range. */
+  kept?: string | null;
 }
 
 /**
@@ -39,7 +52,7 @@ export class Validator {
 
   constructor(
     body: unknown,
-    private readonly now: Date,
+    readonly now: Date,
   ) {
     this.body = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
   }
@@ -83,6 +96,14 @@ export class Validator {
     // Broken UTF-16 (a lone surrogate) or a NUL would be stored as text no one can read back.
     if (kLoneSurrogate.test(t) || kControl.test(t)) {
       this.fail(field, `The ${this.label(field, opts.label)} contains characters that are not allowed.`);
+      return null;
+    }
+    if (kBidiControl.test(t)) {
+      this.fail(field, `The ${this.label(field, opts.label)} contains hidden characters that change the order of the text. Type it again without them.`);
+      return null;
+    }
+    if (t.replace(kInvisible, '') === '') {
+      this.fail(field, `The ${this.label(field, opts.label)} shows as blank. Type it with letters or figures.`);
       return null;
     }
     const max = opts.max ?? 255;
@@ -189,8 +210,18 @@ export class Validator {
       this.fail(field, `The ${label} is not a valid ${kind}.`);
       return null;
     }
+    if (opts.kept && formatDate(d) === opts.kept.slice(0, 10)) return d;
     if (opts.notFuture && isFuture(d)) {
       this.fail(field, `The ${label} cannot be in the future.`);
+      return null;
+    }
+    const day = formatDate(d);
+    if (opts.from && day < opts.from) {
+      this.fail(field, `The ${label} cannot be before ${humanDay(opts.from)}.`);
+      return null;
+    }
+    if (opts.until && day > opts.until) {
+      this.fail(field, `The ${label} cannot be after ${humanDay(opts.until)}.`);
       return null;
     }
     return d;

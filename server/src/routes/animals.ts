@@ -5,6 +5,7 @@ import { likeLiteral, listPage } from '../http/pagination.js';
 import type { Validator } from '../http/validation.js';
 import { animalJson, dailyProduction, findAnimal, kAnimalSelect, type DbRow } from '../domain/records.js';
 import { formatDateTime } from '../util/time.js';
+import { kBirthsFrom } from '../domain/date_ranges.js';
 
 export const kAnimalStatuses = ['active', 'lactating', 'pregnant', 'dry', 'sick', 'calf', 'quarantined', 'sold', 'deceased'] as const;
 /** Animals that have left the herd take no new records. */
@@ -86,7 +87,7 @@ export function animalRoutes(ctx: ServerContext, r: Router): void {
         if (!known) v.fail('breed_id', 'The selected breed is invalid.');
       }
     }
-    const dob = v.date('date_of_birth', { notFuture: true, label: 'date of birth' });
+    const dob = v.date('date_of_birth', { notFuture: true, from: kBirthsFrom, kept: existing?.date_of_birth, label: 'date of birth' });
     const weight = v.number('weight', { above: 0, max: 2000 });
     v.check();
     return { tag: tag!, name, sex: sex ?? existing?.sex ?? 'female', status: status!, breedId, dob, weight };

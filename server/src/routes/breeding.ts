@@ -7,7 +7,8 @@ import type { Validator } from '../http/validation.js';
 import { animalJson, breedingJson, findAnimal, kBreedingSelect, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, plusDays, startOfDay } from '../util/time.js';
 import { requireAnimal } from './animals.js';
-import { captureUuid, heldId } from './held.js';
+import { captureUuid, heldRecord, resentId, sameDay, sameNumber, sameText } from './held.js';
+import { kRecordsFrom, lastExpectedCalving } from '../domain/date_ranges.js';
 
 export const kGestationDays = 283;
 export const kServingMethods = ['ai', 'natural', 'et'] as const;
@@ -28,8 +29,8 @@ export function readServing(v: Validator, ctx: ServerContext, farmId: number, fa
   const animal = requireAnimal(v, ctx, farmId);
   if (animal && animal.sex === 'male') v.fail('animal_id', 'Only a female animal can be served.');
   const method = v.has('method') && v.present('method') ? v.oneOf('method', kServingMethods) : fallbackMethod;
-  const breedingDate = v.date('breeding_date', { required: true, notFuture: true, label: 'serving date' });
-  let expected = v.date('expected_calving_date', { label: 'expected calving date' });
+  const breedingDate = v.date('breeding_date', { required: true, notFuture: true, from: kRecordsFrom, label: 'serving date' });
+  let expected = v.date('expected_calving_date', { until: lastExpectedCalving(v.now), label: 'expected calving date' });
   if (breedingDate && expected && expected <= breedingDate) {
     v.fail('expected_calving_date', 'The expected calving date must be after the serving date.');
   }
@@ -40,6 +41,36 @@ export function readServing(v: Validator, ctx: ServerContext, farmId: number, fa
   const notes = v.text('notes', { max: 1000 });
   if (!animal || !v.ok('animal_id') || !method || !breedingDate || !v.ok('expected_calving_date') || !v.ok('cost')) return null;
   return { animal, method, breedingDate, expectedCalving: expected!, technician, bullOrSemen, cost, notes };
+}
+
+/**
+ * A serving as the phone's queue row names it, in the form's keys. A row
+ * captured by the serving form carries the form's own keys; older rows only
+ * the table's first ones. `held` fills what such a row does not say.
+ */
+export function servingOfRow(row: Record<string, unknown>, held?: DbRow): Record<string, unknown> {
+  const given = (key: string) => row[key] !== undefined && row[key] !== null;
+  const method = given('method') ? row.method
+    : typeof row.event_type === 'string' && (kServingMethods as readonly string[]).includes(row.event_type)
+      ? row.event_type : held?.method ?? 'ai';
+  return {
+    animal_id: row.animal_id, method,
+    breeding_date: given('breeding_date') ? row.breeding_date : row.recorded_at,
+    bull_or_semen: given('bull_or_semen') ? row.bull_or_semen : row.sire_name,
+    technician: row.technician, cost: row.cost, notes: row.notes,
+    expected_calving_date: given('expected_calving_date') ? row.expected_calving_date : held?.expected_calving_date ?? null,
+  };
+}
+
+/** Whether a resent serving (in the form's keys) holds the figures the record keeps. */
+export function sameServing(body: Record<string, unknown>, kept: DbRow): boolean {
+  const method = typeof body.method === 'string' && body.method.trim() !== '' ? body.method : 'ai';
+  const expected = body.expected_calving_date;
+  return sameNumber(body.animal_id, kept.animal_id) && method === kept.method
+    && sameDay(body.breeding_date, kept.breeding_date)
+    && (expected === undefined || expected === null || expected === '' || sameDay(expected, kept.expected_calving_date))
+    && sameText(body.technician, kept.technician) && sameText(body.bull_or_semen, kept.bull_or_semen)
+    && sameNumber(body.cost, kept.cost, 0) && sameText(body.notes, kept.notes);
 }
 
 export function insertServing(
@@ -92,10 +123,10 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
   r.post('/breeding-records', ['record_breeding'], (call) => {
     const v = call.validate();
     const uuid = captureUuid(v);
-    const held = heldId(ctx, 'breeding_records', call.user.farmId, uuid);
+    const held = heldRecord(ctx, 'breeding_records', call.user.farmId, uuid);
     const s = held === undefined ? readServing(v, ctx, call.user.farmId) : null;
     v.check();
-    const id = held ?? insertServing(ctx, call.user.farmId, call.user.id, s!, call.now, uuid ?? undefined);
+    const id = held ? resentId(held, call.user.id, 'recorded_by', sameServing(v.body, held)) : insertServing(ctx, call.user.farmId, call.user.id, s!, call.now, uuid ?? undefined);
     call.reply.code(201);
     return { message: 'Serving recorded.', record: breedingJson(findBreeding(call.user.farmId, id)!) };
   });
@@ -108,11 +139,11 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
     let confirmed: string | null = null;
     let expected: string | null = null;
     if (status === 'confirmed') {
-      confirmed = v.date('pregnancy_confirmed_date', { notFuture: true, label: 'confirmation date' }) ?? formatDate(call.now);
+      confirmed = v.date('pregnancy_confirmed_date', { notFuture: true, from: kRecordsFrom, label: 'confirmation date' }) ?? formatDate(call.now);
       if (v.ok('pregnancy_confirmed_date') && confirmed < record.breeding_date) {
         v.fail('pregnancy_confirmed_date', 'The confirmation date cannot be before the serving date.');
       }
-      expected = v.date('expected_calving_date', { label: 'expected calving date' })
+      expected = v.date('expected_calving_date', { until: lastExpectedCalving(call.now), kept: record.expected_calving_date, label: 'expected calving date' })
         ?? record.expected_calving_date ?? plusDays(record.breeding_date, kGestationDays);
       if (v.ok('expected_calving_date') && expected! <= record.breeding_date) {
         v.fail('expected_calving_date', 'The expected calving date must be after the serving date.');
@@ -145,7 +176,7 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
     const v = call.validate();
     const dam = requireAnimal(v, ctx, call.user.farmId);
     if (dam && dam.sex === 'male') v.fail('animal_id', 'Only a female animal can calve.');
-    const day = v.date('calving_date', { required: true, notFuture: true, label: 'calving date' });
+    const day = v.date('calving_date', { required: true, notFuture: true, from: kRecordsFrom, label: 'calving date' });
     const count = v.number('calf_count', { required: true, integer: true, min: 1, max: 3, label: 'number of calves' });
     const calfSex = v.oneOf('calf_sex', ['female', 'male', 'mixed'], { label: 'calf sex' });
     const weight = v.number('birth_weight', { above: 0, max: 150, label: 'birth weight' });

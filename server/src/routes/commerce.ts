@@ -5,7 +5,8 @@ import { listPage } from '../http/pagination.js';
 import { Validator } from '../http/validation.js';
 import { animalLabel, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, parseLocal, plusDays, startOfDay } from '../util/time.js';
-import { captureUuid, keepKey, keyedId } from './held.js';
+import { captureUuid, keepKey, keyedId, resentId, sameDay, sameNumber, sameText } from './held.js';
+import { kRecordsFrom } from '../domain/date_ranges.js';
 
 export const kPaymentStatuses = ['pending', 'partial', 'paid', 'unpaid'] as const;
 
@@ -183,17 +184,30 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
 
   r.post('/milk-sales', ['manage_finances'], (call) => {
     const v = call.validate();
+    const uuid = captureUuid(v);
+    // A sale whose key the farm holds was recorded already: the same sale sent again is answered
+    // as the first, not stored again; the key with other figures, or another user's, is refused.
+    const heldSale = keyedId(ctx, 'sale', call.user.farmId, uuid);
+    if (heldSale !== undefined && v.ok('uuid')) {
+      const kept = db.get<DbRow>('SELECT * FROM milk_sales WHERE id = ?', heldSale)!;
+      const body = v.body;
+      const same = sameNumber(body.cooperative_id, kept.cooperative_id) && sameDay(body.date, kept.date)
+        && sameNumber(body.total_quantity, kept.total_quantity) && sameNumber(body.price_per_liter, kept.price_per_liter)
+        && body.payment_status === kept.payment_status && sameText(body.notes, kept.notes);
+      const id = resentId(kept, call.user.id, 'recorded_by', same);
+      call.reply.code(201);
+      return { message: 'Sale recorded.', sale: saleJson(db.get<DbRow>(`${kSaleSelect} WHERE s.id = ?`, id)!) };
+    }
     const coopId = v.id('cooperative_id', { required: true, label: 'buyer' });
     const coop = coopId === null ? undefined : findCoop(call.user.farmId, coopId);
     if (coopId !== null && !coop) v.fail('cooperative_id', 'The selected buyer is invalid.');
     else if (coop && coop.status !== 'active') v.fail('cooperative_id', 'This buyer is inactive. Reactivate it before recording a sale.');
-    const date = v.date('date', { required: true, notFuture: true });
+    const date = v.date('date', { required: true, notFuture: true, from: kRecordsFrom });
     const quantity = v.number('total_quantity', { required: true, above: 0, max: 1_000_000, label: 'quantity' });
     const price = v.number('price_per_liter', { required: true, min: 0, max: 100_000, label: 'price per litre' });
     const sentTotal = v.number('total_amount', { min: 0, label: 'total amount' });
     const payment = v.oneOf('payment_status', kPaymentStatuses, { required: true, label: 'payment status' });
     const notes = v.text('notes', { max: 1000 });
-    const uuid = captureUuid(v);
     v.check();
     // The total is ours to compute; a phone's figure that disagrees is a mistake, not a discount.
     const total = money(quantity! * price!);
@@ -202,9 +216,6 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
     }
     const stamp = formatDateTime(call.now);
     const id = db.tx(() => {
-      // A sale whose key the farm holds was recorded already: answered, not stored again.
-      const held = keyedId(ctx, 'sale', call.user.farmId, uuid);
-      if (held !== undefined) return held;
       const sale = db.insert(
         `INSERT INTO milk_sales (farm_id, cooperative_id, date, total_quantity, price_per_liter, total_amount, payment_status, notes,
            recorded_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

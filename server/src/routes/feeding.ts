@@ -7,7 +7,8 @@ import type { Validator } from '../http/validation.js';
 import { feedJson, feedingJson, findAnimal, kFeedingSelect, type DbRow } from '../domain/records.js';
 import { formatDateTime } from '../util/time.js';
 import { assertMayRemove } from './milk.js';
-import { captureUuid, heldId, keepKey, keyedId } from './held.js';
+import { captureUuid, heldRecord, heldWithOtherFigures, keepKey, keyedId, resentId, sameMoment, sameNumber, sameText } from './held.js';
+import { kRecordsFrom } from '../domain/date_ranges.js';
 
 export interface FeedingInput {
   feed: DbRow;
@@ -20,13 +21,8 @@ export interface FeedingInput {
 
 const fmt = (n: number): string => (Math.round(n * 10) / 10).toLocaleString('en-US');
 
-/**
- * Reads a ration. `returning` is stock that this ration gives back first (the
- * earlier quantity of the same ration when an upload replaces it).
- */
-export function readFeeding(
-  v: Validator, ctx: ServerContext, farmId: number, opts: { requireGroup: boolean; returning?: { feedId: number; quantity: number } },
-): FeedingInput | null {
+/** Reads a ration; it may draw no more than the feed's stock. */
+export function readFeeding(v: Validator, ctx: ServerContext, farmId: number, opts: { requireGroup: boolean }): FeedingInput | null {
   const { db } = ctx;
   const groupId = v.id('animal_group_id', { required: opts.requireGroup, label: 'animal group' });
   if (groupId !== null && !db.value('SELECT id FROM animal_groups WHERE id = ? AND farm_id = ?', groupId, farmId)) {
@@ -39,16 +35,26 @@ export function readFeeding(
   if (feedId !== null && !feed) v.fail('feed_id', 'The selected feed is invalid.');
   const quantity = v.number('quantity', { required: true, above: 0, max: 1_000_000 });
   if (feed && quantity !== null) {
-    const back = opts.returning;
-    const available = feed.current_stock + (back && back.feedId === feed.id ? back.quantity : 0);
-    if (quantity > available + 1e-9) {
-      v.fail('quantity', `Only ${fmt(Math.max(0, available))} ${feed.unit} of ${feed.name} is in stock.`);
+    if (quantity > feed.current_stock + 1e-9) {
+      v.fail('quantity', `Only ${fmt(Math.max(0, feed.current_stock))} ${feed.unit} of ${feed.name} is in stock.`);
     }
   }
-  const recordedAt = v.moment('recorded_at', { required: true, notFuture: true, label: 'recorded at time' });
+  const recordedAt = v.moment('recorded_at', { required: true, notFuture: true, from: kRecordsFrom, label: 'recorded at time' });
   const notes = v.text('notes', { max: 1000 });
   if (!feed || quantity === null || recordedAt === null || !v.ok('quantity') || !v.ok('animal_group_id') || !v.ok('animal_id')) return null;
   return { feed, groupId, animalId, quantity, recordedAt, notes };
+}
+
+/**
+ * Whether a resent ration holds the figures the record keeps. A group or an
+ * animal counts only when the body names one: the phone's older rows name neither.
+ */
+export function sameFeeding(body: Record<string, unknown>, kept: DbRow): boolean {
+  const named = (key: string) => body[key] !== undefined && body[key] !== null && body[key] !== '';
+  return sameNumber(body.feed_id, kept.feed_id) && sameNumber(body.quantity, kept.quantity)
+    && sameMoment(body.recorded_at, kept.recorded_at) && sameText(body.notes, kept.notes)
+    && (!named('animal_group_id') || sameNumber(body.animal_group_id, kept.animal_group_id))
+    && (!named('animal_id') || sameNumber(body.animal_id, kept.animal_id));
 }
 
 /** What the ration cost, at the feed's price per unit. */
@@ -105,7 +111,15 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
     const uuid = captureUuid(v);
     v.check();
     db.tx(() => {
-      if (keyedId(ctx, 'restock', call.user.farmId, uuid) !== undefined) return;
+      const held = keyedId(ctx, 'restock', call.user.farmId, uuid);
+      if (held !== undefined) {
+        // The same restock sent again is answered as the first; the key on another feed, amount or user is not it.
+        const first = db.get<DbRow>('SELECT feed_id, user_id, quantity FROM stock_changes WHERE id = ?', held);
+        if (!first || first.feed_id !== feed.id || first.user_id !== call.user.id || !sameNumber(quantity, first.quantity)) {
+          throw heldWithOtherFigures();
+        }
+        return;
+      }
       const before = findFeed(call.user.farmId, feed.id)!.current_stock;
       adjustStock(ctx, feed.id, quantity!, call.now);
       const change = db.insert(
@@ -132,10 +146,10 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
     const id = db.tx(() => {
       const v = call.validate();
       const uuid = captureUuid(v);
-      const held = heldId(ctx, 'feeding_records', call.user.farmId, uuid);
+      const held = heldRecord(ctx, 'feeding_records', call.user.farmId, uuid);
       const f = held === undefined ? readFeeding(v, ctx, call.user.farmId, { requireGroup: true }) : null;
       v.check();
-      return held ?? insertFeeding(ctx, call.user.farmId, call.user.id, f!, call.now, uuid ?? undefined);
+      return held ? resentId(held, call.user.id, 'recorded_by', sameFeeding(v.body, held)) : insertFeeding(ctx, call.user.farmId, call.user.id, f!, call.now, uuid ?? undefined);
     });
     call.reply.code(201);
     return { message: 'Ration recorded.', record: feedingJson(findFeeding(call.user.farmId, id)!) };

@@ -9,7 +9,8 @@ import { animalLabel, healthJson, kHealthSelect, type DbRow } from '../domain/re
 import { formatDate, formatDateTime } from '../util/time.js';
 import { requireAnimal } from './animals.js';
 import { assertMayRemove } from './milk.js';
-import { captureUuid, heldId } from './held.js';
+import { captureUuid, heldRecord, resentId, sameDay, sameNumber, sameText } from './held.js';
+import { kRecordsFrom } from '../domain/date_ranges.js';
 
 export interface HealthInput {
   animal: DbRow;
@@ -25,10 +26,17 @@ export function readHealth(v: Validator, ctx: ServerContext, farmId: number): He
   const diagnosis = v.text('diagnosis', { required: true, max: 200 });
   const treatment = v.text('treatment', { max: 1000 });
   const cost = v.number('cost', { min: 0, max: 10_000_000 }) ?? 0;
-  const recordedAt = v.date('recorded_at', { required: true, notFuture: true, label: 'date' });
+  const recordedAt = v.date('recorded_at', { required: true, notFuture: true, from: kRecordsFrom, label: 'date' });
   const notes = v.text('notes', { max: 1000 });
   if (!animal || diagnosis === null || recordedAt === null || !v.ok('cost')) return null;
   return { animal, diagnosis, treatment, cost, recordedAt, notes };
+}
+
+/** Whether a resent health body holds the figures the record keeps. */
+export function sameHealth(body: Record<string, unknown>, kept: DbRow): boolean {
+  return sameNumber(body.animal_id, kept.animal_id) && sameText(body.diagnosis, kept.diagnosis)
+    && sameText(body.treatment, kept.treatment) && sameNumber(body.cost, kept.cost, 0)
+    && sameDay(body.recorded_at, kept.recorded_at) && sameText(body.notes, kept.notes);
 }
 
 /** Logs the event, flags the animal sick and tells the managers. */
@@ -74,10 +82,10 @@ export function healthRoutes(ctx: ServerContext, r: Router): void {
   r.post('/health-records', ['record_health'], (call) => {
     const v = call.validate();
     const uuid = captureUuid(v);
-    const held = heldId(ctx, 'health_records', call.user.farmId, uuid);
+    const held = heldRecord(ctx, 'health_records', call.user.farmId, uuid);
     const h = held === undefined ? readHealth(v, ctx, call.user.farmId) : null;
     v.check();
-    const id = held ?? db.tx(() => insertHealth(ctx, call.user.farmId, call.user, h!, call.now, uuid ?? undefined));
+    const id = held ? resentId(held, call.user.id, 'recorded_by', sameHealth(v.body, held)) : db.tx(() => insertHealth(ctx, call.user.farmId, call.user, h!, call.now, uuid ?? undefined));
     call.reply.code(201);
     return { message: 'Health event logged.', record: healthJson(findHealth(call.user.farmId, id)!) };
   });

@@ -7,7 +7,8 @@ import type { Validator } from '../http/validation.js';
 import { kMilkSelect, kSessionColumns, milkJson, sessionJson, type DbRow } from '../domain/records.js';
 import { formatDate, formatDateTime, plusDays } from '../util/time.js';
 import { requireAnimal } from './animals.js';
-import { captureUuid, heldId } from './held.js';
+import { captureUuid, heldRecord, resentId, sameMoment, sameNumber, sameText } from './held.js';
+import { kRecordsFrom } from '../domain/date_ranges.js';
 
 export interface MilkInput {
   animalId: number;
@@ -21,7 +22,7 @@ export interface MilkInput {
 export function readMilk(v: Validator, ctx: ServerContext, farmId: number): MilkInput | null {
   const animal = requireAnimal(v, ctx, farmId);
   const quantity = v.number('quantity', { required: true, above: 0, max: 100 });
-  const recordedAt = v.moment('recorded_at', { required: true, notFuture: true, label: 'recorded at time' });
+  const recordedAt = v.moment('recorded_at', { required: true, notFuture: true, from: kRecordsFrom, label: 'recorded at time' });
   const sessionId = v.id('milking_session_id', { label: 'milking session' });
   if (sessionId !== null) {
     const known = ctx.db.value<number>(
@@ -32,6 +33,13 @@ export function readMilk(v: Validator, ctx: ServerContext, farmId: number): Milk
   const notes = v.text('notes', { max: 1000 });
   if (!animal || quantity === null || recordedAt === null || !v.ok('milking_session_id')) return null;
   return { animalId: animal.id, quantity, recordedAt, sessionId, notes };
+}
+
+/** Whether a resent milk body (a form's or an uploaded row's) holds the figures the record keeps. */
+export function sameMilk(body: Record<string, unknown>, kept: DbRow): boolean {
+  return sameNumber(body.animal_id, kept.animal_id) && sameNumber(body.quantity, kept.quantity)
+    && sameMoment(body.recorded_at, kept.recorded_at) && sameNumber(body.milking_session_id, kept.milking_session_id)
+    && sameText(body.notes, kept.notes);
 }
 
 export function insertMilk(
@@ -110,10 +118,11 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
   r.post('/milk-records', ['record_milk'], (call) => {
     const v = call.validate();
     const uuid = captureUuid(v);
-    const held = heldId(ctx, 'milk_records', call.user.farmId, uuid);
+    const held = heldRecord(ctx, 'milk_records', call.user.farmId, uuid);
     const m = held === undefined ? readMilk(v, ctx, call.user.farmId) : null;
     v.check();
-    const id = held ?? insertMilk(ctx, call.user.farmId, call.user.id, m!, call.now, uuid ?? undefined);
+    const id = held ? resentId(held, call.user.id, 'recorded_by', sameMilk(v.body, held))
+      : insertMilk(ctx, call.user.farmId, call.user.id, m!, call.now, uuid ?? undefined);
     call.reply.code(201);
     return { message: 'Milk recorded.', record: milkJson(findMilk(call.user.farmId, id)!) };
   });

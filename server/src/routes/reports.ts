@@ -6,6 +6,7 @@ import { notifyUsers } from '../domain/notify.js';
 import type { DbRow } from '../domain/records.js';
 import { formatDateTime, plusDays } from '../util/time.js';
 import { costsBetween, humanDate, kes } from './commerce.js';
+import { kRecordsFrom } from '../domain/date_ranges.js';
 
 export const kReportTypes = ['production', 'health', 'breeding', 'feeding', 'financial'] as const;
 export const kReportFormats = ['pdf', 'csv', 'json'] as const;
@@ -103,8 +104,8 @@ export function reportRoutes(ctx: ServerContext, r: Router): void {
     const title = v.text('title', { required: true, max: 200 });
     const type = v.oneOf('type', kReportTypes, { required: true });
     const format = v.oneOf('format', kReportFormats, { required: true });
-    const to = v.date('to_date', { notFuture: true, label: 'to date' }) ?? v.date('date', { required: true, notFuture: true });
-    const from = v.date('from_date', { required: true, label: 'from date' });
+    const to = v.date('to_date', { notFuture: true, from: kRecordsFrom, label: 'to date' }) ?? v.date('date', { required: true, notFuture: true, from: kRecordsFrom });
+    const from = v.date('from_date', { required: true, from: kRecordsFrom, label: 'from date' });
     if (from && to && from > to) v.fail('from_date', 'The from date must be on or before the to date.');
     v.check();
     const stamp = formatDateTime(call.now);

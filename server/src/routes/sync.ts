@@ -9,10 +9,11 @@ import {
 } from '../domain/records.js';
 import { addDays, formatDate, formatDateTime, parseLocal, startOfDay } from '../util/time.js';
 import { kAnimalReaders } from './animals.js';
-import { insertServing, kServingMethods, readServing, type ServingInput } from './breeding.js';
-import { adjustStock, insertFeeding, rationCost, readFeeding, type FeedingInput } from './feeding.js';
-import { insertHealth, readHealth, type HealthInput } from './health.js';
-import { insertMilk, mayAlter, readMilk, type MilkInput } from './milk.js';
+import { insertServing, readServing, sameServing, servingOfRow, type ServingInput } from './breeding.js';
+import { insertFeeding, readFeeding, sameFeeding, type FeedingInput } from './feeding.js';
+import { insertHealth, readHealth, sameHealth, type HealthInput } from './health.js';
+import { resentId } from './held.js';
+import { insertMilk, readMilk, sameMilk, type MilkInput } from './milk.js';
 
 const MAX_ROWS = 1000;
 const FULL_WINDOW_DAYS = 30;
@@ -23,9 +24,10 @@ interface UploadKind<Input> {
   path: string;
   table: string;
   perms: readonly Permission[];
-  /** Checks one row; null when it has a problem (noted on `v`). `owned`: this user may change `existing`. */
-  read(v: Validator, call: Call, existing: DbRow | undefined, owned: boolean): Input | null;
-  update(call: Call, existing: DbRow, input: Input, deviceId: string | null): void;
+  /** Checks a new row; null when it has a problem (noted on `v`). */
+  read(v: Validator, call: Call): Input | null;
+  /** Whether a row whose uuid the farm holds carries the figures the held record keeps. */
+  same(row: Record<string, unknown>, held: DbRow): boolean;
   /** Answers the new record's id. */
   create(call: Call, input: Input, uuid: string, deviceId: string | null): number;
 }
@@ -120,61 +122,26 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
     uploadKind<MilkInput>({
       path: '/milk-records/sync', table: 'milk_records', perms: ['record_milk'],
       read: (v, call) => readMilk(v, ctx, call.user.farmId),
-      update(call, existing, m, deviceId) {
-        db.run(
-          `UPDATE milk_records SET animal_id = ?, milking_session_id = ?, quantity = ?, recorded_at = ?, notes = ?,
-             device_id = COALESCE(?, device_id), updated_at = ? WHERE id = ?`,
-          m.animalId, m.sessionId, m.quantity, m.recordedAt, m.notes, deviceId, formatDateTime(call.now), existing.id,
-        );
-      },
+      same: sameMilk,
       create: (call, m, uuid, deviceId) => insertMilk(ctx, call.user.farmId, call.user.id, m, call.now, uuid, deviceId),
     }),
     uploadKind<HealthInput>({
       path: '/health-records/sync', table: 'health_records', perms: ['record_health'],
       read: (v, call) => readHealth(v, ctx, call.user.farmId),
-      update(call, existing, h) {
-        db.run(
-          'UPDATE health_records SET animal_id = ?, diagnosis = ?, treatment = ?, cost = ?, recorded_at = ?, notes = ?, updated_at = ? WHERE id = ?',
-          h.animal.id, h.diagnosis, h.treatment, h.cost, h.recordedAt, h.notes, formatDateTime(call.now), existing.id,
-        );
-      },
+      same: sameHealth,
       create: (call, h, uuid) => insertHealth(ctx, call.user.farmId, call.user, h, call.now, uuid),
     }),
     uploadKind<FeedingInput>({
       path: '/feeding-records/sync', table: 'feeding_records', perms: ['record_feeding'],
-      read: (v, call, existing, owned) => readFeeding(v, ctx, call.user.farmId, {
-        requireGroup: false,
-        returning: existing && owned ? { feedId: existing.feed_id, quantity: existing.quantity } : undefined,
-      }),
-      update(call, existing, f) {
-        adjustStock(ctx, existing.feed_id, existing.quantity, call.now);
-        db.run(
-          `UPDATE feeding_records SET animal_id = COALESCE(?, animal_id), feed_id = ?, quantity = ?, cost = ?, recorded_at = ?,
-             notes = ?, updated_at = ? WHERE id = ?`,
-          f.animalId, f.feed.id, f.quantity, rationCost(f), f.recordedAt, f.notes,
-          formatDateTime(call.now), existing.id,
-        );
-        adjustStock(ctx, f.feed.id, -f.quantity, call.now);
-      },
+      read: (v, call) => readFeeding(v, ctx, call.user.farmId, { requireGroup: false }),
+      same: sameFeeding,
       create: (call, f, uuid) => insertFeeding(ctx, call.user.farmId, call.user.id, f, call.now, uuid),
     }),
     uploadKind<ServingInput>({
       path: '/breeding-records/sync', table: 'breeding_records', perms: ['record_breeding'],
-      read(v, call, existing) {
+      read(v, call) {
         // The phone's row names the serving differently from the form.
-        const row = v.body;
-        // A row captured by the serving form carries the form's own keys; older rows only the table's first ones.
-        const given = (key: string) => row[key] !== undefined && row[key] !== null;
-        const method = given('method') ? row.method
-          : typeof row.event_type === 'string' && (kServingMethods as readonly string[]).includes(row.event_type)
-            ? row.event_type : existing?.method ?? 'ai';
-        const body = new Validator({
-          animal_id: row.animal_id, method,
-          breeding_date: given('breeding_date') ? row.breeding_date : row.recorded_at,
-          bull_or_semen: given('bull_or_semen') ? row.bull_or_semen : row.sire_name,
-          technician: row.technician, cost: row.cost, notes: row.notes,
-          expected_calving_date: given('expected_calving_date') ? row.expected_calving_date : existing?.expected_calving_date ?? null,
-        }, call.now);
+        const body = new Validator(servingOfRow(v.body), call.now);
         const s = readServing(body, ctx, call.user.farmId);
         for (const [field, sentences] of Object.entries(body.errors)) {
           const name = field === 'breeding_date' ? 'recorded_at' : field === 'bull_or_semen' ? 'sire_name' : field;
@@ -182,13 +149,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
         }
         return s;
       },
-      update(call, existing, s) {
-        db.run(
-          `UPDATE breeding_records SET animal_id = ?, method = ?, breeding_date = ?, technician = ?, bull_or_semen = ?, cost = ?,
-             notes = ?, updated_at = ? WHERE id = ?`,
-          s.animal.id, s.method, s.breedingDate, s.technician, s.bullOrSemen, s.cost, s.notes, formatDateTime(call.now), existing.id,
-        );
-      },
+      same: (row, held) => sameServing(servingOfRow(row, held), held),
       create: (call, s, uuid) => insertServing(ctx, call.user.farmId, call.user.id, s, call.now, uuid),
     }),
   ];
@@ -227,17 +188,12 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
           try {
             const outcome = db.tx(() => {
               const existing = db.get<DbRow>(`SELECT * FROM ${kind.table} WHERE farm_id = ? AND uuid = ?`, call.user.farmId, uuid);
+              // Held already: the same record sent again is answered as held; with other figures, or
+              // another user's, it is refused and the held one stays as it is.
+              if (existing) return { id: resentId(existing, call.user.id, 'recorded_by', kind.same(rv.body, existing)), change: 'unchanged' as const };
               const rowDevice = typeof rv.body.device_id === 'string' && rv.body.device_id ? rv.body.device_id.slice(0, 100) : deviceId;
-              // Another user's record stays as it is: the upload counts it unchanged.
-              const owned = !existing || mayAlter(call, existing.recorded_by);
-              const input = kind.read(rv, call, existing, owned);
+              const input = kind.read(rv, call);
               const first = Object.entries(rv.errors)[0];
-              if (existing) {
-                // Held already: the same record. A copy that no longer reads (its animal sold since) changes nothing.
-                const change = owned && !first && input !== null ? ('updated' as const) : ('unchanged' as const);
-                if (change === 'updated') kind.update(call, existing, input, rowDevice);
-                return { id: existing.id as number, change };
-              }
               if (first) throw new HttpError(422, first[1][0]!, { [first[0]]: [first[1][0]!] });
               if (input === null) throw new HttpError(422, 'The record is incomplete.');
               return { id: kind.create(call, input, uuid, rowDevice), change: 'created' as const };
@@ -246,7 +202,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
             result.records.push({ uuid, id: outcome.id });
             result.results.push({ uuid, id: outcome.id, status: outcome.change === 'created' ? 'accepted' : 'already_held' });
           } catch (error) {
-            if (!(error instanceof HttpError) || error.status !== 422) throw error;
+            if (!(error instanceof HttpError) || (error.status !== 422 && error.status !== 409)) throw error;
             result.refused++;
             result.results.push({ uuid, id: null, status: 'refused', message: error.message, errors: error.errors ?? {} });
           }

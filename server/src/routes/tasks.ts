@@ -7,6 +7,7 @@ import { notifyUsers } from '../domain/notify.js';
 import { kTaskSelect, taskJson, type DbRow } from '../domain/records.js';
 import { formatDateTime } from '../util/time.js';
 import { humanDate } from './commerce.js';
+import { taskDueRange } from '../domain/date_ranges.js';
 
 export const kTaskStatuses = ['pending', 'in_progress', 'completed', 'cancelled'] as const;
 export const kPriorities = ['low', 'medium', 'high', 'urgent'] as const;
@@ -61,7 +62,7 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
       else if (staff.status !== 'active') v.fail('assigned_to', 'This staff member is inactive and cannot be given tasks.');
     }
     const priority = v.oneOf('priority', kPriorities) ?? 'medium';
-    const due = v.date('due_date', { label: 'due date' });
+    const due = v.date('due_date', { ...taskDueRange(call.now), label: 'due date' });
     v.check();
     const stamp = formatDateTime(call.now);
     const id = db.tx(() => {

@@ -7,7 +7,7 @@ import { add, car, cashOutline, chevronDown, water } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
-import { newCaptureUuid } from '../../services/capture_service';
+import { kSaleMayBeHeld, RequestKey } from '../../services/keyed_request';
 import { FarmApi } from '../../services/farm_api';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useMounted, useRead, useWatch } from '../../state';
@@ -215,7 +215,7 @@ async function showSaleForm(offered: readonly JsonRecord[]): Promise<boolean | u
   const buyers = [...offered];
   // One key for every try of this form: a sale whose answer was lost, or that
   // the browser sent again, is recorded once.
-  const uuid = newCaptureUuid();
+  const key = new RequestKey();
   const form: SaleForm = { buyer: null, date: new Date(), quantity: '', price: '', notes: '', paymentStatus: 'pending' };
   let open = true;
 
@@ -274,7 +274,8 @@ async function showSaleForm(offered: readonly JsonRecord[]): Promise<boolean | u
       </>
     ),
     onSubmit: async () => {
-      await FarmApi.createMilkSale({ ...saleBody(form), uuid });
+      const body = saleBody(form);
+      await key.send((uuid) => FarmApi.createMilkSale({ ...body, uuid }), kSaleMayBeHeld);
       return true;
     },
   });

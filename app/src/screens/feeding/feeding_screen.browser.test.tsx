@@ -229,6 +229,29 @@ describe('FeedingScreen', () => {
     await received(farm, 'GET feeds', 2);
   });
 
+  it('restocks without signal: says nothing was sent and keeps the figure; a key the farm holds otherwise is refused and the next save takes a new key', async () => {
+    const kRefused = 'This record was already saved with other figures. Check the list before saving again.';
+    const farm = await ScriptedFarm.open(routes({ 'PATCH feeds/2/stock': { status: 409, body: { message: kRefused, errors: { uuid: [kRefused] } } } }));
+    await mountScreen(<FeedingScreen />, { farm });
+    await openStock();
+    await page.getByRole('button', { name: 'Restock Hay' }).click();
+    await page.getByRole('textbox', { name: 'Quantity to add (bales)' }).fill('15.5');
+    await ApiClient.instance.init({ baseUrl: unreachableApiUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    await page.getByRole('button', { name: 'Add to stock' }).click();
+    await expect.element(page.getByText(kNothingSent)).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'Quantity to add (bales)' })).toHaveValue('15.5');
+
+    await ApiClient.instance.init({ baseUrl: farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    await page.getByRole('button', { name: 'Add to stock' }).click();
+    await expect.element(page.getByText(kRefused)).toBeVisible();
+    await farm.script(routes({ 'PATCH feeds/2/stock': { status: 200, body: { feed: { id: 2 } } } }));
+    await page.getByRole('button', { name: 'Add to stock' }).click();
+    await waitFor(() => snackText() === 'Stock updated');
+    const keys = (await farm.requests()).filter((request) => request.method === 'PATCH').map((request) => (request.body as Record<string, unknown>)['uuid']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toEqual(keys[0]);
+  });
+
   it('has its empty states and no accessibility findings on either tab', async () => {
     const farm = await ScriptedFarm.open(routes({ 'GET feeding-records': listPage([]), 'GET feeds': listPage([]) }));
     await mountScreen(<FeedingScreen />, { farm });

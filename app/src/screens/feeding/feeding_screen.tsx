@@ -11,6 +11,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { describeApiError, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
+import { kRestockMayBeHeld, RequestKey } from '../../services/keyed_request';
 import { loadReferenceList, type ReferenceKind, type ReferenceSource } from '../../services/reference_lists';
 import { useMounted, useNotifier } from '../../state';
 import { AccentColors, AppColors } from '../../theme/app_theme';
@@ -517,7 +518,7 @@ function RestockInput({ label, form }: { label: string; form: { quantity: string
 function showRestockForm(feed: JsonRecord): Promise<boolean | undefined> {
   // One key for every try of this form: a restock whose answer was lost, or
   // that the browser sent again, is added once.
-  const uuid = newCaptureUuid();
+  const key = new RequestKey();
   const form = { quantity: '' };
   const unit = unitOf(feed);
   const label = `Quantity to add (${unit})`;
@@ -536,7 +537,7 @@ function showRestockForm(feed: JsonRecord): Promise<boolean | undefined> {
     ),
     onSubmit: async () => {
       const quantity = restockQuantity(form.quantity);
-      await FarmApi.adjustFeedStock(textOf(feed['id']) ?? '', quantity, uuid);
+      await key.send((uuid) => FarmApi.adjustFeedStock(textOf(feed['id']) ?? '', quantity, uuid), kRestockMayBeHeld);
       return true;
     },
   });
