@@ -11,10 +11,12 @@ import { describeApiError, kSavedOnDevice, type JsonRecord } from '../../service
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
 import { loadReferenceList } from '../../services/reference_lists';
+import { loadRoundFacts, nextUnrecorded, phoneFacts, rememberSent, roundCows } from '../../services/milk_round';
+import { sessionForMoment } from '../../utils/milking_session';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useMounted, useRead } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
-import { animalLabel, apiDateTime, formatDateTime, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
+import { animalLabel, apiDate, apiDateTime, formatDateTime, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, StatTile, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
@@ -98,13 +100,28 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
       void loadReferenceData();
       return;
     }
-    const saved = await showMilkForm(animals, sessions);
-    if (saved === undefined || !mounted()) return;
-    if (saved === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
-    else void AppSnack.success(mounted, 'Milk recorded');
-    void controller.load({ silent: true });
-    void loadReferenceData();
-    refreshOverview();
+    let start: MilkFormStart = {};
+    // The cows saved by this run of "Save and next", by session and day, known even before the server lists them.
+    const saved = new Set<string>();
+    for (;;) {
+      const outcome = await showMilkForm(animals, sessions, start);
+      if (outcome === undefined || !mounted()) return;
+      saved.add(savedKey(outcome.form, textOf(outcome.form.animal?.['id'])));
+      if (outcome.status === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
+      else void AppSnack.success(mounted, 'Milk recorded');
+      void controller.load({ silent: true });
+      void loadReferenceData();
+      refreshOverview();
+      if (!outcome.next) return;
+      const next = await nextCowFor(referenceRef.current.animals, outcome, saved);
+      if (!mounted()) return;
+      if (next === null) {
+        void AppSnack.info(mounted, kEveryCowRecorded);
+        return;
+      }
+      const { form } = outcome;
+      start = { animal: next, session: form.session, recordedAt: form.recordedAt, sessionByHand: form.sessionByHand };
+    }
   }
 
   async function deleteRecord(record: JsonRecord) {
@@ -228,6 +245,46 @@ export interface MilkForm {
   session: JsonRecord | null;
   recordedAt: Date;
   notes: string;
+  /** Chosen by the user: a new recorded-at no longer moves it. */
+  sessionByHand?: boolean;
+}
+
+/** What a form opened by "Save and next" starts with. */
+export interface MilkFormStart {
+  animal?: JsonRecord | null;
+  session?: JsonRecord | null;
+  recordedAt?: Date;
+  sessionByHand?: boolean;
+}
+
+/** How a form closed after saving: sent or kept on the phone, and whether the next cow was asked for. */
+export interface MilkFormSaved {
+  status: CaptureResult['status'];
+  next: boolean;
+  form: MilkForm;
+}
+
+export const kEveryCowRecorded = 'Every cow in milk is recorded in this session.';
+
+function savedKey(form: MilkForm, animalId: string | null): string {
+  return `${apiDate(form.recordedAt)}|${textOf(form.session?.['id']) ?? ''}|${animalId ?? ''}`;
+}
+
+/** The next cow in milk after the one just saved without a yield in that session of that day. */
+async function nextCowFor(animals: JsonRecord[], saved: MilkFormSaved, savedHere: ReadonlySet<string>): Promise<JsonRecord | null> {
+  const { form } = saved;
+  const now = new Date();
+  const day = apiDate(form.recordedAt);
+  const sessionId = textOf(form.session?.['id']) || null;
+  // Without signal the phone's own knowledge, at once, rather than a request left to time out.
+  const facts = saved.status === 'sent' ? await loadRoundFacts(day, sessionId, now) : await phoneFacts(day, sessionId, now);
+  const savedId = textOf(form.animal?.['id']) ?? null;
+  const recorded = new Set(facts.recorded.keys());
+  for (const animal of animals) {
+    const id = textOf(animal['id']);
+    if (id !== null && savedHere.has(savedKey(form, id))) recorded.add(id);
+  }
+  return nextUnrecorded(roundCows(animals, facts, { showAll: false, now }), recorded, savedId);
 }
 
 /** The body the server receives, or the sentence that stops the submit. */
@@ -274,15 +331,27 @@ function sessionOptions(sessions: readonly JsonRecord[]) {
 }
 
 /** Whether the record reached the server or waits on this phone; undefined when the sheet was closed. */
-async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Promise<CaptureResult['status'] | undefined> {
+async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], start: MilkFormStart = {}): Promise<MilkFormSaved | undefined> {
   // One uuid for every try of this form, so a record whose answer was lost is still stored once.
   const uuid = newCaptureUuid();
-  const form: MilkForm = { animal: null, quantity: '', session: sessions[0] ?? null, recordedAt: new Date(), notes: '' };
+  const recordedAt = start.recordedAt ?? new Date();
+  const form: MilkForm = {
+    animal: start.animal ?? null,
+    quantity: '',
+    // The session by the clock, so an evening milking is not stored as the morning's.
+    session: start.session !== undefined ? start.session : sessionForMoment(sessions, recordedAt),
+    recordedAt,
+    notes: '',
+    sessionByHand: start.sessionByHand ?? false,
+  };
   let open = true;
 
+  /** Answers the animal chosen, so the picker field moves on to the quantity. */
   async function chooseAnimal(rebuild: Rebuild) {
     const picked = await pickAnimal(animals);
-    if (picked && open) rebuild(() => (form.animal = picked));
+    if (!picked || !open) return undefined;
+    rebuild(() => (form.animal = picked));
+    return picked;
   }
 
   async function chooseMoment(rebuild: Rebuild) {
@@ -291,13 +360,23 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Prom
     if (!day || !open) return;
     const time = await pickTime({ hour: form.recordedAt.getHours(), minute: form.recordedAt.getMinutes() });
     if (!time || !open) return;
-    rebuild(() => (form.recordedAt = recordedMoment(day, time, new Date())));
+    rebuild(() => {
+      form.recordedAt = recordedMoment(day, time, new Date());
+      if (!form.sessionByHand) form.session = sessionForMoment(sessions, form.recordedAt);
+    });
   }
 
   const options = sessionOptions(sessions);
-  const shown = showFormSheet<CaptureResult['status']>({
+  async function save(next: boolean): Promise<MilkFormSaved> {
+    const result = await CaptureService.instance.capture('milk', milkBody(form), uuid);
+    if (result.status === 'sent') await rememberSent(result.record);
+    return { status: result.status, next, form };
+  }
+
+  const shown = showFormSheet<MilkFormSaved>({
     title: 'Record milk',
     submitLabel: 'Save record',
+    alternate: { label: 'Save and next', onSubmit: () => save(true) },
     builder: (rebuild) => (
       <>
         <LabeledField label="Animal" required>
@@ -305,7 +384,7 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Prom
             value={form.animal ? animalLabel(form.animal) : null}
             placeholder="Choose an animal"
             icon={chevronDown}
-            onTap={() => void chooseAnimal(rebuild)}
+            onTap={() => chooseAnimal(rebuild)}
           />
         </LabeledField>
         <LabeledField label="Quantity (litres)" required>
@@ -316,7 +395,12 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Prom
             <ChoiceRow
               options={options}
               selected={textOf(form.session?.['id']) ?? ''}
-              onSelected={(value) => rebuild(() => (form.session = sessions.find((session) => textOf(session['id']) === value) ?? {}))}
+              onSelected={(value) =>
+                rebuild(() => {
+                  form.session = sessions.find((session) => textOf(session['id']) === value) ?? {};
+                  form.sessionByHand = true;
+                })
+              }
             />
           </LabeledField>
         )}
@@ -337,10 +421,7 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Prom
         </LabeledField>
       </>
     ),
-    onSubmit: async () => {
-      const result = await CaptureService.instance.capture('milk', milkBody(form), uuid);
-      return result.status;
-    },
+    onSubmit: () => save(false),
   });
   void shown.finally(() => (open = false));
   return shown;
