@@ -23,7 +23,8 @@ import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
-import type { CaptureScreenProps } from '../shell/nav_routes';
+import { milkRoundScreen, type CaptureScreenProps } from '../shell/nav_routes';
+import { useScreenContext } from '../shell/page_stack';
 import { useFormOnStart } from '../shell/form_on_start';
 import { kAnimalsLoading } from '../animals/herd_reference';
 import { ScreenHeader } from '../shell/screen_header';
@@ -61,6 +62,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
   // The form reads the newest values even from a closure made before they arrived.
   const referenceRef = useRef<MilkReference>(kNoReference);
   const auth = useRead(AuthProvider);
+  const { nav } = useScreenContext();
   const dashboard = useRead(DashboardProvider);
 
   // The overview's figures include this entry too; it shows them fresh when the user goes back.
@@ -155,6 +157,11 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
         <StatTile label="Today" value={formatNumber(summary['total'], 1)} unit="L" icon={water} color={AccentColors.blue} />
         <StatTile label="Animals milked" value={formatNumber(summary['animals_milked'])} icon={paw} color={AccentColors.green} />
       </section>
+      <div className="milk-round-entry-point">
+        <IonButton fill="outline" onClick={() => nav.push(milkRoundScreen())}>
+          Milking round
+        </IonButton>
+      </div>
       <AsyncView
         controller={controller}
         isEmpty={(records) => records.length === 0}

@@ -90,6 +90,7 @@ const breeding = lazyScreen(() => import('../breeding/breeding_screen').then((m)
 const feeding = lazyScreen(() => import('../feeding/feeding_screen').then((m) => m.FeedingScreen));
 const milk = lazyScreen(() => import('../milk/milk_screen').then((m) => m.MilkScreen));
 const sessions = lazyScreen(() => import('../milk/sessions_screen').then((m) => m.SessionsScreen));
+const milkRound = lazyScreen(() => import('../milk/milk_round_screen').then((m) => m.MilkRoundScreen));
 const sales = lazyScreen(() => import('../commerce/sales_screen').then((m) => m.SalesScreen));
 const buyers = lazyScreen(() => import('../commerce/buyers_screen').then((m) => m.BuyersScreen));
 const analysis = lazyScreen(() => import('../commerce/analysis_screen').then((m) => m.AnalysisScreen));
@@ -120,11 +121,18 @@ export const navScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<str
  * by catalogue id; a capture without an entry here is not available yet.
  */
 export const captureScreenBuilders: ReadonlyMap<string, ScreenBuilder> = new Map<string, ScreenBuilder>([
-  ['milk', () => milk({ openFormOnStart: true })],
+  // A worker records a whole milking at once; the round offers the single form.
+  ['milk', () => milkRound({})],
   ['health', () => health({ openFormOnStart: true })],
   ['feeding', () => feeding({ openFormOnStart: true })],
   ['breeding', () => breeding({ openFormOnStart: true })],
 ]);
+
+/** The milking round, from the milk records screen. */
+export const milkRoundScreen: ScreenBuilder = () => milkRound({});
+
+/** The milk records screen with its form asked for, from the milking round. */
+export const milkFormScreen: ScreenBuilder = () => milk({ openFormOnStart: true });
 
 /** Opens a destination's screen as a page, or says that it is not available yet. */
 export function openNavDestination(context: ScreenContext, destination: NavDestination): void {
