@@ -180,6 +180,16 @@ export function MilkRoundScreen() {
     [mounted],
   );
 
+  // The round is what the worker came for: the keyboard comes up on the first cow without a yield.
+  const autoFocused = useRef(false);
+  useEffect(() => {
+    if (autoFocused.current || !cows || cows.length === 0) return;
+    autoFocused.current = true;
+    const done = new Set<string>();
+    for (const [animal, view] of views) if (view.kind !== 'ask') done.add(animal);
+    focusCow(nextUnrecorded(cows, done, null));
+  }, [cows, views, focusCow]);
+
   const [rowErrors, setRowErrors] = useState<ReadonlyMap<string, string>>(new Map());
   const setRowError = useCallback((id: string, message: string | null) => {
     setRowErrors((current) => {
