@@ -22,7 +22,7 @@ import {
   type RoundFacts,
 } from '../../services/milk_round';
 import { loadReferenceList } from '../../services/reference_lists';
-import { useMounted, useWatch } from '../../state';
+import { useMounted, useRead } from '../../state';
 import { apiDate, apiDateTime, formatDate, formatNumber, parseTypedNumber, textOf } from '../../utils/format';
 import { sessionForMoment } from '../../utils/milking_session';
 import { confirmAction } from '../../widgets/app_widgets';
@@ -57,7 +57,7 @@ const idOf = (record: JsonRecord): string => textOf(record['id']) ?? '';
 export function MilkRoundScreen() {
   const mounted = useMounted();
   const { nav } = useScreenContext();
-  const sync = useWatch(SyncProvider);
+  const sync = useRead(SyncProvider);
   // The round's day and the moment its session is chosen by: when it opened.
   const [now] = useState(() => new Date());
   const day = apiDate(now);
@@ -105,11 +105,16 @@ export function MilkRoundScreen() {
   }, [day, sessionId, now, mounted]);
   useEffect(reloadFacts, [reloadFacts]);
   // Uploads change "Waiting to upload" into a tick: after each completed sync pass the facts are read again.
-  const lastSync = sync.lastSyncTime?.getTime() ?? null;
-  const firstSync = useRef(lastSync);
+  // Only then: the queue's own count changes with every save, and redrawing the whole round for it costs a frame.
   useEffect(() => {
-    if (lastSync !== firstSync.current) reloadFacts();
-  }, [lastSync, reloadFacts]);
+    let last = sync.lastSyncTime?.getTime() ?? null;
+    return sync.subscribe(() => {
+      const now = sync.lastSyncTime?.getTime() ?? null;
+      if (now === last) return;
+      last = now;
+      reloadFacts();
+    });
+  }, [sync, reloadFacts]);
 
   const cows = useMemo(
     () => (animals && facts ? roundCows(animals, facts, { showAll, now }) : null),
