@@ -131,6 +131,15 @@ describe('MilkRoundScreen', () => {
     expect(bodies[0]!['uuid']).not.toBe(bodies[1]!['uuid']);
   });
 
+  it('puts the keyboard on the first cow without a yield, and hands the focus on when the server says she is recorded', async () => {
+    const farm = await open({ 'GET milk-records/round': { ...roundAnswer([{ animal_id: 1, quantity: 5, milking_session_id: 22 }]), hold: true } });
+    // From the phone's own knowledge first: nobody recorded.
+    await vi.waitFor(() => expect(focused()).toBe('Litres for Malkia, VF-001'));
+    await farm.release();
+    await vi.waitFor(() => expect($('[data-animal="1"] input')).toBeNull());
+    await vi.waitFor(() => expect(focused()).toBe('Litres for Neema, VF-002'));
+  });
+
   it("asks before a yield more than twice the cow's usual, and keeps the field when the answer is no", async () => {
     const farm = await open();
     await vi.waitFor(() => expect(tally()).toBe('1 of 4 cows · 6.0 L'));

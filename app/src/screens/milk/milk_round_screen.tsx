@@ -180,7 +180,8 @@ export function MilkRoundScreen() {
       } catch (error) {
         state = { kind: 'refused', quantity, message: describeApiError(error, kSaveFallback) };
       }
-      if (mounted()) setStates((current) => new Map(current).set(id, state));
+      // A save that answers after the session was changed belongs to the one it was made in.
+      if (mounted() && latest.current.sessionId === sid) setStates((current) => new Map(current).set(id, state));
     },
     [mounted],
   );
@@ -194,6 +195,16 @@ export function MilkRoundScreen() {
     for (const [animal, view] of views) if (view.kind !== 'ask') done.add(animal);
     focusCow(nextUnrecorded(cows, done, null));
   }, [cows, views, focusCow]);
+
+  // A field that goes away while it has the focus (its cow found recorded on another phone) hands it on.
+  const lastFocused = useRef<string | null>(null);
+  useEffect(() => {
+    const id = lastFocused.current;
+    if (id === null || views.get(id)?.kind === 'ask') return;
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    lastFocused.current = null;
+    focusCow(nextAfter(id));
+  }, [views, focusCow, nextAfter]);
 
   const [rowErrors, setRowErrors] = useState<ReadonlyMap<string, string>>(new Map());
   const setRowError = useCallback((id: string, message: string | null) => {
@@ -300,7 +311,14 @@ export function MilkRoundScreen() {
               message="No cow is lactating or was milked this week. Turn on Show all animals to record any animal."
             />
           ) : (
-            <ul className="milk-round-list" aria-label="Cows in milk">
+            <ul
+              className="milk-round-list"
+              aria-label="Cows in milk"
+              onFocus={(event) => {
+                const row = (event.target as HTMLElement).closest<HTMLElement>('.milk-round-row');
+                if (row?.dataset['animal']) lastFocused.current = row.dataset['animal'];
+              }}
+            >
               {cows.map((cow) => {
                 const id = idOf(cow);
                 return <RoundRow key={id} cow={cow} view={views.get(id) ?? kAsk} error={rowErrors.get(id) ?? null} onEnter={onEnter} />;
