@@ -357,7 +357,7 @@ export class DatabaseHelper {
   /** Milk rows recorded since a day ("yyyy-MM-dd"), uploaded or waiting, newest first. */
   recentMilkRecords(since: string): Promise<SqlRow[]> {
     return this.select(
-      'SELECT uuid, animal_id, milking_session_id, quantity, recorded_at, sync_status FROM milk_records ' +
+      'SELECT uuid, animal_id, milking_session_id, quantity, recorded_at, sync_status, sync_error FROM milk_records ' +
         'WHERE recorded_at >= ? ORDER BY recorded_at DESC, rowid DESC',
       [since],
     );

@@ -26,7 +26,7 @@ const now = new Date(2026, 11, 20, 18, 10);
 describe('facts from milk rows', () => {
   // Newest first, as the table is read.
   const rows = [
-    { animal_id: 1, milking_session_id: 3, quantity: 4, recorded_at: '2026-12-20 17:00:00', sync_status: 'pending' },
+    { animal_id: 1, milking_session_id: 3, quantity: 4, recorded_at: '2026-12-20 17:00:00', sync_status: 'pending', sync_error: 'This animal was sold.' },
     { animal_id: 2, milking_session_id: '3', quantity: 6.5, recorded_at: '2026-12-20 16:40:00', sync_status: 'synced' },
     { animal_id: 2, milking_session_id: 1, quantity: 9, recorded_at: '2026-12-20 05:30:00', sync_status: 'synced' },
     { animal_id: 1, milking_session_id: 3, quantity: 5, recorded_at: '2026-12-19 17:00:00', sync_status: 'synced' },
@@ -35,10 +35,10 @@ describe('facts from milk rows', () => {
   ];
   const facts = factsFromRows(rows, kDay, '3');
 
-  it('knows who is recorded in the session of the day, waiting or uploaded', () => {
+  it('knows who is recorded in the session of the day, waiting (with the refusal of an upload) or uploaded', () => {
     expect([...facts.recorded]).toEqual([
-      ['1', { quantity: 4, waiting: true }],
-      ['2', { quantity: 6.5, waiting: false }],
+      ['1', { quantity: 4, waiting: true, refusal: 'This animal was sold.' }],
+      ['2', { quantity: 6.5, waiting: false, refusal: null }],
     ]);
   });
 
@@ -158,8 +158,8 @@ describe('facts of a session from the farm server and from the phone', () => {
 
     const offline = await loadRoundFacts(apiDate(new Date()), sessionId(), new Date());
     expect(offline.fromServer).toBe(false);
-    expect(offline.recorded.get(String(cows[0]!['id']))).toEqual({ quantity: 8.5, waiting: false });
-    expect(offline.recorded.get(String(cows[1]!['id']))).toEqual({ quantity: 6, waiting: true });
+    expect(offline.recorded.get(String(cows[0]!['id']))).toMatchObject({ quantity: 8.5, waiting: false });
+    expect(offline.recorded.get(String(cows[1]!['id']))).toMatchObject({ quantity: 6, waiting: true });
 
     // Back in reach: the server's figures, with the waiting one still counted once.
     await ApiClient.instance.init({ baseUrl: farm.apiUrl });
@@ -167,8 +167,8 @@ describe('facts of a session from the farm server and from the phone', () => {
     const online = await loadRoundFacts(apiDate(new Date()), sessionId(), new Date(), (facts) => shown.push(facts));
     expect(shown.map((facts) => facts.fromServer)).toEqual([false, true]);
     expect(online.fromServer).toBe(true);
-    expect(online.recorded.get(String(cows[0]!['id']))).toEqual({ quantity: 8.5, waiting: false });
-    expect(online.recorded.get(String(cows[1]!['id']))).toEqual({ quantity: 6, waiting: true });
+    expect(online.recorded.get(String(cows[0]!['id']))).toMatchObject({ quantity: 8.5, waiting: false });
+    expect(online.recorded.get(String(cows[1]!['id']))).toMatchObject({ quantity: 6, waiting: true });
     expect(online.usual.get(String(cows[2]!['id']))?.milkings).toBe(10);
   });
 });

@@ -20,6 +20,8 @@ export interface RoundEntry {
   quantity: number;
   /** Still on this phone, waiting to upload. */
   waiting: boolean;
+  /** Why the server refused it on upload, when it did. */
+  refusal?: string | null;
 }
 
 /** A cow's usual yield: the mean of her last ten milkings (fewer when she has fewer). */
@@ -79,8 +81,13 @@ export function factsFromRows(rows: readonly Record<string, unknown>[], day: str
     if (at.startsWith(day) && idText(row['milking_session_id']) === sessionId) {
       const waiting = row['sync_status'] === 'pending';
       const known = recorded.get(animal);
+      const refusal = waiting ? textOf(row['sync_error']) || null : null;
       // Two records of one cow in one session: the sum is what she gave.
-      recorded.set(animal, { quantity: (known?.quantity ?? 0) + quantity, waiting: waiting || (known?.waiting ?? false) });
+      recorded.set(animal, {
+        quantity: (known?.quantity ?? 0) + quantity,
+        waiting: waiting || (known?.waiting ?? false),
+        refusal: refusal ?? known?.refusal ?? null,
+      });
     }
   }
   const usual = new Map<string, UsualYield>();

@@ -1,6 +1,6 @@
 import { IonInput } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { showFormSheet } from './app_widgets';
 import { cleanup, mount, topModal, waitFor } from './kit_test_support';
@@ -54,15 +54,15 @@ describe('after a picker choice in a form', () => {
   it('focuses the next field to type into once the picker has gone', async () => {
     const picker = await openSheet(false);
     await page.elementLocator(picker.querySelector('.app-picker-row-title')!).click();
-    await vi.waitFor(() => expect(focusedName()).toBe('Litres'));
+    await expect.poll(() => focusedName()).toBe('Litres');
     expect(document.activeElement?.getAttribute('inputmode')).toBe('decimal');
   });
 
   it('leaves the focus alone when a picker still to choose comes first, or when nothing was chosen', async () => {
     const picker = await openSheet(true);
     await page.elementLocator(picker.querySelector('.app-picker-row-title')!).click();
-    await vi.waitFor(() => expect(document.querySelector('.app-record-picker')).toBeNull());
-    await vi.waitFor(() => expect(document.querySelector('.app-picker-has-value')).not.toBeNull());
+    await expect.poll(() => document.querySelector('.app-record-picker')).toBeNull();
+    await expect.poll(() => document.querySelector('.app-picker-has-value')).not.toBeNull();
     expect(focusedName()).not.toBe('Litres');
     await cleanup();
 
@@ -72,7 +72,7 @@ describe('after a picker choice in a form', () => {
       return top?.querySelector('.app-record-picker') && top.classList.contains('show-modal') ? top : null;
     });
     await sheet.dismiss();
-    await vi.waitFor(() => expect(document.querySelector('.app-record-picker')).toBeNull());
+    await expect.poll(() => document.querySelector('.app-record-picker')).toBeNull();
     expect(focusedName()).not.toBe('Litres');
   });
 });

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiClient } from '../../services/api_client';
 import { DatabaseHelper } from '../../services/database_helper';
 import { screenFindings } from '../../testing/screen_audit';
 import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
-import { closeScreens, mountScreen, openAlert, pressAlertButton, writtenText } from '../../testing/screen_harness';
+import { closeScreens, mountScreen, openAlert, pressAlertButton, received, writtenText } from '../../testing/screen_harness';
 import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
 import { MilkRoundScreen } from './milk_round_screen';
 
@@ -91,34 +91,34 @@ async function enter(label: string, value: string) {
 describe('MilkRoundScreen', () => {
   it('lists the cows in milk in tag order, the session by the clock, and the cows recorded already without a field', async () => {
     await open();
-    await vi.waitFor(() => expect(listed()).toEqual(['Malkia', 'Neema', 'Imani', 'Zawadi']));
+    await expect.poll(() => listed()).toEqual(['Malkia', 'Neema', 'Imani', 'Zawadi']);
     await expect.element(page.getByRole('radio', { name: 'Now' })).toHaveAttribute('aria-checked', 'true');
     // Imani's yield came from the server: shown, not asked again.
-    await vi.waitFor(() => expect(writtenText($('[data-animal="3"] .milk-round-quantity'))).toBe('6.0 L'));
+    await expect.poll(() => writtenText($('[data-animal="3"] .milk-round-quantity'))).toBe('6.0 L');
     expect($('[data-animal="3"] input')).toBeNull();
     expect(tally()).toBe('1 of 4 cows · 6.0 L');
     expect($('.milk-round-tally')!.getAttribute('aria-live')).toBe('polite');
 
     await page.getByText('Show all animals').click();
-    await vi.waitFor(() => expect(listed()).toEqual(['Malkia', 'Neema', 'Imani', 'Baraka', 'Tumaini', 'Zawadi']));
+    await expect.poll(() => listed()).toEqual(['Malkia', 'Neema', 'Imani', 'Baraka', 'Tumaini', 'Zawadi']);
   });
 
   it('saves a cow on Enter with its own uuid and moves on to the next cow without a yield; an empty field is skipped', async () => {
     const farm = await open();
-    await vi.waitFor(() => expect(tally()).toBe('1 of 4 cows · 6.0 L'));
+    await expect.poll(() => tally()).toBe('1 of 4 cows · 6.0 L');
     await enter('Malkia, VF-001', '8.5');
-    await vi.waitFor(() => expect(focused()).toBe('Litres for Neema, VF-002'));
-    await vi.waitFor(() => expect($('[data-animal="1"] [aria-label="Saved"]')).not.toBeNull());
+    await expect.poll(() => focused()).toBe('Litres for Neema, VF-002');
+    await expect.poll(() => $('[data-animal="1"] [aria-label="Saved"]')).not.toBeNull();
     expect(tally()).toBe('2 of 4 cows · 14.5 L');
 
     // Neema skipped: Imani is recorded, so Zawadi is next.
     (litres('Neema, VF-002').element() as HTMLInputElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    await vi.waitFor(() => expect(focused()).toBe('Litres for Zawadi, VF-010'));
+    await expect.poll(() => focused()).toBe('Litres for Zawadi, VF-010');
     await enter('Zawadi, VF-010', '7');
     // Round again to the one skipped.
-    await vi.waitFor(() => expect(focused()).toBe('Litres for Neema, VF-002'));
+    await expect.poll(() => focused()).toBe('Litres for Neema, VF-002');
 
-    await vi.waitFor(async () => expect(await posted(farm)).toHaveLength(2));
+    await expect.poll(async () => (await posted(farm)).length).toBe(2);
     const bodies = await posted(farm);
     expect(bodies.map((body) => Object.keys(body))).toEqual([
       ['animal_id', 'quantity', 'recorded_at', 'milking_session_id', 'notes', 'uuid'],
@@ -134,33 +134,35 @@ describe('MilkRoundScreen', () => {
   it('puts the keyboard on the first cow without a yield, and hands the focus on when the server says she is recorded', async () => {
     const farm = await open({ 'GET milk-records/round': { ...roundAnswer([{ animal_id: 1, quantity: 5, milking_session_id: 22 }]), hold: true } });
     // From the phone's own knowledge first: nobody recorded.
-    await vi.waitFor(() => expect(focused()).toBe('Litres for Malkia, VF-001'));
+    await expect.poll(() => focused()).toBe('Litres for Malkia, VF-001');
+    // Released only once it has reached the farm: an answer released before would be held for good.
+    await received(farm, 'GET milk-records/round');
     await farm.release();
-    await vi.waitFor(() => expect($('[data-animal="1"] input')).toBeNull());
-    await vi.waitFor(() => expect(focused()).toBe('Litres for Neema, VF-002'));
+    await expect.poll(() => $('[data-animal="1"] input')).toBeNull();
+    await expect.poll(() => focused()).toBe('Litres for Neema, VF-002');
   });
 
   it("asks before a yield more than twice the cow's usual, and keeps the field when the answer is no", async () => {
     const farm = await open();
-    await vi.waitFor(() => expect(tally()).toBe('1 of 4 cows · 6.0 L'));
+    await expect.poll(() => tally()).toBe('1 of 4 cows · 6.0 L');
     await enter('Malkia, VF-001', '75');
     const alert = await waitFor(openAlert);
     expect(alert.message).toBe("That is more than twice Malkia's usual 9.2 L. Save 75 L?");
     pressAlertButton('Cancel');
-    await vi.waitFor(() => expect(focused()).toBe('Litres for Malkia, VF-001'));
+    await expect.poll(() => focused()).toBe('Litres for Malkia, VF-001');
     expect(await posted(farm)).toEqual([]);
 
     await enter('Malkia, VF-001', '75');
     await waitFor(openAlert);
     pressAlertButton('Save');
-    await vi.waitFor(async () => expect((await posted(farm)).map((body) => body['quantity'])).toEqual([75]));
+    await expect.poll(async () => (await posted(farm)).map((body) => body['quantity'])).toEqual([75]);
   });
 
   it("shows the server's refusal on the cow's row, with what was typed to correct", async () => {
     await open({ 'POST milk-records': { status: 422, body: { message: 'Invalid.', errors: { animal_id: ['This animal is not in milk.'] } } } });
-    await vi.waitFor(() => expect(tally()).toBe('1 of 4 cows · 6.0 L'));
+    await expect.poll(() => tally()).toBe('1 of 4 cows · 6.0 L');
     await enter('Malkia, VF-001', '8');
-    await vi.waitFor(() => expect(writtenText($('[data-animal="1"] .milk-round-message'))).toBe('This animal is not in milk.'));
+    await expect.poll(() => writtenText($('[data-animal="1"] .milk-round-message'))).toBe('This animal is not in milk.');
     expect((litres('Malkia, VF-001').element() as HTMLInputElement).value).toBe('8');
     expect(tally()).toBe('1 of 4 cows · 6.0 L');
   });
@@ -182,14 +184,14 @@ describe('MilkRoundScreen', () => {
       },
     });
     await ApiClient.instance.init({ baseUrl: unreachableApiUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
-    await vi.waitFor(() => expect(listed()).toEqual(['Malkia', 'Imani', 'Zawadi']));
-    await vi.waitFor(() => expect(writtenText($('[data-animal="10"] .app-waiting-mark'))).toBe('Waiting to upload'));
+    await expect.poll(() => listed()).toEqual(['Malkia', 'Imani', 'Zawadi']);
+    await expect.poll(() => writtenText($('[data-animal="10"] .app-waiting-mark'))).toBe('Waiting to upload');
     expect($('[data-animal="10"] input')).toBeNull();
     expect(tally()).toBe('1 of 3 cows · 7.0 L');
 
     await enter('Malkia, VF-001', '8.5');
     expect(focused()).toBe('Litres for Imani, VF-003');
-    await vi.waitFor(() => expect(writtenText($('[data-animal="1"] .app-waiting-mark'))).toBe('Waiting to upload'));
+    await expect.poll(() => writtenText($('[data-animal="1"] .app-waiting-mark'))).toBe('Waiting to upload');
     expect(tally()).toBe('2 of 3 cows · 15.5 L');
     const waiting = await DatabaseHelper.instance.getPendingMilkRecords();
     expect(waiting.map((row) => [row['animal_id'], row['quantity'], row['milking_session_id']]).sort()).toEqual([
@@ -202,9 +204,9 @@ describe('MilkRoundScreen', () => {
     for (const scheme of ['light', 'dark'] as const) {
       await emulateScheme(scheme);
       await open();
-      await vi.waitFor(() => expect(tally()).toBe('1 of 4 cows · 6.0 L'));
+      await expect.poll(() => tally()).toBe('1 of 4 cows · 6.0 L');
       await enter('Malkia, VF-001', '9');
-      await vi.waitFor(() => expect($('[data-animal="1"] [aria-label="Saved"]')).not.toBeNull());
+      await expect.poll(() => $('[data-animal="1"] [aria-label="Saved"]')).not.toBeNull();
       expect(await screenFindings(scheme)).toEqual([]);
       await closeScreens();
     }
@@ -217,7 +219,7 @@ describe('MilkRoundScreen', () => {
     await page.viewport(width, 640);
     document.documentElement.style.fontSize = text;
     await open();
-    await vi.waitFor(() => expect(tally()).toBe('1 of 4 cows · 6.0 L'));
+    await expect.poll(() => tally()).toBe('1 of 4 cows · 6.0 L');
     for (const row of $$('.milk-round-row')) {
       const box = row.getBoundingClientRect();
       expect(box.right).toBeLessThanOrEqual(width);

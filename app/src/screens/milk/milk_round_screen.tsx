@@ -45,7 +45,8 @@ type RowState =
 /** What a row shows. */
 type RowView =
   | { kind: 'ask'; message?: string; typed?: string }
-  | { kind: 'saving' | 'saved' | 'waiting'; quantity: number };
+  | { kind: 'saving' | 'saved'; quantity: number }
+  | { kind: 'waiting'; quantity: number; refusal?: string | null };
 
 const kAsk: RowView = { kind: 'ask' };
 const kHerdFailed = 'Could not load the herd. Check your connection and try again.';
@@ -129,7 +130,9 @@ export function MilkRoundScreen() {
       const state = states.get(id);
       const known = facts.recorded.get(id);
       if (state && state.kind !== 'refused') map.set(id, state);
-      else if (known && !state) map.set(id, { kind: known.waiting ? 'waiting' : 'saved', quantity: known.quantity });
+      else if (known && !state) {
+        map.set(id, known.waiting ? { kind: 'waiting', quantity: known.quantity, refusal: known.refusal ?? null } : { kind: 'saved', quantity: known.quantity });
+      }
       else if (state?.kind === 'refused') map.set(id, { kind: 'ask', message: state.message, typed: String(state.quantity) });
       else map.set(id, kAsk);
     }
@@ -140,7 +143,10 @@ export function MilkRoundScreen() {
   const latest = useRef({ cows, views, facts, session, sessionId });
   latest.current = { cows, views, facts, session, sessionId };
 
+  // The cow whose field had the focus last, given by the round or taken by the user.
+  const lastFocused = useRef<string | null>(null);
   const focusCow = useCallback((cow: JsonRecord | null) => {
+    lastFocused.current = cow ? idOf(cow) : null;
     if (!cow) {
       (document.activeElement as HTMLElement | null)?.blur?.();
       return;
@@ -197,7 +203,6 @@ export function MilkRoundScreen() {
   }, [cows, views, focusCow]);
 
   // A field that goes away while it has the focus (its cow found recorded on another phone) hands it on.
-  const lastFocused = useRef<string | null>(null);
   useEffect(() => {
     const id = lastFocused.current;
     if (id === null || views.get(id)?.kind === 'ask') return;
@@ -386,7 +391,7 @@ const RoundRow = memo(function RoundRow({ cow, view, error, onEnter }: RoundRowP
           </span>
         )}
       </div>
-      {view.kind === 'waiting' && <WaitingMark record={kWaitingRow} />}
+      {view.kind === 'waiting' && <WaitingMark record={view.refusal ? { waiting: true, sync_error: view.refusal } : kWaitingRow} />}
       {message !== null && (
         <div id={messageId} className="milk-round-message">
           <InlineMessage message={message} color={kErrorTone.color} icon={kErrorTone.icon} />
