@@ -123,7 +123,7 @@ test('a worker records the whole milking in one round with a tap per cow, and ea
 
   await expectAccessible(page, 'the milking round', { exclude: ['.app-covered'] });
   // The top of the round: the session, the running line and the switch.
-  await topPage(page).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+  await topPage(page).locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await screenshotSet(page, 'milking-round');
   await expectNothingCut(page, 'the milking round');
 });
