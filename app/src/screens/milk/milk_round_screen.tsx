@@ -35,14 +35,11 @@ import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
 import './milk_round.css';
 
-/** What the round knows of one cow beyond the day's facts: a save under way, done, waiting or refused. */
-type RowState =
-  | { kind: 'saving'; quantity: number }
-  | { kind: 'saved'; quantity: number }
-  | { kind: 'waiting'; quantity: number }
-  | { kind: 'refused'; quantity: number; message: string };
-
-/** What a row shows. */
+/**
+ * What a row shows: its field (again, with the server's refusal, after a
+ * save it refused), a save under way, or the litres saved or waiting. Rows
+ * are redrawn only when theirs is a new object, so each is made once.
+ */
 type RowView =
   | { kind: 'ask'; message?: string; typed?: string }
   | { kind: 'saving' | 'saved'; quantity: number }
@@ -67,7 +64,8 @@ export function MilkRoundScreen() {
   const [sessions, setSessions] = useState<JsonRecord[]>([]);
   const [chosenSession, setChosenSession] = useState<string | null>(null);
   const [facts, setFacts] = useState<RoundFacts | null>(null);
-  const [states, setStates] = useState<ReadonlyMap<string, RowState>>(new Map());
+  // What this round did to each cow; the day's facts say the rest.
+  const [states, setStates] = useState<ReadonlyMap<string, RowView>>(new Map());
   const [showAll, setShowAll] = useState(false);
 
   const clockSession = useMemo(() => sessionForMoment(sessions, now), [sessions, now]);
@@ -110,9 +108,9 @@ export function MilkRoundScreen() {
   useEffect(() => {
     let last = sync.lastSyncTime?.getTime() ?? null;
     return sync.subscribe(() => {
-      const now = sync.lastSyncTime?.getTime() ?? null;
-      if (now === last) return;
-      last = now;
+      const completed = sync.lastSyncTime?.getTime() ?? null;
+      if (completed === last) return;
+      last = completed;
       reloadFacts();
     });
   }, [sync, reloadFacts]);
@@ -122,22 +120,24 @@ export function MilkRoundScreen() {
     [animals, facts, showAll, now],
   );
 
-  const views = useMemo(() => {
+  // Made once per answer of the day's facts, so a save redraws only its own row.
+  const recordedViews = useMemo(() => {
     const map = new Map<string, RowView>();
-    if (!cows || !facts) return map;
-    for (const cow of cows) {
-      const id = idOf(cow);
-      const state = states.get(id);
-      const known = facts.recorded.get(id);
-      if (state && state.kind !== 'refused') map.set(id, state);
-      else if (known && !state) {
-        map.set(id, known.waiting ? { kind: 'waiting', quantity: known.quantity, refusal: known.refusal ?? null } : { kind: 'saved', quantity: known.quantity });
-      }
-      else if (state?.kind === 'refused') map.set(id, { kind: 'ask', message: state.message, typed: String(state.quantity) });
-      else map.set(id, kAsk);
+    for (const [id, known] of facts?.recorded ?? []) {
+      map.set(id, known.waiting ? { kind: 'waiting', quantity: known.quantity, refusal: known.refusal ?? null } : { kind: 'saved', quantity: known.quantity });
     }
     return map;
-  }, [cows, facts, states]);
+  }, [facts]);
+
+  const views = useMemo(() => {
+    const map = new Map<string, RowView>();
+    if (!cows) return map;
+    for (const cow of cows) {
+      const id = idOf(cow);
+      map.set(id, states.get(id) ?? recordedViews.get(id) ?? kAsk);
+    }
+    return map;
+  }, [cows, recordedViews, states]);
 
   // Read by the key handler, which must not wait for a redraw to know where to go.
   const latest = useRef({ cows, views, facts, session, sessionId });
@@ -174,7 +174,7 @@ export function MilkRoundScreen() {
       const body: JsonRecord = { animal_id: cow['id'] ?? null, quantity, recorded_at: apiDateTime(new Date()) };
       if (sid !== null) body['milking_session_id'] = latest.current.session?.['id'] ?? sid;
       body['notes'] = null;
-      let state: RowState;
+      let state: RowView;
       try {
         const result = await CaptureService.instance.capture('milk', body, newCaptureUuid());
         if (result.status === 'sent') {
@@ -184,7 +184,8 @@ export function MilkRoundScreen() {
           state = { kind: 'waiting', quantity };
         }
       } catch (error) {
-        state = { kind: 'refused', quantity, message: describeApiError(error, kSaveFallback) };
+        // Asked again, with what was typed and why it was refused.
+        state = { kind: 'ask', message: describeApiError(error, kSaveFallback), typed: String(quantity) };
       }
       // A save that answers after the session was changed belongs to the one it was made in.
       if (mounted() && latest.current.sessionId === sid) setStates((current) => new Map(current).set(id, state));
