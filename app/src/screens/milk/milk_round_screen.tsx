@@ -62,6 +62,8 @@ export function MilkRoundScreen() {
   const [animals, setAnimals] = useState<JsonRecord[] | null>(null);
   const [herdFailed, setHerdFailed] = useState(false);
   const [sessions, setSessions] = useState<JsonRecord[]>([]);
+  // The day's facts are asked for once the sessions are known (or known to be missing), for the right session.
+  const [sessionsKnown, setSessionsKnown] = useState(false);
   const [chosenSession, setChosenSession] = useState<string | null>(null);
   const [facts, setFacts] = useState<RoundFacts | null>(null);
   // What this round did to each cow; the day's facts say the rest.
@@ -75,13 +77,18 @@ export function MilkRoundScreen() {
   const loadHerd = useCallback(() => {
     setHerdFailed(false);
     void loadReferenceList('animals', (list) => mounted() && setAnimals(list)).catch(() => mounted() && setHerdFailed(true));
-    void loadReferenceList('milking_sessions', (list) => mounted() && setSessions(list)).catch(() => undefined);
+    void loadReferenceList('milking_sessions', (list) => {
+      if (!mounted()) return;
+      setSessions(list);
+      setSessionsKnown(true);
+    }).catch(() => mounted() && setSessionsKnown(true));
   }, [mounted]);
   useEffect(loadHerd, [loadHerd]);
 
   // The facts of the session shown; a newer session's answer is never overwritten by an older one's.
   const factsFor = useRef<string | null>(null);
   const reloadFacts = useCallback(() => {
+    if (!sessionsKnown) return;
     const key = `${day}|${sessionId ?? ''}`;
     factsFor.current = key;
     void loadRoundFacts(day, sessionId, now, (next) => {
@@ -101,7 +108,7 @@ export function MilkRoundScreen() {
         return changed ? kept : current;
       });
     });
-  }, [day, sessionId, now, mounted]);
+  }, [day, sessionId, sessionsKnown, now, mounted]);
   useEffect(reloadFacts, [reloadFacts]);
   // Uploads change "Waiting to upload" into a tick: after each completed sync pass the facts are read again.
   // Only then: the queue's own count changes with every save, and redrawing the whole round for it costs a frame.
