@@ -4,6 +4,7 @@
 // wrote it is not stored twice when it uploads.
 
 import type { Locator, Page } from '@playwright/test';
+import { sessionForMoment } from '../app/src/utils/milking_session';
 import { expect, expectSnack, kEmail, shownTab, signIn, tab, test, type Farm } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -46,7 +47,8 @@ async function hubPending(page: Page): Promise<string | null> {
 async function recordMilk(page: Page, cow: Json, litres: string, notes: string): Promise<void> {
   await tab(page, 'Record').click();
   await shownTab(page).getByRole('button', { name: /^Milk/ }).click();
-  // Opened from the cache, signal or not.
+  // The round, then its single form: opened from the cache, signal or not.
+  await topPage(page).getByRole('button', { name: 'Record one milking' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
   await pickAnimal(page, cow);
   await sheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill(litres);
@@ -78,6 +80,7 @@ test('milk and a health event recorded without signal wait on the phone, survive
   await expect(milkRow.locator('.milk-row-title')).toHaveText(`${cow.name} (${cow.tag_number})`);
   await expect(milkRow.locator('.app-waiting-mark')).toHaveText('Waiting to upload');
   await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => hubPending(page)).toBe('1 record saved on this phone. They upload automatically when you have signal.');
 
   await shownTab(page).getByRole('button', { name: /^Health/ }).click();
@@ -103,8 +106,9 @@ test('milk and a health event recorded without signal wait on the phone, survive
   await expect.poll(() => hubPending(page), { timeout: 20_000 }).toBeNull();
   const milk = (await farm.list('milk-records', token)).filter((record: Json) => record.notes === milkNote);
   expect(milk).toHaveLength(1);
-  // Captured from the cache with its session, as online.
-  expect(milk[0]).toMatchObject({ quantity: 13.7, animal_id: cow.id, session_name: 'Morning' });
+  // Captured from the cache with the session of the clock, as online.
+  const bySession = sessionForMoment(await farm.list('milking-sessions', token), new Date())!.name;
+  expect(milk[0]).toMatchObject({ quantity: 13.7, animal_id: cow.id, session_name: bySession });
   const health = (await farm.list('health-records', token)).filter((record: Json) => record.diagnosis === diagnosis);
   expect(health).toHaveLength(1);
   expect(health[0]).toMatchObject({ animal_id: sick.id });
@@ -149,6 +153,7 @@ test.describe('with the answer lost on the way', () => {
     // The signal comes back after the drop; the upload runs by itself.
     await context.setOffline(true);
     await context.setOffline(false);
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => hubPending(page), { timeout: 20_000 }).toBeNull();
     const stored = (await farm.list('milk-records', token)).filter((record: Json) => record.notes === milkNote);

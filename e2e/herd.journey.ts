@@ -119,7 +119,8 @@ test('a vet logs a health event: the animal shows "Sick" in the register and a m
   await expectNothingCut(page, 'health-form');
   await form.getByRole('button', { name: /^Animal/ }).click();
   await pickFromPicker(page, cow.tag_number, cow.tag_number);
-  await form.getByRole('textbox', { name: 'Diagnosis' }).fill('Mastitis, left quarter');
+  // Focused once the animal is chosen: Ionic's scroll assist shows a disabled copy of it for a moment, as for the milk form's quantity.
+  await form.getByRole('textbox', { name: 'Diagnosis' }).first().fill('Mastitis, left quarter');
   await form.getByRole('textbox', { name: 'Treatment given' }).fill('Intramammary tube, 3 days');
   await form.getByRole('textbox', { name: 'Cost (KES)' }).fill('1500');
   await form.getByRole('button', { name: 'Save record' }).click();
@@ -231,7 +232,8 @@ test('a worker records a ration from the hub, the stock drops; deleting returns 
   await ration.getByRole('button', { name: /^Feed/ }).click();
   await pickFromPicker(page, 'dairy', 'Dairy meal');
   await expect(ration.getByText(`${kg(start)} available`)).toBeVisible();
-  await ration.getByRole('textbox', { name: 'Quantity (kg)' }).fill('45');
+  // Focused once group and feed are chosen (see the diagnosis above).
+  await ration.getByRole('textbox', { name: 'Quantity (kg)' }).first().fill('45');
   await expectSheetAccessible(page, 'the ration form');
   await screenshotSet(page, 'ration-form');
   await expectNothingCut(page, 'ration-form');

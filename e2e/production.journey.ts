@@ -3,6 +3,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { startFaultProxy } from '../app/src/testing/fault_proxy';
+import { sessionForMoment } from '../app/src/utils/milking_session';
 import { expect, expectAccessible, expectNothingCut, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
 
 const kHeldOtherwise = 'This record was already saved with other figures. Check the list before saving again.';
@@ -74,11 +75,15 @@ test('a worker records a milking from the Record hub, and the day grows on the m
   const overviewTile = shownTab(page).locator('.app-stat-tile', { hasText: 'Milk today' }).locator('.app-stat-value');
   await expect(overviewTile).toHaveText(oneDecimal(mine));
 
+  // The session the clock gives now.
+  const bySession = sessionForMoment(await farm.list('milking-sessions', token), new Date())!.name as string;
+
   await tab(page, 'Record').click();
   await shownTab(page).getByRole('button', { name: /^Milk / }).click();
-  // The form opens by itself once the herd has arrived.
+  // The Milk tile opens the round; the single form is one tap further, and opens by itself once the herd has arrived.
+  await topPage(page).getByRole('button', { name: 'Record one milking' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
-  await expect(sheet(page).getByRole('radio', { name: 'Morning' })).toHaveAttribute('aria-checked', 'true');
+  await expect(sheet(page).getByRole('radio', { name: bySession })).toHaveAttribute('aria-checked', 'true');
   await sheet(page).getByRole('button', { name: /^Animal/ }).click();
   await page.locator('.app-record-picker ion-searchbar input').fill(cow.tag_number);
   await pick(page, label);
@@ -94,15 +99,17 @@ test('a worker records a milking from the Record hub, and the day grows on the m
   await expect(milk.locator('.milk-tiles .app-stat-value').first()).toHaveText(oneDecimal(summary.total + 7.5));
   const first = milk.locator('.milk-row').first();
   await expect(first.locator('.milk-row-title')).toHaveText(label);
-  await expect(first.locator('.milk-row-detail')).toContainText('Morning · John Mwangi');
+  await expect(first.locator('.milk-row-detail')).toContainText(`${bySession} · John Mwangi`);
   await expect(first.locator('.milk-row-quantity')).toHaveText('7.5 L');
   await expectAccessible(page, 'the milk screen', kCovered);
   await screenshotSet(page, 'milk');
   await expectNothingCut(page, 'the milk screen');
 
   const saved = await farm.list('milk-records', token);
-  expect(saved[0]).toMatchObject({ quantity: 7.5, session_name: 'Morning', animal_name: cow.name });
+  expect(saved[0]).toMatchObject({ quantity: 7.5, session_name: bySession, animal_name: cow.name });
   await milk.getByRole('button', { name: 'Back' }).click();
+  // Back on the round, then the hub.
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
   await tab(page, 'Today').click();
   await expect(overviewTile).toHaveText(oneDecimal(mine + 7.5));
 });

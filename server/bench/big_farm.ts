@@ -265,11 +265,12 @@ async function filteredLists(api: string, token: string): Promise<void> {
     ['health: open', 'health-records?status=open'],
     ['breeding: due', 'breeding-records?due_within_days=30'],
     ['tasks: person', 'tasks?assigned_to=4&status=pending&per_page=100'],
+    ['milk: round', `milk-records/round?date=${day(0)}&milking_session_id=1`],
     ['history 30 d', `animals/${cow}/history?days=30`],
     ['history 90 d', `animals/${cow}/history?days=90`],
     ['history 365 d', `animals/${cow}/history?days=365`],
   ];
-  console.log('\nBig farm, filtered list pages and an animal history, one request at a time, 50 measured each:');
+  console.log('\nBig farm, filtered list pages, a milking round and an animal history, one request at a time, 50 measured each:');
   for (const [title, path] of paths) {
     const samples: Sample[] = [];
     const started = performance.now();

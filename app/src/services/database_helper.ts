@@ -354,6 +354,15 @@ export class DatabaseHelper {
     return db.runBatch([{ sql: `DELETE FROM ${table}` }, ...this.groupRows(table, built)]);
   }
 
+  /** Milk rows recorded since a day ("yyyy-MM-dd"), uploaded or waiting, newest first. */
+  recentMilkRecords(since: string): Promise<SqlRow[]> {
+    return this.select(
+      'SELECT uuid, animal_id, milking_session_id, quantity, recorded_at, sync_status, sync_error FROM milk_records ' +
+        'WHERE recorded_at >= ? ORDER BY recorded_at DESC, rowid DESC',
+      [since],
+    );
+  }
+
   getNotifications(): Promise<SqlRow[]> {
     return this.select('SELECT * FROM notifications ORDER BY created_at DESC');
   }

@@ -27,6 +27,7 @@ const operations: [string, () => Promise<unknown>, string, string, string, unkno
   ['sensorReadings', () => FarmApi.sensorReadings(), 'GET', 'sensors/latest', '', undefined],
   ['dashboard', () => FarmApi.dashboard(), 'GET', 'dashboard', '', undefined],
   ['milkDailySummary', () => FarmApi.milkDailySummary(), 'GET', 'milk-records/daily-summary', '', undefined],
+  ['milkRound', () => FarmApi.milkRound('2026-12-20', '7'), 'GET', 'milk-records/round', 'date=2026-12-20&milking_session_id=7', undefined],
   ['milkSalesSummary', () => FarmApi.milkSalesSummary(), 'GET', 'milk-sales/daily-summary', 'days=30', undefined],
   ['animalHistory', () => FarmApi.animalHistory(7, 90), 'GET', 'animals/7/history', 'days=90', undefined],
   ['healthSummary', () => FarmApi.healthSummary(), 'GET', 'dashboard/health', '', undefined],

@@ -58,7 +58,7 @@ async function wholeList(path: string, perPage: number): Promise<JsonRecord[]> {
   return records;
 }
 
-async function record(path: string, params?: Record<string, number>): Promise<JsonRecord> {
+async function record(path: string, params?: Record<string, number | string>): Promise<JsonRecord> {
   const response = await http().get(path, params ? { params } : undefined);
   return ApiResponse.record(decoded(response.data));
 }
@@ -159,6 +159,11 @@ export class FarmApi {
 
   static milkDailySummary(): Promise<JsonRecord> {
     return record('milk-records/daily-summary');
+  }
+
+  /** One session of one day for the milking round: its records so far and each cow's usual yield. */
+  static milkRound(date: string, sessionId: string | null): Promise<JsonRecord> {
+    return record('milk-records/round', sessionId === null ? { date } : { date, milking_session_id: sessionId });
   }
 
   static milkSalesSummary(): Promise<JsonRecord> {

@@ -11,7 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { createRegistry } from '../main';
 import { AuthProvider } from '../providers/auth_provider';
 import { SyncProvider } from '../providers/sync_provider';
-import { animalPages, navScreenBuilders } from '../screens/shell/nav_routes';
+import { screenPages, navScreenBuilders } from '../screens/shell/nav_routes';
 import { PageStack } from '../screens/shell/page_stack';
 import { ScreenRoutesProvider } from '../screens/shell/screen_context';
 import { ApiClient } from '../services/api_client';
@@ -126,7 +126,7 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
       <RegistryProvider registry={registry}>
         <IonApp>
           <OverlayHost />
-          {options.bare ? screen : <ScreenRoutesProvider routes={navScreenBuilders} pages={animalPages}><PageStack>{screen}</PageStack></ScreenRoutesProvider>}
+          {options.bare ? screen : <ScreenRoutesProvider routes={navScreenBuilders} pages={screenPages}><PageStack>{screen}</PageStack></ScreenRoutesProvider>}
         </IonApp>
       </RegistryProvider>,
     ),

@@ -126,6 +126,11 @@ export interface FormSheetOptions<T> {
   builder: (rebuild: Rebuild) => ReactNode;
   /** Validates (failing with a plain error carrying the sentence), saves, and completes with the result. */
   onSubmit: () => Promise<T>;
+  /**
+   * A second way to submit, drawn beside the first ("Save and next"): the same
+   * busy state and error line, its own operation and result.
+   */
+  alternate?: { label: string; onSubmit: () => Promise<T> };
 }
 
 /** Focuses a field of a sheet once the sheet around it has slid in (at once outside a sheet). */
@@ -180,13 +185,17 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
     return confirmAction({ title: kDiscardTitle, message: kDiscardMessage, confirmLabel: 'Discard' });
   }, []);
 
-  async function submit() {
+  // Which button runs, so its own spinner shows.
+  const [runningAlternate, setRunningAlternate] = useState(false);
+
+  async function submit(operation: () => Promise<T> = options.onSubmit) {
     if (running.current || !handle.shown) return;
     running.current = true;
     setBusy(true);
+    setRunningAlternate(operation !== options.onSubmit);
     setError(undefined);
     try {
-      const result = await options.onSubmit();
+      const result = await operation();
       // Busy stays on: the sheet is going away.
       if (handle.shown) handle.close(result);
     } catch (failure) {
@@ -235,9 +244,20 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
         </div>
         {/* The spinner names the button while busy: Ionic keeps an aria-label once set, so one on
             the button would outlive the busy state. */}
-        <IonButton disabled={busy} onClick={() => void submit()}>
-          {busy ? <IonSpinner name="circular" role="img" aria-label={`${options.submitLabel}, busy`} /> : options.submitLabel}
-        </IonButton>
+        <div className={options.alternate ? 'app-sheet-buttons app-sheet-buttons-two' : 'app-sheet-buttons'}>
+          <IonButton disabled={busy} onClick={() => void submit()}>
+            {busy && !runningAlternate ? <IonSpinner name="circular" role="img" aria-label={`${options.submitLabel}, busy`} /> : options.submitLabel}
+          </IonButton>
+          {options.alternate && (
+            <IonButton disabled={busy} fill="outline" onClick={() => void submit(options.alternate!.onSubmit)}>
+              {busy && runningAlternate ? (
+                <IonSpinner name="circular" role="img" aria-label={`${options.alternate.label}, busy`} />
+              ) : (
+                options.alternate.label
+              )}
+            </IonButton>
+          )}
+        </div>
       </IonFooter>
     </SheetModal>
   );

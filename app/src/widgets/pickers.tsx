@@ -11,6 +11,7 @@ import { EmptyState } from './async_view';
 import { DragHandle, OverlayHandle, SheetModal, presentOverlay } from './app_widgets';
 import './widgets.css';
 import { useFieldLabelId } from './labeled_field';
+import { focusNextAfterChoice } from './focus_after_choice';
 
 export { LabeledField, useFieldLabelId, type LabeledFieldProps } from './labeled_field';
 
@@ -26,7 +27,11 @@ export interface PickerFieldProps {
   value?: string | null;
   placeholder: string;
   icon: string;
-  onTap: () => void;
+  /**
+   * A tap. When it answers a promise that completes with the choice made (a
+   * record picker's), the next field to type into is focused after it.
+   */
+  onTap: () => unknown;
 }
 
 export function PickerField({ value, placeholder, icon, onTap }: PickerFieldProps) {
@@ -38,7 +43,7 @@ export function PickerField({ value, placeholder, icon, onTap }: PickerFieldProp
       type="button"
       className="app-picker-field ion-activatable"
       aria-labelledby={labelId ? `${labelId} ${textId}` : undefined}
-      onClick={() => onTap()}
+      onClick={(event) => void focusNextAfterChoice(event.currentTarget, onTap)}
     >
       <span id={textId} className={hasValue ? 'app-picker-text app-picker-has-value' : 'app-picker-text'}>
         {hasValue ? value : placeholder}

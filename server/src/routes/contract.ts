@@ -164,6 +164,12 @@ export const kContract: Record<string, RouteContract> = {
     summary: 'A day\u2019s milk by session', tags: ['summaries'], querystring: Query({ date: 'The day, yyyy-MM-dd; today when absent.' }),
     answers: ok(Summary('The day\u2019s milk.')),
   },
+  'GET /milk-records/round': {
+    summary: 'A milking round: a session\u2019s records of a day and each cow\u2019s usual yield over her last ten milkings',
+    tags: ['milk'],
+    querystring: Query({ date: 'The day, yyyy-MM-dd; today when absent.', milking_session_id: 'The session; records without one when absent.' }),
+    answers: ok(Summary('The round\u2019s facts.')),
+  },
   'GET /milk-sales/daily-summary': {
     summary: 'Sales over the last days', tags: ['summaries'], querystring: Query({ days: 'How many days back (1 to 366).' }),
     answers: ok(Summary('Sales figures.')),

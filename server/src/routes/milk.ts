@@ -115,6 +115,36 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
     };
   });
 
+  // What the milking round needs for one session of one day: who is recorded
+  // already, and each cow's usual yield (her last ten milkings) and last
+  // milking, so a cow in milk is listed whatever her status and a slip of the
+  // finger is caught before it is saved.
+  r.get('/milk-records/round', ['record_milk'], ({ user, query, now, validate }) => {
+    const v = validate();
+    Object.assign(v.body, query);
+    const day = v.date('date', { label: 'date' }) ?? formatDate(now);
+    const sessionId = v.id('milking_session_id', { label: 'milking session' });
+    v.check();
+    const next = plusDays(day, 1);
+    const recorded = db.all<DbRow>(
+      `SELECT id, uuid, animal_id, milking_session_id, quantity, recorded_at FROM milk_records
+        WHERE farm_id = ? AND recorded_at >= ? AND recorded_at < ? AND milking_session_id IS ?
+        ORDER BY recorded_at, id`,
+      user.farmId, day, next, sessionId,
+    );
+    const recent = db.all<DbRow>(
+      `SELECT animal_id, ROUND(AVG(quantity), 1) AS average, COUNT(*) AS milkings, MAX(recorded_at) AS last_milked_at
+         FROM (SELECT animal_id, quantity, recorded_at,
+                      ROW_NUMBER() OVER (PARTITION BY animal_id ORDER BY recorded_at DESC, id DESC) AS n
+                 FROM milk_records WHERE farm_id = ? AND recorded_at >= ? AND recorded_at < ?)
+        WHERE n <= 10 GROUP BY animal_id ORDER BY animal_id`,
+      // Her usual yield is her recent one: the last month holds ten milkings of a cow in milk, and
+      // reading only it keeps a farm with years of records as quick as a new one.
+      user.farmId, plusDays(day, -30), next,
+    );
+    return { record: { date: day, milking_session_id: sessionId, recorded, recent } };
+  });
+
   r.post('/milk-records', ['record_milk'], (call) => {
     const v = call.validate();
     const uuid = captureUuid(v);

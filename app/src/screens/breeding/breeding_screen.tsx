@@ -324,6 +324,8 @@ function showServingForm(animals: readonly JsonRecord[], chosen?: JsonRecord): P
   async function chooseAnimal(rebuild: Rebuild) {
     const picked = await pickAnimal(animals);
     if (picked) rebuild(() => (form.animal = picked));
+    // Answered so the field moves the focus on to the first field to type into.
+    return picked;
   }
 
   return showFormSheet<CaptureResult['status']>({
@@ -332,7 +334,7 @@ function showServingForm(animals: readonly JsonRecord[], chosen?: JsonRecord): P
     builder: (rebuild) => (
       <>
         <LabeledField label="Animal" required>
-          <PickerField value={form.animal ? animalLabel(form.animal) : null} placeholder="Choose an animal" icon={chevronDown} onTap={() => void chooseAnimal(rebuild)} />
+          <PickerField value={form.animal ? animalLabel(form.animal) : null} placeholder="Choose an animal" icon={chevronDown} onTap={() => chooseAnimal(rebuild)} />
         </LabeledField>
         <LabeledField label="Method" required>
           <ChoiceRow options={kServingMethods} selected={form.method} onSelected={(value) => rebuild(() => (form.method = value))} />
@@ -410,6 +412,7 @@ function showCalvingForm(animals: readonly JsonRecord[]): Promise<boolean | unde
   async function chooseDam(rebuild: Rebuild) {
     const picked = await pickAnimal(animals);
     if (picked) rebuild(() => (form.dam = picked));
+    return picked;
   }
 
   return showFormSheet<boolean>({
@@ -418,7 +421,7 @@ function showCalvingForm(animals: readonly JsonRecord[]): Promise<boolean | unde
     builder: (rebuild) => (
       <>
         <LabeledField label="Dam" required>
-          <PickerField value={form.dam ? animalLabel(form.dam) : null} placeholder="Choose an animal" icon={chevronDown} onTap={() => void chooseDam(rebuild)} />
+          <PickerField value={form.dam ? animalLabel(form.dam) : null} placeholder="Choose an animal" icon={chevronDown} onTap={() => chooseDam(rebuild)} />
         </LabeledField>
         <LabeledField label="Calving date" required>
           <DateField value={form.calvingDate} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.calvingDate = date))} />

@@ -180,6 +180,8 @@ describe('FeedingScreen', () => {
     await expect.element(page.elementLocator($('.app-record-picker')!).getByText('21.0 bales in stock')).toBeVisible();
     await page.elementLocator($('.app-record-picker')!).getByText('Hay').click();
     await expect.element(page.getByRole('textbox', { name: 'Quantity (bales)' })).toBeVisible();
+    // Group and feed chosen, the quantity is ready for typing.
+    await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Quantity (bales)');
     await expect.element(page.getByText('21.0 bales available')).toBeVisible();
     await page.getByRole('textbox', { name: 'Quantity (bales)' }).fill('3');
     await page.getByRole('button', { name: 'Save ration' }).click();

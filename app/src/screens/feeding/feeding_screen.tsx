@@ -437,6 +437,8 @@ function showRationForm(groups: readonly JsonRecord[], feeds: FeedSource): Promi
   async function chooseGroup(rebuild: (action?: () => void) => void) {
     const picked = await pickRecord<JsonRecord>({ records: groups, title: 'Choose a group', labelOf: nameOf });
     if (picked) rebuild(() => (form.group = picked));
+    // Answered so the field can move the focus on (to the quantity once the feed is chosen too).
+    return picked;
   }
 
   async function chooseFeed(rebuild: (action?: () => void) => void) {
@@ -448,6 +450,7 @@ function showRationForm(groups: readonly JsonRecord[], feeds: FeedSource): Promi
       subtitleOf: stockKnown ? (feed) => `${amount(feed['current_stock'], unitOf(feed))} in stock` : undefined,
     });
     if (picked) rebuild(() => (form.feed = picked));
+    return picked;
   }
 
   const shown = showFormSheet<CaptureResult['status']>({
@@ -461,10 +464,10 @@ function showRationForm(groups: readonly JsonRecord[], feeds: FeedSource): Promi
       return (
         <>
           <LabeledField label="Animal group" required>
-            <PickerField value={form.group ? nameOf(form.group) : null} placeholder="Choose a group" icon={chevronDown} onTap={() => void chooseGroup(rebuild)} />
+            <PickerField value={form.group ? nameOf(form.group) : null} placeholder="Choose a group" icon={chevronDown} onTap={() => chooseGroup(rebuild)} />
           </LabeledField>
           <LabeledField label="Feed" required>
-            <PickerField value={form.feed ? nameOf(form.feed) : null} placeholder="Choose a feed" icon={chevronDown} onTap={() => void chooseFeed(rebuild)} />
+            <PickerField value={form.feed ? nameOf(form.feed) : null} placeholder="Choose a feed" icon={chevronDown} onTap={() => chooseFeed(rebuild)} />
           </LabeledField>
           <LabeledField
             label={quantityLabel}

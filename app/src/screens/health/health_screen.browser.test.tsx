@@ -70,6 +70,8 @@ const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{
 async function logFootRot(): Promise<void> {
   await page.getByRole('button', { name: /Animal/ }).click();
   await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
+  // The animal chosen, the diagnosis is ready for typing.
+  await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Diagnosis');
   await page.getByRole('textbox', { name: 'Diagnosis' }).fill('Foot rot');
   await page.getByRole('button', { name: 'Save record' }).click();
 }

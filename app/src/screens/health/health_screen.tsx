@@ -158,6 +158,8 @@ function showHealthForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Pr
   async function chooseAnimal(rebuild: (action?: () => void) => void) {
     const picked = await pickAnimal(animals);
     if (picked) rebuild(() => (form.animal = picked));
+    // The choice made, the diagnosis is focused next.
+    return picked;
   }
 
   return showFormSheet<CaptureResult['status']>({
@@ -170,7 +172,7 @@ function showHealthForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Pr
             value={form.animal ? animalLabel(form.animal) : null}
             placeholder="Choose an animal"
             icon={chevronDown}
-            onTap={() => void chooseAnimal(rebuild)}
+            onTap={() => chooseAnimal(rebuild)}
           />
         </LabeledField>
         <LabeledField label="Diagnosis" required>

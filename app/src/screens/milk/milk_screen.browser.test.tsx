@@ -114,6 +114,7 @@ describe('MilkScreen', () => {
   });
 
   describe('the record form', () => {
+    const checked = (name: string) => expect.element(page.getByRole('radio', { name })).toHaveAttribute('aria-checked', 'true');
     async function openForm(farm: ScriptedFarm) {
       await received(farm, 'GET milking-sessions');
       await vi.waitFor(() => expect(tileValues()).toEqual(['1,234.6L', '31']));
@@ -240,6 +241,94 @@ describe('MilkScreen', () => {
       await submit();
       await vi.waitFor(() => expect(snackText()).toBe('Milk recorded'));
       expect(JSON.parse(await sentBody(farm)).recorded_at).toBe(`${ymd} 06:30:00`);
+    });
+
+    describe('the session by the clock', () => {
+      const hhmm = (offsetMinutes: number) => {
+        const d = new Date(Date.now() + offsetMinutes * 60_000);
+        return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+      };
+      // Listed first but hours away; the second one's window holds the present.
+      const timed = () => [
+        { id: 21, name: 'Later', start_time: hhmm(180), end_time: hhmm(240), order: 1, status: 'active' },
+        { id: 22, name: 'Current', start_time: `${hhmm(-60)}:00`, end_time: `${hhmm(60)}:00`, order: 2, status: 'active' },
+      ];
+
+      async function setMoment(day: Date, time: string) {
+        await page.getByRole('button', { name: /^Recorded at/ }).click();
+        let datetime = (await waitFor(() => topModal()?.querySelector('ion-datetime'))) as HTMLIonDatetimeElement;
+        const cell = await waitFor(() =>
+          datetime.shadowRoot?.querySelector<HTMLElement>(`.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`),
+        );
+        cell.click();
+        (datetime.shadowRoot!.querySelector('#confirm-button') as HTMLElement).click();
+        datetime = await waitFor(() => {
+          const next = topModal()?.querySelector('ion-datetime');
+          return next && next.presentation === 'time' ? next : null;
+        });
+        const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+        datetime.value = `${ymd}T${time}:00`;
+        await waitFor(() => datetime.shadowRoot?.querySelector('#confirm-button'));
+        (datetime.shadowRoot!.querySelector('#confirm-button') as HTMLElement).click();
+        await vi.waitFor(() => expect(topModal()?.querySelector('ion-datetime') ?? null).toBeNull());
+      }
+
+      it('presets the session whose window holds the moment, follows the recorded-at, and stays once chosen by hand', async () => {
+        const farm = await open({ 'GET milking-sessions': listPage(timed()), 'POST milk-records': { status: 201, body: { record: { id: 99 } } } });
+        await openForm(farm);
+        await checked('Current');
+
+        // The animal chosen, the keyboard is up for the litres.
+        await page.getByText('Choose an animal', { exact: true }).click();
+        await pickRow('Malkia (VF-001)');
+        await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Quantity (litres)');
+        expect(document.activeElement?.getAttribute('inputmode')).toBe('decimal');
+
+        const yesterday = new Date(Date.now() - 86_400_000);
+        await setMoment(yesterday, hhmm(200));
+        await checked('Later');
+        await page.getByRole('radio', { name: 'Current' }).click();
+        await setMoment(yesterday, hhmm(210));
+        await checked('Current');
+
+        await page.getByRole('textbox', { name: 'Quantity (litres)' }).fill('5');
+        await submit();
+        await vi.waitFor(() => expect(snackText()).toBe('Milk recorded'));
+        expect(JSON.parse(await sentBody(farm)).milking_session_id).toBe(22);
+      });
+    });
+
+    describe('Save and next', () => {
+      const round = (recorded: unknown[]) => ({ status: 200, body: { record: { recorded, recent: [] } } }) satisfies ScriptedAnswer;
+
+      it('saves, then opens the form again on the next cow not yet recorded, with the same session and time', async () => {
+        const herd = [...kAnimals, { id: 3, name: 'Neema', tag_number: 'VF-003', status: 'lactating' }, { id: 4, name: 'Baraka', tag_number: 'VF-004', status: 'calf' }];
+        const farm = await open({
+          'GET animals': listPage(herd),
+          'POST milk-records': { status: 201, body: { record: { id: 99 } } },
+          // Zawadi was recorded on another phone.
+          'GET milk-records/round': round([{ animal_id: 2, quantity: 6 }]),
+        });
+        await openForm(farm);
+        await page.getByText('Choose an animal', { exact: true }).click();
+        await pickRow('Malkia (VF-001)');
+        await page.getByRole('radio', { name: 'Evening' }).click();
+        await page.getByRole('textbox', { name: 'Quantity (litres)' }).fill('7.5');
+        await page.getByRole('button', { name: 'Save and next' }).click();
+        await vi.waitFor(() => expect(snackText()).toBe('Milk recorded'));
+        const first = JSON.parse(await sentBody(farm));
+
+        await vi.waitFor(() => expect(writtenText($('.app-picker-has-value'))).toBe('Neema (VF-003)'));
+        await checked('Evening');
+        await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Quantity (litres)');
+        await page.getByRole('textbox', { name: 'Quantity (litres)' }).fill('6');
+        await page.getByRole('button', { name: 'Save and next' }).click();
+        await vi.waitFor(() => expect(snackText()).toBe('Every cow in milk is recorded in this session.'));
+        const second = JSON.parse(await sentBody(farm));
+        expect(second).toMatchObject({ animal_id: 3, quantity: 6, milking_session_id: 12, recorded_at: first.recorded_at });
+        expect(second.uuid).not.toBe(first.uuid);
+        expect(topModal()).toBeNull();
+      });
     });
 
     it('passes the accessibility audit with the sheet open, in both looks', async () => {

@@ -9,14 +9,16 @@ import { Fragment, useRef } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
+import { loadRoundFacts, nextUnrecorded, phoneFacts, rememberSent, roundCows } from '../../services/milk_round';
 import { FarmApi } from '../../services/farm_api';
 import { loadReferenceList } from '../../services/reference_lists';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useRead } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
 import { typedNumber } from '../../utils/capture';
-import { animalLabel, apiDateTime, formatDateTime, formatNumber, textOf } from '../../utils/format';
-import { AppCard, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
+import { animalLabel, apiDate, apiDateTime, formatDateTime, formatNumber, textOf } from '../../utils/format';
+import { sessionForMoment } from '../../utils/milking_session';
+import { AppCard, AppSnack, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
@@ -54,6 +56,7 @@ export async function loadMilkReference(show: (part: Partial<MilkReference>) => 
 export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
   const auth = useRead(AuthProvider);
   const dashboard = useRead(DashboardProvider);
+  const context = useScreenContext();
   const screen = useRecordScreen<MilkReference>({
     kind: 'milk',
     loadRecords: () => FarmApi.milkRecords(),
@@ -78,10 +81,26 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
   async function openForm(chosen?: JsonRecord) {
     const animals = screen.animalsAtHand();
     if (animals === null) return;
-    screen.saved(await showMilkForm(animals, screen.referenceRef.current.sessions, chosen), 'Milk recorded');
+    let start: MilkFormStart = { animal: chosen ?? null };
+    // The cows saved by this run of "Save and next", by session and day, known even before the server lists them.
+    const saved = new Set<string>();
+    for (;;) {
+      const outcome = await showMilkForm(animals, screen.referenceRef.current.sessions, start);
+      if (outcome === undefined || !context.mounted()) return;
+      saved.add(savedKey(outcome.form, textOf(outcome.form.animal?.['id'])));
+      screen.saved(outcome.status, 'Milk recorded');
+      if (!outcome.next) return;
+      const next = await nextCowFor(screen.referenceRef.current.animals, outcome, saved);
+      if (!context.mounted()) return;
+      if (next === null) {
+        void AppSnack.info(context.mounted, kEveryCowRecorded);
+        return;
+      }
+      const { form } = outcome;
+      start = { animal: next, session: form.session, recordedAt: form.recordedAt, sessionByHand: form.sessionByHand };
+    }
   }
 
-  const context = useScreenContext();
   const { summary } = screen.reference;
   return (
     <IonPage className="milk-screen">
@@ -90,6 +109,11 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
         <StatTile label="Today" value={formatNumber(summary['total'], 1)} unit="L" icon={water} color={AccentColors.blue} />
         <StatTile label="Animals milked" value={formatNumber(summary['animals_milked'])} icon={paw} color={AccentColors.green} />
       </section>
+      <div className="milk-round-entry-point">
+        <IonButton fill="outline" onClick={() => context.pages && context.nav.push(context.pages.milkRound())}>
+          Milking round
+        </IonButton>
+      </div>
       <RecordList
         screen={screen}
         label="Milk records"
@@ -180,7 +204,48 @@ export interface MilkForm {
   session: JsonRecord | null;
   recordedAt: Date;
   notes: string;
+  /** Chosen by the user: a new recorded-at no longer moves it. */
+  sessionByHand?: boolean;
 }
+
+/** What a form opened by "Save and next" starts with. */
+export interface MilkFormStart {
+  animal?: JsonRecord | null;
+  session?: JsonRecord | null;
+  recordedAt?: Date;
+  sessionByHand?: boolean;
+}
+
+/** How a form closed after saving: sent or kept on the phone, and whether the next cow was asked for. */
+export interface MilkFormSaved {
+  status: CaptureResult['status'];
+  next: boolean;
+  form: MilkForm;
+}
+
+export const kEveryCowRecorded = 'Every cow in milk is recorded in this session.';
+
+function savedKey(form: MilkForm, animalId: string | null): string {
+  return `${apiDate(form.recordedAt)}|${textOf(form.session?.['id']) ?? ''}|${animalId ?? ''}`;
+}
+
+/** The next cow in milk after the one just saved without a yield in that session of that day. */
+async function nextCowFor(animals: JsonRecord[], saved: MilkFormSaved, savedHere: ReadonlySet<string>): Promise<JsonRecord | null> {
+  const { form } = saved;
+  const now = new Date();
+  const day = apiDate(form.recordedAt);
+  const sessionId = textOf(form.session?.['id']) || null;
+  // Without signal the phone's own knowledge, at once, rather than a request left to time out.
+  const facts = saved.status === 'sent' ? await loadRoundFacts(day, sessionId, now) : await phoneFacts(day, sessionId, now);
+  const savedId = textOf(form.animal?.['id']) ?? null;
+  const recorded = new Set(facts.recorded.keys());
+  for (const animal of animals) {
+    const id = textOf(animal['id']);
+    if (id !== null && savedHere.has(savedKey(form, id))) recorded.add(id);
+  }
+  return nextUnrecorded(roundCows(animals, facts, { showAll: false, now }), recorded, savedId);
+}
+
 
 /** The body the server receives, or the sentence that stops the submit. */
 export function milkBody(form: MilkForm): JsonRecord {
@@ -226,15 +291,27 @@ function sessionOptions(sessions: readonly JsonRecord[]) {
 }
 
 /** Whether the record reached the server or waits on this phone; undefined when the sheet was closed. */
-async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], chosen?: JsonRecord): Promise<CaptureResult['status'] | undefined> {
+async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], start: MilkFormStart = {}): Promise<MilkFormSaved | undefined> {
   // One uuid for every try of this form, so a record whose answer was lost is still stored once.
   const uuid = newCaptureUuid();
-  const form: MilkForm = { animal: chosen ?? null, quantity: '', session: sessions[0] ?? null, recordedAt: new Date(), notes: '' };
+  const recordedAt = start.recordedAt ?? new Date();
+  const form: MilkForm = {
+    animal: start.animal ?? null,
+    quantity: '',
+    // The session by the clock, so an evening milking is not stored as the morning's.
+    session: start.session !== undefined ? start.session : sessionForMoment(sessions, recordedAt),
+    recordedAt,
+    notes: '',
+    sessionByHand: start.sessionByHand ?? false,
+  };
   let open = true;
 
+  /** Answers the animal chosen, so the picker field moves on to the quantity. */
   async function chooseAnimal(rebuild: Rebuild) {
     const picked = await pickAnimal(animals);
-    if (picked && open) rebuild(() => (form.animal = picked));
+    if (!picked || !open) return undefined;
+    rebuild(() => (form.animal = picked));
+    return picked;
   }
 
   async function chooseMoment(rebuild: Rebuild) {
@@ -243,13 +320,23 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], chose
     if (!day || !open) return;
     const time = await pickTime({ hour: form.recordedAt.getHours(), minute: form.recordedAt.getMinutes() });
     if (!time || !open) return;
-    rebuild(() => (form.recordedAt = recordedMoment(day, time, new Date())));
+    rebuild(() => {
+      form.recordedAt = recordedMoment(day, time, new Date());
+      if (!form.sessionByHand) form.session = sessionForMoment(sessions, form.recordedAt);
+    });
+  }
+
+  async function save(next: boolean): Promise<MilkFormSaved> {
+    const result = await CaptureService.instance.capture('milk', milkBody(form), uuid);
+    if (result.status === 'sent') await rememberSent(result.record);
+    return { status: result.status, next, form };
   }
 
   const options = sessionOptions(sessions);
-  const shown = showFormSheet<CaptureResult['status']>({
+  const shown = showFormSheet<MilkFormSaved>({
     title: 'Record milk',
     submitLabel: 'Save record',
+    alternate: { label: 'Save and next', onSubmit: () => save(true) },
     builder: (rebuild) => (
       <>
         <LabeledField label="Animal" required>
@@ -257,7 +344,7 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], chose
             value={form.animal ? animalLabel(form.animal) : null}
             placeholder="Choose an animal"
             icon={chevronDown}
-            onTap={() => void chooseAnimal(rebuild)}
+            onTap={() => chooseAnimal(rebuild)}
           />
         </LabeledField>
         <LabeledField label="Quantity (litres)" required>
@@ -268,7 +355,12 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], chose
             <ChoiceRow
               options={options}
               selected={textOf(form.session?.['id']) ?? ''}
-              onSelected={(value) => rebuild(() => (form.session = sessions.find((session) => textOf(session['id']) === value) ?? {}))}
+              onSelected={(value) =>
+                rebuild(() => {
+                  form.session = sessions.find((session) => textOf(session['id']) === value) ?? {};
+                  form.sessionByHand = true;
+                })
+              }
             />
           </LabeledField>
         )}
@@ -289,10 +381,7 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], chose
         </LabeledField>
       </>
     ),
-    onSubmit: async () => {
-      const result = await CaptureService.instance.capture('milk', milkBody(form), uuid);
-      return result.status;
-    },
+    onSubmit: () => save(false),
   });
   void shown.finally(() => (open = false));
   return shown;

@@ -66,18 +66,20 @@ describe('RecordScreen', () => {
   });
 
   it.each([
-    ['Milk', 'Milk records', 'Record milk'],
+    // The Milk tile opens the milking round; its single form is one tap further.
+    ['Milk', 'Milking round', 'Record milk', 'Record one milking'],
     ['Health', 'Herd health', 'Log health event'],
     ['Feeding', 'Feed & rations', 'Record ration'],
     ['Breeding', 'Breeding', 'Record serving'],
-  ])('the %s tile opens its screen with its entry form', async (tile, heading, form) => {
+  ])('the %s tile opens its screen with its entry form', async (tile, heading, form, through?: string) => {
     const list = (records: unknown[]) => ({ status: 200, body: { data: { data: records, current_page: 1, per_page: 100, total: records.length } } });
     const user = withUser(kWorker, { permissions: ['record_milk', 'record_health', 'record_feeding', 'record_breeding'] });
     await signedIn({
       user,
       ui: <RecordScreen />,
       routes: {
-        'GET animals': list([{ id: 1, tag_number: 'COW-1', name: 'Daisy' }]),
+        'GET animals': list([{ id: 1, tag_number: 'COW-1', name: 'Daisy', status: 'lactating' }]),
+        'GET milk-records/round': { status: 200, body: { record: { recorded: [], recent: [] } } },
         'GET milk-records': list([]),
         'GET milking-sessions': list([{ id: 4, name: 'Morning', order: 1 }]),
         'GET milk-records/daily-summary': { status: 200, body: { data: { total: 0, animals_milked: 0 } } },
@@ -92,6 +94,10 @@ describe('RecordScreen', () => {
     await page.getByRole('button', { name: new RegExp(`^${tile}`) }).click();
     await waitFor(() => $('.app-page-layer'));
     await expect.element(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+    if (through !== undefined) {
+      await expect.element(page.getByRole('textbox', { name: 'Litres for Daisy, COW-1' })).toBeVisible();
+      await page.getByRole('button', { name: through }).click();
+    }
     await expect.element(page.getByRole('heading', { name: form, exact: true })).toBeVisible();
   });
 });

@@ -31,7 +31,7 @@ import { ProfileScreen } from '../profile/profile_screen';
 import { RecordScreen } from '../record/record_screen';
 import { TasksScreen } from '../tasks/tasks_screen';
 import { OfflineFrame } from './offline_strip';
-import { animalPages, navScreenBuilders } from './nav_routes';
+import { screenPages, navScreenBuilders } from './nav_routes';
 import { PageStack } from './page_stack';
 import { ScreenRoutesProvider } from './screen_context';
 import './app_shell.css';
@@ -126,7 +126,7 @@ export function AppShell() {
 
   return (
     <OfflineFrame>
-    <ScreenRoutesProvider routes={navScreenBuilders} pages={animalPages}>
+    <ScreenRoutesProvider routes={navScreenBuilders} pages={screenPages}>
     <PageStack onRootBack={backToFirstTab}>
       <div className="app-shell">
         <div className="app-shell-body">

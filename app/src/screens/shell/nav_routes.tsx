@@ -11,7 +11,7 @@ import { Component, lazy, Suspense, type ComponentType, type ReactElement, type 
 import { ErrorRetry } from '../../widgets/async_view';
 import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { PageBackButton } from './page_stack';
-import type { AnimalPages, ScreenBuilder, ScreenRoutes } from './screen_context';
+import type { ScreenBuilder, ScreenPages, ScreenRoutes } from './screen_context';
 
 export type { ScreenBuilder } from './screen_context';
 
@@ -84,6 +84,7 @@ const breeding = lazyScreen(() => import('../breeding/breeding_screen').then((m)
 const feeding = lazyScreen(() => import('../feeding/feeding_screen').then((m) => m.FeedingScreen));
 const milk = lazyScreen(() => import('../milk/milk_screen').then((m) => m.MilkScreen));
 const sessions = lazyScreen(() => import('../milk/sessions_screen').then((m) => m.SessionsScreen));
+const milkRound = lazyScreen(() => import('../milk/milk_round_screen').then((m) => m.MilkRoundScreen));
 const sales = lazyScreen(() => import('../commerce/sales_screen').then((m) => m.SalesScreen));
 const buyers = lazyScreen(() => import('../commerce/buyers_screen').then((m) => m.BuyersScreen));
 const analysis = lazyScreen(() => import('../commerce/analysis_screen').then((m) => m.AnalysisScreen));
@@ -115,7 +116,8 @@ export const navScreenBuilders: ScreenRoutes = new Map<string, ScreenBuilder>([
  * by catalogue id; a capture without an entry here is not available yet.
  */
 export const captureScreenBuilders: ScreenRoutes = new Map<string, ScreenBuilder>([
-  ['milk', () => milk({ openFormOnStart: true })],
+  // A worker records a whole milking at once; the round offers the single form.
+  ['milk', () => milkRound({})],
   ['health', () => health({ openFormOnStart: true })],
   ['feeding', () => feeding({ openFormOnStart: true })],
   ['breeding', () => breeding({ openFormOnStart: true })],
@@ -123,8 +125,10 @@ export const captureScreenBuilders: ScreenRoutes = new Map<string, ScreenBuilder
 
 const kCaptureFor: Readonly<Record<string, (props: CaptureScreenProps) => ReactElement>> = { milk, health, breeding };
 
-/** An animal's page, and the capture forms it opens with her chosen. */
-export const animalPages: AnimalPages = {
+/** The pages screens open with more than a destination: an animal's, her capture forms, the round and the single milk form. */
+export const screenPages: ScreenPages = {
   animal: (animal) => animalPage({ animal }),
   captureFor: (kind, animal) => kCaptureFor[kind]?.({ openFormOnStart: true, animal }) ?? null,
+  milkRound: () => milkRound({}),
+  milkForm: () => milk({ openFormOnStart: true }),
 };

@@ -17,23 +17,27 @@ export type ScreenBuilder = () => ReactElement;
 /** Destination id → the screen it opens. */
 export type ScreenRoutes = ReadonlyMap<string, ScreenBuilder>;
 
-/** The pages opened for one animal rather than for a destination. */
-export interface AnimalPages {
-  /** Her own page. */
+/** The pages a screen opens with more than a destination's id. */
+export interface ScreenPages {
+  /** An animal's own page. */
   animal(animal: JsonRecord): ReactElement;
   /** A capture screen with its form open and her chosen; null for a kind it does not know. */
   captureFor(kind: string, animal: JsonRecord): ReactElement | null;
+  /** The milking round. */
+  milkRound(): ReactElement;
+  /** The milk records screen with its form asked for. */
+  milkForm(): ReactElement;
 }
 
 interface Routes {
   routes: ScreenRoutes;
-  pages: AnimalPages | null;
+  pages: ScreenPages | null;
 }
 
 const RoutesContext = createContext<Routes | null>(null);
 
 /** Gives the screens below the route table that `openNavDestination` looks destinations up in. */
-export function ScreenRoutesProvider({ routes, pages = null, children }: { routes: ScreenRoutes; pages?: AnimalPages | null; children: ReactNode }) {
+export function ScreenRoutesProvider({ routes, pages = null, children }: { routes: ScreenRoutes; pages?: ScreenPages | null; children: ReactNode }) {
   const value = useMemo(() => ({ routes, pages }), [routes, pages]);
   return <RoutesContext.Provider value={value}>{children}</RoutesContext.Provider>;
 }
@@ -43,8 +47,8 @@ export interface ScreenContext {
   readonly nav: Nav;
   readonly mounted: () => boolean;
   readonly routes: ScreenRoutes;
-  /** Null where no animal's page can open (a screen drawn on its own in a test). */
-  readonly pages: AnimalPages | null;
+  /** Null where no such page can open (a screen drawn on its own in a test). */
+  readonly pages: ScreenPages | null;
 }
 
 export function useScreenContext(): ScreenContext {
