@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/passwords.js';
+import type { SignInLimit } from '../auth/sign_in_guard.js';
 import { roleInfo, type Permission } from '../auth/roles.js';
 import type { FarmDb } from '../db/database.js';
 import { formatDateTime } from '../util/time.js';
@@ -10,11 +11,8 @@ import { Validator } from './validation.js';
 export interface ServerContext {
   db: FarmDb;
   now(): Date;
-  /**
-   * Failed password attempts allowed per account (`max`) and per address
-   * (`addressMax`, four times `max` when absent) within the window before refusing.
-   */
-  loginLimit: { max: number; windowMs: number; addressMax?: number };
+  /** How password checks are held back (see SignInGuard). */
+  loginLimit: SignInLimit;
 }
 
 export interface AuthUser {
