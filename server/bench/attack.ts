@@ -1,9 +1,10 @@
 // Benchmark, not a test: the attacks and overloads a hostile or careless client can
 // bring against the farm server, each against a fresh server in its own process:
-// parallel password guesses, guesses spread over addresses or interleaved with a
-// sign-in of one's own, wrong current passwords on change-password, hostile bodies
-// (a signed-in user's /me latency while they run) and unfinished bodies (memory held,
-// sockets the server closes).
+// parallel password guesses, an account guessed at from many addresses while its
+// owner signs in, guesses interleaved with a sign-in of one's own, wrong current
+// passwords on change-password, hostile bodies (a signed-in user's /me latency
+// while they run) and unfinished bodies (memory held, sockets the server closes).
+// BENCH_ATTACK_ONLY=accountUnderAttack runs the attacks whose name contains it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -14,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 
 const PASSWORD = 'bench-pass';
 const STALL_WAIT_S = Number(process.env.BENCH_STALL_WAIT_S ?? 35);
+const ATTACK_S = Number(process.env.BENCH_ATTACK_S ?? 30);
 const VICTIM = 'worker@vardel.farm';
 const ATTACKER = 'accountant@vardel.farm';
 
@@ -123,16 +125,41 @@ async function guessesAroundOwnSignIn(server: Server): Promise<void> {
   line('6 x (4 wrong guesses + a sign-in of ones own): checked of 24', `${passed}`);
 }
 
-async function guessesFromManyAddresses(server: Server): Promise<void> {
-  const answers = await Promise.all(
-    Array.from({ length: 20 }, async (_, a) => {
-      const from = `127.0.0.${a + 2}`;
-      const out: Answer[] = [];
-      for (let i = 0; i < 5; i++) out.push(await call(server, 'POST', 'login', { body: wrong(a * 10 + i), from }));
-      return out;
-    }),
-  );
-  line('20 addresses x 5 wrong guesses at one account: checked of 100', `${answers.flat().filter(checked).length}`);
+/**
+ * Twenty addresses keep guessing the owner's password for `ATTACK_S` while the
+ * owner signs in from their own phone every second: how many guesses were
+ * checked, and how many of the owner's sign-ins went through and how long they took.
+ */
+async function accountUnderAttack(server: Server): Promise<void> {
+  const owner = 'owner@vardel.farm';
+  const addresses = 20;
+  let attacking = true;
+  const guesses: Answer[] = [];
+  const attacker = Promise.all(Array.from({ length: addresses }, async (_, a) => {
+    for (let i = 0; attacking; i++) {
+      const res = await call(server, 'POST', 'login', { body: { email: owner, password: `owner-guess-${a}-${i}` }, from: `127.0.0.${a + 2}` });
+      guesses.push(res);
+      // A refused address keeps knocking, a little less often.
+      if (res.status === 429) await new Promise((r) => setTimeout(r, 20));
+    }
+  }));
+  const waits: number[] = [];
+  let tries = 0;
+  const until = performance.now() + ATTACK_S * 1000;
+  while (performance.now() < until) {
+    tries++;
+    const started = performance.now();
+    const res = await call(server, 'POST', 'login', { body: { email: owner, password: PASSWORD }, from: '127.0.0.200' });
+    if (res.status === 200) waits.push(performance.now() - started);
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  attacking = false;
+  await attacker;
+  waits.sort((a, b) => a - b);
+  line(`${addresses} addresses guessing the owner for ${ATTACK_S} s: guesses checked`, `${guesses.filter(checked).length} (limit ${5 * addresses}: 5 per address)`);
+  line('  guesses refused', `${guesses.filter((a) => a.status === 429).length}`);
+  line("  owner's correct sign-ins from their own address that succeeded", `${waits.length} of ${tries}`);
+  line('  their wait p50 / max', `${percentile(waits, 50).toFixed(0)} ms / ${(waits.at(-1) ?? 0).toFixed(0)} ms (limit: half a second and one check)`);
 }
 
 async function wrongCurrentPasswords(server: Server): Promise<void> {
@@ -240,16 +267,20 @@ async function unfinishedBodies(server: Server, sentMb: number, declaredMb: numb
 
 async function main(): Promise<void> {
   console.log('\nFarm server under attack (each attack against a fresh server in its own process):');
-  await withServer(parallelGuesses);
-  await withServer(guessesAroundOwnSignIn);
-  await withServer(guessesFromManyAddresses);
-  await withServer(wrongCurrentPasswords);
-  await withServer((s) => hostileBodies(s, 10, false));
-  await withServer((s) => hostileBodies(s, 3.9, true));
-  await withServer((s) => unfinishedBodies(s, 9, 10));
-  await withServer(async (s) => unfinishedBodies(s, 9, 10, await signIn(s, VICTIM)));
-  // Inside the upload limit: only the idle time-out frees these.
-  await withServer(async (s) => unfinishedBodies(s, 3.5, 3.9, await signIn(s, VICTIM)));
+  const attacks: Array<[string, (server: Server) => Promise<void>]> = [
+    ['parallelGuesses', parallelGuesses],
+    ['guessesAroundOwnSignIn', guessesAroundOwnSignIn],
+    ['accountUnderAttack', accountUnderAttack],
+    ['wrongCurrentPasswords', wrongCurrentPasswords],
+    ['hostileBodies', (s) => hostileBodies(s, 10, false)],
+    ['hostileSignedInBodies', (s) => hostileBodies(s, 3.9, true)],
+    ['unfinishedBodies', (s) => unfinishedBodies(s, 9, 10)],
+    ['unfinishedSignedInBodies', async (s) => unfinishedBodies(s, 9, 10, await signIn(s, VICTIM))],
+    // Inside the upload limit: only the idle time-out frees these.
+    ['unfinishedUploads', async (s) => unfinishedBodies(s, 3.5, 3.9, await signIn(s, VICTIM))],
+  ];
+  const only = process.env.BENCH_ATTACK_ONLY ?? '';
+  for (const [name, attack] of attacks) if (name.includes(only)) await withServer(attack);
 }
 
 main().catch((error: unknown) => {

@@ -141,19 +141,19 @@ describe('an account under attack from other addresses', () => {
   });
 
   it('checks one guess at a time once the account is past the limit, the owner\'s first', async () => {
-    const guard = new SignInGuard({ max: 2, windowMs: 60_000, delayMs: 1, maxDelayMs: 1 });
+    const guard = new SignInGuard({ max: 2, windowMs: 60_000, delayMs: 60_000, maxDelayMs: 60_000 });
     await guard.begin('owner', '10.0.0.1', 0);
     await guard.begin('owner', '10.0.0.2', 0);
     // Past the limit: this check holds the account's turn until it is answered.
     const running = (await guard.begin('owner', '10.0.0.3', 0))!;
     const order: string[] = [];
     const waiting = [
-      guard.begin('owner', '10.0.0.1', 0).then((a) => (order.push('attacker'), a!.failed())),
+      guard.begin('owner', '10.0.0.1', 0).then((a) => (order.push('attacker'), a!.succeeded())),
       guard.begin('owner', '10.0.0.9', 0).then((a) => (order.push('owner'), a!.succeeded())),
     ];
     await Promise.resolve();
     expect(order).toEqual([]);
-    await running.failed();
+    running.succeeded();
     await Promise.all(waiting);
     expect(order).toEqual(['owner', 'attacker']);
   });

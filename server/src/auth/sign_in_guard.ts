@@ -6,12 +6,13 @@ import { AttemptLimiter, type Attempt } from './attempt_limit.js';
  * - One account from one address gets `max` failed checks in the window, one
  *   address `addressMax` over all accounts; past that, that place is refused.
  * - An account as a whole is never refused, so nobody can lock its owner out
- *   from somewhere else. Past `max` failures of the account from anywhere, its
- *   checks run one at a time and a wrong one is answered only after a delay that
- *   doubles from `delayMs` up to `maxDelayMs`: guesses from many addresses are
- *   slowed to one per delay. An attempt from an address with no failures for
- *   the account goes to the front of the queue, so the right password from
- *   the owner's own phone waits at most for the check under way.
+ *   from somewhere else. Past `max` failures of the account from anywhere, a
+ *   wrong password is answered only after a delay that doubles from `delayMs`
+ *   up to `maxDelayMs`, and checks take turns (waiting at most `maxDelayMs`
+ *   for one): guesses from many addresses are slowed down. An attempt from an
+ *   address with no failures for the account goes to the front of the queue,
+ *   and waits at most `delayMs` for its turn, so the owner's own phone is
+ *   answered within a second.
  */
 export interface SignInLimit {
   max: number;
@@ -34,27 +35,43 @@ export interface GuardedAttempt {
   failed(): Promise<void>;
 }
 
-/** One account's queue of checks: at most one runs while the account is under attack. */
+/**
+ * One account's queue of checks: one at a time while the account is under
+ * attack. Nobody waits for a turn longer than `patienceMs`: past it the check
+ * runs anyway, so a crowd of guesses cannot hold the owner (or a socket) for minutes.
+ */
 class Turns {
-  busy = false;
-  private readonly front: Array<() => void> = [];
-  private readonly back: Array<() => void> = [];
+  private busy = false;
+  private readonly front: Array<(turn: boolean) => void> = [];
+  private readonly back: Array<(turn: boolean) => void> = [];
 
   get idle(): boolean {
     return !this.busy && this.front.length === 0 && this.back.length === 0;
   }
 
-  take(first: boolean): Promise<void> {
+  /** Resolves true with the turn held, or false when the patience ran out first. */
+  take(first: boolean, patienceMs: number): Promise<boolean> {
     if (!this.busy) {
       this.busy = true;
-      return Promise.resolve();
+      return Promise.resolve(true);
     }
-    return new Promise((resolve) => (first ? this.front : this.back).push(resolve));
+    const queue = first ? this.front : this.back;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        queue.splice(queue.indexOf(waiter), 1);
+        resolve(false);
+      }, patienceMs);
+      const waiter = (turn: boolean) => {
+        clearTimeout(timer);
+        resolve(turn);
+      };
+      queue.push(waiter);
+    });
   }
 
   release(): void {
     const next = this.front.shift() ?? this.back.shift();
-    if (next) next();
+    if (next) next(true);
     else this.busy = false;
   }
 }
@@ -93,11 +110,14 @@ export class SignInGuard {
     if (count <= this.limit.max) return this.settled(place, undefined, count);
     let turns = this.turns.get(accountKey);
     if (!turns) this.turns.set(accountKey, (turns = new Turns()));
-    await turns.take(clean);
-    return this.settled(place, () => {
-      turns.release();
-      if (turns.idle) this.turns.delete(accountKey);
-    }, count);
+    // An address without failures (the owner's phone, most likely) waits least.
+    const patience = clean ? (this.limit.delayMs ?? kSignInDelayMs) : (this.limit.maxDelayMs ?? kSignInMaxDelayMs);
+    const held = await turns.take(clean, patience);
+    const forget = () => {
+      if (turns.idle && this.turns.get(accountKey) === turns) this.turns.delete(accountKey);
+    };
+    if (!held) forget();
+    return this.settled(place, held ? () => (turns.release(), forget()) : undefined, count);
   }
 
   private settled(place: Attempt, release: (() => void) | undefined, count: number): GuardedAttempt {
