@@ -3,7 +3,7 @@ import { kRoles } from '../auth/roles.js';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { invalid, notFound } from '../http/errors.js';
 import { listPage } from '../http/pagination.js';
-import { findUser, kUserSelect, userJson, type UserRow } from '../domain/users.js';
+import { findUser, kUserSelect, staffChangeRefusal, userJson, type UserRow } from '../domain/users.js';
 import { formatDateTime } from '../util/time.js';
 
 export function userRoutes(ctx: ServerContext, r: Router): void {
@@ -53,6 +53,8 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
 
   r.post('/users', ['manage_users'], async (call) => {
     const u = readUser(call);
+    const refusal = staffChangeRefusal(db, { actorRole: call.user.role, role: u.role, status: u.status });
+    if (refusal) throw refusal;
     const hash = await hashPassword(u.password!);
     // Another invitation with this e-mail may have landed while the hash ran.
     if (db.value('SELECT id FROM users WHERE email = ?', u.email)) throw invalid('email', 'The email has already been taken.');
@@ -71,6 +73,8 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
     if (!existing) throw notFound('user');
     const u = readUser(call, existing);
     db.tx(() => {
+      const refusal = staffChangeRefusal(db, { actorRole: call.user.role, target: existing, role: u.role, status: u.status });
+      if (refusal) throw refusal;
       db.run(
         'UPDATE users SET name = ?, email = ?, phone = ?, role = ?, status = ?, updated_at = ? WHERE id = ?',
         u.name, u.email, u.phone, u.role, u.status, formatDateTime(call.now), existing.id,
@@ -86,6 +90,8 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
     if (existing.id === call.user.id) throw invalid('status', 'You cannot deactivate your own account.');
     const next = existing.status === 'active' ? 'inactive' : 'active';
     db.tx(() => {
+      const refusal = staffChangeRefusal(db, { actorRole: call.user.role, target: existing, role: existing.role, status: next });
+      if (refusal) throw refusal;
       db.run('UPDATE users SET status = ?, updated_at = ? WHERE id = ?', next, formatDateTime(call.now), existing.id);
       // A deactivated account is signed out everywhere at once.
       if (next !== 'active') db.run('DELETE FROM tokens WHERE user_id = ?', existing.id);

@@ -4,7 +4,7 @@ import { unexpectedFindings } from '../../testing/axe_audit';
 import { screenFindings as formFindings } from '../../testing/screen_audit';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
-import { kManager } from '../../testing/users';
+import { kManager, kOwner } from '../../testing/users';
 import { AppPalette } from '../../theme/app_theme';
 import { emulateScheme, rgb, topModal, waitFor } from '../../widgets/kit_test_support';
 import { StaffScreen, staffInitials } from './staff_screen';
@@ -245,12 +245,32 @@ describe('StaffScreen', () => {
     it('opens for a role outside the six with no chip selected and no hint', async () => {
       await open();
       await openEdit('—');
-      for (const label of ['Farm Owner', 'Administrator', 'Farm Manager', 'Farm Worker', 'Veterinarian', 'Accountant']) {
+      for (const label of ['Farm Manager', 'Farm Worker', 'Veterinarian', 'Accountant']) {
         await expect.element(page.getByRole('radio', { name: label })).toHaveAttribute('aria-checked', 'false');
       }
       expect(roleHint()).toBe('');
       expect((field('Full name').element() as HTMLInputElement).value).toBe('');
     });
+  });
+
+  it.each([
+    ['owner', ['Farm Owner', 'Administrator', 'Farm Manager', 'Farm Worker', 'Veterinarian', 'Accountant']],
+    ['admin', ['Administrator', 'Farm Manager', 'Farm Worker', 'Veterinarian', 'Accountant']],
+    ['manager', ['Farm Manager', 'Farm Worker', 'Veterinarian', 'Accountant']],
+  ])('offers a signed-in %s only the roles up to their own', async (role, offered) => {
+    const user = { ...kOwner, role };
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user } }, 'GET users': listPage(kStaff) });
+    await mountScreen(<StaffScreen />, { farm, user });
+    await expect.element(page.getByText('Joseph Kiprop')).toBeVisible();
+    for (const open of [() => button('Invite').click(), () => card('Peter Otieno').querySelector<HTMLElement>('.staff-card')!.click()]) {
+      await open();
+      await expect.element(page.getByRole('radio', { name: 'Accountant' })).toBeVisible();
+      const choices = [...sheet()!.querySelectorAll('[role="radio"]')].map((radio) => writtenText(radio)).filter((label) => !['Active', 'Inactive'].includes(label));
+      expect(choices).toEqual(offered);
+      await closeScreens();
+      await mountScreen(<StaffScreen />, { farm, user });
+      await expect.element(page.getByText('Joseph Kiprop')).toBeVisible();
+    }
   });
 
   it('shows the empty state, whose action opens the invitation', async () => {
