@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient } from '../services/api_client';
 import { DatabaseHelper } from '../services/database_helper';
 import { MemoryKeyValueStore } from '../services/platform/key_value_store';
@@ -351,6 +351,30 @@ describe('logout', () => {
     expect(await DatabaseHelper.instance.getSyncStatus()).toMatchObject({ pending_count: 0 });
     expect(notified).toBe(1);
     expect(lines).toEqual([]);
+  });
+
+  test("removes every note kept for the user from the web view's storage, and nothing else", async () => {
+    const kept = new Map<string, string>([
+      ['user-note:overview-alert-room', JSON.stringify({ user: '1', value: '96' })],
+      ['overview-alert-room:1', '96'],
+      ['theme-choice', 'dark'],
+    ]);
+    const local = {
+      get length() { return kept.size; },
+      key: (i: number) => [...kept.keys()][i] ?? null,
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+      removeItem: (key: string) => void kept.delete(key),
+    };
+    vi.stubGlobal('localStorage', local);
+    try {
+      const auth = await signedIn();
+      routes({ 'POST logout': { body: { message: 'Logged out' } } });
+      await auth.logout();
+      expect([...kept.keys()]).toEqual(['theme-choice']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test('offline: the failed server call is logged and the sign-out completes', async () => {

@@ -3,6 +3,7 @@
 
 import { ApiClient, isApiFailure, type ApiFailure, type JsonRecord } from '../services/api_client';
 import { DatabaseHelper } from '../services/database_helper';
+import { forgetUserNotes } from '../services/user_notes';
 import { StorageService } from '../services/storage_service';
 import { debugLog, errorText } from '../utils/debug_log';
 import { textOf } from '../utils/format';
@@ -229,6 +230,7 @@ export class AuthProvider extends ChangeNotifier {
       } catch (error) {
         debugLog(`Local database clear failed: ${errorText(error)}`);
       }
+      forgetUserNotes();
       this.notifyListeners();
     }
   }
