@@ -19,6 +19,15 @@ export class FarmDb {
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
     this.raw.exec(kSchema);
+    this.addMissingColumns();
+  }
+
+  /** A data file written before a column existed gets it, with the column's default. */
+  private addMissingColumns(): void {
+    const columns = (this.raw.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
+    if (!columns.includes('must_change_password')) {
+      this.raw.exec('ALTER TABLE users ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   private statement(sql: string, rawRows = false): Database.Statement {

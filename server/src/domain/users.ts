@@ -12,6 +12,7 @@ export interface UserRow {
   role: string;
   status: string;
   password_hash: string;
+  must_change_password: number;
   last_login_at: string | null;
   created_at: string;
   updated_at: string;
@@ -38,6 +39,8 @@ export function userJson(u: UserRow): Row {
     farm_wide: info.farmWide,
     farm_id: u.farm_id,
     farm: { id: u.farm_id, name: u.farm_name },
+    // The first password was the phone number: the app asks for a new one before anything else.
+    must_change_password: u.must_change_password === 1,
     last_login_at: u.last_login_at,
     created_at: u.created_at,
     updated_at: u.updated_at,

@@ -24,6 +24,8 @@ export interface AuthUser {
   permissions: ReadonlySet<string>;
   farmWide: boolean;
   tokenId: number;
+  /** Still on the first password it was given: only the routes that change it are open. */
+  mustChangePassword: boolean;
 }
 
 export interface Call {
@@ -53,6 +55,7 @@ interface TokenRow {
   email: string;
   role: string;
   status: string;
+  must_change_password: number;
 }
 
 /** A token unused this long no longer signs anyone in; a phone in daily use never gets near it. */
@@ -76,7 +79,7 @@ export function authenticate(ctx: ServerContext, req: FastifyRequest): AuthUser 
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated();
   const row = ctx.db.get<TokenRow>(
-    `SELECT t.id AS token_id, t.created_at, t.last_used_at, u.id, u.farm_id, u.name, u.email, u.role, u.status
+    `SELECT t.id AS token_id, t.created_at, t.last_used_at, u.id, u.farm_id, u.name, u.email, u.role, u.status, u.must_change_password
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     hashToken(match[1]),
   );
@@ -101,6 +104,7 @@ export function authenticate(ctx: ServerContext, req: FastifyRequest): AuthUser 
     permissions: new Set(info.permissions),
     farmWide: info.farmWide,
     tokenId: row.token_id,
+    mustChangePassword: row.must_change_password === 1,
   };
 }
 
@@ -108,6 +112,9 @@ export interface RouteOptions {
   /** The largest body taken, in bytes; a small form's by default. */
   bodyLimit?: number;
 }
+
+/** What an account still on its first password may do: see itself, sign out, choose a new password. */
+const kOpenBeforeNewPassword: ReadonlySet<string> = new Set(['/me', '/logout', '/change-password']);
 
 /** Who signed each request, found before its body is read. */
 const signedBy = new WeakMap<FastifyRequest, AuthUser>();
@@ -129,6 +136,9 @@ export function router(app: FastifyInstance, ctx: ServerContext) {
       bodyLimit,
       onRequest: async (req, reply) => {
         const user = authenticate(ctx, req);
+        if (user.mustChangePassword && !kOpenBeforeNewPassword.has(path)) {
+          throw new HttpError(403, 'Choose a new password before going on.');
+        }
         if (perms.length > 0 && !holdsAny(user, perms)) throw forbidden();
         signedBy.set(req, user);
         if (bodyLimit > kBodyLimit) {

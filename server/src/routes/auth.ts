@@ -96,7 +96,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
       // Another change that landed while this one hashed was checked against the
       // same old password: only the first stands.
       if (db.value<string>('SELECT password_hash FROM users WHERE id = ?', row.id) !== row.password_hash) throw incorrect();
-      db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', hash, formatDateTime(call.now), row.id);
+      db.run('UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?', hash, formatDateTime(call.now), row.id);
       // Other signed-in phones must sign in again with the new password.
       db.run('DELETE FROM tokens WHERE user_id = ? AND id <> ?', row.id, call.user.tokenId);
     });
