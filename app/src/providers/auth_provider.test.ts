@@ -37,8 +37,16 @@ describe('SessionUser', () => {
       farmWide: false,
       farmId: null,
       farmName: null,
+      mustChangePassword: false,
       initials: 'FU',
     });
+  });
+
+  test('must choose a new password only when the server says true, and keeps it through toJson', () => {
+    expect([true, 1, 'true', null].map((flag) => SessionUser.fromJson({ must_change_password: flag }).mustChangePassword)).toEqual([true, false, false, false]);
+    const flagged = SessionUser.fromJson({ id: 4, must_change_password: true });
+    expect(SessionUser.fromJson(flagged.toJson()).mustChangePassword).toBe(true);
+    expect(Object.keys(SessionUser.fromJson({ id: 4 }).toJson())).not.toContain('must_change_password');
   });
 
   test('present values become texts; only true is farm-wide', () => {

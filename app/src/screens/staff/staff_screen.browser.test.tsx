@@ -161,7 +161,7 @@ describe('StaffScreen', () => {
       await expect.element(page.getByRole('radio', { name: 'Farm Worker' })).toHaveAttribute('aria-checked', 'true');
       expect(roleHint()).toBe('Records milk, health, feeding and their own tasks');
       await expect.element(page.getByRole('radio', { name: 'Active', exact: true })).toHaveAttribute('aria-checked', 'true');
-      await expect.element(page.getByText('Leave blank to use their phone number. They can change it after signing in.')).toBeVisible();
+      await expect.element(page.getByText('Leave blank to use the digits of their phone number (0722 111 222 gives 0722111222). They choose their own password when they first sign in.')).toBeVisible();
       expect((field('Temporary password').element() as HTMLInputElement).type).toBe('password');
       const submit = () => page.getByRole('button', { name: /^Create account/ }).click();
 
@@ -265,6 +265,7 @@ describe('StaffScreen', () => {
     for (const open of [() => button('Invite').click(), () => card('Peter Otieno').querySelector<HTMLElement>('.staff-card')!.click()]) {
       await open();
       await expect.element(page.getByRole('radio', { name: 'Accountant' })).toBeVisible();
+      await vi.waitFor(() => expect(sheet()).not.toBeNull());
       const choices = [...sheet()!.querySelectorAll('[role="radio"]')].map((radio) => writtenText(radio)).filter((label) => !['Active', 'Inactive'].includes(label));
       expect(choices).toEqual(offered);
       await closeScreens();

@@ -288,7 +288,7 @@ function showStaffForm(roles: readonly StaffRole[], user?: JsonRecord): Promise<
           <ChoiceRow options={kStaffStatuses} selected={form.status} onSelected={(value) => rebuild(() => (form.status = value))} />
         </LabeledField>
         {!editing && (
-          <LabeledField label="Temporary password" hint="Leave blank to use their phone number. They can change it after signing in.">
+          <LabeledField label="Temporary password" hint="Leave blank to use the digits of their phone number (0722 111 222 gives 0722111222). They choose their own password when they first sign in.">
             <IonInput
               aria-label="Temporary password"
               type="password"
