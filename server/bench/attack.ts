@@ -3,7 +3,8 @@
 // parallel password guesses, an account guessed at from many addresses while its
 // owner signs in, guesses interleaved with a sign-in of one's own, wrong current
 // passwords on change-password, hostile bodies (a signed-in user's /me latency
-// while they run) and unfinished bodies (memory held, sockets the server closes).
+// while they run), six loops of large uploads (the same latency) and unfinished
+// bodies (memory held, sockets the server closes).
 // BENCH_ATTACK_ONLY=accountUnderAttack runs the attacks whose name contains it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -20,7 +21,7 @@ const VICTIM = 'worker@vardel.farm';
 const ATTACKER = 'accountant@vardel.farm';
 
 interface Server { child: ChildProcess; host: string; port: number; dir: string }
-interface Answer { status: number; body: string }
+interface Answer { status: number; body: string; headers: Record<string, string | string[] | undefined> }
 
 function startServer(): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), 'farm-attack-'));
@@ -52,8 +53,8 @@ async function stopServer(server: Server): Promise<void> {
 }
 
 /** One request on a fresh connection, optionally from another loopback address. */
-function call(server: Server, method: string, path: string, opts: { body?: unknown; token?: string; from?: string } = {}): Promise<Answer> {
-  const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+function call(server: Server, method: string, path: string, opts: { body?: unknown; raw?: Buffer; token?: string; from?: string } = {}): Promise<Answer> {
+  const payload = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
   const headers: Record<string, string> = { Accept: 'application/json', Connection: 'close' };
   if (payload !== undefined) {
     headers['Content-Type'] = 'application/json';
@@ -67,7 +68,7 @@ function call(server: Server, method: string, path: string, opts: { body?: unkno
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
         res.on('error', reject);
       },
     );
@@ -185,6 +186,51 @@ async function meLatency(server: Server, token: string, ms: number): Promise<num
   return samples.sort((a, b) => a - b);
 }
 
+/**
+ * Six loops over three signed-in accounts, each sending a 1,000-row, 3.1 MB
+ * milk upload again and again (as a phone with a long queue would), and a
+ * fourth user's /me latency meanwhile.
+ */
+async function uploadLoops(server: Server): Promise<void> {
+  const me = await signIn(server, 'veterinarian@vardel.farm');
+  const uploaders = await Promise.all(['worker@vardel.farm', 'mary@vardel.farm', 'manager@vardel.farm'].map((email) => signIn(server, email)));
+  const list = async (path: string) => (JSON.parse((await call(server, 'GET', path, { token: uploaders[2] })).body) as { data: { data: Array<{ id: number; status?: string }> } }).data.data;
+  const cows = (await list('animals?per_page=100')).filter((a) => a.status === 'active').map((a) => a.id);
+  const session = (await list('milking-sessions'))[0]!.id;
+  const stamp = new Date(Date.now() - 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  const body = (loop: number) => ({
+    device_id: `bench-${loop}`,
+    records: Array.from({ length: 1000 }, (_, i) => ({
+      uuid: `bench-${loop}-${i}`, animal_id: cows[i % cows.length], milking_session_id: session, quantity: 8 + (i % 7),
+      recorded_at: stamp, notes: '\u2014'.repeat(1000), sync_status: 'pending',
+    })),
+  });
+  await meLatency(server, me, 500);
+  const quiet = await meLatency(server, me, 3000);
+  let running = true;
+  const answers: number[] = [];
+  let bytes = 0;
+  const loop = async (n: number) => {
+    // Written once: the bench's own JSON work would stall the /me it measures.
+    const payload = Buffer.from(JSON.stringify(body(n)));
+    bytes = payload.length;
+    while (running) {
+      const res = await call(server, 'POST', 'milk-records/sync', { token: uploaders[n % 3], raw: payload });
+      answers.push(res.status);
+      if (res.status === 429) await new Promise((r) => setTimeout(r, Number(res.headers['retry-after'] ?? 1) * 1000));
+    }
+  };
+  const loops = Array.from({ length: 6 }, (_, n) => loop(n));
+  const loud = await meLatency(server, me, 8000);
+  running = false;
+  await Promise.all(loops);
+  const fmt = (s: number[]) => `p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${percentile(s, 99).toFixed(1)} ms (${s.length} requests)`;
+  const count = (status: number) => answers.filter((a) => a === status).length;
+  line('signed-in /me alone', fmt(quiet));
+  line(`  with 6 loops over 3 accounts uploading 1,000 rows (${(bytes / 1e6).toFixed(1)} MB)`, `${fmt(loud)} (floor: under 50 ms)`);
+  line('  uploads taken / refused with 429', `${count(200) + count(207)} / ${count(429)}`);
+}
+
 /** Sends a raw body on its own connection and waits for the answer or the close. */
 function rawPost(server: Server, path: string, body: Buffer, token?: string): Promise<void> {
   return new Promise((resolve) => {
@@ -272,6 +318,7 @@ async function main(): Promise<void> {
     ['guessesAroundOwnSignIn', guessesAroundOwnSignIn],
     ['accountUnderAttack', accountUnderAttack],
     ['wrongCurrentPasswords', wrongCurrentPasswords],
+    ['uploadLoops', uploadLoops],
     ['hostileBodies', (s) => hostileBodies(s, 10, false)],
     ['hostileSignedInBodies', (s) => hostileBodies(s, 3.9, true)],
     ['unfinishedBodies', (s) => unfinishedBodies(s, 9, 10)],

@@ -5,7 +5,8 @@ import { roleInfo, type Permission } from '../auth/roles.js';
 import type { FarmDb } from '../db/database.js';
 import { formatDateTime } from '../util/time.js';
 import { forbidden, HttpError, notFound, unauthenticated } from './errors.js';
-import { kBodyLimit, kUploadsPerUser } from './limits.js';
+import { kBodyLimit } from './limits.js';
+import { TooManyUploads, UploadGate } from './upload_gate.js';
 import { Validator } from './validation.js';
 
 export interface ServerContext {
@@ -126,8 +127,8 @@ const signedBy = new WeakMap<FastifyRequest, AuthUser>();
  * refused body is never read.
  */
 export function router(app: FastifyInstance, ctx: ServerContext) {
-  // Large bodies under way per user: one account cannot hold the server's memory with many.
-  const uploading = new Map<number, number>();
+  // Large bodies under way: one account, or a crowd, cannot hold the server's memory and time.
+  const uploads = new UploadGate();
   const add = (method: Method, path: string, perms: readonly Permission[], handler: Handler, options: RouteOptions = {}): void => {
     const bodyLimit = options.bodyLimit ?? kBodyLimit;
     app.route({
@@ -142,14 +143,12 @@ export function router(app: FastifyInstance, ctx: ServerContext) {
         if (perms.length > 0 && !holdsAny(user, perms)) throw forbidden();
         signedBy.set(req, user);
         if (bodyLimit > kBodyLimit) {
-          const running = uploading.get(user.id) ?? 0;
-          if (running >= kUploadsPerUser) throw new HttpError(429, 'Another upload from your account is still under way. Try again in a moment.');
-          uploading.set(user.id, running + 1);
-          reply.raw.once('close', () => {
-            const left = (uploading.get(user.id) ?? 1) - 1;
-            if (left > 0) uploading.set(user.id, left);
-            else uploading.delete(user.id);
-          });
+          try {
+            reply.raw.once('close', uploads.admit(user.id, ctx.now().getTime()));
+          } catch (error) {
+            if (error instanceof TooManyUploads) reply.header('Retry-After', String(error.retryAfterS));
+            throw error;
+          }
         }
       },
       handler: async (req, reply) => {
