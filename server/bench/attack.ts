@@ -227,7 +227,7 @@ async function uploadLoops(server: Server): Promise<void> {
   const fmt = (s: number[]) => `p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${percentile(s, 99).toFixed(1)} ms (${s.length} requests)`;
   const count = (status: number) => answers.filter((a) => a === status).length;
   line('signed-in /me alone', fmt(quiet));
-  line(`  with 6 loops over 3 accounts uploading 1,000 rows (${(bytes / 1e6).toFixed(1)} MB)`, `${fmt(loud)} (floor: under 50 ms)`);
+  line(`  with 6 loops over 3 accounts uploading 1,000 rows (${(bytes / 1e6).toFixed(1)} MB)`, `${fmt(loud)} (goal: under 50 ms)`);
   line('  uploads taken / refused with 429', `${count(200) + count(207)} / ${count(429)}`);
 }
 

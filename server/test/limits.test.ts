@@ -241,3 +241,21 @@ describe('tokens', () => {
     clock = Date.now();
   });
 });
+
+describe('support requests', () => {
+  it('are taken a few at a time per user; the next is refused with a sentence and notifies nobody', () =>
+    withFarm({}, async (farm) => {
+      const worker = await farm.login(EMAIL.worker);
+      const manager = await farm.login(EMAIL.manager);
+      const unread = async () => (await farm.get('notifications', manager)).body.data.length as number;
+      const before = await unread();
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => farm.post('notifications/support-request', worker, { message: `Help ${i}` })));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
+      expect(answers.find((a) => a.status === 429)!.body).toEqual({
+        message: 'You have sent several support requests in the last few minutes. Your managers have them; try again later.',
+      });
+      expect(await unread()).toBe(before + 3);
+      // Another user is not held by this one's requests.
+      expect((await farm.post('notifications/support-request', await farm.login(EMAIL.mary), { message: 'Pump' })).status).toBe(200);
+    }));
+});

@@ -14,6 +14,8 @@ export const kUploadsPerUser = 2;
 export const kUploadsInTotal = 4;
 /** Sync uploads one account may start in a minute: a phone's whole queue is a few. */
 export const kUploadsPerMinute = 30;
+/** Support requests one user may send in the window; each notifies every manager. */
+export const kSupportRequests = { max: 3, windowMs: 15 * 60_000 };
 /** The deepest nesting any request of the app has is three; leave room, refuse the absurd. */
 export const kMaxJsonDepth = 20;
 
