@@ -25,16 +25,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
     const attempt = await guard.begin(email!, req.ip, now.getTime());
     if (!attempt) throw tooMany();
     const noMatch = () => invalid('email', 'These credentials do not match our records.');
-    let user: UserRow | undefined;
+    const user = db.get<UserRow>(`${kUserSelect} WHERE u.email = ?`, email!.toLowerCase());
+    let matches = false;
     try {
-      user = db.get<UserRow>(`${kUserSelect} WHERE u.email = ?`, email!.toLowerCase());
-      const matches = await verifyPassword(password as string, user?.password_hash ?? (await decoyHash()));
-      if (!user || !matches) user = undefined;
+      matches = await verifyPassword(password as string, user?.password_hash ?? (await decoyHash())) && user !== undefined;
     } finally {
-      if (user) attempt.succeeded();
+      // A check that broke counts as a failure and still hands on the account's turn.
+      if (matches) attempt.succeeded();
       else await attempt.failed();
     }
-    if (!user) throw noMatch();
+    if (!user || !matches) throw noMatch();
     const inactive = () => new HttpError(403, 'Your account is inactive. Ask your farm manager to reactivate it.');
     if (user.status !== 'active') throw inactive();
     const token = newToken();
