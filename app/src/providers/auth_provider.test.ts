@@ -503,6 +503,27 @@ describe('changePassword', () => {
     expect([auth.token, auth.user]).toEqual(['stored-token', before]);
   });
 
+  test('of an account on its first password: a failure keeps the flag, a success clears it here and in the store', async () => {
+    const auth = new AuthProvider();
+    await auth.restored;
+    routes({
+      'POST login': { body: { access_token: 'first-token', user: { ...kUser, must_change_password: true } } },
+      'POST change-password': { status: 422, body: { errors: { current_password: ['The current password is incorrect.'] } } },
+    });
+    await auth.login('new@vardel.farm', '0722111222');
+    expect(auth.user?.mustChangePassword).toBe(true);
+    expect(await messageOf(auth.changePassword('wrong', 'my-own-1'))).toBe('The current password is incorrect.');
+    expect(auth.user?.mustChangePassword).toBe(true);
+
+    routes({ 'POST change-password': { body: { message: 'Password updated.' } } });
+    let notified = 0;
+    auth.subscribe(() => notified++);
+    await auth.changePassword('0722111222', 'my-own-1');
+    expect(auth.user?.mustChangePassword).toBe(false);
+    expect(notified).toBe(1);
+    expect(JSON.parse((await secure.get('user_data'))!)).not.toHaveProperty('must_change_password');
+  });
+
   test.each<[string, Answer, string]>([
     ['the field error', { status: 422, body: { errors: { current_password: ['The current password is incorrect.'] } } }, 'The current password is incorrect.'],
     ['the general sentence', { status: 500, raw: '<html></html>' }, 'Something went wrong. Please try again.'],
