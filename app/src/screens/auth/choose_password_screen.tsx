@@ -52,7 +52,7 @@ export function ChoosePasswordScreen() {
               You signed in with the first password you were given. Choose your own before you go on; you will sign in with it
               from now on.
             </p>
-            <LabeledField label="Current password" required hint="The one you just signed in with.">
+            <LabeledField label="Current password" required hint="The one you signed in with.">
               <PasswordInput label="Current password" value={form.current} onChange={(v) => (form.current = v)} autoFocus autocomplete="current-password" />
             </LabeledField>
             <LabeledField label="New password" required hint="At least 6 characters.">
