@@ -133,6 +133,12 @@ export function prefetchShell(): Promise<unknown> {
   return shellChunk;
 }
 
+// Only an account still on its first password ever sees this screen; a failed
+// fetch is tried again from the boundary's retry.
+function lazyChoosePassword() {
+  return lazy(async () => ({ default: (await import('./screens/auth/choose_password_screen')).ChoosePasswordScreen }));
+}
+
 function lazyShell() {
   return lazy(async () => {
     await prefetchShell();
@@ -208,6 +214,7 @@ export function Root({ onScreenPainted }: FarmAppProps = {}) {
   // The shell's chunk travels while the sign-in request does.
   if (auth.token || auth.isLoading) void prefetchShell().catch(() => undefined);
   const [Shell, setShell] = useState(lazyShell);
+  const [ChoosePassword, setChoosePassword] = useState(lazyChoosePassword);
   const painted = usePaintedOnce(onScreenPainted);
 
   if (auth.isRestoring) return <Splash key="splash" />;
@@ -216,6 +223,17 @@ export function Root({ onScreenPainted }: FarmAppProps = {}) {
       <Painted key="login" onPainted={painted}>
         <LoginScreen />
       </Painted>
+    );
+  }
+  if (auth.user.mustChangePassword) {
+    return (
+      <ShellBoundary key="choose-password" onRetry={() => setChoosePassword(lazyChoosePassword)}>
+        <Suspense fallback={<Splash />}>
+          <Painted onPainted={painted}>
+            <ChoosePassword />
+          </Painted>
+        </Suspense>
+      </ShellBoundary>
     );
   }
   return (

@@ -1,9 +1,11 @@
 // Benchmark, not a test: the attacks and overloads a hostile or careless client can
 // bring against the farm server, each against a fresh server in its own process:
-// parallel password guesses, guesses spread over addresses or interleaved with a
-// sign-in of one's own, wrong current passwords on change-password, hostile bodies
-// (a signed-in user's /me latency while they run) and unfinished bodies (memory held,
-// sockets the server closes).
+// parallel password guesses, an account guessed at from many addresses while its
+// owner signs in, guesses interleaved with a sign-in of one's own, wrong current
+// passwords on change-password, hostile bodies (a signed-in user's /me latency
+// while they run), six loops of large uploads (the same latency) and unfinished
+// bodies (memory held, sockets the server closes).
+// BENCH_ATTACK_ONLY=accountUnderAttack runs the attacks whose name contains it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -14,11 +16,12 @@ import { fileURLToPath } from 'node:url';
 
 const PASSWORD = 'bench-pass';
 const STALL_WAIT_S = Number(process.env.BENCH_STALL_WAIT_S ?? 35);
+const ATTACK_S = Number(process.env.BENCH_ATTACK_S ?? 30);
 const VICTIM = 'worker@vardel.farm';
 const ATTACKER = 'accountant@vardel.farm';
 
 interface Server { child: ChildProcess; host: string; port: number; dir: string }
-interface Answer { status: number; body: string }
+interface Answer { status: number; body: string; headers: Record<string, string | string[] | undefined> }
 
 function startServer(): Promise<Server> {
   const dir = mkdtempSync(join(tmpdir(), 'farm-attack-'));
@@ -50,8 +53,8 @@ async function stopServer(server: Server): Promise<void> {
 }
 
 /** One request on a fresh connection, optionally from another loopback address. */
-function call(server: Server, method: string, path: string, opts: { body?: unknown; token?: string; from?: string } = {}): Promise<Answer> {
-  const payload = opts.body === undefined ? undefined : JSON.stringify(opts.body);
+function call(server: Server, method: string, path: string, opts: { body?: unknown; raw?: Buffer; token?: string; from?: string } = {}): Promise<Answer> {
+  const payload = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
   const headers: Record<string, string> = { Accept: 'application/json', Connection: 'close' };
   if (payload !== undefined) {
     headers['Content-Type'] = 'application/json';
@@ -65,7 +68,7 @@ function call(server: Server, method: string, path: string, opts: { body?: unkno
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c: string) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
         res.on('error', reject);
       },
     );
@@ -123,16 +126,41 @@ async function guessesAroundOwnSignIn(server: Server): Promise<void> {
   line('6 x (4 wrong guesses + a sign-in of ones own): checked of 24', `${passed}`);
 }
 
-async function guessesFromManyAddresses(server: Server): Promise<void> {
-  const answers = await Promise.all(
-    Array.from({ length: 20 }, async (_, a) => {
-      const from = `127.0.0.${a + 2}`;
-      const out: Answer[] = [];
-      for (let i = 0; i < 5; i++) out.push(await call(server, 'POST', 'login', { body: wrong(a * 10 + i), from }));
-      return out;
-    }),
-  );
-  line('20 addresses x 5 wrong guesses at one account: checked of 100', `${answers.flat().filter(checked).length}`);
+/**
+ * Twenty addresses keep guessing the owner's password for `ATTACK_S` while the
+ * owner signs in from their own phone every second: how many guesses were
+ * checked, and how many of the owner's sign-ins went through and how long they took.
+ */
+async function accountUnderAttack(server: Server): Promise<void> {
+  const owner = 'owner@vardel.farm';
+  const addresses = 20;
+  let attacking = true;
+  const guesses: Answer[] = [];
+  const attacker = Promise.all(Array.from({ length: addresses }, async (_, a) => {
+    for (let i = 0; attacking; i++) {
+      const res = await call(server, 'POST', 'login', { body: { email: owner, password: `owner-guess-${a}-${i}` }, from: `127.0.0.${a + 2}` });
+      guesses.push(res);
+      // A refused address keeps knocking, a little less often.
+      if (res.status === 429) await new Promise((r) => setTimeout(r, 20));
+    }
+  }));
+  const waits: number[] = [];
+  let tries = 0;
+  const until = performance.now() + ATTACK_S * 1000;
+  while (performance.now() < until) {
+    tries++;
+    const started = performance.now();
+    const res = await call(server, 'POST', 'login', { body: { email: owner, password: PASSWORD }, from: '127.0.0.200' });
+    if (res.status === 200) waits.push(performance.now() - started);
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  attacking = false;
+  await attacker;
+  waits.sort((a, b) => a - b);
+  line(`${addresses} addresses guessing the owner for ${ATTACK_S} s: guesses checked`, `${guesses.filter(checked).length} (limit ${5 * addresses}: 5 per address)`);
+  line('  guesses refused', `${guesses.filter((a) => a.status === 429).length}`);
+  line("  owner's correct sign-ins from their own address that succeeded", `${waits.length} of ${tries}`);
+  line('  their wait p50 / max', `${percentile(waits, 50).toFixed(0)} ms / ${(waits.at(-1) ?? 0).toFixed(0)} ms (limit: half a second and one check)`);
 }
 
 async function wrongCurrentPasswords(server: Server): Promise<void> {
@@ -156,6 +184,51 @@ async function meLatency(server: Server, token: string, ms: number): Promise<num
     samples.push(performance.now() - started);
   }
   return samples.sort((a, b) => a - b);
+}
+
+/**
+ * Six loops over three signed-in accounts, each sending a 1,000-row, 3.1 MB
+ * milk upload again and again (as a phone with a long queue would), and a
+ * fourth user's /me latency meanwhile.
+ */
+async function uploadLoops(server: Server): Promise<void> {
+  const me = await signIn(server, 'veterinarian@vardel.farm');
+  const uploaders = await Promise.all(['worker@vardel.farm', 'mary@vardel.farm', 'manager@vardel.farm'].map((email) => signIn(server, email)));
+  const list = async (path: string) => (JSON.parse((await call(server, 'GET', path, { token: uploaders[2] })).body) as { data: { data: Array<{ id: number; status?: string }> } }).data.data;
+  const cows = (await list('animals?per_page=100')).filter((a) => a.status === 'active').map((a) => a.id);
+  const session = (await list('milking-sessions'))[0]!.id;
+  const stamp = new Date(Date.now() - 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  const body = (loop: number) => ({
+    device_id: `bench-${loop}`,
+    records: Array.from({ length: 1000 }, (_, i) => ({
+      uuid: `bench-${loop}-${i}`, animal_id: cows[i % cows.length], milking_session_id: session, quantity: 8 + (i % 7),
+      recorded_at: stamp, notes: '\u2014'.repeat(1000), sync_status: 'pending',
+    })),
+  });
+  await meLatency(server, me, 500);
+  const quiet = await meLatency(server, me, 3000);
+  let running = true;
+  const answers: number[] = [];
+  let bytes = 0;
+  const loop = async (n: number) => {
+    // Written once: the bench's own JSON work would stall the /me it measures.
+    const payload = Buffer.from(JSON.stringify(body(n)));
+    bytes = payload.length;
+    while (running) {
+      const res = await call(server, 'POST', 'milk-records/sync', { token: uploaders[n % 3], raw: payload });
+      answers.push(res.status);
+      if (res.status === 429) await new Promise((r) => setTimeout(r, Number(res.headers['retry-after'] ?? 1) * 1000));
+    }
+  };
+  const loops = Array.from({ length: 6 }, (_, n) => loop(n));
+  const loud = await meLatency(server, me, 8000);
+  running = false;
+  await Promise.all(loops);
+  const fmt = (s: number[]) => `p50 ${percentile(s, 50).toFixed(1)} ms, p99 ${percentile(s, 99).toFixed(1)} ms (${s.length} requests)`;
+  const count = (status: number) => answers.filter((a) => a === status).length;
+  line('signed-in /me alone', fmt(quiet));
+  line(`  with 6 loops over 3 accounts uploading 1,000 rows (${(bytes / 1e6).toFixed(1)} MB)`, `${fmt(loud)} (goal: under 50 ms)`);
+  line('  uploads taken / refused with 429', `${count(200) + count(207)} / ${count(429)}`);
 }
 
 /** Sends a raw body on its own connection and waits for the answer or the close. */
@@ -240,16 +313,21 @@ async function unfinishedBodies(server: Server, sentMb: number, declaredMb: numb
 
 async function main(): Promise<void> {
   console.log('\nFarm server under attack (each attack against a fresh server in its own process):');
-  await withServer(parallelGuesses);
-  await withServer(guessesAroundOwnSignIn);
-  await withServer(guessesFromManyAddresses);
-  await withServer(wrongCurrentPasswords);
-  await withServer((s) => hostileBodies(s, 10, false));
-  await withServer((s) => hostileBodies(s, 3.9, true));
-  await withServer((s) => unfinishedBodies(s, 9, 10));
-  await withServer(async (s) => unfinishedBodies(s, 9, 10, await signIn(s, VICTIM)));
-  // Inside the upload limit: only the idle time-out frees these.
-  await withServer(async (s) => unfinishedBodies(s, 3.5, 3.9, await signIn(s, VICTIM)));
+  const attacks: Array<[string, (server: Server) => Promise<void>]> = [
+    ['parallelGuesses', parallelGuesses],
+    ['guessesAroundOwnSignIn', guessesAroundOwnSignIn],
+    ['accountUnderAttack', accountUnderAttack],
+    ['wrongCurrentPasswords', wrongCurrentPasswords],
+    ['uploadLoops', uploadLoops],
+    ['hostileBodies', (s) => hostileBodies(s, 10, false)],
+    ['hostileSignedInBodies', (s) => hostileBodies(s, 3.9, true)],
+    ['unfinishedBodies', (s) => unfinishedBodies(s, 9, 10)],
+    ['unfinishedSignedInBodies', async (s) => unfinishedBodies(s, 9, 10, await signIn(s, VICTIM))],
+    // Inside the upload limit: only the idle time-out frees these.
+    ['unfinishedUploads', async (s) => unfinishedBodies(s, 3.5, 3.9, await signIn(s, VICTIM))],
+  ];
+  const only = process.env.BENCH_ATTACK_ONLY ?? '';
+  for (const [name, attack] of attacks) if (name.includes(only)) await withServer(attack);
 }
 
 main().catch((error: unknown) => {

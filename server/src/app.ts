@@ -33,6 +33,7 @@ export interface FarmServerOptions {
   /** The clock; tests move it. */
   now?: () => Date;
   loginLimit?: ServerContext['loginLimit'];
+  uploadLimits?: ServerContext['uploadLimits'];
   logErrors?: boolean;
   /** Host names answered besides IP addresses and localhost (a farm's own DNS name). */
   allowedHosts?: readonly string[];
@@ -73,10 +74,13 @@ export async function buildApp(
   // Our own JSON reader: an empty body is no body (the app sends the JSON
   // content type on body-less posts) and a broken one is a plain 400.
   app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // Bodies the streaming guard below has read through need no second scan (a
+  // second pass over a 3 MB upload holds the server for milliseconds).
+  const guarded = new WeakSet<object>();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    if (nestsDeeperThan(text, kMaxJsonDepth)) return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+    if (!guarded.has(req.raw) && nestsDeeperThan(text, kMaxJsonDepth)) return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -89,6 +93,7 @@ export async function buildApp(
   app.addHook('preParsing', async (req, _reply, payload) => {
     if (!/json/i.test(String(req.headers['content-type'] ?? ''))) return payload;
     const guard = nestingGuard(kMaxJsonDepth, tooDeep);
+    guarded.add(req.raw);
     // A client that goes away ends the guard too.
     pipeline(payload, guard, () => undefined);
     return guard;
@@ -221,6 +226,7 @@ export async function startFarmServer(options: FarmServerOptions = {}): Promise<
     db,
     now,
     loginLimit: options.loginLimit ?? { max: kDefaultSignInAttempts, windowMs: kSignInWindowMs },
+    uploadLimits: options.uploadLimits,
   };
   const seeded = !db.meta('seeded_at');
   if (seeded) await seedDemoFarm(db, now(), options.demoPassword ?? kDefaultDemoPassword);

@@ -9,7 +9,7 @@ export interface Settings {
   appDir: string | undefined;
   /** Host names answered besides IP addresses and localhost (FARM_ALLOWED_HOSTS, comma-separated). */
   allowedHosts: string[];
-  /** Failed (or still running) sign-ins one account may make in five minutes (FARM_SIGN_IN_ATTEMPTS); one address, four times as many. */
+  /** Failed (or still running) password checks one account may make from one address in five minutes (FARM_SIGN_IN_ATTEMPTS); one address, four times as many over all accounts; past it, the account's checks are slowed. */
   loginLimit: { max: number; windowMs: number };
 }
 

@@ -137,6 +137,7 @@ describe('uploads under way per account', () => {
     }
     expect(third!.status).toBe(429);
     expect(JSON.parse(third!.body)).toEqual({ message: 'Another upload from your account is still under way. Try again in a moment.' });
+    expect(third!.headers).toMatch(/\r\nretry-after: 2\r\n/);
     // Another account is not held by Mary's.
     expect((await farm.post('milk-records/sync', worker, { records: [], device_id: 'd' })).status).toBe(200);
     await Promise.all(stalled);

@@ -3,7 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hostAllowed } from '../src/http/hardening.js';
+import { connect } from 'node:net';
+import { hostAllowed, kSecurityHeaders } from '../src/http/hardening.js';
 import { EMAIL, startTestFarm, type TestFarm } from './helpers.js';
 
 let farm: TestFarm;
@@ -59,6 +60,40 @@ describe('security headers', () => {
     const token = signedIn ? await farm.login(EMAIL.worker) : undefined;
     const res = await fetch(new URL(path, farm.server.apiUrl), { headers: token ? { Authorization: `Bearer ${token}` } : {} });
     expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+/** Sends `request` as it stands on a fresh connection and answers the response head, lower-cased. */
+function rawHead(request: string): Promise<string> {
+  const url = new URL(farm.server.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(text.split('\r\n\r\n')[0]!.toLowerCase()));
+  });
+}
+
+describe('answers made before any route runs', () => {
+  const host = () => new URL(farm.server.url).host;
+  it.each([
+    ['421, a host not served', () => `GET /api/v1/me HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n`, 421],
+    ['400, an address that does not decode', () => `GET /api/v1/animals/%E0%A4%A HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`, 400],
+    ['400, a request that is not HTTP', () => `HELLO THERE\r\n\r\n`, 400],
+    ['431, headers too large', () => `GET /api/v1/me HTTP/1.1\r\nHost: ${host()}\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['404, an id far too long', () => `GET /api/v1/animals/${'9'.repeat(600)} HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`, 404],
+  ])('carry the security headers and Cache-Control: %s', async (_what, request, status) => {
+    const head = await rawHead(request());
+    expect(head.split('\r\n')[0]).toContain(` ${status} `);
+    expect(head).toContain('\r\ncache-control: no-store');
+    for (const [name, value] of Object.entries(kSecurityHeaders)) expect(head).toContain(`\r\n${name}: ${value.toLowerCase()}`);
+  });
+
+  it('uses the same security headers as every other answer', async () => {
+    const res = await fetch(new URL('me', farm.server.apiUrl));
+    for (const [name, value] of Object.entries(kSecurityHeaders)) expect(res.headers.get(name), name).toBe(value);
+    expect(Object.keys(kSecurityHeaders)).toEqual(expect.arrayContaining(['content-security-policy', 'x-frame-options', 'x-content-type-options', 'referrer-policy']));
   });
 });
 

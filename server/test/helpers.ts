@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFarmServer, type FarmServer, type FarmServerOptions } from '../src/app.js';
+import { kUploadLimits } from '../src/http/upload_gate.js';
 import { contractMismatch } from './contract_check.js';
 
 export const PASSWORD = 'test-pass-1';
@@ -73,6 +74,8 @@ export async function startTestFarm(options: FarmServerOptions = {}): Promise<Te
     demoPassword: PASSWORD,
     logErrors: false,
     loginLimit: { max: 1000, windowMs: 60_000 },
+    // A test file uploads far more often than a phone; the limit's own tests set theirs.
+    uploadLimits: { ...kUploadLimits, perMinute: 10_000 },
     ...options,
   });
   const plain = clientFor(server.apiUrl);

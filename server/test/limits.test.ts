@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignInGuard, signInDelay } from '../src/auth/sign_in_guard.js';
 import { EMAIL, PASSWORD, startTestFarm, type Answer, type TestFarm } from './helpers.js';
 
 const wrong = (i: number) => ({ email: EMAIL.worker, password: `guess-${i}` });
@@ -44,6 +45,8 @@ function staggered<T>(count: number, fn: (i: number) => Promise<T>): Promise<T[]
 }
 
 const strict = { loginLimit: { max: 5, windowMs: 5 * 60_000 } };
+/** The same limit with short delays, so an attack of many guesses runs in a test's time. */
+const quick = { loginLimit: { max: 5, windowMs: 5 * 60_000, delayMs: 5, maxDelayMs: 40 } };
 
 describe('the sign-in limit', () => {
   it('holds against guesses sent in parallel: only the limit is ever checked', () =>
@@ -65,18 +68,19 @@ describe('the sign-in limit', () => {
       expect(refused(answers)).toBe(7);
     }));
 
-  it('counts per account, whatever the address the guesses come from', () =>
-    withFarm(strict, async (farm) => {
+  it('counts per account and address together: guesses from other addresses are each held there, and slowed', () =>
+    withFarm(quick, async (farm) => {
       const answers = await Promise.all(
         Array.from({ length: 10 }, async (_, a) => {
           const out: Answer[] = [];
-          for (let i = 0; i < 3; i++) out.push(await loginFrom(farm, `127.0.0.${a + 2}`, wrong(a * 10 + i)));
+          for (let i = 0; i < 7; i++) out.push(await loginFrom(farm, `127.0.0.${a + 2}`, wrong(a * 10 + i)));
           return out;
         }),
       );
-      expect(checked(answers.flat())).toBe(5);
-      // The account is held, not the addresses: another account signs in from them.
-      expect((await loginFrom(farm, '127.0.0.2', { email: EMAIL.mary, password: PASSWORD })).status).toBe(200);
+      // Five checked from each address, the rest refused there.
+      expect([checked(answers.flat()), refused(answers.flat())]).toEqual([50, 20]);
+      // The account itself is not locked: its right password works from an address without failures.
+      expect((await loginFrom(farm, '127.0.0.30', { email: EMAIL.worker, password: PASSWORD })).status).toBe(200);
     }));
 
   it('counts per address across accounts, with more room than one account has', () =>
@@ -102,6 +106,57 @@ describe('the sign-in limit', () => {
       const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => farm.post('login', undefined, { email: 'nobody@vardel.farm', password: `x${i}` })));
       expect([checked(answers), refused(answers)]).toEqual([5, 7]);
     }));
+});
+
+describe('an account under attack from other addresses', () => {
+  it('keeps letting its owner in while the attacker keeps guessing, and slows the guesses', () =>
+    withFarm(quick, async (farm) => {
+      const owner = { email: EMAIL.owner, password: PASSWORD };
+      const guess = (i: number) => ({ email: EMAIL.owner, password: `owner-guess-${i}` });
+      const guesses: Answer[] = [];
+      let attacking = true;
+      // Six addresses guess without pause until each is refused, then keep trying.
+      const attacker = Promise.all(Array.from({ length: 6 }, async (_, a) => {
+        for (let i = 0; attacking || i < 8; i++) guesses.push(await loginFrom(farm, `127.0.0.${a + 2}`, guess(a * 100 + i)));
+      }));
+      const signIns: Answer[] = [];
+      for (let i = 0; i < 10; i++) signIns.push(await loginFrom(farm, '127.0.0.40', owner));
+      attacking = false;
+      await attacker;
+      expect(signIns.map((a) => a.status)).toEqual(Array(10).fill(200));
+      // Five guesses checked per address, however long the attacker keeps at it.
+      expect(checked(guesses)).toBe(30);
+      expect(refused(guesses)).toBe(guesses.length - 30);
+
+      // The owner can still change the password, and the first sign-in from yet another address works.
+      const token = signIns[9].body.access_token as string;
+      const change = await farm.post('change-password', token, { current_password: PASSWORD, password: 'new-owner-pass', password_confirmation: 'new-owner-pass' });
+      expect(change.status).toBe(200);
+      expect((await loginFrom(farm, '127.0.0.41', { email: EMAIL.owner, password: 'new-owner-pass' })).status).toBe(200);
+    }));
+
+  it('answers wrong guesses past the limit only after a delay that grows and is capped', () => {
+    const limit = { max: 5, windowMs: 60_000 };
+    expect([1, 5, 6, 7, 8, 9, 10, 50, 10_000].map((failures) => signInDelay(failures, limit))).toEqual([0, 0, 500, 1000, 2000, 4000, 5000, 5000, 5000]);
+  });
+
+  it('checks one guess at a time once the account is past the limit, the owner\'s first', async () => {
+    const guard = new SignInGuard({ max: 2, windowMs: 60_000, delayMs: 60_000, maxDelayMs: 60_000 });
+    await guard.begin('owner', '10.0.0.1', 0);
+    await guard.begin('owner', '10.0.0.2', 0);
+    // Past the limit: this check holds the account's turn until it is answered.
+    const running = (await guard.begin('owner', '10.0.0.3', 0))!;
+    const order: string[] = [];
+    const waiting = [
+      guard.begin('owner', '10.0.0.1', 0).then((a) => (order.push('attacker'), a!.succeeded())),
+      guard.begin('owner', '10.0.0.9', 0).then((a) => (order.push('owner'), a!.succeeded())),
+    ];
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    running.succeeded();
+    await Promise.all(waiting);
+    expect(order).toEqual(['owner', 'attacker']);
+  });
 });
 
 describe('the change-password limit', () => {
@@ -185,4 +240,22 @@ describe('tokens', () => {
     }
     clock = Date.now();
   });
+});
+
+describe('support requests', () => {
+  it('are taken a few at a time per user; the next is refused with a sentence and notifies nobody', () =>
+    withFarm({}, async (farm) => {
+      const worker = await farm.login(EMAIL.worker);
+      const manager = await farm.login(EMAIL.manager);
+      const unread = async () => (await farm.get('notifications', manager)).body.data.length as number;
+      const before = await unread();
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => farm.post('notifications/support-request', worker, { message: `Help ${i}` })));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
+      expect(answers.find((a) => a.status === 429)!.body).toEqual({
+        message: 'You have sent several support requests in the last few minutes. Your managers have them; try again later.',
+      });
+      expect(await unread()).toBe(before + 3);
+      // Another user is not held by this one's requests.
+      expect((await farm.post('notifications/support-request', await farm.login(EMAIL.mary), { message: 'Pump' })).status).toBe(200);
+    }));
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient } from '../services/api_client';
 import { DatabaseHelper } from '../services/database_helper';
 import { MemoryKeyValueStore } from '../services/platform/key_value_store';
@@ -37,8 +37,16 @@ describe('SessionUser', () => {
       farmWide: false,
       farmId: null,
       farmName: null,
+      mustChangePassword: false,
       initials: 'FU',
     });
+  });
+
+  test('must choose a new password only when the server says true, and keeps it through toJson', () => {
+    expect([true, 1, 'true', null].map((flag) => SessionUser.fromJson({ must_change_password: flag }).mustChangePassword)).toEqual([true, false, false, false]);
+    const flagged = SessionUser.fromJson({ id: 4, must_change_password: true });
+    expect(SessionUser.fromJson(flagged.toJson()).mustChangePassword).toBe(true);
+    expect(Object.keys(SessionUser.fromJson({ id: 4 }).toJson())).not.toContain('must_change_password');
   });
 
   test('present values become texts; only true is farm-wide', () => {
@@ -353,6 +361,30 @@ describe('logout', () => {
     expect(lines).toEqual([]);
   });
 
+  test("removes every note kept for the user from the web view's storage, and nothing else", async () => {
+    const kept = new Map<string, string>([
+      ['user-note:overview-alert-room', JSON.stringify({ user: '1', value: '96' })],
+      ['overview-alert-room:1', '96'],
+      ['theme-choice', 'dark'],
+    ]);
+    const local = {
+      get length() { return kept.size; },
+      key: (i: number) => [...kept.keys()][i] ?? null,
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+      removeItem: (key: string) => void kept.delete(key),
+    };
+    vi.stubGlobal('localStorage', local);
+    try {
+      const auth = await signedIn();
+      routes({ 'POST logout': { body: { message: 'Logged out' } } });
+      await auth.logout();
+      expect([...kept.keys()]).toEqual(['theme-choice']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   test('offline: the failed server call is logged and the sign-out completes', async () => {
     const auth = await signedIn();
     await DatabaseHelper.instance.insertAnimals([{ id: '1', name: 'Daisy' }]);
@@ -469,6 +501,27 @@ describe('changePassword', () => {
     expect(request?.body).toEqual({ current_password: 'old pw', password: 'new pw', password_confirmation: 'new pw' });
     expect(Object.keys(request?.body as object)).toEqual(['current_password', 'password', 'password_confirmation']);
     expect([auth.token, auth.user]).toEqual(['stored-token', before]);
+  });
+
+  test('of an account on its first password: a failure keeps the flag, a success clears it here and in the store', async () => {
+    const auth = new AuthProvider();
+    await auth.restored;
+    routes({
+      'POST login': { body: { access_token: 'first-token', user: { ...kUser, must_change_password: true } } },
+      'POST change-password': { status: 422, body: { errors: { current_password: ['The current password is incorrect.'] } } },
+    });
+    await auth.login('new@vardel.farm', '0722111222');
+    expect(auth.user?.mustChangePassword).toBe(true);
+    expect(await messageOf(auth.changePassword('wrong', 'my-own-1'))).toBe('The current password is incorrect.');
+    expect(auth.user?.mustChangePassword).toBe(true);
+
+    routes({ 'POST change-password': { body: { message: 'Password updated.' } } });
+    let notified = 0;
+    auth.subscribe(() => notified++);
+    await auth.changePassword('0722111222', 'my-own-1');
+    expect(auth.user?.mustChangePassword).toBe(false);
+    expect(notified).toBe(1);
+    expect(JSON.parse((await secure.get('user_data'))!)).not.toHaveProperty('must_change_password');
   });
 
   test.each<[string, Answer, string]>([

@@ -3,6 +3,7 @@
 
 import { ApiClient, isApiFailure, type ApiFailure, type JsonRecord } from '../services/api_client';
 import { DatabaseHelper } from '../services/database_helper';
+import { forgetUserNotes } from '../services/user_notes';
 import { StorageService } from '../services/storage_service';
 import { debugLog, errorText } from '../utils/debug_log';
 import { textOf } from '../utils/format';
@@ -29,6 +30,8 @@ export class SessionUser {
     readonly farmWide: boolean,
     readonly farmId: string | null,
     readonly farmName: string | null,
+    /** Still on the first password it was given: it must choose its own before anything else. */
+    readonly mustChangePassword = false,
   ) {
     this.permissions = Object.freeze([...permissions]);
   }
@@ -54,6 +57,7 @@ export class SessionUser {
       json['farm_wide'] === true,
       isJsonRecord(farm) ? textOf(farm['id']) : null,
       isJsonRecord(farm) ? textOf(farm['name']) : null,
+      json['must_change_password'] === true,
     );
   }
 
@@ -70,6 +74,8 @@ export class SessionUser {
       permissions: [...this.permissions],
       farm_wide: this.farmWide,
       farm: this.farmId === null ? null : { id: this.farmId, name: this.farmName },
+      // Written only while it holds, so a stored sign-in reads as before otherwise.
+      ...(this.mustChangePassword ? { must_change_password: true } : {}),
     };
   }
 
@@ -229,6 +235,7 @@ export class AuthProvider extends ChangeNotifier {
       } catch (error) {
         debugLog(`Local database clear failed: ${errorText(error)}`);
       }
+      forgetUserNotes();
       this.notifyListeners();
     }
   }
@@ -276,6 +283,18 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       if (isApiFailure(error)) throw new Error(this.describeDioError(error));
       throw error;
+    }
+    const user = this.currentUser;
+    if (user?.mustChangePassword) {
+      // The first password is gone: the gate lets the user through to the app.
+      const changed = SessionUser.fromJson({ ...user.toJson(), must_change_password: false });
+      this.currentUser = changed;
+      try {
+        await this.storage.write('user_data', JSON.stringify(changed.toJson()));
+      } catch (error) {
+        debugLog(`Storing the user failed: ${errorText(error)}`);
+      }
+      this.notifyListeners();
     }
   }
 

@@ -113,4 +113,22 @@ describe('the local database in the browser (jeep-sqlite)', () => {
     expect(await helper.getSyncStatus()).toEqual({ id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 });
     expect(await (await helper.database).query('SELECT count(*) AS n FROM animals')).toEqual([{ n: 0 }]);
   });
+
+  it("leaves nothing of the last user's records in the stored copy once cleared", async () => {
+    const opener = capacitorSqlOpener();
+    setPlatform({ sql: opener });
+    await helper.initDatabase();
+    const secret = 'Retained placenta, vet-note-4417';
+    await helper.insertTasks(Array.from({ length: 300 }, (_, i) => ({ id: i + 1, title: `Task ${i}`, description: `${secret} task-${i}` })));
+    await helper.insertHealthRecords(Array.from({ length: 150 }, (_, i) => ({ id: i + 1, uuid: `h-${i}`, notes: `${secret} ${i}`, sync_status: 'synced' })));
+    await expect.poll(async () => contains(await storedCopy('pastoroSQLite.db'), secret), { timeout: 3000 }).toBe(true);
+
+    await helper.clearAllData();
+
+    // Read at once: the clear has already replaced the stored copy.
+    const stored = await storedCopy('pastoroSQLite.db');
+    expect(stored).not.toBeNull();
+    expect(contains(stored, secret)).toBe(false);
+    await opener.closeAll();
+  });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -445,6 +445,26 @@ describe('queue, bookkeeping and notifications', () => {
     expect(await helper.getSyncStatus()).toEqual({ id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 });
     await helper.clearAllData();
     expect(rows(db.raw, 'SELECT uuid FROM milk_records')).toEqual([]);
+  });
+
+  it("leaves nothing of the last user's records in the file's bytes, and keeps what still waits to upload", async () => {
+    db.close();
+    const file = join(dir, 'shared-phone.db');
+    db = useNodeDatabase(file);
+    await helper.initDatabase();
+    const secret = 'Mastitis left hind quarter, owner-note-7731';
+    const tasks = Array.from({ length: 400 }, (_, i) => ({ id: i + 1, title: `Task ${i}`, description: `${secret} task-${i}` }));
+    await helper.insertTasks(tasks);
+    await helper.insertHealthRecords(Array.from({ length: 200 }, (_, i) => ({ id: i + 1, uuid: `h-${i}`, notes: `${secret} ${i}`, sync_status: 'synced' })));
+    await helper.queueRecord('milk_records', { id: null, uuid: 'waiting-1', recorded_by: '9', notes: 'waiting-note-5512' });
+    expect(readFileSync(file).includes(secret)).toBe(true);
+
+    await helper.clearAllData({ keepWaiting: true, discardWaitingOf: '4' });
+
+    const bytes = readFileSync(file);
+    expect(bytes.includes(secret)).toBe(false);
+    expect(bytes.includes('waiting-note-5512')).toBe(true);
+    expect(rows(db.raw, 'SELECT uuid FROM milk_records')).toEqual([{ uuid: 'waiting-1' }]);
   });
 
   it('keeps the bookkeeping row up to date', async () => {

@@ -397,6 +397,12 @@ export class DatabaseHelper {
       // id 1 again: the bookkeeping updates address that row.
       { sql: "INSERT INTO sync_status (id, last_sync_at, sync_status, pending_count) VALUES (1, NULL, 'idle', 0)" },
     ]);
+    // Deleted rows stay in the file's freed pages until they are reused: a
+    // shared phone's next user could read the last one's tasks and health
+    // notes from them. VACUUM writes the file afresh with only what is kept,
+    // and the browser's stored copy is replaced at once, not a moment later.
+    await db.execute('VACUUM');
+    await db.flush?.();
   }
 
   /**

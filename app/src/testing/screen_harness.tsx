@@ -16,7 +16,7 @@ import { PageStack } from '../screens/shell/page_stack';
 import { ScreenRoutesProvider } from '../screens/shell/screen_context';
 import { ApiClient } from '../services/api_client';
 import { DatabaseHelper } from '../services/database_helper';
-import type { MemoryKeyValueStore } from '../services/platform/key_value_store';
+import { MemoryKeyValueStore } from '../services/platform/key_value_store';
 import { setPlatform } from '../services/platform/platform';
 import { capacitorSqlOpener, type CapacitorSqlOpener } from '../services/platform/sql_capacitor';
 import type { SqlOpener } from '../services/platform/sql_connection';
@@ -85,7 +85,7 @@ function testOpener(prefix: string): SqlOpener {
 export async function mountScreen(screen: ReactElement, options: ScreenOptions): Promise<MountedScreen> {
   setupKit();
   const user = options.user === undefined ? kWorker : options.user;
-  const secure = freshDevice(user ? { auth_token: 'tok-test', user_data: JSON.stringify(user) } : {});
+  freshDevice({});
 
   if (options.database !== undefined && options.database !== false) {
     setPlatform({ sql: testOpener(options.database === true ? '' : options.database) });
@@ -101,6 +101,12 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
     // The bookkeeping row agrees with the queue, whichever count lands last.
     if (options.pendingMilk !== undefined) await DatabaseHelper.instance.updatePendingCount(pending);
   }
+  // Stored after the database, whose clear takes a moment: a late write of the
+  // last screen's user (its profile refresh still under way) lands in the empty
+  // store above, not in this one.
+  const secure = new MemoryKeyValueStore();
+  if (user) for (const [key, value] of Object.entries({ auth_token: 'tok-test', user_data: JSON.stringify(user) })) secure.values.set(key, value);
+  setPlatform({ secure });
 
   const { log, restore: restoreLog } = captureDebugLog();
   // Once a request has gone out, its answer is awaited as long as the test may

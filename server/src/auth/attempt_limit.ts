@@ -20,6 +20,11 @@ export class AttemptLimiter {
     return kept;
   }
 
+  /** Attempts under the key in the window: failures and those still being checked. */
+  count(key: string, now: number): number {
+    return this.recent(key, now).length;
+  }
+
   /**
    * Takes a place under each key, or answers null (and takes none) when any key
    * has reached its limit. Settle the answer with `succeeded` or leave it as a failure.

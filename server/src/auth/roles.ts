@@ -45,3 +45,28 @@ export function isRole(value: unknown): value is Role {
 export function roleInfo(role: string): RoleInfo {
   return isRole(role) ? kRoleInfo[role] : { label: role, permissions: [], farmWide: false };
 }
+
+/**
+ * How far a role reaches over staff accounts: the owner over everyone, an
+ * administrator over all but owners, a manager over managers and the staff
+ * below; workers, veterinarians and accountants manage no accounts and rank
+ * alike. A role nobody knows ranks lowest.
+ */
+export function roleRank(role: string): number {
+  switch (role) {
+    case 'owner': return 3;
+    case 'admin': return 2;
+    case 'manager': return 1;
+    default: return 0;
+  }
+}
+
+/** True when someone holding `actor` may give the role `role` to an account. */
+export function mayGrant(actor: string, role: string): boolean {
+  return roleRank(role) <= roleRank(actor);
+}
+
+/** True when someone holding `actor` may change or (de)activate an account holding `target`. */
+export function mayManage(actor: string, target: string): boolean {
+  return roleRank(target) <= roleRank(actor);
+}

@@ -22,6 +22,15 @@ export class FarmDb {
     this.raw.exec(kSchema);
     this.raw.exec(kMilkDaysSchema);
     backfillMilkDays(this.raw);
+    this.addMissingColumns();
+  }
+
+  /** A data file written before a column existed gets it, with the column's default. */
+  private addMissingColumns(): void {
+    const columns = (this.raw.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
+    if (!columns.includes('must_change_password')) {
+      this.raw.exec('ALTER TABLE users ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   private statement(sql: string, rawRows = false): Database.Statement {

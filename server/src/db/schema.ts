@@ -21,6 +21,8 @@ CREATE TABLE IF NOT EXISTS users (
   role TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'active',
   password_hash TEXT NOT NULL,
+  -- 1 while the account still has the first password it was given (its phone number).
+  must_change_password INTEGER NOT NULL DEFAULT 0,
   last_login_at TEXT,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL

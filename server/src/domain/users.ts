@@ -1,4 +1,5 @@
-import { roleInfo } from '../auth/roles.js';
+import { mayGrant, mayManage, roleInfo } from '../auth/roles.js';
+import { HttpError, invalid } from '../http/errors.js';
 import type { FarmDb, Row } from '../db/database.js';
 
 export interface UserRow {
@@ -11,6 +12,7 @@ export interface UserRow {
   role: string;
   status: string;
   password_hash: string;
+  must_change_password: number;
   last_login_at: string | null;
   created_at: string;
   updated_at: string;
@@ -37,8 +39,43 @@ export function userJson(u: UserRow): Row {
     farm_wide: info.farmWide,
     farm_id: u.farm_id,
     farm: { id: u.farm_id, name: u.farm_name },
+    // The first password was the phone number: the app asks for a new one before anything else.
+    must_change_password: u.must_change_password === 1,
     last_login_at: u.last_login_at,
     created_at: u.created_at,
     updated_at: u.updated_at,
   };
+}
+
+/** Active owners of the farm other than `exceptId`. */
+function otherActiveOwners(db: FarmDb, farmId: number, exceptId: number): number {
+  return db.value<number>("SELECT COUNT(*) FROM users WHERE farm_id = ? AND role = 'owner' AND status = 'active' AND id <> ?", farmId, exceptId) ?? 0;
+}
+
+export interface StaffChange {
+  /** Who makes the change. */
+  actorRole: string;
+  /** The account as it is; absent for an invitation. */
+  target?: Pick<UserRow, 'id' | 'farm_id' | 'role' | 'status'>;
+  role: string;
+  status: string;
+}
+
+/**
+ * Why an invitation or a change of an account is refused, or null when it may
+ * go ahead: nobody gives a role above their own or touches an account above
+ * theirs, and the farm keeps at least one active owner. Run it inside the
+ * transaction that writes, so two changes cannot both remove the last owner.
+ */
+export function staffChangeRefusal(db: FarmDb, change: StaffChange): HttpError | null {
+  const { actorRole, target, role, status } = change;
+  if (target && !mayManage(actorRole, target.role)) {
+    return new HttpError(403, 'Only someone of the same or a higher role can change this account.');
+  }
+  if (!mayGrant(actorRole, role)) return invalid('role', 'You cannot give a role above your own.');
+  const stopsBeingOwner = target?.role === 'owner' && target.status === 'active' && (role !== 'owner' || status !== 'active');
+  if (stopsBeingOwner && otherActiveOwners(db, target.farm_id, target.id) === 0) {
+    return invalid(role !== 'owner' ? 'role' : 'status', 'The farm needs an active owner. Make another account owner first.');
+  }
+  return null;
 }

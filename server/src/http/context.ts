@@ -1,20 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from '../auth/passwords.js';
+import type { SignInLimit } from '../auth/sign_in_guard.js';
 import { roleInfo, type Permission } from '../auth/roles.js';
 import type { FarmDb } from '../db/database.js';
 import { formatDateTime } from '../util/time.js';
 import { forbidden, HttpError, notFound, unauthenticated } from './errors.js';
-import { kBodyLimit, kUploadsPerUser } from './limits.js';
+import { kBodyLimit } from './limits.js';
+import { TooManyUploads, UploadGate, type UploadLimits } from './upload_gate.js';
 import { Validator } from './validation.js';
 
 export interface ServerContext {
   db: FarmDb;
   now(): Date;
-  /**
-   * Failed password attempts allowed per account (`max`) and per address
-   * (`addressMax`, four times `max` when absent) within the window before refusing.
-   */
-  loginLimit: { max: number; windowMs: number; addressMax?: number };
+  /** How password checks are held back (see SignInGuard). */
+  loginLimit: SignInLimit;
+  /** How many uploads an account and the farm may have going; the defaults when absent. */
+  uploadLimits?: UploadLimits;
 }
 
 export interface AuthUser {
@@ -26,6 +27,8 @@ export interface AuthUser {
   permissions: ReadonlySet<string>;
   farmWide: boolean;
   tokenId: number;
+  /** Still on the first password it was given: only the routes that change it are open. */
+  mustChangePassword: boolean;
 }
 
 export interface Call {
@@ -55,6 +58,7 @@ interface TokenRow {
   email: string;
   role: string;
   status: string;
+  must_change_password: number;
 }
 
 /** A token unused this long no longer signs anyone in; a phone in daily use never gets near it. */
@@ -78,7 +82,7 @@ export function authenticate(ctx: ServerContext, req: FastifyRequest): AuthUser 
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw unauthenticated();
   const row = ctx.db.get<TokenRow>(
-    `SELECT t.id AS token_id, t.created_at, t.last_used_at, u.id, u.farm_id, u.name, u.email, u.role, u.status
+    `SELECT t.id AS token_id, t.created_at, t.last_used_at, u.id, u.farm_id, u.name, u.email, u.role, u.status, u.must_change_password
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     hashToken(match[1]),
   );
@@ -103,6 +107,7 @@ export function authenticate(ctx: ServerContext, req: FastifyRequest): AuthUser 
     permissions: new Set(info.permissions),
     farmWide: info.farmWide,
     tokenId: row.token_id,
+    mustChangePassword: row.must_change_password === 1,
   };
 }
 
@@ -110,6 +115,9 @@ export interface RouteOptions {
   /** The largest body taken, in bytes; a small form's by default. */
   bodyLimit?: number;
 }
+
+/** What an account still on its first password may do: see itself, sign out, choose a new password. */
+const kOpenBeforeNewPassword: ReadonlySet<string> = new Set(['/me', '/logout', '/change-password']);
 
 /** Who signed each request, found before its body is read. */
 const signedBy = new WeakMap<FastifyRequest, AuthUser>();
@@ -121,8 +129,8 @@ const signedBy = new WeakMap<FastifyRequest, AuthUser>();
  * refused body is never read.
  */
 export function router(app: FastifyInstance, ctx: ServerContext) {
-  // Large bodies under way per user: one account cannot hold the server's memory with many.
-  const uploading = new Map<number, number>();
+  // Large bodies under way: one account, or a crowd, cannot hold the server's memory and time.
+  const uploads = new UploadGate(ctx.uploadLimits);
   const add = (method: Method, path: string, perms: readonly Permission[], handler: Handler, options: RouteOptions = {}): void => {
     const bodyLimit = options.bodyLimit ?? kBodyLimit;
     app.route({
@@ -131,17 +139,18 @@ export function router(app: FastifyInstance, ctx: ServerContext) {
       bodyLimit,
       onRequest: async (req, reply) => {
         const user = authenticate(ctx, req);
+        if (user.mustChangePassword && !kOpenBeforeNewPassword.has(path)) {
+          throw new HttpError(403, 'Choose a new password before going on.');
+        }
         if (perms.length > 0 && !holdsAny(user, perms)) throw forbidden();
         signedBy.set(req, user);
         if (bodyLimit > kBodyLimit) {
-          const running = uploading.get(user.id) ?? 0;
-          if (running >= kUploadsPerUser) throw new HttpError(429, 'Another upload from your account is still under way. Try again in a moment.');
-          uploading.set(user.id, running + 1);
-          reply.raw.once('close', () => {
-            const left = (uploading.get(user.id) ?? 1) - 1;
-            if (left > 0) uploading.set(user.id, left);
-            else uploading.delete(user.id);
-          });
+          try {
+            reply.raw.once('close', uploads.admit(user.id, ctx.now().getTime()));
+          } catch (error) {
+            if (error instanceof TooManyUploads) reply.header('Retry-After', String(error.retryAfterS));
+            throw error;
+          }
         }
       },
       handler: async (req, reply) => {

@@ -1,8 +1,10 @@
 // What the browser is told about the farm server's answers (security headers),
 // and which requests it answers at all (those addressed to a host it serves).
 
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP, type Socket } from 'node:net';
 import { HttpError } from './errors.js';
 
@@ -57,27 +59,45 @@ export function hostAllowed(header: string | undefined, allowed: ReadonlySet<str
   return isIP(name) !== 0 || name === 'localhost' || name.endsWith('.localhost') || allowed.has(name);
 }
 
+const kHelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false as const, directives: kContentSecurityPolicy },
+  frameguard: { action: 'deny' as const },
+  referrerPolicy: { policy: 'no-referrer' as const },
+  // The farm server speaks plain HTTP on the farm's own network.
+  strictTransportSecurity: false,
+  // The app's own pages load everything from this origin.
+  crossOriginEmbedderPolicy: false,
+};
+
+/**
+ * The security headers every answer carries, as helmet writes them. Answers
+ * made before any route or hook runs (an address that does not decode,
+ * headers too large) set them from here.
+ */
+export const kSecurityHeaders: Readonly<Record<string, string>> = (() => {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string | number | readonly string[]) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(kHelmetOptions)({} as IncomingMessage, collect as unknown as ServerResponse, () => undefined);
+  return headers;
+})();
+
 export async function registerHardening(app: FastifyInstance, options: HardeningOptions = {}): Promise<void> {
   const allowed = new Set((options.allowedHosts ?? []).map((h) => h.trim().toLowerCase()).filter((h) => h !== ''));
+  // First, so every later refusal (a host not served, a stranger) carries the headers too.
+  await app.register(fastifyHelmet, kHelmetOptions);
   app.addHook('onRequest', async (req, reply) => {
     if (!hostAllowed(req.headers.host, allowed)) {
       reply.header('Connection', 'close');
       throw new HttpError(421, 'This farm server does not answer for that host name.');
     }
   });
-  // API answers are about one signed-in user: no cache keeps them.
+  // API answers are about one signed-in user, and a refusal is about one request: no cache keeps them.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (req.url.startsWith('/api/') || reply.statusCode >= 400) reply.header('Cache-Control', 'no-store');
     return payload;
-  });
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: kContentSecurityPolicy },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The farm server speaks plain HTTP on the farm's own network.
-    strictTransportSecurity: false,
-    // The app's own pages load everything from this origin.
-    crossOriginEmbedderPolicy: false,
   });
 }
 
@@ -88,12 +108,12 @@ export async function registerHardening(app: FastifyInstance, options: Hardening
  */
 export function frameworkError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    void reply.code(404).header('Cache-Control', 'no-store').send({ message: 'Not found.' });
+    void reply.code(404).headers(kSecurityHeaders).header('Cache-Control', 'no-store').send({ message: 'Not found.' });
     return;
   }
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
   const message = error.code === 'FST_ERR_BAD_URL' ? 'The address of the request is not valid.' : 'The request could not be read.';
-  void reply.code(status).header('Cache-Control', 'no-store').send({ message });
+  void reply.code(status).headers(kSecurityHeaders).header('Cache-Control', 'no-store').send({ message });
 }
 
 /** A request that is not even HTTP (or came too slowly) gets the same form before the connection closes. */
@@ -107,8 +127,9 @@ export function clientError(error: Error & { code?: string }, socket: Socket): v
     : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'The request took too long to arrive.']
     : [400, 'Bad Request', 'The request could not be read.'];
   const body = JSON.stringify({ message });
+  const security = Object.entries(kSecurityHeaders).map(([name, value]) => `${name}: ${value}\r\n`).join('');
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-      `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      `${security}Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
   );
 }

@@ -10,6 +10,12 @@ export const kUploadBodyLimit = 4 * 1024 * 1024;
 export const kSignInBodyLimit = 8 * 1024;
 /** Sync uploads one account may have under way at once (a phone sends one after another). */
 export const kUploadsPerUser = 2;
+/** Sync uploads under way at once over all accounts: each costs the server tens of milliseconds. */
+export const kUploadsInTotal = 4;
+/** Sync uploads one account may start in a minute: a phone's whole queue is a few. */
+export const kUploadsPerMinute = 30;
+/** Support requests one user may send in the window; each notifies every manager. */
+export const kSupportRequests = { max: 3, windowMs: 15 * 60_000 };
 /** The deepest nesting any request of the app has is three; leave room, refuse the absurd. */
 export const kMaxJsonDepth = 20;
 

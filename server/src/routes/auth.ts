@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { AttemptLimiter } from '../auth/attempt_limit.js';
+import { SignInGuard } from '../auth/sign_in_guard.js';
 import { decoyHash, hashPassword, hashToken, kMinPasswordLength, newToken, verifyPassword } from '../auth/passwords.js';
 import { forgetIdleTokens, type Router, type ServerContext } from '../http/context.js';
 import { HttpError, invalid } from '../http/errors.js';
@@ -10,14 +10,8 @@ import { findUser, kUserSelect, userJson, type UserRow } from '../domain/users.j
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router): void {
   const { db } = ctx;
-  const { max, windowMs } = ctx.loginLimit;
-  // Failures count per account and per address; an address may be a farm office
-  // where several people sign in, so it gets more room than one account.
-  const addressMax = ctx.loginLimit.addressMax ?? max * 4;
-  const limiter = new AttemptLimiter(windowMs);
+  const guard = new SignInGuard(ctx.loginLimit);
   const tooMany = () => new HttpError(429, 'Too many sign-in attempts. Try again in a few minutes.');
-  const begin = (email: string, address: string, now: Date) =>
-    limiter.begin([{ key: `account:${email.toLowerCase()}`, max }, { key: `address:${address}`, max: addressMax }], now.getTime());
 
   app.post('/login', { bodyLimit: kSignInBodyLimit }, async (req, reply) => {
     const now = ctx.now();
@@ -28,13 +22,19 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
     else if (typeof password !== 'string') v.fail('password', 'The password must be text.');
     v.check();
 
-    const attempt = begin(email!, req.ip, now);
+    const attempt = await guard.begin(email!, req.ip, now.getTime());
     if (!attempt) throw tooMany();
-    const user = db.get<UserRow>(`${kUserSelect} WHERE u.email = ?`, email!.toLowerCase());
-    const matches = await verifyPassword(password as string, user?.password_hash ?? (await decoyHash()));
     const noMatch = () => invalid('email', 'These credentials do not match our records.');
+    const user = db.get<UserRow>(`${kUserSelect} WHERE u.email = ?`, email!.toLowerCase());
+    let matches = false;
+    try {
+      matches = await verifyPassword(password as string, user?.password_hash ?? (await decoyHash())) && user !== undefined;
+    } finally {
+      // A check that broke counts as a failure and still hands on the account's turn.
+      if (matches) attempt.succeeded();
+      else await attempt.failed();
+    }
     if (!user || !matches) throw noMatch();
-    attempt.succeeded();
     const inactive = () => new HttpError(403, 'Your account is inactive. Ask your farm manager to reactivate it.');
     if (user.status !== 'active') throw inactive();
     const token = newToken();
@@ -79,18 +79,24 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
     else if (next.length > 200) v.fail('password', 'The new password may not be longer than 200 characters.');
     else if (confirmation !== next) v.fail('password', 'The new password confirmation does not match.');
     v.check();
-    const attempt = begin(call.user.email, call.req.ip, call.now);
+    const attempt = await guard.begin(call.user.email, call.req.ip, call.now.getTime());
     if (!attempt) throw new HttpError(429, 'Too many password attempts. Try again in a few minutes.');
     const row = findUser(db, call.user.farmId, call.user.id)!;
     const incorrect = () => invalid('current_password', 'The current password is incorrect.');
-    if (!(await verifyPassword(current as string, row.password_hash))) throw incorrect();
-    attempt.succeeded();
+    let matches = false;
+    try {
+      matches = await verifyPassword(current as string, row.password_hash);
+    } finally {
+      if (matches) attempt.succeeded();
+      else await attempt.failed();
+    }
+    if (!matches) throw incorrect();
     const hash = await hashPassword(next as string);
     db.tx(() => {
       // Another change that landed while this one hashed was checked against the
       // same old password: only the first stands.
       if (db.value<string>('SELECT password_hash FROM users WHERE id = ?', row.id) !== row.password_hash) throw incorrect();
-      db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', hash, formatDateTime(call.now), row.id);
+      db.run('UPDATE users SET password_hash = ?, must_change_password = 0, updated_at = ? WHERE id = ?', hash, formatDateTime(call.now), row.id);
       // Other signed-in phones must sign in again with the new password.
       db.run('DELETE FROM tokens WHERE user_id = ? AND id <> ?', row.id, call.user.tokenId);
     });

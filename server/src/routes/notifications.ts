@@ -1,5 +1,7 @@
+import { AttemptLimiter } from '../auth/attempt_limit.js';
 import type { Router, ServerContext } from '../http/context.js';
-import { notFound } from '../http/errors.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { kSupportRequests } from '../http/limits.js';
 import { readPage } from '../http/pagination.js';
 import { notifyManagers } from '../domain/notify.js';
 import { notificationJson, type DbRow } from '../domain/records.js';
@@ -24,10 +26,15 @@ export function notificationRoutes(ctx: ServerContext, r: Router): void {
     return { message: 'All notifications marked as read.', updated: changed };
   });
 
+  // Each request notifies every manager: a few per user in a while is plenty.
+  const supportRequests = new AttemptLimiter(kSupportRequests.windowMs);
   r.post('/notifications/support-request', [], (call) => {
     const v = call.validate();
     const message = v.text('message', { max: 2000 });
     v.check();
+    if (!supportRequests.begin([{ key: String(call.user.id), max: kSupportRequests.max }], call.now.getTime())) {
+      throw new HttpError(429, 'You have sent several support requests in the last few minutes. Your managers have them; try again later.');
+    }
     const notified = db.tx(() => notifyManagers(db, call.user.farmId, call.user.id, {
       title: 'Support request',
       message: message ? `${call.user.name} asked for help: ${message}` : `${call.user.name} asked for a call back.`,

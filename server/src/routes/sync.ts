@@ -1,6 +1,7 @@
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { kUploadBodyLimit } from '../http/limits.js';
+import { inSteps } from '../http/steps.js';
 import { Validator } from '../http/validation.js';
 import type { Permission } from '../auth/roles.js';
 import {
@@ -155,7 +156,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
   ];
 
   for (const kind of kinds) {
-    r.post(kind.path, kind.perms, (call) => {
+    r.post(kind.path, kind.perms, async (call) => {
       const v = call.validate();
       const records = v.body.records;
       if (!Array.isArray(records)) v.fail('records', 'The records field must be a list.');
@@ -181,8 +182,8 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
       });
       // Each row on its own: one the farm refuses (a cow sold since, feed used up) is answered with its
       // sentence and never holds back the others.
-      db.tx(() => {
-        rows.forEach((row, i) => {
+      // In steps of a few milliseconds, so a large upload does not hold up everyone else's requests.
+      await inSteps(db, rows, (row, i) => {
           const uuid = uuids[i]!;
           const rv = new Validator(row, call.now);
           try {
@@ -206,7 +207,6 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
             result.refused++;
             result.results.push({ uuid, id: null, status: 'refused', message: error.message, errors: error.errors ?? {} });
           }
-        });
       });
       // 200 only when every row is held now. A client that reads the status alone then marks a batch
       // with a refused row as nothing uploaded, keeps it, and loses nothing.

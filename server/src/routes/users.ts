@@ -3,7 +3,7 @@ import { kRoles } from '../auth/roles.js';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { invalid, notFound } from '../http/errors.js';
 import { listPage } from '../http/pagination.js';
-import { findUser, kUserSelect, userJson, type UserRow } from '../domain/users.js';
+import { findUser, kUserSelect, staffChangeRefusal, userJson, type UserRow } from '../domain/users.js';
 import { formatDateTime } from '../util/time.js';
 
 export function userRoutes(ctx: ServerContext, r: Router): void {
@@ -33,6 +33,7 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
       v.fail('status', 'You cannot deactivate your own account.');
     }
     let password: string | null = null;
+    let fromPhone = false;
     if (!existing) {
       const raw = v.body.password;
       if (typeof raw === 'string' && raw.trim() !== '') {
@@ -41,26 +42,31 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
       } else if (raw !== undefined && raw !== null && typeof raw !== 'string') {
         v.fail('password', 'The password must be text.');
       } else if (phone !== null) {
-        // No temporary password: the first password is the phone number, without spaces.
-        const fromPhone = phone.replace(/\s/g, '');
-        if (fromPhone.length >= kMinPasswordLength) password = fromPhone;
-        else v.fail('password', 'The phone number is too short to serve as the first password. Set a temporary password.');
+        // No temporary password: the first password is the phone number's digits alone,
+        // easily guessed, so the account must choose its own at the first sign-in.
+        const digits = phone.replace(/\D/g, '');
+        if (digits.length >= kMinPasswordLength) {
+          password = digits;
+          fromPhone = true;
+        } else v.fail('password', 'The phone number is too short to serve as the first password. Set a temporary password.');
       }
     }
     v.check();
-    return { name: name!, email: email!, phone: phone!, role: role!, status, password };
+    return { name: name!, email: email!, phone: phone!, role: role!, status, password, fromPhone };
   };
 
   r.post('/users', ['manage_users'], async (call) => {
     const u = readUser(call);
+    const refusal = staffChangeRefusal(db, { actorRole: call.user.role, role: u.role, status: u.status });
+    if (refusal) throw refusal;
     const hash = await hashPassword(u.password!);
     // Another invitation with this e-mail may have landed while the hash ran.
     if (db.value('SELECT id FROM users WHERE email = ?', u.email)) throw invalid('email', 'The email has already been taken.');
     const stamp = formatDateTime(call.now);
     const id = db.insert(
-      `INSERT INTO users (farm_id, name, email, phone, role, status, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      call.user.farmId, u.name, u.email, u.phone, u.role, u.status, hash, stamp, stamp,
+      `INSERT INTO users (farm_id, name, email, phone, role, status, password_hash, must_change_password, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      call.user.farmId, u.name, u.email, u.phone, u.role, u.status, hash, u.fromPhone ? 1 : 0, stamp, stamp,
     );
     call.reply.code(201);
     return { message: 'Account created.', user: userJson(findUser(db, call.user.farmId, id)!) };
@@ -71,6 +77,8 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
     if (!existing) throw notFound('user');
     const u = readUser(call, existing);
     db.tx(() => {
+      const refusal = staffChangeRefusal(db, { actorRole: call.user.role, target: existing, role: u.role, status: u.status });
+      if (refusal) throw refusal;
       db.run(
         'UPDATE users SET name = ?, email = ?, phone = ?, role = ?, status = ?, updated_at = ? WHERE id = ?',
         u.name, u.email, u.phone, u.role, u.status, formatDateTime(call.now), existing.id,
@@ -86,6 +94,8 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
     if (existing.id === call.user.id) throw invalid('status', 'You cannot deactivate your own account.');
     const next = existing.status === 'active' ? 'inactive' : 'active';
     db.tx(() => {
+      const refusal = staffChangeRefusal(db, { actorRole: call.user.role, target: existing, role: existing.role, status: next });
+      if (refusal) throw refusal;
       db.run('UPDATE users SET status = ?, updated_at = ? WHERE id = ?', next, formatDateTime(call.now), existing.id);
       // A deactivated account is signed out everywhere at once.
       if (next !== 'active') db.run('DELETE FROM tokens WHERE user_id = ?', existing.id);

@@ -29,6 +29,7 @@ import { NotificationProvider } from '../../providers/notification_provider';
 import { SyncProvider } from '../../providers/sync_provider';
 import { TaskProvider } from '../../providers/task_provider';
 import type { JsonRecord } from '../../services/api_client';
+import { readUserNote, writeUserNote } from '../../services/user_notes';
 import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toInt } from '../../utils/format';
@@ -49,30 +50,18 @@ type Statistics = Readonly<JsonRecord>;
 // first load runs the overview keeps that room, so the figures below do not
 // jump down when the alerts arrive. Nothing stored means this phone has never
 // shown this user the overview, so the room the alerts will take is unknown.
-const kAlertRoomKey = 'overview-alert-room';
-
-function alertRoomKey(userId: unknown): string {
-  return `${kAlertRoomKey}:${String(userId)}`;
-}
+const kAlertRoomNote = 'overview-alert-room';
 
 /** The stored room (0 when the last load had no alerts), or undefined when none is stored. */
 function rememberedAlertRoom(userId: unknown): number | undefined {
-  try {
-    const stored = globalThis.localStorage?.getItem(alertRoomKey(userId));
-    if (stored === null || stored === undefined) return undefined;
-    const value = Number(stored);
-    return Number.isFinite(value) && value > 0 ? value : 0;
-  } catch {
-    return undefined;
-  }
+  const stored = readUserNote(kAlertRoomNote, userId);
+  if (stored === undefined) return undefined;
+  const value = Number(stored);
+  return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 function rememberAlertRoom(userId: unknown, height: number): void {
-  try {
-    globalThis.localStorage?.setItem(alertRoomKey(userId), String(height));
-  } catch {
-    // A full or refused store only costs the reserved room next time.
-  }
+  writeUserNote(kAlertRoomNote, userId, String(height));
 }
 
 function firstName(name: string | undefined | null): string {

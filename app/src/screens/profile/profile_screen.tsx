@@ -25,10 +25,11 @@ import { relativeTime } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, SectionHeader, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { InlineMessage, kInfoTone } from '../../widgets/async_view';
 import { LabeledField } from '../../widgets/pickers';
+import { checkNewPassword, PasswordInput } from '../../widgets/password_fields';
 import './profile_screen.css';
 
 export const kAppFooter = 'Vardel Farm Management · v1.1.0';
-export const kMinPasswordLength = 6;
+export { kMinPasswordLength } from '../../widgets/password_fields';
 export const kRefreshFailed = 'Could not refresh your access. Please try again.';
 
 
@@ -36,11 +37,6 @@ export function signOutWarning(pending: number): string {
   return pending < 1
     ? 'You will need your email and password to sign back in.'
     : `${pending} record(s) have not uploaded yet and will be lost. Upload them first if you have signal.`;
-}
-
-/** Characters as a person counts them, not UTF-16 units. */
-function lengthOf(text: string): number {
-  return [...text].length;
 }
 
 export function ProfileScreen() {
@@ -206,33 +202,6 @@ async function signOut(auth: AuthProvider, sync: SyncProvider, mounted: () => bo
   await auth.logout();
 }
 
-interface PasswordInputProps {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  autoFocus?: boolean;
-  autocomplete: 'current-password' | 'new-password';
-}
-
-function PasswordInput({ label, value, onChange, autoFocus = false, autocomplete }: PasswordInputProps) {
-  const ref = useRef<HTMLIonInputElement>(null);
-  useFocusWhenPresented(ref, autoFocus);
-  return (
-    <IonInput
-      ref={ref}
-      type="password"
-      aria-label={label}
-      value={value}
-      autocomplete={autocomplete}
-      autocorrect={false}
-      autocapitalize="off"
-      spellcheck={false}
-      fill="outline"
-      onIonInput={(event) => onChange(event.detail.value ?? '')}
-    />
-  );
-}
-
 async function changePassword(auth: AuthProvider, mounted: () => boolean): Promise<void> {
   const form = { current: '', next: '', confirm: '' };
   const done = await showFormSheet<boolean>({
@@ -252,9 +221,7 @@ async function changePassword(auth: AuthProvider, mounted: () => boolean): Promi
       </>
     ),
     onSubmit: async () => {
-      // Exactly as typed: a space is part of a password.
-      if (lengthOf(form.next) < kMinPasswordLength) throw new Error('The new password must be at least 6 characters.');
-      if (form.next !== form.confirm) throw new Error('The two new passwords do not match.');
+      checkNewPassword(form.next, form.confirm);
       // The server judges the current password; its sentence comes back as the failure.
       await auth.changePassword(form.current, form.next);
       return true;

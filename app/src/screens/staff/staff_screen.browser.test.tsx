@@ -4,7 +4,7 @@ import { unexpectedFindings } from '../../testing/axe_audit';
 import { screenFindings as formFindings } from '../../testing/screen_audit';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
-import { kManager } from '../../testing/users';
+import { kManager, kOwner } from '../../testing/users';
 import { AppPalette } from '../../theme/app_theme';
 import { emulateScheme, rgb, topModal, waitFor } from '../../widgets/kit_test_support';
 import { StaffScreen, staffInitials } from './staff_screen';
@@ -161,7 +161,7 @@ describe('StaffScreen', () => {
       await expect.element(page.getByRole('radio', { name: 'Farm Worker' })).toHaveAttribute('aria-checked', 'true');
       expect(roleHint()).toBe('Records milk, health, feeding and their own tasks');
       await expect.element(page.getByRole('radio', { name: 'Active', exact: true })).toHaveAttribute('aria-checked', 'true');
-      await expect.element(page.getByText('Leave blank to use their phone number. They can change it after signing in.')).toBeVisible();
+      await expect.element(page.getByText('Leave blank to use the digits of their phone number (0722 111 222 gives 0722111222). They choose their own password when they first sign in.')).toBeVisible();
       expect((field('Temporary password').element() as HTMLInputElement).type).toBe('password');
       const submit = () => page.getByRole('button', { name: /^Create account/ }).click();
 
@@ -245,12 +245,33 @@ describe('StaffScreen', () => {
     it('opens for a role outside the six with no chip selected and no hint', async () => {
       await open();
       await openEdit('—');
-      for (const label of ['Farm Owner', 'Administrator', 'Farm Manager', 'Farm Worker', 'Veterinarian', 'Accountant']) {
+      for (const label of ['Farm Manager', 'Farm Worker', 'Veterinarian', 'Accountant']) {
         await expect.element(page.getByRole('radio', { name: label })).toHaveAttribute('aria-checked', 'false');
       }
       expect(roleHint()).toBe('');
       expect((field('Full name').element() as HTMLInputElement).value).toBe('');
     });
+  });
+
+  it.each([
+    ['owner', ['Farm Owner', 'Administrator', 'Farm Manager', 'Farm Worker', 'Veterinarian', 'Accountant']],
+    ['admin', ['Administrator', 'Farm Manager', 'Farm Worker', 'Veterinarian', 'Accountant']],
+    ['manager', ['Farm Manager', 'Farm Worker', 'Veterinarian', 'Accountant']],
+  ])('offers a signed-in %s only the roles up to their own', async (role, offered) => {
+    const user = { ...kOwner, role };
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user } }, 'GET users': listPage(kStaff) });
+    await mountScreen(<StaffScreen />, { farm, user });
+    await expect.element(page.getByText('Joseph Kiprop')).toBeVisible();
+    for (const open of [() => button('Invite').click(), () => card('Peter Otieno').querySelector<HTMLElement>('.staff-card')!.click()]) {
+      await open();
+      await expect.element(page.getByRole('radio', { name: 'Accountant' })).toBeVisible();
+      await vi.waitFor(() => expect(sheet()).not.toBeNull());
+      const choices = [...sheet()!.querySelectorAll('[role="radio"]')].map((radio) => writtenText(radio)).filter((label) => !['Active', 'Inactive'].includes(label));
+      expect(choices).toEqual(offered);
+      await closeScreens();
+      await mountScreen(<StaffScreen />, { farm, user });
+      await expect.element(page.getByText('Joseph Kiprop')).toBeVisible();
+    }
   });
 
   it('shows the empty state, whose action opens the invitation', async () => {

@@ -33,6 +33,25 @@ export const kStaffRoles: readonly StaffRole[] = [
   { value: 'accountant', label: 'Accountant', hint: 'Sales, buyers, analysis and reports' },
 ];
 
+/**
+ * How far a role reaches over staff accounts, as the farm server ranks them:
+ * owner over everyone, administrator over all but owners, manager over managers
+ * and the staff below; the other roles manage no accounts.
+ */
+export function staffRoleRank(role: string | undefined): number {
+  switch (role) {
+    case 'owner': return 3;
+    case 'admin': return 2;
+    case 'manager': return 1;
+    default: return 0;
+  }
+}
+
+/** The roles someone holding `role` may give: none above their own. */
+export function rolesOfferedBy(role: string | undefined): readonly StaffRole[] {
+  return kStaffRoles.filter((choice) => staffRoleRank(choice.value) <= staffRoleRank(role));
+}
+
 export const kStaffStatuses: readonly ChoiceOption<string>[] = [
   { label: 'Active', value: 'active' },
   { label: 'Inactive', value: 'inactive' },
@@ -66,7 +85,7 @@ export function StaffScreen() {
 
   async function openForm(user?: JsonRecord): Promise<void> {
     const editing = user !== undefined;
-    const done = await showStaffForm(user);
+    const done = await showStaffForm(rolesOfferedBy(auth.user?.role), user);
     if (done !== true || !mounted()) return;
     void AppSnack.success(mounted, editing ? 'Staff member updated' : 'Account created');
     void controller.load({ silent: true });
@@ -213,7 +232,7 @@ export function staffBody(form: StaffForm, editing: boolean): JsonRecord {
   return body;
 }
 
-function showStaffForm(user?: JsonRecord): Promise<boolean | undefined> {
+function showStaffForm(roles: readonly StaffRole[], user?: JsonRecord): Promise<boolean | undefined> {
   const editing = user !== undefined;
   const form: StaffForm = {
     name: textOf(user?.['name']) ?? '',
@@ -258,13 +277,13 @@ function showStaffForm(user?: JsonRecord): Promise<boolean | undefined> {
           />
         </LabeledField>
         <LabeledField label="Role" required hint={kStaffRoles.find((role) => role.value === form.role)?.hint}>
-          <ChoiceRow options={kStaffRoles} selected={form.role} onSelected={(value) => rebuild(() => (form.role = value))} />
+          <ChoiceRow options={roles} selected={form.role} onSelected={(value) => rebuild(() => (form.role = value))} />
         </LabeledField>
         <LabeledField label="Status">
           <ChoiceRow options={kStaffStatuses} selected={form.status} onSelected={(value) => rebuild(() => (form.status = value))} />
         </LabeledField>
         {!editing && (
-          <LabeledField label="Temporary password" hint="Leave blank to use their phone number. They can change it after signing in.">
+          <LabeledField label="Temporary password" hint="Leave blank to use the digits of their phone number (0722 111 222 gives 0722111222). They choose their own password when they first sign in.">
             <IonInput
               aria-label="Temporary password"
               type="password"

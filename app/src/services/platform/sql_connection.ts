@@ -45,6 +45,12 @@ export interface SqlConnection {
    * inserted or changed. One commit for the whole batch instead of one per row.
    */
   runBatch(statements: readonly SqlStatement[]): Promise<number>;
+  /**
+   * Resolves once the engine's stored copy holds every change so far (the
+   * browser keeps its database in IndexedDB and saves it a moment after each
+   * change). Engines that write through have none.
+   */
+  flush?(): Promise<void>;
 }
 
 /** Opens (once per name) the database of that name. */
