@@ -273,6 +273,9 @@ function sessionOptions(sessions: readonly JsonRecord[]) {
   return sessions.map((session) => ({ label: textOf(session['name']) || '—', value: textOf(session['id']) ?? '' }));
 }
 
+/** The cows a milking is recorded for, offered first in the picker. */
+const inMilk = (animal: JsonRecord) => animal['status'] === 'lactating';
+
 /** Whether the record reached the server or waits on this phone; undefined when the sheet was closed. */
 async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Promise<CaptureResult['status'] | undefined> {
   // One uuid for every try of this form, so a record whose answer was lost is still stored once.
@@ -281,7 +284,7 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[]): Prom
   let open = true;
 
   async function chooseAnimal(rebuild: Rebuild) {
-    const picked = await pickAnimal(animals);
+    const picked = await pickAnimal(animals, { preferred: inMilk });
     if (picked && open) rebuild(() => (form.animal = picked));
   }
 
