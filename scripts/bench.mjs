@@ -13,4 +13,5 @@ for (const workspace of ['app', 'server']) {
   if (run('npm', ['run', 'bench', '-w', workspace], { env }) !== 0) fail(`The ${workspace} benchmark failed.`);
 }
 if (run('node', ['app/bench/animals_filter.mjs'], { env }) !== 0) fail('The animal register benchmark failed.');
+if (run('node', ['app/bench/herd_lists.mjs'], { env }) !== 0) fail('The long lists benchmark failed.');
 if (run('npm', ['run', 'bench:attack', '-w', 'server'], { env }) !== 0) fail('The farm server attack benchmark failed.');

@@ -55,7 +55,8 @@ try {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath, args });
   try {
-    for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks']) {
+    const only = process.env.BENCH_CASES?.split(',');
+    for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks'].filter((n) => !only || only.includes(n))) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(message.text()));
@@ -86,21 +87,28 @@ function row(label, value, floor, goal) {
   console.log(`${label.padEnd(58)} ${value.padStart(9)}   floor ${floor.padStart(9)}   goal ${goal.text.padStart(7)}  ${goal.met ? 'met' : 'NOT met'}`);
 }
 const { picker, register, tasks: shown } = figures;
+const had = (...names) => names.every((n) => figures[n]);
 const floorPicker = figures['floor-picker'];
 const floorScroll = figures['floor-scroll'];
 const floorTasks = figures['floor-tasks'];
 console.log(`\nLong lists, ${herd.length.toLocaleString('en-US')} animals and ${tasks.length} tasks, 390x844, CPU ${kSlowdown}x slower; medians of ${rounds} rounds`);
 console.log(`(floor: a bare page drawing the same rows, all of them, in this run)`);
+if (had('picker', 'floor-picker')) {
 row('animal picker, tap to list', ms(picker.openMedianMs), ms(floorPicker.openMedianMs), { text: '150 ms', met: picker.openMedianMs <= 150 });
 row('animal picker, longest task while it opens', ms(picker.openLongestTaskMs), '', { text: '50 ms', met: picker.openLongestTaskMs <= 50 });
 row('animal picker, keystroke median', ms(picker.keyMedianMs), '', { text: '16 ms', met: picker.keyMedianMs <= 16 });
 row('animal picker, keystroke worst', ms(picker.keyWorstMs), '', { text: '50 ms', met: picker.keyWorstMs <= 50 });
 console.log(`animal picker: ${picker.nodes} elements in the open picker`);
+}
+if (had('register', 'floor-scroll')) {
 row('register scroll pass of 2.8 s, frames over 34 ms (median)', String(register.droppedMedian), String(floorScroll.droppedMedian), { text: '2', met: register.droppedMedian <= 2 });
 row('register scroll, worst frame', ms(register.worstFrameMs), ms(floorScroll.worstFrameMs), { text: '', met: true });
 console.log(`register: ${register.nodes} elements in the list after a pass (bare page ${floorScroll.nodes})`);
+}
+if (had('tasks', 'floor-tasks')) {
 row('Tasks screen, first open', ms(shown.firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.firstOpenMs <= 600 });
 row('Tasks screen, second open', ms(shown.secondOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.secondOpenMs <= 600 });
 row('Tasks tab tap to the tab shown (median)', ms(shown.tabTapMedianMs), '', { text: '100 ms', met: shown.tabTapMedianMs <= 100 });
 row('Tasks tab tap, worst', ms(shown.tabTapWorstMs), '', { text: '', met: true });
 console.log(`Tasks screen: ${shown.nodes} elements`);
+}

@@ -90,10 +90,9 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
       setMargin((previous) => (Math.abs(previous - top) < 1 ? previous : Math.round(top)));
     };
     measure();
-    // What stands above the list can grow or go (a banner, larger text).
+    // What stands above the list can grow or go (a banner, larger text): the box around it then changes size.
     const observer = new ResizeObserver(measure);
-    const above = scrollElement.firstElementChild;
-    if (above) observer.observe(above);
+    if (element.parentElement) observer.observe(element.parentElement);
     return () => observer.disconnect();
   }, [scrollElement]);
 
