@@ -60,7 +60,15 @@ export interface StartOptions {
    * Follows the platform unless given.
    */
   openDatabaseFirst?: boolean;
+  /**
+   * How long after the first paint the phone must have been left alone before
+   * the database opens and the offline copy is stored (tests shorten it).
+   */
+  quietAfterPaintMs?: number;
 }
+
+/** The first taps on the sign-in screen come in this time; the heavy start-up work waits it out. */
+export const kQuietAfterPaintMs = 3000;
 
 export interface RunningApp {
   unmount(): void;
@@ -94,12 +102,28 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       onScreenPainted={() => {
         // The HTTP library travels while the user types, ahead of the sign-in request.
         ApiClient.instance.prefetch();
-        if (!openFirst) void openDatabase();
-        registerOfflineApp();
+        // The database engine (code, wasm, tables) and the offline copy of the app
+        // (every file) are long work: they wait until the phone is quiet, so the
+        // first taps are answered at once. A sign-in before then opens the
+        // database with its first use.
+        whenQuiet(options.quietAfterPaintMs ?? kQuietAfterPaintMs, () => {
+          if (!openFirst) void openDatabase();
+          registerOfflineApp();
+        });
       }}
     />,
   );
   return { unmount: () => root.unmount() };
+}
+
+/** Runs `work` once `afterMs` have passed and then the page has a moment with nothing to do. */
+function whenQuiet(afterMs: number, work: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+    else work();
+  };
+  if (afterMs <= 0) idle();
+  else setTimeout(idle, afterMs);
 }
 
 /** The built web app keeps itself for starts without a signal; the phone has its files already. */
