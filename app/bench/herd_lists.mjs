@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build, preview } from 'vite';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { kBenchOwner, makeHerd, makeTasks } from './herd_lists_data.mjs';
+import { kBenchOwner, makeHerd, makeSyncAnswer, makeTasks } from './herd_lists_data.mjs';
 import { kBreedList } from './animals_filter_data.mjs';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +36,17 @@ const server = await preview({
 
 const herd = makeHerd();
 const tasks = makeTasks();
+// The local tables' columns, read from the app's schema as the server's tests do.
+const { kTableColumns } = await import(resolve(appRoot, 'src/services/database_schema.ts')).catch(async () => {
+  const { createServer } = await import('vite');
+  const vite = await createServer({ root: appRoot, configFile: false, logLevel: 'error', server: { middlewareMode: true } });
+  try {
+    return await vite.ssrLoadModule('/src/services/database_schema.ts');
+  } finally {
+    await vite.close();
+  }
+});
+const syncAnswer = JSON.stringify(makeSyncAnswer(kTableColumns));
 const page1 = (records) => ({ data: { data: records, current_page: 1, per_page: records.length, total: records.length, last_page: 1 } });
 const answers = {
   me: { user: kBenchOwner },
@@ -56,13 +67,14 @@ try {
   const browser = await chromium.launch({ executablePath, args });
   try {
     const only = process.env.BENCH_CASES?.split(',');
-    for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks'].filter((n) => !only || only.includes(n))) {
+    for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'sync-write'].filter((n) => !only || only.includes(n))) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(message.text()));
       await page.route('**/bench-api/v1/**', (route) => {
         const path = new URL(route.request().url()).pathname.replace(/^.*\/bench-api\/v1\//, '');
-        const body = answers[path] ?? { data: [] };
+        if (path === 'sync/all') return route.fulfill({ status: 200, contentType: 'application/json', body: syncAnswer });
+        const body = answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] });
         return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
       });
       const cdp = await page.context().newCDPSession(page);
@@ -111,4 +123,9 @@ row('Tasks screen, second open', ms(shown.secondOpenMs), ms(floorTasks.openMedia
 row('Tasks tab tap to the tab shown (median)', ms(shown.tabTapMedianMs), '', { text: '100 ms', met: shown.tabTapMedianMs <= 100 });
 row('Tasks tab tap, worst', ms(shown.tabTapWorstMs), '', { text: '', met: true });
 console.log(`Tasks screen: ${shown.nodes} elements`);
+}
+if (figures['sync-write']) {
+  const w = figures['sync-write'];
+  console.log(`sync answer of ${(syncAnswer.length / 1024).toFixed(0)} KB (${w.animals} animals) read and written: ${w.writeMedianMs.toFixed(0)} ms`);
+  row('longest task while the sync answer is read, written and saved', ms(w.longestTaskMs), '', { text: '200 ms', met: w.longestTaskMs <= 200 });
 }

@@ -33,3 +33,27 @@ export const kBenchOwner = {
   farm_wide: true,
   farm: { id: 1, name: 'Vardel Farm' },
 };
+
+/** The owner's `sync/all` on the 2,042-animal farm: every member, each record with every column of its table. */
+export function makeSyncAnswer(columns) {
+  const make = (table, count) =>
+    Array.from({ length: count }, (_, i) =>
+      Object.fromEntries(
+        columns[table]
+          .filter((c) => c !== 'sync_error' && c !== 'token')
+          .map((c) => [c, c === 'id' ? i + 1 : c === 'uuid' ? `${table}-${i + 1}` : c.endsWith('_id') ? (i % 50) + 1
+            : c === 'sync_status' ? 'synced' : /quantity|cost|stock|production|number|order/.test(c) ? (i % 90) / 3
+            : /_at$|date/.test(c) ? '2026-05-01 07:30:00' : `${c.replace(/_/g, ' ')} ${i + 1}`]),
+      ),
+    );
+  return {
+    message: 'Farm data refreshed.',
+    full: true,
+    data: {
+      animals: make('animals', 2042), feeds: make('feeds', 8), animal_groups: make('animal_groups', 6), breeds: make('breeds', 6),
+      milking_sessions: make('milking_sessions', 3), milk_records: make('milk_records', 2000), health_records: make('health_records', 400),
+      feeding_records: make('feeding_records', 90), breeding_records: make('breeding_records', 400), tasks: make('tasks', 50),
+      notifications: make('notifications', 50),
+    },
+  };
+}

@@ -6,6 +6,7 @@
 //   floor-picker  a bare page drawing the same picker rows, all of them
 //   floor-scroll  a bare page of 2,000 rows scrolled the same way
 //   floor-tasks   a bare page drawing the same 100 task cards
+//   sync-write    the owner's sync answer of the 2,000-animal farm received and written to the local database
 // The farm's answers come from the runner. Figures go to `window.benchResult`.
 
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
@@ -18,6 +19,9 @@ import { AppShell } from '../src/screens/shell/app_shell';
 import { PageStack } from '../src/screens/shell/page_stack';
 import { TasksScreen } from '../src/screens/tasks/tasks_screen';
 import { ApiClient } from '../src/services/api_client';
+import { DatabaseHelper } from '../src/services/database_helper';
+import { capacitorSqlOpener } from '../src/services/platform/sql_capacitor';
+import { SyncProvider } from '../src/providers/sync_provider';
 import { MemoryKeyValueStore } from '../src/services/platform/key_value_store';
 import { resetPlatform, setPlatform } from '../src/services/platform/platform';
 import { RegistryProvider } from '../src/state';
@@ -356,6 +360,37 @@ async function floorTasks(): Promise<Figures> {
   return { openMedianMs: median(times) };
 }
 
+// ---------------------------------------------------------------------------
+// The sync answer after sign-in.
+
+/** The pass's refresh alone: the answer fetched (the runner serves it), read and written; its long tasks until the copy is saved. */
+async function syncWrite(): Promise<Figures> {
+  await signedIn();
+  const opener = capacitorSqlOpener();
+  const writes: number[] = [];
+  const longest: number[] = [];
+  for (let round = 0; round <= rounds; round++) {
+    setPlatform({ sql: () => opener(`bench-sync-${round}.db`) });
+    await DatabaseHelper.instance.initDatabase();
+    await settle();
+    const sync = new SyncProvider();
+    await settle();
+    const started = performance.now();
+    await sync.fetchLatestData();
+    const written = performance.now();
+    // The browser's copy of the database is saved just after.
+    await pause(1500);
+    if (round > 0) {
+      writes.push(written - started);
+      longest.push(worstTaskBetween(started, performance.now()));
+    }
+    sync.dispose();
+    await settle();
+  }
+  const animals = await DatabaseHelper.instance.cachedList('animals');
+  return { writeMedianMs: median(writes), longestTaskMs: Math.max(...longest), animals: animals.length };
+}
+
 const cases: Record<string, () => Promise<Figures>> = {
   picker,
   register,
@@ -363,6 +398,7 @@ const cases: Record<string, () => Promise<Figures>> = {
   'floor-picker': floorPicker,
   'floor-scroll': floorScroll,
   'floor-tasks': floorTasks,
+  'sync-write': syncWrite,
 };
 
 const run = cases[params.get('case') ?? ''];

@@ -155,8 +155,7 @@ async function throttled(context) {
 /**
  * What a user sees: the sign-in button is drawn and usable, and a tap on it is
  * answered at once. Taps the button as soon as it is usable and answers the
- * moment the page's code handled the tap, with the longest task of the two
- * seconds after the button became usable.
+ * moment the page's code handled the tap.
  */
 async function tapSignIn(page) {
   const usable = await waitFor(page, signInUsable);
@@ -167,12 +166,24 @@ async function tapSignIn(page) {
   });
   await page.mouse.click(box.x, box.y);
   const answered = await waitFor(page, () => window.__tapAnswered ?? false);
-  await waitFor(page, (until) => performance.now() >= until, usable + 2000);
-  const longest = await page.evaluate(
-    (from) => Math.max(0, ...window.__longTasks.filter(([t]) => t >= from && t <= from + 2000).map(([, d]) => d)),
-    usable,
-  );
-  return { usable, answered, longest };
+  return { usable, answered };
+}
+
+/** A cold start left alone: the longest task of the two seconds after the sign-in button became usable. */
+async function quietCold(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await throttled(context);
+    await page.goto(url, { waitUntil: 'commit' });
+    const usable = await waitFor(page, signInUsable);
+    await waitFor(page, (until) => performance.now() >= until, usable + 2000);
+    return page.evaluate(
+      (from) => Math.max(0, ...window.__longTasks.filter(([t, d]) => t + d >= from && t <= from + 2000).map(([, d]) => d)),
+      usable,
+    );
+  } finally {
+    await context.close();
+  }
 }
 
 async function waitFor(page, condition, arg) {
@@ -185,8 +196,8 @@ async function bareCold(browser, url) {
   try {
     const page = await throttled(context);
     await page.goto(url, { waitUntil: 'commit' });
-    const { usable, answered, longest } = await tapSignIn(page);
-    return { usable, answered, longest, bytes: await page.evaluate(scriptAndStyleBytes, usable), paint: await page.evaluate(firstPaint) };
+    const { usable, answered } = await tapSignIn(page);
+    return { usable, answered, bytes: await page.evaluate(scriptAndStyleBytes, usable), paint: await page.evaluate(firstPaint) };
   } finally {
     await context.close();
   }
@@ -198,8 +209,8 @@ async function appRound(browser, url) {
   try {
     const page = await throttled(context);
     await page.goto(url, { waitUntil: 'commit' });
-    const { usable, answered, longest } = await tapSignIn(page);
-    const cold = { usable, answered, longest, bytes: await page.evaluate(scriptAndStyleBytes, usable), paint: await page.evaluate(firstPaint) };
+    const { usable, answered } = await tapSignIn(page);
+    const cold = { usable, answered, bytes: await page.evaluate(scriptAndStyleBytes, usable), paint: await page.evaluate(firstPaint) };
     // What the sign-in screen goes on to fetch while nobody signs in.
     await page.waitForLoadState('networkidle');
     cold.idleBytes = await page.evaluate(scriptAndStyleBytes, Infinity);
@@ -260,8 +271,8 @@ try {
   try {
     for (let round = 0; round < rounds; round++) {
       // Side by side, in turn, so both meet the same load on the machine.
-      bare.push(await bareCold(browser, `${bareUrl}/`));
-      app.push(await appRound(browser, `${appUrl}/`));
+      bare.push({ ...(await bareCold(browser, `${bareUrl}/`)), longest: await quietCold(browser, `${bareUrl}/`) });
+      app.push({ ...(await appRound(browser, `${appUrl}/`)), longest: await quietCold(browser, `${appUrl}/`) });
     }
   } finally {
     await browser.close();
@@ -278,7 +289,7 @@ try {
   const coldRatio = appUsable / bareUsable;
   const bareAnswered = median(bare.map((r) => r.answered));
   const answeredRatio = median(app.map((r) => r.cold.answered)) / bareAnswered;
-  const longest = Math.max(...app.map((r) => r.cold.longest));
+  const longest = Math.max(...app.map((r) => r.longest));
   const bareLongest = Math.max(...bare.map((r) => r.longest));
   const bytes = kb(median(app.map((r) => r.cold.bytes)));
   const paint = median(app.map((r) => r.cold.paint)) / 1000;
