@@ -193,10 +193,11 @@ async function floorPicker(): Promise<Figures> {
 // Scrolling.
 
 const kPassMs = 2800;
-const kSpeedPxPerMs = 3;
+/** A pass goes from the top to the end of the herd (about 76 px a card), as a fling through the register does. */
+const kPassPx = 2000 * 76;
 const kDroppedMs = 34;
 
-/** Scrolls `element` down at a finger's steady pace for one pass and counts the frames that came late. */
+/** Scrolls `element` from the top to the end at a steady pace in one pass and counts the frames that came late. */
 async function scrollPass(element: HTMLElement): Promise<{ dropped: number; worstMs: number }> {
   element.scrollTop = 0;
   await settle();
@@ -211,7 +212,7 @@ async function scrollPass(element: HTMLElement): Promise<{ dropped: number; wors
     if (gap > kDroppedMs) dropped++;
     worst = Math.max(worst, gap);
     if (now - start >= kPassMs) break;
-    element.scrollTop = (now - start) * kSpeedPxPerMs;
+    element.scrollTop = ((now - start) / kPassMs) * kPassPx;
   }
   return { dropped, worstMs: worst };
 }

@@ -405,6 +405,9 @@ describe('pickAnimal on a whole herd', () => {
     await waitFor(() => titles().includes(`${last.name} (${last.tag_number})`));
     expect(items().length).toBeLessThan(40);
     expect(items().at(-1)!.getAttribute('aria-posinset')).toBe(String(living.length));
+    // Rows taken in again keep the page in list order, the order a screen reader reads.
+    const positions = items().map((row) => Number(row.getAttribute('aria-posinset')));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
   });
 
   it.each([

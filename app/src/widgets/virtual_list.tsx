@@ -33,6 +33,9 @@ function textScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
+/** Slots kept at least, so a list that grows a little keeps its elements. */
+const kMinSlots = 48;
+
 function windowRect() {
   return { width: window.innerWidth, height: window.innerHeight };
 }
@@ -131,6 +134,16 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
   };
 
   const rows = virtualizer.getVirtualItems();
+  // Rows are kept by a slot, not by their place in the list: scrolled, a row
+  // that leaves the view takes in the one that comes, as a phone's list
+  // recycles its rows, writing new text into the elements already drawn
+  // instead of building new ones every frame of a fling. The slots only grow.
+  const slots = useRef(kMinSlots);
+  if (rows.length > slots.current) slots.current = Math.max(rows.length, slots.current * 2);
+  // A recycled element holds another row now: its height is measured again.
+  useLayoutEffect(() => {
+    for (const element of list.current?.children ?? []) virtualizer.measureElement(element as HTMLElement);
+  });
   return (
     <ul
       ref={list}
@@ -141,7 +154,7 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
     >
       {rows.map((row) => (
         <li
-          key={row.key}
+          key={row.index % slots.current}
           ref={virtualizer.measureElement}
           data-index={row.index}
           className="app-virtual-row"

@@ -259,9 +259,9 @@ describe('AnimalsScreen', () => {
     // A search that lets others through starts again from the top, one step of the right animals in order.
     await search().fill('zawadi');
     await waitFor(() => footer() === '150 of 300 animals');
-    await waitFor(() => names()[0] === 'Zawadi');
     const tags = () => cards().map((c) => textOf(c.querySelector('.animal-line')));
     const expected = herd.filter((animal) => animal.name === 'Zawadi').map((animal) => animal.tag_number);
+    await waitFor(() => tags()[0] === expected[0]);
     expect(tags()).toEqual(expected.slice(0, tags().length));
     expect(scroller.scrollTop).toBe(0);
     expect(new Set(names())).toEqual(new Set(['Zawadi']));
@@ -269,7 +269,7 @@ describe('AnimalsScreen', () => {
     // Back to everything: the whole herd from its first animal.
     await search().fill('');
     await waitFor(() => footer() === '300 of 300 animals');
-    await waitFor(() => names()[0] === 'Neema');
+    await waitFor(() => tags()[0] === herd[0].tag_number);
     expect(tags()).toEqual(herd.map((animal) => animal.tag_number).slice(0, tags().length));
   });
 
