@@ -177,7 +177,7 @@ async function quietCold(browser, url) {
     await page.goto(url, { waitUntil: 'commit' });
     const usable = await waitFor(page, signInUsable);
     await waitFor(page, (until) => performance.now() >= until, usable + 2000);
-    return page.evaluate(
+    return await page.evaluate(
       (from) => Math.max(0, ...window.__longTasks.filter(([t, d]) => t + d >= from && t <= from + 2000).map(([, d]) => d)),
       usable,
     );
