@@ -19,20 +19,28 @@ const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const kSlowdown = 4;
 
-const outDir = mkdtempSync(join(tmpdir(), 'lists-bench-'));
-await build({
-  root: appRoot,
-  configFile: resolve(appRoot, 'vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(appRoot, 'bench/herd_lists.html') } },
-});
-const server = await preview({
-  root: appRoot,
-  configFile: resolve(appRoot, 'vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
+// BENCH_BEFORE names the app folder of an older copy of this code base (with
+// this bench copied in): both are then built and measured case by case in
+// turn, so the before and after figures meet the same load on the machine.
+const roots = [...(process.env.BENCH_BEFORE ? [['before', resolve(process.env.BENCH_BEFORE)]] : []), ['now', appRoot]];
+const served = [];
+for (const [label, root] of roots) {
+  const outDir = mkdtempSync(join(tmpdir(), 'lists-bench-'));
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, 'bench/herd_lists.html') } },
+  });
+  const server = await preview({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  served.push({ label, outDir, server });
+}
 
 const herd = makeHerd();
 const tasks = makeTasks();
@@ -57,9 +65,8 @@ const answers = {
   users: page1([]),
 };
 
-const figures = {};
+const runs = Object.fromEntries(served.map(({ label }) => [label, {}]));
 try {
-  const { port } = server.httpServer.address();
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
   const args = ['--disable-gpu'];
@@ -68,64 +75,74 @@ try {
   try {
     const only = process.env.BENCH_CASES?.split(',');
     for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'sync-write'].filter((n) => !only || only.includes(n))) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-      if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(message.text()));
-      await page.route('**/bench-api/v1/**', (route) => {
-        const path = new URL(route.request().url()).pathname.replace(/^.*\/bench-api\/v1\//, '');
-        if (path === 'sync/all') return route.fulfill({ status: 200, contentType: 'application/json', body: syncAnswer });
-        const body = answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] });
-        return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
-      });
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: kSlowdown });
-      await page.goto(`http://127.0.0.1:${port}/bench/herd_lists.html?case=${name}&rounds=${rounds}`);
-      const handle = await page.waitForFunction(() => window.benchResult, null, { timeout: 600_000, polling: 500 });
-      const result = await handle.jsonValue();
-      if (result.error) throw new Error(`${name}: ${result.error}`);
-      figures[name] = result;
-      await page.close();
+      for (const { label, server } of served) {
+        // The bare pages are the same in both copies: measured once.
+        if (name.startsWith('floor-') && label !== 'now') continue;
+        const { port } = server.httpServer.address();
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+        page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+        if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(message.text()));
+        await page.route('**/bench-api/v1/**', (route) => {
+          const path = new URL(route.request().url()).pathname.replace(/^.*\/bench-api\/v1\//, '');
+          if (path === 'sync/all') return route.fulfill({ status: 200, contentType: 'application/json', body: syncAnswer });
+          const body = answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] });
+          return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+        });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: kSlowdown });
+        await page.goto(`http://127.0.0.1:${port}/bench/herd_lists.html?case=${name}&rounds=${rounds}`);
+        const handle = await page.waitForFunction(() => window.benchResult, null, { timeout: 600_000, polling: 500 });
+        const result = await handle.jsonValue();
+        if (result.error) throw new Error(`${name}: ${result.error}`);
+        runs[label][name] = result;
+        await page.close();
+      }
     }
   } finally {
     await browser.close();
   }
 } finally {
-  await new Promise((done) => server.httpServer.close(done));
-  rmSync(outDir, { recursive: true, force: true });
+  for (const { server, outDir } of served) {
+    await new Promise((done) => server.httpServer.close(done));
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 const ms = (n) => `${n.toFixed(0).padStart(6)} ms`;
 function row(label, value, floor, goal) {
   console.log(`${label.padEnd(58)} ${value.padStart(9)}   floor ${floor.padStart(9)}   goal ${goal.text.padStart(7)}  ${goal.met ? 'met' : 'NOT met'}`);
 }
-const { picker, register, tasks: shown } = figures;
-const had = (...names) => names.every((n) => figures[n]);
-const floorPicker = figures['floor-picker'];
-const floorScroll = figures['floor-scroll'];
-const floorTasks = figures['floor-tasks'];
-console.log(`\nLong lists, ${herd.length.toLocaleString('en-US')} animals and ${tasks.length} tasks, 390x844, CPU ${kSlowdown}x slower; medians of ${rounds} rounds`);
-console.log(`(floor: a bare page drawing the same rows, all of them, in this run)`);
-if (had('picker', 'floor-picker')) {
-row('animal picker, tap to list', ms(picker.openMedianMs), ms(floorPicker.openMedianMs), { text: '150 ms', met: picker.openMedianMs <= 150 });
-row('animal picker, longest task while it opens', ms(picker.openLongestTaskMs), '', { text: '50 ms', met: picker.openLongestTaskMs <= 50 });
-row('animal picker, keystroke median', ms(picker.keyMedianMs), '', { text: '16 ms', met: picker.keyMedianMs <= 16 });
-row('animal picker, keystroke worst', ms(picker.keyWorstMs), '', { text: '50 ms', met: picker.keyWorstMs <= 50 });
-console.log(`animal picker: ${picker.nodes} elements in the open picker`);
-}
-if (had('register', 'floor-scroll')) {
-row('register scroll pass of 2.8 s, frames over 34 ms (median)', String(register.droppedMedian), String(floorScroll.droppedMedian), { text: '2', met: register.droppedMedian <= 2 });
-row('register scroll, worst frame', ms(register.worstFrameMs), ms(floorScroll.worstFrameMs), { text: '', met: true });
-console.log(`register: ${register.nodes} elements in the list after a pass (bare page ${floorScroll.nodes})`);
-}
-if (had('tasks', 'floor-tasks')) {
-row('Tasks screen, first open', ms(shown.firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.firstOpenMs <= 600 });
-row('Tasks screen, second open', ms(shown.secondOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.secondOpenMs <= 600 });
-row('Tasks tab tap to the tab shown (median)', ms(shown.tabTapMedianMs), '', { text: '100 ms', met: shown.tabTapMedianMs <= 100 });
-row('Tasks tab tap, worst', ms(shown.tabTapWorstMs), '', { text: '', met: true });
-console.log(`Tasks screen: ${shown.nodes} elements`);
-}
-if (figures['sync-write']) {
-  const w = figures['sync-write'];
-  console.log(`sync answer of ${(syncAnswer.length / 1024).toFixed(0)} KB (${w.animals} animals) read and written: ${w.writeMedianMs.toFixed(0)} ms`);
-  row('longest task while the sync answer is read, written and saved', ms(w.longestTaskMs), '', { text: '200 ms', met: w.longestTaskMs <= 200 });
+for (const [label, figures] of Object.entries(runs)) {
+  Object.assign(figures, Object.fromEntries(Object.entries(runs.now).filter(([n]) => n.startsWith('floor-'))));
+  const { picker, register, tasks: shown } = figures;
+  const had = (...names) => names.every((n) => figures[n]);
+  const floorPicker = figures['floor-picker'];
+  const floorScroll = figures['floor-scroll'];
+  const floorTasks = figures['floor-tasks'];
+  console.log(`\n[${label === 'now' ? 'this code' : 'before'}] Long lists, ${herd.length.toLocaleString('en-US')} animals and ${tasks.length} tasks, 390x844, CPU ${kSlowdown}x slower; medians of ${rounds} rounds`);
+  console.log(`(floor: a bare page drawing the same rows, all of them, in this run)`);
+  if (had('picker', 'floor-picker')) {
+    row('animal picker, tap to list', ms(picker.openMedianMs), ms(floorPicker.openMedianMs), { text: '150 ms', met: picker.openMedianMs <= 150 });
+    row('animal picker, longest task while it opens', ms(picker.openLongestTaskMs), '', { text: '50 ms', met: picker.openLongestTaskMs <= 50 });
+    row('animal picker, keystroke median', ms(picker.keyMedianMs), '', { text: '16 ms', met: picker.keyMedianMs <= 16 });
+    row('animal picker, keystroke worst', ms(picker.keyWorstMs), '', { text: '50 ms', met: picker.keyWorstMs <= 50 });
+    console.log(`animal picker: ${picker.nodes} elements in the open picker`);
+  }
+  if (had('register', 'floor-scroll')) {
+    row('register scroll pass of 2.8 s, frames over 34 ms (median)', String(register.droppedMedian), String(floorScroll.droppedMedian), { text: '2', met: register.droppedMedian <= 2 });
+    row('register scroll, worst frame', ms(register.worstFrameMs), ms(floorScroll.worstFrameMs), { text: '', met: true });
+    console.log(`register: ${register.nodes} elements in the list after a pass (bare page ${floorScroll.nodes})`);
+  }
+  if (had('tasks', 'floor-tasks')) {
+    row('Tasks screen, first open', ms(shown.firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.firstOpenMs <= 600 });
+    row('Tasks screen, second open', ms(shown.secondOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.secondOpenMs <= 600 });
+    row('Tasks tab tap to the tab shown (median)', ms(shown.tabTapMedianMs), '', { text: '100 ms', met: shown.tabTapMedianMs <= 100 });
+    row('Tasks tab tap, worst', ms(shown.tabTapWorstMs), '', { text: '', met: true });
+    console.log(`Tasks screen: ${shown.nodes} elements`);
+  }
+  if (figures['sync-write']) {
+    const w = figures['sync-write'];
+    console.log(`sync answer of ${(syncAnswer.length / 1024).toFixed(0)} KB (${w.animals} animals) read and written: ${w.writeMedianMs.toFixed(0)} ms`);
+    row('longest task while the sync answer is read, written and saved', ms(w.longestTaskMs), '', { text: '200 ms', met: w.longestTaskMs <= 200 });
+  }
 }
