@@ -148,6 +148,8 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
     <ul
       ref={list}
       className={className ? `app-virtual-list ${className}` : 'app-virtual-list'}
+      // Named a list outright: some readers drop the role of a list drawn without bullets.
+      role="list"
       aria-label={label}
       style={{ height: virtualizer.getTotalSize() }}
       onKeyDown={onKeyDown}
