@@ -466,6 +466,13 @@ describe('pickAnimal on a whole herd', () => {
     for (let i = 1; i < boxes.length; i++) expect(boxes[i].top).toBeGreaterThanOrEqual(boxes[i - 1].bottom - 0.5);
     // A long name takes more lines than a short one.
     expect(Math.max(...boxes.map((b) => b.height))).toBeGreaterThan(Math.min(...boxes.map((b) => b.height)) + 10);
+    // Scrolled on, rows taken in by recycled elements of another height are measured too.
+    const overlapFree = () => {
+      const shown = items().map((row) => row.getBoundingClientRect());
+      return shown.every((box, i) => i === 0 || box.top >= shown[i - 1].bottom - 0.5);
+    };
+    scroller().scrollTop = 2500;
+    await waitFor(() => Number(items()[0].getAttribute('aria-posinset')) > 10 && overlapFree());
     for (const title of $$('.app-record-picker .app-picker-row-title')) expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth + 1);
   });
 });

@@ -66,14 +66,22 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
   const scrollElement = useScrollElement(list, scrollsIn);
   // How far below the top of the scrolled content the list begins (a banner or padding above it).
   const [margin, setMargin] = useState(0);
-  const [estimate] = useState(() => Math.round(estimatePx * textScale()));
+  // A row not drawn yet is taken to be as high as the last one measured (the
+  // guess until then), so a row taken in by a recycled element of the same
+  // height needs no measuring of its own.
+  const typical = useRef(0);
+  typical.current ||= Math.round(estimatePx * textScale());
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => estimate,
+    estimateSize: () => typical.current,
     // A row not laid out yet (its sheet still opening) keeps the guess: taken as
     // nothing high, every row would seem to fit the view and all be drawn.
-    measureElement: (element) => element.getBoundingClientRect().height || estimate,
+    measureElement: (element) => {
+      const height = element.getBoundingClientRect().height;
+      if (height > 0) typical.current = height;
+      return height || typical.current;
+    },
     gap: gapPx,
     overscan,
     scrollMargin: margin,
@@ -140,10 +148,8 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
   // instead of building new ones every frame of a fling. The slots only grow.
   const slots = useRef(kMinSlots);
   if (rows.length > slots.current) slots.current = Math.max(rows.length, slots.current * 2);
-  // A recycled element holds another row now: its height is measured again.
-  useLayoutEffect(() => {
-    for (const element of list.current?.children ?? []) virtualizer.measureElement(element as HTMLElement);
-  });
+  // A recycled element that holds a row of another height is measured again
+  // by the virtualizer's own watch on each element's size.
   return (
     <ul
       ref={list}
