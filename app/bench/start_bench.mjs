@@ -124,6 +124,13 @@ async function throttled(context) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
   // Layout shifts not caused by the user's own input, with their times.
   await page.addInitScript(() => {
+    // Long tasks, and the moment the page's own code first handled a tap.
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    window.__tapAnswered = null;
+    document.addEventListener('click', () => (window.__tapAnswered ??= performance.now()), { capture: true });
     window.__shifts = [];
     window.__shiftSources = [];
     const describe = (node) => {
@@ -145,6 +152,40 @@ async function throttled(context) {
   return page;
 }
 
+/**
+ * What a user sees: the sign-in button is drawn and usable, and a tap on it is
+ * answered at once. Taps the button as soon as it is usable and answers the
+ * moment the page's code handled the tap.
+ */
+async function tapSignIn(page) {
+  const usable = await waitFor(page, signInUsable);
+  const box = await page.evaluate(() => {
+    const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Sign in');
+    const r = button.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+  await page.mouse.click(box.x, box.y);
+  const answered = await waitFor(page, () => window.__tapAnswered ?? false);
+  return { usable, answered };
+}
+
+/** A cold start left alone: the longest task of the two seconds after the sign-in button became usable. */
+async function quietCold(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await throttled(context);
+    await page.goto(url, { waitUntil: 'commit' });
+    const usable = await waitFor(page, signInUsable);
+    await waitFor(page, (until) => performance.now() >= until, usable + 2000);
+    return await page.evaluate(
+      (from) => Math.max(0, ...window.__longTasks.filter(([t, d]) => t + d >= from && t <= from + 2000).map(([, d]) => d)),
+      usable,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function waitFor(page, condition, arg) {
   const handle = await page.waitForFunction(condition, arg, { polling: 'raf', timeout: 120_000 });
   return handle.jsonValue();
@@ -155,8 +196,8 @@ async function bareCold(browser, url) {
   try {
     const page = await throttled(context);
     await page.goto(url, { waitUntil: 'commit' });
-    const usable = await waitFor(page, signInUsable);
-    return { usable, bytes: await page.evaluate(scriptAndStyleBytes, usable), paint: await page.evaluate(firstPaint) };
+    const { usable, answered } = await tapSignIn(page);
+    return { usable, answered, bytes: await page.evaluate(scriptAndStyleBytes, usable), paint: await page.evaluate(firstPaint) };
   } finally {
     await context.close();
   }
@@ -168,8 +209,8 @@ async function appRound(browser, url) {
   try {
     const page = await throttled(context);
     await page.goto(url, { waitUntil: 'commit' });
-    const usable = await waitFor(page, signInUsable);
-    const cold = { usable, bytes: await page.evaluate(scriptAndStyleBytes, usable), paint: await page.evaluate(firstPaint) };
+    const { usable, answered } = await tapSignIn(page);
+    const cold = { usable, answered, bytes: await page.evaluate(scriptAndStyleBytes, usable), paint: await page.evaluate(firstPaint) };
     // What the sign-in screen goes on to fetch while nobody signs in.
     await page.waitForLoadState('networkidle');
     cold.idleBytes = await page.evaluate(scriptAndStyleBytes, Infinity);
@@ -230,8 +271,8 @@ try {
   try {
     for (let round = 0; round < rounds; round++) {
       // Side by side, in turn, so both meet the same load on the machine.
-      bare.push(await bareCold(browser, `${bareUrl}/`));
-      app.push(await appRound(browser, `${appUrl}/`));
+      bare.push({ ...(await bareCold(browser, `${bareUrl}/`)), longest: await quietCold(browser, `${bareUrl}/`) });
+      app.push({ ...(await appRound(browser, `${appUrl}/`)), longest: await quietCold(browser, `${appUrl}/`) });
     }
   } finally {
     await browser.close();
@@ -246,13 +287,19 @@ try {
     `${kb(median(app.map((r) => r.cold.idleBytes))).toFixed(0)} KB fetched by an idle sign-in screen (the database engine among it)`);
   console.log(`service worker active after the first visit: ${app.every((r) => r.worker) ? 'yes' : 'no'}\n`);
   const coldRatio = appUsable / bareUsable;
+  const bareAnswered = median(bare.map((r) => r.answered));
+  const answeredRatio = median(app.map((r) => r.cold.answered)) / bareAnswered;
+  const longest = Math.max(...app.map((r) => r.longest));
+  const bareLongest = Math.max(...bare.map((r) => r.longest));
   const bytes = kb(median(app.map((r) => r.cold.bytes)));
   const paint = median(app.map((r) => r.cold.paint)) / 1000;
   const warmRatio = median(app.map((r) => r.warm)) / bareUsable;
   const storedRatio = median(app.map((r) => r.stored)) / bareUsable;
   const shift = median(app.map((r) => r.shift));
   const storedShift = median(app.map((r) => r.storedShift));
-  row('cold start to a usable sign-in, to the bare page', coldRatio, 1.3, 'x', coldRatio <= 1.3);
+  row('cold start to a tap on Sign in answered, to the bare page', answeredRatio, 1.15, 'x', answeredRatio <= 1.15);
+  row('cold start to a usable sign-in, to the bare page', coldRatio, 1.15, 'x', coldRatio <= 1.15);
+  console.log(`${'longest task in the 2 s after Sign in is usable'.padEnd(52)} ${`${longest.toFixed(0)} ms`.padStart(9)}   floor ${'50 ms'.padStart(7)}   ${longest <= 50 ? 'met' : 'NOT met'}   (bare page ${bareLongest.toFixed(0)} ms)`);
   row('script and style before the sign-in is usable', bytes, 170, 'KB', bytes <= 170);
   row('first paint (the splash)', paint, 0.6, 's', paint <= 0.6);
   row('warm start to a usable sign-in, to the bare page cold', warmRatio, 0.9, 'x', warmRatio <= 0.9);

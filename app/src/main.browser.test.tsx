@@ -136,6 +136,22 @@ describe('start-up and the root gate', () => {
     await vi.waitFor(() => expect(app!.log).toContain('Local database unavailable: Exception: no engine in this test'));
   });
 
+  it('leaves the database closed while the new sign-in screen takes its first taps, until the phone is quiet', async () => {
+    const farm = await ScriptedFarm.open();
+    let opened = 0;
+    const opener: SqlOpener = async () => {
+      opened++;
+      throw new Error('no engine in this test');
+    };
+    app = await launchApp({ baseUrl: farm.baseUrl, plugins: [{ name: 'SQLite', install: () => setPlatform({ sql: opener }) }], quietAfterPaintMs: 300 });
+    await expect.element(signInButton()).toBeVisible();
+    // Painted and a few frames on: the first taps find the page free.
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(opened).toBe(0);
+    await vi.waitFor(() => expect(app!.log).toContain('Local database unavailable: Exception: no engine in this test'), { timeout: 5000 });
+    expect(opened).toBe(1);
+  });
+
   it('lands a stored sign-in in the shell and counts a queued row, the database opening after the first paint', async () => {
     // An earlier case shortened the limit for an engine that never answers.
     DatabaseHelper.openLimitMs = 10_000;

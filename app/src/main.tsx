@@ -60,7 +60,16 @@ export interface StartOptions {
    * Follows the platform unless given.
    */
   openDatabaseFirst?: boolean;
+  /**
+   * How long after the first paint, and after the last tap or keystroke, the
+   * phone must have been left alone before the HTTP library is fetched, the
+   * database opens and the offline copy is stored (tests shorten it).
+   */
+  quietAfterPaintMs?: number;
 }
+
+/** The first taps on the sign-in screen come in this time; the heavy start-up work waits it out. */
+export const kQuietAfterPaintMs = 3000;
 
 export interface RunningApp {
   unmount(): void;
@@ -92,14 +101,42 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   root.render(
     <FarmApp
       onScreenPainted={() => {
-        // The HTTP library travels while the user types, ahead of the sign-in request.
-        ApiClient.instance.prefetch();
-        if (!openFirst) void openDatabase();
-        registerOfflineApp();
+        // The HTTP library, the database engine (code, wasm, tables) and the
+        // offline copy of the app (every file) are long work: they wait until
+        // the user has left the phone alone a moment, so the first taps and
+        // keystrokes are answered at once. A sign-in before then fetches the
+        // library with its request (beside the shell's far larger chunk) and
+        // opens the database with its first use.
+        whenQuiet(options.quietAfterPaintMs ?? kQuietAfterPaintMs, () => {
+          ApiClient.instance.prefetch();
+          if (!openFirst) void openDatabase();
+          registerOfflineApp();
+        });
       }}
     />,
   );
   return { unmount: () => root.unmount() };
+}
+
+/** Runs `work` once nobody has touched or typed for `afterMs` and the page then has a moment with nothing to do. */
+function whenQuiet(afterMs: number, work: () => void): void {
+  const kInputs = ['pointerdown', 'keydown', 'input'] as const;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    for (const kind of kInputs) window.removeEventListener(kind, restart, true);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+    else work();
+  };
+  function restart() {
+    clearTimeout(timer);
+    timer = setTimeout(run, afterMs);
+  }
+  if (afterMs <= 0) {
+    run();
+    return;
+  }
+  for (const kind of kInputs) window.addEventListener(kind, restart, { capture: true, passive: true });
+  restart();
 }
 
 /** The built web app keeps itself for starts without a signal; the phone has its files already. */

@@ -144,6 +144,13 @@ export class SyncProvider extends ChangeNotifier {
   /** Called (not awaited) after every completed pass; the shell sets it. */
   onSynced?: () => void;
 
+  /** Rows the last completed pass uploaded: with none, the server holds nothing new from this phone. */
+  get uploadedInLastPass(): number {
+    return this.uploadedInPass;
+  }
+
+  private uploadedInPass = 0;
+
   constructor() {
     super();
     // Failures here leave the fields at their initial values; nothing is shown.
@@ -304,6 +311,7 @@ export class SyncProvider extends ChangeNotifier {
       }
 
       const stale = () => passGeneration !== this.generation;
+      this.uploadedInPass = 0;
       this.syncing = true;
       this.failure = null;
       this.unreachable = false;
@@ -389,6 +397,7 @@ export class SyncProvider extends ChangeNotifier {
         const status = results === null ? 'accepted' : result?.['status'];
         if (status === 'accepted' || status === 'already_held') {
           await upload.mark(this.db, uuid);
+          this.uploadedInPass++;
         } else if (status === 'refused') {
           refused++;
           const message = result?.['message'];

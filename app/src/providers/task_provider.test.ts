@@ -127,6 +127,25 @@ describe('TaskProvider derived lists', () => {
 
 describe('TaskProvider loads', () => {
   it.each([
+    ['the same list twice at once', ['mine', 'mine'], ['tasks/my-tasks']],
+    ['the other list in between', ['mine', 'all', 'mine'], ['tasks/my-tasks', 'tasks', 'tasks/my-tasks']],
+    ['the team list twice at once', ['all', 'all'], ['tasks']],
+  ] as const)('%s: a list asked for while it is on its way takes the one answer', async (_label, asks, paths) => {
+    const gate = deferred();
+    server.respond(() => ({ body: { data: [{ id: 1, title: 'Fence' }] }, after: gate.promise }));
+    const provider = new TaskProvider();
+    const loads = asks.map((scope) => (scope === 'mine' ? provider.fetchMyTasks() : provider.fetchAllTasks()));
+    await vi.waitFor(() => expect(server.requests.length).toBe(paths.length));
+    gate.resolve();
+    await Promise.all(loads);
+    expect(server.requests.map((r) => r.path)).toEqual(paths);
+    expect(provider.scope).toBe(asks.at(-1) === 'mine' ? 'mine' : 'all');
+    // Once it has come, the next ask goes to the server again.
+    await provider.fetchMyTasks();
+    expect(server.requests).toHaveLength(paths.length + 1);
+  });
+
+  it.each([
     ['fetchMyTasks', 'tasks/my-tasks'],
     ['fetchAllTasks', 'tasks'],
   ] as const)('%s asks for %s and goes through loading to the server list', async (method, path) => {

@@ -130,7 +130,24 @@ export class TaskProvider extends ChangeNotifier {
     return this.load('all', () => FarmApi.allTasks());
   }
 
-  private async load(scope: TaskScope, request: () => Promise<JsonRecord[]>): Promise<void> {
+  /**
+   * A list asked for again while it is on its way (the shell and the Tasks
+   * screen at start-up) is answered by the one request, unless the other
+   * list was asked for since.
+   */
+  private load(scope: TaskScope, request: () => Promise<JsonRecord[]>): Promise<void> {
+    const running = this.inFlight;
+    if (running !== null && running.scope === scope && running.generation === this.generation) return running.done;
+    const done = this.loadOnce(scope, request).finally(() => {
+      if (this.inFlight?.done === done) this.inFlight = null;
+    });
+    this.inFlight = { scope, generation: this.generation, done };
+    return done;
+  }
+
+  private inFlight: { scope: TaskScope; generation: number; done: Promise<void> } | null = null;
+
+  private async loadOnce(scope: TaskScope, request: () => Promise<JsonRecord[]>): Promise<void> {
     const generation = this.generation;
     this.isLoading = true;
     this.error = null;

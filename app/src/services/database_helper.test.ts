@@ -312,6 +312,33 @@ describe('record insert', () => {
     expect(db.raw.prepare('SELECT max(CAST(id AS INTEGER)) FROM feeds').pluck().get()).toBe(69);
   });
 
+  it('writes a whole herd in steps that let the page run between them, every animal in order', async () => {
+    const herd = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, tag_number: `KE-${i + 1}`, name: `Cow ${i + 1}` }));
+    let ranBetween = 0;
+    const other = setInterval(() => ranBetween++, 0);
+    try {
+      expect(await helper.insertAnimals(herd)).toBe(1000);
+    } finally {
+      clearInterval(other);
+    }
+    expect(ranBetween).toBeGreaterThan(0);
+    expect(db.raw.prepare('SELECT count(*) FROM animals').pluck().get()).toBe(1000);
+    // A failure in a later step keeps the steps and the records before it.
+    const bad = [...herd.slice(0, 600).map((a) => ({ ...a, id: a.id + 5000 })), { id: 9999, nested: { x: 1 } }];
+    await expect(helper.insertAnimals(bad)).rejects.toThrow('table animals has no column named nested');
+    expect(db.raw.prepare('SELECT count(*) FROM animals').pluck().get()).toBe(1600);
+  });
+
+  it('stops a refresh written in steps at a clear, so nothing of the user who left comes back', async () => {
+    const herd = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, tag_number: `KE-${i + 1}` }));
+    const refresh = helper.insertAnimals(herd);
+    // Signed out while the first step is written.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await helper.clearAllData();
+    await refresh;
+    expect(db.raw.prepare('SELECT count(*) FROM animals').pluck().get()).toBe(0);
+  });
+
   it('replaces a row that has the same uuid under another id', async () => {
     await helper.insertHealthRecords([{ id: 1, uuid: 'h-1', diagnosis: 'Mastitis' }]);
     await helper.insertHealthRecords([{ id: 2, uuid: 'h-1', diagnosis: 'Lameness' }]);

@@ -111,6 +111,20 @@ interface Slot {
   connection: Promise<SqlConnection>;
 }
 
+/** Records written in one step of a refresh: a step stays well under a frame's worth of a cheap phone's time. */
+const kRowsPerStep = 250;
+
+/**
+ * Lets the page draw and handle input before the next step. The browser's
+ * own yield comes back ahead of other waiting work (such as the saving of the
+ * database copy, which would otherwise run between every two steps).
+ */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export class DatabaseHelper {
   static readonly instance = new DatabaseHelper();
 
@@ -380,6 +394,7 @@ export class DatabaseHelper {
    * with waiting rows that name nobody.
    */
   async clearAllData(options: { keepWaiting?: boolean; discardWaitingOf?: string | null } = {}): Promise<void> {
+    this.clears++;
     const db = await this.database;
     const queues = new Set<string>(kQueueTables);
     const keep = options.keepWaiting === true;
@@ -409,25 +424,39 @@ export class DatabaseHelper {
    * INSERT OR REPLACE of each record, in order, with the record's own keys as
    * columns. Keys that are not columns of the table never reach SQL: such a
    * record fails like SQLite would, after the records before it are written.
-   * All of it is one transaction, so a refresh pays one commit, not one per
-   * row, and runs of records with the same keys go in as multi-row inserts
-   * (which SQLite applies row by row, in order, exactly like single ones).
+   * A few hundred records go in one transaction, so a refresh pays a commit
+   * per step, not per row, and runs of records with the same keys go in as
+   * multi-row inserts (which SQLite applies row by row, in order, exactly like
+   * single ones). Between steps the page may draw and answer a tap: a whole
+   * farm written at once held the phone for a second.
    */
+  /** Counts the clears, so a refresh written in steps stops at the next one after a clear. */
+  private clears = 0;
+
   private async insertRecords(table: TableName, records: readonly DbRecord[], textKeyList: readonly string[]): Promise<number> {
     const textKeys = new Set(textKeyList);
+    const clears = this.clears;
     const db = await this.database;
-    const built: BuiltRow[] = [];
-    let failure: unknown = null;
-    for (const record of records) {
-      try {
-        built.push(this.buildRow(table, record, textKeys));
-      } catch (error) {
-        failure = error;
-        break;
+    let written = 0;
+    for (let start = 0; start < records.length; start += kRowsPerStep) {
+      if (start > 0) {
+        await yieldToPage();
+        // Signed out meanwhile: the rest of this answer belongs to the user who left.
+        if (this.clears !== clears) return written;
       }
+      const built: BuiltRow[] = [];
+      let failure: unknown = null;
+      for (const record of records.slice(start, start + kRowsPerStep)) {
+        try {
+          built.push(this.buildRow(table, record, textKeys));
+        } catch (error) {
+          failure = error;
+          break;
+        }
+      }
+      written += await db.runBatch(this.groupRows(table, built));
+      if (failure !== null) throw failure;
     }
-    const written = await db.runBatch(this.groupRows(table, built));
-    if (failure !== null) throw failure;
     return written;
   }
 

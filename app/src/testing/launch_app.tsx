@@ -15,6 +15,8 @@ export interface LaunchOptions {
   databaseOpenLimitMs?: number;
   /** Open the database before the first frame, as on the phone (the browser's order by default). */
   openDatabaseFirst?: boolean;
+  /** The quiet wait after the first paint before the database opens (none by default here). */
+  quietAfterPaintMs?: number;
 }
 
 export interface LaunchedApp {
@@ -35,6 +37,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
     plugins: options.plugins ?? [],
     databaseOpenLimitMs: options.databaseOpenLimitMs,
     openDatabaseFirst: options.openDatabaseFirst,
+    quietAfterPaintMs: options.quietAfterPaintMs ?? 0,
     api: { baseUrl: options.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 },
   });
   return {

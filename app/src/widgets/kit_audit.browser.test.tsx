@@ -172,7 +172,7 @@ describe('touch targets and names', () => {
         expect(button.getAttribute('title') ?? native.getAttribute('title')).toBe(name);
       }
     }
-    for (const control of $$('button.app-picker-field, button.app-choice, button.app-card, ion-card[button], ion-item[button]')) {
+    for (const control of $$('button.app-picker-field, button.app-picker-item, button.app-choice, button.app-card, ion-card[button], ion-item[button]')) {
       const rect = control.getBoundingClientRect();
       if (rect.width === 0) continue;
       expect([control.className, rect.height >= 44]).toEqual([control.className, true]);

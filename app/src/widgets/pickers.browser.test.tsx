@@ -12,6 +12,7 @@ import {
   PickerField,
   animalPickerLabel,
   animalPickerSubtitle,
+  animalsToOffer,
   filterRecords,
   pickAnimal,
   pickRecord,
@@ -298,7 +299,7 @@ describe('pickRecord and pickAnimal', () => {
 
     await search('');
     await waitFor(() => count() === '4');
-    await userEvent.click($$('.app-record-picker ion-item')[1]);
+    await userEvent.click($$('.app-record-picker .app-picker-item')[1]);
     await waitFor(() => result.done);
     expect(result.value).toBe(herd[1]);
   });
@@ -330,6 +331,7 @@ describe('pickRecord and pickAnimal', () => {
     ['a breed object without a name', { name: 'Daisy', breed: { id: 3 } }, 'Daisy', ''],
     ['a breed name', { name: 'Daisy', status: 'in_progress', breed_name: 'Jersey' }, 'Daisy', 'In progress · Jersey'],
     ['a breed that is no object', { name: 'Daisy', breed: 'Jersey' }, 'Daisy', ''],
+    ['the same breed as object and name', { name: 'Daisy', status: 'dry', breed: { name: 'Jersey' }, breed_name: 'Jersey' }, 'Daisy', 'Dry · Jersey'],
   ])('pickAnimal labels an animal with %s', (_name, animal, label, subtitle) => {
     expect(animalPickerLabel(animal)).toBe(label);
     expect(animalPickerSubtitle(animal)).toBe(subtitle);
@@ -340,5 +342,137 @@ describe('pickRecord and pickAnimal', () => {
     expect(filterRecords(records, ' bor ', (r) => r)).toEqual(['Boran', 'Boran cross']);
     expect(filterRecords(records, '   ', (r) => r)).toEqual(records);
     expect(filterRecords(records, 'x', (r) => r, () => 'X-bred')).toEqual(records);
+  });
+});
+
+describe('pickAnimal on a whole herd', () => {
+  const kStatuses = ['lactating', 'dry', 'pregnant', 'sold', 'calf', 'deceased', 'active'];
+  const bigHerd = Array.from({ length: 2000 }, (_, i) => ({
+    id: i + 1,
+    tag_number: `VF-${String(i + 1).padStart(4, '0')}`,
+    name: i === 1 ? 'Simba' : `Cow ${i + 1}`,
+    sex: i === 1 ? 'male' : 'female',
+    status: i === 1 ? 'active' : kStatuses[i % kStatuses.length],
+    breed: { id: 1, name: i % 2 ? 'Jersey' : 'Friesian' },
+    group_name: i === 1 ? 'Bulls' : 'Milking herd',
+  }));
+  const living = bigHerd.filter((animal) => animal.status !== 'sold' && animal.status !== 'deceased');
+  const picker = () => $('ion-modal.app-record-picker-sheet.show-modal');
+  const count = () => textOf($('.app-picker-count'));
+  const items = () => $$('.app-record-picker .app-virtual-row');
+  const titles = () => $$('.app-record-picker .app-picker-row-title').map((r) => textOf(r));
+  const scroller = () => $('.app-record-picker .app-picker-results') as HTMLElement;
+  const search = async (text: string) => userEvent.fill($('ion-searchbar input', picker()!) as HTMLInputElement, text);
+
+  afterEach(() => {
+    document.documentElement.style.fontSize = '';
+  });
+
+  it.each([
+    ['no preference', undefined, ['A-1', 'A-2', 'A-4', 'A-5']],
+    ['cows in milk first', (a: Record<string, unknown>) => a['status'] === 'lactating', ['A-4', 'A-1', 'A-2', 'A-5']],
+    ['nothing preferred', () => false, ['A-1', 'A-2', 'A-4', 'A-5']],
+  ])('animalsToOffer with %s: never the sold or dead, the others in their order', (_name, preferred, tags) => {
+    const animals: Record<string, unknown>[] = [
+      { tag_number: 'A-1', status: 'dry' },
+      { tag_number: 'A-2', status: null },
+      { tag_number: 'A-3', status: 'sold' },
+      { tag_number: 'A-4', status: 'lactating' },
+      { tag_number: 'A-5', status: 'sick' },
+      { tag_number: 'A-6', status: 'deceased' },
+    ];
+    expect(animalsToOffer(animals, preferred).map((a) => a['tag_number'])).toEqual(tags);
+  });
+
+  it('draws only the rows near the view, counts every living animal, and says where each row stands', async () => {
+    await mount(<div />);
+    void pickAnimal(bigHerd, { preferred: (animal) => animal.status === 'lactating' });
+    await waitFor(picker);
+    await waitFor(() => items().length > 0);
+    expect(count()).toBe(String(living.length));
+    expect(items().length).toBeLessThan(40);
+    // The cows in milk come first, each with its status.
+    const first = $$('.app-record-picker .app-picker-row-subtitle').slice(0, 5).map((r) => textOf(r));
+    expect(first.every((line) => line.startsWith('Lactating'))).toBe(true);
+    const list = $('.app-record-picker ul.app-virtual-list')!;
+    expect(list.getAttribute('aria-label')).toBe('Choose an animal');
+    expect(items()[0].getAttribute('aria-setsize')).toBe(String(living.length));
+    expect(items().map((row) => row.getAttribute('aria-posinset')).slice(0, 3)).toEqual(['1', '2', '3']);
+    expect(titles()).not.toContain('Cow 4 (VF-0004)'); // sold
+    // Scrolled to the end, the last animal offered is drawn and the rows stay few.
+    scroller().scrollTop = scroller().scrollHeight;
+    const last = animalsToOffer(bigHerd, (a) => a.status === 'lactating').at(-1)!;
+    await waitFor(() => titles().includes(`${last.name} (${last.tag_number})`));
+    expect(items().length).toBeLessThan(40);
+    expect(items().at(-1)!.getAttribute('aria-posinset')).toBe(String(living.length));
+    // Rows taken in again keep the page in list order, the order a screen reader reads.
+    const positions = items().map((row) => Number(row.getAttribute('aria-posinset')));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['bull', ['Simba (VF-0002)']],
+    ['BULLS', ['Simba (VF-0002)']],
+    ['vf-2000', ['Cow 2000 (VF-2000)']],
+    ['sold', []],
+  ])('a search for "%s" finds %j, by status, breed and group as well as name and tag', async (text, expected) => {
+    await mount(<div />);
+    void pickAnimal(bigHerd);
+    await waitFor(picker);
+    await search(text);
+    await waitFor(() => count() === String(expected.length));
+    expect(titles()).toEqual(expected);
+  });
+
+  it('a search by breed and status narrows the list and starts it from the top', async () => {
+    await mount(<div />);
+    void pickAnimal(bigHerd);
+    await waitFor(picker);
+    await waitFor(() => items().length > 0);
+    scroller().scrollTop = 20_000;
+    await waitFor(() => Number(items()[0].getAttribute('aria-posinset')) > 100);
+    await search('dry · jersey');
+    const expected = living.filter((a) => a.status === 'dry' && a.breed.name === 'Jersey');
+    await waitFor(() => count() === String(expected.length));
+    await waitFor(() => items()[0]?.getAttribute('aria-posinset') === '1');
+    expect(titles()[0]).toBe(`${expected[0].name} (${expected[0].tag_number})`);
+  });
+
+  it('moves between rows with the arrow keys, also to rows not drawn when it opened', async () => {
+    await mount(<div />);
+    const result = track(pickAnimal(bigHerd));
+    await waitFor(picker);
+    await waitFor(() => items().length > 0);
+    $('.app-record-picker .app-picker-item')!.focus();
+    const drawn = items().length;
+    for (let i = 0; i < drawn + 5; i++) await userEvent.keyboard('{ArrowDown}');
+    await waitFor(() => document.activeElement?.closest('.app-virtual-row')?.getAttribute('aria-posinset') === String(drawn + 6));
+    await userEvent.keyboard('{ArrowUp}');
+    await waitFor(() => document.activeElement?.closest('.app-virtual-row')?.getAttribute('aria-posinset') === String(drawn + 5));
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => result.done);
+    expect(result.value).toBe(living[drawn + 4]);
+  });
+
+  it('at doubled text and 320 px, rows grow with their text and never overlap', async () => {
+    document.documentElement.style.fontSize = '200%';
+    const long = bigHerd.slice(0, 50).map((a, i) => ({ ...a, name: i % 3 === 0 ? 'Nyokabi wa Kamau Njeri Wambui' : a.name }));
+    await mount(<div style={{ width: 320 }} />);
+    void pickAnimal(long);
+    await waitFor(picker);
+    await waitFor(() => items().length > 3);
+    await flush();
+    const boxes = items().map((row) => row.getBoundingClientRect());
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i].top).toBeGreaterThanOrEqual(boxes[i - 1].bottom - 0.5);
+    // A long name takes more lines than a short one.
+    expect(Math.max(...boxes.map((b) => b.height))).toBeGreaterThan(Math.min(...boxes.map((b) => b.height)) + 10);
+    // Scrolled on, rows taken in by recycled elements of another height are measured too.
+    const overlapFree = () => {
+      const shown = items().map((row) => row.getBoundingClientRect());
+      return shown.every((box, i) => i === 0 || box.top >= shown[i - 1].bottom - 0.5);
+    };
+    scroller().scrollTop = 2500;
+    await waitFor(() => Number(items()[0].getAttribute('aria-posinset')) > 10 && overlapFree());
+    for (const title of $$('.app-record-picker .app-picker-row-title')) expect(title.scrollWidth).toBeLessThanOrEqual(title.clientWidth + 1);
   });
 });

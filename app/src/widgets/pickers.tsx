@@ -2,9 +2,10 @@
 // field only shows a value the screen's form holds and reports the user's
 // choice through a callback; the screen stores it and redraws the sheet.
 
-import { IonDatetime, IonIcon, IonItem, IonList, IonRippleEffect, IonSearchbar } from '@ionic/react';
-import { calendarOutline, searchOutline } from 'ionicons/icons';
-import { RefObject, useEffect, useId, useRef, useState } from 'react';
+import { IonDatetime, IonIcon, IonRippleEffect, IonSearchbar } from '@ionic/react';
+import { calendarOutline, chevronForward, searchOutline } from 'ionicons/icons';
+import { RefObject, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { FarmDateTime, animalLabel, formatDate, humanise } from '../utils/format';
 import { isJsonRecord } from '../utils/json';
 import { EmptyState } from './async_view';
@@ -12,6 +13,7 @@ import { DragHandle, OverlayHandle, SheetModal, presentOverlay } from './app_wid
 import './widgets.css';
 import { useFieldLabelId } from './labeled_field';
 import { focusNextAfterChoice } from './focus_after_choice';
+import { VirtualList } from './virtual_list';
 
 export { LabeledField, useFieldLabelId, type LabeledFieldProps } from './labeled_field';
 
@@ -255,6 +257,8 @@ export interface PickRecordOptions<T> {
   title: string;
   searchHint?: string;
   subtitleOf?: (record: T) => string;
+  /** More words the search looks in besides label and subtitle (an animal's group), not shown. */
+  searchTextOf?: (record: T) => string;
 }
 
 /** The records whose label or subtitle holds the trimmed query, case-insensitively, in their given order. */
@@ -262,6 +266,30 @@ export function filterRecords<T>(records: readonly T[], query: string, labelOf: 
   const q = query.trim().toLowerCase();
   if (q === '') return [...records];
   return records.filter((record) => labelOf(record).toLowerCase().includes(q) || (subtitleOf ? subtitleOf(record) : '').toLowerCase().includes(q));
+}
+
+/** What a picker draws and searches for each record, made once per list rather than once a keystroke. */
+interface PickerRow<T> {
+  record: T;
+  label: string;
+  subtitle: string;
+  /** Lower case; fields joined by a line break, so a search never matches across two of them. */
+  search: string;
+}
+
+function pickerRows<T>(records: readonly T[], labelOf: (record: T) => string, subtitleOf?: (record: T) => string, searchTextOf?: (record: T) => string): PickerRow<T>[] {
+  return records.map((record) => {
+    const label = labelOf(record);
+    const subtitle = subtitleOf?.(record) ?? '';
+    const extra = searchTextOf?.(record) ?? '';
+    return { record, label, subtitle, search: `${label}\n${subtitle}\n${extra}`.toLowerCase() };
+  });
+}
+
+function matchRows<T>(rows: readonly PickerRow<T>[], query: string): readonly PickerRow<T>[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return rows;
+  return rows.filter((row) => row.search.includes(q));
 }
 
 /** A searchable list in a bottom sheet; completes with the tapped record, or no value when dismissed. */
@@ -287,15 +315,20 @@ function RecordPickerSheet<T>({ handle, options }: { handle: OverlayHandle<T>; o
 
 const kPickerHeight = 0.85;
 const kPickerBreakpoints = [0, kPickerHeight];
+/** A row of title and second line at the usual text size. */
+const kPickerRowPx = 57;
 
 export interface RecordPickerProps<T> extends PickRecordOptions<T> {
   onPick: (record: T) => void;
   searchRef?: RefObject<HTMLIonSearchbarElement | null>;
 }
 
-export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Search…', subtitleOf, onPick, searchRef }: RecordPickerProps<T>) {
+export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Search…', subtitleOf, searchTextOf, onPick, searchRef }: RecordPickerProps<T>) {
   const [query, setQuery] = useState('');
-  const visible = filterRecords(records, query, labelOf, subtitleOf);
+  // Made once for the list the picker opened with: the functions are the caller's and do not change while it is open.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const rows = useMemo(() => pickerRows(records, labelOf, subtitleOf, searchTextOf), [records]);
+  const visible = useMemo(() => matchRows(rows, query), [rows, query]);
   return (
     <div className="app-record-picker">
       <DragHandle />
@@ -313,29 +346,40 @@ export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Search�
           aria-label={searchHint}
           searchIcon={searchOutline}
           showClearButton="never"
-          onIonInput={(event) => setQuery(event.detail.value ?? '')}
+          debounce={0}
+          // Drawn at once, as a native input's keystroke is, not a task later.
+          onIonInput={(event) => flushSync(() => setQuery(event.detail.value ?? ''))}
         />
       </div>
       <div className="app-picker-results">
         {visible.length === 0 ? (
           <EmptyState icon={searchOutline} title="No matches" message="Try a different tag number or name." compact />
         ) : (
-          <IonList className="app-picker-list" lines="none">
-            {visible.map((record, index) => {
-              const subtitle = subtitleOf?.(record) ?? '';
-              return (
-                <IonItem key={index} button detail lines={index < visible.length - 1 ? 'inset' : 'none'} onClick={() => onPick(record)}>
-                  <div className="app-picker-row">
-                    <div className="app-picker-row-title">{labelOf(record)}</div>
-                    {subtitle !== '' && <div className="app-picker-row-subtitle">{subtitle}</div>}
-                  </div>
-                </IonItem>
-              );
-            })}
-          </IonList>
+          <VirtualList
+            items={visible}
+            label={title}
+            estimatePx={kPickerRowPx}
+            scrollsIn="parent"
+            startKey={query}
+            className="app-picker-list"
+            overscan={6}
+            renderRow={(row, index) => <PickerRowButton row={row} last={index === visible.length - 1} onPick={onPick} />}
+          />
         )}
       </div>
     </div>
+  );
+}
+
+function PickerRowButton<T>({ row, last, onPick }: { row: PickerRow<T>; last: boolean; onPick: (record: T) => void }) {
+  return (
+    <button type="button" className={last ? 'app-picker-item app-picker-item-last' : 'app-picker-item'} onClick={() => onPick(row.record)}>
+      <span className="app-picker-row">
+        <span className="app-picker-row-title">{row.label}</span>
+        {row.subtitle !== '' && <span className="app-picker-row-subtitle">{row.subtitle}</span>}
+      </span>
+      <IonIcon className="app-row-chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
   );
 }
 
@@ -352,22 +396,57 @@ export function animalPickerLabel(animal: AnimalRecord): string {
   return animalLabel(animal, { fallback: 'Unnamed' });
 }
 
-/** Status, breed and breed name, the empty ones dropped, joined with " · ". */
+/** Status, breed and breed name, the empty ones dropped, joined with " · "; a breed the record names twice is said once. */
 export function animalPickerSubtitle(animal: AnimalRecord): string {
   const pieces = [humanise(animal['status'], { fallback: '' })];
   const breed = animal['breed'];
   if (isJsonRecord(breed)) pieces.push(plainText(breed['name']));
-  if (animal['breed_name'] !== undefined && animal['breed_name'] !== null) pieces.push(plainText(animal['breed_name']));
+  if (animal['breed_name'] !== undefined && animal['breed_name'] !== null) {
+    const name = plainText(animal['breed_name']);
+    if (!pieces.includes(name)) pieces.push(name);
+  }
   return pieces.filter((piece) => piece !== '').join(' · ');
 }
 
-/** `pickRecord` over animal records, searchable by tag, name, status and breed. */
-export function pickAnimal<T extends AnimalRecord>(animals: readonly T[]): Promise<T | undefined> {
+/** Statuses that take no new records: such animals are never offered. */
+export const kGoneStatuses: ReadonlySet<string> = new Set(['sold', 'deceased']);
+
+/** Words an animal is searched by that its row does not show: its group, and "bull" for a grown male. */
+function animalSearchText(animal: AnimalRecord): string {
+  const group = animal['animal_group'];
+  const words = [plainText(animal['group_name']), isJsonRecord(group) ? plainText(group['name']) : ''];
+  if (animal['sex'] === 'male' && animal['status'] !== 'calf') words.push('bull');
+  return words.join('\n');
+}
+
+/**
+ * The animals a form offers, in the order it offers them: those the form can
+ * use first (`preferred`), then the others, each in its given order; sold and
+ * dead animals are left out.
+ */
+export function animalsToOffer<T extends AnimalRecord>(animals: readonly T[], preferred?: (animal: T) => boolean): T[] {
+  const first: T[] = [];
+  const rest: T[] = [];
+  for (const animal of animals) {
+    if (kGoneStatuses.has(plainText(animal['status']))) continue;
+    (preferred === undefined || preferred(animal) ? first : rest).push(animal);
+  }
+  return rest.length === 0 ? first : first.concat(rest);
+}
+
+export interface PickAnimalOptions<T> {
+  /** The animals this form is for (the cows in milk for a milking); offered first. */
+  preferred?: (animal: T) => boolean;
+}
+
+/** `pickRecord` over the living animals, searchable by tag, name, status, breed and group. */
+export function pickAnimal<T extends AnimalRecord>(animals: readonly T[], { preferred }: PickAnimalOptions<T> = {}): Promise<T | undefined> {
   return pickRecord<T>({
-    records: animals,
+    records: animalsToOffer(animals, preferred),
     title: 'Choose an animal',
     searchHint: 'Tag number or name…',
     labelOf: animalPickerLabel,
     subtitleOf: animalPickerSubtitle,
+    searchTextOf: animalSearchText,
   });
 }

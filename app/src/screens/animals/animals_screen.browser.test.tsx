@@ -204,24 +204,19 @@ describe('AnimalsScreen', () => {
     const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET animals': onePage, 'GET breeds': listPage([]) });
     await mountScreen(<AnimalsScreen />, { farm, user: kWorker });
     await waitFor(() => footer() === '300 of 300 animals');
-    // Drawn a step at a time, not all at once; scrolling down draws the rest.
-    expect(cards().length).toBeLessThan(300);
+    // Only the cards near the view are in the page, also once scrolled to the end, where the last animal is.
+    expect(cards().length).toBeLessThan(40);
     const content = document.querySelector<HTMLIonContentElement>('.animals-screen ion-content')!;
-    const before = cards().length;
-    // Until the list is scrolled, no card is drawn that starts below its view;
-    // a little scroll draws the next ones ahead, before the end comes into view.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(cards()).toHaveLength(before);
-    expect(cards().at(-1)!.getBoundingClientRect().top).toBeLessThan(content.getBoundingClientRect().bottom);
-    await content.scrollByPoint(0, 4, 0);
-    await waitFor(() => cards().length > before);
-    expect($('.animals-more')!.getBoundingClientRect().top).toBeGreaterThan(content.getBoundingClientRect().bottom);
+    const scroller = await content.getScrollElement();
+    await waitFor(() => scroller.scrollHeight > 300 * 60);
     await content.scrollToBottom(0);
-    for (let i = 0; i < 60 && cards().length < 300; i++) {
-      await content.scrollToBottom(0);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(cards()).toHaveLength(300);
+    await waitFor(() => cards().some((c) => textOf(c.querySelector('.animal-line')) === 'COW-0300'));
+    expect(cards().length).toBeLessThan(40);
+    const last = cards().find((c) => textOf(c.querySelector('.animal-line')) === 'COW-0300')!;
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(content.getBoundingClientRect().bottom);
+    // The list says where each card stands in the whole herd.
+    expect(last.closest('li')!.getAttribute('aria-posinset')).toBe('300');
+    expect(last.closest('li')!.getAttribute('aria-setsize')).toBe('300');
     await search().fill('0250');
     await waitFor(() => footer() === '1 of 300 animals');
     expect(cards().map((c) => textOf(c.querySelector('.animal-line')))).toEqual(['COW-0250']);
@@ -236,21 +231,21 @@ describe('AnimalsScreen', () => {
     expect(card('Daisy').querySelector('.animal-badge')!.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('draws a new search from the top a step at a time, and keeps the drawn list when a keystroke lets the same animals through', async () => {
+  it('draws a new search from the top, and keeps the drawn list where it was scrolled when a keystroke lets the same animals through', async () => {
     const herd = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, tag_number: `COW-${String(i + 1).padStart(4, '0')}`, name: i % 2 === 0 ? 'Neema' : 'Zawadi', status: 'active' }));
     const onePage = { status: 200, body: { data: { data: herd, current_page: 1, per_page: 300, total: 300 } } };
     const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kManager } }, 'GET animals': onePage, 'GET breeds': listPage([]) });
     await mountScreen(<AnimalsScreen />, { farm, user: kManager });
     await waitFor(() => footer() === '300 of 300 animals');
-    const step = cards().length;
-    expect(step).toBeLessThan(300);
+    expect(cards().length).toBeLessThan(300);
     const content = document.querySelector<HTMLIonContentElement>('.animals-screen ion-content')!;
-    for (let i = 0; i < 60 && cards().length < 3 * step; i++) {
-      await content.scrollToBottom(0);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const scroller = await content.getScrollElement();
+    await waitFor(() => scroller.scrollHeight > 300 * 60);
+    await content.scrollToPoint(0, 100 * 76, 0);
+    await waitFor(() => !names().includes('Neema') || textOf(cards()[0].querySelector('.animal-line')) !== 'COW-0001');
     const drawn = cards();
-    expect(drawn.length).toBeGreaterThanOrEqual(3 * step);
+    const scrolledTo = scroller.scrollTop;
+    expect(scrolledTo).toBeGreaterThan(0);
 
     // Every animal still passes: the same cards stay, none taken away or drawn anew.
     await search().fill('c');
@@ -259,21 +254,22 @@ describe('AnimalsScreen', () => {
     await search().fill('co');
     await waitFor(() => $('.herd-footer')?.getAttribute('data-search') === 'co');
     expect(cards()).toEqual(drawn);
+    expect(scroller.scrollTop).toBe(scrolledTo);
 
     // A search that lets others through starts again from the top, one step of the right animals in order.
     await search().fill('zawadi');
     await waitFor(() => footer() === '150 of 300 animals');
-    await waitFor(() => names()[0] === 'Zawadi');
     const tags = () => cards().map((c) => textOf(c.querySelector('.animal-line')));
     const expected = herd.filter((animal) => animal.name === 'Zawadi').map((animal) => animal.tag_number);
+    await waitFor(() => tags()[0] === expected[0]);
     expect(tags()).toEqual(expected.slice(0, tags().length));
-    expect(cards().length).toBeLessThan(drawn.length);
+    expect(scroller.scrollTop).toBe(0);
     expect(new Set(names())).toEqual(new Set(['Zawadi']));
 
     // Back to everything: the whole herd from its first animal.
     await search().fill('');
     await waitFor(() => footer() === '300 of 300 animals');
-    await waitFor(() => names()[0] === 'Neema');
+    await waitFor(() => tags()[0] === herd[0].tag_number);
     expect(tags()).toEqual(herd.map((animal) => animal.tag_number).slice(0, tags().length));
   });
 

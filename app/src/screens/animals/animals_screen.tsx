@@ -5,7 +5,7 @@
 
 import { IonPage, IonSearchbar } from '@ionic/react';
 import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
@@ -20,6 +20,7 @@ import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view
 import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { TextInput } from '../../widgets/text_input';
+import { VirtualList } from '../../widgets/virtual_list';
 import { usePage } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
 import './herd.css';
@@ -150,13 +151,8 @@ function AnimalCardView({ animal, onTap }: AnimalCardProps) {
 /** One register row; drawn again only when its record or its tap changes. */
 export const AnimalCard = Object.assign(memo(AnimalCardView), { age: animalAge });
 
-/** A card's height with the gap below it at the phone's usual text size (larger text only makes it taller). */
-const kRowPx = 76;
-
-/** Rows for a view this tall: as many as can be seen in it, the last perhaps in part. */
-function rowsFor(heightPx: number): number {
-  return Math.max(4, Math.ceil(heightPx / kRowPx));
-}
+/** A card's height at the phone's usual text size; larger text makes it taller, and each is measured once drawn. */
+const kCardPx = 68;
 
 interface RegisterListProps {
   animals: readonly JsonRecord[];
@@ -164,90 +160,32 @@ interface RegisterListProps {
 }
 
 /**
- * The filtered register. A herd of thousands is drawn a step at a time as the
- * list is scrolled, a step being what the list's own view can show, so a
- * keystroke in the search redraws one screenful.
+ * The filtered register. Only the cards near the view are in the page, so a
+ * herd of thousands scrolls as lightly as a screenful, and a keystroke in the
+ * search redraws one screenful.
  */
 function RegisterList({ animals, onTap }: RegisterListProps) {
-  // The window's height until the list's view is measured, before the first paint.
-  const [step, setStep] = useState(() => rowsFor(window.innerHeight));
-  const [limit, setLimit] = useState(step);
-  const [drawnFor, setDrawnFor] = useState(animals);
-  // Rows past the first screenful are drawn once the list is scrolled, and
-  // then ahead of the scroll: drawn after every keystroke, they would only be
-  // taken away by the next.
-  const [scrolled, setScrolled] = useState(false);
-  // The list's scrolling element, which the drawing ahead is measured against.
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const box = useRef<HTMLDivElement>(null);
-  const end = useRef<HTMLLIElement>(null);
-  // A new search starts again from the top, in the same render: reset in an
-  // effect, the keystroke would first draw every row shown before, only to
-  // take most of them away again.
-  if (drawnFor !== animals) {
-    setDrawnFor(animals);
-    setLimit(step);
-    setScrolled(false);
-  }
-  useLayoutEffect(() => {
-    const view = box.current?.closest('ion-content');
-    if (!view) return;
-    if (view.clientHeight > 0) {
-      const fits = rowsFor(view.clientHeight);
-      setStep(fits);
-      setLimit((n) => (n === step ? fits : n));
-    }
-    let element: HTMLElement | undefined;
-    let gone = false;
-    const onScroll = () => setScrolled(true);
-    void view.getScrollElement().then((found) => {
-      if (gone) return;
-      element = found;
-      found.addEventListener('scroll', onScroll, { passive: true });
-      setScroller(found);
-    });
-    return () => {
-      gone = true;
-      element?.removeEventListener('scroll', onScroll);
-    };
-    // Measured once: the view's height does not change with a search.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useEffect(() => {
-    const sentinel = end.current;
-    if (!sentinel || !scroller || !scrolled || limit >= animals.length) return;
-    // Measured against the window, the margin would be cut away by the
-    // list's own scrolling box, and rows would only come once the end showed.
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setLimit((n) => n + step);
-    }, { root: scroller, rootMargin: '300px 0px' });
-    observer.observe(sentinel);
-    return () => observer.disconnect();
-  }, [limit, animals, step, scrolled, scroller]);
-  const shown = animals.length > limit ? animals.slice(0, limit) : animals;
   return (
-    <div ref={box} className="herd-list">
-      <ul className="app-card-list" aria-label="Animals">
-        {/* Rows are kept by their place, not by their animal: a keystroke
-            that brings other animals writes them into the cards already
-            drawn, as a phone's list recycles its rows, which costs far less
-            than taking every card away and building new ones. */}
-        {shown.map((animal, index) => (
-          <AnimalItem key={index} animal={animal} onTap={onTap} />
-        ))}
-        {shown.length < animals.length && <li ref={end} className="animals-more" aria-hidden="true" />}
-      </ul>
+    <div className="herd-list">
+      {/* Rows are kept by their place, not by their animal: a keystroke that
+          brings other animals writes them into the cards already drawn, as a
+          phone's list recycles its rows. */}
+      <VirtualList
+        items={animals}
+        label="Animals"
+        estimatePx={kCardPx}
+        gapPx={8}
+        // Other animals (a new search) are shown from the top; the same ones stay where they were scrolled.
+        startKey={animals}
+        renderRow={(animal) => <AnimalItem animal={animal} onTap={onTap} />}
+      />
     </div>
   );
 }
 
 const AnimalItem = memo(function AnimalItem({ animal, onTap }: { animal: JsonRecord; onTap?: (animal: JsonRecord) => void }) {
   const tap = useMemo(() => (onTap ? () => onTap(animal) : undefined), [onTap, animal]);
-  return (
-    <li>
-      <AnimalCard animal={animal} onTap={tap} />
-    </li>
-  );
+  return <AnimalCard animal={animal} onTap={tap} />;
 });
 
 export function AnimalsScreen() {

@@ -314,6 +314,11 @@ export function BreedingRow({ record, onTap, onDiscard }: BreedingRowProps) {
 
 type Rebuild = (action?: () => void) => void;
 
+/** Offered first for a serving: females neither in calf nor calves themselves. */
+const servable = (animal: JsonRecord) => animal['sex'] !== 'male' && animal['status'] !== 'pregnant' && animal['status'] !== 'calf';
+/** Offered first as a calving's dam. */
+const inCalf = (animal: JsonRecord) => animal['status'] === 'pregnant';
+
 /** Whether the serving reached the server or waits on this phone; undefined when the sheet was closed. */
 function showServingForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Promise<CaptureResult['status'] | undefined> {
   // One uuid for every try of this form, so a serving whose answer was lost is still stored once.
@@ -322,7 +327,7 @@ function showServingForm(animals: readonly JsonRecord[], chosen?: JsonRecord): P
   form.animal = chosen ?? null;
 
   async function chooseAnimal(rebuild: Rebuild) {
-    const picked = await pickAnimal(animals);
+    const picked = await pickAnimal(animals, { preferred: servable });
     if (picked) rebuild(() => (form.animal = picked));
     // Answered so the field moves the focus on to the first field to type into.
     return picked;
@@ -410,7 +415,7 @@ function showCalvingForm(animals: readonly JsonRecord[]): Promise<boolean | unde
   const form = newCalvingForm();
 
   async function chooseDam(rebuild: Rebuild) {
-    const picked = await pickAnimal(animals);
+    const picked = await pickAnimal(animals, { preferred: inCalf });
     if (picked) rebuild(() => (form.dam = picked));
     return picked;
   }

@@ -290,6 +290,9 @@ function sessionOptions(sessions: readonly JsonRecord[]) {
   return sessions.map((session) => ({ label: textOf(session['name']) || '—', value: textOf(session['id']) ?? '' }));
 }
 
+/** The cows a milking is recorded for, offered first in the picker. */
+const inMilk = (animal: JsonRecord) => animal['status'] === 'lactating';
+
 /** Whether the record reached the server or waits on this phone; undefined when the sheet was closed. */
 async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], start: MilkFormStart = {}): Promise<MilkFormSaved | undefined> {
   // One uuid for every try of this form, so a record whose answer was lost is still stored once.
@@ -308,7 +311,7 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], start
 
   /** Answers the animal chosen, so the picker field moves on to the quantity. */
   async function chooseAnimal(rebuild: Rebuild) {
-    const picked = await pickAnimal(animals);
+    const picked = await pickAnimal(animals, { preferred: inMilk });
     if (!picked || !open) return undefined;
     rebuild(() => (form.animal = picked));
     return picked;

@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { act, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { navDestinationById } from '../../config/navigation';
 import { showFormSheet } from '../../widgets/app_widgets';
 import { cleanup, topModal, waitFor } from '../../widgets/kit_test_support';
-import { AppShell, openNavDestination, refreshAll, tabsFor } from './app_shell';
+import { AppShell, kFreshRefreshMs, openNavDestination, refreshAll, tabsFor } from './app_shell';
 import { lazyScreen } from './nav_routes';
 import { useNav } from './page_stack';
 import { useScreenContext, type ScreenContext } from './screen_context';
@@ -55,9 +55,11 @@ describe('tabs', () => {
   it('switching tabs keeps every screen alive with its scroll position and makes no new request', async () => {
     const shell = await signedIn({ user: kOwner, ui: <AppShell />, bare: true });
     await waitFor(() => tabButtons().length === 4);
-    // The start-up loads (the shell's refresh, the Tasks tab's own, and the refresh after
-    // the frame's own sync pass) come first; after them nothing may be asked again.
-    await eventually(async () => (await shell.sent()).filter((line) => line === 'GET tasks/my-tasks').length === 3);
+    // The start-up loads (the shell's refresh, which the Tasks tab's own joins, and the
+    // frame's own sync pass) come first; after them nothing may be asked again.
+    await eventually(async () => (await shell.sent()).includes('POST sync/all'));
+    await waitFor(() => !shell.sync.isSyncing && !shell.tasks.isLoading);
+    expect((await shell.sent()).filter((line) => line === 'GET tasks/my-tasks')).toHaveLength(1);
 
     await select('Menu');
     const menuPanel = shownPanel();
@@ -128,11 +130,10 @@ describe('the open-task badge', () => {
     await select('Today');
     expect(badgeOf('Tasks')!.textContent).toBe('3');
 
-    // It follows the shared task state. Every start-up load (the shell's refresh, the Tasks
-    // tab's own, and the refresh after the frame's own sync pass) must have landed first, or
-    // a later one puts the server's list back.
-    await eventually(async () => (await shell.sent()).filter((line) => line === 'GET tasks/my-tasks').length === 3);
-    await eventually(async () => !shell.tasks.isLoading);
+    // It follows the shared task state. The start-up load (the shell's refresh, which the
+    // Tasks tab's own joins) and the frame's own sync pass must have landed first.
+    await eventually(async () => (await shell.sent()).includes('POST sync/all'));
+    await eventually(async () => !shell.tasks.isLoading && !shell.sync.isSyncing);
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     await act(async () => {
       await shell.tasks.updateStatus('1', 'completed');
@@ -179,22 +180,38 @@ describe('refreshAll', () => {
     expect([...loads].sort()).toEqual([...expected].sort());
   });
 
-  it('runs once the frame is drawn, again after every completed sync, and no longer once the frame is gone', async () => {
+  it('runs once the frame is drawn, again after a sync that uploaded or once a minute has passed, and no longer once the frame is gone', async () => {
     const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
     const count = async () => (await shell.sent()).filter((line) => line === 'GET notifications').length;
-    // Once for the frame, once more after the pass the frame starts by itself.
-    await eventually(async () => (await count()) === 2);
-    expect((await shell.sent()).filter((line) => line === 'POST sync/all')).toHaveLength(1);
+    const startUp = ['GET notifications', 'GET dashboard', 'GET tasks/my-tasks'];
+    // Once for the frame; the pass the frame starts by itself uploads nothing, so nothing is fetched again.
+    await eventually(async () => (await shell.sent()).includes('POST sync/all'));
     await waitFor(() => !shell.sync.isSyncing);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    for (const line of startUp) expect((await shell.sent()).filter((sent) => sent === line), line).toHaveLength(1);
 
+    // A pass that uploaded rows changes what the server says.
+    const uploaded = vi.spyOn(shell.sync, 'uploadedInLastPass', 'get').mockReturnValue(2);
+    await act(async () => shell.sync.syncAll());
+    await eventually(async () => (await count()) === 2);
+    uploaded.mockRestore();
+    // One that uploaded nothing refreshes only once the last refresh is a minute old.
+    await act(async () => shell.sync.syncAll());
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await count()).toBe(2);
+    const later = Date.now() + kFreshRefreshMs + 1000;
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(later);
     await act(async () => shell.sync.syncAll());
     await eventually(async () => (await count()) === 3);
     expect((await shell.sent()).filter((line) => line === 'GET dashboard')).toHaveLength(3);
+    clock.mockRestore();
 
     shell.unmount();
+    vi.spyOn(shell.sync, 'uploadedInLastPass', 'get').mockReturnValue(2);
     await act(async () => shell.sync.syncAll());
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(await count()).toBe(3);
+    vi.restoreAllMocks();
   });
 
   it('does nothing when told the frame is no longer shown', async () => {

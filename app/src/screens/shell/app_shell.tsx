@@ -77,6 +77,9 @@ export async function refreshAll(registry: Registry, shown: () => boolean = () =
   await Promise.allSettled(loads);
 }
 
+/** How long the frame's own refresh stands for a sync pass that uploaded nothing. */
+export const kFreshRefreshMs = 60_000;
+
 export function AppShell() {
   const auth = useWatch(AuthProvider);
   const registry = useRegistry();
@@ -108,10 +111,16 @@ export function AppShell() {
   };
 
   useEffect(() => {
+    let refreshed = Date.now();
     void refreshAll(registry, mounted);
+    const sync = registry.lookup(SyncProvider);
     // Points at the newest frame; once that one is gone it does nothing.
-    registry.lookup(SyncProvider).onSynced = () => {
-      if (mounted()) void refreshAll(registry, mounted);
+    sync.onSynced = () => {
+      if (!mounted()) return;
+      // The pass at sign-in uploaded nothing: what the frame fetched moments ago is still what the server says.
+      if (sync.uploadedInLastPass === 0 && Date.now() - refreshed < kFreshRefreshMs) return;
+      refreshed = Date.now();
+      void refreshAll(registry, mounted);
     };
   }, [registry, mounted]);
 

@@ -25,6 +25,7 @@ import { apiDate, formatDate, humanise } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
 import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
+import { VirtualList } from '../../widgets/virtual_list';
 import { usePage } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
 import './tasks_screen.css';
@@ -99,6 +100,9 @@ export function overdueSentence(count: number): string {
 }
 
 const kDayMs = 86_400_000;
+
+/** A card with its actions at the usual text size; each is measured once drawn. */
+const kTaskCardPx = 150;
 
 function text(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
@@ -205,18 +209,21 @@ export function TasksScreen() {
       );
   } else {
     list = (
-      <ul className="app-card-list" aria-label="Tasks">
-        {visible.map((task, index) => (
-          <li key={`${task.id}-${index}`}>
-            <TaskCard
-              task={task}
-              canManage={canManage}
-              onStatus={(status) => void setStatus(task, status)}
-              onDelete={canManage ? () => void deleteTask(task) : undefined}
-            />
-          </li>
-        ))}
-      </ul>
+      <VirtualList
+        items={visible}
+        label="Tasks"
+        estimatePx={kTaskCardPx}
+        gapPx={8}
+        startKey={statusFilter}
+        renderRow={(task) => (
+          <TaskCard
+            task={task}
+            canManage={canManage}
+            onStatus={(status) => void setStatus(task, status)}
+            onDelete={canManage ? () => void deleteTask(task) : undefined}
+          />
+        )}
+      />
     );
   }
 

@@ -3,8 +3,9 @@
 // interfaces of platform.ts, where the Node tests reach it.
 
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { AppLifecycle } from './app_lifecycle';
@@ -20,16 +21,29 @@ import { setPlatform } from './platform';
  */
 export class SecureKeyValueStore implements KeyValueStore {
   get(key: string): Promise<string | null> {
-    return SecureStorage.getItem(key);
+    return secureStorage().getItem(key);
   }
 
   set(key: string, value: string): Promise<void> {
-    return SecureStorage.setItem(key, value);
+    return secureStorage().setItem(key, value);
   }
 
   remove(key: string): Promise<void> {
-    return SecureStorage.removeItem(key);
+    return secureStorage().removeItem(key);
   }
+}
+
+let webStorage: SecureStorageWeb | null = null;
+
+/**
+ * In a browser, the plug-in's own web store made here rather than by the
+ * plug-in on its first use: fetched then as a chunk of its own, it held the
+ * sign-in screen back by a round trip on a weak signal (the stored sign-in is
+ * read before the first screen). The same class, so the same stored keys.
+ */
+function secureStorage(): Pick<SecureStorageWeb, 'getItem' | 'setItem' | 'removeItem'> {
+  if (Capacitor.isNativePlatform()) return SecureStorage;
+  return (webStorage ??= new SecureStorageWeb());
 }
 
 export class PreferencesKeyValueStore implements KeyValueStore {

@@ -1,0 +1,148 @@
+// npm run bench (one of its parts): the long lists of a 2,000-animal farm in
+// Chromium at 390 x 844 with the CPU slowed 4x (a cheap phone's pace): the
+// animal picker from the tap to its list and a keystroke in its search, a
+// scroll through the animal register, and the Tasks screen's opening and a
+// tap on its tab. Each figure is printed beside a bare page drawing the same
+// rows in the same run, and beside its goal. A benchmark, not a test.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { build, preview } from 'vite';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { kBenchOwner, makeHerd, makeSyncAnswer, makeTasks } from './herd_lists_data.mjs';
+import { kBreedList } from './animals_filter_data.mjs';
+
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const kSlowdown = 4;
+
+// BENCH_BEFORE names the app folder of an older copy of this code base (with
+// this bench copied in): both are then built and measured case by case in
+// turn, so the before and after figures meet the same load on the machine.
+const roots = [...(process.env.BENCH_BEFORE ? [['before', resolve(process.env.BENCH_BEFORE)]] : []), ['now', appRoot]];
+const served = [];
+for (const [label, root] of roots) {
+  const outDir = mkdtempSync(join(tmpdir(), 'lists-bench-'));
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, 'bench/herd_lists.html') } },
+  });
+  const server = await preview({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  served.push({ label, outDir, server });
+}
+
+const herd = makeHerd();
+const tasks = makeTasks();
+// The local tables' columns, read from the app's schema as the server's tests do.
+const { kTableColumns } = await import(resolve(appRoot, 'src/services/database_schema.ts')).catch(async () => {
+  const { createServer } = await import('vite');
+  const vite = await createServer({ root: appRoot, configFile: false, logLevel: 'error', server: { middlewareMode: true } });
+  try {
+    return await vite.ssrLoadModule('/src/services/database_schema.ts');
+  } finally {
+    await vite.close();
+  }
+});
+const syncAnswer = JSON.stringify(makeSyncAnswer(kTableColumns));
+const page1 = (records) => ({ data: { data: records, current_page: 1, per_page: records.length, total: records.length, last_page: 1 } });
+const answers = {
+  me: { user: kBenchOwner },
+  animals: page1(herd),
+  breeds: page1(kBreedList),
+  'tasks/my-tasks': page1(tasks),
+  tasks: page1(tasks),
+  users: page1([]),
+};
+
+const runs = Object.fromEntries(served.map(({ label }) => [label, {}]));
+try {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+  const args = ['--disable-gpu'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath, args });
+  try {
+    const only = process.env.BENCH_CASES?.split(',');
+    for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'sync-write'].filter((n) => !only || only.includes(n))) {
+      for (const { label, server } of served) {
+        // The bare pages are the same in both copies: measured once.
+        if (name.startsWith('floor-') && label !== 'now') continue;
+        const { port } = server.httpServer.address();
+        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+        page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+        if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(message.text()));
+        await page.route('**/bench-api/v1/**', (route) => {
+          const path = new URL(route.request().url()).pathname.replace(/^.*\/bench-api\/v1\//, '');
+          if (path === 'sync/all') return route.fulfill({ status: 200, contentType: 'application/json', body: syncAnswer });
+          const body = answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] });
+          return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+        });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: kSlowdown });
+        await page.goto(`http://127.0.0.1:${port}/bench/herd_lists.html?case=${name}&rounds=${rounds}`);
+        const handle = await page.waitForFunction(() => window.benchResult, null, { timeout: 600_000, polling: 500 });
+        const result = await handle.jsonValue();
+        if (result.error) throw new Error(`${name}: ${result.error}`);
+        runs[label][name] = result;
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+} finally {
+  for (const { server, outDir } of served) {
+    await new Promise((done) => server.httpServer.close(done));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+const ms = (n) => `${n.toFixed(0).padStart(6)} ms`;
+function row(label, value, floor, goal) {
+  console.log(`${label.padEnd(58)} ${value.padStart(9)}   floor ${floor.padStart(9)}   goal ${goal.text.padStart(7)}  ${goal.met ? 'met' : 'NOT met'}`);
+}
+for (const [label, figures] of Object.entries(runs)) {
+  Object.assign(figures, Object.fromEntries(Object.entries(runs.now).filter(([n]) => n.startsWith('floor-'))));
+  const { picker, register, tasks: shown } = figures;
+  const had = (...names) => names.every((n) => figures[n]);
+  const floorPicker = figures['floor-picker'];
+  const floorScroll = figures['floor-scroll'];
+  const floorTasks = figures['floor-tasks'];
+  console.log(`\n[${label === 'now' ? 'this code' : 'before'}] Long lists, ${herd.length.toLocaleString('en-US')} animals and ${tasks.length} tasks, 390x844, CPU ${kSlowdown}x slower; medians of ${rounds} rounds`);
+  console.log(`(floor: a bare page drawing the same rows, all of them, in this run)`);
+  if (had('picker', 'floor-picker')) {
+    row('animal picker, tap to list', ms(picker.openMedianMs), ms(floorPicker.openMedianMs), { text: '150 ms', met: picker.openMedianMs <= 150 });
+    row('animal picker, longest task while it opens', ms(picker.openLongestTaskMs), '', { text: '50 ms', met: picker.openLongestTaskMs <= 50 });
+    row('animal picker, keystroke median', ms(picker.keyMedianMs), '', { text: '16 ms', met: picker.keyMedianMs <= 16 });
+    row('animal picker, keystroke worst', ms(picker.keyWorstMs), '', { text: '50 ms', met: picker.keyWorstMs <= 50 });
+    console.log(`animal picker: ${picker.nodes} elements in the open picker`);
+  }
+  if (had('register', 'floor-scroll')) {
+    row('register scroll pass of 2.8 s, frames over 34 ms (median)', String(register.droppedMedian), String(floorScroll.droppedMedian), { text: '2', met: register.droppedMedian <= 2 });
+    row('register scroll, worst frame', ms(register.worstFrameMs), ms(floorScroll.worstFrameMs), { text: '', met: true });
+    console.log(`register: ${register.nodes} elements in the list after a pass (bare page ${floorScroll.nodes})`);
+  }
+  if (had('tasks', 'floor-tasks')) {
+    row('Tasks screen, first open', ms(shown.firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.firstOpenMs <= 600 });
+    row('Tasks screen, second open', ms(shown.secondOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.secondOpenMs <= 600 });
+    row('Tasks tab tap to the tab shown (median)', ms(shown.tabTapMedianMs), '', { text: '100 ms', met: shown.tabTapMedianMs <= 100 });
+    row('Tasks tab tap, worst', ms(shown.tabTapWorstMs), '', { text: '', met: true });
+    console.log(`Tasks screen: ${shown.nodes} elements`);
+  }
+  if (figures['sync-write']) {
+    const w = figures['sync-write'];
+    console.log(`sync answer of ${(syncAnswer.length / 1024).toFixed(0)} KB (${w.animals} animals) read and written: ${w.writeMedianMs.toFixed(0)} ms`);
+    row('longest task while the sync answer is read, written and saved', ms(w.longestTaskMs), '', { text: '200 ms', met: w.longestTaskMs <= 200 });
+  }
+}

@@ -1,0 +1,409 @@
+// The long lists of a 2,000-animal farm drawn as the app draws them, and the
+// bare pages they are measured against. `?case=` picks one:
+//   picker        the animal picker: tap to list, then keystrokes in its search
+//   register      the animal register scrolled top-down for 2.8 s
+//   tasks         the Tasks screen: first and second open, then taps on its tab
+//   floor-picker  a bare page drawing the same picker rows, all of them
+//   floor-scroll  a bare page of 2,000 rows scrolled the same way
+//   floor-tasks   a bare page drawing the same 100 task cards
+//   sync-write    the owner's sync answer of the 2,000-animal farm received and written to the local database
+// The farm's answers come from the runner. Figures go to `window.benchResult`.
+
+import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { createRegistry } from '../src/main';
+import { AuthProvider } from '../src/providers/auth_provider';
+import { AnimalsScreen } from '../src/screens/animals/animals_screen';
+import { AppShell } from '../src/screens/shell/app_shell';
+import { PageStack } from '../src/screens/shell/page_stack';
+import { TasksScreen } from '../src/screens/tasks/tasks_screen';
+import { ApiClient } from '../src/services/api_client';
+import { DatabaseHelper } from '../src/services/database_helper';
+import { capacitorSqlOpener } from '../src/services/platform/sql_capacitor';
+import { SyncProvider } from '../src/providers/sync_provider';
+import { MemoryKeyValueStore } from '../src/services/platform/key_value_store';
+import { resetPlatform, setPlatform } from '../src/services/platform/platform';
+import { RegistryProvider } from '../src/state';
+import { setDebugSink } from '../src/utils/debug_log';
+import { dismissAllOverlays, OverlayHost } from '../src/widgets/app_widgets';
+import * as pickers from '../src/widgets/pickers';
+import '../src/theme/app_theme';
+import { kBenchOwner, kPickerKeystrokes, makeHerd, makeTasks } from './herd_lists_data.mjs';
+
+type Figures = Record<string, number | number[] | string>;
+const output = window as unknown as { benchResult?: Figures | { error: string } };
+const params = new URLSearchParams(location.search);
+const rounds = Number(params.get('rounds') ?? 5);
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves at the first frame after `check` holds: the moment the user sees what was asked for. */
+async function seen(check: () => boolean, timeoutMs = 120_000): Promise<number> {
+  const started = performance.now();
+  while (!check()) {
+    if (performance.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${check.toString()}`);
+    await frame();
+  }
+  void document.body.offsetHeight;
+  await frame();
+  return performance.now();
+}
+
+/** Long tasks between two moments (ms), from the browser's own record. */
+const longTasks: PerformanceEntry[] = [];
+new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
+const worstTaskBetween = (from: number, to: number) =>
+  Math.max(0, ...longTasks.filter((t) => t.startTime >= from && t.startTime <= to).map((t) => t.duration));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function settle(): Promise<void> {
+  await frame();
+  await frame();
+  await pause(100);
+}
+
+async function signedIn(): Promise<ReturnType<typeof createRegistry>> {
+  setDebugSink(() => undefined);
+  setupIonicReact({ mode: 'md' });
+  resetPlatform();
+  const secure = new MemoryKeyValueStore();
+  secure.values.set('auth_token', 'bench-token');
+  secure.values.set('user_data', JSON.stringify(kBenchOwner));
+  setPlatform({ secure });
+  await ApiClient.instance.init({ baseUrl: `${location.origin}/bench-api/v1/` });
+  const registry = createRegistry();
+  await registry.lookup(AuthProvider).restored;
+  return registry;
+}
+
+function container(): HTMLElement {
+  const element = document.createElement('div');
+  element.style.cssText = 'position:fixed;inset:0';
+  document.body.append(element);
+  return element;
+}
+
+// ---------------------------------------------------------------------------
+// The picker.
+
+const pickerRows = () => document.querySelectorAll('.app-record-picker .app-picker-row-title').length;
+const pickerCount = () => document.querySelector('.app-record-picker .app-picker-count')?.textContent ?? '';
+
+/** What the picker counts for a search: the animals it offers (older builds offered all) that match. */
+function expectedCount(herd: readonly Record<string, unknown>[], text: string): number {
+  const offer = (pickers as { animalsToOffer?: (list: readonly Record<string, unknown>[]) => Record<string, unknown>[] }).animalsToOffer;
+  const offered = offer ? offer(herd) : herd;
+  return pickers.filterRecords(offered, text, pickers.animalPickerLabel, pickers.animalPickerSubtitle).length;
+}
+
+async function picker(): Promise<Figures> {
+  await signedIn();
+  const herd = makeHerd();
+  createRoot(container()).render(
+    <IonApp>
+      <OverlayHost />
+    </IonApp>,
+  );
+  await settle();
+  const opens: number[] = [];
+  const worstOpen: number[] = [];
+  const keys: number[] = [];
+  let nodes = 0;
+  for (let round = 0; round <= rounds; round++) {
+    const tapped = performance.now();
+    void pickers.pickAnimal(herd);
+    const shown = await seen(() => pickerRows() > 0);
+    if (round > 0) {
+      opens.push(shown - tapped);
+      worstOpen.push(worstTaskBetween(tapped, shown));
+    }
+    nodes = document.querySelector('.app-record-picker')?.querySelectorAll('*').length ?? 0;
+    await settle();
+    const searchbar = document.querySelector<HTMLElement>('.app-record-picker ion-searchbar')!;
+    const input = searchbar.querySelector('input')!;
+    for (const text of kPickerKeystrokes) {
+      const expected = String(expectedCount(herd, text));
+      if (expected === pickerCount()) throw new Error(`"${text}" shows what the keystroke before it showed`);
+      const started = await new Promise<number>((resolve) => {
+        searchbar.addEventListener('ionInput', () => resolve(performance.now()), { capture: true, once: true });
+        input.value = text;
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
+      });
+      // The count answers the search in the same pass as the rows.
+      await new Promise<void>((resolve) => {
+        const check = () => (pickerCount() === expected ? resolve() : setTimeout(check, 0));
+        check();
+      });
+      void document.body.offsetHeight;
+      if (round > 0) keys.push(performance.now() - started);
+      await settle();
+    }
+    dismissAllOverlays();
+    await seen(() => !document.querySelector('.app-record-picker'));
+    await settle();
+  }
+  return {
+    openMedianMs: median(opens),
+    openWorstMs: Math.max(...opens),
+    openLongestTaskMs: Math.max(...worstOpen),
+    keyMedianMs: median(keys),
+    keyWorstMs: Math.max(...keys),
+    nodes,
+  };
+}
+
+/** The same rows as the picker's, every one of them, drawn by a bare page. */
+async function floorPicker(): Promise<Figures> {
+  const herd = makeHerd().filter((a) => a.status !== 'sold' && a.status !== 'deceased');
+  const times: number[] = [];
+  for (let round = 0; round <= rounds; round++) {
+    const element = container();
+    const root = createRoot(element);
+    const started = performance.now();
+    flushSync(() =>
+      root.render(
+        <ul style={{ height: '85vh', overflow: 'auto', margin: 0, padding: 0, listStyle: 'none' }}>
+          {herd.map((animal) => (
+            <li key={animal.id}>
+              <button type="button" className="floor-row" style={{ display: 'block', width: '100%', minHeight: 52, textAlign: 'start' }}>
+                <span style={{ display: 'block', fontWeight: 600 }}>{`${animal.name ?? ''} (${animal.tag_number})`}</span>
+                <span style={{ display: 'block' }}>{`${animal.status} · ${animal.breed.name}`}</span>
+              </button>
+            </li>
+          ))}
+        </ul>,
+      ),
+    );
+    const shown = await seen(() => document.querySelectorAll('.floor-row').length > 0);
+    if (round > 0) times.push(shown - started);
+    root.unmount();
+    element.remove();
+    await settle();
+  }
+  return { openMedianMs: median(times), rows: herd.length };
+}
+
+// ---------------------------------------------------------------------------
+// Scrolling.
+
+const kPassMs = 2800;
+/** A pass goes from the top to the end of the herd (about 76 px a card), as a fling through the register does. */
+const kPassPx = 2000 * 76;
+const kDroppedMs = 34;
+
+/** Scrolls `element` from the top to the end at a steady pace in one pass and counts the frames that came late. */
+async function scrollPass(element: HTMLElement): Promise<{ dropped: number; worstMs: number }> {
+  element.scrollTop = 0;
+  await settle();
+  const start = await frame();
+  let last = start;
+  let dropped = 0;
+  let worst = 0;
+  for (;;) {
+    const now = await frame();
+    const gap = now - last;
+    last = now;
+    if (gap > kDroppedMs) dropped++;
+    worst = Math.max(worst, gap);
+    if (now - start >= kPassMs) break;
+    element.scrollTop = ((now - start) / kPassMs) * kPassPx;
+  }
+  return { dropped, worstMs: worst };
+}
+
+async function register(): Promise<Figures> {
+  const registry = await signedIn();
+  createRoot(container()).render(
+    <RegistryProvider registry={registry}>
+      <IonApp>
+        <OverlayHost />
+        <PageStack>
+          <AnimalsScreen />
+        </PageStack>
+      </IonApp>
+    </RegistryProvider>,
+  );
+  await seen(() => /^2,?000 of/.test(document.querySelector('.herd-footer')?.textContent ?? ''));
+  const content = document.querySelector<HTMLIonContentElement>('.animals-screen ion-content')!;
+  const scroller = await content.getScrollElement();
+  return passes(scroller, content);
+}
+
+async function passes(scroller: HTMLElement, content: HTMLElement): Promise<Figures> {
+  const dropped: number[] = [];
+  const worst: number[] = [];
+  for (let round = 0; round <= rounds; round++) {
+    const pass = await scrollPass(scroller);
+    if (round === 0) continue;
+    dropped.push(pass.dropped);
+    worst.push(pass.worstMs);
+  }
+  return { droppedMedian: median(dropped), droppedWorst: Math.max(...dropped), worstFrameMs: Math.max(...worst), nodes: content.querySelectorAll('*').length };
+}
+
+async function floorScroll(): Promise<Figures> {
+  setupIonicReact({ mode: 'md' });
+  const herd = makeHerd();
+  flushSync(() =>
+    createRoot(container()).render(
+      <IonApp>
+        <IonContent className="floor-content">
+          <ul style={{ margin: 0, padding: '0 16px', listStyle: 'none' }}>
+            {herd.map((animal) => (
+              <li key={animal.id} style={{ marginBottom: 8, padding: 12, border: '1px solid #ddd', borderRadius: 12 }}>
+                <p style={{ margin: 0, fontWeight: 600 }}>{animal.name ?? 'Unnamed'}</p>
+                <p style={{ margin: 0 }}>{`${animal.tag_number} · ${animal.breed.name}`}</p>
+              </li>
+            ))}
+          </ul>
+        </IonContent>
+      </IonApp>,
+    ),
+  );
+  const content = await (async () => {
+    await seen(() => document.querySelector('.floor-content') !== null);
+    return document.querySelector<HTMLIonContentElement>('.floor-content')!;
+  })();
+  return passes(await content.getScrollElement(), content);
+}
+
+// ---------------------------------------------------------------------------
+// Tasks.
+
+const taskCards = () => document.querySelectorAll('.tasks-screen .task-card').length;
+
+async function tasks(): Promise<Figures> {
+  const registry = await signedIn();
+  const opens: number[] = [];
+  for (let round = 0; round < 2; round++) {
+    const element = container();
+    const root = createRoot(element);
+    const started = performance.now();
+    root.render(
+      <RegistryProvider registry={registry}>
+        <IonApp>
+          <OverlayHost />
+          <PageStack>
+            <TasksScreen />
+          </PageStack>
+        </IonApp>
+      </RegistryProvider>,
+    );
+    opens.push((await seen(() => taskCards() > 0)) - started);
+    const nodes = document.querySelector('.tasks-screen')?.querySelectorAll('*').length ?? 0;
+    opens.push(nodes);
+    await settle();
+    root.unmount();
+    element.remove();
+    await settle();
+  }
+  // The shell, with the Tasks tab tapped and left again.
+  createRoot(container()).render(
+    <RegistryProvider registry={registry}>
+      <IonApp>
+        <OverlayHost />
+        <AppShell />
+      </IonApp>
+    </RegistryProvider>,
+  );
+  const tab = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.includes(label))!;
+  await seen(() => tab('Tasks') !== undefined);
+  await seen(() => taskCards() > 0);
+  await pause(1500);
+  const taps: number[] = [];
+  for (let round = 0; round <= rounds; round++) {
+    for (const label of ['Tasks', 'Overview']) {
+      const started = performance.now();
+      tab(label).click();
+      const shown = await seen(() => tab(label).getAttribute('aria-selected') === 'true');
+      if (round > 0 && label === 'Tasks') taps.push(shown - started);
+      await settle();
+    }
+  }
+  return { firstOpenMs: opens[0], secondOpenMs: opens[2], nodes: opens[1], tabTapMedianMs: median(taps), tabTapWorstMs: Math.max(...taps) };
+}
+
+async function floorTasks(): Promise<Figures> {
+  const list = makeTasks();
+  const times: number[] = [];
+  for (let round = 0; round <= rounds; round++) {
+    const element = container();
+    const root = createRoot(element);
+    const started = performance.now();
+    flushSync(() =>
+      root.render(
+        <ul style={{ margin: 0, padding: 16, listStyle: 'none', overflow: 'auto', height: '100vh' }}>
+          {list.map((task) => (
+            <li key={task.id} className="floor-task" style={{ marginBottom: 8, padding: 14, border: '1px solid #ddd', borderRadius: 12 }}>
+              <h2 style={{ fontSize: 16, margin: 0 }}>{task.title}</h2>
+              <p>{task.description}</p>
+              <span>{task.status}</span> <span>{task.assigned_to_name}</span> <span>{task.due_date}</span>
+              <div>
+                <button type="button">Start</button> <button type="button">Complete</button> <button type="button">Cancel</button>
+              </div>
+            </li>
+          ))}
+        </ul>,
+      ),
+    );
+    const shown = await seen(() => document.querySelectorAll('.floor-task').length > 0);
+    if (round > 0) times.push(shown - started);
+    root.unmount();
+    element.remove();
+    await settle();
+  }
+  return { openMedianMs: median(times) };
+}
+
+// ---------------------------------------------------------------------------
+// The sync answer after sign-in.
+
+/** The pass's refresh alone: the answer fetched (the runner serves it), read and written; its long tasks until the copy is saved. */
+async function syncWrite(): Promise<Figures> {
+  await signedIn();
+  const opener = capacitorSqlOpener();
+  const writes: number[] = [];
+  const longest: number[] = [];
+  for (let round = 0; round <= rounds; round++) {
+    setPlatform({ sql: () => opener(`bench-sync-${round}.db`) });
+    await DatabaseHelper.instance.initDatabase();
+    await settle();
+    const sync = new SyncProvider();
+    await settle();
+    const started = performance.now();
+    await sync.fetchLatestData();
+    const written = performance.now();
+    // The browser's copy of the database is saved just after.
+    await pause(1500);
+    if (round > 0) {
+      writes.push(written - started);
+      longest.push(worstTaskBetween(started, performance.now()));
+    }
+    sync.dispose();
+    await settle();
+  }
+  const animals = await DatabaseHelper.instance.cachedList('animals');
+  return { writeMedianMs: median(writes), longestTaskMs: Math.max(...longest), animals: animals.length };
+}
+
+const cases: Record<string, () => Promise<Figures>> = {
+  picker,
+  register,
+  tasks,
+  'floor-picker': floorPicker,
+  'floor-scroll': floorScroll,
+  'floor-tasks': floorTasks,
+  'sync-write': syncWrite,
+};
+
+const run = cases[params.get('case') ?? ''];
+(run ? run() : Promise.reject(new Error(`No bench case "${params.get('case')}"`))).then(
+  (figures) => (output.benchResult = figures),
+  (error: unknown) => (output.benchResult = { error: String(error instanceof Error ? error.stack : error) }),
+);

@@ -1,0 +1,178 @@
+// The kit's one long list: only the rows near the view are in the page, so a
+// herd of thousands opens and scrolls as fast as a screenful. Rows are
+// measured once drawn (large text makes them taller), and the list is a list
+// to a screen reader, each row saying where it stands in the whole.
+//
+//   <VirtualList items={animals} label="Animals" estimatePx={76} gapPx={8}
+//     renderRow={(animal) => <AnimalCard animal={animal} />} />
+
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { KeyboardEvent, ReactNode, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import './widgets.css';
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  renderRow: (item: T, index: number) => ReactNode;
+  /** The list's accessible name. */
+  label: string;
+  /** A row's height at the usual text size, gap left out; grown with the text, then measured. */
+  estimatePx: number;
+  gapPx?: number;
+  /** What scrolls: the list's parent element, or (by default) the `IonContent` around the list. */
+  scrollsIn?: 'parent' | 'content';
+  /** A change of this value (a new search) shows the list from its top again. */
+  startKey?: unknown;
+  className?: string;
+  /** Rows kept drawn beyond each end of the view. */
+  overscan?: number;
+}
+
+/** The root text size against the usual 16 px, for the first guess of a row's height. */
+function textScale(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+/** Slots kept at least, so a list that grows a little keeps its elements. */
+const kMinSlots = 48;
+
+function windowRect() {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The scrolling element: the list's parent, or the inner scroller of the `IonContent` around it. */
+function useScrollElement(list: RefObject<HTMLElement | null>, scrollsIn: 'parent' | 'content'): HTMLElement | null {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (scrollsIn === 'parent') {
+      setElement(list.current?.parentElement ?? null);
+      return;
+    }
+    const content = list.current?.closest('ion-content');
+    if (!content) return;
+    let gone = false;
+    void content.getScrollElement().then((found) => {
+      if (!gone) setElement(found);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [list, scrollsIn]);
+  return element;
+}
+
+export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0, scrollsIn = 'content', startKey, className, overscan = 4 }: VirtualListProps<T>) {
+  const list = useRef<HTMLUListElement>(null);
+  const scrollElement = useScrollElement(list, scrollsIn);
+  // How far below the top of the scrolled content the list begins (a banner or padding above it).
+  const [margin, setMargin] = useState(0);
+  // A row not drawn yet is taken to be as high as the last one measured (the
+  // guess until then), so a row taken in by a recycled element of the same
+  // height needs no measuring of its own.
+  const typical = useRef(0);
+  typical.current ||= Math.round(estimatePx * textScale());
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => typical.current,
+    // A row not laid out yet (its sheet still opening) keeps the guess: taken as
+    // nothing high, every row would seem to fit the view and all be drawn.
+    measureElement: (element) => {
+      const height = element.getBoundingClientRect().height;
+      if (height > 0) typical.current = height;
+      return height || typical.current;
+    },
+    gap: gapPx,
+    overscan,
+    scrollMargin: margin,
+    // Until the scroller is known and laid out (a sheet still opening), a
+    // screenful is drawn against the window, so the rows are there at once.
+    initialRect: windowRect(),
+    observeElementRect: (instance, changed) => observeElementRect(instance, (rect) => changed(rect.height > 0 ? rect : windowRect())),
+    // Measurements made while rows are attached are drawn in one batch, not one synchronous redraw each.
+    useFlushSync: false,
+  });
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || !scrollElement) return;
+    const measure = () => {
+      const top = element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+      setMargin((previous) => (Math.abs(previous - top) < 1 ? previous : Math.round(top)));
+    };
+    measure();
+    // What stands above the list can grow or go (a banner, larger text): the box around it then changes size.
+    const observer = new ResizeObserver(measure);
+    if (element.parentElement) observer.observe(element.parentElement);
+    return () => observer.disconnect();
+  }, [scrollElement]);
+
+  // A new search starts at the top; the first value is where the list opens anyway.
+  const startedWith = useRef(startKey);
+  useEffect(() => {
+    if (Object.is(startedWith.current, startKey)) return;
+    startedWith.current = startKey;
+    if (scrollElement && scrollElement.scrollTop > margin) scrollElement.scrollTop = 0;
+  }, [startKey, scrollElement, margin]);
+
+  // Arrow keys move between rows, also to ones not drawn yet.
+  const focusRow = useCallback(
+    (index: number) => {
+      virtualizer.scrollToIndex(index, { align: 'auto' });
+      let tries = 0;
+      const attempt = () => {
+        const row = list.current?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+        const target = row?.querySelector<HTMLElement>('button, [tabindex], a[href]') ?? null;
+        if (target) target.focus();
+        else if (tries++ < 10) requestAnimationFrame(attempt);
+      };
+      attempt();
+    },
+    [virtualizer],
+  );
+  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+    const keys: Record<string, number> = { ArrowDown: 1, ArrowUp: -1 };
+    const step = keys[event.key];
+    if (step === undefined || items.length === 0) return;
+    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    if (!row) return;
+    const next = Math.min(items.length - 1, Math.max(0, Number(row.dataset.index) + step));
+    event.preventDefault();
+    focusRow(next);
+  };
+
+  const rows = virtualizer.getVirtualItems();
+  // Rows are kept by a slot, not by their place in the list: scrolled, a row
+  // that leaves the view takes in the one that comes, as a phone's list
+  // recycles its rows, writing new text into the elements already drawn
+  // instead of building new ones every frame of a fling. The slots only grow.
+  const slots = useRef(kMinSlots);
+  if (rows.length > slots.current) slots.current = Math.max(rows.length, slots.current * 2);
+  // A recycled element that holds a row of another height is measured again
+  // by the virtualizer's own watch on each element's size.
+  return (
+    <ul
+      ref={list}
+      className={className ? `app-virtual-list ${className}` : 'app-virtual-list'}
+      // Named a list outright: some readers drop the role of a list drawn without bullets.
+      role="list"
+      aria-label={label}
+      style={{ height: virtualizer.getTotalSize() }}
+      onKeyDown={onKeyDown}
+    >
+      {rows.map((row) => (
+        <li
+          key={row.index % slots.current}
+          ref={virtualizer.measureElement}
+          data-index={row.index}
+          className="app-virtual-row"
+          aria-setsize={items.length}
+          aria-posinset={row.index + 1}
+          style={{ transform: `translateY(${row.start - margin}px)` }}
+        >
+          {renderRow(items[row.index], row.index)}
+        </li>
+      ))}
+    </ul>
+  );
+}
