@@ -27,8 +27,8 @@ export interface AnimalScreenProps {
   animal: JsonRecord;
   /** Opens a capture form with her chosen; the actions show only with it. */
   onRecord?: (kind: RecordKind, animal: JsonRecord) => void;
-  /** Opens her edit form, for those who may manage the herd. */
-  onEdit?: (animal: JsonRecord) => void;
+  /** Opens her edit form, for those who may manage the herd; answers whether she was saved. */
+  onEdit?: (animal: JsonRecord) => Promise<boolean> | void;
 }
 
 const kPeriods: readonly ChoiceOption<number>[] = [
@@ -111,7 +111,20 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
       <ScreenHeader
         title={title}
         subtitle={[textOf(animal['tag_number']), breedOf(animal)].filter((t) => t).join(' · ') || undefined}
-        end={canEdit ? <IonButton fill="clear" onClick={() => onEdit!(animal)}>Edit</IonButton> : undefined}
+        end={
+          canEdit ? (
+            <IonButton
+              fill="clear"
+              onClick={() =>
+                void Promise.resolve(onEdit!(animal)).then((saved) => {
+                  if (saved === true && mounted()) void load(days);
+                })
+              }
+            >
+              Edit
+            </IonButton>
+          ) : undefined
+        }
       />
       <IonContent className="app-screen-content">
         <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>

@@ -9,6 +9,12 @@ import { AnimalsScreen, animalAge, animalBody, animalFormFor, animalStatusLabel,
 
 afterEach(closeScreens);
 
+/** A card opens the animal's page; a manager edits her from its Edit. */
+async function editFromPage(target: HTMLElement): Promise<void> {
+  target.click();
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+}
+
 const kDayMs = 86_400_000;
 
 function daysAgo(days: number): string {
@@ -273,17 +279,13 @@ describe('AnimalsScreen', () => {
     expect(tags()).toEqual(herd.map((animal) => animal.tag_number).slice(0, tags().length));
   });
 
-  it('gives no button, no empty-state action and no tap to someone who may not manage animals', async () => {
+  it('gives someone who may not manage animals no add button, no empty-state action, and her page without Edit', async () => {
     const { farm } = await open(kWorker, {});
     await expect.element(page.getByRole('button', { name: 'Add animal' })).not.toBeInTheDocument();
     card('Daisy').click();
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await expect.element(page.getByRole('heading', { name: 'Daisy', level: 1 })).toBeVisible();
     expect($('.app-form-sheet')).toBeNull();
-    expect(card('Daisy').querySelector('ion-card, .app-card')?.getAttribute('button') ?? card('Daisy').getAttribute('button')).toBeNull();
-    // No control at all: nothing a screen reader would offer to press.
-    expect(card('Daisy').closest('button, [role="button"]')).toBeNull();
-    expect(card('Daisy').querySelector('button, [role="button"], [tabindex]')).toBeNull();
-    expect(page.getByRole('button', { name: /Daisy/ }).query()).toBeNull();
+    expect(page.getByRole('button', { name: 'Edit', exact: true }).query()).toBeNull();
 
     await farm.script({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET animals': listPage([]), 'GET breeds': listPage([]) });
     await closeScreens();
@@ -323,7 +325,7 @@ describe('AnimalsScreen', () => {
 
   it('edits an animal: cleared name goes as null, an unknown breed and status go back unchanged', async () => {
     const { farm } = await open(kManager, { 'PUT animals/3': { status: 200, body: { animal: { id: 3 } } } });
-    card('Unnamed').click();
+    await editFromPage(card('Unnamed'));
     await expect.element(page.getByRole('heading', { name: 'Edit animal' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: /Breed/ })).toHaveTextContent(/Not specified/);
     await page.getByRole('button', { name: 'Save changes' }).click();
@@ -340,7 +342,7 @@ describe('AnimalsScreen', () => {
     // The same card now shows Malkia, and it is Malkia's form that opens and is saved.
     expect(cards()[0]).toBe(first);
     expect(names()).toEqual(['Malkia']);
-    first.click();
+    await editFromPage(first);
     await expect.element(page.getByRole('textbox', { name: 'Tag number' })).toHaveValue('KE-7');
     await page.getByRole('button', { name: 'Save changes' }).click();
     await waitFor(() => snackText() === 'Animal updated');
@@ -349,7 +351,7 @@ describe('AnimalsScreen', () => {
 
   it('shows an unknown status with no chip chosen in the form', async () => {
     await open(kManager);
-    card('Baraka 42').click();
+    await editFromPage(card('Baraka 42'));
     await expect.element(page.getByRole('heading', { name: 'Edit animal' })).toBeVisible();
     const statuses = $$('.app-form-sheet .app-choice-row')[1];
     expect($$('[aria-checked="true"]', statuses)).toHaveLength(0);
@@ -361,12 +363,14 @@ describe('AnimalsScreen', () => {
     const ahead = { id: 9, tag_number: 'NEW-1', name: 'Kesho', status: 'calf', date_of_birth: daysAgo(-20) };
     await open(kManager, { 'GET animals': listPage([...kHerd, old, ahead]) });
     for (const [name, expected] of [['Bibi', '2005-01-01'], ['Kesho', daysAgo(0)], ['Daisy', daysAgo(1100)]] as const) {
-      card(name).click();
+      await editFromPage(card(name));
       await expect.element(page.getByRole('heading', { name: 'Edit animal' })).toBeVisible();
       await page.getByRole('button', { name: /Date of birth/ }).click();
       const picker = await waitFor(() => document.querySelector<HTMLIonDatetimeElement>('ion-datetime'));
       expect([picker.min, picker.max, String(picker.value).slice(0, 10)]).toEqual(['2005-01-01', daysAgo(0), expected]);
       await closeAllSheets();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await waitFor(() => !document.querySelector('.animal-screen'));
     }
   });
 

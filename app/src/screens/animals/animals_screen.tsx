@@ -22,6 +22,7 @@ import { FloatingAction } from '../../widgets/floating_action';
 import { TextInput } from '../../widgets/text_input';
 import { VirtualList } from '../../widgets/virtual_list';
 import { usePage } from '../shell/page_stack';
+import { openAnimalPage, useScreenContext } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import './herd.css';
 import './animals_screen.css';
@@ -214,16 +215,24 @@ export function AnimalsScreen() {
     })();
   }, [mounted]);
 
-  async function openForm(animal?: JsonRecord) {
+  async function openForm(animal?: JsonRecord): Promise<boolean> {
     const editing = animal !== undefined;
     const saved = await showAnimalForm(breedsRef.current, animal);
-    if (saved !== true || !mounted()) return;
+    // The message and the list belong to the register even when her page asked for the form.
+    if (saved !== true) return false;
     void AppSnack.success(mounted, editing ? 'Animal updated' : 'Animal added');
-    void controller.load({ silent: true });
+    if (mounted()) void controller.load({ silent: true });
+    return true;
   }
   const openFormRef = useRef(openForm);
   openFormRef.current = openForm;
-  const onTap = useMemo(() => (canManage ? (animal: JsonRecord) => void openFormRef.current(animal) : undefined), [canManage]);
+  const context = useScreenContext();
+  // A card opens the animal's page, where a manager finds Edit; without pages (a screen drawn alone) a manager's card edits.
+  const onTap = useMemo(() => {
+    const edit = canManage ? (animal: JsonRecord) => openFormRef.current(animal) : undefined;
+    if (context.pages) return (animal: JsonRecord) => openAnimalPage(context, animal, { onEdit: edit });
+    return edit && ((animal: JsonRecord) => void edit(animal));
+  }, [canManage, context]);
   // What a keystroke in the search leaves alone is not drawn again for it.
   const header = useMemo(() => <ScreenHeader title="Animals" />, []);
   const chips = useMemo(

@@ -127,7 +127,7 @@ const kCaptureFor: Readonly<Record<string, (props: CaptureScreenProps) => ReactE
 
 /** The pages screens open with more than a destination: an animal's, her capture forms, the round and the single milk form. */
 export const screenPages: ScreenPages = {
-  animal: (animal) => animalPage({ animal }),
+  animal: (animal, options) => animalPage({ animal, onEdit: options?.onEdit }),
   captureFor: (kind, animal) => kCaptureFor[kind]?.({ openFormOnStart: true, animal }) ?? null,
   milkRound: () => milkRound({}),
   milkForm: () => milk({ openFormOnStart: true }),

@@ -19,8 +19,8 @@ export type ScreenRoutes = ReadonlyMap<string, ScreenBuilder>;
 
 /** The pages a screen opens with more than a destination's id. */
 export interface ScreenPages {
-  /** An animal's own page. */
-  animal(animal: JsonRecord): ReactElement;
+  /** An animal's own page; `onEdit` gives it an Edit that opens her form, answering whether she was saved. */
+  animal(animal: JsonRecord, options?: { onEdit?: (animal: JsonRecord) => Promise<boolean> }): ReactElement;
   /** A capture screen with its form open and her chosen; null for a kind it does not know. */
   captureFor(kind: string, animal: JsonRecord): ReactElement | null;
   /** The milking round. */
@@ -70,8 +70,8 @@ export function openNavDestination(context: ScreenContext, destination: NavDesti
 }
 
 /** Opens an animal's own page above the current one. */
-export function openAnimalPage(context: ScreenContext, animal: JsonRecord): void {
-  if (context.pages) context.nav.push(context.pages.animal(animal));
+export function openAnimalPage(context: ScreenContext, animal: JsonRecord, options?: { onEdit?: (animal: JsonRecord) => Promise<boolean> }): void {
+  if (context.pages) context.nav.push(context.pages.animal(animal, options));
 }
 
 /** The animal a record row names (its nested record, or its own animal keys), as her page opens with. */
