@@ -7,8 +7,8 @@ import { MemoryKeyValueStore } from '../services/platform/key_value_store';
 import { resetPlatform, setPlatform } from '../services/platform/platform';
 import { useMounted } from '../state';
 import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../testing/scripted';
-import { AppColors, AppPalette } from '../theme/app_theme';
-import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet } from './app_widgets';
+import { AppColors, AppPalette, kToneColors, kToneText, kToneTint, toneText, type Tone } from '../theme/app_theme';
+import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, kStatusLooks, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet } from './app_widgets';
 import { LabeledField, pickRecord } from './pickers';
 import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
 
@@ -466,7 +466,8 @@ describe('AppSnack', () => {
     expect(toast.icon).toBe(icon);
     expect(toast.duration).toBe(duration);
     const iconPart = await waitFor(() => toast.shadowRoot?.querySelector('[part~="icon"]'));
-    expect(getComputedStyle(iconPart).color).toBe(rgb(color));
+    // The message is dark in both looks: the icon takes its tone for dark ground.
+    expect(getComputedStyle(iconPart).color).toBe(rgb(toneText(color) === color ? color : kToneText.dark[_tone === 'error' ? 'danger' : _tone]));
     expect(getComputedStyle(iconPart).fontSize).toBe('19px');
   });
 
@@ -498,33 +499,34 @@ describe('AppSnack', () => {
 
 describe.each(['light', 'dark'] as const)('display components in the %s look', (scheme) => {
   const palette = scheme === 'dark' ? AppPalette.dark : AppPalette.light;
-  const green = AppColors.success;
-  const amber = AppColors.warning;
-  const blue = AppColors.info;
-  const red = AppColors.danger;
+  const tones = kToneText[scheme];
+  const tint = (tone: Tone) => rgb(kToneColors[tone], kToneTint[scheme]);
   const grey = palette.textSecondary;
+  const green = AppColors.success;
+  const red = AppColors.danger;
 
-  it('StatusChip colours and labels for a table of statuses', async () => {
+  it('StatusChip draws each status in its tone on the tone tint, with its own icon', async () => {
     await emulateScheme(scheme);
-    const table: [unknown, string, string, string?][] = [
-      ['active', green, 'Active'],
-      ['LACTATING', green, 'Lactating'],
-      ['synced', green, 'Synced'],
-      ['pending', amber, 'Pending'],
-      ['Medium', amber, 'Medium'],
-      ['in_progress', blue, 'In progress'],
-      ['In Progress', blue, 'In progress'],
-      ['in-progress', blue, 'In progress'],
-      ['pregnant', blue, 'Pregnant'],
-      ['sick', red, 'Sick'],
-      ['HIGH', red, 'High'],
-      ['urgent', red, 'Urgent'],
-      ['calf', grey, 'Calf'],
-      ['low', grey, 'Low'],
-      ['warning', grey, 'Warning'],
-      ['', grey, '—'],
-      [null, grey, '—'],
-      ['pending', amber, 'Awaiting check', 'Awaiting check'],
+    const table: [unknown, Tone | null, string, string?][] = [
+      ['active', 'success', 'Active'],
+      ['LACTATING', 'success', 'Lactating'],
+      ['synced', 'success', 'Synced'],
+      ['pending', 'warning', 'Pending'],
+      ['unpaid', 'warning', 'Unpaid'],
+      ['Medium', 'warning', 'Medium'],
+      ['in_progress', 'info', 'In progress'],
+      ['In Progress', 'info', 'In progress'],
+      ['in-progress', 'info', 'In progress'],
+      ['pregnant', 'info', 'Pregnant'],
+      ['sick', 'danger', 'Sick'],
+      ['HIGH', 'danger', 'High'],
+      ['urgent', 'danger', 'Urgent'],
+      ['calf', null, 'Calf'],
+      ['low', null, 'Low'],
+      ['warning', null, 'Warning'],
+      ['', null, '—'],
+      [null, null, '—'],
+      ['pending', 'warning', 'Awaiting check', 'Awaiting check'],
     ];
     await mount(
       <>
@@ -534,14 +536,26 @@ describe.each(['light', 'dark'] as const)('display components in the %s look', (
       </>,
     );
     const chips = $$('.app-status-chip');
-    table.forEach(([status, color, text], i) => {
+    table.forEach(([status, tone, text], i) => {
       const style = getComputedStyle(chips[i]);
-      expect([status, style.color, textOf(chips[i])]).toEqual([status, rgb(color), text]);
-      expect(style.backgroundColor).toBe(rgb(color, 0.13));
+      expect([status, style.color, textOf(chips[i])]).toEqual([status, rgb(tone ? tones[tone] : grey), text]);
+      expect(style.backgroundColor).toBe(tone ? tint(tone) : rgb(palette.surfaceMuted));
+      // A known status carries its icon, hidden from screen readers; an unknown one none.
+      const icon = chips[i].querySelector('ion-icon');
+      expect(icon === null ? null : icon.getAttribute('aria-hidden')).toBe(tone ? 'true' : null);
     });
+    // Two statuses of one tone still differ at a glance.
+    const iconOf = (i: number) => (chips[i].querySelector('ion-icon') as HTMLIonIconElement).icon;
+    expect(iconOf(3)).toBeTruthy();
+    expect(iconOf(3)).not.toBe(iconOf(4));
     expect(StatusChip.humanise('in_progress')).toBe('In progress');
     expect(StatusChip.humanise('')).toBe('—');
     await emulateScheme('light');
+  });
+
+  it('no two statuses share a look', () => {
+    const looks = Object.values(kStatusLooks).map((look) => `${look.tone} ${look.icon}`);
+    expect(new Set(looks).size).toBe(looks.length);
   });
 
   it('StatTile shows value, unit and hint, and only the placeholder while loading', async () => {

@@ -6,10 +6,38 @@ import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircleOutline, close as closeIcon, informationCircleOutline } from 'ionicons/icons';
+import {
+  alertCircle,
+  alertCircleOutline,
+  arrowUpCircle,
+  ban,
+  cash,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  checkmarkDoneCircle,
+  close as closeIcon,
+  closeCircle,
+  cloudDone,
+  flame,
+  flash,
+  heart,
+  heartDislike,
+  informationCircleOutline,
+  medkit,
+  moon,
+  pauseCircle,
+  pieChart,
+  playCircle,
+  removeCircle,
+  shieldCheckmark,
+  thumbsUp,
+  time,
+  warning as warningIcon,
+  water as waterIcon,
+} from 'ionicons/icons';
 import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { describeApiError } from '../services/api_client';
-import { AppColors, AppPalette, withOpacity } from '../theme/app_theme';
+import { AppColors, AppPalette, kToneColors, withOpacity, type Tone } from '../theme/app_theme';
 import { InlineMessage, ShimmerBar, kErrorTone } from './async_view';
 import './widgets.css';
 import { backGuard, dismissDialog, openDialogs, overlayStore, presentOverlay, type OpenDialog, type OverlayHandle, type OverlayRecord } from './overlay_host';
@@ -379,38 +407,44 @@ function hideCurrentSnack(): void {
 // Display components.
 
 
-const green = AppColors.success;
-const amber = AppColors.warning;
-const blue = AppColors.info;
-const red = AppColors.danger;
+/** How a status is drawn: its tone and an icon that no other status of that tone shares. */
+export interface StatusLook {
+  tone: Tone;
+  icon: string;
+}
 
-/** The colour of every status the system shows; anything else is drawn in `textSecondary`. */
-export const kStatusColors: Readonly<Record<string, string>> = {
-  active: green,
-  lactating: green,
-  completed: green,
-  approved: green,
-  confirmed: green,
-  paid: green,
-  synced: green,
-  pending: amber,
-  partial: amber,
-  dry: amber,
-  unpaid: amber,
-  medium: amber,
-  in_progress: blue,
-  pregnant: blue,
-  sick: red,
-  rejected: red,
-  cancelled: red,
-  inactive: red,
-  negative: red,
-  aborted: red,
-  failed: red,
-  critical: red,
-  urgent: red,
-  high: red,
+/** The look of every status the system shows; anything else is a plain grey chip without an icon. */
+export const kStatusLooks: Readonly<Record<string, StatusLook>> = {
+  active: { tone: 'success', icon: checkmarkCircle },
+  lactating: { tone: 'success', icon: waterIcon },
+  completed: { tone: 'success', icon: checkmarkDoneCircle },
+  approved: { tone: 'success', icon: thumbsUp },
+  confirmed: { tone: 'success', icon: shieldCheckmark },
+  paid: { tone: 'success', icon: cash },
+  synced: { tone: 'success', icon: cloudDone },
+  pending: { tone: 'warning', icon: time },
+  partial: { tone: 'warning', icon: pieChart },
+  dry: { tone: 'warning', icon: pauseCircle },
+  unpaid: { tone: 'warning', icon: alertCircle },
+  medium: { tone: 'warning', icon: removeCircle },
+  in_progress: { tone: 'info', icon: playCircle },
+  pregnant: { tone: 'info', icon: heart },
+  sick: { tone: 'danger', icon: medkit },
+  rejected: { tone: 'danger', icon: closeCircle },
+  cancelled: { tone: 'danger', icon: ban },
+  inactive: { tone: 'danger', icon: moon },
+  negative: { tone: 'danger', icon: removeCircle },
+  aborted: { tone: 'danger', icon: heartDislike },
+  failed: { tone: 'danger', icon: warningIcon },
+  critical: { tone: 'danger', icon: flame },
+  urgent: { tone: 'danger', icon: flash },
+  high: { tone: 'danger', icon: arrowUpCircle },
 };
+
+/** The fixed colour of every status the system shows (its tone's). */
+export const kStatusColors: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(kStatusLooks).map(([status, look]) => [status, kToneColors[look.tone]]),
+);
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -419,6 +453,11 @@ function textOf(value: unknown): string {
 /** Lower case, with white space and hyphens turned into underscores. */
 export function normaliseStatus(status: unknown): string {
   return textOf(status).toLowerCase().replace(/[\s-]/g, '_');
+}
+
+export function statusLook(status: unknown): StatusLook | undefined {
+  const key = normaliseStatus(status);
+  return Object.prototype.hasOwnProperty.call(kStatusLooks, key) ? kStatusLooks[key] : undefined;
 }
 
 export function statusColor(status: unknown): string {
@@ -440,9 +479,10 @@ export interface StatusChipProps {
 }
 
 export function StatusChip({ status, label }: StatusChipProps) {
-  const color = statusColor(status);
+  const look = statusLook(status);
   return (
-    <span className="app-status-chip" style={{ color, background: withOpacity(color, 0.13) }}>
+    <span className="app-status-chip" data-tone={look?.tone}>
+      {look && <IonIcon icon={look.icon} aria-hidden="true" />}
       {label ?? humaniseStatus(status)}
     </span>
   );

@@ -5,6 +5,7 @@ import { closeScreens, mountScreen, received, snackText, writtenText as textOf }
 import { kManager, kWorker, withUser } from '../../testing/users';
 import { findingsInBothLooks } from '../../testing/axe_audit';
 import { $, $$, rgb, waitFor } from '../../widgets/kit_test_support';
+import { kToneText } from '../../theme/app_theme';
 import { AnimalsScreen, animalAge, animalBody, animalFormFor, animalStatusLabel, filterAnimals, tagBadge } from './animals_screen';
 
 afterEach(closeScreens);
@@ -170,8 +171,8 @@ describe('AnimalsScreen', () => {
     expect(cards().map((c) => textOf(c.querySelector('.animal-badge')))).toEqual(['042', 'E-7', 'BL', '?', '001']);
     const chips = cards().map((c) => c.querySelector<HTMLElement>('.app-status-chip')!);
     expect(chips.map(textOf)).toEqual(['Lactating', 'Sick', 'Active', 'heifer', '—']);
-    expect(getComputedStyle(chips[2]).color).toBe(rgb('#18794E'));
-    expect(getComputedStyle(chips[1]).color).toBe(rgb('#B4232B'));
+    expect(getComputedStyle(chips[2]).color).toBe(rgb(kToneText.light.success));
+    expect(getComputedStyle(chips[1]).color).toBe(rgb(kToneText.light.danger));
     expect(footer()).toBe('5 of 5 animals');
   });
 

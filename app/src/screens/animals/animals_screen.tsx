@@ -117,7 +117,7 @@ function breedOf(animal: JsonRecord): string {
   return isJsonRecord(breed) ? plain(breed['name']) : plain(animal['breed_name']);
 }
 
-const kBadgeStyle = { background: withOpacity(AccentColors.green, 0.1), color: AccentColors.green };
+const kBadgeStyle = { background: withOpacity(AccentColors.green, 0.1), color: 'var(--app-primary-text)' };
 
 export interface AnimalCardProps {
   animal: JsonRecord;

@@ -7,7 +7,8 @@ import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { withUser, kWorker } from '../../testing/users';
 import { apiDate, formatDate } from '../../utils/format';
-import { $, $$, waitFor } from '../../widgets/kit_test_support';
+import { $, $$, rgb, waitFor } from '../../widgets/kit_test_support';
+import { kToneText } from '../../theme/app_theme';
 import {
   BreedingScreen,
   calvingBody,
@@ -199,7 +200,7 @@ describe('BreedingScreen', () => {
     expect(writtenText(second.querySelector('.breeding-line'))).toBe('Bull on loan · 1 Feb 2026');
     expect(second.querySelector('.breeding-due')).toBeNull();
     expect(writtenText(second.querySelector('.app-status-chip'))).toBe('Awaiting check');
-    expect(getComputedStyle(second.querySelector('.app-status-chip')!).color).toBe('rgb(161, 92, 7)');
+    expect(getComputedStyle(second.querySelector('.app-status-chip')!).color).toBe(rgb(kToneText.light.warning));
     expect(writtenText(third.querySelector('.app-status-chip'))).toBe('Not pregnant');
   });
 

@@ -13,7 +13,7 @@ import { CaptureService, newCaptureUuid, type CaptureResult } from '../../servic
 import { FarmApi } from '../../services/farm_api';
 import { loadReferenceList, type ReferenceKind, type ReferenceSource } from '../../services/reference_lists';
 import { useMounted, useNotifier } from '../../state';
-import { AccentColors, AppColors } from '../../theme/app_theme';
+import { AccentColors, AppColors, toneText } from '../../theme/app_theme';
 import { afterFirstFrame, nullIfBlank, typedNumber } from '../../utils/capture';
 import { apiDateTime, formatDateTime, formatNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
@@ -407,7 +407,7 @@ export function FeedRow({ feed, onRestock }: FeedRowProps) {
       <div className="feed-top">
         <p className="herd-row-title feed-name">{name}</p>
         {level.low && <StatusChip status="warning" label="Low" />}
-        <span className="feed-stock" style={level.low ? { color: AppColors.warning } : undefined}>
+        <span className="feed-stock" style={level.low ? { color: toneText(AppColors.warning) } : undefined}>
           {amount(level.current, unit)}
         </span>
       </div>

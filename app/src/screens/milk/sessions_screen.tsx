@@ -8,7 +8,7 @@ import { useRef, useState } from 'react';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted } from '../../state';
-import { AppColors, withOpacity } from '../../theme/app_theme';
+import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
 import { textOf, toInt } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
@@ -159,7 +159,7 @@ export function SessionCard({ session, onEdit, onDelete }: SessionCardProps) {
     <div className="session-card-wrap">
       <AppCard inset={12} className="session-card" onTap={onEdit}>
         <div className="milk-row-line session-row-line">
-          <span className="session-order" aria-hidden="true" style={{ background: withOpacity(AppColors.info, 0.12), color: AppColors.info }}>
+          <span className="session-order" aria-hidden="true" style={{ background: withOpacity(AppColors.info, 0.12), color: toneText(AppColors.info) }}>
             {order ?? '–'}
           </span>
           <div className="app-row-text">

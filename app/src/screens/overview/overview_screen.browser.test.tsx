@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { AppColors } from '../../theme/app_theme';
+import { AppColors, kToneText } from '../../theme/app_theme';
 import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
 import { closeScreens, eventually, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kOwner, kWorker, withUser } from '../../testing/users';
@@ -235,7 +235,7 @@ describe('loading', () => {
     const shell = await overview(kOwner, { 'GET dashboard': { status: 500, body: { message: 'Dashboard is resting' } } });
     await load(shell);
     const message = () => $$('.app-inline-message').map((m) => ({ text: writtenText(m), color: getComputedStyle(m).color }));
-    expect(message()).toEqual([{ text: 'Dashboard is resting', color: rgb(AppColors.warning) }]);
+    expect(message()).toEqual([{ text: 'Dashboard is resting', color: rgb(kToneText.light.warning) }]);
 
     await shell.farm.script({ 'GET dashboard': dashboardAnswer({ statistics: kStatistics }) });
     await load(shell);

@@ -6,6 +6,7 @@ import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scrip
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kManager, withUser, type UserRecord } from '../../testing/users';
 import { emulateScheme, rgb, textOf, topModal, waitFor } from '../../widgets/kit_test_support';
+import { kToneText } from '../../theme/app_theme';
 import { ReportsScreen } from './reports_screen';
 
 afterEach(closeScreens);
@@ -98,9 +99,9 @@ describe('ReportsScreen', () => {
     // A report without a status reads as pending, in amber.
     const chip = card('Herd audit').querySelector<HTMLElement>('.app-status-chip')!;
     expect(textOf(chip)).toBe('Pending');
-    expect(getComputedStyle(chip).color).toBe(rgb('#A15C07'));
-    expect(getComputedStyle(card('Financial summary').querySelector('.app-status-chip')!).color).toBe(rgb('#B4232B'));
-    expect(getComputedStyle(card('Breeding summary').querySelector('.app-status-chip')!).color).toBe(rgb('#18794E'));
+    expect(getComputedStyle(chip).color).toBe(rgb(kToneText.light.warning));
+    expect(getComputedStyle(card('Financial summary').querySelector('.app-status-chip')!).color).toBe(rgb(kToneText.light.danger));
+    expect(getComputedStyle(card('Breeding summary').querySelector('.app-status-chip')!).color).toBe(rgb(kToneText.light.success));
 
     const reason = card('Financial summary').querySelector<HTMLElement>('.report-reason .app-inline-message')!;
     expect(textOf(reason)).toBe('Sales for the last week are missing.');

@@ -5,7 +5,7 @@ import { screenFindings as formFindings } from '../../testing/screen_audit';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kManager } from '../../testing/users';
-import { AppPalette } from '../../theme/app_theme';
+import { AppPalette, kToneText } from '../../theme/app_theme';
 import { emulateScheme, rgb, topModal, waitFor } from '../../widgets/kit_test_support';
 import { StaffScreen, staffInitials } from './staff_screen';
 
@@ -83,12 +83,14 @@ describe('StaffScreen', () => {
     expect(writtenText(peter.querySelector('.staff-seen'))).toBe('Seen 2h ago');
 
     const joseph = card('Joseph Kiprop');
-    expect(getComputedStyle(joseph.querySelector('.staff-avatar')!).backgroundColor).toBe(rgb(AppPalette.light.textTertiary));
+    // An inactive account's initials: grey on the muted ground, which white on grey could not reach in the dark look.
+    expect(getComputedStyle(joseph.querySelector('.staff-avatar')!).backgroundColor).toBe(rgb(AppPalette.light.surfaceMuted));
+    expect(getComputedStyle(joseph.querySelector('.staff-avatar')!).color).toBe(rgb(AppPalette.light.textSecondary));
     expect(joseph.querySelector('.staff-seen')).toBeNull();
     expect(writtenText(card('Grace Achieng').querySelector('.staff-role'))).toBe('Veterinarian');
     // Any status but "active" counts as inactive; no role at all reads "—".
     const wanjiku = card('Wanjiku');
-    expect(getComputedStyle(wanjiku.querySelector('.staff-avatar')!).backgroundColor).toBe(rgb(AppPalette.light.textTertiary));
+    expect(getComputedStyle(wanjiku.querySelector('.staff-avatar')!).backgroundColor).toBe(rgb(AppPalette.light.surfaceMuted));
     expect(writtenText(wanjiku.querySelector('.staff-role'))).toBe('—');
     expect(writtenText(card('—').querySelector('.staff-avatar'))).toBe('—');
 
@@ -99,7 +101,7 @@ describe('StaffScreen', () => {
     expect(getComputedStyle(off).color).toBe(rgb(AppPalette.light.textTertiary));
     const on = joseph.querySelector<HTMLElement>('.staff-toggle')!;
     expect(on.getAttribute('title')).toBe('Activate');
-    expect(getComputedStyle(on).color).toBe(rgb('#18794E'));
+    expect(getComputedStyle(on).color).toBe(rgb(kToneText.light.success));
     const box = on.getBoundingClientRect();
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   });

@@ -146,7 +146,7 @@ export function StaffCard({ user, onTap, onToggle }: StaffCardProps) {
           <span
             className="staff-avatar"
             aria-hidden="true"
-            style={{ background: active ? AppColors.primary : AppPalette.css.textTertiary }}
+            style={active ? { background: AppColors.primary } : { background: AppPalette.css.surfaceMuted, color: AppPalette.css.textSecondary }}
           >
             {staffInitials(name)}
           </span>

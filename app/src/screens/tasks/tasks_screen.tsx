@@ -20,7 +20,7 @@ import { FarmTask, TaskProvider } from '../../providers/task_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
-import { AppColors, withOpacity } from '../../theme/app_theme';
+import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, humanise } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
@@ -300,7 +300,7 @@ function Chip({ label, selected, onTap }: ChipProps) {
 
 function MetaText({ icon, label, color }: { icon: string; label: string; color?: string }) {
   return (
-    <span className={color ? 'tasks-meta tasks-meta-strong' : 'tasks-meta'} style={color ? { color } : undefined}>
+    <span className={color ? 'tasks-meta tasks-meta-strong' : 'tasks-meta'} style={color ? { color: toneText(color) } : undefined}>
       <IonIcon icon={icon} aria-hidden="true" />
       {label}
     </span>
