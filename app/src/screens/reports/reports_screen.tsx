@@ -13,7 +13,7 @@ import { AccentColors } from '../../theme/app_theme';
 import { apiDate, formatDate, formatNumber, humanise, textOf } from '../../utils/format';
 import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kErrorTone, kInfoTone } from '../../widgets/async_view';
-import { FloatingAction, kFloatingActionRoom } from '../../widgets/floating_action';
+import { FloatingAction } from '../../widgets/floating_action';
 import { ChoiceRow, DateField, LabeledField, type ChoiceOption } from '../../widgets/pickers';
 import { ScreenHeader } from '../shell/screen_header';
 import './reports_screen.css';
@@ -123,7 +123,7 @@ export function ReportsScreen() {
           </div>
         )}
         builder={(reports) => (
-          <div className={`reports-body ${kFloatingActionRoom}`}>
+          <div className="reports-body">
             <ReportTiles stats={stats} />
             {/* Without a card action nothing in the list takes the focus; the list does, so it can be scrolled from a keyboard. */}
             <ul className="app-card-list reports-list" aria-label="Reports" tabIndex={canManage && reports.some((report) => reportStatus(report) === 'pending') ? undefined : 0}>

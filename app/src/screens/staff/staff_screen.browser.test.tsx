@@ -7,6 +7,7 @@ import { closeScreens, mountScreen, openAlert, pressAlertButton, received, reque
 import { kManager } from '../../testing/users';
 import { AppPalette, kToneText } from '../../theme/app_theme';
 import { emulateScheme, rgb, topModal, waitFor } from '../../widgets/kit_test_support';
+import { coveredBy, scrollListToEnd } from '../../testing/reach';
 import { StaffScreen, staffInitials } from './staff_screen';
 
 afterEach(closeScreens);
@@ -274,6 +275,37 @@ describe('StaffScreen', () => {
     await expect.element(page.getByRole('heading', { name: 'Invite staff member' })).toBeVisible();
     await waitFor(() => sheet()?.classList.contains('show-modal'));
     expect(await formFindings(scheme)).toEqual([]);
+  });
+});
+
+describe('StaffScreen at the end of a long list', () => {
+  afterEach(async () => {
+    document.documentElement.style.fontSize = '';
+    await page.viewport(390, 844);
+  });
+
+  // Inactive accounts come last: the last card's button is "Activate".
+  const team = [
+    ...Array.from({ length: 11 }, (_, i) => ({ id: 100 + i, name: `Worker ${i + 1}`, email: `w${i + 1}@vardel.farm`, role: 'worker', status: 'active' })),
+    { id: 200, name: 'Amina Wafula', email: 'amina@vardel.farm', role: 'worker', status: 'inactive' },
+  ];
+
+  it.each([
+    [390, 844, '100%'],
+    [320, 640, '100%'],
+    [320, 640, '200%'],
+  ] as const)('at %i × %i and %s text the last card\'s "Activate" is clear of "Invite" and asks to activate', async (width, height, text) => {
+    await page.viewport(width, height);
+    document.documentElement.style.fontSize = text;
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kManager } }, 'GET users': listPage(team) });
+    await mountScreen(<StaffScreen />, { farm, user: kManager });
+    await expect.element(page.getByText('Amina Wafula')).toBeInTheDocument();
+    await scrollListToEnd();
+    const activate = card('Amina Wafula').querySelector<HTMLElement>('.staff-toggle')!;
+    expect(coveredBy(activate)).toBeNull();
+    await button('Activate Amina Wafula').click();
+    await vi.waitFor(() => expect(openAlert()?.header).toBe('Activate account'));
+    expect(topModal()).toBeNull();
   });
 });
 

@@ -14,7 +14,7 @@ import { AppColors, AppPalette } from '../../theme/app_theme';
 import { humanise, relativeTime, textOf } from '../../utils/format';
 import { AppCard, AppSnack, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
-import { FloatingAction, kFloatingActionRoom } from '../../widgets/floating_action';
+import { FloatingAction } from '../../widgets/floating_action';
 import { ChoiceRow, LabeledField, type ChoiceOption } from '../../widgets/pickers';
 import { ScreenHeader } from '../shell/screen_header';
 import './staff_screen.css';
@@ -111,7 +111,7 @@ export function StaffScreen() {
           />
         )}
         builder={(users) => (
-          <div className={`staff-body ${kFloatingActionRoom}`}>
+          <div className="staff-body">
             <ul className="app-card-list" aria-label="Staff">
               {users.map((user, index) => (
                 <li key={`${textOf(user['id'])}-${index}`}>
