@@ -333,10 +333,18 @@ let snackSerial = 0;
 
 export const kSnackDurationMs = 3000;
 export const kErrorSnackDurationMs = 5000;
+/** A message that offers to take something back stays long enough to find its button. */
+export const kActionSnackDurationMs = 6000;
+
+/** A button on a message ("Undo"); the message closes when it is pressed. */
+export interface SnackAction {
+  label: string;
+  onTap: () => void;
+}
 
 export const AppSnack = {
-  success(context: SnackContext, message: string): Promise<void> {
-    return AppSnack.show(context, message, AppColors.success, checkmarkCircleOutline);
+  success(context: SnackContext, message: string, action?: SnackAction): Promise<void> {
+    return AppSnack.show(context, message, AppColors.success, checkmarkCircleOutline, action);
   },
   error(context: SnackContext, message: string): Promise<void> {
     return AppSnack.show(context, message, AppColors.error, alertCircleOutline);
@@ -346,7 +354,7 @@ export const AppSnack = {
   },
 
   /** Replaces the message on screen at once (no queue); does nothing once the screen is gone. */
-  async show(context: SnackContext, message: string, color: string, icon: string): Promise<void> {
+  async show(context: SnackContext, message: string, color: string, icon: string, action?: SnackAction): Promise<void> {
     if (!contextShown(context)) return;
     const serial = ++snackSerial;
     hideCurrentSnack();
@@ -356,7 +364,8 @@ export const AppSnack = {
     const toast = await toastController.create({
       message,
       icon,
-      duration: isError ? kErrorSnackDurationMs : kSnackDurationMs,
+      duration: action ? kActionSnackDurationMs : isError ? kErrorSnackDurationMs : kSnackDurationMs,
+      buttons: action ? [{ text: action.label, role: 'action', handler: () => action.onTap() }] : undefined,
       position: 'bottom',
       positionAnchor: snackAnchor(),
       cssClass: ['app-snack', `app-snack-${tone}`],

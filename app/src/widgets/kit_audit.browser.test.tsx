@@ -136,7 +136,7 @@ describe.each(['light', 'dark'] as const)('accessibility audit in the %s look', 
 
     void confirmAction({ title: 'Delete record?', message: 'This cannot be undone.', confirmLabel: 'Delete' });
     await waitFor(() => $$('ion-alert button.alert-button').length === 2);
-    void AppSnack.success(() => true, 'Milk recorded');
+    void AppSnack.success(() => true, 'Task marked completed', { label: 'Undo', onTap: () => undefined });
     await waitFor(() => $('ion-toast')?.shadowRoot?.querySelector('.toast-content'));
     findings.push(...(await audit()));
 

@@ -154,11 +154,17 @@ export function TasksScreen() {
     }
   }
 
-  async function setStatus(task: FarmTask, status: string) {
+  async function setStatus(task: FarmTask, status: string, undoing = false) {
+    const previous = task.status;
     const done = await tasks.updateStatus(task.id, status);
     if (!mounted()) return;
-    if (done) void AppSnack.success(mounted, `Task marked ${humanise(status).toLowerCase()}`);
-    else void AppSnack.error(mounted, tasks.error ?? 'Could not update that task.');
+    if (!done) {
+      void AppSnack.error(mounted, tasks.error ?? 'Could not update that task.');
+      return;
+    }
+    // A worker cannot reopen a completed task: the message lets them take a slip back at once.
+    const undo = status === 'completed' && !undoing ? { label: 'Undo', onTap: () => void setStatus(task, previous, true) } : undefined;
+    void AppSnack.success(mounted, `Task marked ${humanise(status).toLowerCase()}`, undo);
   }
 
   async function deleteTask(task: FarmTask) {
@@ -345,7 +351,8 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
               {actions.map((action) => (
                 <IonButton
                   key={action.label}
-                  fill="outline"
+                  // Completing cannot be taken back by a worker later: it weighs less than Start and Pause beside it.
+                  fill={action.status === 'completed' ? 'clear' : 'outline'}
                   size="small"
                   className="task-action"
                   aria-label={`${action.label}: ${task.title}`}
