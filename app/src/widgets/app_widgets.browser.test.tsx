@@ -1,6 +1,6 @@
 import { IonInput } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline, leafOutline } from 'ionicons/icons';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../services/api_client';
 import { MemoryKeyValueStore } from '../services/platform/key_value_store';
@@ -233,6 +233,69 @@ describe('showFormSheet', () => {
       // Nothing drawn over it: the point in its middle belongs to the message.
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       expect(error.contains(hit)).toBe(true);
+    });
+
+    describe('on a small phone with large text', () => {
+      afterEach(async () => {
+        document.documentElement.style.fontSize = '';
+        await page.viewport(390, 844);
+      });
+
+      it.each([
+        [390, 844, '100%', 8, 0.95],
+        [320, 640, '200%', 8, 0.95],
+        [390, 844, '100%', 2, 0.75],
+      ] as const)('at %i × %i and %s text a sheet of %i fields stands at %d of the screen', async (width, height, text, count, breakpoint) => {
+        await page.viewport(width, height);
+        document.documentElement.style.fontSize = text;
+        await mount(<div />);
+        if (count === 2) {
+          void showFormSheet({
+            title: 'Add buyer',
+            submitLabel: 'Save',
+            builder: () => (
+              <>
+                <LabeledField label="Name">
+                  <IonInput aria-label="Name" fill="outline" />
+                </LabeledField>
+                <LabeledField label="Phone">
+                  <IonInput aria-label="Phone" fill="outline" />
+                </LabeledField>
+              </>
+            ),
+            onSubmit: async () => true,
+          });
+        } else {
+          openLongSheet(async () => true);
+        }
+        const modal = (await waitFor(sheet)) as HTMLIonModalElement;
+        await vi.waitFor(async () => expect(await modal.getCurrentBreakpoint()).toBe(breakpoint));
+      });
+
+      it('keeps the focused field above the error line, also when the error grows under it', async () => {
+        await page.viewport(320, 640);
+        document.documentElement.style.fontSize = '200%';
+        await mount(<div />);
+        openLongSheet(async () => {
+          throw new Error('No connection to the farm server. Your work is saved on this device. Check the signal and try again when you have it.');
+        });
+        await waitFor(sheet);
+        const fieldOf = (label: string) => $$('.app-labeled-field').find((candidate) => textOf($('.app-field-label', candidate)) === label)!;
+        const errorLine = () => $('ion-footer.app-sheet-footer')!.getBoundingClientRect().top;
+        const inView = (label: string) => {
+          const box = fieldOf(label).getBoundingClientRect();
+          return box.bottom <= errorLine() && box.top >= $('.app-sheet-header')!.getBoundingClientRect().bottom;
+        };
+        await page.getByRole('textbox', { name: 'Collector' }).click();
+        await vi.waitFor(() => expect(inView('Collector')).toBe(true));
+        // The error line rises under the field being typed in: the field moves up with it.
+        submitButton().click();
+        await waitFor(sheetError);
+        expect(document.activeElement?.closest('.app-labeled-field')).toBe(fieldOf('Collector'));
+        await vi.waitFor(() => expect(inView('Collector')).toBe(true));
+        await page.getByRole('textbox', { name: 'Density' }).click();
+        await vi.waitFor(() => expect(inView('Density')).toBe(true));
+      });
     });
 
     it('a request that stalls ends in its sentence, not in a silent button', async () => {

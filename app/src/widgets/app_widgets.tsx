@@ -201,6 +201,11 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
     setRedraws((n) => n + 1);
   }, []);
 
+  // Ionic draws a sheet's content only once it presents it: the state, not a ref, tells when it is there.
+  const [main, setMain] = useState<HTMLElement | null>(null);
+  const [presented, setPresented] = useState(false);
+  useSheetFitsContent(main, presented);
+
   const confirmDismiss = useCallback(async () => {
     if (!changed.current) return true;
     return confirmAction({ title: kDiscardTitle, message: kDiscardMessage, confirmLabel: 'Discard' });
@@ -232,9 +237,16 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
       initialBreakpoint={kSheetInitialBreakpoint}
       label={options.title}
       confirmDismiss={confirmDismiss}
+      onDidPresent={() => setPresented(true)}
     >
       {/* Ionic makes the footer a landmark; the rest of the sheet needs one too. */}
-      <section className="app-sheet-main" aria-label={options.title} onInput={() => (changed.current = true)}>
+      <section
+        ref={setMain}
+        className="app-sheet-main"
+        aria-label={options.title}
+        onInput={() => (changed.current = true)}
+        onFocus={(event) => void keepFieldInView(main, event.target)}
+      >
         <div className="app-sheet-top">
           <DragHandle />
           <div className="app-sheet-header">
@@ -267,6 +279,72 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
       </IonFooter>
     </SheetModal>
   );
+}
+
+/** Room kept between a focused field and the error line or button under it. */
+const kFieldClearance = 8;
+
+function sheetParts(section: HTMLElement | null) {
+  const modal = section?.closest<HTMLIonModalElement>('ion-modal') ?? null;
+  const content = section?.querySelector<HTMLIonContentElement>('ion-content.app-sheet-content') ?? null;
+  const fields = section?.querySelector<HTMLElement>('.app-sheet-fields') ?? null;
+  const footer = modal?.querySelector<HTMLElement>('ion-footer.app-sheet-footer') ?? null;
+  return modal && content && fields && footer ? { modal, content, fields, footer } : null;
+}
+
+/**
+ * Scrolls the sheet's fields so that the field holding `target` lies between
+ * the sheet's header and its error line: the footer (error and button) stays
+ * put at the bottom of the sheet, and a field under it could not be read
+ * while typing.
+ */
+async function keepFieldInView(section: HTMLElement | null, target: EventTarget | null): Promise<void> {
+  const parts = sheetParts(section);
+  // Only where one types: a button moved between the press and the release would miss its tap.
+  if (!parts || !(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) || !parts.fields.contains(target)) return;
+  const scroller = await parts.content.getScrollElement();
+  const field = target.closest('.app-labeled-field') ?? target;
+  const box = field.getBoundingClientRect();
+  const top = scroller.getBoundingClientRect().top + kFieldClearance;
+  const bottom = parts.footer.getBoundingClientRect().top - kFieldClearance;
+  if (box.bottom > bottom) scroller.scrollTop += Math.max(0, Math.min(box.bottom - bottom, box.top - top));
+  else if (box.top < top) scroller.scrollTop -= top - box.top;
+}
+
+/**
+ * A sheet opens at three quarters of the screen; when its fields do not fit
+ * there (a small phone, large text, an error line that grew) it rises to its
+ * full height, and the focused field is kept in view above the error line.
+ * It only ever grows by itself: a sheet the user dragged down stays down
+ * until its content changes size.
+ */
+function useSheetFitsContent(main: HTMLElement | null, presented: boolean): void {
+  useEffect(() => {
+    const parts = sheetParts(main);
+    // Ionic moves a sheet between its breakpoints only once it has presented it.
+    if (!parts || !presented) return;
+    const { modal, content, fields, footer } = parts;
+    const full = kSheetBreakpoints[kSheetBreakpoints.length - 1];
+    let stopped = false;
+    const fit = async () => {
+      if (stopped) return;
+      const current = await modal.getCurrentBreakpoint();
+      if (stopped || current === undefined || current >= full) return;
+      const room = footer.getBoundingClientRect().top - content.getBoundingClientRect().top;
+      if (fields.scrollHeight > room + 1) await modal.setCurrentBreakpoint(full);
+    };
+    const settle = () => {
+      void fit().then(() => keepFieldInView(main, document.activeElement));
+    };
+    // Also called once at the start: observing begins with a first report.
+    const observer = new ResizeObserver(settle);
+    observer.observe(fields);
+    observer.observe(footer);
+    return () => {
+      stopped = true;
+      observer.disconnect();
+    };
+  }, [main, presented]);
 }
 
 // ---------------------------------------------------------------------------
