@@ -375,6 +375,12 @@ describe('AnimalsScreen', () => {
     }
   });
 
+  it('gives the search a full touch target: the field itself is 44 high or more', async () => {
+    await open(kManager);
+    const input = await waitFor(() => document.querySelector<HTMLInputElement>('ion-searchbar.animals-search input.searchbar-input'));
+    expect(input.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+  });
+
   it('has no accessibility findings in either look', async () => {
     await open(kManager);
     expect(await findingsInBothLooks()).toEqual([]);

@@ -6,7 +6,7 @@
 // the form names stock figures only when they are the server's own.
 
 import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
-import { archive, chevronDown, cubeOutline, ellipsisVertical } from 'ionicons/icons';
+import { archive, chevronDown, cubeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { describeApiError, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
@@ -383,7 +383,7 @@ export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
         {/* A ration still on this phone has no server record to delete, nor stock to give back. */}
         {!isWaiting(record) && (
           <IonButton fill="clear" className="herd-row-menu" aria-label="Delete ration" title="Delete ration" onClick={onDelete}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>

@@ -3,7 +3,7 @@
 // tells the managers; this screen collects the event and shows the list.
 
 import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
-import { cashOutline, chevronDown, ellipsisVertical, medkit } from 'ionicons/icons';
+import { cashOutline, chevronDown, medkit, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
 import { describeApiError, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
@@ -169,7 +169,7 @@ export function HealthRow({ record, onDelete, onDiscard }: HealthRowProps) {
         {/* A capture still on this phone has no server record to delete yet. */}
         {!isWaiting(record) && (
           <IonButton fill="clear" className="herd-row-menu" aria-label="Delete record" title="Delete record" onClick={onDelete}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>

@@ -1,3 +1,4 @@
+import { trashOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { DatabaseHelper } from '../../services/database_helper';
@@ -315,6 +316,8 @@ describe('MilkScreen', () => {
     });
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
     const del = (index: number) => rows()[index].querySelector<HTMLElement>('.milk-row-delete')!;
+    // A bin says what the button does before it is pressed.
+    expect(del(0).querySelector<HTMLIonIconElement>('ion-icon')!.icon).toBe(trashOutline);
 
     del(0).click();
     await vi.waitFor(() => expect(openAlert()?.message).toBe('Remove this production entry? This cannot be undone.'));

@@ -4,7 +4,7 @@
 // straight from "Milk" to the animal and the litres.
 
 import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
-import { chevronDown, ellipsisVertical, paw, timeOutline, water } from 'ionicons/icons';
+import { chevronDown, paw, timeOutline, trashOutline, water } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { describeApiError, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
@@ -210,7 +210,7 @@ export function MilkRow({ record, onDelete, onDiscard }: MilkRowProps) {
         {/* A capture still on this phone has no server record to delete yet. */}
         {!isWaiting(record) && (
           <IonButton fill="clear" className="milk-row-delete" aria-label="Delete record" title="Delete record" onClick={onDelete}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>

@@ -98,6 +98,9 @@ describe('StaffScreen', () => {
     // The status button: its name says what it does, in the colour of what it does.
     const off = peter.querySelector<HTMLElement>('.staff-toggle')!;
     expect(off.getAttribute('title')).toBe('Deactivate');
+    // Its word is on it, for everyone, not only in its name.
+    expect(writtenText(off)).toBe('Deactivate');
+    expect(writtenText(joseph.querySelector('.staff-toggle'))).toBe('Activate');
     await expect.element(button('Deactivate Peter Otieno')).toBeVisible();
     expect(getComputedStyle(off).color).toBe(rgb(AppPalette.light.textTertiary));
     const on = joseph.querySelector<HTMLElement>('.staff-toggle')!;
@@ -335,8 +338,10 @@ describe('StaffScreen with the phone text raised', () => {
       // The part before the "@" is on one line, and nothing reaches under the status button.
       expect(new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size, email.textContent!).toBe(1);
       const toggle = frame.querySelector('.staff-toggle')!.getBoundingClientRect();
-      for (const part of [email, frame.querySelector('.staff-name')!]) {
-        expect(part.getBoundingClientRect().right, part.textContent!).toBeLessThanOrEqual(toggle.left + 1);
+      // The button has the card's last line to itself: nothing written reaches under it.
+      for (const part of [email, frame.querySelector('.staff-name')!, frame.querySelector('.staff-meta')!]) {
+        const box = part.getBoundingClientRect();
+        expect(box.bottom <= toggle.top + 1 || box.right <= toggle.left + 1, part.textContent!).toBe(true);
       }
     }
   });

@@ -170,7 +170,8 @@ export function StaffCard({ user, onTap, onToggle }: StaffCardProps) {
         title={action}
         onClick={onToggle}
       >
-        <IonIcon slot="icon-only" icon={active ? banOutline : checkmarkCircleOutline} aria-hidden="true" />
+        <IonIcon slot="start" icon={active ? banOutline : checkmarkCircleOutline} aria-hidden="true" />
+        {action}
       </IonButton>
     </div>
   );
