@@ -320,7 +320,9 @@ export interface BreedingRowProps {
 export function BreedingRow({ record, onTap, onDiscard }: BreedingRowProps) {
   const status = textOf(record['pregnancy_status']) ?? 'pending';
   const expected = record['expected_calving_date'];
-  const hasExpected = expected !== undefined && expected !== null;
+  // Due only while she is in calf or awaiting her check: not after a negative check, nor once she has calved.
+  const carrying = (status === 'confirmed' || status === 'pending') && (record['actual_calving_date'] ?? null) === null;
+  const hasExpected = carrying && expected !== undefined && expected !== null;
   const animal = animalLabel(record['animal']);
   return (
     <AppCard inset={12} onTap={onTap} className="herd-card breeding-row">
