@@ -586,11 +586,13 @@ export interface StatTileProps {
   icon: string;
   color: string;
   loading?: boolean;
+  /** A tile among others in a list of figures (role "list" on their container): read one by one. */
+  listItem?: boolean;
 }
 
-export function StatTile({ label, value, unit, hint, icon, color, loading = false }: StatTileProps) {
+export function StatTile({ label, value, unit, hint, icon, color, loading = false, listItem = false }: StatTileProps) {
   return (
-    <AppCard inset={16}>
+    <AppCard inset={16} role={listItem ? 'listitem' : undefined}>
       <div className="app-stat-tile">
         <div className="app-stat-head">
           <span className="app-stat-label">{label}</span>
@@ -645,6 +647,8 @@ export interface AppCardProps {
   className?: string;
   style?: CSSProperties;
   'aria-label'?: string;
+  /** A role for a card that is not tappable, e.g. "listitem" for a tile in a list of figures. */
+  role?: 'listitem' | 'list';
 }
 
 /**
@@ -655,7 +659,7 @@ export interface AppCardProps {
  * pressed like one and is read as a button named by its content; the ripple
  * is only added at the first touch, since most rows are never pressed.
  */
-export function AppCard({ children, inset, onTap, borderColor, className, style, 'aria-label': ariaLabel }: AppCardProps) {
+export function AppCard({ children, inset, onTap, borderColor, className, style, 'aria-label': ariaLabel, role }: AppCardProps) {
   const [touched, setTouched] = useState(false);
   const body = (
     <div className="app-card-body" style={inset !== undefined ? { padding: inset } : undefined}>
@@ -665,7 +669,7 @@ export function AppCard({ children, inset, onTap, borderColor, className, style,
   const look = borderColor ? { ...style, borderColor } : style;
   if (onTap === undefined) {
     return (
-      <div className={className ? `app-card ${className}` : 'app-card'} role={ariaLabel !== undefined ? 'group' : undefined} aria-label={ariaLabel} style={look}>
+      <div className={className ? `app-card ${className}` : 'app-card'} role={role ?? (ariaLabel !== undefined ? 'group' : undefined)} aria-label={ariaLabel} style={look}>
         {body}
       </div>
     );

@@ -94,6 +94,11 @@ describe('the two layouts', () => {
     expect(actionLabels()).toEqual(['Animals', 'Milk Records', 'Health', 'Tasks', 'Milk Sales', 'Reports']);
     expect(columns('.app-action-grid')).toBe(3);
     expect(columns('.app-stat-grid')).toBe(2);
+    // For a screen reader each figure is an item of its own, not one run of text.
+    await expect.element(page.getByRole('list').filter({ has: page.getByText('Milk today') })).toBeInTheDocument();
+    const items = (list: string) => [...document.querySelectorAll(`${list}[role="list"] > [role="listitem"]`)].map((item) => writtenText(item.querySelector('.app-stat-label')));
+    expect(items('.app-stat-grid')).toEqual(['Milk today', 'Open tasks', 'Needs attention', 'Herd size']);
+    expect(items('.app-commercial-row')).toEqual(['Milk this week', 'Revenue this month']);
   });
 
   it('everybody else sees their day and the quick capture actions they may use', async () => {
@@ -261,6 +266,8 @@ describe('recent activity', () => {
     const shell = await overview(kWorker, { 'GET dashboard': dashboardAnswer({ recent_activity }) });
     await load(shell);
     const rows = $$('.app-activity-row');
+    await expect.element(page.getByRole('list', { name: 'Recent activity' })).toBeInTheDocument();
+    expect(rows.every((row) => row.getAttribute('role') === 'listitem' && row.parentElement?.closest('[role="list"]')?.getAttribute('aria-label') === 'Recent activity')).toBe(true);
     expect(rows.map((r) => writtenText(r.querySelector('.app-activity-message')))).toEqual([
       '12.5 L from Bella',
       'Daisy treated',
