@@ -9,7 +9,7 @@ import { useMounted } from '../state';
 import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../testing/scripted';
 import { AppColors, AppPalette, kToneColors, kToneText, kToneTint, toneText, type Tone } from '../theme/app_theme';
 import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, kStatusLooks, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet } from './app_widgets';
-import { LabeledField, pickRecord } from './pickers';
+import { FieldError, LabeledField, pickRecord } from './pickers';
 import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
 
 afterEach(cleanup);
@@ -44,6 +44,57 @@ async function tapBackdrop() {
   const backdrop = topModal()!.shadowRoot!.querySelector('ion-backdrop') as HTMLElement;
   await userEvent.click(backdrop, { position: { x: 195, y: 40 } });
 }
+
+describe('fields for assistive technology', () => {
+  const described = (element: Element) =>
+    (element.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .filter((id) => id !== '')
+      .map((id) => textOf(document.getElementById(id)))
+      .join(' | ');
+
+  it('a required field says so, its hint describes it, and an error thrown for it is tied to it until the next try', async () => {
+    await mount(<div />);
+    let tries = 0;
+    void showFormSheet({
+      title: 'Record milk',
+      submitLabel: 'Save record',
+      builder: () => (
+        <>
+          <LabeledField label="Quantity (litres)" required hint="Litres from this milking.">
+            <IonInput aria-label="Quantity (litres)" fill="outline" />
+          </LabeledField>
+          <LabeledField label="Notes">
+            <IonInput aria-label="Notes" fill="outline" />
+          </LabeledField>
+        </>
+      ),
+      onSubmit: async () => {
+        tries += 1;
+        if (tries === 1) throw new FieldError('Quantity (litres)', 'Enter a quantity greater than zero.');
+        throw new Error('Could not save. Please try again.');
+      },
+    });
+    await waitFor(sheet);
+    const quantity = await waitFor(() => $$('.app-labeled-field input')[0]);
+    const notes = $$('.app-labeled-field input')[1]!;
+    expect([quantity.getAttribute('aria-required'), notes.getAttribute('aria-required')]).toEqual(['true', null]);
+    expect(described(quantity)).toBe('Litres from this milking.');
+    expect(quantity.getAttribute('aria-invalid')).toBeNull();
+
+    submitButton().click();
+    await waitFor(sheetError);
+    await vi.waitFor(() => expect(quantity.getAttribute('aria-invalid')).toBe('true'));
+    expect(described(quantity)).toBe('Enter a quantity greater than zero. | Litres from this milking.');
+    expect(notes.getAttribute('aria-invalid')).toBeNull();
+
+    // An error about no field in particular is tied to none.
+    submitButton().click();
+    await vi.waitFor(() => expect(textOf(sheetError())).toBe('Could not save. Please try again.'));
+    await vi.waitFor(() => expect(quantity.getAttribute('aria-invalid')).toBeNull());
+    expect(described(quantity)).toBe('Litres from this milking.');
+  });
+});
 
 describe('showFormSheet', () => {
   it('opens as a sheet at 75 % between 45 % and 95 %, with handle, title, close and submit in view', async () => {

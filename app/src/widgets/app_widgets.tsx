@@ -35,15 +35,17 @@ import {
   warning as warningIcon,
   water as waterIcon,
 } from 'ionicons/icons';
-import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { describeApiError } from '../services/api_client';
 import { AppColors, AppPalette, kToneColors, withOpacity, type Tone } from '../theme/app_theme';
 import { InlineMessage, ShimmerBar, kErrorTone } from './async_view';
+import { FieldError, FormErrorContext } from './labeled_field';
 import './widgets.css';
 import { backGuard, dismissDialog, openDialogs, overlayStore, presentOverlay, type OpenDialog, type OverlayHandle, type OverlayRecord } from './overlay_host';
 
 export { dismissAllOverlays, OverlayHost, presentOverlay, type OverlayHandle } from './overlay_host';
 export { describeError } from './describe_error';
+export { FieldError } from './labeled_field';
 
 /** The height of the on-screen keyboard while it is shown, from Ionic's keyboard events. */
 function useKeyboardInset(): number {
@@ -188,6 +190,9 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
   const [, setRedraws] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // The label of the field the error is about, when the submit said so.
+  const [errorField, setErrorField] = useState<string | undefined>(undefined);
+  const errorId = useId();
   // The flag the button reads can lag a render behind; this one cannot.
   const running = useRef(false);
   // Whether the user has typed or chosen anything since the sheet opened.
@@ -216,6 +221,7 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
     running.current = true;
     setBusy(true);
     setError(undefined);
+    setErrorField(undefined);
     try {
       const result = await options.onSubmit();
       // Busy stays on: the sheet is going away.
@@ -223,6 +229,7 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
     } catch (failure) {
       if (handle.shown) {
         setError(describeApiError(failure, kSaveFallback));
+        setErrorField(failure instanceof FieldError ? failure.field : undefined);
         running.current = false;
         setBusy(false);
       }
@@ -261,14 +268,14 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
         </div>
         <IonContent className="app-sheet-content">
           <div className="app-sheet-fields">
-            {options.builder(rebuild)}
+            <FormErrorContext.Provider value={{ errorId, field: error === undefined ? undefined : errorField }}>{options.builder(rebuild)}</FormErrorContext.Provider>
           </div>
         </IonContent>
       </section>
       <IonFooter className="app-sheet-footer">
         {/* Above the button, which always stays in view, so a failed submit is never hidden
             behind it; the message is an alert, so screen readers announce it as it appears. */}
-        <div className="app-sheet-error">
+        <div className="app-sheet-error" id={errorId}>
           {error !== undefined && <InlineMessage message={error} color={kErrorTone.color} icon={kErrorTone.icon} />}
         </div>
         {/* The spinner names the button while busy: Ionic keeps an aria-label once set, so one on

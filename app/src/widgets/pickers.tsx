@@ -12,7 +12,7 @@ import { DragHandle, OverlayHandle, SheetModal, presentOverlay } from './app_wid
 import './widgets.css';
 import { useFieldLabelId } from './labeled_field';
 
-export { LabeledField, useFieldLabelId, type LabeledFieldProps } from './labeled_field';
+export { FieldError, LabeledField, useFieldLabelId, type LabeledFieldProps } from './labeled_field';
 
 // ---------------------------------------------------------------------------
 // Labeled field.

@@ -18,7 +18,7 @@ import { AppCard, AppSnack, StatTile, StatusChip, showFormSheet } from '../../wi
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
 import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
-import { ChoiceRow, DateField, LabeledField, PickerField, pickAnimal, type ChoiceOption } from '../../widgets/pickers';
+import { type ChoiceOption, ChoiceRow, DateField, FieldError, LabeledField, pickAnimal, PickerField } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { useFormOnStart } from '../shell/form_on_start';
@@ -119,7 +119,7 @@ export function setExpectedCalving(form: ServingForm, date: Date): void {
 
 /** The eight keys the server takes, in order. */
 export function servingBody(form: ServingForm): JsonRecord {
-  if (!form.animal) throw new Error('Choose an animal first.');
+  if (!form.animal) throw new FieldError('Animal', 'Choose an animal first.');
   return {
     animal_id: form.animal['id'],
     method: form.method,
@@ -182,7 +182,7 @@ export function newCalvingForm(now: Date = new Date()): CalvingForm {
 }
 
 export function calvingBody(form: CalvingForm): JsonRecord {
-  if (!form.dam) throw new Error('Choose the dam first.');
+  if (!form.dam) throw new FieldError('Dam', 'Choose the dam first.');
   return {
     animal_id: form.dam['id'],
     calving_date: apiDate(form.calvingDate),

@@ -21,7 +21,7 @@ import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWh
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
 import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
-import { DateField, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
+import { DateField, FieldError, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { ScreenHeader } from '../shell/screen_header';
@@ -75,8 +75,8 @@ export function newRationForm(now: Date = new Date()): RationForm {
 
 /** The five keys the server takes, in order; fails with the sentence for the first thing missing. */
 export function rationBody(form: RationForm): JsonRecord {
-  if (!form.group) throw new Error('Choose an animal group.');
-  if (!form.feed) throw new Error('Choose a feed.');
+  if (!form.group) throw new FieldError('Animal group', 'Choose an animal group.');
+  if (!form.feed) throw new FieldError('Feed', 'Choose a feed.');
   const quantity = typedNumber(form.quantity);
   if (quantity === null || !(quantity > 0)) throw new Error('Enter a quantity greater than zero.');
   return {

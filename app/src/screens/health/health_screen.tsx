@@ -15,7 +15,7 @@ import { AppCard, AppSnack, StatTile, confirmAction, showFormSheet } from '../..
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
-import { DateField, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
+import { DateField, FieldError, LabeledField, pickAnimal, PickerField } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { useFormOnStart } from '../shell/form_on_start';
@@ -42,9 +42,9 @@ export function newHealthForm(now: Date = new Date()): HealthForm {
 
 /** The six keys the server takes, in order; fails with the sentence for the first thing missing. */
 export function healthBody(form: HealthForm): JsonRecord {
-  if (!form.animal) throw new Error('Choose an animal first.');
+  if (!form.animal) throw new FieldError('Animal', 'Choose an animal first.');
   const diagnosis = form.diagnosis.trim();
-  if (diagnosis === '') throw new Error('Enter a diagnosis.');
+  if (diagnosis === '') throw new FieldError('Diagnosis', 'Enter a diagnosis.');
   return {
     animal_id: form.animal['id'],
     diagnosis,

@@ -130,6 +130,18 @@ describe('MilkScreen', () => {
       expect((await requestLines(farm)).filter((line) => line.startsWith('POST'))).toEqual([]);
     });
 
+    it('announces Quantity as required, and ties the sentence about it to it', async () => {
+      const farm = await open();
+      await openForm(farm);
+      const quantity = page.getByRole('textbox', { name: 'Quantity (litres)' });
+      await expect.element(quantity).toHaveAttribute('aria-required', 'true');
+      await page.getByText('Choose an animal', { exact: true }).click();
+      await pickRow('Malkia (VF-001)');
+      await submit();
+      await expect.element(quantity).toHaveAttribute('aria-invalid', 'true');
+      await expect.element(quantity).toHaveAccessibleDescription('Enter a quantity greater than zero.');
+    });
+
     it('asks for the animal first, then sends the body in its order with the chosen session, and reloads list and totals', async () => {
       const farm = await open({ 'POST milk-records': { status: 201, body: { record: { id: 99 } } } });
       await openForm(farm);

@@ -19,7 +19,7 @@ import { AppCard, AppSnack, IconTile, StatTile, confirmAction, showFormSheet, us
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { discardRefused, WaitingLine } from '../../widgets/discard_waiting';
 import { isWaiting } from '../../widgets/waiting_mark';
-import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
+import { ChoiceRow, FieldError, LabeledField, pickAnimal, pickDate, PickerField, pickTime } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../shell/nav_routes';
 import { useFormOnStart } from '../shell/form_on_start';
@@ -232,9 +232,9 @@ export interface MilkForm {
 
 /** The body the server receives, or the sentence that stops the submit. */
 export function milkBody(form: MilkForm): JsonRecord {
-  if (!form.animal) throw new Error('Choose an animal first.');
+  if (!form.animal) throw new FieldError('Animal', 'Choose an animal first.');
   const quantity = parseTypedNumber(form.quantity);
-  if (quantity === null || quantity <= 0) throw new Error('Enter a quantity greater than zero.');
+  if (quantity === null || quantity <= 0) throw new FieldError('Quantity (litres)', 'Enter a quantity greater than zero.');
   const body: JsonRecord = {
     animal_id: form.animal['id'] ?? null,
     quantity,

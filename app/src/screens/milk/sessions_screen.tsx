@@ -12,7 +12,7 @@ import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
 import { textOf, toInt } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
-import { ChoiceRow, LabeledField, PickerField, pickTime, type ChoiceOption, type TimeOfDay } from '../../widgets/pickers';
+import { type ChoiceOption, ChoiceRow, FieldError, LabeledField, PickerField, pickTime, type TimeOfDay } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
@@ -202,7 +202,7 @@ export function sessionFormFor(session: JsonRecord | undefined, count: number): 
 
 export function sessionBody(form: SessionForm): JsonRecord {
   const name = form.name.trim();
-  if (name === '') throw new Error('Enter a session name.');
+  if (name === '') throw new FieldError('Name', 'Enter a session name.');
   return {
     name,
     start_time: form.start ? formatTime(form.start) : null,

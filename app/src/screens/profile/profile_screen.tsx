@@ -24,7 +24,7 @@ import { AppColors } from '../../theme/app_theme';
 import { relativeTime } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, SectionHeader, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { InlineMessage, kInfoTone } from '../../widgets/async_view';
-import { LabeledField } from '../../widgets/pickers';
+import { FieldError, LabeledField } from '../../widgets/pickers';
 import './profile_screen.css';
 
 export const kAppFooter = 'Vardel Farm Management · v1.1.0';
@@ -253,8 +253,8 @@ async function changePassword(auth: AuthProvider, mounted: () => boolean): Promi
     ),
     onSubmit: async () => {
       // Exactly as typed: a space is part of a password.
-      if (lengthOf(form.next) < kMinPasswordLength) throw new Error('The new password must be at least 6 characters.');
-      if (form.next !== form.confirm) throw new Error('The two new passwords do not match.');
+      if (lengthOf(form.next) < kMinPasswordLength) throw new FieldError('New password', 'The new password must be at least 6 characters.');
+      if (form.next !== form.confirm) throw new FieldError('Confirm new password', 'The two new passwords do not match.');
       // The server judges the current password; its sentence comes back as the failure.
       await auth.changePassword(form.current, form.next);
       return true;

@@ -15,7 +15,7 @@ import { humanise, relativeTime, textOf } from '../../utils/format';
 import { AppCard, AppSnack, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { FloatingAction } from '../../widgets/floating_action';
-import { ChoiceRow, LabeledField, type ChoiceOption } from '../../widgets/pickers';
+import { type ChoiceOption, ChoiceRow, FieldError, LabeledField } from '../../widgets/pickers';
 import { ScreenHeader } from '../shell/screen_header';
 import './staff_screen.css';
 
@@ -210,9 +210,9 @@ export function staffBody(form: StaffForm, editing: boolean): JsonRecord {
   const name = form.name.trim();
   const email = form.email.trim();
   const phone = form.phone.trim();
-  if (name === '') throw new Error('Enter a name.');
-  if (email === '') throw new Error('Enter an email address.');
-  if (phone === '') throw new Error('Enter a phone number.');
+  if (name === '') throw new FieldError('Full name', 'Enter a name.');
+  if (email === '') throw new FieldError('Email', 'Enter an email address.');
+  if (phone === '') throw new FieldError('Phone', 'Enter a phone number.');
   const body: JsonRecord = { name, email, phone, role: form.role, status: form.status };
   const password = form.password.trim();
   if (!editing && password !== '') body['password'] = password;

@@ -24,7 +24,7 @@ import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, humanise } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
-import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
+import { type ChoiceOption, ChoiceRow, FieldError, LabeledField, pickDate, PickerField, pickRecord } from '../../widgets/pickers';
 import { usePage } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
 import './tasks_screen.css';
@@ -477,8 +477,8 @@ async function showTaskForm(staff: RefObject<JsonRecord[]>, addTask: (body: Json
     ),
     onSubmit: async () => {
       const title = form.title.trim();
-      if (title === '') throw new Error('Enter a title.');
-      if (!form.assignee) throw new Error('Choose who the task is for.');
+      if (title === '') throw new FieldError('Title', 'Enter a title.');
+      if (!form.assignee) throw new FieldError('Assign to', 'Choose who the task is for.');
       const description = form.description.trim();
       await addTask({
         title,
