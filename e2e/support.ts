@@ -278,8 +278,27 @@ export async function expectAccessible(page: Page, what: string, options: AuditO
     });
     const findings = await page.evaluate(async (exclude: string[]) => {
       const context = exclude.length > 0 ? { include: [document.documentElement], exclude: exclude.map((selector) => [selector]) } : document;
+      // A message fading in or out while axe reads the page is read half-drawn (white at a
+      // tenth on the sheet): such a reading is taken again once every message is either
+      // fully drawn or gone.
+      const toastsSettled = () =>
+        Array.from(document.querySelectorAll('ion-toast')).every((toast) => {
+          if (!toast.isConnected || toast.classList.contains('overlay-hidden')) return true;
+          const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+          return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+        });
+      const untilSettled = async () => {
+        const started = performance.now();
+        while (!toastsSettled() && performance.now() - started < 3000) await new Promise((resolve) => requestAnimationFrame(resolve));
+      };
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      const result = await (window as any).axe.run(context, { resultTypes: ['violations'] });
+      const audit = async () => (window as any).axe.run(context, { resultTypes: ['violations'] });
+      await untilSettled();
+      let result = await audit();
+      for (let again = 0; again < 3 && !toastsSettled(); again++) {
+        await untilSettled();
+        result = await audit();
+      }
       const out: string[] = [];
       for (const violation of result.violations) {
         for (const node of violation.nodes) {
