@@ -271,6 +271,7 @@ export class AppTheme {
     vars['--app-error'] = AppColors.error;
     vars['--app-error-rgb'] = rgbText(AppColors.error);
     vars['--app-primary-text'] = kToneText[brightness].primary;
+    vars['--app-primary-text-rgb'] = rgbText(kToneText[brightness].primary);
     for (const tone of kTones) {
       vars[`--app-${tone}-rgb`] = rgbText(kToneColors[tone]);
       vars[`--app-${tone}-text`] = kToneText[brightness][tone];

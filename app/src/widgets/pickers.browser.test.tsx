@@ -206,6 +206,27 @@ describe('DateField', () => {
     expect(getComputedStyle(title).color).toBe(rgb('#FFFFFF'));
   });
 
+  it.each(['light', 'dark'] as const)('in the %s look the open date picker, today marked, and the time picker find nothing in the audit', async (scheme) => {
+    await emulateScheme(scheme);
+    await mount(
+      <main>
+        <Harness initial={new Date()} onChanged={() => undefined} />
+      </main>,
+    );
+    await userEvent.click($('.app-picker-field')!);
+    const datetime = await openDatetime();
+    await waitFor(() => datetime.shadowRoot!.querySelector('.calendar-day-today'));
+    // The modal's own element, read while it slides in, is the kit's known finding (see screen_audit).
+    const report = (findings: Awaited<ReturnType<typeof auditDocument>>) =>
+      findings.filter((f) => !(f.rule === 'region' && /^#ion-overlay-\d+$/.test(f.target))).map((f) => `${f.rule}: ${f.target} ${f.fg ?? ''} on ${f.bg ?? ''} (${f.ratio ?? ''})`);
+    expect(report(await auditDocument())).toEqual([]);
+    datetimeButton(datetime, 'cancel-button').click();
+    await waitFor(() => !topModal());
+    void pickTime({ hour: 6, minute: 30 });
+    await openDatetime();
+    expect(report(await auditDocument())).toEqual([]);
+  });
+
   it('a value outside the range opens on the nearest day inside it and offers only the range', async () => {
     const picked: Date[] = [];
     await mount(<Harness initial={new Date(2018, 5, 1)} onChanged={(d) => picked.push(d)} />);
