@@ -260,18 +260,12 @@ export async function expectNothingCut(page: Page, what: string): Promise<void> 
 
 const kAxePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-/**
- * Runs axe-core over the page in both looks and fails on any finding but the
- * contrast of the colour pairs the design fixes (the faint tertiary text, the
- * status and accent colours on their tints, white initials on the tertiary
- * grey, white on the dark look's primary and that
- * primary as text on the dark surfaces).
- */
 export interface AuditOptions {
   /** CSS selectors axe leaves out, e.g. the covered frame under a pushed page. */
   exclude?: string[];
 }
 
+/** Runs axe-core over the page in both looks and fails on any finding, colour contrast included. */
 export async function expectAccessible(page: Page, what: string, options: AuditOptions = {}): Promise<void> {
   // Evaluated, not added as a script tag: the app's Content-Security-Policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(kAxePath, 'utf8'));
@@ -283,42 +277,35 @@ export async function expectAccessible(page: Page, what: string, options: AuditO
       return Promise.race([Promise.all(finite.map((animation) => animation.finished.catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 1000))]);
     });
     const findings = await page.evaluate(async (exclude: string[]) => {
-      const css = getComputedStyle(document.documentElement);
-      const hex = (value: string) => {
-        const probe = document.createElement('span');
-        probe.style.color = value.trim();
-        document.body.append(probe);
-        const rgb = getComputedStyle(probe).color.match(/\d+/g)?.slice(0, 3).map(Number) ?? [];
-        probe.remove();
-        return `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-      };
-      const fixed = new Set(
-        ['--app-text-tertiary', '--ion-color-success', '--ion-color-warning', '--ion-color-danger']
-          .map((name) => css.getPropertyValue(name))
-          .filter((value) => value.trim() !== '')
-          .map(hex),
-      );
-      for (const status of ['#18794e', '#a15c07', '#b4232b', '#1d4ed8']) fixed.add(status);
-      // The accent colours of the badges and tiles, on their own tints.
-      for (const accent of ['#2f8757', '#ef7c26', '#e0526b', '#8b5cf6', '#0f9d8f', '#3b82f6', '#d97706']) fixed.add(accent);
-      const tertiary = hex(css.getPropertyValue('--app-text-tertiary'));
-      const dark = matchMedia('(prefers-color-scheme: dark)').matches;
-      const primary = hex(css.getPropertyValue('--app-primary'));
       const context = exclude.length > 0 ? { include: [document.documentElement], exclude: exclude.map((selector) => [selector]) } : document;
+      // A message fading in or out while axe reads the page is read half-drawn (white at a
+      // tenth on the sheet): such a reading is taken again once every message is either
+      // fully drawn or gone.
+      const toastsSettled = () =>
+        Array.from(document.querySelectorAll('ion-toast')).every((toast) => {
+          if (!toast.isConnected || toast.classList.contains('overlay-hidden')) return true;
+          const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+          return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+        });
+      const untilSettled = async () => {
+        const started = performance.now();
+        while (!toastsSettled() && performance.now() - started < 3000) await new Promise((resolve) => requestAnimationFrame(resolve));
+      };
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      const result = await (window as any).axe.run(context, { resultTypes: ['violations'] });
+      const audit = async () => (window as any).axe.run(context, { resultTypes: ['violations'] });
+      await untilSettled();
+      let result = await audit();
+      for (let again = 0; again < 3 && !toastsSettled(); again++) {
+        await untilSettled();
+        result = await audit();
+      }
       const out: string[] = [];
       for (const violation of result.violations) {
         for (const node of violation.nodes) {
           const data = node.any[0]?.data ?? {};
           const fg = String(data.fgColor ?? '').toLowerCase();
           const bg = String(data.bgColor ?? '').toLowerCase();
-          // The dark look's primary is fixed too: white on it, and it as the text of selected tabs, pills and text buttons.
-          // An inactive person's white initials sit on the tertiary grey.
-          const allowed =
-            violation.id === 'color-contrast' &&
-            (fixed.has(fg) || (fg === '#ffffff' && bg === tertiary) || (dark && ((fg === '#ffffff' && bg === primary) || fg === primary)));
-          if (!allowed) out.push(`${violation.id}: ${node.target.join(' ')}${fg ? ` (${fg} on ${bg})` : ''}`);
+          out.push(`${violation.id}: ${node.target.join(' ')}${fg ? ` (${fg} on ${bg}, ${data.contrastRatio})` : ''}`);
         }
       }
       return out;

@@ -1,4 +1,4 @@
-import { expect, expectAccessible, expectSnack, kEmail, screenshots, shownTab, signIn, tab, tabLabels, tasksBadge, test } from './support';
+import { expect, expectAccessible, expectSnack, kEmail, snack, screenshots, shownTab, signIn, tab, tabLabels, tasksBadge, test } from './support';
 
 const isOpen = (task: { status: string }) => task.status === 'pending' || task.status === 'in_progress';
 
@@ -50,6 +50,14 @@ test('a worker signs in to their four tabs, works a task through to done, and th
   await card.getByRole('button', { name: 'Start' }).click();
   await expectSnack(page, 'Task marked in progress');
   await expect(card.locator('.task-meta-line')).toContainText('In progress');
+  // A slip is taken back from the message: the task is in progress again, on the server too.
+  await card.getByRole('button', { name: 'Complete' }).click();
+  await expectSnack(page, 'Task marked completed');
+  await snack(page).getByRole('button', { name: 'Undo' }).click();
+  await expectSnack(page, 'Task marked in progress');
+  await expect(card.locator('.task-meta-line')).toContainText('In progress');
+  await expect.poll(async () => (await farm.list('tasks/my-tasks', token)).find((task) => task.id === target.id)?.status).toBe('in_progress');
+
   await card.getByRole('button', { name: 'Complete' }).click();
   await expectSnack(page, 'Task marked completed');
   await expect(card.locator('.task-title')).toHaveCSS('text-decoration-line', 'line-through');

@@ -59,6 +59,23 @@ describe('permissions', () => {
     expect((await farm.patch(`tasks/${open.id}/status`, tokens.worker, { status: 'in_progress' })).status).toBe(200);
   });
 
+  it('lets a worker take back a completion of their own at once, but not reopen one completed earlier', async () => {
+    const mine = await farm.list('tasks/my-tasks?per_page=100', tokens.worker);
+    const started = mine.find((t) => t.status === 'in_progress') ?? mine.find((t) => t.status === 'pending');
+    const before = started.status;
+    expect((await farm.patch(`tasks/${started.id}/status`, tokens.worker, { status: 'completed' })).status).toBe(200);
+    const undone = await farm.patch(`tasks/${started.id}/status`, tokens.worker, { status: before });
+    expect(undone.status).toBe(200);
+    expect(undone.body.task).toMatchObject({ status: before, completed_at: null });
+    // Taken back, it is completed again only by a new Complete; cancelling stays a manager's.
+    expect((await farm.patch(`tasks/${started.id}/status`, tokens.worker, { status: 'cancelled' })).status).toBe(403);
+
+    const old = mine.find((t) => t.status === 'completed');
+    expect(old, 'the demo farm gives the worker a task completed days ago').toBeDefined();
+    const reopened = await farm.patch(`tasks/${old.id}/status`, tokens.worker, { status: 'pending' });
+    expect(reopened).toEqual({ status: 403, body: { message: 'Only a manager can cancel or reopen a task.' } });
+  });
+
   it('lets workers delete only what they captured', async () => {
     const records = await farm.list('milk-records?per_page=50', tokens.worker);
     const byMary = records.find((r) => r.recorded_by_name === 'Mary Achieng');

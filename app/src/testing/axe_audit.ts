@@ -1,9 +1,9 @@
 // The accessibility audit every screen's tests run (axe-core over the whole
-// document, sheets and dialogs included). Only the contrast of colour pairs
-// the design fixes may fall short; everything else is a finding.
+// document, sheets and dialogs included), colour contrast included: every
+// text of the palette reads at AA in both looks, so any finding is a fault.
 
 import axe from 'axe-core';
-import { AccentColors, AppColors, AppPalette, type Brightness } from '../theme/app_theme';
+import type { Brightness } from '../theme/app_theme';
 
 export interface AuditFinding {
   rule: string;
@@ -23,43 +23,10 @@ export async function auditDocument(): Promise<AuditFinding[]> {
   );
 }
 
-/**
- * Pairs the design fixes that fall short of 4.5:1: the faint tertiary text,
- * the status colours on their own tints, the accent colours of the badges and
- * tiles on theirs, the white initials of an inactive person on the tertiary
- * grey, white on the dark look's primary,
- * and that primary as the text of selected tabs and text buttons on the dark
- * surfaces.
- */
-export function isFixedPair(scheme: Brightness, finding: AuditFinding): boolean {
-  if (finding.rule !== 'color-contrast') return false;
-  const fg = finding.fg ?? '';
-  const bg = finding.bg ?? '';
-  const palette = scheme === 'dark' ? AppPalette.dark : AppPalette.light;
-  const status = [AppColors.success, AppColors.warning, AppColors.info, AppColors.danger];
-  if (near(fg, palette.textTertiary)) return true;
-  if (status.some((colour) => near(fg, colour))) return true;
-  if (Object.values(AccentColors).some((accent) => near(fg, accent))) return true;
-  if (near(fg, '#ffffff') && near(bg, palette.textTertiary)) return true;
-  const primaryDark = AppColors.primaryDark;
-  return scheme === 'dark' && ((near(fg, '#ffffff') && near(bg, primaryDark)) || near(fg, primaryDark));
-}
-
-/**
- * Two "#rrggbb" colours a few steps apart per channel: a colour caught in the
- * last frames of the 200 ms theme change is still the same colour.
- */
-function near(a: string, b: string): boolean {
-  const channels = (hex: string) => (/^#[0-9a-f]{6}$/i.test(hex) ? [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) : null);
-  const x = channels(a);
-  const y = channels(b);
-  return x !== null && y !== null && x.every((c, i) => Math.abs(c - y[i]!) <= 3);
-}
-
-/** The findings of an audit of what is on screen now that are not fixed pairs. */
-export async function unexpectedFindings(scheme: Brightness): Promise<string[]> {
+/** Every finding of an audit of what is on screen now, colour contrast included, as one line each. */
+export async function unexpectedFindings(_scheme?: Brightness): Promise<string[]> {
   const findings = await auditDocument();
-  return findings.filter((f) => !isFixedPair(scheme, f)).map((f) => `${f.rule}: ${f.target}${f.ratio ? ` (${f.fg} on ${f.bg}, ${f.ratio})` : ''}`);
+  return findings.map((f) => `${f.rule}: ${f.target}${f.ratio ? ` (${f.fg} on ${f.bg}, ${f.ratio})` : ''}`);
 }
 
 /**
@@ -73,7 +40,7 @@ export async function findingsInBothLooks(): Promise<string[]> {
   try {
     for (const scheme of ['light', 'dark'] as const) {
       await emulateScheme(scheme);
-      out.push(...(await unexpectedFindings(scheme)).map((finding) => `${scheme}: ${finding}`));
+      out.push(...(await unexpectedFindings()).map((finding) => `${scheme}: ${finding}`));
     }
   } finally {
     await cdp().send('Emulation.setEmulatedMedia', { features: [] });

@@ -137,7 +137,8 @@ describe('AppTheme.build', () => {
       expect(theme.colorScheme.surface).toBe(theme.palette.surface);
     }
     expect(AppTheme.light.colorScheme.primary).toBe('#216C44');
-    expect(AppTheme.dark.colorScheme.primary).toBe('#2F8757');
+    // Deep enough for white text at 4.5:1.
+    expect(AppTheme.dark.colorScheme.primary).toBe('#2B7D50');
     expect(AppTheme.dark.variables['--app-toast-background']).toBe(AppPalette.dark.surfaceMuted);
     expect(AppTheme.light.variables['--app-toast-background']).toBe('#18201C');
   });

@@ -36,11 +36,17 @@ export const kRoleVariables: Readonly<Record<PaletteRole, string>> = {
   textTertiary: '--app-text-tertiary',
 };
 
-/** Brand and fixed colours; the status colours are the same in both looks. */
+/**
+ * Brand and fixed colours; the status colours are the same in both looks as
+ * fills, tints and icons. Text drawn in a status colour takes its tone's text
+ * colour of the current look instead (`toneText`), which reads at 4.5:1 on
+ * the surfaces and on the tone's own tint. The dark look's primary is the
+ * deepest green that white text still reads on at 4.5:1.
+ */
 export const AppColors = {
   seed: '#216C44',
   primaryLight: '#216C44',
-  primaryDark: '#2F8757',
+  primaryDark: '#2B7D50',
   error: '#B4232B',
   danger: '#B4232B',
   success: '#18794E',
@@ -61,6 +67,43 @@ export const AccentColors = {
   blue: '#3B82F6',
   amber: '#D97706',
 } as const;
+
+export type Tone = 'success' | 'warning' | 'info' | 'danger';
+
+export const kTones: readonly Tone[] = ['success', 'warning', 'info', 'danger'];
+
+/**
+ * The colour of text drawn in a tone (and in the primary colour) per look:
+ * the same hue as the fixed colour, deepened for the light surfaces where the
+ * fixed one falls short of 4.5:1, lightened for the dark ones.
+ */
+export const kToneText: Readonly<Record<Brightness, Readonly<Record<Tone | 'primary', string>>>> = {
+  light: { success: '#13653F', warning: '#8A4E06', info: '#1D4ED8', danger: '#B4232B', primary: '#216C44' },
+  dark: { success: '#45BB82', warning: '#EBA24A', info: '#86A6F7', danger: '#F38A8F', primary: '#57B884' },
+};
+
+/** How strongly a tone tints the ground behind its own text (chips, messages); a little more on dark. */
+export const kToneTint: Readonly<Record<Brightness, number>> = { light: 0.13, dark: 0.2 };
+
+/** The fixed colour of each tone, from which its tint is made. */
+export const kToneColors: Readonly<Record<Tone, string>> = {
+  success: AppColors.success,
+  warning: AppColors.warning,
+  info: AppColors.info,
+  danger: AppColors.danger,
+};
+
+/**
+ * The text colour of the current look for text drawn in `color`: a tone's
+ * (or the primary's) text colour when `color` is one of the fixed ones,
+ * otherwise `color` itself.
+ */
+export function toneText(color: string): string {
+  const value = color.trim().toUpperCase();
+  if (value === 'VAR(--APP-PRIMARY)' || value === AppColors.primaryLight || value === AppColors.primaryDark) return 'var(--app-primary-text)';
+  for (const tone of kTones) if (kToneColors[tone] === value) return `var(--app-${tone}-text)`;
+  return color;
+}
 
 type PaletteColors = Readonly<Record<PaletteRole, string>>;
 
@@ -93,7 +136,7 @@ export class AppPalette implements PaletteColors {
     border: '#E0E4DF',
     textPrimary: '#18201C',
     textSecondary: '#5C6861',
-    textTertiary: '#8A958E',
+    textTertiary: '#66716A',
   });
 
   static readonly dark = new AppPalette('dark', {
@@ -103,7 +146,7 @@ export class AppPalette implements PaletteColors {
     border: '#2E3934',
     textPrimary: '#EBF0ED',
     textSecondary: '#9EACA5',
-    textTertiary: '#76857E',
+    textTertiary: '#85948D',
   });
 
   /**
@@ -227,6 +270,13 @@ export class AppTheme {
     vars['--app-on-primary'] = AppColors.white;
     vars['--app-error'] = AppColors.error;
     vars['--app-error-rgb'] = rgbText(AppColors.error);
+    vars['--app-primary-text'] = kToneText[brightness].primary;
+    vars['--app-primary-text-rgb'] = rgbText(kToneText[brightness].primary);
+    for (const tone of kTones) {
+      vars[`--app-${tone}-rgb`] = rgbText(kToneColors[tone]);
+      vars[`--app-${tone}-text`] = kToneText[brightness][tone];
+    }
+    vars['--app-tint-opacity'] = String(kToneTint[brightness]);
     vars['--app-toast-background'] = brightness === 'dark' ? palette.surfaceMuted : '#18201C';
 
     const ionColor = (name: string, color: string) => {
@@ -256,7 +306,7 @@ export class AppTheme {
       '--ion-tab-bar-background': 'var(--app-surface)',
       '--ion-tab-bar-border-color': 'var(--app-border)',
       '--ion-tab-bar-color': 'var(--app-text-secondary)',
-      '--ion-tab-bar-color-selected': 'var(--app-primary)',
+      '--ion-tab-bar-color-selected': 'var(--app-primary-text)',
       '--ion-item-background': 'var(--app-surface)',
       '--ion-item-color': 'var(--app-text-primary)',
       '--ion-item-border-color': 'var(--app-border)',

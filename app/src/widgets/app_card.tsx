@@ -15,6 +15,8 @@ export interface AppCardProps {
   className?: string;
   style?: CSSProperties;
   'aria-label'?: string;
+  /** A role for a card that is not tappable, e.g. "listitem" for a tile in a list of figures. */
+  role?: 'listitem' | 'list';
 }
 
 /**
@@ -25,7 +27,7 @@ export interface AppCardProps {
  * pressed like one and is read as a button named by its content; the ripple
  * is only added at the first touch, since most rows are never pressed.
  */
-export function AppCard({ children, inset, onTap, borderColor, className, style, 'aria-label': ariaLabel }: AppCardProps) {
+export function AppCard({ children, inset, onTap, borderColor, className, style, 'aria-label': ariaLabel, role }: AppCardProps) {
   const [touched, setTouched] = useState(false);
   const body = (
     <div className="app-card-body" style={inset !== undefined ? { padding: inset } : undefined}>
@@ -35,7 +37,7 @@ export function AppCard({ children, inset, onTap, borderColor, className, style,
   const look = borderColor ? { ...style, borderColor } : style;
   if (onTap === undefined) {
     return (
-      <div className={className ? `app-card ${className}` : 'app-card'} role={ariaLabel !== undefined ? 'group' : undefined} aria-label={ariaLabel} style={look}>
+      <div className={className ? `app-card ${className}` : 'app-card'} role={role ?? (ariaLabel !== undefined ? 'group' : undefined)} aria-label={ariaLabel} style={look}>
         {body}
       </div>
     );

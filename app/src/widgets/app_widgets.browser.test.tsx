@@ -1,15 +1,15 @@
 import { IonInput } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline, leafOutline } from 'ionicons/icons';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../services/api_client';
 import { MemoryKeyValueStore } from '../services/platform/key_value_store';
 import { resetPlatform, setPlatform } from '../services/platform/platform';
 import { useMounted } from '../state';
 import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../testing/scripted';
-import { AppColors, AppPalette } from '../theme/app_theme';
-import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet } from './app_widgets';
-import { LabeledField, pickRecord } from './pickers';
+import { AppColors, AppPalette, kToneColors, kToneText, kToneTint, toneText, type Tone } from '../theme/app_theme';
+import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, kStatusLooks, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet } from './app_widgets';
+import { FieldError, LabeledField, pickRecord } from './pickers';
 import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
 
 afterEach(cleanup);
@@ -44,6 +44,57 @@ async function tapBackdrop() {
   const backdrop = topModal()!.shadowRoot!.querySelector('ion-backdrop') as HTMLElement;
   await userEvent.click(backdrop, { position: { x: 195, y: 40 } });
 }
+
+describe('fields for assistive technology', () => {
+  const described = (element: Element) =>
+    (element.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .filter((id) => id !== '')
+      .map((id) => textOf(document.getElementById(id)))
+      .join(' | ');
+
+  it('a required field says so, its hint describes it, and an error thrown for it is tied to it until the next try', async () => {
+    await mount(<div />);
+    let tries = 0;
+    void showFormSheet({
+      title: 'Record milk',
+      submitLabel: 'Save record',
+      builder: () => (
+        <>
+          <LabeledField label="Quantity (litres)" required hint="Litres from this milking.">
+            <IonInput aria-label="Quantity (litres)" fill="outline" />
+          </LabeledField>
+          <LabeledField label="Notes">
+            <IonInput aria-label="Notes" fill="outline" />
+          </LabeledField>
+        </>
+      ),
+      onSubmit: async () => {
+        tries += 1;
+        if (tries === 1) throw new FieldError('Quantity (litres)', 'Enter a quantity greater than zero.');
+        throw new Error('Could not save. Please try again.');
+      },
+    });
+    await waitFor(sheet);
+    const quantity = await waitFor(() => $$('.app-labeled-field input')[0]);
+    const notes = $$('.app-labeled-field input')[1]!;
+    expect([quantity.getAttribute('aria-required'), notes.getAttribute('aria-required')]).toEqual(['true', null]);
+    expect(described(quantity)).toBe('Litres from this milking.');
+    expect(quantity.getAttribute('aria-invalid')).toBeNull();
+
+    submitButton().click();
+    await waitFor(sheetError);
+    await vi.waitFor(() => expect(quantity.getAttribute('aria-invalid')).toBe('true'));
+    expect(described(quantity)).toBe('Enter a quantity greater than zero. | Litres from this milking.');
+    expect(notes.getAttribute('aria-invalid')).toBeNull();
+
+    // An error about no field in particular is tied to none.
+    submitButton().click();
+    await vi.waitFor(() => expect(textOf(sheetError())).toBe('Could not save. Please try again.'));
+    await vi.waitFor(() => expect(quantity.getAttribute('aria-invalid')).toBeNull());
+    expect(described(quantity)).toBe('Litres from this milking.');
+  });
+});
 
 describe('showFormSheet', () => {
   it('opens as a sheet at 75 % between 45 % and 95 %, with handle, title, close and submit in view', async () => {
@@ -233,6 +284,69 @@ describe('showFormSheet', () => {
       // Nothing drawn over it: the point in its middle belongs to the message.
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       expect(error.contains(hit)).toBe(true);
+    });
+
+    describe('on a small phone with large text', () => {
+      afterEach(async () => {
+        document.documentElement.style.fontSize = '';
+        await page.viewport(390, 844);
+      });
+
+      it.each([
+        [390, 844, '100%', 8, 0.95],
+        [320, 640, '200%', 8, 0.95],
+        [390, 844, '100%', 2, 0.75],
+      ] as const)('at %i × %i and %s text a sheet of %i fields stands at %d of the screen', async (width, height, text, count, breakpoint) => {
+        await page.viewport(width, height);
+        document.documentElement.style.fontSize = text;
+        await mount(<div />);
+        if (count === 2) {
+          void showFormSheet({
+            title: 'Add buyer',
+            submitLabel: 'Save',
+            builder: () => (
+              <>
+                <LabeledField label="Name">
+                  <IonInput aria-label="Name" fill="outline" />
+                </LabeledField>
+                <LabeledField label="Phone">
+                  <IonInput aria-label="Phone" fill="outline" />
+                </LabeledField>
+              </>
+            ),
+            onSubmit: async () => true,
+          });
+        } else {
+          openLongSheet(async () => true);
+        }
+        const modal = (await waitFor(sheet)) as HTMLIonModalElement;
+        await vi.waitFor(async () => expect(await modal.getCurrentBreakpoint()).toBe(breakpoint));
+      });
+
+      it('keeps the focused field above the error line, also when the error grows under it', async () => {
+        await page.viewport(320, 640);
+        document.documentElement.style.fontSize = '200%';
+        await mount(<div />);
+        openLongSheet(async () => {
+          throw new Error('No connection to the farm server. Your work is saved on this device. Check the signal and try again when you have it.');
+        });
+        await waitFor(sheet);
+        const fieldOf = (label: string) => $$('.app-labeled-field').find((candidate) => textOf($('.app-field-label', candidate)) === label)!;
+        const errorLine = () => $('ion-footer.app-sheet-footer')!.getBoundingClientRect().top;
+        const inView = (label: string) => {
+          const box = fieldOf(label).getBoundingClientRect();
+          return box.bottom <= errorLine() && box.top >= $('.app-sheet-header')!.getBoundingClientRect().bottom;
+        };
+        await page.getByRole('textbox', { name: 'Collector' }).click();
+        await vi.waitFor(() => expect(inView('Collector')).toBe(true));
+        // The error line rises under the field being typed in: the field moves up with it.
+        submitButton().click();
+        await waitFor(sheetError);
+        expect(document.activeElement?.closest('.app-labeled-field')).toBe(fieldOf('Collector'));
+        await vi.waitFor(() => expect(inView('Collector')).toBe(true));
+        await page.getByRole('textbox', { name: 'Density' }).click();
+        await vi.waitFor(() => expect(inView('Density')).toBe(true));
+      });
     });
 
     it('a request that stalls ends in its sentence, not in a silent button', async () => {
@@ -466,7 +580,8 @@ describe('AppSnack', () => {
     expect(toast.icon).toBe(icon);
     expect(toast.duration).toBe(duration);
     const iconPart = await waitFor(() => toast.shadowRoot?.querySelector('[part~="icon"]'));
-    expect(getComputedStyle(iconPart).color).toBe(rgb(color));
+    // The message is dark in both looks: the icon takes its tone for dark ground.
+    expect(getComputedStyle(iconPart).color).toBe(rgb(toneText(color) === color ? color : kToneText.dark[_tone === 'error' ? 'danger' : _tone]));
     expect(getComputedStyle(iconPart).fontSize).toBe('19px');
   });
 
@@ -498,33 +613,34 @@ describe('AppSnack', () => {
 
 describe.each(['light', 'dark'] as const)('display components in the %s look', (scheme) => {
   const palette = scheme === 'dark' ? AppPalette.dark : AppPalette.light;
-  const green = AppColors.success;
-  const amber = AppColors.warning;
-  const blue = AppColors.info;
-  const red = AppColors.danger;
+  const tones = kToneText[scheme];
+  const tint = (tone: Tone) => rgb(kToneColors[tone], kToneTint[scheme]);
   const grey = palette.textSecondary;
+  const green = AppColors.success;
+  const red = AppColors.danger;
 
-  it('StatusChip colours and labels for a table of statuses', async () => {
+  it('StatusChip draws each status in its tone on the tone tint, with its own icon', async () => {
     await emulateScheme(scheme);
-    const table: [unknown, string, string, string?][] = [
-      ['active', green, 'Active'],
-      ['LACTATING', green, 'Lactating'],
-      ['synced', green, 'Synced'],
-      ['pending', amber, 'Pending'],
-      ['Medium', amber, 'Medium'],
-      ['in_progress', blue, 'In progress'],
-      ['In Progress', blue, 'In progress'],
-      ['in-progress', blue, 'In progress'],
-      ['pregnant', blue, 'Pregnant'],
-      ['sick', red, 'Sick'],
-      ['HIGH', red, 'High'],
-      ['urgent', red, 'Urgent'],
-      ['calf', grey, 'Calf'],
-      ['low', grey, 'Low'],
-      ['warning', grey, 'Warning'],
-      ['', grey, '—'],
-      [null, grey, '—'],
-      ['pending', amber, 'Awaiting check', 'Awaiting check'],
+    const table: [unknown, Tone | null, string, string?][] = [
+      ['active', 'success', 'Active'],
+      ['LACTATING', 'success', 'Lactating'],
+      ['synced', 'success', 'Synced'],
+      ['pending', 'warning', 'Pending'],
+      ['unpaid', 'warning', 'Unpaid'],
+      ['Medium', 'warning', 'Medium'],
+      ['in_progress', 'info', 'In progress'],
+      ['In Progress', 'info', 'In progress'],
+      ['in-progress', 'info', 'In progress'],
+      ['pregnant', 'info', 'Pregnant'],
+      ['sick', 'danger', 'Sick'],
+      ['HIGH', 'danger', 'High'],
+      ['urgent', 'danger', 'Urgent'],
+      ['calf', null, 'Calf'],
+      ['low', null, 'Low'],
+      ['warning', null, 'Warning'],
+      ['', null, '—'],
+      [null, null, '—'],
+      ['pending', 'warning', 'Awaiting check', 'Awaiting check'],
     ];
     await mount(
       <>
@@ -534,14 +650,26 @@ describe.each(['light', 'dark'] as const)('display components in the %s look', (
       </>,
     );
     const chips = $$('.app-status-chip');
-    table.forEach(([status, color, text], i) => {
+    table.forEach(([status, tone, text], i) => {
       const style = getComputedStyle(chips[i]);
-      expect([status, style.color, textOf(chips[i])]).toEqual([status, rgb(color), text]);
-      expect(style.backgroundColor).toBe(rgb(color, 0.13));
+      expect([status, style.color, textOf(chips[i])]).toEqual([status, rgb(tone ? tones[tone] : grey), text]);
+      expect(style.backgroundColor).toBe(tone ? tint(tone) : rgb(palette.surfaceMuted));
+      // A known status carries its icon, hidden from screen readers; an unknown one none.
+      const icon = chips[i].querySelector('ion-icon');
+      expect(icon === null ? null : icon.getAttribute('aria-hidden')).toBe(tone ? 'true' : null);
     });
+    // Two statuses of one tone still differ at a glance.
+    const iconOf = (i: number) => (chips[i].querySelector('ion-icon') as HTMLIonIconElement).icon;
+    expect(iconOf(3)).toBeTruthy();
+    expect(iconOf(3)).not.toBe(iconOf(4));
     expect(StatusChip.humanise('in_progress')).toBe('In progress');
     expect(StatusChip.humanise('')).toBe('—');
     await emulateScheme('light');
+  });
+
+  it('no two statuses share a look', () => {
+    const looks = Object.values(kStatusLooks).map((look) => `${look.tone} ${look.icon}`);
+    expect(new Set(looks).size).toBe(looks.length);
   });
 
   it('StatTile shows value, unit and hint, and only the placeholder while loading', async () => {

@@ -5,19 +5,49 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircleOutline, close as closeIcon, informationCircleOutline } from 'ionicons/icons';
-import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonRippleEffect, IonSpinner } from '@ionic/react';
+import {
+  alertCircle,
+  alertCircleOutline,
+  arrowUpCircle,
+  ban,
+  cash,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  checkmarkDoneCircle,
+  close as closeIcon,
+  closeCircle,
+  cloudDone,
+  flame,
+  flash,
+  heart,
+  heartDislike,
+  informationCircleOutline,
+  medkit,
+  moon,
+  pauseCircle,
+  pieChart,
+  playCircle,
+  removeCircle,
+  shieldCheckmark,
+  thumbsUp,
+  time,
+  warning as warningIcon,
+  water as waterIcon,
+} from 'ionicons/icons';
+import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { describeApiError } from '../services/api_client';
-import { AppColors, AppPalette, withOpacity } from '../theme/app_theme';
+import { AppColors, AppPalette, kToneColors, withOpacity, type Tone } from '../theme/app_theme';
 import { AppCard } from './app_card';
 import { InlineMessage, ShimmerBar, kErrorTone } from './async_view';
+import { FieldError, FormErrorContext } from './labeled_field';
 import './widgets.css';
 import { backGuard, dismissDialog, openDialogs, overlayStore, presentOverlay, type OpenDialog, type OverlayHandle, type OverlayRecord } from './overlay_host';
 
 export { dismissAllOverlays, OverlayHost, presentOverlay, type OverlayHandle } from './overlay_host';
 export { describeError } from './describe_error';
 export { AppCard, type AppCardProps } from './app_card';
+export { FieldError } from './labeled_field';
 
 /** The height of the on-screen keyboard while it is shown, from Ionic's keyboard events. */
 function useKeyboardInset(): number {
@@ -167,6 +197,9 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
   const [, setRedraws] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // The label of the field the error is about, when the submit said so.
+  const [errorField, setErrorField] = useState<string | undefined>(undefined);
+  const errorId = useId();
   // The flag the button reads can lag a render behind; this one cannot.
   const running = useRef(false);
   // Whether the user has typed or chosen anything since the sheet opened.
@@ -179,6 +212,11 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
     }
     setRedraws((n) => n + 1);
   }, []);
+
+  // Ionic draws a sheet's content only once it presents it: the state, not a ref, tells when it is there.
+  const [main, setMain] = useState<HTMLElement | null>(null);
+  const [presented, setPresented] = useState(false);
+  useSheetFitsContent(main, presented);
 
   const confirmDismiss = useCallback(async () => {
     if (!changed.current) return true;
@@ -194,6 +232,7 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
     setBusy(true);
     setRunningAlternate(operation !== options.onSubmit);
     setError(undefined);
+    setErrorField(undefined);
     try {
       const result = await operation();
       // Busy stays on: the sheet is going away.
@@ -201,6 +240,7 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
     } catch (failure) {
       if (handle.shown) {
         setError(describeApiError(failure, kSaveFallback));
+        setErrorField(failure instanceof FieldError ? failure.field : undefined);
         running.current = false;
         setBusy(false);
       }
@@ -215,9 +255,16 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
       initialBreakpoint={kSheetInitialBreakpoint}
       label={options.title}
       confirmDismiss={confirmDismiss}
+      onDidPresent={() => setPresented(true)}
     >
       {/* Ionic makes the footer a landmark; the rest of the sheet needs one too. */}
-      <section className="app-sheet-main" aria-label={options.title} onInput={() => (changed.current = true)}>
+      <section
+        ref={setMain}
+        className="app-sheet-main"
+        aria-label={options.title}
+        onInput={() => (changed.current = true)}
+        onFocus={(event) => void keepFieldInView(main, event.target)}
+      >
         <div className="app-sheet-top">
           <DragHandle />
           <div className="app-sheet-header">
@@ -232,14 +279,14 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
         </div>
         <IonContent className="app-sheet-content">
           <div className="app-sheet-fields">
-            {options.builder(rebuild)}
+            <FormErrorContext.Provider value={{ errorId, field: error === undefined ? undefined : errorField }}>{options.builder(rebuild)}</FormErrorContext.Provider>
           </div>
         </IonContent>
       </section>
       <IonFooter className="app-sheet-footer">
         {/* Above the button, which always stays in view, so a failed submit is never hidden
             behind it; the message is an alert, so screen readers announce it as it appears. */}
-        <div className="app-sheet-error">
+        <div className="app-sheet-error" id={errorId}>
           {error !== undefined && <InlineMessage message={error} color={kErrorTone.color} icon={kErrorTone.icon} />}
         </div>
         {/* The spinner names the button while busy: Ionic keeps an aria-label once set, so one on
@@ -261,6 +308,72 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
       </IonFooter>
     </SheetModal>
   );
+}
+
+/** Room kept between a focused field and the error line or button under it. */
+const kFieldClearance = 8;
+
+function sheetParts(section: HTMLElement | null) {
+  const modal = section?.closest<HTMLIonModalElement>('ion-modal') ?? null;
+  const content = section?.querySelector<HTMLIonContentElement>('ion-content.app-sheet-content') ?? null;
+  const fields = section?.querySelector<HTMLElement>('.app-sheet-fields') ?? null;
+  const footer = modal?.querySelector<HTMLElement>('ion-footer.app-sheet-footer') ?? null;
+  return modal && content && fields && footer ? { modal, content, fields, footer } : null;
+}
+
+/**
+ * Scrolls the sheet's fields so that the field holding `target` lies between
+ * the sheet's header and its error line: the footer (error and button) stays
+ * put at the bottom of the sheet, and a field under it could not be read
+ * while typing.
+ */
+async function keepFieldInView(section: HTMLElement | null, target: EventTarget | null): Promise<void> {
+  const parts = sheetParts(section);
+  // Only where one types: a button moved between the press and the release would miss its tap.
+  if (!parts || !(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) || !parts.fields.contains(target)) return;
+  const scroller = await parts.content.getScrollElement();
+  const field = target.closest('.app-labeled-field') ?? target;
+  const box = field.getBoundingClientRect();
+  const top = scroller.getBoundingClientRect().top + kFieldClearance;
+  const bottom = parts.footer.getBoundingClientRect().top - kFieldClearance;
+  if (box.bottom > bottom) scroller.scrollTop += Math.max(0, Math.min(box.bottom - bottom, box.top - top));
+  else if (box.top < top) scroller.scrollTop -= top - box.top;
+}
+
+/**
+ * A sheet opens at three quarters of the screen; when its fields do not fit
+ * there (a small phone, large text, an error line that grew) it rises to its
+ * full height, and the focused field is kept in view above the error line.
+ * It only ever grows by itself: a sheet the user dragged down stays down
+ * until its content changes size.
+ */
+function useSheetFitsContent(main: HTMLElement | null, presented: boolean): void {
+  useEffect(() => {
+    const parts = sheetParts(main);
+    // Ionic moves a sheet between its breakpoints only once it has presented it.
+    if (!parts || !presented) return;
+    const { modal, content, fields, footer } = parts;
+    const full = kSheetBreakpoints[kSheetBreakpoints.length - 1];
+    let stopped = false;
+    const fit = async () => {
+      if (stopped) return;
+      const current = await modal.getCurrentBreakpoint();
+      if (stopped || current === undefined || current >= full) return;
+      const room = footer.getBoundingClientRect().top - content.getBoundingClientRect().top;
+      if (fields.scrollHeight > room + 1) await modal.setCurrentBreakpoint(full);
+    };
+    const settle = () => {
+      void fit().then(() => keepFieldInView(main, document.activeElement));
+    };
+    // Also called once at the start: observing begins with a first report.
+    const observer = new ResizeObserver(settle);
+    observer.observe(fields);
+    observer.observe(footer);
+    return () => {
+      stopped = true;
+      observer.disconnect();
+    };
+  }, [main, presented]);
 }
 
 // ---------------------------------------------------------------------------
@@ -327,10 +440,18 @@ let snackSerial = 0;
 
 export const kSnackDurationMs = 3000;
 export const kErrorSnackDurationMs = 5000;
+/** A message that offers to take something back stays long enough to find its button. */
+export const kActionSnackDurationMs = 6000;
+
+/** A button on a message ("Undo"); the message closes when it is pressed. */
+export interface SnackAction {
+  label: string;
+  onTap: () => void;
+}
 
 export const AppSnack = {
-  success(context: SnackContext, message: string): Promise<void> {
-    return AppSnack.show(context, message, AppColors.success, checkmarkCircleOutline);
+  success(context: SnackContext, message: string, action?: SnackAction): Promise<void> {
+    return AppSnack.show(context, message, AppColors.success, checkmarkCircleOutline, action);
   },
   error(context: SnackContext, message: string): Promise<void> {
     return AppSnack.show(context, message, AppColors.error, alertCircleOutline);
@@ -340,7 +461,7 @@ export const AppSnack = {
   },
 
   /** Replaces the message on screen at once (no queue); does nothing once the screen is gone. */
-  async show(context: SnackContext, message: string, color: string, icon: string): Promise<void> {
+  async show(context: SnackContext, message: string, color: string, icon: string, action?: SnackAction): Promise<void> {
     if (!contextShown(context)) return;
     const serial = ++snackSerial;
     hideCurrentSnack();
@@ -350,7 +471,8 @@ export const AppSnack = {
     const toast = await toastController.create({
       message,
       icon,
-      duration: isError ? kErrorSnackDurationMs : kSnackDurationMs,
+      duration: action ? kActionSnackDurationMs : isError ? kErrorSnackDurationMs : kSnackDurationMs,
+      buttons: action ? [{ text: action.label, role: 'action', handler: () => action.onTap() }] : undefined,
       position: 'bottom',
       positionAnchor: snackAnchor(),
       cssClass: ['app-snack', `app-snack-${tone}`],
@@ -401,38 +523,44 @@ function hideCurrentSnack(): void {
 // Display components.
 
 
-const green = AppColors.success;
-const amber = AppColors.warning;
-const blue = AppColors.info;
-const red = AppColors.danger;
+/** How a status is drawn: its tone and an icon that no other status of that tone shares. */
+export interface StatusLook {
+  tone: Tone;
+  icon: string;
+}
 
-/** The colour of every status the system shows; anything else is drawn in `textSecondary`. */
-export const kStatusColors: Readonly<Record<string, string>> = {
-  active: green,
-  lactating: green,
-  completed: green,
-  approved: green,
-  confirmed: green,
-  paid: green,
-  synced: green,
-  pending: amber,
-  partial: amber,
-  dry: amber,
-  unpaid: amber,
-  medium: amber,
-  in_progress: blue,
-  pregnant: blue,
-  sick: red,
-  rejected: red,
-  cancelled: red,
-  inactive: red,
-  negative: red,
-  aborted: red,
-  failed: red,
-  critical: red,
-  urgent: red,
-  high: red,
+/** The look of every status the system shows; anything else is a plain grey chip without an icon. */
+export const kStatusLooks: Readonly<Record<string, StatusLook>> = {
+  active: { tone: 'success', icon: checkmarkCircle },
+  lactating: { tone: 'success', icon: waterIcon },
+  completed: { tone: 'success', icon: checkmarkDoneCircle },
+  approved: { tone: 'success', icon: thumbsUp },
+  confirmed: { tone: 'success', icon: shieldCheckmark },
+  paid: { tone: 'success', icon: cash },
+  synced: { tone: 'success', icon: cloudDone },
+  pending: { tone: 'warning', icon: time },
+  partial: { tone: 'warning', icon: pieChart },
+  dry: { tone: 'warning', icon: pauseCircle },
+  unpaid: { tone: 'warning', icon: alertCircle },
+  medium: { tone: 'warning', icon: removeCircle },
+  in_progress: { tone: 'info', icon: playCircle },
+  pregnant: { tone: 'info', icon: heart },
+  sick: { tone: 'danger', icon: medkit },
+  rejected: { tone: 'danger', icon: closeCircle },
+  cancelled: { tone: 'danger', icon: ban },
+  inactive: { tone: 'danger', icon: moon },
+  negative: { tone: 'danger', icon: removeCircle },
+  aborted: { tone: 'danger', icon: heartDislike },
+  failed: { tone: 'danger', icon: warningIcon },
+  critical: { tone: 'danger', icon: flame },
+  urgent: { tone: 'danger', icon: flash },
+  high: { tone: 'danger', icon: arrowUpCircle },
 };
+
+/** The fixed colour of every status the system shows (its tone's). */
+export const kStatusColors: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(kStatusLooks).map(([status, look]) => [status, kToneColors[look.tone]]),
+);
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -441,6 +569,11 @@ function textOf(value: unknown): string {
 /** Lower case, with white space and hyphens turned into underscores. */
 export function normaliseStatus(status: unknown): string {
   return textOf(status).toLowerCase().replace(/[\s-]/g, '_');
+}
+
+export function statusLook(status: unknown): StatusLook | undefined {
+  const key = normaliseStatus(status);
+  return Object.prototype.hasOwnProperty.call(kStatusLooks, key) ? kStatusLooks[key] : undefined;
 }
 
 export function statusColor(status: unknown): string {
@@ -462,9 +595,10 @@ export interface StatusChipProps {
 }
 
 export function StatusChip({ status, label }: StatusChipProps) {
-  const color = statusColor(status);
+  const look = statusLook(status);
   return (
-    <span className="app-status-chip" style={{ color, background: withOpacity(color, 0.13) }}>
+    <span className="app-status-chip" data-tone={look?.tone}>
+      {look && <IonIcon icon={look.icon} aria-hidden="true" />}
       {label ?? humaniseStatus(status)}
     </span>
   );
@@ -481,11 +615,13 @@ export interface StatTileProps {
   icon: string;
   color: string;
   loading?: boolean;
+  /** A tile among others in a list of figures (role "list" on their container): read one by one. */
+  listItem?: boolean;
 }
 
-export function StatTile({ label, value, unit, hint, icon, color, loading = false }: StatTileProps) {
+export function StatTile({ label, value, unit, hint, icon, color, loading = false, listItem = false }: StatTileProps) {
   return (
-    <AppCard inset={16}>
+    <AppCard inset={16} role={listItem ? 'listitem' : undefined}>
       <div className="app-stat-tile">
         <div className="app-stat-head">
           <span className="app-stat-label">{label}</span>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppColors, AppPalette } from '../theme/app_theme';
+import { AppColors, AppPalette, kToneText } from '../theme/app_theme';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, ListSkeleton, kErrorTone, kInfoTone, kWarningTone } from './async_view';
 import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, waitFor } from './kit_test_support';
 import { fileTrayOutline } from 'ionicons/icons';
@@ -248,12 +248,13 @@ describe.each(['light', 'dark'] as const)('state pieces in the %s look', (scheme
     );
     const boxes = $$('.app-inline-message');
     const expected = [AppColors.info, AppColors.error, AppColors.warning];
+    const text = [kToneText[scheme].info, kToneText[scheme].danger, kToneText[scheme].warning];
     boxes.forEach((box, i) => {
       const style = getComputedStyle(box);
-      expect(style.color).toBe(rgb(expected[i]));
+      expect(style.color).toBe(rgb(text[i]));
       expect(style.backgroundColor).toBe(rgb(expected[i], 0.1));
       expect(style.borderTopLeftRadius).toBe('10px');
-      expect(getComputedStyle($('ion-icon', box)!).color).toBe(rgb(expected[i]));
+      expect(getComputedStyle($('ion-icon', box)!).color).toBe(rgb(text[i]));
     });
     // Errors are announced when they appear.
     expect(boxes.map((b) => b.getAttribute('role'))).toEqual(['status', 'alert', 'status']);

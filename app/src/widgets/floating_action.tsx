@@ -1,7 +1,8 @@
 // The extended floating button of list screens (an icon and a short label,
-// bottom right), kept above the list; the list leaves room for it with
-// `kFloatingActionRoom` at its bottom. Messages float above it: one that
-// covered it would keep "try again in a moment" from being tried.
+// bottom right), kept above the list. The list under it (the async view of
+// the same page or frame) leaves room for it at its end by itself: see
+// floating_action.css. Messages float above it: one that covered it would
+// keep "try again in a moment" from being tried.
 
 import { IonButton, IonFab, IonIcon } from '@ionic/react';
 import { kSnackAnchorClass } from './app_widgets';
@@ -13,7 +14,7 @@ export interface FloatingActionProps {
   onTap: () => void;
 }
 
-/** Place it as a child of the page (beside the scrolling body), not inside a list. */
+/** Place it as a child of the page or frame that holds the list's async view (beside it), not inside the list. */
 export function FloatingAction({ icon, label, onTap }: FloatingActionProps) {
   return (
     <IonFab vertical="bottom" horizontal="end" className={`app-floating-action ${kSnackAnchorClass}`}>
@@ -24,6 +25,3 @@ export function FloatingAction({ icon, label, onTap }: FloatingActionProps) {
     </IonFab>
   );
 }
-
-/** The class a list body adds so its last row can scroll clear of the button. */
-export const kFloatingActionRoom = 'app-floating-room';

@@ -3,7 +3,7 @@
 // its error without the rest of the kit.
 
 import { alertCircleOutline, informationCircleOutline, warningOutline } from 'ionicons/icons';
-import { AppColors, withOpacity } from '../theme/app_theme';
+import { AppColors, toneText, withOpacity } from '../theme/app_theme';
 import { IonIcon } from './sign_in_ionic';
 import './widgets.css';
 
@@ -27,8 +27,8 @@ export function InlineMessage({ message, color, icon }: InlineMessageProps) {
   // Errors are announced as soon as they appear; other tones politely.
   const role = color.toUpperCase() === AppColors.error ? 'alert' : 'status';
   return (
-    <div className="app-inline-message" role={role} style={{ background: withOpacity(color, 0.1), color }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color }} />
+    <div className="app-inline-message" role={role} style={{ background: withOpacity(color, 0.1), color: toneText(color) }}>
+      <IonIcon icon={icon} aria-hidden="true" />
       <span>{message}</span>
     </div>
   );

@@ -1,11 +1,11 @@
 // An automated accessibility audit over a page that shows every piece of the
 // kit, with a form sheet, a record picker, a dialog and a message open, in
-// both looks. Only colour contrast of colours the design fixes may fall short.
+// both looks. Nothing may fall short, colour contrast included.
 
 import { IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { leafOutline, waterOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, it } from 'vitest';
-import { auditDocument as audit, isFixedPair, type AuditFinding as Finding } from '../testing/axe_audit';
+import { auditDocument as audit, type AuditFinding as Finding } from '../testing/axe_audit';
 import { AppColors } from '../theme/app_theme';
 import { AppCard, AppSnack, SectionHeader, StatTile, StatusChip, confirmAction, showFormSheet } from './app_widgets';
 import { AsyncController, AsyncView, EmptyState, ErrorRetry, InlineMessage, ListSkeleton, ShimmerBar, kErrorTone, kInfoTone, kWarningTone } from './async_view';
@@ -90,7 +90,7 @@ function ListPage({ controller }: { controller: AsyncController<string[]> }) {
 }
 
 describe.each(['light', 'dark'] as const)('accessibility audit in the %s look', (scheme) => {
-  it('finds nothing but the contrast of fixed colours, with sheet, picker, dialog and message open', async () => {
+  it('finds nothing, colour contrast included, with sheet, picker, dialog and message open', async () => {
     await emulateScheme(scheme);
     await mount(<KitPage />);
     await waitFor(() => $$('.app-empty-state').length >= 3);
@@ -136,14 +136,12 @@ describe.each(['light', 'dark'] as const)('accessibility audit in the %s look', 
 
     void confirmAction({ title: 'Delete record?', message: 'This cannot be undone.', confirmLabel: 'Delete' });
     await waitFor(() => $$('ion-alert button.alert-button').length === 2);
-    void AppSnack.success(() => true, 'Milk recorded');
+    void AppSnack.success(() => true, 'Task marked completed', { label: 'Undo', onTap: () => undefined });
     await waitFor(() => $('ion-toast')?.shadowRoot?.querySelector('.toast-content'));
     findings.push(...(await audit()));
 
-    const unexpected = findings.filter((f) => !isFixedPair(scheme, f));
     const report = findings.map((f) => `${f.rule} ${f.fg ?? ''} on ${f.bg ?? ''} (${f.ratio ?? ''}): ${f.target}`);
-    console.info(`[${scheme}] audit findings:\n${[...new Set(report)].join('\n') || 'none'}`);
-    expect(unexpected).toEqual([]);
+    expect([...new Set(report)]).toEqual([]);
     await emulateScheme('light');
   });
 });

@@ -4,6 +4,7 @@
 import { IonInput } from '@ionic/react';
 import { useRef } from 'react';
 import { useFocusWhenPresented } from './app_widgets';
+import { FieldError } from './labeled_field';
 
 export const kMinPasswordLength = 6;
 
@@ -17,8 +18,9 @@ function lengthOf(text: string): number {
  * Exactly as typed: a space is part of a password.
  */
 export function checkNewPassword(next: string, confirm: string): void {
-  if (lengthOf(next) < kMinPasswordLength) throw new Error('The new password must be at least 6 characters.');
-  if (next !== confirm) throw new Error('The two new passwords do not match.');
+  // Exactly as typed: a space is part of a password.
+  if (lengthOf(next) < kMinPasswordLength) throw new FieldError('New password', 'The new password must be at least 6 characters.');
+  if (next !== confirm) throw new FieldError('Confirm new password', 'The two new passwords do not match.');
 }
 
 export interface PasswordInputProps {

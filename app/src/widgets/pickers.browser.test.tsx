@@ -2,7 +2,7 @@ import { calendarOutline, chevronDownOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { AppColors, AppPalette } from '../theme/app_theme';
+import { AppColors, AppPalette, kToneText } from '../theme/app_theme';
 import { auditDocument } from '../testing/axe_audit';
 import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
 import {
@@ -52,7 +52,7 @@ describe.each(['light', 'dark'] as const)('fields in the %s look', (scheme) => {
     const [animal, breed] = $$('.app-labeled-field');
     const label = $('.app-field-label', animal)!;
     expect(getComputedStyle(label).color).toBe(rgb(palette.textSecondary));
-    expect(getComputedStyle($('.app-field-required', animal)!).color).toBe(rgb(AppColors.error));
+    expect(getComputedStyle($('.app-field-required', animal)!).color).toBe(rgb(kToneText[scheme].danger));
     expect(textOf($('.app-field-required', animal))).toBe('*');
     expect(getComputedStyle($('.app-field-hint', animal)!).color).toBe(rgb(palette.textTertiary));
     expect($('.app-field-hint', breed)).toBeNull();
@@ -112,8 +112,8 @@ describe.each(['light', 'dark'] as const)('fields in the %s look', (scheme) => {
     const chips = $$('[data-testid="two"] .app-choice');
     expect(chips.map((c) => c.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false', 'false']);
     const on = getComputedStyle($('.app-choice-pill', chips[1])!);
-    // The dark look's primary on its tint is too faint for text: the text is the page's own.
-    expect(on.color).toBe(rgb(scheme === 'dark' ? palette.textPrimary : primary));
+    // The text takes the primary's text tone, which reads on the tint in both looks.
+    expect(on.color).toBe(rgb(kToneText[scheme].primary));
     expect(on.backgroundColor).toBe(rgb(primary, 0.12));
     // 1.5 wide, as the screen's pixels allow (Chromium snaps borders to whole device pixels).
     expect(on.borderTopWidth).toBe(`${Math.floor(1.5 * devicePixelRatio) / devicePixelRatio}px`);
@@ -205,6 +205,27 @@ describe('DateField', () => {
     expect(getComputedStyle(header).backgroundColor).toBe(rgb(primary));
     expect(getComputedStyle(header).color).toBe(rgb('#FFFFFF'));
     expect(getComputedStyle(title).color).toBe(rgb('#FFFFFF'));
+  });
+
+  it.each(['light', 'dark'] as const)('in the %s look the open date picker, today marked, and the time picker find nothing in the audit', async (scheme) => {
+    await emulateScheme(scheme);
+    await mount(
+      <main>
+        <Harness initial={new Date()} onChanged={() => undefined} />
+      </main>,
+    );
+    await userEvent.click($('.app-picker-field')!);
+    const datetime = await openDatetime();
+    await waitFor(() => datetime.shadowRoot!.querySelector('.calendar-day-today'));
+    // The modal's own element, read while it slides in, is the kit's known finding (see screen_audit).
+    const report = (findings: Awaited<ReturnType<typeof auditDocument>>) =>
+      findings.filter((f) => !(f.rule === 'region' && /^#ion-overlay-\d+$/.test(f.target))).map((f) => `${f.rule}: ${f.target} ${f.fg ?? ''} on ${f.bg ?? ''} (${f.ratio ?? ''})`);
+    expect(report(await auditDocument())).toEqual([]);
+    datetimeButton(datetime, 'cancel-button').click();
+    await waitFor(() => !topModal());
+    void pickTime({ hour: 6, minute: 30 });
+    await openDatetime();
+    expect(report(await auditDocument())).toEqual([]);
   });
 
   it('a value outside the range opens on the nearest day inside it and offers only the range', async () => {

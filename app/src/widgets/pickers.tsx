@@ -4,7 +4,7 @@
 
 import { IonDatetime, IonIcon, IonRippleEffect, IonSearchbar } from '@ionic/react';
 import { calendarOutline, chevronForward, searchOutline } from 'ionicons/icons';
-import { RefObject, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { FarmDateTime, animalLabel, formatDate, humanise } from '../utils/format';
 import { isJsonRecord } from '../utils/json';
@@ -15,7 +15,7 @@ import { useFieldLabelId } from './labeled_field';
 import { focusNextAfterChoice } from './focus_after_choice';
 import { VirtualList } from './virtual_list';
 
-export { LabeledField, useFieldLabelId, type LabeledFieldProps } from './labeled_field';
+export { FieldError, LabeledField, useFieldLabelId, type LabeledFieldProps } from './labeled_field';
 
 // ---------------------------------------------------------------------------
 // Labeled field.
@@ -169,10 +169,46 @@ interface DatetimeDialogProps<T> {
   read: (text: string) => T | undefined;
 }
 
+/**
+ * Mends two things Ionic's calendar tells a screen reader wrongly: a day
+ * button marked "selected" (which buttons cannot be; "pressed" they can), and
+ * the month button named "Show year picker" without the month it shows, so
+ * that a spoken "tap March 2025" finds nothing. Ionic draws them again as the
+ * calendar changes, so they are mended again each time.
+ */
+function useDatetimeNames(element: HTMLIonDatetimeElement | null): void {
+  useEffect(() => {
+    if (!element) return;
+    const mend = (root: ShadowRoot) => {
+      for (const day of root.querySelectorAll('button.calendar-day[aria-selected]')) {
+        const selected = day.getAttribute('aria-selected');
+        day.removeAttribute('aria-selected');
+        day.setAttribute('aria-pressed', selected === 'true' ? 'true' : 'false');
+      }
+      const toggle = root.querySelector('button.calendar-month-year-toggle');
+      const shown = (toggle?.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const name = toggle?.getAttribute('aria-label') ?? '';
+      if (toggle && shown !== '' && !name.startsWith(shown)) toggle.setAttribute('aria-label', `${shown}, ${name.charAt(0).toLowerCase()}${name.slice(1)}`);
+    };
+    // The shadow root is there from the element's creation; Ionic fills it in a moment later.
+    const root = element.shadowRoot;
+    if (!root) return;
+    mend(root);
+    const observer = new MutationObserver(() => mend(root));
+    observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-selected', 'aria-label'] });
+    return () => observer.disconnect();
+  }, [element]);
+}
+
 function DatetimeDialog<T>({ handle, label, presentation, min, max, value, hourCycle, read }: DatetimeDialogProps<T>) {
+  // Ionic draws a modal's content only once it presents it: the state, not a ref, tells when it is there.
+  const [datetime, setDatetime] = useState<HTMLIonDatetimeElement | null>(null);
+  const keepDatetime = useCallback((node: unknown) => setDatetime(node as HTMLIonDatetimeElement | null), []);
+  useDatetimeNames(datetime);
   return (
     <SheetModal handle={handle} className="app-datetime-modal" label={label}>
       <IonDatetime
+        ref={keepDatetime}
         presentation={presentation}
         locale="en-US"
         min={min}

@@ -5,7 +5,7 @@ import { readListFilters } from '../http/list_filters.js';
 import { listPage } from '../http/pagination.js';
 import { notifyUsers } from '../domain/notify.js';
 import { kTaskSelect, taskJson, type DbRow } from '../domain/records.js';
-import { formatDateTime } from '../util/time.js';
+import { formatDateTime, parseLocal } from '../util/time.js';
 import { humanDate } from './commerce.js';
 import { taskDueRange } from '../domain/date_ranges.js';
 
@@ -17,6 +17,19 @@ const kWorkerMoves: Record<string, readonly string[]> = {
   pending: ['in_progress', 'completed'],
   in_progress: ['completed', 'pending'],
 };
+
+/**
+ * How long after completing a task its assignee may still take it back
+ * (the app's "Undo"), with room for a slow connection; after that only a
+ * manager reopens it.
+ */
+export const kUndoCompleteMs = 2 * 60_000;
+
+function mayTakeBack(task: DbRow, status: string, now: Date): boolean {
+  if (task.status !== 'completed' || (status !== 'pending' && status !== 'in_progress')) return false;
+  const completed = parseLocal(task.completed_at);
+  return completed !== null && now.getTime() - completed.getTime() <= kUndoCompleteMs;
+}
 
 export const kTaskOrder = `ORDER BY CASE WHEN t.status IN ('pending', 'in_progress') THEN 0 ELSE 1 END,
   CASE WHEN t.due_date IS NULL THEN 1 ELSE 0 END, t.due_date, t.created_at DESC, t.id DESC`;
@@ -92,7 +105,7 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
     const status = v.oneOf('status', kTaskStatuses, { required: true });
     v.check();
     if (status === task.status) return { message: 'Task unchanged.', task: taskJson(task, call.now) };
-    if (!manager && !(kWorkerMoves[task.status] ?? []).includes(status!)) {
+    if (!manager && !(kWorkerMoves[task.status] ?? []).includes(status!) && !mayTakeBack(task, status!, call.now)) {
       throw status === 'cancelled' || task.status === 'completed' || task.status === 'cancelled'
         ? forbidden('Only a manager can cancel or reopen a task.')
         : invalid('status', 'That status change is not allowed.');

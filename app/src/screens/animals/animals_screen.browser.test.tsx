@@ -5,6 +5,7 @@ import { closeScreens, mountScreen, received, snackText, writtenText as textOf }
 import { kManager, kWorker, withUser } from '../../testing/users';
 import { findingsInBothLooks } from '../../testing/axe_audit';
 import { $, $$, rgb, waitFor } from '../../widgets/kit_test_support';
+import { kToneText } from '../../theme/app_theme';
 import { AnimalsScreen, animalAge, animalBody, animalFormFor, animalStatusLabel, filterAnimals, tagBadge } from './animals_screen';
 
 afterEach(closeScreens);
@@ -176,8 +177,8 @@ describe('AnimalsScreen', () => {
     expect(cards().map((c) => textOf(c.querySelector('.animal-badge')))).toEqual(['042', 'E-7', 'BL', '?', '001']);
     const chips = cards().map((c) => c.querySelector<HTMLElement>('.app-status-chip')!);
     expect(chips.map(textOf)).toEqual(['Lactating', 'Sick', 'Active', 'heifer', '—']);
-    expect(getComputedStyle(chips[2]).color).toBe(rgb('#18794E'));
-    expect(getComputedStyle(chips[1]).color).toBe(rgb('#B4232B'));
+    expect(getComputedStyle(chips[2]).color).toBe(rgb(kToneText.light.success));
+    expect(getComputedStyle(chips[1]).color).toBe(rgb(kToneText.light.danger));
     expect(footer()).toBe('5 of 5 animals');
   });
 
@@ -372,6 +373,12 @@ describe('AnimalsScreen', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await waitFor(() => !document.querySelector('.animal-screen'));
     }
+  });
+
+  it('gives the search a full touch target: the field itself is 44 high or more', async () => {
+    await open(kManager);
+    const input = await waitFor(() => document.querySelector<HTMLInputElement>('ion-searchbar.animals-search input.searchbar-input'));
+    expect(input.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
   });
 
   it('has no accessibility findings in either look', async () => {

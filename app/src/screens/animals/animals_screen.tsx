@@ -17,7 +17,7 @@ import { typedNumber } from '../../utils/capture';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
-import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
+import { type ChoiceOption, ChoiceRow, FieldError, LabeledField, pickDate, PickerField, pickRecord } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { TextInput } from '../../widgets/text_input';
 import { VirtualList } from '../../widgets/virtual_list';
@@ -120,7 +120,7 @@ function breedOf(animal: JsonRecord): string {
   return isJsonRecord(breed) ? plain(breed['name']) : plain(animal['breed_name']);
 }
 
-const kBadgeStyle = { background: withOpacity(AccentColors.green, 0.1), color: AccentColors.green };
+const kBadgeStyle = { background: withOpacity(AccentColors.green, 0.1), color: 'var(--app-primary-text)' };
 
 export interface AnimalCardProps {
   animal: JsonRecord;
@@ -360,7 +360,7 @@ export function animalFormFor(animal?: JsonRecord): AnimalForm {
 /** The seven keys the server takes, in order; fails with the sentence when the tag is missing. */
 export function animalBody(form: AnimalForm): JsonRecord {
   const tag = form.tag.trim();
-  if (tag === '') throw new Error('A tag number is required.');
+  if (tag === '') throw new FieldError('Tag number', 'A tag number is required.');
   const name = form.name.trim();
   return {
     tag_number: tag,

@@ -7,8 +7,10 @@ import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { withUser, kWorker } from '../../testing/users';
 import { apiDate, formatDate } from '../../utils/format';
-import { $, $$, waitFor } from '../../widgets/kit_test_support';
+import { $, $$, clearPage, mount, rgb, waitFor } from '../../widgets/kit_test_support';
+import { kToneText } from '../../theme/app_theme';
 import {
+  BreedingRow,
   BreedingScreen,
   calvingBody,
   dayAfter,
@@ -199,7 +201,7 @@ describe('BreedingScreen', () => {
     expect(writtenText(second.querySelector('.breeding-line'))).toBe('Bull on loan · 1 Feb 2026');
     expect(second.querySelector('.breeding-due')).toBeNull();
     expect(writtenText(second.querySelector('.app-status-chip'))).toBe('Awaiting check');
-    expect(getComputedStyle(second.querySelector('.app-status-chip')!).color).toBe('rgb(161, 92, 7)');
+    expect(getComputedStyle(second.querySelector('.app-status-chip')!).color).toBe(rgb(kToneText.light.warning));
     expect(writtenText(third.querySelector('.app-status-chip'))).toBe('Not pregnant');
   });
 
@@ -313,6 +315,28 @@ describe('BreedingScreen', () => {
     await expect.element(page.getByText('No breeding records')).toBeVisible();
     await expect.element(page.getByText('Record a serving to begin tracking the breeding cycle.')).toBeVisible();
     expect(await findingsInBothLooks()).toEqual([]);
+  });
+});
+
+describe('the due line of a breeding row', () => {
+  afterEach(clearPage);
+
+  it.each([
+    ['in calf', 'confirmed', null, true],
+    ['awaiting her check', 'pending', null, true],
+    ['with no outcome yet', null, null, true],
+    ['not pregnant', 'negative', null, false],
+    ['aborted', 'aborted', null, false],
+    ['calved', 'confirmed', '2026-07-19', false],
+  ] as const)('a cow %s (%s, calved %s) shows a due date: %s', async (_what, status, calved, shown) => {
+    await mount(
+      <BreedingRow
+        record={{ id: 1, animal: { name: 'Daisy', tag_number: 'COW-0042' }, method: 'artificial_insemination', breeding_date: '2026-10-12', pregnancy_status: status, expected_calving_date: '2027-07-21', actual_calving_date: calved }}
+      />,
+    );
+    const row = await waitFor(() => $('.breeding-row'));
+    const due = row.querySelector('.breeding-due');
+    expect(due === null ? null : writtenText(due).startsWith('Due 21 Jul 2027')).toBe(shown ? true : null);
   });
 });
 

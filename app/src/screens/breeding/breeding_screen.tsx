@@ -17,7 +17,7 @@ import { InlineMessage, kInfoTone } from '../../widgets/async_view';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { isWaiting } from '../../widgets/waiting_mark';
-import { ChoiceRow, DateField, LabeledField, PickerField, pickAnimal, type ChoiceOption } from '../../widgets/pickers';
+import { type ChoiceOption, ChoiceRow, DateField, FieldError, LabeledField, pickAnimal, PickerField } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
 import { TextInput } from '../../widgets/text_input';
@@ -118,7 +118,7 @@ export function setExpectedCalving(form: ServingForm, date: Date): void {
 
 /** The eight keys the server takes, in order. */
 export function servingBody(form: ServingForm): JsonRecord {
-  if (!form.animal) throw new Error('Choose an animal first.');
+  if (!form.animal) throw new FieldError('Animal', 'Choose an animal first.');
   return {
     animal_id: form.animal['id'],
     method: form.method,
@@ -181,7 +181,7 @@ export function newCalvingForm(now: Date = new Date()): CalvingForm {
 }
 
 export function calvingBody(form: CalvingForm): JsonRecord {
-  if (!form.dam) throw new Error('Choose the dam first.');
+  if (!form.dam) throw new FieldError('Dam', 'Choose the dam first.');
   return {
     animal_id: form.dam['id'],
     calving_date: apiDate(form.calvingDate),
@@ -287,7 +287,9 @@ export interface BreedingRowProps {
 export function BreedingRow({ record, onTap, onDiscard }: BreedingRowProps) {
   const status = textOf(record['pregnancy_status']) ?? 'pending';
   const expected = record['expected_calving_date'];
-  const hasExpected = expected !== undefined && expected !== null;
+  // Due only while she is in calf or awaiting her check: not after a negative check, nor once she has calved.
+  const carrying = (status === 'confirmed' || status === 'pending') && (record['actual_calving_date'] ?? null) === null;
+  const hasExpected = carrying && expected !== undefined && expected !== null;
   const animal = animalLabel(record['animal']);
   return (
     <AppCard inset={12} onTap={onTap} className="herd-card breeding-row">

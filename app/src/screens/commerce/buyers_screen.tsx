@@ -16,7 +16,7 @@ import { formatCurrency, textOf, toDouble } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, StatusChip, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
-import { ChoiceRow, LabeledField, type ChoiceOption } from '../../widgets/pickers';
+import { ChoiceRow, FieldError, LabeledField, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
 import './commerce.css';
@@ -145,7 +145,7 @@ function orNull(text: string): string | null {
 
 export function buyerBody(form: BuyerForm): JsonRecord {
   const name = form.name.trim();
-  if (name === '') throw new Error('Enter the buyer name.');
+  if (name === '') throw new FieldError('Name', 'Enter the buyer name.');
   return {
     name,
     contact_person: orNull(form.contact),

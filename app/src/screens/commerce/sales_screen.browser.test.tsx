@@ -268,10 +268,10 @@ describe('SalesScreen with the phone text raised', () => {
       expect(amount.left).toBeGreaterThanOrEqual(title.right);
       expect(chip.top).toBeGreaterThanOrEqual(amount.bottom - 1);
     } else {
-      // Under the text, starting where it starts, the chip on the amount's line.
+      // Under the text, starting where it starts, the chip after the amount (on its line, or under it when it has no room there).
       expect(amount.top).toBeGreaterThanOrEqual(row.querySelector('.commerce-row-detail')!.getBoundingClientRect().bottom - 1);
       expect(Math.round(amount.left)).toBe(Math.round(title.left));
-      expect(chip.left).toBeGreaterThanOrEqual(amount.right);
+      expect(chip.left >= amount.right || chip.top >= amount.bottom - 1).toBe(true);
     }
     for (const element of $$('.commerce-row-title, .sale-row-amount, .app-stat-value')) {
       expect(element.scrollWidth, writtenText(element)).toBeLessThanOrEqual(element.clientWidth + 1);

@@ -18,7 +18,7 @@ import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
-import { ChoiceRow, DateField, LabeledField, PickerField, pickRecord, type ChoiceOption } from '../../widgets/pickers';
+import { ChoiceRow, FieldError, DateField, LabeledField, PickerField, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
 import './commerce.css';
@@ -185,11 +185,11 @@ export function saleTotal(form: SaleForm): number {
 }
 
 export function saleBody(form: SaleForm): JsonRecord {
-  if (!form.buyer) throw new Error('Choose a buyer.');
+  if (!form.buyer) throw new FieldError('Buyer', 'Choose a buyer.');
   const quantity = typedNumber(form.quantity);
   const price = typedNumber(form.price);
-  if (quantity === null || quantity <= 0) throw new Error('Enter a quantity.');
-  if (price === null || price < 0) throw new Error('Enter a price per litre.');
+  if (quantity === null || quantity <= 0) throw new FieldError('Quantity (litres)', 'Enter a quantity.');
+  if (price === null || price < 0) throw new FieldError('Price per litre (KES)', 'Enter a price per litre.');
   const notes = form.notes.trim();
   return {
     cooperative_id: form.buyer['id'] ?? null,

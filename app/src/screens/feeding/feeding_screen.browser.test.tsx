@@ -6,7 +6,7 @@ import { findingsInBothLooks } from '../../testing/axe_audit';
 import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kWorker } from '../../testing/users';
-import { AccentColors, AppColors } from '../../theme/app_theme';
+import { AccentColors, AppColors, kToneText } from '../../theme/app_theme';
 import { $, $$, rgb, waitFor } from '../../widgets/kit_test_support';
 import { FeedingScreen, kWaitingRationsNote, newRationForm, rationBody, restockQuantity, stockLevel } from './feeding_screen';
 
@@ -127,7 +127,7 @@ describe('FeedingScreen', () => {
     expect(writtenText(chip(meal))).toBe('Low');
     // "warning" is no coloured status: the chip is neutral, like the minimum line.
     expect(getComputedStyle(chip(meal)!).color).toBe(getComputedStyle(meal.querySelector('.feed-minimum')!).color);
-    expect(getComputedStyle(meal.querySelector('.feed-stock')!).color).toBe(rgb(AppColors.warning));
+    expect(getComputedStyle(meal.querySelector('.feed-stock')!).color).toBe(rgb(kToneText.light.warning));
     expect(getComputedStyle(fill(meal)).backgroundColor).toBe(rgb(AppColors.warning));
     expect(fill(meal).getBoundingClientRect().width / track(meal).getBoundingClientRect().width).toBeCloseTo(0.5, 2);
     expect(writtenText(meal.querySelector('.feed-stock'))).toBe('20.0 kg');

@@ -6,7 +6,7 @@
 // the form names stock figures only when they are the server's own.
 
 import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
-import { archive, chevronDown, cubeOutline, ellipsisVertical } from 'ionicons/icons';
+import { archive, chevronDown, cubeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { describeApiError, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
@@ -14,7 +14,7 @@ import { FarmApi } from '../../services/farm_api';
 import { kRestockMayBeHeld, RequestKey } from '../../services/keyed_request';
 import { loadReferenceList, type ReferenceKind, type ReferenceSource } from '../../services/reference_lists';
 import { useMounted, useNotifier } from '../../state';
-import { AccentColors, AppColors } from '../../theme/app_theme';
+import { AccentColors, AppColors, toneText } from '../../theme/app_theme';
 import { afterFirstFrame, nullIfBlank, typedNumber } from '../../utils/capture';
 import { apiDateTime, formatDateTime, formatNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
@@ -24,7 +24,7 @@ import { CardList } from '../../widgets/card_list';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { isWaiting } from '../../widgets/waiting_mark';
-import { DateField, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
+import { DateField, FieldError, LabeledField, PickerField, pickRecord } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
 import type { CaptureScreenProps } from '../../widgets/form_on_start';
@@ -79,8 +79,8 @@ export function newRationForm(now: Date = new Date()): RationForm {
 
 /** The five keys the server takes, in order; fails with the sentence for the first thing missing. */
 export function rationBody(form: RationForm): JsonRecord {
-  if (!form.group) throw new Error('Choose an animal group.');
-  if (!form.feed) throw new Error('Choose a feed.');
+  if (!form.group) throw new FieldError('Animal group', 'Choose an animal group.');
+  if (!form.feed) throw new FieldError('Feed', 'Choose a feed.');
   const quantity = typedNumber(form.quantity);
   if (quantity === null || !(quantity > 0)) throw new Error('Enter a quantity greater than zero.');
   return {
@@ -364,7 +364,7 @@ export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
         <span className="herd-amount ration-quantity">{amount(record['quantity'], unitOf(feed))}</span>
         {onDelete && (
           <IonButton fill="clear" className="herd-row-menu" aria-label="Delete ration" title="Delete ration" onClick={onDelete}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>
@@ -388,7 +388,7 @@ export function FeedRow({ feed, onRestock }: FeedRowProps) {
       <div className="feed-top">
         <p className="herd-row-title feed-name">{name}</p>
         {level.low && <StatusChip status="warning" label="Low" />}
-        <span className="feed-stock" style={level.low ? { color: AppColors.warning } : undefined}>
+        <span className="feed-stock" style={level.low ? { color: toneText(AppColors.warning) } : undefined}>
           {amount(level.current, unit)}
         </span>
       </div>

@@ -3,7 +3,7 @@
 // tells the managers; this screen collects the event and shows the list.
 
 import { IonButton, IonIcon, IonPage, IonTextarea } from '@ionic/react';
-import { cashOutline, chevronDown, ellipsisVertical, medkit } from 'ionicons/icons';
+import { cashOutline, chevronDown, medkit, trashOutline } from 'ionicons/icons';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
@@ -12,7 +12,7 @@ import { animalLabel, apiDate, formatCurrency, formatDate, formatNumber, textOf,
 import { AppCard, StatTile, showFormSheet } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
-import { DateField, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
+import { DateField, FieldError, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
 import { TextInput } from '../../widgets/text_input';
@@ -40,9 +40,9 @@ export function newHealthForm(now: Date = new Date()): HealthForm {
 
 /** The six keys the server takes, in order; fails with the sentence for the first thing missing. */
 export function healthBody(form: HealthForm): JsonRecord {
-  if (!form.animal) throw new Error('Choose an animal first.');
+  if (!form.animal) throw new FieldError('Animal', 'Choose an animal first.');
   const diagnosis = form.diagnosis.trim();
-  if (diagnosis === '') throw new Error('Enter a diagnosis.');
+  if (diagnosis === '') throw new FieldError('Diagnosis', 'Enter a diagnosis.');
   return {
     animal_id: form.animal['id'],
     diagnosis,
@@ -138,7 +138,7 @@ export function HealthRow({ record, onDelete, onDiscard, onOpenAnimal }: HealthR
         {cost > 0 && <span className="herd-amount health-cost">{formatCurrency(cost)}</span>}
         {onDelete && (
           <IonButton fill="clear" className="herd-row-menu" aria-label="Delete record" title="Delete record" onClick={onDelete}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>

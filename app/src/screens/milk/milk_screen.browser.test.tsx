@@ -1,4 +1,5 @@
 import { act } from 'react';
+import { trashOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { SyncProvider } from '../../providers/sync_provider';
@@ -131,6 +132,18 @@ describe('MilkScreen', () => {
       await submit();
       await expect.element(page.getByRole('alert')).toHaveTextContent('Enter a quantity greater than zero.');
       expect((await requestLines(farm)).filter((line) => line.startsWith('POST'))).toEqual([]);
+    });
+
+    it('announces Quantity as required, and ties the sentence about it to it', async () => {
+      const farm = await open();
+      await openForm(farm);
+      const quantity = page.getByRole('textbox', { name: 'Quantity (litres)' });
+      await expect.element(quantity).toHaveAttribute('aria-required', 'true');
+      await page.getByText('Choose an animal', { exact: true }).click();
+      await pickRow('Malkia (VF-001)');
+      await submit();
+      await expect.element(quantity).toHaveAttribute('aria-invalid', 'true');
+      await expect.element(quantity).toHaveAccessibleDescription('Enter a quantity greater than zero.');
     });
 
     it('asks for the animal first, then sends the body in its order with the chosen session, and reloads list and totals', async () => {
@@ -407,6 +420,8 @@ describe('MilkScreen', () => {
     });
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
     const del = (index: number) => rows()[index].querySelector<HTMLElement>('.milk-row-delete')!;
+    // A bin says what the button does before it is pressed.
+    expect(del(0).querySelector<HTMLIonIconElement>('ion-icon')!.icon).toBe(trashOutline);
 
     del(0).click();
     await vi.waitFor(() => expect(openAlert()?.message).toBe('Remove this production entry? This cannot be undone.'));

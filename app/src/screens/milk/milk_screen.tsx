@@ -4,7 +4,7 @@
 // straight from "Milk" to the animal and the litres.
 
 import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
-import { chevronDown, ellipsisVertical, paw, timeOutline, water } from 'ionicons/icons';
+import { chevronDown, paw, timeOutline, trashOutline, water } from 'ionicons/icons';
 import { Fragment, useRef } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
@@ -21,7 +21,7 @@ import { sessionForMoment } from '../../utils/milking_session';
 import { AppCard, AppSnack, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { RecordList, useRecordScreen } from '../../widgets/record_screen';
-import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
+import { ChoiceRow, FieldError, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { animalOpener, useScreenContext } from '../shell/screen_context';
@@ -186,7 +186,7 @@ export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowPr
         <span className="app-row-figure milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
         {onDelete && (
           <IonButton fill="clear" className="milk-row-delete" aria-label="Delete record" title="Delete record" onClick={onDelete}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>
@@ -249,9 +249,9 @@ async function nextCowFor(animals: JsonRecord[], saved: MilkFormSaved, savedHere
 
 /** The body the server receives, or the sentence that stops the submit. */
 export function milkBody(form: MilkForm): JsonRecord {
-  if (!form.animal) throw new Error('Choose an animal first.');
+  if (!form.animal) throw new FieldError('Animal', 'Choose an animal first.');
   const quantity = typedNumber(form.quantity);
-  if (quantity === null || quantity <= 0) throw new Error('Enter a quantity greater than zero.');
+  if (quantity === null || quantity <= 0) throw new FieldError('Quantity (litres)', 'Enter a quantity greater than zero.');
   const body: JsonRecord = {
     animal_id: form.animal['id'] ?? null,
     quantity,

@@ -8,12 +8,12 @@ import { useRef, useState } from 'react';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted } from '../../state';
-import { AppColors, withOpacity } from '../../theme/app_theme';
+import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
 import { textOf, toInt } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
-import { ChoiceRow, LabeledField, PickerField, pickTime, type ChoiceOption, type TimeOfDay } from '../../widgets/pickers';
+import { ChoiceRow, FieldError, LabeledField, PickerField, pickTime, type ChoiceOption, type TimeOfDay } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
@@ -159,7 +159,7 @@ export function SessionCard({ session, onEdit, onDelete }: SessionCardProps) {
     <div className="session-card-wrap">
       <AppCard inset={12} className="session-card" onTap={onEdit}>
         <div className="milk-row-line session-row-line">
-          <span className="session-order" aria-hidden="true" style={{ background: withOpacity(AppColors.info, 0.12), color: AppColors.info }}>
+          <span className="session-order" aria-hidden="true" style={{ background: withOpacity(AppColors.info, 0.12), color: toneText(AppColors.info) }}>
             {order ?? '–'}
           </span>
           <div className="app-row-text">
@@ -202,7 +202,7 @@ export function sessionFormFor(session: JsonRecord | undefined, count: number): 
 
 export function sessionBody(form: SessionForm): JsonRecord {
   const name = form.name.trim();
-  if (name === '') throw new Error('Enter a session name.');
+  if (name === '') throw new FieldError('Name', 'Enter a session name.');
   return {
     name,
     start_time: form.start ? formatTime(form.start) : null,

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { AppColors } from '../../theme/app_theme';
+import { AppColors, kToneText } from '../../theme/app_theme';
 import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
 import { closeScreens, eventually, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kOwner, kWorker, withUser } from '../../testing/users';
@@ -94,6 +94,11 @@ describe('the two layouts', () => {
     expect(actionLabels()).toEqual(['Animals', 'Milk Records', 'Health', 'Tasks', 'Milk Sales', 'Reports']);
     expect(columns('.app-action-grid')).toBe(3);
     expect(columns('.app-stat-grid')).toBe(2);
+    // For a screen reader each figure is an item of its own, not one run of text.
+    await expect.element(page.getByRole('list').filter({ has: page.getByText('Milk today') })).toBeInTheDocument();
+    const items = (list: string) => [...document.querySelectorAll(`${list}[role="list"] > [role="listitem"]`)].map((item) => writtenText(item.querySelector('.app-stat-label')));
+    expect(items('.app-stat-grid')).toEqual(['Milk today', 'Open tasks', 'Needs attention', 'Herd size']);
+    expect(items('.app-commercial-row')).toEqual(['Milk this week', 'Revenue this month']);
   });
 
   it('everybody else sees their day and the quick capture actions they may use', async () => {
@@ -235,7 +240,7 @@ describe('loading', () => {
     const shell = await overview(kOwner, { 'GET dashboard': { status: 500, body: { message: 'Dashboard is resting' } } });
     await load(shell);
     const message = () => $$('.app-inline-message').map((m) => ({ text: writtenText(m), color: getComputedStyle(m).color }));
-    expect(message()).toEqual([{ text: 'Dashboard is resting', color: rgb(AppColors.warning) }]);
+    expect(message()).toEqual([{ text: 'Dashboard is resting', color: rgb(kToneText.light.warning) }]);
 
     await shell.farm.script({ 'GET dashboard': dashboardAnswer({ statistics: kStatistics }) });
     await load(shell);
@@ -261,6 +266,8 @@ describe('recent activity', () => {
     const shell = await overview(kWorker, { 'GET dashboard': dashboardAnswer({ recent_activity }) });
     await load(shell);
     const rows = $$('.app-activity-row');
+    await expect.element(page.getByRole('list', { name: 'Recent activity' })).toBeInTheDocument();
+    expect(rows.every((row) => row.getAttribute('role') === 'listitem' && row.parentElement?.closest('[role="list"]')?.getAttribute('aria-label') === 'Recent activity')).toBe(true);
     expect(rows.map((r) => writtenText(r.querySelector('.app-activity-message')))).toEqual([
       '12.5 L from Bella',
       'Daisy treated',

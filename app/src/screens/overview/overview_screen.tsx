@@ -213,7 +213,8 @@ export interface StatGridProps {
 
 export function StatGrid({ loading, farmWide, statistics }: StatGridProps) {
   return (
-    <div className="app-stat-grid">
+    // A list, so that a screen reader reads each figure with its label rather than one run of text.
+    <div className="app-stat-grid" role="list">
       <StatTile
         label="Milk today"
         value={formatNumber(statistics['milk_today'], { decimals: 1 })}
@@ -222,6 +223,7 @@ export function StatGrid({ loading, farmWide, statistics }: StatGridProps) {
         icon={water}
         color={blue}
         loading={loading}
+        listItem
       />
       <StatTile
         label="Open tasks"
@@ -230,6 +232,7 @@ export function StatGrid({ loading, farmWide, statistics }: StatGridProps) {
         icon={checkbox}
         color={orange}
         loading={loading}
+        listItem
       />
       <StatTile
         label="Needs attention"
@@ -238,6 +241,7 @@ export function StatGrid({ loading, farmWide, statistics }: StatGridProps) {
         icon={medkit}
         color={rose}
         loading={loading}
+        listItem
       />
       <StatTile
         label="Herd size"
@@ -246,6 +250,7 @@ export function StatGrid({ loading, farmWide, statistics }: StatGridProps) {
         icon={paw}
         color={green}
         loading={loading}
+        listItem
       />
     </div>
   );
@@ -253,7 +258,7 @@ export function StatGrid({ loading, farmWide, statistics }: StatGridProps) {
 
 export function CommercialRow({ statistics, loading }: { statistics: Statistics; loading: boolean }) {
   return (
-    <div className="app-commercial-row">
+    <div className="app-commercial-row" role="list">
       <StatTile
         label="Milk this week"
         value={formatNumber(statistics['milk_week'], { decimals: 1 })}
@@ -261,8 +266,9 @@ export function CommercialRow({ statistics, loading }: { statistics: Statistics;
         icon={trendingUp}
         color={teal}
         loading={loading}
+        listItem
       />
-      <StatTile label="Revenue this month" value={formatCurrency(statistics['revenue_month'])} icon={cash} color={amber} loading={loading} />
+      <StatTile label="Revenue this month" value={formatCurrency(statistics['revenue_month'])} icon={cash} color={amber} loading={loading} listItem />
     </div>
   );
 }
@@ -379,7 +385,7 @@ export function ActivityFeed({ entries, loading }: { entries: readonly unknown[]
     );
   }
   return (
-    <AppCard inset={0}>
+    <AppCard inset={0} role="list" aria-label="Recent activity">
       {entries.map((entry, i) => {
         const record = asRecord(entry);
         const look = activityLook(record['type']);
@@ -396,7 +402,7 @@ export function ActivityFeed({ entries, loading }: { entries: readonly unknown[]
 
 export function ActivityRow({ entry, color, icon }: { entry: JsonRecord; color: string; icon: string }) {
   return (
-    <div className="app-activity-row">
+    <div className="app-activity-row" role="listitem">
       <IconTile className="app-activity-icon" icon={icon} color={color} />
       <span className="app-row-text app-activity-text">
         <span className="app-activity-message">{textOf(entry['message']) ?? ''}</span>

@@ -6,6 +6,8 @@ import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scrip
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kManager, withUser, type UserRecord } from '../../testing/users';
 import { emulateScheme, rgb, textOf, topModal, waitFor } from '../../widgets/kit_test_support';
+import { kToneText } from '../../theme/app_theme';
+import { coveredBy, scrollListToEnd } from '../../testing/reach';
 import { ReportsScreen } from './reports_screen';
 
 afterEach(closeScreens);
@@ -98,9 +100,9 @@ describe('ReportsScreen', () => {
     // A report without a status reads as pending, in amber.
     const chip = card('Herd audit').querySelector<HTMLElement>('.app-status-chip')!;
     expect(textOf(chip)).toBe('Pending');
-    expect(getComputedStyle(chip).color).toBe(rgb('#A15C07'));
-    expect(getComputedStyle(card('Financial summary').querySelector('.app-status-chip')!).color).toBe(rgb('#B4232B'));
-    expect(getComputedStyle(card('Breeding summary').querySelector('.app-status-chip')!).color).toBe(rgb('#18794E'));
+    expect(getComputedStyle(chip).color).toBe(rgb(kToneText.light.warning));
+    expect(getComputedStyle(card('Financial summary').querySelector('.app-status-chip')!).color).toBe(rgb(kToneText.light.danger));
+    expect(getComputedStyle(card('Breeding summary').querySelector('.app-status-chip')!).color).toBe(rgb(kToneText.light.success));
 
     const reason = card('Financial summary').querySelector<HTMLElement>('.report-reason .app-inline-message')!;
     expect(textOf(reason)).toBe('Sales for the last week are missing.');
@@ -319,5 +321,35 @@ describe('ReportsScreen', () => {
     await expect.element(page.getByRole('heading', { name: 'Generate report' })).toBeVisible();
     await waitFor(() => sheet()?.classList.contains('show-modal'));
     expect(await formFindings(scheme)).toEqual([]);
+  });
+});
+
+describe('ReportsScreen at the end of a long list', () => {
+  afterEach(async () => {
+    document.documentElement.style.fontSize = '';
+    await page.viewport(390, 844);
+  });
+
+  const many = [
+    ...Array.from({ length: 9 }, (_, i) => ({ id: 100 + i, title: `Weekly production ${i + 1}`, type: 'production', date: '2025-03-03', format: 'pdf', status: 'approved' })),
+    { id: 200, title: 'Last quarter', type: 'financial', date: '2025-01-31', format: 'pdf', status: 'pending' },
+  ];
+
+  it.each([
+    [390, 844, '100%'],
+    [320, 640, '100%'],
+    [320, 640, '200%'],
+  ] as const)('at %i × %i and %s text the last card\'s chip and "Reject" are clear of "Generate", and Reject opens its form', async (width, height, text) => {
+    await page.viewport(width, height);
+    document.documentElement.style.fontSize = text;
+    await open(kManager, { 'GET reports': listPage(many) });
+    await expect.element(page.getByText('Last quarter')).toBeInTheDocument();
+    await scrollListToEnd();
+    const last = card('Last quarter');
+    expect(coveredBy(last.querySelector('.app-status-chip')!)).toBeNull();
+    const reject = [...last.querySelectorAll<HTMLElement>('.report-actions ion-button')].find((b) => textOf(b).startsWith('Reject'))!;
+    expect(coveredBy(reject)).toBeNull();
+    await page.elementLocator(reject).click();
+    await vi.waitFor(() => expect(sheet()?.getAttribute('aria-label') ?? textOf(sheet()?.querySelector('.app-sheet-title'))).toMatch(/^Reject/));
   });
 });

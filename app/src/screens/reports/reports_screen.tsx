@@ -14,8 +14,8 @@ import { apiDate, formatDate, formatNumber, humanise, textOf } from '../../utils
 import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kErrorTone, kInfoTone } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
-import { FloatingAction, kFloatingActionRoom } from '../../widgets/floating_action';
-import { ChoiceRow, DateField, LabeledField, type ChoiceOption } from '../../widgets/pickers';
+import { FloatingAction } from '../../widgets/floating_action';
+import { ChoiceRow, DateField, FieldError, LabeledField, type ChoiceOption } from '../../widgets/pickers';
 import { ScreenHeader } from '../shell/screen_header';
 import './reports_screen.css';
 
@@ -124,7 +124,7 @@ export function ReportsScreen() {
           </div>
         )}
         builder={(reports) => (
-          <div className={`reports-body ${kFloatingActionRoom}`}>
+          <div className="reports-body">
             <ReportTiles stats={stats} />
             {/* Without a card action nothing in the list takes the focus; the list does, so it can be scrolled from a keyboard. */}
             <CardList
@@ -223,7 +223,7 @@ function TitleInput({ form }: { form: GenerateForm }) {
 /** The body the server gets: `date` is the end of the period, the same day as `to_date`. */
 export function generateBody(form: GenerateForm): JsonRecord {
   const title = form.title.trim();
-  if (title === '') throw new Error('Enter a title.');
+  if (title === '') throw new FieldError('Title', 'Enter a title.');
   return {
     title,
     type: form.type,
@@ -307,7 +307,7 @@ function showRejectForm(report: JsonRecord): Promise<boolean | undefined> {
     ),
     onSubmit: async () => {
       const reason = form.reason.trim();
-      if (reason === '') throw new Error('A reason is required.');
+      if (reason === '') throw new FieldError('Reason', 'A reason is required.');
       await FarmApi.rejectReport(textOf(report['id']) ?? '', reason);
       return true;
     },

@@ -5,8 +5,9 @@ import { screenFindings as formFindings } from '../../testing/screen_audit';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kManager, kOwner } from '../../testing/users';
-import { AppPalette } from '../../theme/app_theme';
+import { AppPalette, kToneText } from '../../theme/app_theme';
 import { emulateScheme, rgb, topModal, waitFor } from '../../widgets/kit_test_support';
+import { coveredBy, scrollListToEnd } from '../../testing/reach';
 import { StaffScreen, staffInitials } from './staff_screen';
 
 afterEach(closeScreens);
@@ -83,23 +84,28 @@ describe('StaffScreen', () => {
     expect(writtenText(peter.querySelector('.staff-seen'))).toBe('Seen 2h ago');
 
     const joseph = card('Joseph Kiprop');
-    expect(getComputedStyle(joseph.querySelector('.staff-avatar')!).backgroundColor).toBe(rgb(AppPalette.light.textTertiary));
+    // An inactive account's initials: grey on the muted ground, which white on grey could not reach in the dark look.
+    expect(getComputedStyle(joseph.querySelector('.staff-avatar')!).backgroundColor).toBe(rgb(AppPalette.light.surfaceMuted));
+    expect(getComputedStyle(joseph.querySelector('.staff-avatar')!).color).toBe(rgb(AppPalette.light.textSecondary));
     expect(joseph.querySelector('.staff-seen')).toBeNull();
     expect(writtenText(card('Grace Achieng').querySelector('.staff-role'))).toBe('Veterinarian');
     // Any status but "active" counts as inactive; no role at all reads "—".
     const wanjiku = card('Wanjiku');
-    expect(getComputedStyle(wanjiku.querySelector('.staff-avatar')!).backgroundColor).toBe(rgb(AppPalette.light.textTertiary));
+    expect(getComputedStyle(wanjiku.querySelector('.staff-avatar')!).backgroundColor).toBe(rgb(AppPalette.light.surfaceMuted));
     expect(writtenText(wanjiku.querySelector('.staff-role'))).toBe('—');
     expect(writtenText(card('—').querySelector('.staff-avatar'))).toBe('—');
 
     // The status button: its name says what it does, in the colour of what it does.
     const off = peter.querySelector<HTMLElement>('.staff-toggle')!;
     expect(off.getAttribute('title')).toBe('Deactivate');
+    // Its word is on it, for everyone, not only in its name.
+    expect(writtenText(off)).toBe('Deactivate');
+    expect(writtenText(joseph.querySelector('.staff-toggle'))).toBe('Activate');
     await expect.element(button('Deactivate Peter Otieno')).toBeVisible();
     expect(getComputedStyle(off).color).toBe(rgb(AppPalette.light.textTertiary));
     const on = joseph.querySelector<HTMLElement>('.staff-toggle')!;
     expect(on.getAttribute('title')).toBe('Activate');
-    expect(getComputedStyle(on).color).toBe(rgb('#18794E'));
+    expect(getComputedStyle(on).color).toBe(rgb(kToneText.light.success));
     const box = on.getBoundingClientRect();
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   });
@@ -296,6 +302,37 @@ describe('StaffScreen', () => {
   });
 });
 
+describe('StaffScreen at the end of a long list', () => {
+  afterEach(async () => {
+    document.documentElement.style.fontSize = '';
+    await page.viewport(390, 844);
+  });
+
+  // Inactive accounts come last: the last card's button is "Activate".
+  const team = [
+    ...Array.from({ length: 11 }, (_, i) => ({ id: 100 + i, name: `Worker ${i + 1}`, email: `w${i + 1}@vardel.farm`, role: 'worker', status: 'active' })),
+    { id: 200, name: 'Amina Wafula', email: 'amina@vardel.farm', role: 'worker', status: 'inactive' },
+  ];
+
+  it.each([
+    [390, 844, '100%'],
+    [320, 640, '100%'],
+    [320, 640, '200%'],
+  ] as const)('at %i × %i and %s text the last card\'s "Activate" is clear of "Invite" and asks to activate', async (width, height, text) => {
+    await page.viewport(width, height);
+    document.documentElement.style.fontSize = text;
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kManager } }, 'GET users': listPage(team) });
+    await mountScreen(<StaffScreen />, { farm, user: kManager });
+    await expect.element(page.getByText('Amina Wafula')).toBeInTheDocument();
+    await scrollListToEnd();
+    const activate = card('Amina Wafula').querySelector<HTMLElement>('.staff-toggle')!;
+    expect(coveredBy(activate)).toBeNull();
+    await button('Activate Amina Wafula').click();
+    await vi.waitFor(() => expect(openAlert()?.header).toBe('Activate account'));
+    expect(topModal()).toBeNull();
+  });
+});
+
 describe('StaffScreen with the phone text raised', () => {
   afterEach(async () => {
     document.documentElement.style.fontSize = '';
@@ -322,8 +359,10 @@ describe('StaffScreen with the phone text raised', () => {
       // The part before the "@" is on one line, and nothing reaches under the status button.
       expect(new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size, email.textContent!).toBe(1);
       const toggle = frame.querySelector('.staff-toggle')!.getBoundingClientRect();
-      for (const part of [email, frame.querySelector('.staff-name')!]) {
-        expect(part.getBoundingClientRect().right, part.textContent!).toBeLessThanOrEqual(toggle.left + 1);
+      // The button has the card's last line to itself: nothing written reaches under it.
+      for (const part of [email, frame.querySelector('.staff-name')!, frame.querySelector('.staff-meta')!]) {
+        const box = part.getBoundingClientRect();
+        expect(box.bottom <= toggle.top + 1 || box.right <= toggle.left + 1, part.textContent!).toBe(true);
       }
     }
   });

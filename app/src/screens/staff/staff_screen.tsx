@@ -15,8 +15,8 @@ import { humanise, relativeTime, textOf } from '../../utils/format';
 import { AppCard, AppSnack, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
-import { FloatingAction, kFloatingActionRoom } from '../../widgets/floating_action';
-import { ChoiceRow, LabeledField, type ChoiceOption } from '../../widgets/pickers';
+import { FloatingAction } from '../../widgets/floating_action';
+import { ChoiceRow, FieldError, LabeledField, type ChoiceOption } from '../../widgets/pickers';
 import { ScreenHeader } from '../shell/screen_header';
 import './staff_screen.css';
 
@@ -131,7 +131,7 @@ export function StaffScreen() {
           />
         )}
         builder={(users) => (
-          <div className={`staff-body ${kFloatingActionRoom}`}>
+          <div className="staff-body">
             <CardList items={users} label="Staff" row={(user) => <StaffCard user={user} onTap={() => void openForm(user)} onToggle={() => void toggle(user)} />} />
           </div>
         )}
@@ -160,7 +160,7 @@ export function StaffCard({ user, onTap, onToggle }: StaffCardProps) {
           <span
             className="staff-avatar"
             aria-hidden="true"
-            style={{ background: active ? AppColors.primary : AppPalette.css.textTertiary }}
+            style={active ? { background: AppColors.primary } : { background: AppPalette.css.surfaceMuted, color: AppPalette.css.textSecondary }}
           >
             {staffInitials(name)}
           </span>
@@ -184,7 +184,8 @@ export function StaffCard({ user, onTap, onToggle }: StaffCardProps) {
         title={action}
         onClick={onToggle}
       >
-        <IonIcon slot="icon-only" icon={active ? banOutline : checkmarkCircleOutline} aria-hidden="true" />
+        <IonIcon slot="start" icon={active ? banOutline : checkmarkCircleOutline} aria-hidden="true" />
+        {action}
       </IonButton>
     </div>
   );
@@ -223,9 +224,9 @@ export function staffBody(form: StaffForm, editing: boolean): JsonRecord {
   const name = form.name.trim();
   const email = form.email.trim();
   const phone = form.phone.trim();
-  if (name === '') throw new Error('Enter a name.');
-  if (email === '') throw new Error('Enter an email address.');
-  if (phone === '') throw new Error('Enter a phone number.');
+  if (name === '') throw new FieldError('Full name', 'Enter a name.');
+  if (email === '') throw new FieldError('Email', 'Enter an email address.');
+  if (phone === '') throw new FieldError('Phone', 'Enter a phone number.');
   const body: JsonRecord = { name, email, phone, role: form.role, status: form.status };
   const password = form.password.trim();
   if (!editing && password !== '') body['password'] = password;

@@ -224,6 +224,39 @@ describe('TasksScreen', () => {
     expect(actionsOf('Move heifers to paddock 3')).toEqual(['Start', 'Complete']);
   });
 
+  it('offers Undo after Complete, which puts the task back as it was through the same status change', async () => {
+    const farm = await open(kWorker, {
+      'PATCH tasks/2/status': { status: 200, body: { task: { ...kTasks[1], status: 'completed' } } },
+      'PATCH tasks/1/status': { status: 200, body: { task: { ...kTasks[0], status: 'completed' } } },
+    });
+    // Complete weighs less than Start and Pause beside it.
+    const complete = [...card('Clean the parlour').querySelectorAll<HTMLIonButtonElement>('.task-action')].find((b) => b.textContent === 'Complete')!;
+    const pause = [...card('Clean the parlour').querySelectorAll<HTMLIonButtonElement>('.task-action')].find((b) => b.textContent === 'Pause')!;
+    expect([complete.fill, pause.fill]).toEqual(['clear', 'outline']);
+
+    pressAction('Clean the parlour', 'Complete');
+    await vi.waitFor(() => expect(snackText()).toBe('Task marked completed'));
+    expect(statusOf('Clean the parlour')).toBe('Completed');
+    const toast = [...document.querySelectorAll('ion-toast')].at(-1)!;
+    expect(toast.duration).toBeGreaterThanOrEqual(5000);
+    await farm.script({ 'PATCH tasks/2/status': { status: 200, body: { task: kTasks[1] } } });
+    const undo = await vi.waitFor(() => {
+      const button = [...(toast.shadowRoot?.querySelectorAll<HTMLElement>('button.toast-button') ?? [])].find((b) => b.textContent?.trim() === 'Undo');
+      expect(button).toBeDefined();
+      return button!;
+    });
+    undo.click();
+    // Optimistic, as every status change: back at once, then confirmed.
+    await vi.waitFor(() => expect(statusOf('Clean the parlour')).toBe('In progress'));
+    await vi.waitFor(() => expect(snackText()).toBe('Task marked in progress'));
+    const sent = (await farm.requests()).filter((request) => request.path === 'tasks/2/status').map((request) => request.body);
+    expect(sent).toEqual([{ status: 'completed' }, { status: 'in_progress' }]);
+    expect(actionsOf('Clean the parlour')).toEqual(['Complete', 'Pause']);
+    // Taking back offers no Undo of its own; only Complete does.
+    const after = [...document.querySelectorAll('ion-toast')].at(-1)!;
+    expect(after.buttons ?? []).toEqual([]);
+  });
+
   it('deletes a task only when confirmed, and keeps it when the server refuses', async () => {
     const farm = await open(kManager, {
       'DELETE tasks/5': { status: 204 },

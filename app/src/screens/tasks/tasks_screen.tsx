@@ -20,11 +20,11 @@ import { FarmTask, TaskProvider } from '../../providers/task_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
-import { AppColors, withOpacity } from '../../theme/app_theme';
+import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, humanise } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
-import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
+import { ChoiceRow, FieldError, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { VirtualList } from '../../widgets/virtual_list';
 import { usePage } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
@@ -158,11 +158,17 @@ export function TasksScreen() {
     }
   }
 
-  async function setStatus(task: FarmTask, status: string) {
+  async function setStatus(task: FarmTask, status: string, undoing = false) {
+    const previous = task.status;
     const done = await tasks.updateStatus(task.id, status);
     if (!mounted()) return;
-    if (done) void AppSnack.success(mounted, `Task marked ${humanise(status).toLowerCase()}`);
-    else void AppSnack.error(mounted, tasks.error ?? 'Could not update that task.');
+    if (!done) {
+      void AppSnack.error(mounted, tasks.error ?? 'Could not update that task.');
+      return;
+    }
+    // A worker cannot reopen a completed task: the message lets them take a slip back at once.
+    const undo = status === 'completed' && !undoing ? { label: 'Undo', onTap: () => void setStatus(task, previous, true) } : undefined;
+    void AppSnack.success(mounted, `Task marked ${humanise(status).toLowerCase()}`, undo);
   }
 
   async function deleteTask(task: FarmTask) {
@@ -307,7 +313,7 @@ function Chip({ label, selected, onTap }: ChipProps) {
 
 function MetaText({ icon, label, color }: { icon: string; label: string; color?: string }) {
   return (
-    <span className={color ? 'tasks-meta tasks-meta-strong' : 'tasks-meta'} style={color ? { color } : undefined}>
+    <span className={color ? 'tasks-meta tasks-meta-strong' : 'tasks-meta'} style={color ? { color: toneText(color) } : undefined}>
       <IonIcon icon={icon} aria-hidden="true" />
       {label}
     </span>
@@ -352,7 +358,8 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
               {actions.map((action) => (
                 <IonButton
                   key={action.label}
-                  fill="outline"
+                  // Completing cannot be taken back by a worker later: it weighs less than Start and Pause beside it.
+                  fill={action.status === 'completed' ? 'clear' : 'outline'}
                   size="small"
                   className="task-action"
                   aria-label={`${action.label}: ${task.title}`}
@@ -477,8 +484,8 @@ async function showTaskForm(staff: RefObject<JsonRecord[]>, addTask: (body: Json
     ),
     onSubmit: async () => {
       const title = form.title.trim();
-      if (title === '') throw new Error('Enter a title.');
-      if (!form.assignee) throw new Error('Choose who the task is for.');
+      if (title === '') throw new FieldError('Title', 'Enter a title.');
+      if (!form.assignee) throw new FieldError('Assign to', 'Choose who the task is for.');
       const description = form.description.trim();
       await addTask({
         title,

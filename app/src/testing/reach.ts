@@ -1,0 +1,28 @@
+// What a thumb can reach: helpers for tests that scroll a list to its end and
+// tap its last row, so that a floating button left over that row is caught.
+
+import { waitFor } from '../widgets/kit_test_support';
+
+/** Scrolls the async view of the screen on top to its very end and waits until it is there. */
+export async function scrollListToEnd(): Promise<void> {
+  const content = await waitFor(() => [...document.querySelectorAll<HTMLIonContentElement>('ion-content.app-async-view')].at(-1));
+  const scroller = await content.getScrollElement();
+  await content.scrollToBottom(0);
+  await waitFor(() => Math.abs(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) <= 1);
+}
+
+/**
+ * What lies under the middle of `element` on screen, when that is not
+ * `element` itself or inside it: a tap there would go to something else.
+ */
+export function coveredBy(element: Element): string | null {
+  const box = element.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  if (y < 0 || y > window.innerHeight || x < 0 || x > window.innerWidth) return 'off screen';
+  const hit = document.elementFromPoint(x, y);
+  if (hit === null) return 'nothing';
+  if (element.contains(hit) || (element.shadowRoot?.contains(hit) ?? false) || hit === element) return null;
+  const host = hit.closest('[class]');
+  return `${hit.tagName.toLowerCase()}${host ? ` in .${[...host.classList].join('.')}` : ''}`;
+}
