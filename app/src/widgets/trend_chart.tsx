@@ -24,7 +24,8 @@ interface ChartColors {
 function themeColors(): ChartColors {
   const css = getComputedStyle(document.documentElement);
   const read = (name: string, fallback: string) => css.getPropertyValue(name).trim() || fallback;
-  const line = read('--app-primary', '#216C44');
+  // The text tone of the primary: the lighter green on a dark ground, so the line reads as well as text.
+  const line = read('--app-primary-text', '') || read('--app-primary', '#216C44');
   return {
     line,
     fill: withOpacity(line, 0.12),
