@@ -199,7 +199,7 @@ export function calvingBody(form: CalvingForm): JsonRecord {
 export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const screen = useRecordScreen({
     kind: 'breeding',
-    loadRecords: () => FarmApi.breedingRecords(),
+    loadPage: (page) => FarmApi.breedingRecordsPage(page),
     loadReference: herdReference(FarmApi.breedingSummary),
     // The Record hub's Breeding tile asks for the serving form.
     openForm: () => void openServingForm(),

@@ -15,8 +15,9 @@ import { AccentColors } from '../../theme/app_theme';
 import { apiDate, formatCurrency, formatDate, formatNumber, parseTypedNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type Rebuild } from '../../widgets/app_widgets';
-import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { AsyncView, EmptyState } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
+import { PagedController, PagedEnd } from '../../widgets/paged_view';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
@@ -38,7 +39,7 @@ const kNoReference: SalesReference = { buyers: [], summary: {} };
 export function SalesScreen() {
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
-  const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => FarmApi.milkSales()));
+  const [controller] = useState(() => new PagedController((page) => FarmApi.milkSalesPage(page)));
   const [reference, setReference] = useState<SalesReference>(kNoReference);
   const referenceRef = useRef<SalesReference>(kNoReference);
   const canManage = auth.can(['manage_finances']);
@@ -103,13 +104,10 @@ export function SalesScreen() {
           />
         )}
         builder={(sales) => (
-          <CardList
-            items={sales}
-            label="Milk sales"
-            className={canManage ? 'commerce-list commerce-list-fab' : 'commerce-list'}
-            tabIndex={0}
-            row={(sale) => <SaleRow sale={sale} />}
-          />
+          <div className={canManage ? 'commerce-list-fab' : undefined}>
+            <CardList items={sales} label="Milk sales" className="commerce-list" tabIndex={0} row={(sale) => <SaleRow sale={sale} />} />
+            <PagedEnd controller={controller} />
+          </div>
         )}
       />
       {canManage && (

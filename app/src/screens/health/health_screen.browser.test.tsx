@@ -221,8 +221,10 @@ describe('HealthScreen without signal', () => {
     expect(String(queued[0]!['uuid'])).toMatch(kUuid);
     expect(queued[0]!['device_id']).toBeTruthy();
 
-    // The server's list is out of reach: the waiting event is what shows, marked, with nothing to delete.
-    await waitFor(() => rows().length === 1);
+    // The server's list is out of reach: the waiting event leads the rows already shown, marked, with nothing to delete,
+    // and the end of the list says that more needs signal.
+    await waitFor(() => rows().length === 4);
+    expect(writtenText(document.querySelector('.app-list-end'))).toMatch(/^More records need a connection to the farm server\./);
     const [row] = rows();
     expect(writtenText(row.querySelector('.health-diagnosis'))).toBe('Foot rot');
     expect(writtenText(row.querySelector('.app-waiting-mark'))).toBe('Waiting to upload');

@@ -55,7 +55,7 @@ export function healthBody(form: HealthForm): JsonRecord {
 export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const screen = useRecordScreen({
     kind: 'health',
-    loadRecords: () => FarmApi.healthRecords(),
+    loadPage: (page) => FarmApi.healthRecordsPage(page),
     loadReference: herdReference(FarmApi.healthSummary),
     openForm: () => void openForm(),
     openFormOnStart,

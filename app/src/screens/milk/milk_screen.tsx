@@ -54,7 +54,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const dashboard = useRead(DashboardProvider);
   const screen = useRecordScreen<MilkReference>({
     kind: 'milk',
-    loadRecords: () => FarmApi.milkRecords(),
+    loadPage: (page) => FarmApi.milkRecordsPage(page),
     initialReference: kNoReference,
     loadReference: loadMilkReference,
     openForm: () => void openForm(),
