@@ -83,20 +83,19 @@ export class PagedController extends AsyncController<JsonRecord[]> {
       this.notifyListeners();
     }
   }
+}
 
-  /** The end row's "Try again": the same page again, or the whole list when its first page never came. */
-  retryMore(): void {
-    if (this.pages.startFailed) void this.load({ silent: true });
-    else void this.pages.loadMore();
-  }
+/** The end row of a paged controller's list. */
+export function PagedEnd({ controller }: { controller: PagedController }) {
+  return <ListEnd pages={controller.pages} restart={() => void controller.load({ silent: true })} />;
 }
 
 /**
  * The row after a paged list's last row. While more exists it watches for the
  * list's end coming within about a screen of view and asks for the next page.
+ * `restart` is its "Try again" when the first page itself never came.
  */
-export function PagedEnd({ controller }: { controller: PagedController }) {
-  const pages = controller.pages;
+export function ListEnd<T>({ pages, restart }: { pages: PagedList<T>; restart: () => void }) {
   useNotifier(pages);
   if (pages.loadingMore) {
     return (
@@ -110,7 +109,7 @@ export function PagedEnd({ controller }: { controller: PagedController }) {
     return (
       <div className="app-list-end app-list-end-failed" role="status">
         <span>{isConnectionFailure(pages.moreError) ? kMoreNeedsSignal : kCouldNotLoadMore}</span>
-        <IonButton fill="outline" size="small" onClick={() => controller.retryMore()}>
+        <IonButton fill="outline" size="small" onClick={() => (pages.startFailed ? restart() : void pages.loadMore())}>
           Try again
         </IonButton>
       </div>

@@ -24,6 +24,7 @@ import { AppColors, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, humanise } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
+import { ListEnd } from '../../widgets/paged_view';
 import { ChoiceRow, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { usePage } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
@@ -264,6 +265,7 @@ export function TasksScreen() {
             </div>
           )}
           {list}
+          {all.length > 0 && <ListEnd pages={tasks.pages} restart={() => void reload()} />}
         </div>
         {canManage && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tasks-fab">
