@@ -7,7 +7,9 @@
 //     offered={day ? [] : [{ label: 'Day', onTap: () => void chooseDay() }]} />
 
 import { IonIcon } from '@ionic/react';
-import { addOutline, closeOutline } from 'ionicons/icons';
+import { addOutline, closeOutline, funnelOutline } from 'ionicons/icons';
+import { useRef, useState, type MutableRefObject } from 'react';
+import type { EmptyStateProps } from './async_view';
 import type { ChoiceOption } from './pickers';
 import { pickRecord } from './pickers';
 
@@ -47,7 +49,7 @@ export function FilterBar({ label, chosen, offered }: FilterBarProps) {
         </button>
       ))}
       {offered.map((filter) => (
-        <button key={`offered-${filter.label}`} type="button" className="app-filter-chip" onClick={filter.onTap}>
+        <button key={`offered-${filter.label}`} type="button" className="app-filter-chip" aria-label={`Add filter: ${filter.label}`} onClick={filter.onTap}>
           <IonIcon icon={addOutline} aria-hidden="true" />
           <span>{filter.label}</span>
         </button>
@@ -59,4 +61,33 @@ export function FilterBar({ label, chosen, offered }: FilterBarProps) {
 /** One of a few choices, in the kit's record picker; no value when dismissed. */
 export async function pickChoice<T>(title: string, options: readonly ChoiceOption<T>[]): Promise<ChoiceOption<T> | undefined> {
   return pickRecord({ records: options, labelOf: (option) => option.label, title });
+}
+
+/** The empty state of a list that its filters left empty. */
+export const kNothingMatches: EmptyStateProps = {
+  icon: funnelOutline,
+  title: 'Nothing matches these filters',
+  message: 'Remove a filter above to see more.',
+};
+
+export interface ListFiltersState<F> {
+  filters: F;
+  /** The newest filters, for loads started before the next draw. */
+  filtersRef: MutableRefObject<F>;
+  /** Changes some filters and calls the screen's reload. */
+  narrow: (change: Partial<F>) => void;
+}
+
+/** A screen's filters, kept while it is open; `reload` runs on every change. */
+export function useListFilters<F extends object>(initial: F, reload: () => void): ListFiltersState<F> {
+  const filtersRef = useRef<F>(initial);
+  const [filters, setFilters] = useState<F>(initial);
+  const latest = useRef(reload);
+  latest.current = reload;
+  function narrow(change: Partial<F>) {
+    filtersRef.current = { ...filtersRef.current, ...change };
+    setFilters(filtersRef.current);
+    latest.current();
+  }
+  return { filters, filtersRef, narrow };
 }

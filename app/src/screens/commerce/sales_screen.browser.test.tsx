@@ -327,12 +327,12 @@ describe('SalesScreen filters', () => {
     const end = new Date(last.getFullYear(), last.getMonth() + 1, 0);
     const to = `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())}`;
 
-    await page.getByRole('button', { name: 'Month', exact: true }).click();
+    await page.getByRole('button', { name: 'Add filter: Month' }).click();
     await pickOption(label);
     await vi.waitFor(async () => expect(await salesQueries(farm)).toContain(`?per_page=50&from=${from}&to=${to}`));
     await vi.waitFor(() => expect(writtenText($('.commerce-listed'))).toBe('Listed: 812.5 L · KES 40,625'));
 
-    await page.getByRole('button', { name: 'Payment', exact: true }).click();
+    await page.getByRole('button', { name: 'Add filter: Payment' }).click();
     await pickOption('Pending');
     await vi.waitFor(async () => expect(await salesQueries(farm)).toContain(`?per_page=50&from=${from}&to=${to}&payment_status=pending`));
 
@@ -345,7 +345,7 @@ describe('SalesScreen filters', () => {
   it('shows "—" for sums a server without them does not give', async () => {
     await open();
     await waitFor(() => rows().length === kSales.length);
-    await page.getByRole('button', { name: 'Payment', exact: true }).click();
+    await page.getByRole('button', { name: 'Add filter: Payment' }).click();
     await pickOption('Paid');
     await vi.waitFor(() => expect(writtenText($('.commerce-listed'))).toBe('Listed: — · —'));
   });

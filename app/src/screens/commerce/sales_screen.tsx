@@ -18,7 +18,7 @@ import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type 
 import { AsyncView, EmptyState } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
 import { PagedController, PagedEnd } from '../../widgets/paged_view';
-import { FilterBar, pickChoice } from '../../widgets/filter_bar';
+import { FilterBar, kNothingMatches, pickChoice } from '../../widgets/filter_bar';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
@@ -165,15 +165,19 @@ export function SalesScreen() {
         controller={controller}
         onReload={() => void loadReferenceData()}
         isEmpty={(sales) => sales.length === 0}
-        emptyBuilder={() => (
-          <EmptyState
-            icon={cashOutline}
-            title="No sales recorded"
-            message="Record a delivery to start tracking revenue."
-            actionLabel={canManage ? 'Record sale' : undefined}
-            onAction={canManage ? () => void openForm() : undefined}
-          />
-        )}
+        emptyBuilder={() =>
+          narrowed ? (
+            <EmptyState {...kNothingMatches} />
+          ) : (
+            <EmptyState
+              icon={cashOutline}
+              title="No sales recorded"
+              message="Record a delivery to start tracking revenue."
+              actionLabel={canManage ? 'Record sale' : undefined}
+              onAction={canManage ? () => void openForm() : undefined}
+            />
+          )
+        }
         builder={(sales) => (
           <div className={canManage ? 'commerce-list-fab' : undefined}>
             {narrowed && (

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiClient, kSavedOnDevice } from '../../services/api_client';
 import { DatabaseHelper } from '../../services/database_helper';
@@ -68,7 +68,7 @@ const rows = () => $$('.health-row');
 const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 async function logFootRot(): Promise<void> {
-  await page.getByRole('button', { name: /Animal/ }).click();
+  await page.getByRole('button', { name: /^Animal/ }).click();
   await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
   await page.getByRole('textbox', { name: 'Diagnosis' }).fill('Foot rot');
   await page.getByRole('button', { name: 'Save record' }).click();
@@ -116,7 +116,7 @@ describe('HealthScreen', () => {
     await page.getByRole('button', { name: 'Save record' }).click();
     await expect.element(page.getByText('Choose an animal first.')).toBeVisible();
 
-    await page.getByRole('button', { name: /Animal/ }).click();
+    await page.getByRole('button', { name: /^Animal/ }).click();
     await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
     await page.getByRole('textbox', { name: 'Diagnosis' }).fill('Foot rot');
     await page.getByRole('textbox', { name: 'Treatment given' }).fill('Hoof trimmed, zinc sulphate bath');
@@ -241,7 +241,7 @@ describe('HealthScreen without signal', () => {
     });
     await expect.element(page.getByRole('heading', { name: 'Log health event' })).toBeVisible();
     expect(snackText()).toBeNull();
-    await page.getByRole('button', { name: /Animal/ }).click();
+    await page.getByRole('button', { name: /^Animal/ }).click();
     await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)')).toBeVisible();
     await farm.release();
   });
@@ -280,5 +280,32 @@ describe('HealthScreen without signal', () => {
     await waitFor(() => rows().length === 3);
     expect(await DatabaseHelper.instance.getPendingHealthRecords()).toEqual([]);
     expect((await requestLines(farm)).filter((line) => line.startsWith('DELETE'))).toEqual([]);
+  });
+});
+
+describe('HealthScreen filters', () => {
+  const queries = async (farm: ScriptedFarm) =>
+    (await farm.requests()).filter((request) => request.method === 'GET' && request.path === 'health-records').map((request) => request.query);
+
+  it('narrows to an animal and its open cases, says when nothing matches, and each chip removes its filter', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<HealthScreen />, { farm });
+    await waitFor(() => rows().length === 3);
+    await received(farm, 'GET animals');
+
+    await page.getByRole('button', { name: 'Add filter: Animal' }).click();
+    await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
+    await vi.waitFor(async () => expect((await queries(farm)).at(-1)).toBe('?per_page=50&animal_id=12'));
+
+    await farm.script(routes({ 'GET health-records': listPage([]) }));
+    await page.getByRole('button', { name: 'Add filter: Open cases' }).click();
+    await vi.waitFor(async () => expect((await queries(farm)).at(-1)).toBe('?per_page=50&animal_id=12&status=open'));
+    await expect.element(page.getByText('Nothing matches these filters')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Remove filter: Malkia (COW-0050)' }).click();
+    await vi.waitFor(async () => expect((await queries(farm)).at(-1)).toBe('?per_page=50&status=open'));
+    await page.getByRole('button', { name: 'Remove filter: Open cases' }).click();
+    await vi.waitFor(async () => expect((await queries(farm)).at(-1)).toBe('?per_page=50'));
+    await expect.element(page.getByRole('button', { name: 'Add filter: Animal' })).toBeVisible();
   });
 });

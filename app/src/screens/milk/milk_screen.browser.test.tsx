@@ -495,14 +495,14 @@ describe('MilkScreen filters', () => {
     const farm = await open({ 'GET milk-records/daily-summary': daySummary });
     await waitFor(() => rows().length === 3);
 
-    await button('Day').click();
+    await button('Add filter: Day').click();
     await pickRow('Yesterday');
     await vi.waitFor(async () => expect(await queriesOf(farm, 'milk-records')).toContain(`?per_page=50&date=${day}`));
     expect(await queriesOf(farm, 'milk-records/daily-summary')).toContain(`?date=${day}`);
     await vi.waitFor(() => expect(tileValues()).toEqual(['88.5L', '9']));
     await expect.element(page.getByRole('region', { name: 'Totals of Yesterday' })).toBeVisible();
 
-    await button('Session').click();
+    await button('Add filter: Session').click();
     await pickRow('Morning');
     await vi.waitFor(async () => expect(await queriesOf(farm, 'milk-records')).toContain(`?per_page=50&date=${day}&session_id=11`));
     await vi.waitFor(() => expect(tileValues()).toEqual(['50.5L', '7']));
@@ -510,7 +510,7 @@ describe('MilkScreen filters', () => {
     await button('Remove filter: Yesterday').click();
     await vi.waitFor(async () => expect((await queriesOf(farm, 'milk-records')).at(-1)).toBe('?per_page=50&session_id=11'));
     await expect.element(button('Remove filter: Yesterday')).not.toBeInTheDocument();
-    await expect.element(button('Day')).toBeVisible();
+    await expect.element(button('Add filter: Day')).toBeVisible();
     await expect.element(button('Remove filter: Morning')).toBeVisible();
     await waitFor(() => rows().length === 3);
   });

@@ -19,7 +19,7 @@ import { isJsonRecord } from '../../utils/json';
 import { AppCard, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { RecordList, useRecordScreen } from '../../widgets/record_screen';
-import { FilterBar, pickChoice } from '../../widgets/filter_bar';
+import { FilterBar, kNothingMatches, pickChoice } from '../../widgets/filter_bar';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../shell/nav_routes';
@@ -183,7 +183,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
         screen={screen}
         label="Milk records"
         listClass="milk-list"
-        empty={{
+        empty={narrowed ? kNothingMatches : {
           icon: water,
           title: 'No milk recorded yet',
           message: 'Record the first milking to start tracking production.',
