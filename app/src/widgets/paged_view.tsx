@@ -44,6 +44,14 @@ export class PagedController extends AsyncController<JsonRecord[]> {
     });
   }
 
+  /** Drops what is shown and loads the first page: the list's filters changed, so none of it may stay. */
+  startOver(): Promise<void> {
+    this.pages.start([], false);
+    this.data = undefined;
+    this.envelope = undefined;
+    return this.load();
+  }
+
   /** Starts again from the first page; a silent load keeps the rows shown until it answers. */
   override async load({ silent = false }: LoadOptions = {}): Promise<void> {
     const generation = ++this.generation;

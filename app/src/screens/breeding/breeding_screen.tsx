@@ -204,7 +204,7 @@ interface BreedingFilters {
 }
 
 export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
-  const { filters, filtersRef, narrow } = useListFilters<BreedingFilters>({ animal: null, due: false }, () => void screen.records.load());
+  const { filters, filtersRef, narrow } = useListFilters<BreedingFilters>({ animal: null, due: false }, () => void screen.records.startOver());
   const screen = useRecordScreen({
     kind: 'breeding',
     loadPage: (page) =>

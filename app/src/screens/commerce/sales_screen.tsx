@@ -127,7 +127,7 @@ export function SalesScreen() {
   function narrow(next: SalesFilters) {
     filtersRef.current = next;
     setFilters(next);
-    void controller.load();
+    void controller.startOver();
   }
 
   async function chooseMonth() {

@@ -60,7 +60,7 @@ interface HealthFilters {
 }
 
 export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
-  const { filters, filtersRef, narrow } = useListFilters<HealthFilters>({ animal: null, open: false }, () => void screen.records.load());
+  const { filters, filtersRef, narrow } = useListFilters<HealthFilters>({ animal: null, open: false }, () => void screen.records.startOver());
   const screen = useRecordScreen({
     kind: 'health',
     loadPage: (page) =>

@@ -128,7 +128,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
   function narrow(next: MilkFilters) {
     filtersRef.current = next;
     setFilters(next);
-    void screen.records.load();
+    void screen.records.startOver();
     // The tiles follow the day, so they and the rows agree.
     void screen.reloadReference();
   }
