@@ -18,7 +18,7 @@ import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type 
 import { AsyncView, EmptyState } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
 import { PagedController, PagedEnd } from '../../widgets/paged_view';
-import { FilterBar, kNothingMatches, pickChoice } from '../../widgets/filter_bar';
+import { FilterBar, kNothingMatches, pickChoice, useListFilters } from '../../widgets/filter_bar';
 import { ChoiceRow, DateField, LabeledField, PickerField, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
@@ -78,9 +78,7 @@ const knownSum = (value: unknown, show: (n: number) => string) => (typeof value 
 export function SalesScreen() {
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
-  // Loads read the ref: a load started on a change must see the change before the next draw.
-  const filtersRef = useRef<SalesFilters>(kNoFilters);
-  const [filters, setFilters] = useState<SalesFilters>(kNoFilters);
+  const { filters, filtersRef, narrow } = useListFilters<SalesFilters>(kNoFilters, () => void controller.startOver());
   const [controller] = useState(() => new PagedController((page) => FarmApi.milkSalesPage(page, salesQuery(filtersRef.current))));
   const [reference, setReference] = useState<SalesReference>(kNoReference);
   const referenceRef = useRef<SalesReference>(kNoReference);
@@ -124,20 +122,14 @@ export function SalesScreen() {
     refreshOverview();
   }
 
-  function narrow(next: SalesFilters) {
-    filtersRef.current = next;
-    setFilters(next);
-    void controller.startOver();
-  }
-
   async function chooseMonth() {
     const choice = await pickChoice('Month', recentMonths());
-    if (choice && mounted()) narrow({ ...filtersRef.current, month: choice.value });
+    if (choice && mounted()) narrow({ month: choice.value });
   }
 
   async function choosePayment() {
     const choice = await pickChoice('Payment', kPaymentOptions);
-    if (choice && mounted()) narrow({ ...filtersRef.current, payment: choice.value });
+    if (choice && mounted()) narrow({ payment: choice.value });
   }
 
   const { summary } = reference;
@@ -153,8 +145,8 @@ export function SalesScreen() {
       <FilterBar
         label="Narrow the sales"
         chosen={[
-          ...(filters.month === null ? [] : [{ label: monthLabel(filters.month), onRemove: () => narrow({ ...filtersRef.current, month: null }) }]),
-          ...(paymentLabel === null ? [] : [{ label: paymentLabel, onRemove: () => narrow({ ...filtersRef.current, payment: null }) }]),
+          ...(filters.month === null ? [] : [{ label: monthLabel(filters.month), onRemove: () => narrow({ month: null }) }]),
+          ...(paymentLabel === null ? [] : [{ label: paymentLabel, onRemove: () => narrow({ payment: null }) }]),
         ]}
         offered={[
           ...(filters.month === null ? [{ label: 'Month', onTap: () => void chooseMonth() }] : []),

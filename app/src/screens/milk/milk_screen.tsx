@@ -5,7 +5,7 @@
 
 import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { chevronDown, ellipsisVertical, paw, timeOutline, water } from 'ionicons/icons';
-import { Fragment, useRef, useState } from 'react';
+import { Fragment, useRef } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
@@ -19,7 +19,7 @@ import { isJsonRecord } from '../../utils/json';
 import { AppCard, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { RecordList, useRecordScreen } from '../../widgets/record_screen';
-import { FilterBar, kNothingMatches, pickChoice } from '../../widgets/filter_bar';
+import { FilterBar, kNothingMatches, pickChoice, useListFilters } from '../../widgets/filter_bar';
 import { ChoiceRow, LabeledField, PickerField, pickAnimal, pickDate, pickTime, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../shell/nav_routes';
@@ -94,9 +94,11 @@ const known = (value: number | null, decimals = 0) => (value === null ? '—' : 
 export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const auth = useRead(AuthProvider);
   const dashboard = useRead(DashboardProvider);
-  // Loads read the ref: a load started on a change must see the change before the next draw.
-  const filtersRef = useRef<MilkFilters>(kNoFilters);
-  const [filters, setFilters] = useState<MilkFilters>(kNoFilters);
+  const { filters, filtersRef, narrow } = useListFilters<MilkFilters>(kNoFilters, () => {
+    void screen.records.startOver();
+    // The tiles follow the day, so they and the rows agree.
+    void screen.reloadReference();
+  });
   const screen = useRecordScreen<MilkReference>({
     kind: 'milk',
     loadPage: (page) =>
@@ -125,28 +127,20 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
     screen.saved(await showMilkForm(animals, screen.referenceRef.current.sessions), 'Milk recorded');
   }
 
-  function narrow(next: MilkFilters) {
-    filtersRef.current = next;
-    setFilters(next);
-    void screen.records.startOver();
-    // The tiles follow the day, so they and the rows agree.
-    void screen.reloadReference();
-  }
-
   async function chooseDay() {
     const choice = await pickChoice('Day', kDayChoices);
     if (!choice || !screen.mounted()) return;
     const now = new Date();
     let day: Date | undefined = choice.value === 'yesterday' ? new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1) : now;
     if (choice.value === 'pick') day = await pickDate({ initial: now, lastDate: now });
-    if (day && screen.mounted()) narrow({ ...filtersRef.current, day: apiDate(day) });
+    if (day && screen.mounted()) narrow({ day: apiDate(day) });
   }
 
   async function chooseSession() {
     const sessions = screen.referenceRef.current.sessions;
     const choice = await pickChoice('Session', sessionOptions(sessions));
     const session = sessions.find((candidate) => textOf(candidate['id']) === choice?.value);
-    if (session && screen.mounted()) narrow({ ...filtersRef.current, session });
+    if (session && screen.mounted()) narrow({ session });
   }
 
   const { summary } = screen.reference;
@@ -171,8 +165,8 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
       <FilterBar
         label="Narrow the milk records"
         chosen={[
-          ...(filters.day === null ? [] : [{ label: day, onRemove: () => narrow({ ...filtersRef.current, day: null }) }]),
-          ...(sessionName === null ? [] : [{ label: sessionName, onRemove: () => narrow({ ...filtersRef.current, session: null }) }]),
+          ...(filters.day === null ? [] : [{ label: day, onRemove: () => narrow({ day: null }) }]),
+          ...(sessionName === null ? [] : [{ label: sessionName, onRemove: () => narrow({ session: null }) }]),
         ]}
         offered={[
           ...(filters.day === null ? [{ label: 'Day', onTap: () => void chooseDay() }] : []),
