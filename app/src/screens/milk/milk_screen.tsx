@@ -176,7 +176,7 @@ export function MilkScreen({ openFormOnStart = false }: CaptureScreenProps) {
       <RecordList
         screen={screen}
         label="Milk records"
-        listClass="milk-list"
+        frameClass="milk-list"
         empty={narrowed ? kNothingMatches : {
           icon: water,
           title: 'No milk recorded yet',
