@@ -230,6 +230,14 @@ describe('HealthScreen without signal', () => {
     expect(writtenText(row.querySelector('.app-waiting-mark'))).toBe('Waiting to upload');
     expect(row.querySelector('[title="Delete record"]')).toBeNull();
     expect(row.querySelector('.app-discard-waiting')).toBeNull();
+
+    // Back in reach, "Try again" on the end row asks for the first page again, and the end row goes.
+    await ApiClient.instance.init({ baseUrl: farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    const asked = (await requestLines(farm)).filter((line) => line === 'GET health-records').length;
+    await page.elementLocator(document.querySelector('.app-list-end')!).getByRole('button', { name: 'Try again' }).click();
+    await received(farm, 'GET health-records', asked + 1);
+    await waitFor(() => document.querySelector('.app-list-end') === null);
+    expect(rows()).toHaveLength(4);
   });
 
   it('opens the form from the Record hub with the cached herd while the server is still answering', async () => {
