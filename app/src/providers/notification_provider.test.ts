@@ -225,3 +225,35 @@ describe('NotificationProvider.markAllAsRead', () => {
     expect(log[0]).toMatch(/^Error: /);
   });
 });
+
+describe('NotificationProvider pages', () => {
+  const many = (from: number, count: number) => Array.from({ length: count }, (_, i) => n(from + i, null, `2024-05-01T08:${String(i % 60).padStart(2, '0')}:00.000`));
+
+  it('asks for the next page after a full one, caches it too, and stops at a page shorter than asked', async () => {
+    server.respond((request) => {
+      const page = Number(new URLSearchParams(request.query).get('page') ?? '1');
+      return { body: { data: page === 1 ? many(1, 50) : many(51, 4), unread_count: 54 } };
+    });
+    const provider = new NotificationProvider();
+    await provider.fetchAll();
+    expect(provider.notifications).toHaveLength(50);
+    expect(provider.pages.hasMore).toBe(true);
+
+    await provider.pages.loadMore();
+    expect(provider.notifications).toHaveLength(54);
+    expect(provider.pages.hasMore).toBe(false);
+    // The first request is the one it always was; the next names its page.
+    expect(server.requests.map((r) => r.query)).toEqual(['', 'page=2&per_page=50']);
+    expect(cachedRows()).toHaveLength(54);
+  });
+
+  it('offline it shows the cache and its end says why no more came', async () => {
+    await cache(cached);
+    server.respond(() => ({ drop: true }));
+    const provider = new NotificationProvider();
+    await provider.fetchAll();
+    expect(provider.notifications).toHaveLength(3);
+    expect(provider.pages.moreError).toBeDefined();
+    expect(provider.pages.startFailed).toBe(true);
+  });
+});

@@ -6,7 +6,12 @@ import { DatabaseHelper, localIsoDateTime } from '../services/database_helper';
 import { pathSegment } from '../services/farm_api';
 import { debugLog, errorText } from '../utils/debug_log';
 import { isJsonRecord } from '../utils/json';
+import { rowKeys } from '../services/paging';
 import { ChangeNotifier } from './change_notifier';
+import { PagedList } from './paged_list';
+
+/** What the server hands out when the first request names no page size. */
+const kPageSize = 50;
 
 /** The records of a notifications answer: a bare array or one under "data". */
 function serverList(body: unknown): JsonRecord[] {
@@ -23,11 +28,49 @@ export class NotificationProvider extends ChangeNotifier {
   isLoading = false;
   /** Moves on every clear; a load that started before it keeps nothing. */
   private generation = 0;
+  /**
+   * The server's list a page at a time. Its answer carries no page fields:
+   * a page shorter than asked is the last.
+   */
+  readonly pages = new PagedList<JsonRecord>((page) => this.nextPage(page), rowKeys);
+  private starting = false;
+
+  constructor() {
+    super();
+    this.pages.subscribe(() => {
+      this.notifications = this.pages.items;
+      if (!this.starting) this.notifyListeners();
+    });
+  }
+
+  private startPages(records: JsonRecord[], more: boolean, failure?: unknown): void {
+    this.starting = true;
+    try {
+      this.pages.start(records, more, failure);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async nextPage(page: number): Promise<{ items: JsonRecord[]; more: boolean }> {
+    const generation = this.generation;
+    const response = await ApiClient.instance.client.get('notifications', { params: { page, per_page: kPageSize } });
+    const records = response.status === 200 ? serverList(response.data) : [];
+    if (generation === this.generation && records.length > 0) {
+      try {
+        await DatabaseHelper.instance.insertNotifications(records.map((record) => ({ ...record })));
+      } catch (error) {
+        debugLog(`Error fetching notifications: ${errorText(error)}`);
+      }
+    }
+    return { items: records, more: records.length >= kPageSize };
+  }
 
   /** Back to the state before any load: the next user sees none of this one's notifications. */
   clear(): void {
     this.generation++;
     this.notifications = [];
+    this.startPages([], false);
     this.isLoading = false;
     this.notifyListeners();
   }
@@ -58,12 +101,13 @@ export class NotificationProvider extends ChangeNotifier {
       if (!current()) return;
       if (response.status === 200) {
         const records = serverList(response.data);
-        this.notifications = records;
+        this.startPages(records, records.length >= kPageSize);
         // Upserts: notifications the server no longer lists stay in the cache.
         await DatabaseHelper.instance.insertNotifications(records.map((record) => ({ ...record })));
       }
     } catch (error) {
-      // Whatever was already shown (the cache, or the server's list) stays.
+      // Whatever was already shown (the cache, or the server's list) stays; its end says why no more came.
+      if (current()) this.startPages(this.notifications, false, error);
       debugLog(`Error fetching notifications: ${errorText(error)}`);
     } finally {
       if (current()) {
@@ -84,8 +128,7 @@ export class NotificationProvider extends ChangeNotifier {
       const record = this.notifications.find((candidate) => String(candidate['id']) === id);
       if (record) {
         record['read_at'] = localIsoDateTime();
-        this.notifications = [...this.notifications];
-        this.notifyListeners();
+        this.pages.replace([...this.notifications]);
       }
       await ApiClient.instance.client.post(`notifications/${pathSegment(id)}/read`);
     } catch (error) {

@@ -349,3 +349,55 @@ describe('TaskProvider.myOpenCount (the Tasks badge)', () => {
     expect([provider.pendingCount, provider.myOpenCount]).toEqual([3, 3]);
   });
 });
+
+describe('TaskProvider pages', () => {
+  const full = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, status: 'pending' }));
+  /** Page n of a list of 100 a page, two pages long, the second holding three. */
+  const twoPages = (query: string) => {
+    const page = Number(new URLSearchParams(query).get('page') ?? '1');
+    const data = page === 1 ? full(1, 100) : full(101, 3);
+    return { body: { data: { data, current_page: page, per_page: 100, total: 103, last_page: 2 } } };
+  };
+
+  it('loads the user\'s own next page onto the list and the badge, then asks no more', async () => {
+    server.respond((request) => twoPages(request.query));
+    const provider = new TaskProvider();
+    await provider.fetchMyTasks();
+    expect(provider.tasks).toHaveLength(100);
+    expect(provider.pages.hasMore).toBe(true);
+
+    await provider.pages.loadMore();
+    expect(provider.tasks).toHaveLength(103);
+    expect(provider.myOpenCount).toBe(103);
+    expect(provider.pages.hasMore).toBe(false);
+    expect(server.requests.map((r) => r.query)).toEqual(['per_page=100', 'per_page=100&page=2']);
+  });
+
+  it('sends the team filters with the first page and every further one, and leaves the badge to the own list', async () => {
+    server.respond((request) => (request.path === 'tasks' ? twoPages(request.query) : { body: { data: { data: full(900, 2), current_page: 1 } } }));
+    const provider = new TaskProvider();
+    await provider.fetchMyTasks();
+    await provider.fetchAllTasks({ assigned_to: 4, status: 'pending' });
+    await provider.pages.loadMore();
+    expect(provider.tasks).toHaveLength(103);
+    expect(provider.myOpenCount).toBe(2);
+    expect(server.requests.filter((r) => r.path === 'tasks').map((r) => r.query)).toEqual([
+      'per_page=100&assigned_to=4&status=pending',
+      'per_page=100&assigned_to=4&status=pending&page=2',
+    ]);
+  });
+
+  it('keeps what is shown when the next page fails, and a new start drops a page still on its way', async () => {
+    server.respond((request) => (request.query.includes('page=2') ? { status: 500, body: { message: 'down' } } : twoPages(request.query)));
+    const provider = new TaskProvider();
+    await provider.fetchMyTasks();
+    await provider.pages.loadMore();
+    expect(provider.tasks).toHaveLength(100);
+    expect(provider.pages.moreError).toBeDefined();
+    expect(provider.pages.hasMore).toBe(true);
+
+    provider.clear();
+    expect(provider.tasks).toEqual([]);
+    expect(provider.pages.hasMore).toBe(false);
+  });
+});

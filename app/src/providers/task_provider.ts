@@ -2,10 +2,12 @@
 // and the operations that change them.
 
 import { describeApiError, type JsonRecord } from '../services/api_client';
-import { FarmApi } from '../services/farm_api';
+import { FarmApi, type ListFilters } from '../services/farm_api';
+import type { PageAnswer } from '../services/paging';
 import { debugLog, errorText } from '../utils/debug_log';
 import { parseDate } from '../utils/format';
 import { ChangeNotifier } from './change_notifier';
+import { PagedList, type Page } from './paged_list';
 
 function textOf(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -77,6 +79,22 @@ export class TaskProvider extends ChangeNotifier {
   error: string | null = null;
   /** Moves on every clear; a load or change that started before it keeps nothing. */
   private generation = 0;
+  /** The list shown, a page at a time: `tasks` is what it holds. */
+  readonly pages = new PagedList<FarmTask>((page) => this.nextPage(page), (task) => [`id:${task.id}`]);
+  /** The narrowing of the team's list (`assigned_to`, `status`), kept for its further pages. */
+  teamFilters: ListFilters = {};
+  private starting = false;
+
+  constructor() {
+    super();
+    this.pages.subscribe(() => {
+      this.tasks = this.pages.items;
+      if (this.shownScope !== null) this.lastLoaded.set(this.shownScope, this.tasks);
+      if (this.shownScope === 'mine') this.myTasks = this.tasks;
+      // A load tells its listeners once, when it ends.
+      if (!this.starting) this.notifyListeners();
+    });
+  }
 
   /** Back to the state before any load: the next user sees none of this one's tasks. */
   clear(): void {
@@ -86,6 +104,8 @@ export class TaskProvider extends ChangeNotifier {
     this.isLoading = false;
     this.error = null;
     this.shownScope = null;
+    this.teamFilters = {};
+    this.startPages([], false);
     this.lastLoaded.clear();
     this.notifyListeners();
   }
@@ -123,42 +143,57 @@ export class TaskProvider extends ChangeNotifier {
   private readonly lastLoaded = new Map<TaskScope, FarmTask[]>();
 
   fetchMyTasks(): Promise<void> {
-    return this.load('mine', () => FarmApi.myTasks());
+    return this.load('mine', () => FarmApi.myTasksPage());
   }
 
-  fetchAllTasks(): Promise<void> {
-    return this.load('all', () => FarmApi.allTasks());
+  /** The team's tasks, narrowed by `filters` (kept until the next call) when given. */
+  fetchAllTasks(filters: ListFilters = this.teamFilters): Promise<void> {
+    this.teamFilters = filters;
+    return this.load('all', () => FarmApi.allTasksPage(1, filters));
+  }
+
+  private startPages(tasks: FarmTask[], more: boolean, failure?: unknown): void {
+    this.starting = true;
+    try {
+      this.pages.start(tasks, more, failure);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async nextPage(page: number): Promise<Page<FarmTask>> {
+    const answer = this.shownScope === 'all' ? await FarmApi.allTasksPage(page, this.teamFilters) : await FarmApi.myTasksPage(page);
+    return { items: answer.records.map((record) => FarmTask.fromJson(record)), more: answer.more };
   }
 
   /**
    * A list asked for again while it is on its way (the shell and the Tasks
-   * screen at start-up) is answered by the one request, unless the other
-   * list was asked for since.
+   * screen at start-up) is answered by the one request, unless another list
+   * (or the team's with other filters) was asked for since.
    */
-  private load(scope: TaskScope, request: () => Promise<JsonRecord[]>): Promise<void> {
+  private load(scope: TaskScope, request: () => Promise<PageAnswer>): Promise<void> {
+    const key = scope === 'all' ? `all:${JSON.stringify(this.teamFilters)}` : scope;
     const running = this.inFlight;
-    if (running !== null && running.scope === scope && running.generation === this.generation) return running.done;
+    if (running !== null && running.key === key && running.generation === this.generation) return running.done;
     const done = this.loadOnce(scope, request).finally(() => {
       if (this.inFlight?.done === done) this.inFlight = null;
     });
-    this.inFlight = { scope, generation: this.generation, done };
+    this.inFlight = { key, generation: this.generation, done };
     return done;
   }
 
-  private inFlight: { scope: TaskScope; generation: number; done: Promise<void> } | null = null;
+  private inFlight: { key: string; generation: number; done: Promise<void> } | null = null;
 
-  private async loadOnce(scope: TaskScope, request: () => Promise<JsonRecord[]>): Promise<void> {
+  private async loadOnce(scope: TaskScope, request: () => Promise<PageAnswer>): Promise<void> {
     const generation = this.generation;
     this.isLoading = true;
     this.error = null;
     this.notifyListeners();
     try {
-      const records = await request();
+      const answer = await request();
       if (generation !== this.generation) return;
-      this.tasks = records.map((record) => FarmTask.fromJson(record));
       this.shownScope = scope;
-      this.lastLoaded.set(scope, this.tasks);
-      if (scope === 'mine') this.myTasks = this.tasks;
+      this.startPages(answer.records.map((record) => FarmTask.fromJson(record)), answer.more);
     } catch (error) {
       if (generation !== this.generation) return;
       // The list already shown stays when it is the one asked for; another
@@ -166,8 +201,9 @@ export class TaskProvider extends ChangeNotifier {
       // "Team tasks"): the last copy of the asked list takes its place, or none.
       if (this.shownScope !== null && this.shownScope !== scope) {
         this.lastLoaded.set(this.shownScope, this.tasks);
-        this.tasks = this.lastLoaded.get(scope) ?? [];
         this.shownScope = scope;
+        // An old copy (or none): its end says why no more of it could be had.
+        this.startPages(this.lastLoaded.get(scope) ?? [], false, error);
       }
       this.error = describeApiError(error, 'Could not load your tasks.');
       debugLog(`Task fetch failed: ${errorText(error)}`);
@@ -185,10 +221,10 @@ export class TaskProvider extends ChangeNotifier {
     const created = await FarmApi.createTask(body);
     if (generation !== this.generation) return;
     const showingOwn = this.tasks === this.myTasks;
-    this.tasks = [FarmTask.fromJson(created), ...this.tasks];
+    const tasks = [FarmTask.fromJson(created), ...this.tasks];
     // In the own view the list and the badge stay one; the next own load settles whose it is.
-    if (showingOwn) this.myTasks = this.tasks;
-    this.notifyListeners();
+    if (showingOwn) this.myTasks = tasks;
+    this.pages.replace(tasks);
   }
 
   /** Shows the new status at once and flips it back when the server refuses. */
@@ -225,8 +261,8 @@ export class TaskProvider extends ChangeNotifier {
     await FarmApi.deleteTask(id);
     if (generation !== this.generation) return;
     const showingOwn = this.tasks === this.myTasks;
-    this.tasks = this.tasks.filter((task) => task.id !== id);
-    this.myTasks = showingOwn ? this.tasks : this.myTasks.filter((task) => task.id !== id);
-    this.notifyListeners();
+    const tasks = this.tasks.filter((task) => task.id !== id);
+    this.myTasks = showingOwn ? tasks : this.myTasks.filter((task) => task.id !== id);
+    this.pages.replace(tasks);
   }
 }

@@ -24,10 +24,20 @@ const operations: [string, () => Promise<unknown>, string, string, string, unkno
   ['breedingRecords', () => FarmApi.breedingRecords(), 'GET', 'breeding-records', 'per_page=50', undefined],
   ['milkSales', () => FarmApi.milkSales(), 'GET', 'milk-sales', 'per_page=50', undefined],
   ['reports', () => FarmApi.reports(), 'GET', 'reports', 'per_page=50', undefined],
+  // A page-1 request without filters is the same request as the plain list; further pages add "page".
+  ['myTasksPage', () => FarmApi.myTasksPage(), 'GET', 'tasks/my-tasks', 'per_page=100', undefined],
+  ['allTasksPage', () => FarmApi.allTasksPage(2, { assigned_to: 4, status: 'pending' }), 'GET', 'tasks', 'per_page=100&assigned_to=4&status=pending&page=2', undefined],
+  ['milkRecordsPage', () => FarmApi.milkRecordsPage(), 'GET', 'milk-records', 'per_page=50', undefined],
+  ['healthRecordsPage', () => FarmApi.healthRecordsPage(3, { animal_id: 12, status: null }), 'GET', 'health-records', 'per_page=50&animal_id=12&page=3', undefined],
+  ['feedingRecordsPage', () => FarmApi.feedingRecordsPage(2), 'GET', 'feeding-records', 'per_page=50&page=2', undefined],
+  ['breedingRecordsPage', () => FarmApi.breedingRecordsPage(1, { due_within_days: 30 }), 'GET', 'breeding-records', 'per_page=50&due_within_days=30', undefined],
+  ['milkSalesPage', () => FarmApi.milkSalesPage(1, { from: '2026-11-01', to: '2026-11-30', payment_status: '' }), 'GET', 'milk-sales', 'per_page=50&from=2026-11-01&to=2026-11-30', undefined],
+  ['reportsPage', () => FarmApi.reportsPage(), 'GET', 'reports', 'per_page=50', undefined],
   ['sensorReadings', () => FarmApi.sensorReadings(), 'GET', 'sensors/latest', '', undefined],
   ['dashboard', () => FarmApi.dashboard(), 'GET', 'dashboard', '', undefined],
   ['milkDailySummary', () => FarmApi.milkDailySummary(), 'GET', 'milk-records/daily-summary', '', undefined],
   ['milkRound', () => FarmApi.milkRound('2026-12-20', '7'), 'GET', 'milk-records/round', 'date=2026-12-20&milking_session_id=7', undefined],
+  ['milkDailySummary', () => FarmApi.milkDailySummary('2026-12-18'), 'GET', 'milk-records/daily-summary', 'date=2026-12-18', undefined],
   ['milkSalesSummary', () => FarmApi.milkSalesSummary(), 'GET', 'milk-sales/daily-summary', 'days=30', undefined],
   ['animalHistory', () => FarmApi.animalHistory(7, 90), 'GET', 'animals/7/history', 'days=90', undefined],
   ['healthSummary', () => FarmApi.healthSummary(), 'GET', 'dashboard/health', '', undefined],
@@ -75,7 +85,7 @@ describe('FarmApi requests', () => {
     const statics = Object.getOwnPropertyNames(FarmApi).filter(
       (name) => typeof (FarmApi as unknown as Record<string, unknown>)[name] === 'function',
     );
-    expect(statics.sort()).toEqual(operations.map(([name]) => name).sort());
+    expect(statics.sort()).toEqual([...new Set(operations.map(([name]) => name))].sort());
   });
 
   it.each([

@@ -2,6 +2,10 @@
 // caught here: failures reach the screen or state object that asked.
 
 import { ApiClient, ApiResponse, type JsonRecord } from './api_client';
+import { pageAnswer, type PageAnswer } from './paging';
+
+/** A list's narrowing, sent as query parameters; an empty value is left out. */
+export type ListFilters = Readonly<Record<string, string | number | null | undefined>>;
 
 /**
  * An id as one path segment. Encoded so that a slash, "?" or "#" inside it
@@ -33,6 +37,18 @@ function decoded(data: unknown): unknown {
 async function list(path: string, perPage?: number): Promise<JsonRecord[]> {
   const response = await http().get(path, perPage === undefined ? undefined : { params: { per_page: perPage } });
   return ApiResponse.list(decoded(response.data));
+}
+
+/**
+ * One page of a list. The first page without filters is the same request as
+ * `list`; later pages add `page`.
+ */
+async function listPage(path: string, perPage: number, page: number, filters: ListFilters = {}): Promise<PageAnswer> {
+  const params: Record<string, string | number> = { per_page: perPage };
+  for (const [key, value] of Object.entries(filters)) if (value !== null && value !== undefined && value !== '') params[key] = value;
+  if (page > 1) params['page'] = page;
+  const response = await http().get(path, { params });
+  return pageAnswer(decoded(response.data), perPage);
 }
 
 /** Pages fetched at once while following a paginated list. */
@@ -147,6 +163,39 @@ export class FarmApi {
     return list('reports', 50);
   }
 
+  // The same lists a page at a time, narrowed by the filters their endpoint takes.
+  static myTasksPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
+    return listPage('tasks/my-tasks', 100, page, filters);
+  }
+
+  static allTasksPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
+    return listPage('tasks', 100, page, filters);
+  }
+
+  static milkRecordsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
+    return listPage('milk-records', 50, page, filters);
+  }
+
+  static healthRecordsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
+    return listPage('health-records', 50, page, filters);
+  }
+
+  static feedingRecordsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
+    return listPage('feeding-records', 50, page, filters);
+  }
+
+  static breedingRecordsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
+    return listPage('breeding-records', 50, page, filters);
+  }
+
+  static milkSalesPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
+    return listPage('milk-sales', 50, page, filters);
+  }
+
+  static reportsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
+    return listPage('reports', 50, page, filters);
+  }
+
   static sensorReadings(): Promise<JsonRecord[]> {
     return list('sensors/latest');
   }
@@ -157,8 +206,9 @@ export class FarmApi {
     return ApiResponse.object(decoded(response.data));
   }
 
-  static milkDailySummary(): Promise<JsonRecord> {
-    return record('milk-records/daily-summary');
+  /** Today's figures; with `date`, that day's. */
+  static milkDailySummary(date?: string): Promise<JsonRecord> {
+    return record('milk-records/daily-summary', date === undefined ? undefined : { date });
   }
 
   /** One session of one day for the milking round: its records so far and each cow's usual yield. */

@@ -5,22 +5,24 @@
 // reload of it all when an upload pass ends. A screen brings its loaders, its
 // form, its row and its sentences:
 //
-//   const screen = useRecordScreen({ kind: 'health', loadRecords: FarmApi.healthRecords, ... });
+//   const screen = useRecordScreen({ kind: 'health', loadPage: (n) => FarmApi.healthRecordsPage(n), ... });
 //   <RecordList screen={screen} label="Health events" empty={...} row={(record, actions) => <HealthRow ... />} />
 
 import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { AuthProvider, type SessionUser } from '../providers/auth_provider';
 import { SyncProvider } from '../providers/sync_provider';
 import { describeApiError, kSavedOnDevice, type JsonRecord } from '../services/api_client';
+import type { PageAnswer } from '../services/paging';
 import { CaptureService, type CaptureKind, type CaptureResult } from '../services/capture_service';
 import { loadReferenceList } from '../services/reference_lists';
 import { useMounted, useRead, useRegistry } from '../state';
 import { textOf } from '../utils/format';
 import { AppSnack, confirmAction } from './app_widgets';
-import { AsyncController, AsyncView, EmptyState, type EmptyStateProps } from './async_view';
+import { AsyncView, EmptyState, type EmptyStateProps } from './async_view';
 import { CardList } from './card_list';
 import { discardRefused } from './discard_waiting';
 import { useFormOnStart } from './form_on_start';
+import { PagedController, PagedEnd } from './paged_view';
 import { isWaiting } from './waiting_mark';
 
 /** Said when a form that offers animals is asked for before any herd is at hand. */
@@ -55,8 +57,8 @@ export interface RecordDeletion {
 
 export interface RecordScreenOptions<R extends RecordReference> {
   kind: CaptureKind;
-  /** The server's list; the waiting captures of `kind` go on top of it. */
-  loadRecords: () => Promise<JsonRecord[]>;
+  /** A page of the server's list (the first is 1); the waiting captures of `kind` go on top of the first. */
+  loadPage: (page: number) => Promise<PageAnswer>;
   initialReference?: R;
   loadReference?: ReferenceLoader<R>;
   /** Opens the screen's main form. */
@@ -80,7 +82,7 @@ export interface RowActions {
 }
 
 export interface RecordScreen<R extends RecordReference> {
-  records: AsyncController<JsonRecord[]>;
+  records: PagedController;
   /** The reference as last drawn. */
   reference: R;
   /** The newest reference, for forms and closures made before it arrived. */
@@ -116,7 +118,11 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
   const latest = useRef(options);
   latest.current = options;
   const [records] = useState(
-    () => new AsyncController<JsonRecord[]>(() => CaptureService.instance.listWithWaiting(latest.current.kind, () => latest.current.loadRecords())),
+    () =>
+      new PagedController(
+        (page) => latest.current.loadPage(page),
+        (firstPage) => CaptureService.instance.listWithWaiting(latest.current.kind, firstPage),
+      ),
   );
   const initial = options.initialReference ?? ({} as R);
   const [reference, setReference] = useState<R>(initial);
@@ -241,7 +247,12 @@ export function RecordList<R extends RecordReference>({ screen, label, empty, ro
       emptyBuilder={() => <EmptyState {...empty} />}
       onReload={() => void screen.reloadReference()}
       builder={(list) => {
-        const items = <CardList items={list} label={label} className={listClass} row={(record) => row(record, screen.actionsFor(record))} />;
+        const items = (
+          <>
+            <CardList items={list} label={label} className={listClass} row={(record) => row(record, screen.actionsFor(record))} />
+            <PagedEnd controller={screen.records} />
+          </>
+        );
         return frameClass ? <div className={frameClass}>{items}</div> : items;
       }}
     />

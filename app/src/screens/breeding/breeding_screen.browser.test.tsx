@@ -368,7 +368,8 @@ describe('BreedingScreen without signal', () => {
     });
     expect(String(queued[0]!['uuid'])).toMatch(kUuid);
 
-    await waitFor(() => rows().length === 1);
+    // It leads the servings already shown, which stay while the server is out of reach.
+    await waitFor(() => rows().length === 4);
     const [row] = rows();
     expect(writtenText(row.querySelector('.breeding-animal'))).toBe('COW-0042');
     expect(writtenText(row.querySelector('.breeding-line'))).toBe(`Natural service · ${formatDate(apiDate(today))}`);

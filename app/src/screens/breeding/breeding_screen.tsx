@@ -18,6 +18,7 @@ import { WaitingLine } from '../../widgets/discard_waiting';
 import { herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { type ChoiceOption, ChoiceRow, DateField, FieldError, LabeledField, pickAnimal, PickerField } from '../../widgets/pickers';
+import { FilterBar, kNothingMatches, useListFilters } from '../../widgets/filter_bar';
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
 import { TextInput } from '../../widgets/text_input';
@@ -196,10 +197,18 @@ export function calvingBody(form: CalvingForm): JsonRecord {
 // ---------------------------------------------------------------------------
 // The screen.
 
+/** What the list is narrowed to: an animal, and the cows due to calve within 30 days. */
+interface BreedingFilters {
+  animal: JsonRecord | null;
+  due: boolean;
+}
+
 export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
+  const { filters, filtersRef, narrow } = useListFilters<BreedingFilters>({ animal: null, due: false }, () => void screen.records.startOver());
   const screen = useRecordScreen({
     kind: 'breeding',
-    loadRecords: () => FarmApi.breedingRecords(),
+    loadPage: (page) =>
+      FarmApi.breedingRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null }),
     loadReference: herdReference(FarmApi.breedingSummary),
     // The Record hub's Breeding tile asks for the serving form.
     openForm: () => void openServingForm(animal),
@@ -223,7 +232,14 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
     screen.saved(await showCalvingForm(animals), 'Calving recorded');
   }
 
+  async function chooseAnimal() {
+    const animals = screen.animalsAtHand();
+    const animal = animals === null ? undefined : await pickAnimal(animals);
+    if (animal && screen.mounted()) narrow({ animal });
+  }
+
   const summary = screen.reference.summary ?? {};
+  const narrowed = filters.animal !== null || filters.due;
   return (
     <IonPage className="breeding-screen">
       <ScreenHeader
@@ -239,12 +255,23 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
         <StatTile label="Due in 30 days" value={formatNumber(summary['due_to_calve'])} icon={calendarNumberOutline} color={AccentColors.amber} />
         <StatTile label="Conception" value={`${formatNumber(summary['success_rate'], 1)}%`} icon={pieChartOutline} color={AccentColors.green} />
       </section>
+      <FilterBar
+        label="Narrow the breeding records"
+        chosen={[
+          ...(filters.animal === null ? [] : [{ label: animalLabel(filters.animal), onRemove: () => narrow({ animal: null }) }]),
+          ...(filters.due ? [{ label: 'Due in 30 days', onRemove: () => narrow({ due: false }) }] : []),
+        ]}
+        offered={[
+          ...(filters.animal === null ? [{ label: 'Animal', onTap: () => void chooseAnimal() }] : []),
+          ...(filters.due ? [] : [{ label: 'Due in 30 days', onTap: () => narrow({ due: true }) }]),
+        ]}
+      />
       <div className="herd-main">
         <RecordList
           screen={screen}
           label="Breeding records"
           frameClass="herd-list"
-          empty={{
+          empty={narrowed ? kNothingMatches : {
             icon: sparkles,
             title: 'No breeding records',
             message: 'Record a serving to begin tracking the breeding cycle.',

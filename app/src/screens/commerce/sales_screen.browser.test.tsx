@@ -298,3 +298,55 @@ describe('SalesScreen after a failed load', () => {
     await vi.waitFor(() => expect(tileValues()).toEqual(['KES 123,457', '2,500.3L']));
   });
 });
+
+describe('SalesScreen filters', () => {
+  async function pickOption(label: string): Promise<void> {
+    await vi.waitFor(() => expect(document.querySelector('.app-record-picker')).not.toBeNull());
+    const row = [...document.querySelectorAll<HTMLElement>('.app-record-picker .app-picker-row-title')].find((title) => title.textContent === label);
+    if (!row) throw new Error(`No "${label}" in the picker`);
+    await page.elementLocator(row).click();
+  }
+
+  const salesQueries = async (farm: ScriptedFarm) =>
+    (await farm.requests()).filter((request) => request.method === 'GET' && request.path === 'milk-sales').map((request) => request.query);
+
+  it('narrows to last month and a payment status with the listed sums, and a chip removes the month again', async () => {
+    const listed = listPage(kSales);
+    const farm = await open(kAccountant, {
+      'GET milk-sales': { ...listed, body: { data: { ...(listed.body as { data: object }).data, total_quantity: 812.5, total_amount: 40625 } } },
+    });
+    await waitFor(() => rows().length === kSales.length);
+    expect($('.commerce-listed')).toBeNull();
+
+    const now = new Date();
+    const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+    const label = `${monthNames[last.getMonth()]} ${last.getFullYear()}`;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const from = `${last.getFullYear()}-${pad(last.getMonth() + 1)}-01`;
+    const end = new Date(last.getFullYear(), last.getMonth() + 1, 0);
+    const to = `${end.getFullYear()}-${pad(end.getMonth() + 1)}-${pad(end.getDate())}`;
+
+    await page.getByRole('button', { name: 'Add filter: Month' }).click();
+    await pickOption(label);
+    await vi.waitFor(async () => expect(await salesQueries(farm)).toContain(`?per_page=50&from=${from}&to=${to}`));
+    await vi.waitFor(() => expect(writtenText($('.commerce-listed'))).toBe('Listed: 812.5 L · KES 40,625'));
+
+    await page.getByRole('button', { name: 'Add filter: Payment' }).click();
+    await pickOption('Pending');
+    await vi.waitFor(async () => expect(await salesQueries(farm)).toContain(`?per_page=50&from=${from}&to=${to}&payment_status=pending`));
+
+    await page.getByRole('button', { name: `Remove filter: ${label}` }).click();
+    await vi.waitFor(async () => expect((await salesQueries(farm)).at(-1)).toBe('?per_page=50&payment_status=pending'));
+    await expect.element(page.getByRole('button', { name: `Remove filter: ${label}` })).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Remove filter: Pending' })).toBeVisible();
+  });
+
+  it('shows "—" for sums a server without them does not give', async () => {
+    await open();
+    await waitFor(() => rows().length === kSales.length);
+    await page.getByRole('button', { name: 'Add filter: Payment' }).click();
+    await pickOption('Paid');
+    await vi.waitFor(() => expect(writtenText($('.commerce-listed'))).toBe('Listed: — · —'));
+  });
+});

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { kSaleMayBeHeld, RequestKey } from '../../services/keyed_request';
-import { FarmApi } from '../../services/farm_api';
+import { FarmApi, type ListFilters } from '../../services/farm_api';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
@@ -16,8 +16,10 @@ import { typedNumber } from '../../utils/capture';
 import { apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type Rebuild } from '../../widgets/app_widgets';
-import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { AsyncView, EmptyState } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
+import { PagedController, PagedEnd } from '../../widgets/paged_view';
+import { FilterBar, kNothingMatches, pickChoice, useListFilters } from '../../widgets/filter_bar';
 import { ChoiceRow, FieldError, DateField, LabeledField, PickerField, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
@@ -36,10 +38,49 @@ interface SalesReference {
 
 const kNoReference: SalesReference = { buyers: [], summary: {} };
 
+/** What the list is narrowed to: a month ("yyyy-MM") and a payment status, each or both. */
+export interface SalesFilters {
+  month: string | null;
+  payment: string | null;
+}
+
+const kNoFilters: SalesFilters = { month: null, payment: null };
+
+const kMonthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** This month and the eleven before it, newest first: "December 2026" for "2026-12". */
+export function recentMonths(now: Date = new Date()): ChoiceOption<string>[] {
+  return Array.from({ length: 12 }, (_, back) => {
+    const month = new Date(now.getFullYear(), now.getMonth() - back, 1);
+    return { label: `${kMonthNames[month.getMonth()]} ${month.getFullYear()}`, value: apiDate(month).slice(0, 7) };
+  });
+}
+
+/** The query of the filters: a month is its first to its last day. */
+export function salesQuery(filters: SalesFilters): ListFilters {
+  const query: Record<string, string> = {};
+  if (filters.month !== null) {
+    const [year, month] = filters.month.split('-').map(Number) as [number, number];
+    query['from'] = apiDate(new Date(year, month - 1, 1));
+    query['to'] = apiDate(new Date(year, month, 0));
+  }
+  if (filters.payment !== null) query['payment_status'] = filters.payment;
+  return query;
+}
+
+function monthLabel(month: string): string {
+  const [year, index] = month.split('-').map(Number) as [number, number];
+  return `${kMonthNames[index - 1] ?? month} ${year}`;
+}
+
+/** A sum the server gave, or "—" where it gave none. */
+const knownSum = (value: unknown, show: (n: number) => string) => (typeof value === 'number' && Number.isFinite(value) ? show(value) : '—');
+
 export function SalesScreen() {
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
-  const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => FarmApi.milkSales()));
+  const { filters, filtersRef, narrow } = useListFilters<SalesFilters>(kNoFilters, () => void controller.startOver());
+  const [controller] = useState(() => new PagedController((page) => FarmApi.milkSalesPage(page, salesQuery(filtersRef.current))));
   const [reference, setReference] = useState<SalesReference>(kNoReference);
   const referenceRef = useRef<SalesReference>(kNoReference);
   const canManage = auth.can(['manage_finances']);
@@ -82,7 +123,19 @@ export function SalesScreen() {
     refreshOverview();
   }
 
+  async function chooseMonth() {
+    const choice = await pickChoice('Month', recentMonths());
+    if (choice && mounted()) narrow({ month: choice.value });
+  }
+
+  async function choosePayment() {
+    const choice = await pickChoice('Payment', kPaymentOptions);
+    if (choice && mounted()) narrow({ payment: choice.value });
+  }
+
   const { summary } = reference;
+  const narrowed = filters.month !== null || filters.payment !== null;
+  const paymentLabel = kPaymentOptions.find((option) => option.value === filters.payment)?.label ?? null;
   return (
     <IonPage className="sales-screen">
       <ScreenHeader title="Milk sales" />
@@ -90,27 +143,47 @@ export function SalesScreen() {
         <StatTile label="Revenue (30d)" value={formatCurrency(summary['total_amount'])} icon={cashOutline} color={AccentColors.amber} />
         <StatTile label="Volume (30d)" value={formatNumber(summary['total_quantity'], 1)} unit="L" icon={water} color={AccentColors.blue} />
       </section>
+      <FilterBar
+        label="Narrow the sales"
+        chosen={[
+          ...(filters.month === null ? [] : [{ label: monthLabel(filters.month), onRemove: () => narrow({ month: null }) }]),
+          ...(paymentLabel === null ? [] : [{ label: paymentLabel, onRemove: () => narrow({ payment: null }) }]),
+        ]}
+        offered={[
+          ...(filters.month === null ? [{ label: 'Month', onTap: () => void chooseMonth() }] : []),
+          ...(filters.payment === null ? [{ label: 'Payment', onTap: () => void choosePayment() }] : []),
+        ]}
+      />
       <AsyncView
         controller={controller}
         onReload={() => void loadReferenceData()}
         isEmpty={(sales) => sales.length === 0}
-        emptyBuilder={() => (
-          <EmptyState
-            icon={cashOutline}
-            title="No sales recorded"
-            message="Record a delivery to start tracking revenue."
-            actionLabel={canManage ? 'Record sale' : undefined}
-            onAction={canManage ? () => void openForm() : undefined}
-          />
-        )}
+        emptyBuilder={() =>
+          narrowed ? (
+            <EmptyState {...kNothingMatches} />
+          ) : (
+            <EmptyState
+              icon={cashOutline}
+              title="No sales recorded"
+              message="Record a delivery to start tracking revenue."
+              actionLabel={canManage ? 'Record sale' : undefined}
+              onAction={canManage ? () => void openForm() : undefined}
+            />
+          )
+        }
         builder={(sales) => (
-          <CardList
-            items={sales}
-            label="Milk sales"
-            className={canManage ? 'commerce-list commerce-list-fab' : 'commerce-list'}
-            tabIndex={0}
-            row={(sale) => <SaleRow sale={sale} />}
-          />
+          <div className={canManage ? 'commerce-list-fab' : undefined}>
+            {narrowed && (
+              // The sums of everything the filters let through, not only of the rows loaded so far.
+              <p className="commerce-listed" role="status">
+                <span className="app-nowrap">Listed:</span> <span className="app-nowrap">{knownSum(controller.envelope?.['total_quantity'], (n) => `${formatNumber(n, 1)} L`)}</span>
+                {' · '}
+                <span className="app-nowrap">{knownSum(controller.envelope?.['total_amount'], formatCurrency)}</span>
+              </p>
+            )}
+            <CardList items={sales} label="Milk sales" className="commerce-list" tabIndex={0} row={(sale) => <SaleRow sale={sale} />} />
+            <PagedEnd controller={controller} />
+          </div>
         )}
       />
       {canManage && (

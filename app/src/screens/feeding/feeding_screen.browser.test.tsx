@@ -304,7 +304,8 @@ describe('FeedingScreen without signal', () => {
     expect(queued[0]).toMatchObject({ animal_group_id: '5', feed_id: '2', feed_name: 'Hay', quantity: 3, unit: 'bales', sync_status: 'pending', recorded_by: '7' });
     expect(String(queued[0]!['uuid'])).toMatch(kUuid);
 
-    await waitFor(() => rations().length === 1);
+    // It leads the rations already shown, which stay while the server is out of reach.
+    await waitFor(() => rations().length === 3);
     const [row] = rations();
     expect(writtenText(row.querySelector('.ration-feed'))).toBe('Hay');
     expect(writtenText(row.querySelector('.ration-line'))).toMatch(/^Calves · /);

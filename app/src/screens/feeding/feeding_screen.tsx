@@ -137,7 +137,7 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const [tab, setTab] = useState<FeedTab>('rations');
   const screen = useRecordScreen({
     kind: 'feeding',
-    loadRecords: () => FarmApi.feedingRecords(),
+    loadPage: (page) => FarmApi.feedingRecordsPage(page),
     deletion: {
       title: 'Delete ration',
       message: 'The feed used will be returned to stock.',

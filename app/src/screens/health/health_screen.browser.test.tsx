@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiClient, kSavedOnDevice } from '../../services/api_client';
 import { DatabaseHelper } from '../../services/database_helper';
@@ -68,7 +68,7 @@ const rows = () => $$('.health-row');
 const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 async function logFootRot(): Promise<void> {
-  await page.getByRole('button', { name: /Animal/ }).click();
+  await page.getByRole('button', { name: /^Animal/ }).click();
   await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
   // The animal chosen, the diagnosis is ready for typing.
   await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Diagnosis');
@@ -118,7 +118,7 @@ describe('HealthScreen', () => {
     await page.getByRole('button', { name: 'Save record' }).click();
     await expect.element(page.getByText('Choose an animal first.')).toBeVisible();
 
-    await page.getByRole('button', { name: /Animal/ }).click();
+    await page.getByRole('button', { name: /^Animal/ }).click();
     await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
     await page.getByRole('textbox', { name: 'Diagnosis' }).fill('Foot rot');
     await page.getByRole('textbox', { name: 'Treatment given' }).fill('Hoof trimmed, zinc sulphate bath');
@@ -223,13 +223,23 @@ describe('HealthScreen without signal', () => {
     expect(String(queued[0]!['uuid'])).toMatch(kUuid);
     expect(queued[0]!['device_id']).toBeTruthy();
 
-    // The server's list is out of reach: the waiting event is what shows, marked, with nothing to delete.
-    await waitFor(() => rows().length === 1);
+    // The server's list is out of reach: the waiting event leads the rows already shown, marked, with nothing to delete,
+    // and the end of the list says that more needs signal.
+    await waitFor(() => rows().length === 4);
+    expect(writtenText(document.querySelector('.app-list-end'))).toMatch(/^More records need a connection to the farm server\./);
     const [row] = rows();
     expect(writtenText(row.querySelector('.health-diagnosis'))).toBe('Foot rot');
     expect(writtenText(row.querySelector('.app-waiting-mark'))).toBe('Waiting to upload');
     expect(row.querySelector('[title="Delete record"]')).toBeNull();
     expect(row.querySelector('.app-discard-waiting')).toBeNull();
+
+    // Back in reach, "Try again" on the end row asks for the first page again, and the end row goes.
+    await ApiClient.instance.init({ baseUrl: farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    const asked = (await requestLines(farm)).filter((line) => line === 'GET health-records').length;
+    await page.elementLocator(document.querySelector('.app-list-end')!).getByRole('button', { name: 'Try again' }).click();
+    await received(farm, 'GET health-records', asked + 1);
+    await waitFor(() => document.querySelector('.app-list-end') === null);
+    expect(rows()).toHaveLength(4);
   });
 
   it('opens the form from the Record hub with the cached herd while the server is still answering', async () => {
@@ -241,7 +251,7 @@ describe('HealthScreen without signal', () => {
     });
     await expect.element(page.getByRole('heading', { name: 'Log health event' })).toBeVisible();
     expect(snackText()).toBeNull();
-    await page.getByRole('button', { name: /Animal/ }).click();
+    await page.getByRole('button', { name: /^Animal/ }).click();
     await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)')).toBeVisible();
     await farm.release();
   });
@@ -280,5 +290,32 @@ describe('HealthScreen without signal', () => {
     await waitFor(() => rows().length === 3);
     expect(await DatabaseHelper.instance.getPendingHealthRecords()).toEqual([]);
     expect((await requestLines(farm)).filter((line) => line.startsWith('DELETE'))).toEqual([]);
+  });
+});
+
+describe('HealthScreen filters', () => {
+  const queries = async (farm: ScriptedFarm) =>
+    (await farm.requests()).filter((request) => request.method === 'GET' && request.path === 'health-records').map((request) => request.query);
+
+  it('narrows to an animal and its open cases, says when nothing matches, and each chip removes its filter', async () => {
+    const farm = await ScriptedFarm.open(routes());
+    await mountScreen(<HealthScreen />, { farm });
+    await waitFor(() => rows().length === 3);
+    await received(farm, 'GET animals');
+
+    await page.getByRole('button', { name: 'Add filter: Animal' }).click();
+    await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
+    await vi.waitFor(async () => expect((await queries(farm)).at(-1)).toBe('?per_page=50&animal_id=12'));
+
+    await farm.script(routes({ 'GET health-records': listPage([]) }));
+    await page.getByRole('button', { name: 'Add filter: Open cases' }).click();
+    await vi.waitFor(async () => expect((await queries(farm)).at(-1)).toBe('?per_page=50&animal_id=12&status=open'));
+    await expect.element(page.getByText('Nothing matches these filters')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Remove filter: Malkia (COW-0050)' }).click();
+    await vi.waitFor(async () => expect((await queries(farm)).at(-1)).toBe('?per_page=50&status=open'));
+    await page.getByRole('button', { name: 'Remove filter: Open cases' }).click();
+    await vi.waitFor(async () => expect((await queries(farm)).at(-1)).toBe('?per_page=50'));
+    await expect.element(page.getByRole('button', { name: 'Add filter: Animal' })).toBeVisible();
   });
 });

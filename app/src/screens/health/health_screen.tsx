@@ -13,6 +13,7 @@ import { AppCard, StatTile, showFormSheet } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { DateField, FieldError, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
+import { FilterBar, kNothingMatches, useListFilters } from '../../widgets/filter_bar';
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
 import { TextInput } from '../../widgets/text_input';
@@ -53,10 +54,18 @@ export function healthBody(form: HealthForm): JsonRecord {
   };
 }
 
+/** What the list is narrowed to: an animal, and only the cases still open. */
+interface HealthFilters {
+  animal: JsonRecord | null;
+  open: boolean;
+}
+
 export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
+  const { filters, filtersRef, narrow } = useListFilters<HealthFilters>({ animal: null, open: false }, () => void screen.records.startOver());
   const screen = useRecordScreen({
     kind: 'health',
-    loadRecords: () => FarmApi.healthRecords(),
+    loadPage: (page) =>
+      FarmApi.healthRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null }),
     loadReference: herdReference(FarmApi.healthSummary),
     openForm: () => void openForm(animal),
     openFormOnStart,
@@ -74,8 +83,15 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
     screen.saved(await showHealthForm(animals, chosen), 'Health event logged — your managers have been notified');
   }
 
+  async function chooseAnimal() {
+    const animals = screen.animalsAtHand();
+    const animal = animals === null ? undefined : await pickAnimal(animals);
+    if (animal && screen.mounted()) narrow({ animal });
+  }
+
   const context = useScreenContext();
   const summary = screen.reference.summary ?? {};
+  const narrowed = filters.animal !== null || filters.open;
   return (
     <IonPage className="health-screen">
       <ScreenHeader title="Herd health" />
@@ -83,12 +99,23 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
         <StatTile label="Currently sick" value={formatNumber(summary['sick_animals'])} icon={medkit} color={rose} />
         <StatTile label="Cost this month" value={formatCurrency(summary['treatment_cost'])} icon={cashOutline} color={AccentColors.amber} />
       </section>
+      <FilterBar
+        label="Narrow the health events"
+        chosen={[
+          ...(filters.animal === null ? [] : [{ label: animalLabel(filters.animal), onRemove: () => narrow({ animal: null }) }]),
+          ...(filters.open ? [{ label: 'Open cases', onRemove: () => narrow({ open: false }) }] : []),
+        ]}
+        offered={[
+          ...(filters.animal === null ? [{ label: 'Animal', onTap: () => void chooseAnimal() }] : []),
+          ...(filters.open ? [] : [{ label: 'Open cases', onTap: () => narrow({ open: true }) }]),
+        ]}
+      />
       <div className="herd-main">
         <RecordList
           screen={screen}
           label="Health events"
           frameClass="herd-list"
-          empty={{
+          empty={narrowed ? kNothingMatches : {
             icon: medkit,
             title: 'No health events logged',
             message: 'Log a diagnosis to alert your managers and start the treatment record.',

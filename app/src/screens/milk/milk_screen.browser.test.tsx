@@ -581,3 +581,41 @@ describe('MilkScreen reloads its tiles with its list', () => {
     expect(lines.indexOf('POST milk-records/sync')).toBeLessThan(lines.lastIndexOf('GET milk-records'));
   });
 });
+
+describe('MilkScreen filters', () => {
+  const now = new Date();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const day = `${yesterday.getFullYear()}-${String(yesterday.getMonth() + 1).padStart(2, '0')}-${String(yesterday.getDate()).padStart(2, '0')}`;
+  const daySummary = {
+    status: 200,
+    body: { record: { date: day, total: 88.5, animals_milked: 9, by_session: [{ milking_session_id: 11, session_name: 'Morning', total: 50.5, animals: 7 }] } },
+  } satisfies ScriptedAnswer;
+
+  async function queriesOf(farm: ScriptedFarm, path: string): Promise<string[]> {
+    return (await farm.requests()).filter((request) => request.method === 'GET' && request.path === path).map((request) => request.query);
+  }
+
+  it('narrows to a day and a session, with tiles of that day and session, and a chip removes each again', async () => {
+    const farm = await open({ 'GET milk-records/daily-summary': daySummary });
+    await waitFor(() => rows().length === 3);
+
+    await button('Add filter: Day').click();
+    await pickRow('Yesterday');
+    await vi.waitFor(async () => expect(await queriesOf(farm, 'milk-records')).toContain(`?per_page=50&date=${day}`));
+    expect(await queriesOf(farm, 'milk-records/daily-summary')).toContain(`?date=${day}`);
+    await vi.waitFor(() => expect(tileValues()).toEqual(['88.5L', '9']));
+    await expect.element(page.getByRole('region', { name: 'Totals of Yesterday' })).toBeVisible();
+
+    await button('Add filter: Session').click();
+    await pickRow('Morning');
+    await vi.waitFor(async () => expect(await queriesOf(farm, 'milk-records')).toContain(`?per_page=50&date=${day}&session_id=11`));
+    await vi.waitFor(() => expect(tileValues()).toEqual(['50.5L', '7']));
+
+    await button('Remove filter: Yesterday').click();
+    await vi.waitFor(async () => expect((await queriesOf(farm, 'milk-records')).at(-1)).toBe('?per_page=50&session_id=11'));
+    await expect.element(button('Remove filter: Yesterday')).not.toBeInTheDocument();
+    await expect.element(button('Add filter: Day')).toBeVisible();
+    await expect.element(button('Remove filter: Morning')).toBeVisible();
+    await waitFor(() => rows().length === 3);
+  });
+});

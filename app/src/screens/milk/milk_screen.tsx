@@ -16,12 +16,14 @@ import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useRead } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
 import { typedNumber } from '../../utils/capture';
-import { animalLabel, apiDate, apiDateTime, formatDateTime, formatNumber, textOf } from '../../utils/format';
+import { animalLabel, apiDate, apiDateTime, formatDate, formatDateTime, formatNumber, textOf } from '../../utils/format';
+import { isJsonRecord } from '../../utils/json';
 import { sessionForMoment } from '../../utils/milking_session';
 import { AppCard, AppSnack, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { RecordList, useRecordScreen } from '../../widgets/record_screen';
-import { ChoiceRow, FieldError, LabeledField, PickerField, pickAnimal, pickDate, pickTime } from '../../widgets/pickers';
+import { FilterBar, kNothingMatches, pickChoice, useListFilters } from '../../widgets/filter_bar';
+import { ChoiceRow, FieldError, LabeledField, PickerField, pickAnimal, pickDate, pickTime, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { animalOpener, useScreenContext } from '../shell/screen_context';
@@ -39,29 +41,75 @@ const kNoReference: MilkReference = { animals: [], sessions: [], summary: {} };
 
 const kDayMs = 86_400_000;
 
+const kDayChoices: readonly ChoiceOption<string>[] = [
+  { label: 'Today', value: 'today' },
+  { label: 'Yesterday', value: 'yesterday' },
+  { label: 'Another day…', value: 'pick' },
+];
+
 /**
  * Loads the three reference values together, handing each to `show` as it
  * comes: the herd and the sessions from the phone's cache at once, then from
  * the server. A value that cannot be had keeps what was shown; sessions that
  * cannot be had at all are shown as none, so a form waiting for them knows.
  */
-export async function loadMilkReference(show: (part: Partial<MilkReference>) => void): Promise<void> {
+export async function loadMilkReference(show: (part: Partial<MilkReference>) => void, day?: string): Promise<void> {
   await Promise.all([
     loadReferenceList('animals', (animals) => show({ animals })).catch(() => undefined),
     loadReferenceList('milking_sessions', (sessions) => show({ sessions })).catch(() => show({ sessions: [] })),
-    FarmApi.milkDailySummary().then((summary) => show({ summary }), () => undefined),
+    FarmApi.milkDailySummary(day).then((summary) => show({ summary }), () => undefined),
   ]);
 }
+
+/** What the list is narrowed to: a day ("yyyy-MM-dd") and a session, each or both. */
+export interface MilkFilters {
+  day: string | null;
+  session: JsonRecord | null;
+}
+
+const kNoFilters: MilkFilters = { day: null, session: null };
+
+/** "Today", "Yesterday" or the day's date. */
+export function dayName(day: string, now: Date = new Date()): string {
+  if (day === apiDate(now)) return 'Today';
+  if (day === apiDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Yesterday';
+  return formatDate(day);
+}
+
+/**
+ * The tiles' litres and animals for the filters, from that day's summary
+ * (with a session, its line of `by_session`). Null where the summary says
+ * nothing of it: a day it was not asked for, or a server without sessions.
+ */
+export function milkFigures(summary: JsonRecord, filters: MilkFilters): { total: number | null; animals: number | null } {
+  const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+  if (filters.day !== null && summary['date'] !== filters.day) return { total: null, animals: null };
+  if (filters.session === null) return { total: number(summary['total']), animals: number(summary['animals_milked']) };
+  const lines = summary['by_session'];
+  if (!Array.isArray(lines)) return { total: null, animals: null };
+  const id = textOf(filters.session['id']);
+  const line = lines.find((entry) => isJsonRecord(entry) && textOf(entry['milking_session_id']) === id) as JsonRecord | undefined;
+  // No line: nobody was milked in that session that day.
+  return line ? { total: number(line['total']), animals: number(line['animals']) } : { total: 0, animals: 0 };
+}
+
+const known = (value: number | null, decimals = 0) => (value === null ? '—' : formatNumber(value, decimals));
 
 export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
   const auth = useRead(AuthProvider);
   const dashboard = useRead(DashboardProvider);
   const context = useScreenContext();
+  const { filters, filtersRef, narrow } = useListFilters<MilkFilters>(kNoFilters, () => {
+    void screen.records.startOver();
+    // The tiles follow the day, so they and the rows agree.
+    void screen.reloadReference();
+  });
   const screen = useRecordScreen<MilkReference>({
     kind: 'milk',
-    loadRecords: () => FarmApi.milkRecords(),
+    loadPage: (page) =>
+      FarmApi.milkRecordsPage(page, { date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) }),
     initialReference: kNoReference,
-    loadReference: loadMilkReference,
+    loadReference: (show) => loadMilkReference(show, filtersRef.current.day ?? undefined),
     openForm: () => void openForm(animal),
     openFormOnStart,
     // The form offers the sessions too: it waits for a list of them, however short.
@@ -101,14 +149,52 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
     }
   }
 
+  async function chooseDay() {
+    const choice = await pickChoice('Day', kDayChoices);
+    if (!choice || !screen.mounted()) return;
+    const now = new Date();
+    let day: Date | undefined = choice.value === 'yesterday' ? new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1) : now;
+    if (choice.value === 'pick') day = await pickDate({ initial: now, lastDate: now });
+    if (day && screen.mounted()) narrow({ day: apiDate(day) });
+  }
+
+  async function chooseSession() {
+    const sessions = screen.referenceRef.current.sessions;
+    const choice = await pickChoice('Session', sessionOptions(sessions));
+    const session = sessions.find((candidate) => textOf(candidate['id']) === choice?.value);
+    if (session && screen.mounted()) narrow({ session });
+  }
+
   const { summary } = screen.reference;
+  const narrowed = filters.day !== null || filters.session !== null;
+  const day = filters.day === null ? 'Today' : dayName(filters.day);
+  const sessionName = filters.session === null ? null : textOf(filters.session['name']) || 'Session';
+  const figures = milkFigures(summary, { ...filters, day: filters.day ?? (narrowed ? apiDate(new Date()) : null) });
   return (
     <IonPage className="milk-screen">
       <ScreenHeader title="Milk records" />
-      <section className="milk-tiles" aria-label="Today's totals">
-        <StatTile label="Today" value={formatNumber(summary['total'], 1)} unit="L" icon={water} color={AccentColors.blue} />
-        <StatTile label="Animals milked" value={formatNumber(summary['animals_milked'])} icon={paw} color={AccentColors.green} />
-      </section>
+      {narrowed ? (
+        <section className="milk-tiles" aria-label={`Totals of ${day}${sessionName === null ? '' : `, ${sessionName}`}`}>
+          <StatTile label={sessionName === null ? day : `${day} · ${sessionName}`} value={known(figures.total, 1)} unit="L" icon={water} color={AccentColors.blue} />
+          <StatTile label="Animals milked" value={known(figures.animals)} icon={paw} color={AccentColors.green} />
+        </section>
+      ) : (
+        <section className="milk-tiles" aria-label="Today's totals">
+          <StatTile label="Today" value={formatNumber(summary['total'], 1)} unit="L" icon={water} color={AccentColors.blue} />
+          <StatTile label="Animals milked" value={formatNumber(summary['animals_milked'])} icon={paw} color={AccentColors.green} />
+        </section>
+      )}
+      <FilterBar
+        label="Narrow the milk records"
+        chosen={[
+          ...(filters.day === null ? [] : [{ label: day, onRemove: () => narrow({ day: null }) }]),
+          ...(sessionName === null ? [] : [{ label: sessionName, onRemove: () => narrow({ session: null }) }]),
+        ]}
+        offered={[
+          ...(filters.day === null ? [{ label: 'Day', onTap: () => void chooseDay() }] : []),
+          ...(filters.session === null && screen.reference.sessions.length > 0 ? [{ label: 'Session', onTap: () => void chooseSession() }] : []),
+        ]}
+      />
       <div className="milk-round-entry-point">
         <IonButton fill="outline" onClick={() => context.pages && context.nav.push(context.pages.milkRound())}>
           Milking round
@@ -117,8 +203,8 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
       <RecordList
         screen={screen}
         label="Milk records"
-        listClass="milk-list"
-        empty={{
+        frameClass="milk-list"
+        empty={narrowed ? kNothingMatches : {
           icon: water,
           title: 'No milk recorded yet',
           message: 'Record the first milking to start tracking production.',

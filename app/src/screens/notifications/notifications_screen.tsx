@@ -12,6 +12,7 @@ import { AppColors, AppPalette, withOpacity } from '../../theme/app_theme';
 import { relativeTime } from '../../utils/format';
 import { AppCard } from '../../widgets/app_widgets';
 import { EmptyState, ListSkeleton } from '../../widgets/async_view';
+import { ListEnd } from '../../widgets/paged_view';
 import { ScreenHeader } from '../shell/screen_header';
 import './notifications_screen.css';
 
@@ -87,7 +88,10 @@ export function NotificationsScreen() {
         <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="notifications-body">{body}</div>
+        <div className="notifications-body">
+          {body}
+          {notifications.length > 0 && <ListEnd pages={provider.pages} restart={() => void provider.fetchAll()} />}
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -12,8 +12,9 @@ import { useMounted, useWatch } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
 import { apiDate, formatDate, formatNumber, humanise, textOf } from '../../utils/format';
 import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
-import { AsyncController, AsyncView, EmptyState, InlineMessage, kErrorTone, kInfoTone } from '../../widgets/async_view';
+import { AsyncView, EmptyState, InlineMessage, kErrorTone, kInfoTone } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
+import { PagedController, PagedEnd } from '../../widgets/paged_view';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ChoiceRow, DateField, FieldError, LabeledField, type ChoiceOption } from '../../widgets/pickers';
 import { ScreenHeader } from '../shell/screen_header';
@@ -49,7 +50,7 @@ export function reportTypeLabel(type: unknown): string {
 export function ReportsScreen() {
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
-  const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => FarmApi.reports()));
+  const [controller] = useState(() => new PagedController((page) => FarmApi.reportsPage(page)));
   const [stats, setStats] = useState<JsonRecord>({});
   const canManage = auth.can(['manage_reports']);
 
@@ -134,6 +135,7 @@ export function ReportsScreen() {
               tabIndex={canManage && reports.some((report) => reportStatus(report) === 'pending') ? undefined : 0}
               row={(report) => <ReportCard report={report} canManage={canManage} onApprove={() => void approve(report)} onReject={() => void reject(report)} />}
             />
+            <PagedEnd controller={controller} />
           </div>
         )}
       />

@@ -433,3 +433,28 @@ describe('TasksScreen for a screen reader and a small phone', () => {
     expect(await findingsInBothLooks()).toEqual([]);
   });
 });
+
+describe('TasksScreen team filters', () => {
+  const teamQueries = async (farm: ScriptedFarm) => (await farm.requests()).filter((request) => request.path === 'tasks' && request.method === 'GET').map((request) => request.query);
+
+  it("narrows the team's list on the server to a person and a status, and the person's chip removes it", async () => {
+    const farm = await open(kManager, { 'GET tasks': listPage(kTasks) });
+    await received(farm, 'GET users');
+    await button('Show the whole team').click();
+    await expect.element(page.getByRole('heading', { name: 'Team tasks' })).toBeVisible();
+    // The team's list may be longer than what has loaded: its status chips carry no counts.
+    await expect.element(button('To do')).toBeVisible();
+
+    await button('Add filter: Person').click();
+    await vi.waitFor(() => expect(document.querySelector('.app-record-picker')).not.toBeNull());
+    await page.elementLocator(document.querySelector('.app-record-picker')!).getByText('Grace Achieng').click();
+    await vi.waitFor(async () => expect((await teamQueries(farm)).at(-1)).toBe('?per_page=100&assigned_to=9'));
+
+    await button('To do').click();
+    await vi.waitFor(async () => expect((await teamQueries(farm)).at(-1)).toBe('?per_page=100&assigned_to=9&status=pending'));
+
+    await button('Remove filter: Grace Achieng').click();
+    await vi.waitFor(async () => expect((await teamQueries(farm)).at(-1)).toBe('?per_page=100&status=pending'));
+    await expect.element(button('Add filter: Person')).toBeVisible();
+  });
+});

@@ -18,12 +18,14 @@ import { RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { FarmTask, TaskProvider } from '../../providers/task_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
-import { FarmApi } from '../../services/farm_api';
+import { FarmApi, type ListFilters } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
 import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
-import { apiDate, formatDate, humanise } from '../../utils/format';
+import { apiDate, formatDate, humanise, textOf } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
+import { FilterBar } from '../../widgets/filter_bar';
+import { ListEnd } from '../../widgets/paged_view';
 import { ChoiceRow, FieldError, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { VirtualList } from '../../widgets/virtual_list';
 import { usePage } from '../shell/page_stack';
@@ -114,6 +116,8 @@ export function TasksScreen() {
   const mounted = useMounted();
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [showAll, setShowAll] = useState(false);
+  /** The team view's person; with it, and with the status, the team's list is narrowed on the server. */
+  const [person, setPerson] = useState<JsonRecord | null>(null);
   // The form reads the newest list even from a closure made before it arrived.
   const staffRef = useRef<JsonRecord[]>([]);
   const canManage = auth.can(['manage_tasks']);
@@ -122,7 +126,32 @@ export function TasksScreen() {
   const { ref: filterRow, edges: filterEdges, measure: measureFilters } = useScrollEdges<HTMLDivElement>();
 
   function reload(all: boolean = showAll): Promise<void> {
-    return all ? tasks.fetchAllTasks() : tasks.fetchMyTasks();
+    return all ? tasks.fetchAllTasks(teamFilters()) : tasks.fetchMyTasks();
+  }
+
+  // Every page of the team's list is asked for narrowed, so a long list holds all it matches.
+  function teamFilters(status: string | null = statusFilter, who: JsonRecord | null = person): ListFilters {
+    return { assigned_to: textOf(who?.['id']), status };
+  }
+
+  function chooseStatus(status: string | null) {
+    setStatusFilter(status);
+    if (showAll) void tasks.fetchAllTasks(teamFilters(status));
+  }
+
+  function narrowToPerson(who: JsonRecord | null) {
+    setPerson(who);
+    void tasks.fetchAllTasks(teamFilters(statusFilter, who));
+  }
+
+  async function choosePerson() {
+    if (staffRef.current.length === 0) {
+      void AppSnack.info(mounted, 'Loading staff — try again in a moment.');
+      void loadStaff();
+      return;
+    }
+    const picked = await pickRecord<JsonRecord>({ records: staffRef.current, labelOf: staffName, title: 'Person', searchHint: 'Search staff…' });
+    if (picked && mounted()) narrowToPerson(picked);
   }
 
   async function loadStaff(): Promise<void> {
@@ -200,6 +229,8 @@ export function TasksScreen() {
   const visible = statusFilter === null ? all : tasks.byStatus(statusFilter);
   const overdue = tasks.overdueTasks;
   const countOf = (status: string | null) => (status === null ? all.length : tasks.byStatus(status).length);
+  // The team's list may hold more than has loaded: a count of the loaded part would read as the whole.
+  const chipLabel = (filter: Filter) => (showAll ? filter.label : `${filter.label} (${countOf(filter.status)})`);
 
   let list;
   if (tasks.isLoading && all.length === 0) {
@@ -257,13 +288,20 @@ export function TasksScreen() {
           {kFilters.map((filter) => (
             <Chip
               key={filter.label}
-              label={`${filter.label} (${countOf(filter.status)})`}
+              label={chipLabel(filter)}
               selected={statusFilter === filter.status}
-              onTap={() => setStatusFilter(filter.status)}
+              onTap={() => chooseStatus(filter.status)}
             />
           ))}
         </div>
       </section>
+      {showAll && canManage && (
+        <FilterBar
+          label="Narrow the team's tasks"
+          chosen={person === null ? [] : [{ label: staffName(person), onRemove: () => narrowToPerson(null) }]}
+          offered={person === null ? [{ label: 'Person', onTap: () => void choosePerson() }] : []}
+        />
+      )}
       <IonContent className="app-screen-content">
         <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>
           <IonRefresherContent />
@@ -277,6 +315,7 @@ export function TasksScreen() {
             </div>
           )}
           {list}
+          {all.length > 0 && <ListEnd pages={tasks.pages} restart={() => void reload()} />}
         </div>
         {canManage && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tasks-fab">

@@ -1,0 +1,153 @@
+// A server list that loads on as it is scrolled: the controller behind it
+// (an AsyncController, so the async view draws its first page, its failure
+// and its pull-to-refresh as before) and the row at the list's end that asks
+// for the next page when it comes near, says "Loading more", or says why no
+// more came with "Try again".
+//
+//   const [records] = useState(() => new PagedController((n) => FarmApi.milkSalesPage(n)));
+//   <AsyncView controller={records} builder={(rows) => <><CardList items={rows} ... /><PagedEnd controller={records} /></>} />
+
+import { IonButton, IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { PagedList } from '../providers/paged_list';
+import { isConnectionFailure, type JsonRecord } from '../services/api_client';
+import { rowKeys, type PageAnswer } from '../services/paging';
+import { useNotifier } from '../state';
+import { AsyncController, type LoadOptions } from './async_view';
+import { isWaiting } from './waiting_mark';
+
+export const kLoadingMore = 'Loading more';
+export const kCouldNotLoadMore = 'Could not load more.';
+export const kMoreNeedsSignal = 'More records need a connection to the farm server.';
+
+/** Puts the phone's own rows before the server's first page, given the way to fetch that page. */
+export type LeadRows = (firstPage: () => Promise<JsonRecord[]>) => Promise<JsonRecord[]>;
+
+export class PagedController extends AsyncController<JsonRecord[]> {
+  readonly pages: PagedList<JsonRecord>;
+  /** The first page's envelope fields (the sums of what the filters let through); undefined until one came. */
+  envelope: JsonRecord | undefined = undefined;
+  private generation = 0;
+
+  constructor(
+    private readonly fetchPage: (page: number) => Promise<PageAnswer>,
+    private readonly lead?: LeadRows,
+  ) {
+    super(async () => []);
+    this.pages = new PagedList(async (n) => {
+      const answer = await fetchPage(n);
+      return { items: answer.records, more: answer.more };
+    }, rowKeys);
+    this.pages.subscribe(() => {
+      this.data = this.pages.items;
+      this.notifyListeners();
+    });
+  }
+
+  /** Drops what is shown and loads the first page: the list's filters changed, so none of it may stay. */
+  startOver(): Promise<void> {
+    this.pages.start([], false);
+    this.data = undefined;
+    this.envelope = undefined;
+    return this.load();
+  }
+
+  /** Starts again from the first page; a silent load keeps the rows shown until it answers. */
+  override async load({ silent = false }: LoadOptions = {}): Promise<void> {
+    const generation = ++this.generation;
+    if (!silent) {
+      this.loading = true;
+      this.error = undefined;
+      this.notifyListeners();
+    }
+    let first: PageAnswer | undefined;
+    let serverFailure: unknown;
+    const firstPage = async () => {
+      try {
+        first = await this.fetchPage(1);
+        return first.records;
+      } catch (error) {
+        serverFailure = error ?? new Error('The first page could not be loaded');
+        throw error;
+      }
+    };
+    try {
+      const rows = await (this.lead ? this.lead(firstPage) : firstPage());
+      if (generation !== this.generation) return;
+      this.loading = false;
+      this.error = undefined;
+      if (first !== undefined) {
+        this.envelope = first.envelope;
+        this.pages.start(rows, first.more);
+      } else {
+        // Only the phone's own rows came: they lead what was already shown, which stays.
+        const shown = (this.data ?? []).filter((row) => !isWaiting(row));
+        this.pages.start([...rows, ...shown], false, serverFailure);
+      }
+    } catch (failure) {
+      if (generation !== this.generation) return;
+      this.error = failure ?? new Error('The list could not be loaded');
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+}
+
+/** The end row of a paged controller's list. */
+export function PagedEnd({ controller }: { controller: PagedController }) {
+  return <ListEnd pages={controller.pages} restart={() => void controller.load({ silent: true })} />;
+}
+
+/**
+ * The row after a paged list's last row. While more exists it watches for the
+ * list's end coming within about a screen of view and asks for the next page.
+ * `restart` is its "Try again" when the first page itself never came.
+ */
+export function ListEnd<T>({ pages, restart }: { pages: PagedList<T>; restart: () => void }) {
+  useNotifier(pages);
+  if (pages.loadingMore) {
+    return (
+      <div className="app-list-end" role="status">
+        <IonSpinner name="crescent" aria-hidden="true" />
+        <span>{kLoadingMore}</span>
+      </div>
+    );
+  }
+  if (pages.moreError !== undefined) {
+    return (
+      <div className="app-list-end app-list-end-failed" role="status">
+        <span>{isConnectionFailure(pages.moreError) ? kMoreNeedsSignal : kCouldNotLoadMore}</span>
+        <IonButton fill="outline" size="small" onClick={() => (pages.startFailed ? restart() : void pages.loadMore())}>
+          Try again
+        </IonButton>
+      </div>
+    );
+  }
+  if (!pages.hasMore) return null;
+  return <NearEnd held={pages.items.length} onNear={() => void pages.loadMore()} />;
+}
+
+/**
+ * An invisible strip reaching about a screen up from the list's end. A new
+ * observer for every length of the list: one that is still in view after a
+ * short page reports so at once and asks again.
+ */
+function NearEnd({ held, onNear }: { held: number; onNear: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef(onNear);
+  latest.current = onNear;
+  useEffect(() => {
+    const strip = ref.current;
+    if (!strip) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) latest.current();
+    });
+    observer.observe(strip);
+    return () => observer.disconnect();
+  }, [held]);
+  return (
+    <div className="app-list-end-watch" aria-hidden="true">
+      <div ref={ref} className="app-list-end-near" />
+    </div>
+  );
+}
