@@ -78,7 +78,10 @@ test('a manager adds an animal, edits it and finds it again by a fragment of its
   await search.fill('jrn-77');
   await expect(animals.locator('.animal-card')).toHaveCount(1);
   await expect(animals.locator('.herd-footer')).toHaveText(`1 of ${herd.length + 1} animals`);
+  // A card opens her page; a manager edits her from its Edit.
   await animals.locator('.animal-card').click();
+  await expect(page.locator('.animal-screen')).toHaveCount(1);
+  await topPage(page).getByRole('button', { name: 'Edit', exact: true }).click();
   const edit = sheet(page);
   await expect(edit.getByRole('heading', { name: 'Edit animal' })).toBeVisible();
   await expect(edit.getByRole('textbox', { name: 'Weight (kg)' })).toHaveValue('410.0');
@@ -87,6 +90,9 @@ test('a manager adds an animal, edits it and finds it again by a fragment of its
   await edit.getByRole('button', { name: 'Save changes' }).click();
   await expectSnack(page, 'Animal updated');
   await expect(page.locator('ion-modal.app-form-sheet')).toHaveCount(0);
+  await expect(topPage(page).getByRole('heading', { name: 'Mvua Njema', level: 1 })).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('.animal-screen')).toHaveCount(0);
   await expect(animals.locator('.animal-card .animal-name')).toHaveText('Mvua Njema');
   await expect(animals.locator('.animal-card .app-status-chip')).toHaveText('Dry');
 

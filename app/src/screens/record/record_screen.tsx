@@ -3,7 +3,7 @@
 // of the records still waiting on this phone.
 
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { archive, chevronForward, cloudUploadOutline, lockClosedOutline, medkit, sparkles, water } from 'ionicons/icons';
+import { archive, chevronForward, cloudUploadOutline, lockClosedOutline, medkit, paw, sparkles, water } from 'ionicons/icons';
 import { navDestinationById } from '../../config/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { SyncProvider } from '../../providers/sync_provider';
@@ -11,7 +11,7 @@ import { useWatch } from '../../state';
 import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
 import { EmptyState } from '../../widgets/async_view';
 import { AppCard, AppSnack, IconTile } from '../../widgets/app_widgets';
-import { captureScreenBuilders } from '../shell/nav_routes';
+import { captureScreenBuilders, navScreenBuilders } from '../shell/nav_routes';
 import { useScreenContext, type ScreenBuilder } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import './record_screen.css';
@@ -35,6 +35,12 @@ export const kRecordActions: readonly RecordAction[] = Object.freeze([
   { title: 'Breeding', subtitle: 'Log a serving or pregnancy check', icon: sparkles, color: AccentColors.violet, permissions: ['record_breeding'], destinationId: 'breeding', builder: captureScreenBuilders.get('breeding') ?? null },
 ]);
 
+/** The herd, after the captures: each animal's page, for those who may see the register but reach it nowhere else. */
+export const kHerdAction: RecordAction = Object.freeze({
+  title: 'Herd', subtitle: "Each animal's milk, health and breeding", icon: paw, color: AccentColors.green,
+  permissions: ['view_animals', 'manage_animals'], destinationId: 'animals', builder: navScreenBuilders.get('animals') ?? null,
+});
+
 /** "1 record saved…" / "3 records saved…". */
 export function pendingRecordsText(count: number): string {
   return `${count} record${count === 1 ? '' : 's'} saved on this phone. They upload automatically when you have signal.`;
@@ -44,6 +50,7 @@ export function RecordScreen() {
   const auth = useWatch(AuthProvider);
   const sync = useWatch(SyncProvider);
   const actions = kRecordActions.filter((action) => auth.can([...action.permissions]));
+  const herd = auth.can([...kHerdAction.permissions]);
   const pending = sync.pendingCount;
   return (
     <IonPage>
@@ -67,6 +74,7 @@ export function RecordScreen() {
               message="Your role does not currently allow recording. Ask your farm manager if you think this is wrong."
             />
           )}
+          {herd && <RecordTile action={kHerdAction} />}
         </div>
       </IonContent>
     </IonPage>
