@@ -64,8 +64,14 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
   const keyboard = useKeyboardInset();
   const record = handle as OverlayRecord<T>;
   const modal = useRef<HTMLIonModalElement>(null);
+  // Asked to close: a close that comes while Ionic is still presenting the
+  // sheet is ignored by Ionic, so it is made again once the sheet is in.
+  const closing = useRef(false);
   useEffect(() => {
-    record.hide = () => setOpen(false);
+    record.hide = () => {
+      closing.current = true;
+      setOpen(false);
+    };
     // Through Ionic's own dismissal, so the question below is asked for back as well.
     record.dismissByBack = () => void modal.current?.dismiss(undefined, 'back');
   }, [record]);
@@ -87,12 +93,21 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
       breakpoints={breakpoints}
       initialBreakpoint={breakpoints ? initialBreakpoint : undefined}
       expandToScroll={false}
+      // Drawn with the host rather than when Ionic starts presenting: Ionic
+      // sizes the sheet's page (and so places the footer) from what is there
+      // a frame or two later, and a busy phone could leave the button below
+      // the screen.
+      keepContentsMounted
       handle={false}
       style={style}
       canDismiss={confirmDismiss ? canDismiss : true}
       aria-label={label}
       onDidPresent={() => {
         keepNameOnDialog();
+        if (closing.current) {
+          void modal.current?.dismiss();
+          return;
+        }
         onDidPresent?.();
       }}
       onWillDismiss={() => record.settle(undefined)}
