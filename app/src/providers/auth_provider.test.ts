@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient } from '../services/api_client';
 import { DatabaseHelper } from '../services/database_helper';
 import { MemoryKeyValueStore } from '../services/platform/key_value_store';
@@ -178,9 +178,8 @@ async function messageOf(action: Promise<unknown>): Promise<string> {
   return outcome.message;
 }
 
-const until = async (check: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-};
+/** Waits until `check` holds; fails, rather than going on, when it never does. */
+const until = (check: () => boolean): Promise<void> => vi.waitFor(() => expect(check()).toBe(true));
 
 describe('restore', () => {
   test('a stored token and user sign in at once, then the profile is refreshed', async () => {

@@ -216,11 +216,7 @@ describe('AnimalsScreen', () => {
     await content.scrollByPoint(0, 4, 0);
     await waitFor(() => cards().length > before);
     expect($('.animals-more')!.getBoundingClientRect().top).toBeGreaterThan(content.getBoundingClientRect().bottom);
-    await content.scrollToBottom(0);
-    for (let i = 0; i < 60 && cards().length < 300; i++) {
-      await content.scrollToBottom(0);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await scrollUntilDrawn(content, 300);
     expect(cards()).toHaveLength(300);
     await search().fill('0250');
     await waitFor(() => footer() === '1 of 300 animals');
@@ -245,10 +241,7 @@ describe('AnimalsScreen', () => {
     const step = cards().length;
     expect(step).toBeLessThan(300);
     const content = document.querySelector<HTMLIonContentElement>('.animals-screen ion-content')!;
-    for (let i = 0; i < 60 && cards().length < 3 * step; i++) {
-      await content.scrollToBottom(0);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await scrollUntilDrawn(content, 3 * step);
     const drawn = cards();
     expect(drawn.length).toBeGreaterThanOrEqual(3 * step);
 
@@ -388,11 +381,20 @@ describe('AnimalsScreen', () => {
   });
 });
 
+/** Scrolls to the end, each time once the step that scroll asked for is drawn, until `count` cards are. */
+async function scrollUntilDrawn(content: HTMLIonContentElement, count: number): Promise<void> {
+  while (cards().length < count) {
+    const drawn = cards().length;
+    await content.scrollToBottom(0);
+    await waitFor(() => cards().length > drawn);
+  }
+}
+
 async function closeAllSheets(): Promise<void> {
   const { dismissAllOverlays } = await import('../../widgets/app_widgets');
   dismissAllOverlays();
-  await vi.waitFor(() => expect([...document.querySelectorAll('ion-modal')].every((m) => m.classList.contains('overlay-hidden') || !m.isConnected)).toBe(true));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Gone from the page, not only hidden: the kit removes a sheet once Ionic has closed it.
+  await vi.waitFor(() => expect(document.querySelectorAll('ion-modal')).toHaveLength(0));
 }
 
 describe('AnimalsScreen with the phone text raised', () => {
