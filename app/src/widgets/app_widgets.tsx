@@ -64,14 +64,18 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
   const keyboard = useKeyboardInset();
   const record = handle as OverlayRecord<T>;
   const modal = useRef<HTMLIonModalElement>(null);
-  // Asked to close: a close that comes while Ionic is still presenting the
-  // sheet is ignored by Ionic, so it is made again once the sheet is in.
-  const closing = useRef(false);
+  // Ionic sizes the sheet's page to its breakpoint (which places the footer)
+  // with an animation built from what the sheet holds when Ionic places it.
+  // Contents that come later (a busy phone) were left unsized, the footer
+  // below the screen. The same size set on the page holds then; Ionic's
+  // animation, when it has one, takes precedence over it.
+  const breakpoint = useRef(initialBreakpoint);
+  const sizePage = useCallback(() => {
+    const page = modal.current?.querySelector<HTMLElement>(':scope > .ion-page');
+    if (page && breakpoints && breakpoint.current !== undefined) page.style.maxHeight = `${breakpoint.current * 100}%`;
+  }, [breakpoints]);
   useEffect(() => {
-    record.hide = () => {
-      closing.current = true;
-      setOpen(false);
-    };
+    record.hide = () => setOpen(false);
     // Through Ionic's own dismissal, so the question below is asked for back as well.
     record.dismissByBack = () => void modal.current?.dismiss(undefined, 'back');
   }, [record]);
@@ -93,22 +97,17 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
       breakpoints={breakpoints}
       initialBreakpoint={breakpoints ? initialBreakpoint : undefined}
       expandToScroll={false}
-      // Drawn with the host rather than when Ionic starts presenting: Ionic
-      // sizes the sheet's page (and so places the footer) from what is there
-      // a frame or two later, and a busy phone could leave the button below
-      // the screen.
-      keepContentsMounted
       handle={false}
       style={style}
       canDismiss={confirmDismiss ? canDismiss : true}
       aria-label={label}
       onDidPresent={() => {
         keepNameOnDialog();
-        if (closing.current) {
-          void modal.current?.dismiss();
-          return;
-        }
         onDidPresent?.();
+      }}
+      onIonBreakpointDidChange={(event) => {
+        breakpoint.current = event.detail.breakpoint;
+        sizePage();
       }}
       onWillDismiss={() => record.settle(undefined)}
       onDidDismiss={() => {
@@ -118,9 +117,16 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
         setTimeout(() => overlayStore.remove(record as OverlayRecord), 0);
       }}
     >
+      <AfterDrawn action={sizePage} />
       {children}
     </IonModal>
   );
+}
+
+/** Runs `action` each time the contents around it have been put on the page. */
+function AfterDrawn({ action }: { action: () => void }) {
+  useLayoutEffect(action);
+  return null;
 }
 
 /** The 36 × 4 bar at the top of every sheet. */
