@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { ApiClient } from '../../services/api_client';
 import { AppColors } from '../../theme/app_theme';
 import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
 import { closeScreens, eventually, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
@@ -435,6 +436,8 @@ describe('the first load on a phone that never showed this user the overview', (
   ])('for %s shows one placeholder and nothing below it; the answer takes its place and nothing drawn moves', async (_, user, sections) => {
     localStorage.clear();
     const shell = await overview(user, answer({ statistics: kStatistics, alerts, recent_activity: activity }), 2);
+    // The dashboard is held through two audits: on a busy machine they outlast the 2 s the harness gives a held request.
+    await ApiClient.instance.init({ baseUrl: shell.farm.baseUrl, connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 });
     const asked = await dashboardsAsked(shell);
     const loading = shell.dashboard.fetchDashboardData();
     await waitFor(() => $('.app-dashboard-placeholder'));

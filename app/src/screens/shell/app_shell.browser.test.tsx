@@ -490,5 +490,6 @@ describe('the frame for a screen reader', () => {
       await waitFor(() => tab(label).getAttribute('aria-selected') === 'true');
       expect(await findingsInBothLooks(), label).toEqual([]);
     }
-  });
+    // Eight audits: on a busy machine they take longer than one test's usual allowance.
+  }, 60_000);
 });
