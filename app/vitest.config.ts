@@ -22,14 +22,16 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testing/wait_ceiling.ts'],
         },
       },
       {
         extends: true,
         test: {
           name: 'browser',
-          // Retried assertions wait long enough for a busy machine; they pass as soon as they hold.
-          expect: { poll: { timeout: 5_000 } },
+          // Retried assertions wait long enough for a busy machine (as long as the
+          // kit's waitFor and vi.waitFor); they pass as soon as they hold.
+          expect: { poll: { timeout: 10_000 } },
           include: ['src/**/*.browser.test.tsx'],
           // A scripted farm server on 127.0.0.1 for the whole run.
           globalSetup: ['src/testing/browser_setup.ts'],

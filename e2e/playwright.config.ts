@@ -10,6 +10,9 @@ export default defineConfig({
   // Builds the app once (unless app/dist is fresh); each journey then gets a farm of its own.
   globalSetup: './global_setup.ts',
   timeout: 60_000,
+  // A retried assertion passes as soon as it holds; on a busy machine a
+  // chunk fetched and a screen drawn can take longer than the default 5 s.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
   reporter: [['list']],

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { startFaultProxy } from '../app/src/testing/fault_proxy';
 import { sessionForMoment } from '../app/src/utils/milking_session';
-import { expect, expectAccessible, expectNothingCut, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
+import { expect, expectAccessible, expectNothingCut, expectSnack, kEmail, screenshotSet, settleAnimations, shownTab, signIn, tab, test } from './support';
 
 const kHeldOtherwise = 'This record was already saved with other figures. Check the list before saving again.';
 const kSaleMayBeHeld =
@@ -27,13 +27,6 @@ function sheet(page: Page): Locator {
   return page.locator('ion-modal.show-modal').last();
 }
 
-/** Waits for every finite animation (a sheet sliding in) to end. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
-    return Promise.race([Promise.all(finite.map((animation) => animation.finished.catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 2000))]);
-  });
-}
 
 /** Runs `action` (a tap that opens a sheet) and waits until the sheet has slid in and taken the focus. */
 async function opensSheet(page: Page, action: () => Promise<void>): Promise<void> {
@@ -88,7 +81,7 @@ test('a worker records a milking from the Record hub, and the day grows on the m
   await page.locator('.app-record-picker ion-searchbar input').fill(cow.tag_number);
   await pick(page, label);
   await sheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('7.5');
-  await settled(page);
+  await settleAnimations(page);
   await expectAccessible(page, 'the milk form', kCovered);
   await screenshotSet(page, 'milk-form');
   await expectNothingCut(page, 'the milk form');
@@ -129,7 +122,7 @@ test('a manager adds two sessions after the demo three: "4th" is proposed, then 
   await expect(sheet(page).getByRole('heading', { name: 'Add session' })).toBeVisible();
   await expect(sheet(page).getByRole('radio', { name: '4th' })).toHaveAttribute('aria-checked', 'true');
   await sheet(page).getByRole('textbox', { name: 'Name' }).first().fill('Late check');
-  await settled(page);
+  await settleAnimations(page);
   await expectAccessible(page, 'the session form', kCovered);
   await screenshotSet(page, 'session-form');
   await expectNothingCut(page, 'the session form');
@@ -185,7 +178,7 @@ test('the accountant records a sale at a buyer’s agreed rate; it heads the lis
   await expect(form.locator('.sale-total-value')).toHaveText(kes(10 * price));
   await form.getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('12.5');
   await expect(form.locator('.sale-total-value')).toHaveText(kes(12.5 * price));
-  await settled(page);
+  await settleAnimations(page);
   await expectAccessible(page, 'the sale form', kCovered);
   await screenshotSet(page, 'sale-form');
   await expectNothingCut(page, 'the sale form');
@@ -253,7 +246,7 @@ test('the accountant reads the buyers and a cost breakdown that matches the farm
   await opensSheet(page, () => list.locator('.buyer-card').first().click());
   await expect(sheet(page).getByRole('heading', { name: 'Edit buyer' })).toBeVisible();
   await expect(sheet(page).getByRole('textbox', { name: 'Name' }).first()).toHaveValue(buyers[0].name);
-  await settled(page);
+  await settleAnimations(page);
   await expectAccessible(page, 'the buyer form', kCovered);
   await screenshotSet(page, 'buyer-form');
   await expectNothingCut(page, 'the buyer form');

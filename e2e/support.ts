@@ -139,6 +139,22 @@ export function snack(page: Page) {
   return page.locator('ion-toast:not(.overlay-hidden)').last();
 }
 
+/**
+ * Waits until nothing on screen is moving: every finite animation that plays
+ * has ended. A paused one (a sheet resting at its breakpoint) is not moving,
+ * and a spinner never ends.
+ */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Waits until every transient message has gone (each leaves by itself after a few seconds). */
+export async function snacksGone(page: Page): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+}
+
 export async function expectSnack(page: Page, message: string): Promise<void> {
   await expect.poll(async () => snack(page).evaluate((toast) => String((toast as HTMLElement & { message?: unknown }).message ?? ''))).toBe(message);
 }
@@ -148,11 +164,7 @@ export async function screenshots(page: Page, name: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     // The 200 ms colour change and any page slide settle first.
-    await page.evaluate(() => {
-      const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
-      const settled = Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
-      return Promise.race([settled, new Promise((resolve) => setTimeout(resolve, 1000))]);
-    });
+    await settleAnimations(page);
     await page.screenshot({ path: join(kScreenshotDir, `${name}-${colorScheme}.png`), scale: 'css' });
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -269,13 +281,14 @@ export interface AuditOptions {
 export async function expectAccessible(page: Page, what: string, options: AuditOptions = {}): Promise<void> {
   // Evaluated, not added as a script tag: the app's Content-Security-Policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(kAxePath, 'utf8'));
+  // A message fading in or out is read by axe at whatever opacity it has
+  // reached (white at 16 % over a dark sheet): the screen is audited once it
+  // has gone. The message itself is audited by the kit's own tests.
+  await snacksGone(page);
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     // Colours are read once the 200 ms change of look has finished.
-    await page.evaluate(() => {
-      const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
-      return Promise.race([Promise.all(finite.map((animation) => animation.finished.catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, 1000))]);
-    });
+    await settleAnimations(page);
     const findings = await page.evaluate(async (exclude: string[]) => {
       const context = exclude.length > 0 ? { include: [document.documentElement], exclude: exclude.map((selector) => [selector]) } : document;
       // A message fading in or out while axe reads the page is read half-drawn (white at a

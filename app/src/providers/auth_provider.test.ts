@@ -186,9 +186,8 @@ async function messageOf(action: Promise<unknown>): Promise<string> {
   return outcome.message;
 }
 
-const until = async (check: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-};
+/** Waits until `check` holds; fails, rather than going on, when it never does. */
+const until = (check: () => boolean): Promise<void> => vi.waitFor(() => expect(check()).toBe(true));
 
 describe('restore', () => {
   test('a stored token and user sign in at once, then the profile is refreshed', async () => {

@@ -95,7 +95,7 @@ describe('over XMLHttpRequest', () => {
     const farm = await ScriptedFarm.open({ 'POST login': { status: 200, body: { ok: true }, hold: true } });
     await api().init({ baseUrl: farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
     const pending = api().client.post('login', { email: 'a@b.c' });
-    setTimeout(() => void farm.release(), 200);
+    void farm.release('POST login');
     expect((await pending).data).toEqual({ ok: true });
   });
 

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryKeyValueStore } from './platform/key_value_store';
 import { resetPlatform, setPlatform } from './platform/platform';
 import { failureOf } from '../testing/api_failure';
@@ -210,8 +210,8 @@ describe('a 401 answer', () => {
     handler = answer(401, {});
     await failureOf(api().client.get('x'));
     await failureOf(api().client.get('x'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(calls).toBe(2);
+    // The hook comes once the stored sign-in is deleted, after the request has failed.
+    await vi.waitFor(() => expect(calls).toBe(2));
   });
 
   test('without a hook, or with a failing store, nothing is left unhandled', async () => {

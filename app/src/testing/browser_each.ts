@@ -4,6 +4,7 @@
 
 import { beforeEach } from 'vitest';
 import { emulateScheme } from '../widgets/kit_test_support';
+import './wait_ceiling';
 
 beforeEach(async () => {
   await emulateScheme('light');

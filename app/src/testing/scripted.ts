@@ -35,9 +35,24 @@ export class ScriptedFarm {
     return (await fetch(`${this.root}__requests`)).json() as Promise<RecordedRequest[]>;
   }
 
-  /** Answers every request that a `hold` answer keeps open. */
-  async release(): Promise<void> {
+  /**
+   * Answers every request that a `hold` answer keeps open. Given a line
+   * ("POST sync/all"), it first waits until such a request is held: a release
+   * that comes before the request would answer nothing and leave it hanging.
+   */
+  async release(line?: string): Promise<void> {
+    if (line !== undefined) await this.heldNow(line);
     await fetch(`${this.root}__release`, { method: 'POST' });
+  }
+
+  private async heldNow(line: string): Promise<void> {
+    const started = performance.now();
+    for (;;) {
+      const held = (await (await fetch(`${this.root}__held`)).json()) as string[];
+      if (held.includes(line)) return;
+      if (performance.now() - started > 30_000) throw new Error(`No ${line} was ever held; held now: ${held.join(', ') || 'none'}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
 }
 

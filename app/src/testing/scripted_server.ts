@@ -5,6 +5,7 @@
 //   PUT  /<session>/__script    {"POST login": {status, body, hold?, raw?}, ...}
 //   GET  /<session>/__requests  the requests received below /<session>/api/v1/
 //   POST /<session>/__release   answers every held request
+//   GET  /<session>/__held      "METHOD path" of every request held now
 //   *    /<session>/api/v1/<path>  the scripted answer, 404 when unscripted
 //
 // Answers carry CORS headers: the page under test runs on another origin.
@@ -35,7 +36,7 @@ export interface RecordedRequest {
 interface Session {
   routes: Record<string, ScriptedAnswer>;
   requests: RecordedRequest[];
-  held: (() => void)[];
+  held: { line: string; release: () => void }[];
 }
 
 const CORS = {
@@ -88,9 +89,10 @@ export async function startScriptedServer(): Promise<RunningServer> {
     if (rest === '__requests' && req.method === 'GET') return send(res, 200, current.requests);
     if (rest === '__release' && req.method === 'POST') {
       const held = current.held.splice(0);
-      held.forEach((release) => release());
+      held.forEach((entry) => entry.release());
       return send(res, 200, { released: held.length });
     }
+    if (rest === '__held' && req.method === 'GET') return send(res, 200, current.held.map((entry) => entry.line));
     if (!rest.startsWith('api/v1/')) return send(res, 404, { message: 'Not below the API' });
 
     const path = rest.slice('api/v1/'.length);
@@ -112,7 +114,7 @@ export async function startScriptedServer(): Promise<RunningServer> {
     });
     const answer = current.routes[`${req.method} ${path}`];
     if (!answer) return send(res, 404, { message: `Not scripted: ${req.method} ${path}` });
-    if (answer.hold) await new Promise<void>((resolve) => current.held.push(resolve));
+    if (answer.hold) await new Promise<void>((resolve) => current.held.push({ line: `${req.method} ${path}`, release: resolve }));
     if (answer.raw !== undefined) {
       res.writeHead(answer.status, { ...CORS, 'content-type': answer.contentType ?? 'text/html' }).end(answer.raw);
       return;
@@ -125,7 +127,7 @@ export async function startScriptedServer(): Promise<RunningServer> {
     url: `http://127.0.0.1:${port}/`,
     close() {
       // Held requests are answered first, so none is left hanging.
-      for (const current of sessions.values()) current.held.splice(0).forEach((release) => release());
+      for (const current of sessions.values()) current.held.splice(0).forEach((entry) => entry.release());
       return closeServer(server);
     },
   };

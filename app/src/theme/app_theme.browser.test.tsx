@@ -1,7 +1,7 @@
 import { IonApp, IonButton, setupIonicReact } from '@ionic/react';
 import { act } from 'react';
 import { createRoot, Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { AppColors, AppPalette, AppTheme, kThemeTransitionMs, usePalette } from './app_theme';
 
@@ -70,9 +70,9 @@ async function mount() {
       </IonApp>,
     ),
   );
-  // Ionic hydrates its elements asynchronously.
+  // Ionic hydrates its elements asynchronously: colours are read once each one has.
   await customElements.whenDefined('ion-button');
-  await new Promise((r) => setTimeout(r, 50));
+  await vi.waitFor(() => expect([...document.querySelectorAll('ion-app, ion-button')].every((el) => el.classList.contains('hydrated'))).toBe(true));
 }
 
 const q = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement;

@@ -1,5 +1,6 @@
 import { IonInput } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline, leafOutline } from 'ionicons/icons';
+import { use } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../services/api_client';
@@ -122,6 +123,44 @@ describe('showFormSheet', () => {
     await waitFor(() => result.done);
     expect(result.value).toBeUndefined();
     await waitFor(() => !document.querySelector('ion-modal'));
+  });
+
+  it('keeps the submit button in view however late the fields are drawn (a busy phone)', async () => {
+    await mount(<div />);
+    // The fields wait for this until the sheet has presented: on a busy phone
+    // the contents can arrive after Ionic has measured and placed the sheet.
+    let drawFields = () => {};
+    const fieldsMayDraw = new Promise<void>((resolve) => (drawFields = resolve));
+    function LateFields() {
+      use(fieldsMayDraw);
+      return (
+        <LabeledField label="Quantity (L)">
+          <IonInput aria-label="Quantity (L)" value="" />
+        </LabeledField>
+      );
+    }
+    const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+    track(
+      showFormSheet<boolean>({
+        title: 'Record milk',
+        submitLabel: 'Save record',
+        builder: () => <LateFields />,
+        onSubmit: async () => true,
+      }),
+    );
+    await flush();
+    // Drawn with the sheet, the fields hold the whole sheet back; drawn into
+    // it, they come once Ionic has placed it.
+    if ($('ion-modal.app-form-sheet')) await presented;
+    drawFields();
+    await presented;
+    await waitFor(() => $('ion-modal.app-form-sheet ion-input'));
+    await flush();
+    const button = submitButton().getBoundingClientRect();
+    expect(button.height).toBeGreaterThan(0);
+    expect(button.bottom).toBeLessThanOrEqual(window.innerHeight);
+    const hit = document.elementFromPoint(button.left + button.width / 2, button.top + button.height / 2);
+    expect(submitButton().contains(hit)).toBe(true);
   });
 
   it('a validation failure stays in the sheet in red under the fields and keeps what was typed; a new submit clears it', async () => {

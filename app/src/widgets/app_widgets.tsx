@@ -94,6 +94,16 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
   const keyboard = useKeyboardInset();
   const record = handle as OverlayRecord<T>;
   const modal = useRef<HTMLIonModalElement>(null);
+  // Ionic sizes the sheet's page to its breakpoint (which places the footer)
+  // with an animation built from what the sheet holds when Ionic places it.
+  // Contents that come later (a busy phone) were left unsized, the footer
+  // below the screen. The same size set on the page holds then; Ionic's
+  // animation, when it has one, takes precedence over it.
+  const breakpoint = useRef(initialBreakpoint);
+  const sizePage = useCallback(() => {
+    const page = modal.current?.querySelector<HTMLElement>(':scope > .ion-page');
+    if (page && breakpoints && breakpoint.current !== undefined) page.style.maxHeight = `${breakpoint.current * 100}%`;
+  }, [breakpoints]);
   useEffect(() => {
     record.hide = () => setOpen(false);
     // Through Ionic's own dismissal, so the question below is asked for back as well.
@@ -125,6 +135,10 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
         keepNameOnDialog();
         onDidPresent?.();
       }}
+      onIonBreakpointDidChange={(event) => {
+        breakpoint.current = event.detail.breakpoint;
+        sizePage();
+      }}
       onWillDismiss={() => record.settle(undefined)}
       onDidDismiss={() => {
         record.settle(undefined);
@@ -133,9 +147,16 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
         setTimeout(() => overlayStore.remove(record as OverlayRecord), 0);
       }}
     >
+      <AfterDrawn action={sizePage} />
       {children}
     </IonModal>
   );
+}
+
+/** Runs `action` each time the contents around it have been put on the page. */
+function AfterDrawn({ action }: { action: () => void }) {
+  useLayoutEffect(action);
+  return null;
 }
 
 /** The 36 × 4 bar at the top of every sheet. */

@@ -398,8 +398,8 @@ describe('AnimalsScreen', () => {
 async function closeAllSheets(): Promise<void> {
   const { dismissAllOverlays } = await import('../../widgets/app_widgets');
   dismissAllOverlays();
-  await vi.waitFor(() => expect([...document.querySelectorAll('ion-modal')].every((m) => m.classList.contains('overlay-hidden') || !m.isConnected)).toBe(true));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Gone from the page, not only hidden: the kit removes a sheet once Ionic has closed it.
+  await vi.waitFor(() => expect(document.querySelectorAll('ion-modal')).toHaveLength(0));
 }
 
 describe('AnimalsScreen with the phone text raised', () => {

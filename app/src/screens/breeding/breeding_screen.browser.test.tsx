@@ -183,7 +183,7 @@ describe('BreedingScreen', () => {
     await waitFor(() => rows().length === 3);
     expect(tileValues()).toEqual(['0', '0', '0.0%']);
     expect($('.app-stat-placeholder')).toBeNull();
-    await farm.release();
+    await farm.release('GET dashboard/breeding');
     await waitFor(() => tileValues()[0] === '7');
     expect(tileValues()).toEqual(['7', '2', '62.5%']);
   });

@@ -345,7 +345,7 @@ describe('FeedingScreen without signal', () => {
     await expect.element(page.getByRole('textbox', { name: 'Quantity (bales)' })).toBeVisible();
     expect($('.app-form-sheet')!.textContent).not.toMatch(/available/);
 
-    await farm.release();
+    await farm.release('GET feeds');
     await expect.element(page.getByText('21.0 bales available')).toBeVisible();
     expect($('.app-form-sheet')!.textContent).not.toMatch(/99/);
   });

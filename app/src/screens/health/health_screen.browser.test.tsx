@@ -84,7 +84,7 @@ describe('HealthScreen', () => {
     await waitFor(() => rows().length === 3);
     expect(tileValues()).toEqual(['0', 'KES 0']);
     expect($('.app-stat-placeholder')).toBeNull();
-    await farm.release();
+    await farm.release('GET dashboard/health');
     await waitFor(() => tileValues()[0] === '4');
     expect(tileValues()).toEqual(['4', 'KES 12,500']);
   });

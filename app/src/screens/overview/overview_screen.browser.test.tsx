@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { ApiClient } from '../../services/api_client';
 import { AppColors, kToneText } from '../../theme/app_theme';
 import { $, $$, cleanup, rgb, waitFor } from '../../widgets/kit_test_support';
 import { closeScreens, eventually, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
@@ -214,6 +215,7 @@ describe('loading', () => {
   it('shows placeholders during the first load only; later loads keep the old figures', async () => {
     await shownBefore(kOwner);
     const shell = await overview(kOwner, { 'GET dashboard': { ...dashboardAnswer({ statistics: kStatistics, recent_activity: [] }), hold: true } });
+    const asked = await dashboardsAsked(shell);
     const first = shell.dashboard.fetchDashboardData();
     await waitFor(() => tileValue('Milk today').loading);
     expect(['Milk today', 'Open tasks', 'Needs attention', 'Herd size', 'Milk this week', 'Revenue this month'].map((l) => tileValue(l).loading)).toEqual(
@@ -222,7 +224,7 @@ describe('loading', () => {
     expect($$('.app-herd-placeholder-bar')).toHaveLength(3);
     expect($$('.app-list-skeleton > *')).toHaveLength(3);
 
-    await shell.farm.release();
+    await releaseDashboard(shell, asked + 1);
     await act(async () => first);
     expect(tileValue('Milk today').loading).toBe(false);
     expect($('.app-herd-placeholder')).toBeNull();
@@ -232,7 +234,7 @@ describe('loading', () => {
     await waitFor(() => shell.dashboard.isLoading);
     expect(tileValue('Milk today')).toMatchObject({ value: '412.5L', loading: false });
     expect($('.app-herd-placeholder')).toBeNull();
-    await shell.farm.release();
+    await releaseDashboard(shell, asked + 2);
     await act(async () => second);
   });
 
@@ -308,7 +310,7 @@ describe('the upload queue', () => {
 
     await waitFor(() => banner()?.querySelector('ion-spinner'));
     expect(banner()!.querySelector('.app-sync-upload')).toBeNull();
-    await shell.farm.release();
+    await shell.farm.release('POST sync/all');
     await waitFor(() => !banner());
     expect(shell.sync.pendingCount).toBe(0);
   });
@@ -441,6 +443,9 @@ describe('the first load on a phone that never showed this user the overview', (
   ])('for %s shows one placeholder and nothing below it; the answer takes its place and nothing drawn moves', async (_, user, sections) => {
     localStorage.clear();
     const shell = await overview(user, answer({ statistics: kStatistics, alerts, recent_activity: activity }), 2);
+    // The dashboard is held through two audits: on a busy machine they outlast the 2 s the harness gives a held request.
+    await ApiClient.instance.init({ baseUrl: shell.farm.baseUrl, connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 });
+    const asked = await dashboardsAsked(shell);
     const loading = shell.dashboard.fetchDashboardData();
     await waitFor(() => $('.app-dashboard-placeholder'));
     expect($$('[role="status"][aria-label="Loading"]')).toHaveLength(1);
@@ -451,7 +456,7 @@ describe('the first load on a phone that never showed this user the overview', (
     const placeholderTop = $('.app-dashboard-placeholder')!.getBoundingClientRect().top;
     expect(before.map(({ el }) => el).some((el) => el.closest('.app-sync-banner'))).toBe(true);
 
-    await shell.farm.release();
+    await releaseDashboard(shell, asked + 1);
     await act(async () => loading);
     expect($('.app-dashboard-placeholder')).toBeNull();
     expect(headers()).toEqual(sections);
@@ -484,19 +489,21 @@ describe('the first load on a phone that never showed this user the overview', (
   it('is once per user: the next first load of the same user draws the figures\' placeholders, another user gets the one placeholder', async () => {
     await shownBefore(kOwner);
     const again = await overview(kOwner, answer({ statistics: kStatistics }));
+    const askedBefore = await dashboardsAsked(again);
     const first = again.dashboard.fetchDashboardData();
     await waitFor(() => placeholderDrawn());
     expect($('.app-dashboard-placeholder')).toBeNull();
     expect(tileValue('Milk today').loading).toBe(true);
-    await again.farm.release();
+    await releaseDashboard(again, askedBefore + 1);
     await act(async () => first);
     await closeScreens();
 
     const other = await overview(kWorker, answer({ statistics: kStatistics }));
+    const askedOther = await dashboardsAsked(other);
     const second = other.dashboard.fetchDashboardData();
     await waitFor(() => placeholderDrawn());
     expect($('.app-dashboard-placeholder')).not.toBeNull();
-    await other.farm.release();
+    await releaseDashboard(other, askedOther + 1);
     await act(async () => second);
   });
 });

@@ -256,10 +256,17 @@ function Capture() {
 
 const button = (name: string | RegExp) => page.getByRole('button', { name });
 
+/**
+ * The browser's back, once the page has dealt with it: the entry changes and
+ * its popstate is dispatched in one task, so by the time the new entry is
+ * seen every listener has run (the overlays' guard stops the event for the
+ * others when it only closed a sheet).
+ */
 async function back() {
+  const before = window.history.state as unknown;
   await act(async () => {
     window.history.back();
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await waitFor(() => window.history.state !== before);
   });
 }
 
@@ -307,10 +314,11 @@ describe('pages above the frame', () => {
   it('back closes an open sheet first and leaves the page', async () => {
     await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
     await button('Push from Base').click();
+    const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
     await button('Sheet on Base+').click();
     await waitFor(() => topModal());
     // A sheet the user has been looking at for a moment, not one still opening.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await presented;
 
     await back();
     await waitFor(() => !topModal());
@@ -499,5 +507,6 @@ describe('the frame for a screen reader', () => {
       await waitFor(() => tab(label).getAttribute('aria-selected') === 'true');
       expect(await findingsInBothLooks(), label).toEqual([]);
     }
-  });
+    // Eight audits: on a busy machine they take longer than one test's usual allowance.
+  }, 60_000);
 });
