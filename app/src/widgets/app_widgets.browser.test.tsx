@@ -568,7 +568,10 @@ describe('confirmAction', () => {
     ['Delete', true],
   ])('answers %s with %s, Cancel first and the destructive confirm in red', async (label, answer) => {
     await mount(<div />);
+    // A tap lands once the alert is up; on a busy machine its buttons are drawn well before that.
+    const presented = new Promise((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true }));
     const result = track(confirmAction({ title: 'Delete record?', message: 'This cannot be undone.', confirmLabel: 'Delete' }));
+    await presented;
     await waitFor(() => alertButtons().length === 2);
     expect(alertButtons().map((b) => textOf(b))).toEqual(['Cancel', 'Delete']);
     expect(getComputedStyle(alertButtons()[1]).color).toBe(rgb(AppColors.error));
