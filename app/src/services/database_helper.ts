@@ -26,6 +26,7 @@ import {
 } from './database_schema';
 import { platform } from './platform/platform';
 import { SqlConnection, SqliteError, SqlOpener, SqlRow, SqlStatement, SqlValue } from './platform/sql_connection';
+import { kOpenElsewhere } from './platform/tab_ownership';
 
 export type DbRecord = Record<string, unknown>;
 export type { SqlRow } from './platform/sql_connection';
@@ -108,6 +109,8 @@ const kMaxParameters = 999;
 
 interface Slot {
   opener: SqlOpener;
+  /** The browser tab's term of owning the database it was opened in. */
+  term: number;
   connection: Promise<SqlConnection>;
 }
 
@@ -128,10 +131,14 @@ export class DatabaseHelper {
   }
 
   get database(): Promise<SqlConnection> {
-    const opener = platform().sql;
+    const { sql: opener, ownership } = platform();
     const slot = DatabaseHelper.slot;
-    if (slot && slot.opener === opener) return slot.connection;
-    const mine: Slot = { opener, connection: DatabaseHelper.open(opener) };
+    // A tab that let the database go keeps its old connection, which refuses
+    // everything, until it owns it again.
+    if (slot && slot.opener === opener && (slot.term === ownership.term || ownership.state !== 'owner')) return slot.connection;
+    // Opened while waiting, it opens in the term the tab is waiting for.
+    const term = ownership.state === 'owner' ? ownership.term : ownership.term + 1;
+    const mine: Slot = { opener, term, connection: DatabaseHelper.open(opener) };
     DatabaseHelper.slot = mine;
     mine.connection.catch(() => {
       // A failed open leaves the slot empty so the next use tries again.
@@ -148,6 +155,10 @@ export class DatabaseHelper {
   static openLimitMs = 10_000;
 
   private static async open(opener: SqlOpener): Promise<SqlConnection> {
+    const ownership = platform().ownership;
+    if (ownership.state === 'released') throw new SqliteError(kOpenElsewhere, 'SQLITE_BUSY');
+    // A second tab opens the database only once the first has let it go.
+    await ownership.whenOwned();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('the local database did not open in time')), DatabaseHelper.openLimitMs);
@@ -228,9 +239,14 @@ export class DatabaseHelper {
 
   // The capture queue: rows the phone wrote itself when the server could not be reached.
 
-  /** Writes a captured row as waiting; the same uuid again replaces it, so it is never queued twice. */
+  /**
+   * Writes a captured row as waiting; the same uuid again replaces it, so it
+   * is never queued twice. Resolves only once the row is on lasting storage
+   * (in the browser, the copy in IndexedDB): the user is told it is kept.
+   */
   async queueRecord(table: QueueTable, row: DbRecord): Promise<void> {
     await this.insertRecords(table, [{ ...row, sync_status: 'pending' }], ['id']);
+    await (await this.database).flush?.();
   }
 
   /** An owner's waiting rows of a table, newest capture first. */

@@ -45,6 +45,11 @@ export interface SqlConnection {
    * inserted or changed. One commit for the whole batch instead of one per row.
    */
   runBatch(statements: readonly SqlStatement[]): Promise<number>;
+  /**
+   * Resolves once every change made so far is on lasting storage. Absent
+   * where each statement is already (the phone's engine, Node's).
+   */
+  flush?(): Promise<void>;
 }
 
 /** Opens (once per name) the database of that name. */
