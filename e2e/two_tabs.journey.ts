@@ -106,7 +106,7 @@ test('records captured in two tabs without signal all reach the server, each onc
   expect(await storedCounts(farm, token, notes)).toEqual([0, 0, 0, 0, 0, 0]);
 
   await context.setOffline(false);
-  await expect.poll(() => hubPending(page), { timeout: 20_000 }).toBeNull();
+  await expect.poll(() => hubPending(page)).toBeNull();
   expect(await storedCounts(farm, token, notes)).toEqual([1, 1, 1, 1, 1, 1]);
   await second.close();
 });
@@ -128,6 +128,6 @@ test('records captured in a tab that was then closed are uploaded by the tab lef
   // The idle tab takes the database back by itself, from the saved copy.
   await expectWaiting(page, 3);
   await context.setOffline(false);
-  await expect.poll(() => hubPending(page), { timeout: 20_000 }).toBeNull();
+  await expect.poll(() => hubPending(page)).toBeNull();
   expect(await storedCounts(farm, token, notes)).toEqual([1, 1, 1]);
 });

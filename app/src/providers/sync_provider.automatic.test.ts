@@ -15,7 +15,7 @@ import { useNodeDatabase, type NodeDatabase } from '../services/platform/sql_nod
 import { closedBaseUrl } from '../testing/loopback';
 import { useRecordingServer, type Answer, type Recorded } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
-import { kRetryDelaysMs, SyncProvider, type RetryTimer } from './sync_provider';
+import { SyncProvider, type RetryTimer } from './sync_provider';
 
 const helper = DatabaseHelper.instance;
 const server = useRecordingServer({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
@@ -185,48 +185,129 @@ describe('passes by themselves', () => {
   });
 });
 
-describe('the backed-off retry', () => {
-  it('waits 1, 2, 4, 8, then 15 minutes while records wait and the server cannot be reached, and uploads when it can', async () => {
+describe('back in reach', () => {
+  const online = () => ApiClient.instance.init({ baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  const pings = () => server.requests.filter((r) => r.path === 'ping');
+
+  /** Signed in with a record waiting, after a first pass that found no server. */
+  async function offlineWithWaiting(clock: ManualClock): Promise<SyncProvider> {
     await signIn(7);
     await queueMilk('m-1', '7');
-    const clock = new ManualClock();
     const s = await provider(clock);
     await ApiClient.instance.init({ baseUrl: await closedBaseUrl() });
     s.startAutomaticSync();
+    await vi.waitFor(() => expect(clock.pending).toHaveLength(1));
+    await idle(s);
+    expect(s.isOffline).toBe(true);
+    return s;
+  }
+
+  it('probes after 5, 10, 20, 40 seconds, then every minute, and uploads as soon as the probe is answered', async () => {
+    const clock = new ManualClock();
+    const s = await offlineWithWaiting(clock);
     const seen: number[] = [];
     for (let i = 0; i < 7; i++) {
       await vi.waitFor(() => expect(clock.pending).toHaveLength(1));
-      await idle(s);
       seen.push(clock.pending[0]!.ms);
       expect(s.isOffline).toBe(true);
-      expect(s.error).toBe(kSavedOnDevice);
       expect(status('m-1').sync_status).toBe('pending');
       if (i < 6) clock.fire();
     }
-    expect(seen).toEqual([1, 2, 4, 8, 15, 15, 15].map((m) => m * 60_000));
-    expect(kRetryDelaysMs).toEqual([1, 2, 4, 8, 15].map((m) => m * 60_000));
+    expect(seen).toEqual([5, 10, 20, 40, 60, 60, 60].map((seconds) => seconds * 1000));
 
-    await ApiClient.instance.init({ baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    await online();
     clock.fire();
     await vi.waitFor(() => expect(status('m-1').sync_status).toBe('synced'));
     await idle(s);
+    // The probe is a small GET; the pass follows its answer.
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: 'ping', body: undefined });
+    expect(uploads()).toHaveLength(1);
     expect(s.isOffline).toBe(false);
     expect(s.pendingCount).toBe(0);
     expect(clock.pending).toHaveLength(0);
   });
 
-  it('sets no timer while nothing waits, even without a server', async () => {
+  it('ends the offline state at the first answer of any request and starts one pass, without waiting for the timer', async () => {
+    const clock = new ManualClock();
+    const s = await offlineWithWaiting(clock);
+    await online();
+    // Two screens load at once.
+    await Promise.all([ApiClient.instance.client.get('dashboard'), ApiClient.instance.client.get('tasks')]);
+    expect(s.isOffline).toBe(false);
+    await vi.waitFor(() => expect(status('m-1').sync_status).toBe('synced'));
+    await idle(s);
+    expect(uploads()).toHaveLength(1);
+    expect(passes()).toBe(1);
+    expect(pings()).toHaveLength(0);
+    expect(clock.pending).toHaveLength(0);
+  });
+
+  it('counts an error answer as the server answering, but not a gateway that could not reach it', async () => {
+    const clock = new ManualClock();
+    const s = await offlineWithWaiting(clock);
+    await online();
+    farm({ dashboard: { status: 502, body: { message: 'Bad gateway' } } });
+    await expect(ApiClient.instance.client.get('dashboard')).rejects.toThrow();
+    expect(s.isOffline).toBe(true);
+    farm({ dashboard: { status: 404, body: { message: 'Not found.' } } });
+    await expect(ApiClient.instance.client.get('dashboard')).rejects.toThrow();
+    expect(s.isOffline).toBe(false);
+    await vi.waitFor(() => expect(status('m-1').sync_status).toBe('synced'));
+  });
+
+  it('says online again when only the answer of an upload was lost, and uploads on the timer', async () => {
+    await signIn(7);
+    await queueMilk('m-1', '7');
+    const clock = new ManualClock();
+    farm({ 'milk-records/sync': { drop: true } });
+    const s = await provider(clock);
+    s.startAutomaticSync();
+    await vi.waitFor(() => expect(passes()).toBe(1));
+    await idle(s);
+    // The refresh was answered: the strip does not say offline while screens load.
+    expect(s.isOffline).toBe(false);
+    expect(status('m-1').sync_status).toBe('pending');
+    expect(clock.pending.map((w) => w.ms)).toEqual([5000]);
+    farm();
+    clock.fire();
+    await vi.waitFor(() => expect(status('m-1').sync_status).toBe('synced'));
+    await idle(s);
+    expect(clock.pending).toHaveLength(0);
+  });
+
+  it('probes while offline with nothing waiting, and clears the offline state without a pass', async () => {
     await signIn(7);
     const clock = new ManualClock();
     const s = await provider(clock);
     await ApiClient.instance.init({ baseUrl: await closedBaseUrl() });
     s.startAutomaticSync();
-    await vi.waitFor(() => expect(s.error).not.toBeNull());
+    await vi.waitFor(() => expect(clock.pending).toHaveLength(1));
     await idle(s);
+    expect(s.isOffline).toBe(true);
+    await online();
+    clock.fire();
+    await vi.waitFor(() => expect(s.isOffline).toBe(false));
+    await idle(s);
+    expect(pings()).toHaveLength(1);
+    expect(passes()).toBe(0);
     expect(clock.pending).toHaveLength(0);
   });
 
-  it('starts from one minute when a capture is kept on the phone, and the count rises at once', async () => {
+  it('sends no probe while the device reports no connection, and keeps asking later', async () => {
+    await signIn(7);
+    const clock = new ManualClock();
+    const s = await provider(clock);
+    s.startAutomaticSync();
+    await vi.waitFor(() => expect(passes()).toBe(1));
+    await idle(s);
+    connectivity.change(['none']);
+    expect(s.isOffline).toBe(true);
+    clock.fire();
+    await vi.waitFor(() => expect(clock.pending.map((w) => w.ms)).toEqual([10_000]));
+    expect(pings()).toHaveLength(0);
+  });
+
+  it('sets the first probe 5 seconds away when a capture is kept on the phone, and the count rises at once', async () => {
     await signIn(7);
     const clock = new ManualClock();
     const s = await provider(clock);
@@ -240,7 +321,7 @@ describe('the backed-off retry', () => {
     expect(result.status).toBe('queued');
     await vi.waitFor(() => expect(s.pendingCount).toBe(1));
     expect(s.isOffline).toBe(true);
-    expect(clock.pending.map((w) => w.ms)).toEqual([60_000]);
+    expect(clock.pending.map((w) => w.ms)).toEqual([5000]);
   });
 });
 

@@ -3,8 +3,9 @@
 // from sync/all. The user can ask for a pass ("Upload now"); once the shell
 // calls startAutomaticSync, passes also run by themselves: at start-up and
 // sign-in, when the connection comes back, when the app returns to the
-// foreground, and on a backed-off timer while records wait and the server
-// cannot be reached. Never two at once.
+// foreground, and the moment the server answers anything again while records
+// wait. While the server cannot be reached a light probe (GET ping) asks on a
+// backed-off timer whether it can be again. Never two passes at once.
 
 import { ApiClient, describeApiError, isApiFailure, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../services/api_client';
 import { CaptureService, signedInUserId, type QueueChange } from '../services/capture_service';
@@ -82,8 +83,12 @@ const kRefreshMembers: readonly (readonly [string, Insert])[] = [
   ['notifications', (db, r) => db.insertNotifications(r)],
 ];
 
-/** Waits between tries while records wait and the server cannot be reached: 1, 2, 4, 8, then every 15 minutes. */
-export const kRetryDelaysMs: readonly number[] = [1, 2, 4, 8, 15].map((minutes) => minutes * 60_000);
+/**
+ * Waits of the back-off timer while the server cannot be reached (between
+ * probes) or an upload found no way to it (between passes): 5, 10, 20, 40
+ * seconds, then every minute. A probe is one small request without a body.
+ */
+export const kRetryDelaysMs: readonly number[] = [5, 10, 20, 40, 60].map((seconds) => seconds * 1000);
 
 /** Runs `run` once after `ms`; answers the way to cancel. Tests put a clock of their own in its place. */
 export type RetryTimer = (ms: number, run: () => void) => () => void;
@@ -131,6 +136,8 @@ export class SyncProvider extends ChangeNotifier {
   private retryStep = 0;
   private cancelRetry: (() => void) | null = null;
   private stopAutomatic: (() => void) | null = null;
+  private probing = false;
+  private readonly stopReachability: () => void;
 
   /** The clock of the backed-off retries. */
   retryTimer: RetryTimer = realTimer;
@@ -146,6 +153,10 @@ export class SyncProvider extends ChangeNotifier {
 
   constructor() {
     super();
+    // Any answer of the farm server says it can be reached; a request that found no way to it says the opposite.
+    const client = ApiClient.instance;
+    const stops = [client.onServerAnswer(() => this.serverAnswered()), client.onServerUnreachable(() => this.goOffline())];
+    this.stopReachability = () => stops.forEach((stop) => stop());
     // Failures here leave the fields at their initial values; nothing is shown.
     void this.loadSyncStatus().catch(() => undefined);
     void this.checkPendingRecords().catch(() => undefined);
@@ -164,6 +175,7 @@ export class SyncProvider extends ChangeNotifier {
     this.lastSync = null;
     this.failure = null;
     this.unreachable = false;
+    this.offline = false;
     this.retryStep = 0;
     this.clearRetry();
     this.notifyListeners();
@@ -204,9 +216,13 @@ export class SyncProvider extends ChangeNotifier {
     const { connectivity, lifecycle } = platform();
     const stops = [
       connectivity.onChange?.((connected) => {
-        this.offline = !connected;
+        if (!connected) {
+          this.goOffline();
+          return;
+        }
+        this.offline = false;
         this.notifyListeners();
-        if (connected) void this.automaticPass();
+        void this.automaticPass();
       }) ?? (() => undefined),
       lifecycle.onForeground(() => void this.automaticPass()),
       // A capture was kept on the phone: the server could not be reached just now.
@@ -223,6 +239,7 @@ export class SyncProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopReachability();
     this.stopAutomatic?.();
     this.clearRetry();
     super.dispose();
@@ -246,11 +263,42 @@ export class SyncProvider extends ChangeNotifier {
     } catch (error) {
       debugLog(`Sync error: ${errorText(error)}`);
     }
-    if (change === 'queued' && this.pending > 0 && !this.passRunning) {
+    if (change === 'queued' && this.pending > 0 && !this.passRunning) this.goOffline();
+  }
+
+  /** The server could not be reached: say so, and ask again on the timer. */
+  private goOffline(): void {
+    if (!this.offline) {
       this.offline = true;
       this.notifyListeners();
-      this.scheduleRetry();
     }
+    this.scheduleRetry();
+  }
+
+  /** The server answered: no longer offline, and what waits goes up at once. */
+  private serverAnswered(): void {
+    if (!this.offline) return;
+    this.offline = false;
+    if (this.cancelRetry !== null) {
+      // That wait never ran its course: the next one starts where it stood.
+      this.retryStep = Math.max(0, this.retryStep - 1);
+      this.clearRetry();
+    }
+    this.notifyListeners();
+    // A pass under way goes on; if its uploads found no way, it sets the timer itself.
+    if (this.stopAutomatic !== null && !this.passRunning) void this.uploadIfWaiting();
+  }
+
+  /** A pass, when something of the signed-in user waits to upload. */
+  private async uploadIfWaiting(): Promise<void> {
+    try {
+      if ((await new StorageService().read('auth_token')) === null) return;
+      await this.checkPendingRecords();
+    } catch (error) {
+      debugLog(`Sync error: ${errorText(error)}`);
+      return;
+    }
+    if (this.pending > 0) await this.syncAll();
   }
 
   private scheduleRetry(): void {
@@ -259,8 +307,23 @@ export class SyncProvider extends ChangeNotifier {
     this.retryStep++;
     this.cancelRetry = this.retryTimer(delay, () => {
       this.cancelRetry = null;
-      void this.automaticPass();
+      void (this.offline ? this.probe() : this.uploadIfWaiting());
     });
+  }
+
+  /** One small request to learn whether the server can be reached; its answer (or none) tells the listeners above. */
+  private async probe(): Promise<void> {
+    if (this.probing) return;
+    this.probing = true;
+    try {
+      const kinds = await platform().connectivity.connectionKinds().catch(() => [] as string[]);
+      if (!kinds.includes('none')) await ApiClient.instance.client.get('ping');
+    } catch {
+      // No way to the server: the listener above has set the next wait.
+    } finally {
+      this.probing = false;
+    }
+    if (this.offline) this.scheduleRetry();
   }
 
   private clearRetry(): void {
@@ -268,14 +331,14 @@ export class SyncProvider extends ChangeNotifier {
     this.cancelRetry = null;
   }
 
-  /** After a pass or a pass that could not start: try again later only while records wait and the server was out of reach. */
-  private afterAttempt(reachedServer: boolean): void {
+  /** After a pass: one that met no way to the server tries again on the timer while records wait. */
+  private afterPass(reachedServer: boolean): void {
     if (reachedServer) {
       this.retryStep = 0;
-      this.clearRetry();
+      if (!this.offline) this.clearRetry();
+      return;
     }
-    if (this.pending > 0 && !reachedServer) this.scheduleRetry();
-    else if (this.pending === 0) this.clearRetry();
+    if (this.pending > 0 || this.offline) this.scheduleRetry();
   }
 
   private get db(): DatabaseHelper {
@@ -297,9 +360,7 @@ export class SyncProvider extends ChangeNotifier {
         debugLog(`Sync error: ${errorText(error)}`);
       }
       if (kinds.includes('none')) {
-        this.offline = true;
-        this.notifyListeners();
-        this.afterAttempt(false);
+        this.goOffline();
         return;
       }
 
@@ -339,8 +400,7 @@ export class SyncProvider extends ChangeNotifier {
       } finally {
         if (!stale()) {
           this.syncing = false;
-          this.offline = this.unreachable;
-          this.afterAttempt(!this.unreachable);
+          this.afterPass(!this.unreachable);
           this.notifyListeners();
         }
       }

@@ -84,6 +84,8 @@ export class ApiClient {
   readonly storage = new StorageService();
   /** Set by the root gate: signs the user out after a 401. */
   onUnauthorized?: () => void;
+  private readonly answerListeners = new Set<() => void>();
+  private readonly unreachableListeners = new Set<() => void>();
   private options: ApiClientOptions | undefined;
   private configured: { options: ApiClientOptions; client: AxiosInstance } | undefined;
   private facade: HttpClient | undefined;
@@ -119,10 +121,27 @@ export class ApiClient {
         client: createHttpClient(options, {
           token: () => this.storage.read('auth_token'),
           unauthorized: () => void this.handleUnauthorized(),
+          // A gateway's 502 or 504 says the server behind it was not reached.
+          answered: (status) => {
+            if (status !== 502 && status !== 504) tell(this.answerListeners);
+          },
+          unreachable: () => tell(this.unreachableListeners),
         }),
       };
     }
     return this.configured.client;
+  }
+
+  /** Called after every answer of the farm server, whatever its status; answers the way to stop. */
+  onServerAnswer(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  /** Called after every request that could not reach the farm server; answers the way to stop. */
+  onServerUnreachable(listener: () => void): () => void {
+    this.unreachableListeners.add(listener);
+    return () => this.unreachableListeners.delete(listener);
   }
 
   /** Starts fetching the HTTP library's code ahead of the first request. */
@@ -143,6 +162,16 @@ export class ApiClient {
       this.onUnauthorized?.();
     } catch (error) {
       debugLog(`Sign-out after 401 failed: ${errorText(error)}`);
+    }
+  }
+}
+
+function tell(listeners: ReadonlySet<() => void>): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      debugLog(`Reachability listener failed: ${errorText(error)}`);
     }
   }
 }

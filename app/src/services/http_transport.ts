@@ -13,13 +13,17 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { errorText } from '../utils/debug_log';
-import { ApiFailure, type ApiAnswer, type ApiClientOptions } from './api_client';
+import { ApiFailure, isConnectionFailure, type ApiAnswer, type ApiClientOptions } from './api_client';
 
 export interface ClientHooks {
   /** The stored token, read fresh for every request. */
   token(): Promise<string | null>;
   /** A 401 arrived. */
   unauthorized(): void;
+  /** Some answer arrived, whatever its status: the server can be reached. */
+  answered(status: number): void;
+  /** A request found no way to the server (no connection, or no answer in time). */
+  unreachable(): void;
 }
 
 export function createHttpClient(options: ApiClientOptions, hooks: ClientHooks): AxiosInstance {
@@ -51,6 +55,7 @@ export function createHttpClient(options: ApiClientOptions, hooks: ClientHooks):
   client.interceptors.response.use(
     (response) => {
       const status = typeof response.status === 'number' && response.status > 0 ? response.status : 500;
+      hooks.answered(status);
       if (status === 401) {
         hooks.unauthorized();
         throw answerFailure(response);
@@ -58,7 +63,12 @@ export function createHttpClient(options: ApiClientOptions, hooks: ClientHooks):
       if (status >= 400) throw answerFailure(response);
       return response;
     },
-    (error: unknown) => Promise.reject(toApiFailure(error)),
+    (error: unknown) => {
+      const failure = toApiFailure(error);
+      if (failure.response !== undefined) hooks.answered(failure.response.status);
+      else if (isConnectionFailure(failure)) hooks.unreachable();
+      return Promise.reject(failure);
+    },
   );
 
   return client;
