@@ -126,19 +126,44 @@ export interface FormSheetOptions<T> {
   onSubmit: () => Promise<T>;
 }
 
-/** Focuses a field of a sheet once the sheet around it has slid in (at once outside a sheet). */
+/**
+ * Focuses a field of a sheet the moment the sheet shows, while it is still
+ * sliding in: what the user types right after it opens lands in the field
+ * (focusing once the sheet had settled dropped those first keystrokes, and
+ * the form then found the field empty). Again once it has settled, unless
+ * the user has moved on.
+ */
 export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLIonTextareaElement | null>, enabled = true): void {
   useEffect(() => {
     const input = ref.current;
     if (!input || !enabled) return;
-    const focus = () => void input.setFocus();
+    // The field's own input takes focus at once; Ionic's setFocus waits and missed keystrokes meanwhile.
+    const focus = () => {
+      const native = input.querySelector<HTMLElement>('input, textarea');
+      if (native) native.focus();
+      else void input.setFocus();
+    };
     const modal = input.closest('ion-modal');
     if (!modal || modal.classList.contains('show-modal')) {
       focus();
       return;
     }
-    modal.addEventListener('ionModalDidPresent', focus, { once: true });
-    return () => modal.removeEventListener('ionModalDidPresent', focus);
+    // The sheet is hidden until it starts to slide in; a field in it cannot take focus before.
+    const unlessMovedOn = () => {
+      const active = document.activeElement;
+      if (active === null || active === document.body || !modal.contains(active)) focus();
+    };
+    const shown = new MutationObserver(() => {
+      if (modal.classList.contains('overlay-hidden')) return;
+      shown.disconnect();
+      unlessMovedOn();
+    });
+    shown.observe(modal, { attributes: true, attributeFilter: ['class'] });
+    modal.addEventListener('ionModalDidPresent', unlessMovedOn, { once: true });
+    return () => {
+      shown.disconnect();
+      modal.removeEventListener('ionModalDidPresent', unlessMovedOn);
+    };
   }, [ref, enabled]);
 }
 
