@@ -87,8 +87,37 @@ function bindable(table: TableName, column: string, value: unknown): SqlValue {
   throw new SqliteError(`table ${table}: unsupported value for column ${column}`, 'SQLITE_MISMATCH');
 }
 
-export type ReferenceTable = 'animals' | 'milking_sessions' | 'feeds' | 'animal_groups';
-const kReferenceTables: ReadonlySet<string> = new Set<ReferenceTable>(['animals', 'milking_sessions', 'feeds', 'animal_groups']);
+export type ReferenceTable = 'animals' | 'milking_sessions' | 'feeds' | 'animal_groups' | 'buyers';
+const kReferenceTables: ReadonlySet<string> = new Set<ReferenceTable>(['animals', 'milking_sessions', 'feeds', 'animal_groups', 'buyers']);
+
+/** The id keys each reference table keeps as text. */
+const kReferenceTextKeys: Record<ReferenceTable, readonly string[]> = {
+  animals: ['id', 'farm_id', 'breed_id', 'group_id'],
+  milking_sessions: ['id'],
+  feeds: ['id'],
+  animal_groups: ['id'],
+  buyers: ['id'],
+};
+
+/** Tables whose rows say which of their text ids the server gave as numbers. */
+const kTypedTables: ReadonlySet<string> = new Set(kReferenceTables);
+const kIdTypes = 'id_types';
+
+/**
+ * A cached reference row as the server gave it: the ids it gave as numbers
+ * are numbers again (the id columns hold text), and the note is dropped.
+ */
+function asGiven(row: SqlRow): SqlRow {
+  if (!(kIdTypes in row)) return row;
+  const { [kIdTypes]: note, ...rest } = row as Record<string, unknown>;
+  if (typeof note === 'string' && note !== '') {
+    for (const key of note.split(',')) {
+      const value = rest[key];
+      if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) rest[key] = Number(value);
+    }
+  }
+  return rest;
+}
 
 const kQueueOf = {
   milk: 'milk_records',
@@ -338,14 +367,14 @@ export class DatabaseHelper {
   async cachedRow(table: ReferenceTable, id: string): Promise<SqlRow | null> {
     if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
     const rows = await this.select(`SELECT * FROM ${table} WHERE id = ? LIMIT 1`, [id]);
-    return rows[0] ?? null;
+    return rows[0] ? asGiven(rows[0]) : null;
   }
 
-  /** A cached reference list in the order the forms show it. */
-  cachedList(table: ReferenceTable): Promise<SqlRow[]> {
+  /** A cached reference list in the order the forms show it, with ids as the server gave them. */
+  async cachedList(table: ReferenceTable): Promise<SqlRow[]> {
     if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
     const order = table === 'milking_sessions' ? '"order", rowid' : table === 'animals' ? 'tag_number, rowid' : 'name, rowid';
-    return this.select(`SELECT * FROM ${table} ORDER BY ${order}`);
+    return (await this.select(`SELECT * FROM ${table} ORDER BY ${order}`)).map(asGiven);
   }
 
   /**
@@ -355,8 +384,8 @@ export class DatabaseHelper {
    */
   async replaceCachedList(table: ReferenceTable, records: readonly DbRecord[]): Promise<number> {
     if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
-    const columns = new Set(kTableColumns[table]);
-    const textKeys = new Set(table === 'animals' ? ['id', 'farm_id', 'breed_id', 'group_id'] : ['id']);
+    const columns = new Set(kTableColumns[table].filter((column) => column !== kIdTypes));
+    const textKeys = new Set(kReferenceTextKeys[table]);
     const built: BuiltRow[] = [];
     for (const record of records) {
       const flat: DbRecord = {};
@@ -464,15 +493,27 @@ export class DatabaseHelper {
     const lookup = kColumnLookup.get(table)!;
     const columns: string[] = [];
     const args: SqlValue[] = [];
+    const numbers: string[] = [];
+    const typed = kTypedTables.has(table);
     let key = '';
     for (const name of Object.keys(record)) {
       const column = lookup.get(name) ?? lookup.get(name.toLowerCase());
       if (column === undefined) throw new SqliteError(`table ${table} has no column named ${name}`);
+      // The phone's own note; the record's word on it is not taken.
+      if (typed && column === kIdTypes) continue;
       let value = record[name];
-      if (value !== null && value !== undefined && textKeys.has(column)) value = textForm(value);
+      if (value !== null && value !== undefined && textKeys.has(column)) {
+        if (typeof value === 'number') numbers.push(column);
+        value = textForm(value);
+      }
       columns.push(column);
       args.push(bindable(table, column, value));
       key += `${column}\u0000`;
+    }
+    if (typed && columns.length > 0) {
+      columns.push(kIdTypes);
+      args.push(numbers.join(','));
+      key += `${kIdTypes}\u0000`;
     }
     if (columns.length === 0) throw new SqliteError(`table ${table}: a record without columns`, 'SQLITE_MISMATCH');
     return { columns, key, args };
