@@ -137,7 +137,7 @@ describe('DashboardProvider request failures', () => {
     } finally {
       await ApiClient.instance.init({ baseUrl: server.baseUrl });
     }
-    expect(provider.error).toBe('No connection to the farm server. Nothing was sent — try again when you have signal.');
+    expect(provider.error).toBe('No connection to the farm server. These figures need signal.');
     expect(provider.statistics).toEqual(earlier.statistics);
     expect(provider.isLoading).toBe(false);
   });

@@ -1,7 +1,7 @@
 // The home screen's figures, alerts and recent activity as the server
 // computes them for the signed-in user.
 
-import { describeApiError, type JsonRecord } from '../services/api_client';
+import { describeLoadError, kFiguresNeedSignal, type JsonRecord } from '../services/api_client';
 import { FarmApi } from '../services/farm_api';
 import { debugLog, errorText } from '../utils/debug_log';
 import { isJsonRecord } from '../utils/json';
@@ -55,7 +55,7 @@ export class DashboardProvider extends ChangeNotifier {
       this.recentActivity = activity;
     } catch (error) {
       if (generation !== this.generation) return;
-      this.error = describeApiError(error, 'Could not load the dashboard.');
+      this.error = describeLoadError(error, 'Could not load the dashboard.', kFiguresNeedSignal);
       debugLog(`Dashboard fetch failed: ${errorText(error)}`);
     } finally {
       if (generation === this.generation) {

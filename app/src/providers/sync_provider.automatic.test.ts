@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, kSavedOnDevice } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
 import { CaptureService } from '../services/capture_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { ManualLifecycle } from '../services/platform/app_lifecycle';

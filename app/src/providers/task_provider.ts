@@ -1,7 +1,7 @@
 // The tasks the signed-in user is looking at (their own or the whole farm's)
 // and the operations that change them.
 
-import { describeApiError, type JsonRecord } from '../services/api_client';
+import { describeApiError, describeLoadError, type JsonRecord } from '../services/api_client';
 import { FarmApi } from '../services/farm_api';
 import { debugLog, errorText } from '../utils/debug_log';
 import { parseDate } from '../utils/format';
@@ -152,7 +152,7 @@ export class TaskProvider extends ChangeNotifier {
         this.tasks = this.lastLoaded.get(scope) ?? [];
         this.shownScope = scope;
       }
-      this.error = describeApiError(error, 'Could not load your tasks.');
+      this.error = describeLoadError(error, 'Could not load your tasks.');
       debugLog(`Task fetch failed: ${errorText(error)}`);
     } finally {
       if (generation === this.generation) {

@@ -204,6 +204,25 @@ export const kSavedOnDevice = 'No connection to the farm server. Your work is sa
 /** What any other request that could not reach the server tells: nothing left the phone. */
 export const kNothingSent = 'No connection to the farm server. Nothing was sent — try again when you have signal.';
 
+/** What a list or a figure that could not be loaded tells: it needs the server, and nothing was lost. */
+export const kLoadNeedsSignal = 'No connection to the farm server. This needs signal to load.';
+
+/** The overview's and the tiles' own form of it. */
+export const kFiguresNeedSignal = 'No connection to the farm server. These figures need signal.';
+
+/** An upload pass that could not reach the server: the records wait where they are. */
+export const kUploadWaits = 'No connection to the farm server. Waiting records upload when you have signal.';
+
+/**
+ * The sentence for a load (a list, figures, a reference list): the same as
+ * describeApiError, except that a load that could not reach the server says
+ * it needs signal (nothing was sent, and nothing was meant to be).
+ */
+export function describeLoadError(error: unknown, fallback = 'Could not load.', needsSignal = kLoadNeedsSignal): string {
+  if (isApiFailure(error) && error.kind === 'connectionError' && error.response === undefined) return needsSignal;
+  return describeApiError(error, fallback);
+}
+
 /**
  * The server could not be reached, or did not answer in time: no connection,
  * a connect or receive time-out. Never an error answer (4xx, 5xx), which the

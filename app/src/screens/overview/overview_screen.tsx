@@ -138,7 +138,8 @@ export function OverviewScreen() {
         </IonRefresher>
         <div className="app-screen-body app-overview">
           {sync.pendingCount > 0 && <SyncBanner count={sync.pendingCount} syncing={sync.isSyncing} />}
-          {sync.error && <InlineMessage message={sync.error} color={kErrorTone.color} icon={kErrorTone.icon} />}
+          {/* Offline, the strip and the banner above already say what an upload could not do. */}
+          {sync.error && !sync.isOffline && <InlineMessage message={sync.error} color={kErrorTone.color} icon={kErrorTone.icon} />}
           {dashboard.error && noStatistics && <InlineMessage message={dashboard.error} color={kWarningTone.color} icon={kWarningTone.icon} />}
 
           {unknownLayout && <DashboardPlaceholder />}
