@@ -334,11 +334,26 @@ it('a capture given up while online changes the count, not the connection', asyn
   s.startAutomaticSync();
   await vi.waitFor(() => expect(passes()).toBe(1));
   await idle(s);
-  expect(s.pendingCount).toBe(1);
+  // Refused rows are counted apart: they will not upload by themselves.
+  expect([s.pendingCount, s.refusedCount]).toEqual([0, 1]);
   expect(await CaptureService.instance.discard('milk', 'm-1')).toBe(true);
-  await vi.waitFor(() => expect(s.pendingCount).toBe(0));
+  await vi.waitFor(() => expect(s.refusedCount).toBe(0));
+  expect(s.pendingCount).toBe(0);
   expect(s.isOffline).toBe(false);
   expect(clock.pending).toHaveLength(0);
+});
+
+it('counts refused rows apart from waiting ones, per kind, and sets no retry for them alone', async () => {
+  await signIn(7);
+  await queueMilk('m-1', '7', { sync_error: 'The selected animal is invalid.' });
+  await queueMilk('m-2', '7');
+  await helper.queueRecord('breeding_records', { id: null, uuid: 'b-1', animal_id: '3', recorded_by: '7', sync_error: 'That cow was sold.' });
+  await helper.queueRecord('health_records', { id: null, uuid: 'h-1', animal_id: '3', recorded_by: '7', sync_error: '' });
+  const s = new SyncProvider();
+  sync = s;
+  await s.checkPendingRecords();
+  expect([s.pendingCount, s.refusedCount, s.refusedKinds]).toEqual([2, 2, ['milk', 'breeding']]);
+  expect(await helper.getSyncStatus()).toMatchObject({ pending_count: 2 });
 });
 
 describe('the answer per record', () => {

@@ -8,7 +8,7 @@
 // backed-off timer whether it can be again. Never two passes at once.
 
 import { ApiClient, describeApiError, isApiFailure, isConnectionFailure, kUploadWaits, type JsonRecord } from '../services/api_client';
-import { CaptureService, signedInUserId, type QueueChange } from '../services/capture_service';
+import { CaptureService, signedInUserId, type CaptureKind, type QueueChange } from '../services/capture_service';
 import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime, type DbRecord, type SqlRow } from '../services/database_helper';
 import type { QueueTable } from '../services/database_schema';
 import { platform } from '../services/platform/platform';
@@ -21,6 +21,7 @@ import { ChangeNotifier } from './change_notifier';
 const kSyncFallback = 'Sync failed. Your records are still saved on this device.';
 
 interface UploadType {
+  kind: CaptureKind;
   path: string;
   table: QueueTable;
   /** Given an owner, only the rows that user captured (and rows without an owner). */
@@ -33,6 +34,7 @@ interface UploadType {
 /** Uploaded in this order. */
 const kUploads: readonly UploadType[] = [
   {
+    kind: 'milk',
     path: 'milk-records/sync',
     table: 'milk_records',
     pending: (db, owner) => db.getPendingMilkRecords(owner),
@@ -41,6 +43,7 @@ const kUploads: readonly UploadType[] = [
     logPrefix: 'Milk sync error: ',
   },
   {
+    kind: 'health',
     path: 'health-records/sync',
     table: 'health_records',
     pending: (db, owner) => db.getPendingHealthRecords(owner),
@@ -49,6 +52,7 @@ const kUploads: readonly UploadType[] = [
     logPrefix: 'Health sync error: ',
   },
   {
+    kind: 'feeding',
     path: 'feeding-records/sync',
     table: 'feeding_records',
     pending: (db, owner) => db.getPendingFeedingRecords(owner),
@@ -57,6 +61,7 @@ const kUploads: readonly UploadType[] = [
     logPrefix: 'Feeding sync error: ',
   },
   {
+    kind: 'breeding',
     path: 'breeding-records/sync',
     table: 'breeding_records',
     pending: (db, owner) => db.getPendingBreedingRecords(owner),
@@ -122,9 +127,17 @@ function recordList(member: string, value: unknown): DbRecord[] {
   });
 }
 
+/** A waiting row the server turned down: it stays until the user discards it. */
+function isRefusedRow(row: SqlRow): boolean {
+  const note = row['sync_error'];
+  return typeof note === 'string' && note !== '';
+}
+
 export class SyncProvider extends ChangeNotifier {
   private syncing = false;
   private pending = 0;
+  private refused = 0;
+  private refusedIn: readonly CaptureKind[] = [];
   private lastSync: Date | null = null;
   private failure: string | null = null;
   /** Set from the first call of a pass, before the connectivity check, so two quick calls make one pass. */
@@ -172,6 +185,8 @@ export class SyncProvider extends ChangeNotifier {
     this.generation++;
     this.syncing = false;
     this.pending = 0;
+    this.refused = 0;
+    this.refusedIn = [];
     this.lastSync = null;
     this.failure = null;
     this.unreachable = false;
@@ -187,6 +202,16 @@ export class SyncProvider extends ChangeNotifier {
 
   get pendingCount(): number {
     return this.pending;
+  }
+
+  /** Waiting rows the server did not accept; not counted in pendingCount, as they will not upload by themselves. */
+  get refusedCount(): number {
+    return this.refused;
+  }
+
+  /** The kinds of capture that hold refused rows, in upload order. */
+  get refusedKinds(): readonly CaptureKind[] {
+    return this.refusedIn;
   }
 
   get lastSyncTime(): Date | null {
@@ -503,12 +528,25 @@ export class SyncProvider extends ChangeNotifier {
     }
   }
 
-  /** Counts the signed-in user's waiting rows (and rows without an owner). */
+  /**
+   * Counts the signed-in user's waiting rows (and rows without an owner):
+   * those that will upload, and apart from them those the server refused.
+   */
   async checkPendingRecords(): Promise<void> {
     const owner = await signedInUserId();
     let total = 0;
-    for (const upload of kUploads) total += (await upload.pending(this.db, owner)).length;
+    let refused = 0;
+    const kinds: CaptureKind[] = [];
+    for (const upload of kUploads) {
+      const rows = await upload.pending(this.db, owner);
+      const turnedDown = rows.filter(isRefusedRow).length;
+      total += rows.length - turnedDown;
+      refused += turnedDown;
+      if (turnedDown > 0) kinds.push(upload.kind);
+    }
     this.pending = total;
+    this.refused = refused;
+    this.refusedIn = kinds;
     await this.db.updatePendingCount(total);
     this.notifyListeners();
   }

@@ -38,6 +38,7 @@ import { AppCard, AppSnack, IconTile, SectionHeader, StatTile } from '../../widg
 import { NotificationsScreen } from '../notifications/notifications_screen';
 import { openNavDestination } from '../shell/nav_routes';
 import { useScreenContext, type ScreenContext } from '../shell/page_stack';
+import { RefusedRecordsLink } from '../shell/refused_link';
 import { ScreenHeader } from '../shell/screen_header';
 import './overview_screen.css';
 
@@ -138,6 +139,7 @@ export function OverviewScreen() {
         </IonRefresher>
         <div className="app-screen-body app-overview">
           {sync.pendingCount > 0 && <SyncBanner count={sync.pendingCount} syncing={sync.isSyncing} />}
+          <RefusedRecordsLink />
           {/* Offline, the strip and the banner above already say what an upload could not do. */}
           {sync.error && !sync.isOffline && <InlineMessage message={sync.error} color={kErrorTone.color} icon={kErrorTone.icon} />}
           {dashboard.error && noStatistics && <InlineMessage message={dashboard.error} color={kWarningTone.color} icon={kWarningTone.icon} />}
