@@ -144,3 +144,19 @@ test('what is typed the moment the milk form shows is all kept, form after form'
   const stored = (await farm.list('milk-records', token)).filter((record: Json) => /^Typed at once \d$/.test(record.notes ?? ''));
   expect(stored.map((record: Json) => Number(record.quantity)).sort((a: number, b: number) => a - b)).toEqual(typed.map(Number));
 });
+
+test('started again without signal, the overview shows the figures it last received with their time, not zeros', async ({ page, context, farm }) => {
+  await readyForOffline(page, farm, kEmail.manager);
+  await tab(page, 'Overview').click();
+  const milkToday = shownTab(page).locator('.app-stat-tile', { hasText: 'Milk today' });
+  await expect(milkToday.locator('.app-stat-value')).not.toHaveText('');
+  const shown = await milkToday.locator('.app-stat-value').innerText();
+  await expect(milkToday.locator('.app-stat-age')).toHaveCount(0);
+
+  await context.setOffline(true);
+  await page.reload();
+  await tab(page, 'Overview').click();
+  await expect(milkToday.locator('.app-stat-value')).toHaveText(shown);
+  await expect(milkToday.locator('.app-stat-age')).toHaveText(/^as of \d\d:\d\d$/);
+  await context.setOffline(false);
+});

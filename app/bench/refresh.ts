@@ -19,6 +19,7 @@ const inserts: Record<Member, (records: DbRecord[]) => Promise<unknown>> = {
   users: async () => undefined,
   sync_status: async () => undefined,
   buyers: async () => undefined,
+  summaries: async () => undefined,
 };
 
 export async function refresh(data: Record<Member, DbRecord[]>): Promise<void> {

@@ -59,7 +59,7 @@ describe('opening', () => {
     }
     expect(lines).toEqual(['Mobile/Desktop: Initializing SQLite database']);
     expect(tables(db.raw)).toEqual(kTableNames);
-    expect(tables(db.raw)).toHaveLength(14);
+    expect(tables(db.raw)).toHaveLength(15);
     expect(indexes(db.raw)).toEqual([
       'idx_health_animal', 'idx_feeding_animal', 'idx_breeding_animal',
       'idx_animals_tag', 'idx_milk_animal', 'idx_milk_sync', 'idx_tasks_status',
@@ -151,7 +151,7 @@ describe('upgrades', () => {
     "INSERT INTO breeding_records (id, uuid, animal_id, event_type, sync_status) VALUES ('7', 'b-4', '1', 'ai', 'synced')",
   ];
   const withoutStep = ['health_records', 'feeding_records', 'breeding_records', 'feeds', 'animal_groups'];
-  const v4Tables = kTableNames.filter((t) => t !== 'buyers');
+  const v4Tables = kTableNames.filter((t) => t !== 'buyers' && t !== 'summaries');
   const v3Tables = v4Tables.filter((t) => t !== 'milking_sessions');
   const v2Tables = v3Tables.filter((t) => !withoutStep.includes(t));
   const build = (names: TableName[]) => [
@@ -174,28 +174,28 @@ describe('upgrades', () => {
     {
       version: 2,
       statements: build(v2Tables),
-      gained: [...withoutStep, 'milking_sessions', 'buyers'],
+      gained: [...withoutStep, 'milking_sessions', 'buyers', 'summaries'],
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
     {
       version: 3,
       statements: build(v3Tables),
-      gained: ['milking_sessions', 'buyers'],
+      gained: ['milking_sessions', 'buyers', 'summaries'],
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
     {
       version: 4,
       statements: [...build(v4Tables), ...v4Waiting],
-      gained: ['buyers'],
+      gained: ['buyers', 'summaries'],
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
     {
       version: 5,
       statements: [...build(v4Tables), ...kVersion5Step, ...v4Waiting],
-      gained: ['buyers'],
+      gained: ['buyers', 'summaries'],
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
@@ -486,7 +486,7 @@ describe('queue, bookkeeping and notifications', () => {
     const count = (t: string) => (db.raw.prepare(`SELECT count(*) FROM ${t}`).pluck().get() as number);
     expect(Object.fromEntries(kTableNames.map((t) => [t, count(t)]))).toEqual({
       users: 1, animals: 0, milk_records: 0, tasks: 0, milking_sessions: 1, breeds: 1, sync_status: 1,
-      health_records: 0, feeding_records: 0, breeding_records: 0, feeds: 0, animal_groups: 0, notifications: 0, buyers: 0,
+      health_records: 0, feeding_records: 0, breeding_records: 0, feeds: 0, animal_groups: 0, notifications: 0, buyers: 0, summaries: 0,
     });
     expect(await helper.getSyncStatus()).toEqual({ id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 });
     await helper.updatePendingCount(3);

@@ -399,6 +399,31 @@ export class DatabaseHelper {
     return db.runBatch([{ sql: `DELETE FROM ${table}` }, ...this.groupRows(table, built)]);
   }
 
+  /** Keeps a summary's last answer (a JSON object) for its user, with the time it arrived. */
+  async storeSummary(name: string, owner: string | null, body: DbRecord, receivedAt: Date): Promise<void> {
+    const db = await this.database;
+    await db.run('INSERT OR REPLACE INTO summaries (name, owner, body, received_at) VALUES (?, ?, ?, ?)', [
+      name,
+      owner ?? '',
+      JSON.stringify(body),
+      localIsoDateTime(receivedAt),
+    ]);
+  }
+
+  /** The summary's last answer kept for that user, or null when there is none (or it cannot be read). */
+  async storedSummary(name: string, owner: string | null): Promise<{ body: DbRecord; receivedAt: Date } | null> {
+    const rows = await this.select('SELECT body, received_at FROM summaries WHERE name = ? AND owner = ? LIMIT 1', [name, owner ?? '']);
+    const row = rows[0];
+    if (!row || typeof row['body'] !== 'string' || typeof row['received_at'] !== 'string') return null;
+    try {
+      const body: unknown = JSON.parse(row['body']);
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+      return { body: body as DbRecord, receivedAt: parseLocalIsoDateTime(row['received_at']) };
+    } catch {
+      return null;
+    }
+  }
+
   getNotifications(): Promise<SqlRow[]> {
     return this.select('SELECT * FROM notifications ORDER BY created_at DESC');
   }

@@ -56,13 +56,17 @@ export const kVersion5Columns = {
 } as const satisfies Partial<Record<TableName, readonly string[]>>;
 
 /**
- * What version 6 adds: the buyers the sale form picks from, and on every
+ * What version 6 adds: the buyers the sale form picks from, the last answer
+ * of each summary (the overview's, the health and breeding figures) with the
+ * time it arrived, so a figure the phone cannot fetch shows its age instead
+ * of zero, and on every
  * reference list `id_types`, the keys whose value the server gave as a number
  * (the id columns hold text), so a form filled from the cache sends each id
  * back exactly as the server gave it.
  */
 const kVersion6Tables = {
   buyers: ['id', 'name', 'contact_person', 'phone', 'email', 'default_price_per_liter', 'status', 'id_types'],
+  summaries: ['name', 'owner', 'body', 'received_at'],
 } as const;
 
 export const kVersion6Columns = {
@@ -137,6 +141,7 @@ export const kCreateTable: Record<TableName, string> = {
   buyers:
     'CREATE TABLE buyers (id TEXT PRIMARY KEY, name TEXT, contact_person TEXT, phone TEXT, email TEXT, ' +
     'default_price_per_liter REAL, status TEXT, id_types TEXT)',
+  summaries: 'CREATE TABLE summaries (name TEXT, owner TEXT, body TEXT, received_at TEXT, PRIMARY KEY (name, owner))',
 };
 
 /** milking_sessions as the upgrades from versions 2 and 3 add it. */
@@ -181,6 +186,7 @@ export const kVersion6Step: readonly string[] = [
     columns.map((column) => `ALTER TABLE ${table} ADD COLUMN ${column} TEXT`),
   ),
   kCreateTable.buyers,
+  kCreateTable.summaries,
 ];
 
 /** Every statement of a fresh install at version 4, in order. */
@@ -226,5 +232,5 @@ export function upgradeStatements(oldVersion: number): readonly string[] {
 /** Deleted by clearAllData, in order; users, milking_sessions and breeds are kept. */
 export const kClearedTables: readonly TableName[] = [
   'animals', 'milk_records', 'tasks', 'health_records', 'feeding_records', 'breeding_records', 'feeds',
-  'animal_groups', 'notifications', 'buyers', 'sync_status',
+  'animal_groups', 'notifications', 'buyers', 'summaries', 'sync_status',
 ];

@@ -10,6 +10,7 @@ import { alertCircleOutline, checkmarkCircleOutline, close as closeIcon, informa
 import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { describeApiError } from '../services/api_client';
 import { AppColors, AppPalette, withOpacity } from '../theme/app_theme';
+import { asOfText } from '../utils/format';
 import { InlineMessage, ShimmerBar, kErrorTone } from './async_view';
 import './widgets.css';
 import { backGuard, dismissDialog, openDialogs, overlayStore, presentOverlay, type OpenDialog, type OverlayHandle, type OverlayRecord } from './overlay_host';
@@ -478,15 +479,18 @@ StatusChip.humanise = humaniseStatus;
 
 export interface StatTileProps {
   label: string;
-  value: string;
+  /** Null when the figure is not known: it reads "—", never zero. */
+  value: string | null;
   unit?: string;
   hint?: string;
   icon: string;
   color: string;
   loading?: boolean;
+  /** When the figures shown arrived, for figures the phone kept rather than just received. */
+  asOf?: Date | null;
 }
 
-export function StatTile({ label, value, unit, hint, icon, color, loading = false }: StatTileProps) {
+export function StatTile({ label, value, unit, hint, icon, color, loading = false, asOf = null }: StatTileProps) {
   return (
     <AppCard inset={16}>
       <div className="app-stat-tile">
@@ -502,11 +506,12 @@ export function StatTile({ label, value, unit, hint, icon, color, loading = fals
           </div>
         ) : (
           <div className="app-stat-value-row">
-            <span className="app-stat-value">{value}</span>
-            {unit !== undefined && unit !== '' && <span className="app-stat-unit">{unit}</span>}
+            <span className="app-stat-value">{value ?? '—'}</span>
+            {value !== null && unit !== undefined && unit !== '' && <span className="app-stat-unit">{unit}</span>}
           </div>
         )}
         {!loading && hint !== undefined && hint !== '' && <span className="app-stat-hint">{hint}</span>}
+        {!loading && asOf !== null && value !== null && <span className="app-stat-hint app-stat-age">{asOfText(asOf)}</span>}
       </div>
     </AppCard>
   );

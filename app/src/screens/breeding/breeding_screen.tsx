@@ -205,8 +205,10 @@ export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) 
   );
   // The Record hub's Breeding tile asks for the serving form.
   const openFormOnceReady = useFormOnStart(openFormOnStart, () => void openServingForm());
-  const { animals, summary, reload: loadReferenceData, animalsReady } = useHerdReference(FarmApi.breedingSummary, (list) =>
-    openFormOnceReady(list.length > 0),
+  const { animals, summary, summaryAsOf, reload: loadReferenceData, animalsReady } = useHerdReference(
+    FarmApi.breedingSummary,
+    (list) => openFormOnceReady(list.length > 0),
+    'breeding',
   );
 
   async function openServingForm() {
@@ -259,9 +261,21 @@ export function BreedingScreen({ openFormOnStart = false }: CaptureScreenProps) 
         }
       />
       <section className="herd-tiles" aria-label="Breeding figures">
-        <StatTile label="Pregnant" value={formatNumber(summary['pregnant_cows'])} icon={sparkles} color={violet} />
-        <StatTile label="Due in 30 days" value={formatNumber(summary['due_to_calve'])} icon={calendarNumberOutline} color={AccentColors.amber} />
-        <StatTile label="Conception" value={`${formatNumber(summary['success_rate'], 1)}%`} icon={pieChartOutline} color={AccentColors.green} />
+        <StatTile label="Pregnant" value={summary && formatNumber(summary['pregnant_cows'])} asOf={summaryAsOf} icon={sparkles} color={violet} />
+        <StatTile
+          label="Due in 30 days"
+          value={summary && formatNumber(summary['due_to_calve'])}
+          asOf={summaryAsOf}
+          icon={calendarNumberOutline}
+          color={AccentColors.amber}
+        />
+        <StatTile
+          label="Conception"
+          value={summary && `${formatNumber(summary['success_rate'], 1)}%`}
+          asOf={summaryAsOf}
+          icon={pieChartOutline}
+          color={AccentColors.green}
+        />
       </section>
       <div className="herd-main">
         <AsyncView

@@ -62,8 +62,10 @@ export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
     [],
   );
   const openFormOnceReady = useFormOnStart(openFormOnStart, () => void openForm());
-  const { animals, summary, reload: loadReferenceData, animalsReady } = useHerdReference(FarmApi.healthSummary, (list) =>
-    openFormOnceReady(list.length > 0),
+  const { animals, summary, summaryAsOf, reload: loadReferenceData, animalsReady } = useHerdReference(
+    FarmApi.healthSummary,
+    (list) => openFormOnceReady(list.length > 0),
+    'health',
   );
 
   async function openForm() {
@@ -109,8 +111,14 @@ export function HealthScreen({ openFormOnStart = false }: CaptureScreenProps) {
     <IonPage className="health-screen">
       <ScreenHeader title="Herd health" />
       <section className="herd-tiles" aria-label="Herd health figures">
-        <StatTile label="Currently sick" value={formatNumber(summary['sick_animals'])} icon={medkit} color={rose} />
-        <StatTile label="Cost this month" value={formatCurrency(summary['treatment_cost'])} icon={cashOutline} color={AccentColors.amber} />
+        <StatTile label="Currently sick" value={summary && formatNumber(summary['sick_animals'])} asOf={summaryAsOf} icon={medkit} color={rose} />
+        <StatTile
+          label="Cost this month"
+          value={summary && formatCurrency(summary['treatment_cost'])}
+          asOf={summaryAsOf}
+          icon={cashOutline}
+          color={AccentColors.amber}
+        />
       </section>
       <div className="herd-main">
         <AsyncView

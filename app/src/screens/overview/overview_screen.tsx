@@ -164,7 +164,7 @@ export function OverviewScreen() {
           {!unknownLayout && (
             <section className="app-section">
               <SectionHeader title={farmWide ? 'FARM PERFORMANCE' : 'YOUR DAY'} />
-              <StatGrid loading={loading} farmWide={farmWide} statistics={statistics} />
+              <StatGrid loading={loading} farmWide={farmWide} statistics={statistics} received={dashboard.receivedAt !== null} asOf={dashboard.figuresAsOf} />
             </section>
           )}
 
@@ -172,11 +172,11 @@ export function OverviewScreen() {
             <>
               <section className="app-section">
                 <SectionHeader title="COMMERCIAL POSITION" />
-                <CommercialRow statistics={statistics} loading={loading} />
+                <CommercialRow statistics={statistics} loading={loading} received={dashboard.receivedAt !== null} asOf={dashboard.figuresAsOf} />
               </section>
               <section className="app-section">
                 <SectionHeader title="HERD COMPOSITION" />
-                <HerdComposition statistics={statistics} loading={loading} />
+                <HerdComposition statistics={statistics} loading={loading} received={dashboard.receivedAt !== null} />
               </section>
             </>
           )}
@@ -222,60 +222,96 @@ export interface StatGridProps {
   loading: boolean;
   farmWide: boolean;
   statistics: Statistics;
+  /** Whether any answer has come; before one, no figure is known and each reads "—". */
+  received?: boolean;
+  /** When kept figures arrived (shown beside them); null for fresh ones. */
+  asOf?: Date | null;
 }
 
-export function StatGrid({ loading, farmWide, statistics }: StatGridProps) {
+const oneDecimal = (value: unknown) => formatNumber(value, { decimals: 1 });
+
+/** A figure of an answer as the tile shows it (a key the answer lacks reads zero), or null before any answer. */
+function figureOf(statistics: Statistics, key: string, received: boolean, format: (value: unknown) => string): string | null {
+  return received ? format(statistics[key]) : null;
+}
+
+export function StatGrid({ loading, farmWide, statistics, received = true, asOf = null }: StatGridProps) {
+  const figure = (key: string, format: (value: unknown) => string) => figureOf(statistics, key, received, format);
+  const lactating = figure('lactating_animals', formatNumber);
   return (
     <div className="app-stat-grid">
       <StatTile
         label="Milk today"
-        value={formatNumber(statistics['milk_today'], { decimals: 1 })}
+        value={figure('milk_today', oneDecimal)}
         unit="L"
         hint={farmWide ? 'All sessions' : 'Recorded by you'}
         icon={water}
         color={blue}
         loading={loading}
+        asOf={asOf}
       />
       <StatTile
         label="Open tasks"
-        value={formatNumber(statistics['tasks_pending'])}
+        value={figure('tasks_pending', formatNumber)}
         hint={farmWide ? 'Across the team' : 'Assigned to you'}
         icon={checkbox}
         color={orange}
         loading={loading}
+        asOf={asOf}
       />
       <StatTile
         label="Needs attention"
-        value={formatNumber(statistics['sick_animals'])}
+        value={figure('sick_animals', formatNumber)}
         hint="Animals flagged sick"
         icon={medkit}
         color={rose}
         loading={loading}
+        asOf={asOf}
       />
       <StatTile
         label="Herd size"
-        value={formatNumber(statistics['total_animals'])}
-        hint={`${formatNumber(statistics['lactating_animals'])} lactating`}
+        value={figure('total_animals', formatNumber)}
+        hint={`${lactating ?? '—'} lactating`}
         icon={paw}
         color={green}
         loading={loading}
+        asOf={asOf}
       />
     </div>
   );
 }
 
-export function CommercialRow({ statistics, loading }: { statistics: Statistics; loading: boolean }) {
+export function CommercialRow({
+  statistics,
+  loading,
+  received = true,
+  asOf = null,
+}: {
+  statistics: Statistics;
+  loading: boolean;
+  received?: boolean;
+  asOf?: Date | null;
+}) {
+  const figure = (key: string, format: (value: unknown) => string) => figureOf(statistics, key, received, format);
   return (
     <div className="app-commercial-row">
       <StatTile
         label="Milk this week"
-        value={formatNumber(statistics['milk_week'], { decimals: 1 })}
+        value={figure('milk_week', oneDecimal)}
         unit="L"
         icon={trendingUp}
         color={teal}
         loading={loading}
+        asOf={asOf}
       />
-      <StatTile label="Revenue this month" value={formatCurrency(statistics['revenue_month'])} icon={cash} color={amber} loading={loading} />
+      <StatTile
+        label="Revenue this month"
+        value={figure('revenue_month', formatCurrency)}
+        icon={cash}
+        color={amber}
+        loading={loading}
+        asOf={asOf}
+      />
     </div>
   );
 }
@@ -293,7 +329,7 @@ export function herdShare(count: number, total: number): number {
   return Math.min(1, Math.max(0, count / total));
 }
 
-export function HerdComposition({ statistics, loading }: { statistics: Statistics; loading: boolean }) {
+export function HerdComposition({ statistics, loading, received = true }: { statistics: Statistics; loading: boolean; received?: boolean }) {
   const total = toInt(statistics['total_animals']);
   return (
     <AppCard inset={16}>
@@ -312,7 +348,7 @@ export function HerdComposition({ statistics, loading }: { statistics: Statistic
               <div key={row.key} className="app-herd-row">
                 <div className="app-herd-line">
                   <span className="app-herd-label">{row.label}</span>
-                  <span className="app-herd-count">{count}</span>
+                  <span className="app-herd-count">{received ? count : '—'}</span>
                 </div>
                 <div
                   className="app-herd-track"
