@@ -356,6 +356,29 @@ it('counts refused rows apart from waiting ones, per kind, and sets no retry for
   expect(await helper.getSyncStatus()).toMatchObject({ pending_count: 2 });
 });
 
+describe('the end of an upload pass', () => {
+  it('is told once per pass that started, with the rows taken, completed or not, and not for one that could not start', async () => {
+    await signIn(7);
+    await queueMilk('m-1', '7');
+    await queueMilk('m-2', '7');
+    const s = await provider();
+    const ended: unknown[] = [];
+    const stop = s.onUploadPassEnded((end) => ended.push({ ...end, running: s.isSyncing }));
+    await s.syncAll();
+    expect(ended).toEqual([{ uploaded: 2, completed: true, running: false }]);
+
+    farm({ 'sync/all': { status: 500, body: { message: 'Busy.' } } });
+    await queueMilk('m-3', '7');
+    await s.syncAll();
+    expect(ended.at(-1)).toEqual({ uploaded: 1, completed: false, running: false });
+
+    connectivity.change(['none']);
+    await s.syncAll();
+    expect(ended).toHaveLength(2);
+    stop();
+  });
+});
+
 describe('the answer per record', () => {
   const results = (...items: [string, string, string?][]) => ({
     message: 'done',

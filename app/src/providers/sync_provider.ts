@@ -127,6 +127,14 @@ function recordList(member: string, value: unknown): DbRecord[] {
   });
 }
 
+/** How an upload pass ended, for screens that list waiting rows or their totals. */
+export interface PassEnded {
+  /** Rows the server took in it (they are no longer waiting). */
+  uploaded: number;
+  /** Whether it ran to its end (the refresh included). */
+  completed: boolean;
+}
+
 /** A waiting row the server turned down: it stays until the user discards it. */
 function isRefusedRow(row: SqlRow): boolean {
   const note = row['sync_error'];
@@ -163,6 +171,10 @@ export class SyncProvider extends ChangeNotifier {
 
   /** Called (not awaited) after every completed pass; the shell sets it. */
   onSynced?: () => void;
+
+  private readonly passEndListeners = new Set<(ended: PassEnded) => void>();
+  /** Rows the server took in the running pass. */
+  private uploadedInPass = 0;
 
   constructor() {
     super();
@@ -370,12 +382,23 @@ export class SyncProvider extends ChangeNotifier {
     return DatabaseHelper.instance;
   }
 
+  /**
+   * Called after every pass that started, whether it completed or failed, once
+   * the next pass may run; answers the way to stop. Not for a pass that could
+   * not start (offline) nor one left over from a signed-out user.
+   */
+  onUploadPassEnded(listener: (ended: PassEnded) => void): () => void {
+    this.passEndListeners.add(listener);
+    return () => this.passEndListeners.delete(listener);
+  }
+
   /** Upload the queue, refresh the cache, record the time. Never fails. */
   async syncAll(): Promise<void> {
     if ((this.syncing || this.passRunning) && this.passGeneration === this.generation) return;
     this.passRunning = true;
     this.passGeneration = this.generation;
     const passGeneration = this.generation;
+    let ended: PassEnded | null = null;
     try {
       let kinds: string[] = [];
       try {
@@ -393,6 +416,8 @@ export class SyncProvider extends ChangeNotifier {
       this.syncing = true;
       this.failure = null;
       this.unreachable = false;
+      this.uploadedInPass = 0;
+      let reachedEnd = false;
       this.notifyListeners();
       try {
         // Only what the signed-in user captured goes up under their account.
@@ -410,6 +435,7 @@ export class SyncProvider extends ChangeNotifier {
         await this.db.updateSyncStatus(localIsoDateTime(completed));
         await this.checkPendingRecords();
         await this.updateStats();
+        reachedEnd = true;
         this.onSynced?.();
         this.notifyListeners();
       } catch (error) {
@@ -427,10 +453,20 @@ export class SyncProvider extends ChangeNotifier {
           this.syncing = false;
           this.afterPass(!this.unreachable);
           this.notifyListeners();
+          ended = { uploaded: this.uploadedInPass, completed: reachedEnd };
         }
       }
     } finally {
       if (this.passGeneration === passGeneration) this.passRunning = false;
+    }
+    if (ended !== null) {
+      for (const listener of [...this.passEndListeners]) {
+        try {
+          listener(ended);
+        } catch (error) {
+          debugLog(`Sync error: ${errorText(error)}`);
+        }
+      }
     }
   }
 
@@ -474,6 +510,7 @@ export class SyncProvider extends ChangeNotifier {
         const status = results === null ? 'accepted' : result?.['status'];
         if (status === 'accepted' || status === 'already_held') {
           await upload.mark(this.db, uuid);
+          this.uploadedInPass++;
         } else if (status === 'refused') {
           refused++;
           const message = result?.['message'];
