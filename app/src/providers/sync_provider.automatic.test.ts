@@ -81,7 +81,8 @@ const status = (uuid: string) =>
 async function provider(clock = new ManualClock()): Promise<SyncProvider> {
   sync = new SyncProvider();
   sync.retryTimer = clock.timer;
-  await vi.waitFor(() => expect(server.requests.some((r) => r.path === 'sync/status')).toBe(true));
+  // The first request of a file also fetches the HTTP library, which a busy machine makes slow.
+  await vi.waitFor(() => expect(server.requests.some((r) => r.path === 'sync/status')).toBe(true), { timeout: 10_000 });
   await new Promise((resolve) => setTimeout(resolve, 20));
   server.requests.length = 0;
   return sync;
