@@ -128,42 +128,50 @@ export interface FormSheetOptions<T> {
 }
 
 /**
- * Focuses a field of a sheet the moment the sheet shows, while it is still
- * sliding in: what the user types right after it opens lands in the field
- * (focusing once the sheet had settled dropped those first keystrokes, and
- * the form then found the field empty). Again once it has settled, unless
- * the user has moved on.
+ * Focuses a field of a sheet once the sheet has slid in (at once outside a
+ * sheet). Keys typed while it is still sliding in, when no field has the
+ * focus yet, are kept and put into the field when it takes the focus: they
+ * used to be dropped, and the form then found the field empty. (Focusing the
+ * field earlier, while the sheet moves, upsets Ionic's own handling of the
+ * keyboard, so the focus still waits.)
  */
 export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLIonTextareaElement | null>, enabled = true): void {
   useEffect(() => {
     const input = ref.current;
     if (!input || !enabled) return;
-    // The field's own input takes focus at once; Ionic's setFocus waits and missed keystrokes meanwhile.
-    const focus = () => {
-      const native = input.querySelector<HTMLElement>('input, textarea');
-      if (native) native.focus();
-      else void input.setFocus();
-    };
     const modal = input.closest('ion-modal');
     if (!modal || modal.classList.contains('show-modal')) {
-      focus();
+      void input.setFocus();
       return;
     }
-    // The sheet is hidden until it starts to slide in; a field in it cannot take focus before.
-    const unlessMovedOn = () => {
+    let early = '';
+    const keep = (event: KeyboardEvent) => {
       const active = document.activeElement;
-      if (active === null || active === document.body || !modal.contains(active)) focus();
+      // A field has the focus (this one, or one the user tapped): the keys are its own.
+      if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable)) return;
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      if (event.key.length === 1) early += event.key;
+      else if (event.key === 'Backspace') early = early.slice(0, -1);
+      else return;
+      event.preventDefault();
     };
-    const shown = new MutationObserver(() => {
-      if (modal.classList.contains('overlay-hidden')) return;
-      shown.disconnect();
-      unlessMovedOn();
-    });
-    shown.observe(modal, { attributes: true, attributeFilter: ['class'] });
-    modal.addEventListener('ionModalDidPresent', unlessMovedOn, { once: true });
+    document.addEventListener('keydown', keep, true);
+    const presented = async () => {
+      await input.setFocus();
+      document.removeEventListener('keydown', keep, true);
+      if (early === '') return;
+      const native = input.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+      if (!native) return;
+      // Kept keys came first; through the field's own input event, so the form hears them as typed.
+      native.value = early + native.value;
+      early = '';
+      native.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const onPresented = () => void presented();
+    modal.addEventListener('ionModalDidPresent', onPresented, { once: true });
     return () => {
-      shown.disconnect();
-      modal.removeEventListener('ionModalDidPresent', unlessMovedOn);
+      document.removeEventListener('keydown', keep, true);
+      modal.removeEventListener('ionModalDidPresent', onPresented);
     };
   }, [ref, enabled]);
 }
