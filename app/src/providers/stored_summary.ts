@@ -28,10 +28,20 @@ async function owner(): Promise<string | null> {
   }
 }
 
+/** How long the same answer may go without a new time beside it. */
+const kSameAnswerMs = 5 * 60_000;
+
 /** Keeps a fresh answer; a phone without a local database still shows it. */
 export async function keepSummary(name: string, data: JsonRecord, receivedAt = new Date()): Promise<void> {
   try {
-    await DatabaseHelper.instance.storeSummary(name, await owner(), data, receivedAt);
+    const user = await owner();
+    const db = DatabaseHelper.instance;
+    // Each write makes the browser save its whole copy of the database: an
+    // unchanged answer only moves its time on now and then (a read costs no save).
+    const kept = await db.storedSummary(name, user);
+    const unchanged = kept !== null && JSON.stringify(kept.body) === JSON.stringify(data);
+    if (unchanged && receivedAt.getTime() - kept.receivedAt.getTime() < kSameAnswerMs) return;
+    await db.storeSummary(name, user, data, receivedAt);
   } catch (error) {
     debugLog(`Keeping the ${name} figures failed: ${errorText(error)}`);
   }
