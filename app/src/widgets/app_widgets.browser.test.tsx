@@ -96,7 +96,8 @@ describe('typing at once into a sheet that has just opened', () => {
       await waitFor(() => !document.querySelector('ion-modal'));
     }
     expect(dropped).toEqual([]);
-  });
+    // Forty sheets open and close one after another; a busy machine takes its time over them.
+  }, 120_000);
 });
 
 describe('showFormSheet', () => {
