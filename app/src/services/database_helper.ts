@@ -518,8 +518,8 @@ export class DatabaseHelper {
     const lookup = kColumnLookup.get(table)!;
     const columns: string[] = [];
     const args: SqlValue[] = [];
-    const numbers: string[] = [];
     const typed = kTypedTables.has(table);
+    let numbers = '';
     let key = '';
     for (const name of Object.keys(record)) {
       const column = lookup.get(name) ?? lookup.get(name.toLowerCase());
@@ -528,7 +528,7 @@ export class DatabaseHelper {
       if (typed && column === kIdTypes) continue;
       let value = record[name];
       if (value !== null && value !== undefined && textKeys.has(column)) {
-        if (typeof value === 'number') numbers.push(column);
+        if (typed && typeof value === 'number') numbers = numbers === '' ? column : `${numbers},${column}`;
         value = textForm(value);
       }
       columns.push(column);
@@ -537,7 +537,7 @@ export class DatabaseHelper {
     }
     if (typed && columns.length > 0) {
       columns.push(kIdTypes);
-      args.push(numbers.join(','));
+      args.push(numbers);
       key += `${kIdTypes}\u0000`;
     }
     if (columns.length === 0) throw new SqliteError(`table ${table}: a record without columns`, 'SQLITE_MISMATCH');
