@@ -103,7 +103,7 @@ test('milk and a health event recorded without signal wait on the phone, survive
 
   // Back online: nobody taps anything.
   await context.setOffline(false);
-  await expect.poll(() => hubPending(page), { timeout: 20_000 }).toBeNull();
+  await expect.poll(() => hubPending(page)).toBeNull();
   const milk = (await farm.list('milk-records', token)).filter((record: Json) => record.notes === milkNote);
   expect(milk).toHaveLength(1);
   // Captured from the cache with the session of the clock, as online.
@@ -155,7 +155,7 @@ test.describe('with the answer lost on the way', () => {
     await context.setOffline(false);
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     await topPage(page).getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => hubPending(page), { timeout: 20_000 }).toBeNull();
+    await expect.poll(() => hubPending(page)).toBeNull();
     const stored = (await farm.list('milk-records', token)).filter((record: Json) => record.notes === milkNote);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ quantity: 6.4, animal_id: cow.id });

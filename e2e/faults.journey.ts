@@ -1,13 +1,14 @@
 import { startFaultProxy, type Fault } from '../app/src/testing/fault_proxy';
 import { expect, kEmail, kPassword, shownTab, tab, tasksBadge, test } from './support';
 
-const kNothingSent = 'No connection to the farm server. Nothing was sent — try again when you have signal.';
+// A load sends nothing and keeps nothing: it says the figures and the list need signal.
+const kFiguresNeedSignal = 'No connection to the farm server. These figures need signal.';
+const kListNeedsSignal = 'No connection to the farm server. This needs signal to load.';
 
 /** What the signed-in frame must show under each fault, once its first loads have ended. */
 const kCases: readonly { fault: Exclude<Fault, 'none'>; overview: string | null; tasks: string | null }[] = [
   { fault: 'latency', overview: null, tasks: null },
-  // Nothing is kept on the phone by a failed load, so the sentence does not claim it.
-  { fault: 'reset', overview: kNothingSent, tasks: kNothingSent },
+  { fault: 'reset', overview: kFiguresNeedSignal, tasks: kListNeedsSignal },
   { fault: 'html502', overview: 'Could not load the dashboard.', tasks: 'Could not load your tasks.' },
   { fault: 'truncate', overview: 'Could not load the dashboard.', tasks: 'Could not load your tasks.' },
   { fault: 'stall', overview: 'The farm server took too long to respond.', tasks: 'The farm server took too long to respond.' },

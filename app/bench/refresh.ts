@@ -18,6 +18,8 @@ const inserts: Record<Member, (records: DbRecord[]) => Promise<unknown>> = {
   notifications: (r) => DatabaseHelper.instance.insertNotifications(r),
   users: async () => undefined,
   sync_status: async () => undefined,
+  buyers: async () => undefined,
+  summaries: async () => undefined,
 };
 
 export async function refresh(data: Record<Member, DbRecord[]>): Promise<void> {

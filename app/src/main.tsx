@@ -10,7 +10,18 @@
 // someone signs in or a stored sign-in is found.
 
 import { Capacitor } from '@capacitor/core';
-import { Component, CSSProperties, lazy, ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Component,
+  CSSProperties,
+  lazy,
+  ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 
 // Ionic's base CSS, the component styles and both palettes, once.
@@ -26,6 +37,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { ApiClient, type ApiClientOptions } from './services/api_client';
 import { DatabaseHelper } from './services/database_helper';
 import { installCapacitorPlatform } from './services/platform/capacitor';
+import { platform } from './services/platform/platform';
 import { installDeferredCapacitorSql } from './services/platform/sql_deferred';
 import { Registry, RegistryProvider, useRegistry, useWatch } from './state';
 import { debugLog, errorText } from './utils/debug_log';
@@ -88,6 +100,13 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
   // One look on every platform: the Material one the theme is drawn for.
   setupIonic({ mode: 'md' });
+
+  // Another tab of this browser may hold the local database; then this one waits.
+  try {
+    await platform().ownership.claim();
+  } catch (error) {
+    debugLog(`Claiming the local database failed: ${errorText(error)}`);
+  }
 
   if (options.databaseOpenLimitMs !== undefined) DatabaseHelper.openLimitMs = options.databaseOpenLimitMs;
   const openFirst = options.openDatabaseFirst ?? Capacitor.isNativePlatform();
@@ -216,9 +235,39 @@ export function FarmApp({ onScreenPainted }: FarmAppProps = {}) {
     <RegistryProvider registry={registry}>
       <IonApp>
         <OverlayHost />
-        <Root onScreenPainted={onScreenPainted} />
+        <OwnerGate>
+          <Root onScreenPainted={onScreenPainted} />
+        </OwnerGate>
       </IonApp>
     </RegistryProvider>
+  );
+}
+
+export const kOpenInAnotherTab = 'The app is open in another tab.';
+
+/**
+ * The app runs only in the tab that owns the local database; another tab
+ * says so and can take it over (the owner then saves and shows the same).
+ */
+function OwnerGate({ children }: { children: ReactNode }) {
+  const ownership = platform().ownership;
+  const state = useSyncExternalStore(
+    (onChange) => ownership.subscribe(onChange),
+    () => ownership.state,
+  );
+  if (state === 'owner') return <>{children}</>;
+  return (
+    <IonPage>
+      <IonContent>
+        <div
+          role="status"
+          style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}
+        >
+          <p style={{ margin: 0 }}>{kOpenInAnotherTab}</p>
+          <IonButton onClick={() => ownership.takeOver()}>Use it here</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }
 

@@ -41,7 +41,7 @@ describe('the OpenAPI document', () => {
       expect(operation, `${method} ${path}`).toBeDefined();
       expect(operation.summary, `${method} ${path}`).toEqual(expect.any(String));
       expect(Object.keys(operation.responses).some((status) => /^2\d\d$/.test(status)), `${method} ${path}`).toBe(true);
-      const open = path === '/login' || path === '/openapi.json';
+      const open = path === '/login' || path === '/ping' || path === '/openapi.json';
       expect(operation.security ?? [], `${method} ${path}`).toEqual(open ? [] : [{ bearerAuth: [] }]);
     }
   });

@@ -230,3 +230,15 @@ describe('queue uploads', () => {
     expect(res.body.synced).toBe(0);
   });
 });
+
+describe('ping', () => {
+  it.each([
+    ['without a sign-in', undefined],
+    ['with a token the server does not know', 'not-a-token'],
+  ])('answers %s, uncached and with nothing of the farm in it', async (_case, token) => {
+    const res = await fetch(new URL('ping', farm.server.apiUrl), { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ status: 'ok' });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+});

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../services/api_client';
+import { platform, resetPlatform } from '../services/platform/platform';
+import { useNodeDatabase, type NodeDatabase } from '../services/platform/sql_node';
 import { closedBaseUrl } from '../testing/loopback';
 import { useRecordingServer, type Answer } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
@@ -7,14 +9,20 @@ import { DashboardProvider } from './dashboard_provider';
 
 const server = useRecordingServer();
 let log: string[];
+let db: NodeDatabase;
 
-beforeEach(() => {
+beforeEach(async () => {
+  resetPlatform();
+  db = useNodeDatabase();
+  await platform().secure.set('user_data', JSON.stringify({ id: 7, name: 'Worker' }));
   log = [];
   setDebugSink((line) => log.push(line));
 });
 
 afterEach(() => {
   setDebugSink(null);
+  db.close();
+  resetPlatform();
 });
 
 const earlier = {
@@ -137,7 +145,7 @@ describe('DashboardProvider request failures', () => {
     } finally {
       await ApiClient.instance.init({ baseUrl: server.baseUrl });
     }
-    expect(provider.error).toBe('No connection to the farm server. Nothing was sent — try again when you have signal.');
+    expect(provider.error).toBe('No connection to the farm server. These figures need signal.');
     expect(provider.statistics).toEqual(earlier.statistics);
     expect(provider.isLoading).toBe(false);
   });
@@ -148,5 +156,44 @@ describe('DashboardProvider request failures', () => {
     server.respond(() => ({ body: {} }));
     await provider.fetchDashboardData();
     expect(provider.error).toBeNull();
+  });
+});
+
+describe('DashboardProvider without signal', () => {
+  beforeEach(() => ApiClient.instance.init({ baseUrl: server.baseUrl }));
+
+  it('shows the figures the phone kept, with the time they arrived, after a start without signal', async () => {
+    server.respond(() => ({ body: earlier }));
+    const first = new DashboardProvider();
+    await first.fetchDashboardData();
+    expect([first.isFresh, first.figuresAsOf]).toEqual([true, null]);
+    const arrived = first.receivedAt!;
+
+    // The app starts again, and the server cannot be reached.
+    await ApiClient.instance.init({ baseUrl: await closedBaseUrl() });
+    const again = new DashboardProvider();
+    await again.fetchDashboardData();
+    expect(again.error).toBe('No connection to the farm server. These figures need signal.');
+    expect(fields(again)).toEqual({ statistics: earlier.statistics, alerts: earlier.alerts, recentActivity: earlier.recent_activity });
+    expect(Math.abs(again.figuresAsOf!.getTime() - arrived.getTime())).toBeLessThan(1000);
+  });
+
+  it('knows no figures when the phone never received any, and keeps another user\'s to themselves', async () => {
+    server.respond(() => ({ body: earlier }));
+    await new DashboardProvider().fetchDashboardData();
+    await platform().secure.set('user_data', JSON.stringify({ id: 8, name: 'Next user' }));
+    await ApiClient.instance.init({ baseUrl: await closedBaseUrl() });
+    const provider = new DashboardProvider();
+    await provider.fetchDashboardData();
+    expect([provider.statistics, provider.receivedAt, provider.figuresAsOf]).toEqual([{}, null, null]);
+  });
+
+  it('marks figures shown earlier in this run as kept once a load fails, and fresh again after one succeeds', async () => {
+    const { provider } = await refetch({ status: 500, body: {} });
+    expect(provider.figuresAsOf).toBe(provider.receivedAt);
+    expect(provider.figuresAsOf).not.toBeNull();
+    server.respond(() => ({ body: earlier }));
+    await provider.fetchDashboardData();
+    expect(provider.figuresAsOf).toBeNull();
   });
 });

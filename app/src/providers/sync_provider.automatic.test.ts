@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, kSavedOnDevice } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
 import { CaptureService } from '../services/capture_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { ManualLifecycle } from '../services/platform/app_lifecycle';
@@ -15,7 +15,7 @@ import { useNodeDatabase, type NodeDatabase } from '../services/platform/sql_nod
 import { closedBaseUrl } from '../testing/loopback';
 import { useRecordingServer, type Answer, type Recorded } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
-import { kRetryDelaysMs, SyncProvider, type RetryTimer } from './sync_provider';
+import { SyncProvider, type RetryTimer } from './sync_provider';
 
 const helper = DatabaseHelper.instance;
 const server = useRecordingServer({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
@@ -81,7 +81,8 @@ const status = (uuid: string) =>
 async function provider(clock = new ManualClock()): Promise<SyncProvider> {
   sync = new SyncProvider();
   sync.retryTimer = clock.timer;
-  await vi.waitFor(() => expect(server.requests.some((r) => r.path === 'sync/status')).toBe(true));
+  // The first request of a file also fetches the HTTP library, which a busy machine makes slow.
+  await vi.waitFor(() => expect(server.requests.some((r) => r.path === 'sync/status')).toBe(true), { timeout: 10_000 });
   await new Promise((resolve) => setTimeout(resolve, 20));
   server.requests.length = 0;
   return sync;
@@ -185,48 +186,129 @@ describe('passes by themselves', () => {
   });
 });
 
-describe('the backed-off retry', () => {
-  it('waits 1, 2, 4, 8, then 15 minutes while records wait and the server cannot be reached, and uploads when it can', async () => {
+describe('back in reach', () => {
+  const online = () => ApiClient.instance.init({ baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  const pings = () => server.requests.filter((r) => r.path === 'ping');
+
+  /** Signed in with a record waiting, after a first pass that found no server. */
+  async function offlineWithWaiting(clock: ManualClock): Promise<SyncProvider> {
     await signIn(7);
     await queueMilk('m-1', '7');
-    const clock = new ManualClock();
     const s = await provider(clock);
     await ApiClient.instance.init({ baseUrl: await closedBaseUrl() });
     s.startAutomaticSync();
+    await vi.waitFor(() => expect(clock.pending).toHaveLength(1));
+    await idle(s);
+    expect(s.isOffline).toBe(true);
+    return s;
+  }
+
+  it('probes after 5, 10, 20, 40 seconds, then every minute, and uploads as soon as the probe is answered', async () => {
+    const clock = new ManualClock();
+    const s = await offlineWithWaiting(clock);
     const seen: number[] = [];
     for (let i = 0; i < 7; i++) {
       await vi.waitFor(() => expect(clock.pending).toHaveLength(1));
-      await idle(s);
       seen.push(clock.pending[0]!.ms);
       expect(s.isOffline).toBe(true);
-      expect(s.error).toBe(kSavedOnDevice);
       expect(status('m-1').sync_status).toBe('pending');
       if (i < 6) clock.fire();
     }
-    expect(seen).toEqual([1, 2, 4, 8, 15, 15, 15].map((m) => m * 60_000));
-    expect(kRetryDelaysMs).toEqual([1, 2, 4, 8, 15].map((m) => m * 60_000));
+    expect(seen).toEqual([5, 10, 20, 40, 60, 60, 60].map((seconds) => seconds * 1000));
 
-    await ApiClient.instance.init({ baseUrl: server.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    await online();
     clock.fire();
     await vi.waitFor(() => expect(status('m-1').sync_status).toBe('synced'));
     await idle(s);
+    // The probe is a small GET; the pass follows its answer.
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: 'ping', body: undefined });
+    expect(uploads()).toHaveLength(1);
     expect(s.isOffline).toBe(false);
     expect(s.pendingCount).toBe(0);
     expect(clock.pending).toHaveLength(0);
   });
 
-  it('sets no timer while nothing waits, even without a server', async () => {
+  it('ends the offline state at the first answer of any request and starts one pass, without waiting for the timer', async () => {
+    const clock = new ManualClock();
+    const s = await offlineWithWaiting(clock);
+    await online();
+    // Two screens load at once.
+    await Promise.all([ApiClient.instance.client.get('dashboard'), ApiClient.instance.client.get('tasks')]);
+    expect(s.isOffline).toBe(false);
+    await vi.waitFor(() => expect(status('m-1').sync_status).toBe('synced'));
+    await idle(s);
+    expect(uploads()).toHaveLength(1);
+    expect(passes()).toBe(1);
+    expect(pings()).toHaveLength(0);
+    expect(clock.pending).toHaveLength(0);
+  });
+
+  it('counts an error answer as the server answering, but not a gateway that could not reach it', async () => {
+    const clock = new ManualClock();
+    const s = await offlineWithWaiting(clock);
+    await online();
+    farm({ dashboard: { status: 502, body: { message: 'Bad gateway' } } });
+    await expect(ApiClient.instance.client.get('dashboard')).rejects.toThrow();
+    expect(s.isOffline).toBe(true);
+    farm({ dashboard: { status: 404, body: { message: 'Not found.' } } });
+    await expect(ApiClient.instance.client.get('dashboard')).rejects.toThrow();
+    expect(s.isOffline).toBe(false);
+    await vi.waitFor(() => expect(status('m-1').sync_status).toBe('synced'));
+  });
+
+  it('says online again when only the answer of an upload was lost, and uploads on the timer', async () => {
+    await signIn(7);
+    await queueMilk('m-1', '7');
+    const clock = new ManualClock();
+    farm({ 'milk-records/sync': { drop: true } });
+    const s = await provider(clock);
+    s.startAutomaticSync();
+    await vi.waitFor(() => expect(passes()).toBe(1));
+    await idle(s);
+    // The refresh was answered: the strip does not say offline while screens load.
+    expect(s.isOffline).toBe(false);
+    expect(status('m-1').sync_status).toBe('pending');
+    expect(clock.pending.map((w) => w.ms)).toEqual([5000]);
+    farm();
+    clock.fire();
+    await vi.waitFor(() => expect(status('m-1').sync_status).toBe('synced'));
+    await idle(s);
+    expect(clock.pending).toHaveLength(0);
+  });
+
+  it('probes while offline with nothing waiting, and clears the offline state without a pass', async () => {
     await signIn(7);
     const clock = new ManualClock();
     const s = await provider(clock);
     await ApiClient.instance.init({ baseUrl: await closedBaseUrl() });
     s.startAutomaticSync();
-    await vi.waitFor(() => expect(s.error).not.toBeNull());
+    await vi.waitFor(() => expect(clock.pending).toHaveLength(1));
     await idle(s);
+    expect(s.isOffline).toBe(true);
+    await online();
+    clock.fire();
+    await vi.waitFor(() => expect(s.isOffline).toBe(false));
+    await idle(s);
+    expect(pings()).toHaveLength(1);
+    expect(passes()).toBe(0);
     expect(clock.pending).toHaveLength(0);
   });
 
-  it('starts from one minute when a capture is kept on the phone, and the count rises at once', async () => {
+  it('sends no probe while the device reports no connection, and keeps asking later', async () => {
+    await signIn(7);
+    const clock = new ManualClock();
+    const s = await provider(clock);
+    s.startAutomaticSync();
+    await vi.waitFor(() => expect(passes()).toBe(1));
+    await idle(s);
+    connectivity.change(['none']);
+    expect(s.isOffline).toBe(true);
+    clock.fire();
+    await vi.waitFor(() => expect(clock.pending.map((w) => w.ms)).toEqual([10_000]));
+    expect(pings()).toHaveLength(0);
+  });
+
+  it('sets the first probe 5 seconds away when a capture is kept on the phone, and the count rises at once', async () => {
     await signIn(7);
     const clock = new ManualClock();
     const s = await provider(clock);
@@ -240,7 +322,7 @@ describe('the backed-off retry', () => {
     expect(result.status).toBe('queued');
     await vi.waitFor(() => expect(s.pendingCount).toBe(1));
     expect(s.isOffline).toBe(true);
-    expect(clock.pending.map((w) => w.ms)).toEqual([60_000]);
+    expect(clock.pending.map((w) => w.ms)).toEqual([5000]);
   });
 });
 
@@ -253,11 +335,49 @@ it('a capture given up while online changes the count, not the connection', asyn
   s.startAutomaticSync();
   await vi.waitFor(() => expect(passes()).toBe(1));
   await idle(s);
-  expect(s.pendingCount).toBe(1);
+  // Refused rows are counted apart: they will not upload by themselves.
+  expect([s.pendingCount, s.refusedCount]).toEqual([0, 1]);
   expect(await CaptureService.instance.discard('milk', 'm-1')).toBe(true);
-  await vi.waitFor(() => expect(s.pendingCount).toBe(0));
+  await vi.waitFor(() => expect(s.refusedCount).toBe(0));
+  expect(s.pendingCount).toBe(0);
   expect(s.isOffline).toBe(false);
   expect(clock.pending).toHaveLength(0);
+});
+
+it('counts refused rows apart from waiting ones, per kind, and sets no retry for them alone', async () => {
+  await signIn(7);
+  await queueMilk('m-1', '7', { sync_error: 'The selected animal is invalid.' });
+  await queueMilk('m-2', '7');
+  await helper.queueRecord('breeding_records', { id: null, uuid: 'b-1', animal_id: '3', recorded_by: '7', sync_error: 'That cow was sold.' });
+  await helper.queueRecord('health_records', { id: null, uuid: 'h-1', animal_id: '3', recorded_by: '7', sync_error: '' });
+  const s = new SyncProvider();
+  sync = s;
+  await s.checkPendingRecords();
+  expect([s.pendingCount, s.refusedCount, s.refusedKinds]).toEqual([2, 2, ['milk', 'breeding']]);
+  expect(await helper.getSyncStatus()).toMatchObject({ pending_count: 2 });
+});
+
+describe('the end of an upload pass', () => {
+  it('is told once per pass that started, with the rows taken, completed or not, and not for one that could not start', async () => {
+    await signIn(7);
+    await queueMilk('m-1', '7');
+    await queueMilk('m-2', '7');
+    const s = await provider();
+    const ended: unknown[] = [];
+    const stop = s.onUploadPassEnded((end) => ended.push({ ...end, running: s.isSyncing }));
+    await s.syncAll();
+    expect(ended).toEqual([{ uploaded: 2, completed: true, running: false }]);
+
+    farm({ 'sync/all': { status: 500, body: { message: 'Busy.' } } });
+    await queueMilk('m-3', '7');
+    await s.syncAll();
+    expect(ended.at(-1)).toEqual({ uploaded: 1, completed: false, running: false });
+
+    connectivity.change(['none']);
+    await s.syncAll();
+    expect(ended).toHaveLength(2);
+    stop();
+  });
 });
 
 describe('the answer per record', () => {

@@ -53,7 +53,8 @@ afterEach(() => {
 /** A provider whose three loading steps have finished; the requests they made are forgotten. */
 async function provider(): Promise<SyncProvider> {
   const sync = new SyncProvider();
-  await vi.waitFor(() => expect(server.requests.some((r) => r.path === 'sync/status')).toBe(true));
+  // The first request of a file also fetches the HTTP library, which a busy machine makes slow.
+  await vi.waitFor(() => expect(server.requests.some((r) => r.path === 'sync/status')).toBe(true), { timeout: 10_000 });
   await new Promise((resolve) => setTimeout(resolve, 20));
   server.requests.length = 0;
   log.length = 0;

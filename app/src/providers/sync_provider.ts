@@ -3,11 +3,12 @@
 // from sync/all. The user can ask for a pass ("Upload now"); once the shell
 // calls startAutomaticSync, passes also run by themselves: at start-up and
 // sign-in, when the connection comes back, when the app returns to the
-// foreground, and on a backed-off timer while records wait and the server
-// cannot be reached. Never two at once.
+// foreground, and the moment the server answers anything again while records
+// wait. While the server cannot be reached a light probe (GET ping) asks on a
+// backed-off timer whether it can be again. Never two passes at once.
 
-import { ApiClient, describeApiError, isApiFailure, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../services/api_client';
-import { CaptureService, signedInUserId, type QueueChange } from '../services/capture_service';
+import { ApiClient, describeApiError, isApiFailure, isConnectionFailure, kUploadWaits, type JsonRecord } from '../services/api_client';
+import { CaptureService, signedInUserId, type CaptureKind, type QueueChange } from '../services/capture_service';
 import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime, type DbRecord, type SqlRow } from '../services/database_helper';
 import type { QueueTable } from '../services/database_schema';
 import { platform } from '../services/platform/platform';
@@ -20,6 +21,7 @@ import { ChangeNotifier } from './change_notifier';
 const kSyncFallback = 'Sync failed. Your records are still saved on this device.';
 
 interface UploadType {
+  kind: CaptureKind;
   path: string;
   table: QueueTable;
   /** Given an owner, only the rows that user captured (and rows without an owner). */
@@ -32,6 +34,7 @@ interface UploadType {
 /** Uploaded in this order. */
 const kUploads: readonly UploadType[] = [
   {
+    kind: 'milk',
     path: 'milk-records/sync',
     table: 'milk_records',
     pending: (db, owner) => db.getPendingMilkRecords(owner),
@@ -40,6 +43,7 @@ const kUploads: readonly UploadType[] = [
     logPrefix: 'Milk sync error: ',
   },
   {
+    kind: 'health',
     path: 'health-records/sync',
     table: 'health_records',
     pending: (db, owner) => db.getPendingHealthRecords(owner),
@@ -48,6 +52,7 @@ const kUploads: readonly UploadType[] = [
     logPrefix: 'Health sync error: ',
   },
   {
+    kind: 'feeding',
     path: 'feeding-records/sync',
     table: 'feeding_records',
     pending: (db, owner) => db.getPendingFeedingRecords(owner),
@@ -56,6 +61,7 @@ const kUploads: readonly UploadType[] = [
     logPrefix: 'Feeding sync error: ',
   },
   {
+    kind: 'breeding',
     path: 'breeding-records/sync',
     table: 'breeding_records',
     pending: (db, owner) => db.getPendingBreedingRecords(owner),
@@ -82,8 +88,12 @@ const kRefreshMembers: readonly (readonly [string, Insert])[] = [
   ['notifications', (db, r) => db.insertNotifications(r)],
 ];
 
-/** Waits between tries while records wait and the server cannot be reached: 1, 2, 4, 8, then every 15 minutes. */
-export const kRetryDelaysMs: readonly number[] = [1, 2, 4, 8, 15].map((minutes) => minutes * 60_000);
+/**
+ * Waits of the back-off timer while the server cannot be reached (between
+ * probes) or an upload found no way to it (between passes): 5, 10, 20, 40
+ * seconds, then every minute. A probe is one small request without a body.
+ */
+export const kRetryDelaysMs: readonly number[] = [5, 10, 20, 40, 60].map((seconds) => seconds * 1000);
 
 /** Runs `run` once after `ms`; answers the way to cancel. Tests put a clock of their own in its place. */
 export type RetryTimer = (ms: number, run: () => void) => () => void;
@@ -117,9 +127,25 @@ function recordList(member: string, value: unknown): DbRecord[] {
   });
 }
 
+/** How an upload pass ended, for screens that list waiting rows or their totals. */
+export interface PassEnded {
+  /** Rows the server took in it (they are no longer waiting). */
+  uploaded: number;
+  /** Whether it ran to its end (the refresh included). */
+  completed: boolean;
+}
+
+/** A waiting row the server turned down: it stays until the user discards it. */
+function isRefusedRow(row: SqlRow): boolean {
+  const note = row['sync_error'];
+  return typeof note === 'string' && note !== '';
+}
+
 export class SyncProvider extends ChangeNotifier {
   private syncing = false;
   private pending = 0;
+  private refused = 0;
+  private refusedIn: readonly CaptureKind[] = [];
   private lastSync: Date | null = null;
   private failure: string | null = null;
   /** Set from the first call of a pass, before the connectivity check, so two quick calls make one pass. */
@@ -131,6 +157,8 @@ export class SyncProvider extends ChangeNotifier {
   private retryStep = 0;
   private cancelRetry: (() => void) | null = null;
   private stopAutomatic: (() => void) | null = null;
+  private probing = false;
+  private readonly stopReachability: () => void;
 
   /** The clock of the backed-off retries. */
   retryTimer: RetryTimer = realTimer;
@@ -149,10 +177,16 @@ export class SyncProvider extends ChangeNotifier {
     return this.uploadedInPass;
   }
 
+  private readonly passEndListeners = new Set<(ended: PassEnded) => void>();
+  /** Rows the server took in the running pass. */
   private uploadedInPass = 0;
 
   constructor() {
     super();
+    // Any answer of the farm server says it can be reached; a request that found no way to it says the opposite.
+    const client = ApiClient.instance;
+    const stops = [client.onServerAnswer(() => this.serverAnswered()), client.onServerUnreachable(() => this.goOffline())];
+    this.stopReachability = () => stops.forEach((stop) => stop());
     // Failures here leave the fields at their initial values; nothing is shown.
     void this.loadSyncStatus().catch(() => undefined);
     void this.checkPendingRecords().catch(() => undefined);
@@ -168,9 +202,12 @@ export class SyncProvider extends ChangeNotifier {
     this.generation++;
     this.syncing = false;
     this.pending = 0;
+    this.refused = 0;
+    this.refusedIn = [];
     this.lastSync = null;
     this.failure = null;
     this.unreachable = false;
+    this.offline = false;
     this.retryStep = 0;
     this.clearRetry();
     this.notifyListeners();
@@ -182,6 +219,16 @@ export class SyncProvider extends ChangeNotifier {
 
   get pendingCount(): number {
     return this.pending;
+  }
+
+  /** Waiting rows the server did not accept; not counted in pendingCount, as they will not upload by themselves. */
+  get refusedCount(): number {
+    return this.refused;
+  }
+
+  /** The kinds of capture that hold refused rows, in upload order. */
+  get refusedKinds(): readonly CaptureKind[] {
+    return this.refusedIn;
   }
 
   get lastSyncTime(): Date | null {
@@ -211,9 +258,13 @@ export class SyncProvider extends ChangeNotifier {
     const { connectivity, lifecycle } = platform();
     const stops = [
       connectivity.onChange?.((connected) => {
-        this.offline = !connected;
+        if (!connected) {
+          this.goOffline();
+          return;
+        }
+        this.offline = false;
         this.notifyListeners();
-        if (connected) void this.automaticPass();
+        void this.automaticPass();
       }) ?? (() => undefined),
       lifecycle.onForeground(() => void this.automaticPass()),
       // A capture was kept on the phone: the server could not be reached just now.
@@ -230,6 +281,7 @@ export class SyncProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.stopReachability();
     this.stopAutomatic?.();
     this.clearRetry();
     super.dispose();
@@ -253,11 +305,42 @@ export class SyncProvider extends ChangeNotifier {
     } catch (error) {
       debugLog(`Sync error: ${errorText(error)}`);
     }
-    if (change === 'queued' && this.pending > 0 && !this.passRunning) {
+    if (change === 'queued' && this.pending > 0 && !this.passRunning) this.goOffline();
+  }
+
+  /** The server could not be reached: say so, and ask again on the timer. */
+  private goOffline(): void {
+    if (!this.offline) {
       this.offline = true;
       this.notifyListeners();
-      this.scheduleRetry();
     }
+    this.scheduleRetry();
+  }
+
+  /** The server answered: no longer offline, and what waits goes up at once. */
+  private serverAnswered(): void {
+    if (!this.offline) return;
+    this.offline = false;
+    if (this.cancelRetry !== null) {
+      // That wait never ran its course: the next one starts where it stood.
+      this.retryStep = Math.max(0, this.retryStep - 1);
+      this.clearRetry();
+    }
+    this.notifyListeners();
+    // A pass under way goes on; if its uploads found no way, it sets the timer itself.
+    if (this.stopAutomatic !== null && !this.passRunning) void this.uploadIfWaiting();
+  }
+
+  /** A pass, when something of the signed-in user waits to upload. */
+  private async uploadIfWaiting(): Promise<void> {
+    try {
+      if ((await new StorageService().read('auth_token')) === null) return;
+      await this.checkPendingRecords();
+    } catch (error) {
+      debugLog(`Sync error: ${errorText(error)}`);
+      return;
+    }
+    if (this.pending > 0) await this.syncAll();
   }
 
   private scheduleRetry(): void {
@@ -266,8 +349,23 @@ export class SyncProvider extends ChangeNotifier {
     this.retryStep++;
     this.cancelRetry = this.retryTimer(delay, () => {
       this.cancelRetry = null;
-      void this.automaticPass();
+      void (this.offline ? this.probe() : this.uploadIfWaiting());
     });
+  }
+
+  /** One small request to learn whether the server can be reached; its answer (or none) tells the listeners above. */
+  private async probe(): Promise<void> {
+    if (this.probing) return;
+    this.probing = true;
+    try {
+      const kinds = await platform().connectivity.connectionKinds().catch(() => [] as string[]);
+      if (!kinds.includes('none')) await ApiClient.instance.client.get('ping');
+    } catch {
+      // No way to the server: the listener above has set the next wait.
+    } finally {
+      this.probing = false;
+    }
+    if (this.offline) this.scheduleRetry();
   }
 
   private clearRetry(): void {
@@ -275,18 +373,28 @@ export class SyncProvider extends ChangeNotifier {
     this.cancelRetry = null;
   }
 
-  /** After a pass or a pass that could not start: try again later only while records wait and the server was out of reach. */
-  private afterAttempt(reachedServer: boolean): void {
+  /** After a pass: one that met no way to the server tries again on the timer while records wait. */
+  private afterPass(reachedServer: boolean): void {
     if (reachedServer) {
       this.retryStep = 0;
-      this.clearRetry();
+      if (!this.offline) this.clearRetry();
+      return;
     }
-    if (this.pending > 0 && !reachedServer) this.scheduleRetry();
-    else if (this.pending === 0) this.clearRetry();
+    if (this.pending > 0 || this.offline) this.scheduleRetry();
   }
 
   private get db(): DatabaseHelper {
     return DatabaseHelper.instance;
+  }
+
+  /**
+   * Called after every pass that started, whether it completed or failed, once
+   * the next pass may run; answers the way to stop. Not for a pass that could
+   * not start (offline) nor one left over from a signed-out user.
+   */
+  onUploadPassEnded(listener: (ended: PassEnded) => void): () => void {
+    this.passEndListeners.add(listener);
+    return () => this.passEndListeners.delete(listener);
   }
 
   /** Upload the queue, refresh the cache, record the time. Never fails. */
@@ -295,6 +403,7 @@ export class SyncProvider extends ChangeNotifier {
     this.passRunning = true;
     this.passGeneration = this.generation;
     const passGeneration = this.generation;
+    let ended: PassEnded | null = null;
     try {
       let kinds: string[] = [];
       try {
@@ -304,9 +413,7 @@ export class SyncProvider extends ChangeNotifier {
         debugLog(`Sync error: ${errorText(error)}`);
       }
       if (kinds.includes('none')) {
-        this.offline = true;
-        this.notifyListeners();
-        this.afterAttempt(false);
+        this.goOffline();
         return;
       }
 
@@ -315,6 +422,8 @@ export class SyncProvider extends ChangeNotifier {
       this.syncing = true;
       this.failure = null;
       this.unreachable = false;
+      this.uploadedInPass = 0;
+      let reachedEnd = false;
       this.notifyListeners();
       try {
         // Only what the signed-in user captured goes up under their account.
@@ -332,6 +441,7 @@ export class SyncProvider extends ChangeNotifier {
         await this.db.updateSyncStatus(localIsoDateTime(completed));
         await this.checkPendingRecords();
         await this.updateStats();
+        reachedEnd = true;
         this.onSynced?.();
         this.notifyListeners();
       } catch (error) {
@@ -347,13 +457,22 @@ export class SyncProvider extends ChangeNotifier {
       } finally {
         if (!stale()) {
           this.syncing = false;
-          this.offline = this.unreachable;
-          this.afterAttempt(!this.unreachable);
+          this.afterPass(!this.unreachable);
           this.notifyListeners();
+          ended = { uploaded: this.uploadedInPass, completed: reachedEnd };
         }
       }
     } finally {
       if (this.passGeneration === passGeneration) this.passRunning = false;
+    }
+    if (ended !== null) {
+      for (const listener of [...this.passEndListeners]) {
+        try {
+          listener(ended);
+        } catch (error) {
+          debugLog(`Sync error: ${errorText(error)}`);
+        }
+      }
     }
   }
 
@@ -421,9 +540,9 @@ export class SyncProvider extends ChangeNotifier {
     return rest;
   }
 
-  /** Out of reach, the records are still on this phone, and the sentence says so. */
+  /** Out of reach, the records wait on this phone, and the sentence says so. */
   private sentenceFor(error: unknown, fallback: string): string {
-    if (isApiFailure(error) && error.kind === 'connectionError' && error.response === undefined) return kSavedOnDevice;
+    if (isApiFailure(error) && error.kind === 'connectionError' && error.response === undefined) return kUploadWaits;
     return describeApiError(error, fallback);
   }
 
@@ -452,12 +571,25 @@ export class SyncProvider extends ChangeNotifier {
     }
   }
 
-  /** Counts the signed-in user's waiting rows (and rows without an owner). */
+  /**
+   * Counts the signed-in user's waiting rows (and rows without an owner):
+   * those that will upload, and apart from them those the server refused.
+   */
   async checkPendingRecords(): Promise<void> {
     const owner = await signedInUserId();
     let total = 0;
-    for (const upload of kUploads) total += (await upload.pending(this.db, owner)).length;
+    let refused = 0;
+    const kinds: CaptureKind[] = [];
+    for (const upload of kUploads) {
+      const rows = await upload.pending(this.db, owner);
+      const turnedDown = rows.filter(isRefusedRow).length;
+      total += rows.length - turnedDown;
+      refused += turnedDown;
+      if (turnedDown > 0) kinds.push(upload.kind);
+    }
     this.pending = total;
+    this.refused = refused;
+    this.refusedIn = kinds;
     await this.db.updatePendingCount(total);
     this.notifyListeners();
   }

@@ -179,7 +179,7 @@ describe('TaskProvider loads', () => {
     await provider.fetchAllTasks();
     expect(provider.scope).toBe('all');
     expect(provider.tasks).toEqual([]);
-    expect(provider.error).toBe('No connection to the farm server. Nothing was sent — try again when you have signal.');
+    expect(provider.error).toBe('No connection to the farm server. This needs signal to load.');
 
     server.respond(() => ({ body: [{ id: 1, title: 'Mine' }, { id: 2, title: 'Theirs' }] }));
     await provider.fetchAllTasks();

@@ -1,7 +1,7 @@
 // The tasks the signed-in user is looking at (their own or the whole farm's)
 // and the operations that change them.
 
-import { describeApiError, type JsonRecord } from '../services/api_client';
+import { describeApiError, describeLoadError, type JsonRecord } from '../services/api_client';
 import { FarmApi, type ListFilters } from '../services/farm_api';
 import type { PageAnswer } from '../services/paging';
 import { debugLog, errorText } from '../utils/debug_log';
@@ -205,7 +205,7 @@ export class TaskProvider extends ChangeNotifier {
         // An old copy (or none): its end says why no more of it could be had.
         this.startPages(this.lastLoaded.get(scope) ?? [], false, error);
       }
-      this.error = describeApiError(error, 'Could not load your tasks.');
+      this.error = describeLoadError(error, 'Could not load your tasks.');
       debugLog(`Task fetch failed: ${errorText(error)}`);
     } finally {
       if (generation === this.generation) {

@@ -5,7 +5,7 @@ import { resetPlatform, setPlatform } from './platform/platform';
 import { failureOf } from '../testing/api_failure';
 import { closedBaseUrl, closeServer, listenOnLoopback, readBody } from '../testing/loopback';
 import {
-  answerMayBeLost, ApiClient, ApiFailure, ApiResponse, describeApiError, isConnectionFailure, type ApiFailureKind,
+  answerMayBeLost, ApiClient, ApiFailure, ApiResponse, describeApiError, describeLoadError, isConnectionFailure, kFiguresNeedSignal, type ApiFailureKind,
 } from './api_client';
 import { setDebugSink } from '../utils/debug_log';
 
@@ -374,6 +374,20 @@ describe('describeApiError of other things thrown', () => {
     ['unknown', 'Fallback'],
   ])('a %s failure', (kind, sentence) => {
     expect(describeApiError(new ApiFailure(kind, ''), 'Fallback')).toBe(sentence);
+  });
+
+  // A load sent nothing and was meant to send nothing: it says it needs signal; everything else reads as for a write.
+  test.each<[string, unknown, string]>([
+    ['no connection', new ApiFailure('connectionError', ''), 'No connection to the farm server. This needs signal to load.'],
+    ['a time-out', new ApiFailure('receiveTimeout', ''), 'The farm server took too long to respond.'],
+    ['an error answer', new ApiFailure('badResponse', '', { status: 500, data: { message: 'Database busy.' } }), 'Database busy.'],
+    ['a bare 500', new ApiFailure('badResponse', '', { status: 500, data: '' }), 'Could not load the dashboard.'],
+  ])('a load that failed with %s', (_name, error, sentence) => {
+    expect(describeLoadError(error, 'Could not load the dashboard.')).toBe(sentence);
+  });
+
+  test('figures say they need signal in their own words', () => {
+    expect(describeLoadError(new ApiFailure('connectionError', ''), 'x', kFiguresNeedSignal)).toBe('No connection to the farm server. These figures need signal.');
   });
 
   test('the server explanation wins over the kind and the status', () => {

@@ -3,11 +3,11 @@
 
 import type { AxiosInstance } from 'axios';
 import { debugLog, errorText } from '../utils/debug_log';
-import { isApiFailure } from './api_failure';
+import { isApiFailure, isConnectionFailure } from './api_failure';
 import type { ApiClientOptions } from './http_transport';
 import { StorageService } from './storage_service';
 
-export { ApiFailure, isApiFailure, type ApiAnswer, type ApiFailureKind } from './api_failure';
+export { ApiFailure, isApiFailure, isConnectionFailure, type ApiAnswer, type ApiFailureKind } from './api_failure';
 export type { ApiClientOptions } from './http_transport';
 
 export type JsonRecord = Record<string, unknown>;
@@ -38,6 +38,8 @@ export class ApiClient {
   readonly storage = new StorageService();
   /** Set by the root gate: signs the user out after a 401. */
   onUnauthorized?: () => void;
+  private readonly answerListeners = new Set<() => void>();
+  private readonly unreachableListeners = new Set<() => void>();
   private options: ApiClientOptions | undefined;
   private configured: { options: ApiClientOptions; client: AxiosInstance } | undefined;
   private facade: HttpClient | undefined;
@@ -73,10 +75,27 @@ export class ApiClient {
         client: createHttpClient(options, {
           token: () => this.storage.read('auth_token'),
           unauthorized: () => void this.handleUnauthorized(),
+          // A gateway's 502 or 504 says the server behind it was not reached.
+          answered: (status) => {
+            if (status !== 502 && status !== 504) tell(this.answerListeners);
+          },
+          unreachable: () => tell(this.unreachableListeners),
         }),
       };
     }
     return this.configured.client;
+  }
+
+  /** Called after every answer of the farm server, whatever its status; answers the way to stop. */
+  onServerAnswer(listener: () => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  /** Called after every request that could not reach the farm server; answers the way to stop. */
+  onServerUnreachable(listener: () => void): () => void {
+    this.unreachableListeners.add(listener);
+    return () => this.unreachableListeners.delete(listener);
   }
 
   /** Starts fetching the HTTP library's code ahead of the first request. */
@@ -97,6 +116,16 @@ export class ApiClient {
       this.onUnauthorized?.();
     } catch (error) {
       debugLog(`Sign-out after 401 failed: ${errorText(error)}`);
+    }
+  }
+}
+
+function tell(listeners: ReadonlySet<() => void>): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      debugLog(`Reachability listener failed: ${errorText(error)}`);
     }
   }
 }
@@ -129,20 +158,25 @@ export const kSavedOnDevice = 'No connection to the farm server. Your work is sa
 /** What any other request that could not reach the server tells: nothing left the phone. */
 export const kNothingSent = 'No connection to the farm server. Nothing was sent — try again when you have signal.';
 
+/** What a list or a figure that could not be loaded tells: it needs the server, and nothing was lost. */
+export const kLoadNeedsSignal = 'No connection to the farm server. This needs signal to load.';
+
+/** The overview's and the tiles' own form of it. */
+export const kFiguresNeedSignal = 'No connection to the farm server. These figures need signal.';
+
+/** An upload pass that could not reach the server: the records wait where they are. */
+export const kUploadWaits = 'No connection to the farm server. Waiting records upload when you have signal.';
+
 /**
- * The server could not be reached, or did not answer in time: no connection,
- * a connect or receive time-out. Never an error answer (4xx, 5xx), which the
- * server did give.
+ * The sentence for a load (a list, figures, a reference list): the same as
+ * describeApiError, except that a load that could not reach the server says
+ * it needs signal (nothing was sent, and nothing was meant to be).
  */
-export function isConnectionFailure(error: unknown): boolean {
-  if (!isApiFailure(error) || error.response !== undefined) return false;
-  return (
-    error.kind === 'connectionError' ||
-    error.kind === 'connectionTimeout' ||
-    error.kind === 'receiveTimeout' ||
-    error.kind === 'sendTimeout'
-  );
+export function describeLoadError(error: unknown, fallback = 'Could not load.', needsSignal = kLoadNeedsSignal): string {
+  if (isApiFailure(error) && error.kind === 'connectionError' && error.response === undefined) return needsSignal;
+  return describeApiError(error, fallback);
 }
+
 
 /**
  * A connection failure after the whole request had gone out (a receive

@@ -54,3 +54,18 @@ export class ApiFailure extends Error {
 export function isApiFailure(error: unknown): error is ApiFailure {
   return error instanceof ApiFailure;
 }
+
+/**
+ * The server could not be reached, or did not answer in time: no connection,
+ * a connect or receive time-out. Never an error answer (4xx, 5xx), which the
+ * server did give.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (!isApiFailure(error) || error.response !== undefined) return false;
+  return (
+    error.kind === 'connectionError' ||
+    error.kind === 'connectionTimeout' ||
+    error.kind === 'receiveTimeout' ||
+    error.kind === 'sendTimeout'
+  );
+}

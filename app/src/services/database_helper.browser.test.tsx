@@ -3,53 +3,9 @@ import { DatabaseHelper } from './database_helper';
 import { kDatabaseVersion, kTableNames } from './database_schema';
 import { setPlatform } from './platform/platform';
 import { capacitorSqlOpener } from './platform/sql_capacitor';
+import { contains, deleteStore, storedCopy } from '../testing/browser_store';
 
 const helper = DatabaseHelper.instance;
-
-function deleteStore(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase('jeepSqliteStore');
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => resolve();
-  });
-}
-
-/** The copy jeep-sqlite keeps in IndexedDB, as bytes (null while there is none). */
-function storedCopy(file: string): Promise<Uint8Array | null> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('jeepSqliteStore');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const idb = open.result;
-      if (!idb.objectStoreNames.contains('databases')) {
-        idb.close();
-        resolve(null);
-        return;
-      }
-      const get = idb.transaction('databases', 'readonly').objectStore('databases').get(file);
-      get.onerror = () => reject(get.error);
-      get.onsuccess = async () => {
-        idb.close();
-        const value: unknown = get.result;
-        if (value instanceof Uint8Array) resolve(value);
-        else if (value instanceof ArrayBuffer) resolve(new Uint8Array(value));
-        else if (value instanceof Blob) resolve(new Uint8Array(await value.arrayBuffer()));
-        else resolve(null);
-      };
-    };
-  });
-}
-
-function contains(bytes: Uint8Array | null, text: string): boolean {
-  if (!bytes) return false;
-  const needle = new TextEncoder().encode(text);
-  outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
-    return true;
-  }
-  return false;
-}
 
 describe('the local database in the browser (jeep-sqlite)', () => {
   beforeAll(deleteStore);
@@ -129,6 +85,18 @@ describe('the local database in the browser (jeep-sqlite)', () => {
     const stored = await storedCopy('pastoroSQLite.db');
     expect(stored).not.toBeNull();
     expect(contains(stored, secret)).toBe(false);
+    await opener.closeAll();
+  });
+
+  it('has a captured row in the saved copy by the time the capture is reported kept', async () => {
+    const opener = capacitorSqlOpener();
+    setPlatform({ sql: opener });
+    await helper.initDatabase();
+    const uuid = `kept-${Date.now()}`;
+    await helper.queueRecord('milk_records', { id: null, uuid, quantity: 4.5 });
+    // Read at once: no save timer is waited for.
+    expect(contains(await storedCopy('pastoroSQLite.db'), uuid)).toBe(true);
+    await helper.clearAllData();
     await opener.closeAll();
   });
 });

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../utils/debug_log';
 import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime } from './database_helper';
-import { kCreateTable, kDatabaseVersion, kIndexes, kTableColumns, kTableNames, kVersion5Columns, TableName } from './database_schema';
+import { kCreateTable, kDatabaseVersion, kIndexes, kTableColumns, kTableNames, kVersion5Columns, kVersion5Step, TableName } from './database_schema';
 import { resetPlatform, setPlatform } from './platform/platform';
 import { SqliteError } from './platform/sql_connection';
 import { NodeDatabase, NodeSqlConnection, useNodeDatabase } from './platform/sql_node';
@@ -59,13 +59,13 @@ describe('opening', () => {
     }
     expect(lines).toEqual(['Mobile/Desktop: Initializing SQLite database']);
     expect(tables(db.raw)).toEqual(kTableNames);
-    expect(tables(db.raw)).toHaveLength(13);
+    expect(tables(db.raw)).toHaveLength(15);
     expect(indexes(db.raw)).toEqual([
       'idx_health_animal', 'idx_feeding_animal', 'idx_breeding_animal',
       'idx_animals_tag', 'idx_milk_animal', 'idx_milk_sync', 'idx_tasks_status',
     ]);
     for (const table of kTableNames) expect(columnsOf(db.raw, table), table).toEqual([...kTableColumns[table]]);
-    expect(db.raw.pragma('user_version', { simple: true })).toBe(5);
+    expect(db.raw.pragma('user_version', { simple: true })).toBe(6);
     expect(rows(db.raw, 'SELECT * FROM sync_status')).toEqual([
       { id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 },
     ]);
@@ -151,7 +151,8 @@ describe('upgrades', () => {
     "INSERT INTO breeding_records (id, uuid, animal_id, event_type, sync_status) VALUES ('7', 'b-4', '1', 'ai', 'synced')",
   ];
   const withoutStep = ['health_records', 'feeding_records', 'breeding_records', 'feeds', 'animal_groups'];
-  const v3Tables = kTableNames.filter((t) => t !== 'milking_sessions');
+  const v4Tables = kTableNames.filter((t) => t !== 'buyers' && t !== 'summaries');
+  const v3Tables = v4Tables.filter((t) => t !== 'milking_sessions');
   const v2Tables = v3Tables.filter((t) => !withoutStep.includes(t));
   const build = (names: TableName[]) => [
     ...names.map((t) => kCreateTable[t]),
@@ -173,21 +174,28 @@ describe('upgrades', () => {
     {
       version: 2,
       statements: build(v2Tables),
-      gained: [...withoutStep, 'milking_sessions'],
+      gained: [...withoutStep, 'milking_sessions', 'buyers', 'summaries'],
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
     {
       version: 3,
       statements: build(v3Tables),
-      gained: ['milking_sessions'],
+      gained: ['milking_sessions', 'buyers', 'summaries'],
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
     {
       version: 4,
-      statements: [...build(kTableNames), ...v4Waiting],
-      gained: [],
+      statements: [...build(v4Tables), ...v4Waiting],
+      gained: ['buyers', 'summaries'],
+      animals: ['Daisy'],
+      bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
+    },
+    {
+      version: 5,
+      statements: [...build(v4Tables), ...kVersion5Step, ...v4Waiting],
+      gained: ['buyers', 'summaries'],
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
@@ -222,7 +230,7 @@ describe('upgrades', () => {
   it('keeps every row of a version 4 queue, with the new columns empty, and can queue a form\'s row next to them', async () => {
     const file = join(dir, 'old.db');
     const old = new Database(file);
-    for (const sql of [...build(kTableNames), ...v4Waiting]) old.exec(sql);
+    for (const sql of [...build(v4Tables), ...v4Waiting]) old.exec(sql);
     old.pragma('user_version = 4');
     old.close();
 
@@ -385,7 +393,7 @@ describe('record insert', () => {
 
   it('accepts a column name in another case, as SQLite does', async () => {
     await helper.insertFeeds([{ ID: 4, Name: 'Dairy meal', current_stock: 120 }]);
-    expect(rows(db.raw, 'SELECT * FROM feeds')).toEqual([{ id: '4', name: 'Dairy meal', unit: null, current_stock: 120 }]);
+    expect(rows(db.raw, 'SELECT * FROM feeds')).toEqual([{ id: '4', name: 'Dairy meal', unit: null, current_stock: 120, id_types: 'id' }]);
   });
 
   it('stores a flag as 1 and fails on a nested value', async () => {
@@ -525,7 +533,7 @@ describe('queue, bookkeeping and notifications', () => {
     const count = (t: string) => (db.raw.prepare(`SELECT count(*) FROM ${t}`).pluck().get() as number);
     expect(Object.fromEntries(kTableNames.map((t) => [t, count(t)]))).toEqual({
       users: 1, animals: 0, milk_records: 0, tasks: 0, milking_sessions: 1, breeds: 1, sync_status: 1,
-      health_records: 0, feeding_records: 0, breeding_records: 0, feeds: 0, animal_groups: 0, notifications: 0,
+      health_records: 0, feeding_records: 0, breeding_records: 0, feeds: 0, animal_groups: 0, notifications: 0, buyers: 0, summaries: 0,
     });
     expect(await helper.getSyncStatus()).toEqual({ id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 });
     await helper.updatePendingCount(3);

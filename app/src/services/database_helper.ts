@@ -26,6 +26,7 @@ import {
 } from './database_schema';
 import { platform } from './platform/platform';
 import { SqlConnection, SqliteError, SqlOpener, SqlRow, SqlStatement, SqlValue } from './platform/sql_connection';
+import { kOpenElsewhere } from './platform/tab_ownership';
 
 export type DbRecord = Record<string, unknown>;
 export type { SqlRow } from './platform/sql_connection';
@@ -86,8 +87,37 @@ function bindable(table: TableName, column: string, value: unknown): SqlValue {
   throw new SqliteError(`table ${table}: unsupported value for column ${column}`, 'SQLITE_MISMATCH');
 }
 
-export type ReferenceTable = 'animals' | 'milking_sessions' | 'feeds' | 'animal_groups';
-const kReferenceTables: ReadonlySet<string> = new Set<ReferenceTable>(['animals', 'milking_sessions', 'feeds', 'animal_groups']);
+export type ReferenceTable = 'animals' | 'milking_sessions' | 'feeds' | 'animal_groups' | 'buyers';
+const kReferenceTables: ReadonlySet<string> = new Set<ReferenceTable>(['animals', 'milking_sessions', 'feeds', 'animal_groups', 'buyers']);
+
+/** The id keys each reference table keeps as text. */
+const kReferenceTextKeys: Record<ReferenceTable, readonly string[]> = {
+  animals: ['id', 'farm_id', 'breed_id', 'group_id'],
+  milking_sessions: ['id'],
+  feeds: ['id'],
+  animal_groups: ['id'],
+  buyers: ['id'],
+};
+
+/** Tables whose rows say which of their text ids the server gave as numbers. */
+const kTypedTables: ReadonlySet<string> = new Set(kReferenceTables);
+const kIdTypes = 'id_types';
+
+/**
+ * A cached reference row as the server gave it: the ids it gave as numbers
+ * are numbers again (the id columns hold text), and the note is dropped.
+ */
+function asGiven(row: SqlRow): SqlRow {
+  if (!(kIdTypes in row)) return row;
+  const { [kIdTypes]: note, ...rest } = row as Record<string, unknown>;
+  if (typeof note === 'string' && note !== '') {
+    for (const key of note.split(',')) {
+      const value = rest[key];
+      if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) rest[key] = Number(value);
+    }
+  }
+  return rest;
+}
 
 const kQueueOf = {
   milk: 'milk_records',
@@ -108,6 +138,8 @@ const kMaxParameters = 999;
 
 interface Slot {
   opener: SqlOpener;
+  /** The browser tab's term of owning the database it was opened in. */
+  term: number;
   connection: Promise<SqlConnection>;
 }
 
@@ -142,10 +174,14 @@ export class DatabaseHelper {
   }
 
   get database(): Promise<SqlConnection> {
-    const opener = platform().sql;
+    const { sql: opener, ownership } = platform();
     const slot = DatabaseHelper.slot;
-    if (slot && slot.opener === opener) return slot.connection;
-    const mine: Slot = { opener, connection: DatabaseHelper.open(opener) };
+    // A tab that let the database go keeps its old connection, which refuses
+    // everything, until it owns it again.
+    if (slot && slot.opener === opener && (slot.term === ownership.term || ownership.state !== 'owner')) return slot.connection;
+    // Opened while waiting, it opens in the term the tab is waiting for.
+    const term = ownership.state === 'owner' ? ownership.term : ownership.term + 1;
+    const mine: Slot = { opener, term, connection: DatabaseHelper.open(opener) };
     DatabaseHelper.slot = mine;
     mine.connection.catch(() => {
       // A failed open leaves the slot empty so the next use tries again.
@@ -162,6 +198,10 @@ export class DatabaseHelper {
   static openLimitMs = 10_000;
 
   private static async open(opener: SqlOpener): Promise<SqlConnection> {
+    const ownership = platform().ownership;
+    if (ownership.state === 'released') throw new SqliteError(kOpenElsewhere, 'SQLITE_BUSY');
+    // A second tab opens the database only once the first has let it go.
+    await ownership.whenOwned();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('the local database did not open in time')), DatabaseHelper.openLimitMs);
@@ -242,9 +282,14 @@ export class DatabaseHelper {
 
   // The capture queue: rows the phone wrote itself when the server could not be reached.
 
-  /** Writes a captured row as waiting; the same uuid again replaces it, so it is never queued twice. */
+  /**
+   * Writes a captured row as waiting; the same uuid again replaces it, so it
+   * is never queued twice. Resolves only once the row is on lasting storage
+   * (in the browser, the copy in IndexedDB): the user is told it is kept.
+   */
   async queueRecord(table: QueueTable, row: DbRecord): Promise<void> {
     await this.insertRecords(table, [{ ...row, sync_status: 'pending' }], ['id']);
+    await (await this.database).flush?.();
   }
 
   /** An owner's waiting rows of a table, newest capture first. */
@@ -336,14 +381,14 @@ export class DatabaseHelper {
   async cachedRow(table: ReferenceTable, id: string): Promise<SqlRow | null> {
     if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
     const rows = await this.select(`SELECT * FROM ${table} WHERE id = ? LIMIT 1`, [id]);
-    return rows[0] ?? null;
+    return rows[0] ? asGiven(rows[0]) : null;
   }
 
-  /** A cached reference list in the order the forms show it. */
-  cachedList(table: ReferenceTable): Promise<SqlRow[]> {
+  /** A cached reference list in the order the forms show it, with ids as the server gave them. */
+  async cachedList(table: ReferenceTable): Promise<SqlRow[]> {
     if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
     const order = table === 'milking_sessions' ? '"order", rowid' : table === 'animals' ? 'tag_number, rowid' : 'name, rowid';
-    return this.select(`SELECT * FROM ${table} ORDER BY ${order}`);
+    return (await this.select(`SELECT * FROM ${table} ORDER BY ${order}`)).map(asGiven);
   }
 
   /**
@@ -353,8 +398,8 @@ export class DatabaseHelper {
    */
   async replaceCachedList(table: ReferenceTable, records: readonly DbRecord[]): Promise<number> {
     if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
-    const columns = new Set(kTableColumns[table]);
-    const textKeys = new Set(table === 'animals' ? ['id', 'farm_id', 'breed_id', 'group_id'] : ['id']);
+    const columns = new Set(kTableColumns[table].filter((column) => column !== kIdTypes));
+    const textKeys = new Set(kReferenceTextKeys[table]);
     const built: BuiltRow[] = [];
     for (const record of records) {
       const flat: DbRecord = {};
@@ -375,6 +420,31 @@ export class DatabaseHelper {
         'WHERE recorded_at >= ? ORDER BY recorded_at DESC, rowid DESC',
       [since],
     );
+  }
+
+  /** Keeps a summary's last answer (a JSON object) for its user, with the time it arrived. */
+  async storeSummary(name: string, owner: string | null, body: DbRecord, receivedAt: Date): Promise<void> {
+    const db = await this.database;
+    await db.run('INSERT OR REPLACE INTO summaries (name, owner, body, received_at) VALUES (?, ?, ?, ?)', [
+      name,
+      owner ?? '',
+      JSON.stringify(body),
+      localIsoDateTime(receivedAt),
+    ]);
+  }
+
+  /** The summary's last answer kept for that user, or null when there is none (or it cannot be read). */
+  async storedSummary(name: string, owner: string | null): Promise<{ body: DbRecord; receivedAt: Date } | null> {
+    const rows = await this.select('SELECT body, received_at FROM summaries WHERE name = ? AND owner = ? LIMIT 1', [name, owner ?? '']);
+    const row = rows[0];
+    if (!row || typeof row['body'] !== 'string' || typeof row['received_at'] !== 'string') return null;
+    try {
+      const body: unknown = JSON.parse(row['body']);
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+      return { body: body as DbRecord, receivedAt: parseLocalIsoDateTime(row['received_at']) };
+    } catch {
+      return null;
+    }
   }
 
   getNotifications(): Promise<SqlRow[]> {
@@ -492,15 +562,27 @@ export class DatabaseHelper {
     const lookup = kColumnLookup.get(table)!;
     const columns: string[] = [];
     const args: SqlValue[] = [];
+    const typed = kTypedTables.has(table);
+    let numbers = '';
     let key = '';
     for (const name of Object.keys(record)) {
       const column = lookup.get(name) ?? lookup.get(name.toLowerCase());
       if (column === undefined) throw new SqliteError(`table ${table} has no column named ${name}`);
+      // The phone's own note; the record's word on it is not taken.
+      if (typed && column === kIdTypes) continue;
       let value = record[name];
-      if (value !== null && value !== undefined && textKeys.has(column)) value = textForm(value);
+      if (value !== null && value !== undefined && textKeys.has(column)) {
+        if (typed && typeof value === 'number') numbers = numbers === '' ? column : `${numbers},${column}`;
+        value = textForm(value);
+      }
       columns.push(column);
       args.push(bindable(table, column, value));
       key += `${column}\u0000`;
+    }
+    if (typed && columns.length > 0) {
+      columns.push(kIdTypes);
+      args.push(numbers);
+      key += `${kIdTypes}\u0000`;
     }
     if (columns.length === 0) throw new SqliteError(`table ${table}: a record without columns`, 'SQLITE_MISMATCH');
     return { columns, key, args };

@@ -3,7 +3,7 @@
 // stay free of imports.
 
 export const kDatabaseName = 'pastoro.db';
-export const kDatabaseVersion = 5;
+export const kDatabaseVersion = 6;
 
 /** Columns of every table as version 4 created them, in order. */
 const kVersion4Columns = {
@@ -41,7 +41,6 @@ const kVersion4Columns = {
   notifications: ['id', 'title', 'message', 'type', 'read_at', 'created_at'],
 } as const;
 
-export type TableName = keyof typeof kVersion4Columns;
 
 /**
  * What version 5 adds to the queue tables, appended in this order: what the
@@ -56,22 +55,48 @@ export const kVersion5Columns = {
   breeding_records: ['method', 'breeding_date', 'expected_calving_date', 'bull_or_semen', 'device_id', 'sync_error'],
 } as const satisfies Partial<Record<TableName, readonly string[]>>;
 
+/**
+ * What version 6 adds: the buyers the sale form picks from, the last answer
+ * of each summary (the overview's, the health and breeding figures) with the
+ * time it arrived, so a figure the phone cannot fetch shows its age instead
+ * of zero, and on every
+ * reference list `id_types`, the keys whose value the server gave as a number
+ * (the id columns hold text), so a form filled from the cache sends each id
+ * back exactly as the server gave it.
+ */
+const kVersion6Tables = {
+  buyers: ['id', 'name', 'contact_person', 'phone', 'email', 'default_price_per_liter', 'status', 'id_types'],
+  summaries: ['name', 'owner', 'body', 'received_at'],
+} as const;
+
+export const kVersion6Columns = {
+  animals: ['id_types'],
+  milking_sessions: ['id_types'],
+  feeds: ['id_types'],
+  animal_groups: ['id_types'],
+} as const;
+
+export type TableName = keyof typeof kVersion4Columns | keyof typeof kVersion6Tables;
+
+const kAddedColumns: readonly Partial<Record<TableName, readonly string[]>>[] = [kVersion5Columns, kVersion6Columns];
+
 /** Columns of every table at the current version, in order. */
-export const kTableColumns: { readonly [T in TableName]: readonly string[] } = Object.fromEntries(
-  (Object.keys(kVersion4Columns) as TableName[]).map((table) => [
+export const kTableColumns: { readonly [T in TableName]: readonly string[] } = Object.fromEntries([
+  ...(Object.keys(kVersion4Columns) as (keyof typeof kVersion4Columns)[]).map((table) => [
     table,
-    [...kVersion4Columns[table], ...((kVersion5Columns as Partial<Record<TableName, readonly string[]>>)[table] ?? [])],
+    [...kVersion4Columns[table], ...kAddedColumns.flatMap((added) => added[table] ?? [])],
   ]),
-) as unknown as { readonly [T in TableName]: readonly string[] };
+  ...Object.entries(kVersion6Tables),
+]) as unknown as { readonly [T in TableName]: readonly string[] };
 
 /** Tables in creation order. */
-export const kTableNames = Object.keys(kVersion4Columns) as TableName[];
+export const kTableNames = [...Object.keys(kVersion4Columns), ...Object.keys(kVersion6Tables)] as TableName[];
 
 /** The four tables whose rows queue for upload. */
 export const kQueueTables = ['milk_records', 'health_records', 'feeding_records', 'breeding_records'] as const;
 export type QueueTable = (typeof kQueueTables)[number];
 
-/** CREATE TABLE of every table as version 4 made it; version 5 then adds its columns. */
+/** CREATE TABLE of every table as version 4 made it (version 5 and 6 then add columns), and the buyers of version 6. */
 export const kCreateTable: Record<TableName, string> = {
   users:
     'CREATE TABLE users (id TEXT PRIMARY KEY, uuid TEXT UNIQUE, name TEXT, email TEXT, role TEXT, ' +
@@ -113,6 +138,10 @@ export const kCreateTable: Record<TableName, string> = {
   notifications:
     'CREATE TABLE notifications (id TEXT PRIMARY KEY, title TEXT, message TEXT, type TEXT, read_at TEXT, ' +
     'created_at TEXT)',
+  buyers:
+    'CREATE TABLE buyers (id TEXT PRIMARY KEY, name TEXT, contact_person TEXT, phone TEXT, email TEXT, ' +
+    'default_price_per_liter REAL, status TEXT, id_types TEXT)',
+  summaries: 'CREATE TABLE summaries (name TEXT, owner TEXT, body TEXT, received_at TEXT, PRIMARY KEY (name, owner))',
 };
 
 /** milking_sessions as the upgrades from versions 2 and 3 add it. */
@@ -151,6 +180,15 @@ export const kVersion5Step: readonly string[] = Object.entries(kVersion5Columns)
   columns.map((column) => `ALTER TABLE ${table} ADD COLUMN ${column} TEXT`),
 );
 
+/** The upgrade from version 5: columns and a table added, every row kept. */
+export const kVersion6Step: readonly string[] = [
+  ...Object.entries(kVersion6Columns).flatMap(([table, columns]) =>
+    columns.map((column) => `ALTER TABLE ${table} ADD COLUMN ${column} TEXT`),
+  ),
+  kCreateTable.buyers,
+  kCreateTable.summaries,
+];
+
 /** Every statement of a fresh install at version 4, in order. */
 const kVersion4CreationStatements: readonly string[] = [
   kCreateTable.users,
@@ -170,7 +208,7 @@ const kVersion4CreationStatements: readonly string[] = [
 ];
 
 /** Every statement of a fresh install, in order. */
-export const kCreationStatements: readonly string[] = [...kVersion4CreationStatements, ...kVersion5Step];
+export const kCreationStatements: readonly string[] = [...kVersion4CreationStatements, ...kVersion5Step, ...kVersion6Step];
 
 /** What a file at an older version runs to reach the current one. */
 export function upgradeStatements(oldVersion: number): readonly string[] {
@@ -184,14 +222,15 @@ export function upgradeStatements(oldVersion: number): readonly string[] {
       ...kCreationStatements,
     ];
   }
-  if (oldVersion === 2) return [...kHealthFeedingBreedingStep, kCreateMilkingSessionsIfMissing, ...kVersion5Step];
-  if (oldVersion === 3) return [kCreateMilkingSessionsIfMissing, ...kVersion5Step];
-  if (oldVersion === 4) return kVersion5Step;
+  if (oldVersion === 2) return [...kHealthFeedingBreedingStep, kCreateMilkingSessionsIfMissing, ...kVersion5Step, ...kVersion6Step];
+  if (oldVersion === 3) return [kCreateMilkingSessionsIfMissing, ...kVersion5Step, ...kVersion6Step];
+  if (oldVersion === 4) return [...kVersion5Step, ...kVersion6Step];
+  if (oldVersion === 5) return kVersion6Step;
   return [];
 }
 
 /** Deleted by clearAllData, in order; users, milking_sessions and breeds are kept. */
 export const kClearedTables: readonly TableName[] = [
   'animals', 'milk_records', 'tasks', 'health_records', 'feeding_records', 'breeding_records', 'feeds',
-  'animal_groups', 'notifications', 'sync_status',
+  'animal_groups', 'notifications', 'buyers', 'summaries', 'sync_status',
 ];

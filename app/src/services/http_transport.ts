@@ -13,7 +13,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { errorText } from '../utils/debug_log';
-import { ApiFailure, type ApiAnswer } from './api_failure';
+import { ApiFailure, isConnectionFailure, type ApiAnswer } from './api_failure';
 
 /** How the client is set up: the farm server's base URL and the two time-outs. */
 export interface ApiClientOptions {
@@ -27,6 +27,10 @@ export interface ClientHooks {
   token(): Promise<string | null>;
   /** A 401 arrived. */
   unauthorized(): void;
+  /** Some answer arrived, whatever its status: the server can be reached. */
+  answered(status: number): void;
+  /** A request found no way to the server (no connection, or no answer in time). */
+  unreachable(): void;
 }
 
 export function createHttpClient(options: ApiClientOptions, hooks: ClientHooks): AxiosInstance {
@@ -58,6 +62,7 @@ export function createHttpClient(options: ApiClientOptions, hooks: ClientHooks):
   client.interceptors.response.use(
     (response) => {
       const status = typeof response.status === 'number' && response.status > 0 ? response.status : 500;
+      hooks.answered(status);
       if (status === 401) {
         hooks.unauthorized();
         throw answerFailure(response);
@@ -65,7 +70,12 @@ export function createHttpClient(options: ApiClientOptions, hooks: ClientHooks):
       if (status >= 400) throw answerFailure(response);
       return response;
     },
-    (error: unknown) => Promise.reject(toApiFailure(error)),
+    (error: unknown) => {
+      const failure = toApiFailure(error);
+      if (failure.response !== undefined) hooks.answered(failure.response.status);
+      else if (isConnectionFailure(failure)) hooks.unreachable();
+      return Promise.reject(failure);
+    },
   );
 
   return client;

@@ -3,9 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closedBaseUrl } from '../testing/loopback';
 import { useRecordingServer } from '../testing/recording_server';
+import { startFarmServer, type FarmServer } from '../../../server/src/app';
 import { ApiClient, type JsonRecord } from './api_client';
 import { DatabaseHelper } from './database_helper';
-import { resetPlatform, setPlatform } from './platform/platform';
+import { platform, resetPlatform, setPlatform } from './platform/platform';
 import { missingSqlOpener } from './platform/sql_connection';
 import { useNodeDatabase, type NodeDatabase } from './platform/sql_node';
 import { loadReferenceList, type ReferenceKind, type ReferenceSource } from './reference_lists';
@@ -53,6 +54,11 @@ const kCases: { kind: ReferenceKind; path: string; seed: () => Promise<unknown>;
     kind: 'animal_groups', path: 'animal-groups',
     seed: () => helper.insertAnimalGroups([{ id: 1, name: 'Milking herd' }, { id: 2, name: 'Heifers' }]),
     server: [{ id: 1, name: 'Milking herd', animal_count: 30 }],
+  },
+  {
+    kind: 'buyers', path: 'cooperatives',
+    seed: () => helper.replaceCachedList('buyers', [{ id: 1, name: 'Brookside', status: 'active' }, { id: 2, name: 'New KCC', status: 'active' }]),
+    server: [{ id: 1, name: 'Brookside', status: 'active', default_price_per_liter: 45, created_at: '2025-01-01 00:00:00' }],
   },
 ];
 
@@ -108,4 +114,52 @@ it('still gives the server\'s list when the phone has no local database', async 
   await loadReferenceList('feeds', show);
   expect(shown).toEqual([['server', ['Hay']]]);
   db = useNodeDatabase();
+});
+
+describe('ids from the cache are sent back as the farm server gave them', () => {
+  const kPassword = 'reference-test-pass-1';
+  let farm: FarmServer;
+
+  beforeEach(async () => {
+    farm = await startFarmServer({ dataFile: ':memory:', port: 0, demoPassword: kPassword, logErrors: false });
+    await ApiClient.instance.init({ baseUrl: farm.apiUrl });
+    const login = await ApiClient.instance.client.post('login', { email: 'manager@vardel.farm', password: kPassword });
+    await platform().secure.set('auth_token', login.data.access_token as string);
+  });
+
+  afterEach(async () => {
+    await farm.close();
+  });
+
+  /** What each form puts in its body from a picked record, by list. */
+  const kBodies: Record<ReferenceKind, (record: JsonRecord) => JsonRecord> = {
+    animals: (animal) => ({ animal_id: animal['id'] }),
+    milking_sessions: (session) => ({ milking_session_id: session['id'] }),
+    feeds: (feed) => ({ feed_id: feed['id'] }),
+    animal_groups: (group) => ({ animal_group_id: group['id'] }),
+    buyers: (buyer) => ({ cooperative_id: buyer['id'] }),
+  };
+
+  it.each(Object.keys(kBodies) as ReferenceKind[])('%s: the body from the cache equals the body from the server', async (kind) => {
+    const fresh = await loadReferenceList(kind, () => undefined);
+    expect(fresh.length).toBeGreaterThan(0);
+    await ApiClient.instance.init({ baseUrl: await closedBaseUrl() });
+    const cached = await loadReferenceList(kind, () => undefined);
+    // Each in the order of its ids: the cache lists them as the forms show them.
+    const body = (records: JsonRecord[]) =>
+      JSON.stringify([...records].sort((a, b) => String(a['id']).localeCompare(String(b['id']))).map(kBodies[kind]));
+    expect(body(cached)).toBe(body(fresh));
+    expect(cached.map((record) => record['id'])).toEqual(expect.arrayContaining([expect.any(Number)]));
+  });
+
+  it('keeps a text id text and a number id a number, through the sync refresh too', async () => {
+    await helper.insertAnimals([
+      { id: 7, farm_id: 3, tag_number: 'VF-007', name: 'Number' },
+      { id: 'a-8', farm_id: '3', tag_number: 'VF-008', name: 'Text' },
+    ]);
+    const rows = await helper.cachedList('animals');
+    expect(rows.map((row) => [row['id'], row['farm_id']])).toEqual([[7, 3], ['a-8', '3']]);
+    expect(rows[0]).not.toHaveProperty('id_types');
+    expect(await helper.cachedRow('animals', '7')).toMatchObject({ id: 7, name: 'Number' });
+  });
 });

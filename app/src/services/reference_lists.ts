@@ -1,5 +1,5 @@
-// The lists the capture forms pick from (animals, milking sessions, feeds,
-// animal groups): the phone's cache first, at once, then the server's list,
+// The lists the forms pick from (animals, milking sessions, feeds, animal
+// groups, buyers): the phone's cache first, at once, then the server's list,
 // which also refreshes the cache. So a form opens without signal whenever the
 // phone has seen the farm once.
 //
@@ -23,6 +23,7 @@ const kFetch: Record<ReferenceKind, () => Promise<JsonRecord[]>> = {
   milking_sessions: () => FarmApi.milkingSessions(),
   feeds: () => FarmApi.feeds(),
   animal_groups: () => FarmApi.animalGroups(),
+  buyers: () => FarmApi.cooperatives(),
 };
 
 /** Resolves with the list shown last. */

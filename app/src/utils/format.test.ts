@@ -7,6 +7,7 @@ import {
   FarmDateTime,
   animalLabel,
   apiDate,
+  asOfText,
   apiDateTime,
   formatCurrency,
   formatDate,
@@ -261,5 +262,16 @@ describe('dates for the server', () => {
     const sent = apiDateTime(FarmDateTime.local(2024, 2, 29, 9, 5, 7));
     expect(sent).toBe('2024-02-29 09:05:07');
     expect(apiDateTime(parseDate(sent)!)).toBe(sent);
+  });
+});
+
+describe('the age of kept figures', () => {
+  const now = new Date(2025, 2, 5, 14, 7);
+  test.each([
+    ['earlier today', new Date(2025, 2, 5, 9, 2), 'as of 09:02'],
+    ['yesterday', new Date(2025, 2, 4, 18, 30), 'as of 4 Mar, 18:30'],
+    ['last year on the same day and month', new Date(2024, 2, 5, 9, 2), 'as of 5 Mar, 09:02'],
+  ])('%s reads "%s"', (_when, receivedAt, text) => {
+    expect(asOfText(receivedAt, now)).toBe(text);
   });
 });

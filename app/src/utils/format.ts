@@ -257,3 +257,9 @@ export function apiDateTime(dateTime: Date): string {
   return `${apiDate(date)} ${two(date.hour)}:${two(date.minute)}:${two(date.second)}`;
 }
 
+/** "as of 09:12" for figures received today, "as of 5 Mar, 09:12" for older ones. */
+export function asOfText(receivedAt: Date, now: Date = new Date()): string {
+  const sameDay =
+    receivedAt.getFullYear() === now.getFullYear() && receivedAt.getMonth() === now.getMonth() && receivedAt.getDate() === now.getDate();
+  return sameDay ? `as of ${two(receivedAt.getHours())}:${two(receivedAt.getMinutes())}` : `as of ${formatDateTime(receivedAt)}`;
+}

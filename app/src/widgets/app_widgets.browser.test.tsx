@@ -1,6 +1,6 @@
 import { IonInput } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline, leafOutline } from 'ionicons/icons';
-import { use } from 'react';
+import { use, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ApiClient } from '../services/api_client';
@@ -9,7 +9,7 @@ import { resetPlatform, setPlatform } from '../services/platform/platform';
 import { useMounted } from '../state';
 import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../testing/scripted';
 import { AppColors, AppPalette, kToneColors, kToneText, kToneTint, toneText, type Tone } from '../theme/app_theme';
-import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, kStatusLooks, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet } from './app_widgets';
+import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, kStatusLooks, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet, useFocusWhenPresented } from './app_widgets';
 import { FieldError, LabeledField, pickRecord } from './pickers';
 import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
 
@@ -95,6 +95,49 @@ describe('fields for assistive technology', () => {
     await vi.waitFor(() => expect(quantity.getAttribute('aria-invalid')).toBeNull());
     expect(described(quantity)).toBe('Litres from this milking.');
   });
+});
+
+/** The capture forms' way: the field is focused for the user and keeps its text in the form, without a redraw. */
+function FocusedQuantity({ form }: { form: MilkForm }) {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useFocusWhenPresented(ref);
+  return <IonInput ref={ref} aria-label="Quantity (L)" value={form.quantity} onIonInput={(e) => (form.quantity = e.detail.value ?? '')} />;
+}
+
+describe('typing at once into a sheet that has just opened', () => {
+  it('counts every keystroke typed while the sheet is still sliding in, open after open', async () => {
+    await mount(<div />);
+    const dropped: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const form: MilkForm = { quantity: '' };
+      let submitted: string | null = null;
+      const result = track(
+        showFormSheet<boolean>({
+          title: 'Record milk',
+          submitLabel: 'Save record',
+          builder: () => (
+            <LabeledField label="Quantity (L)" required>
+              <FocusedQuantity form={form} />
+            </LabeledField>
+          ),
+          onSubmit: async () => {
+            submitted = form.quantity;
+            return true;
+          },
+        }),
+      );
+      // Typed the moment the sheet shows, long before it has settled.
+      await waitFor(() => $('ion-modal.app-form-sheet:not(.overlay-hidden)'));
+      await userEvent.keyboard('12.5');
+      await waitFor(() => $('ion-modal.app-form-sheet.show-modal'));
+      submitButton().click();
+      await waitFor(() => result.done);
+      if (submitted !== '12.5') dropped.push(`open ${i + 1}: the form held "${submitted}"`);
+      await waitFor(() => !document.querySelector('ion-modal'));
+    }
+    expect(dropped).toEqual([]);
+    // Forty sheets open and close one after another; a busy machine takes its time over them.
+  }, 120_000);
 });
 
 describe('showFormSheet', () => {

@@ -39,6 +39,7 @@ import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useId, use
 import { describeApiError } from '../services/api_client';
 import { AppColors, AppPalette, kToneColors, withOpacity, type Tone } from '../theme/app_theme';
 import { AppCard } from './app_card';
+import { asOfText } from '../utils/format';
 import { InlineMessage, ShimmerBar, kErrorTone } from './async_view';
 import { FieldError, FormErrorContext } from './labeled_field';
 import './widgets.css';
@@ -184,19 +185,52 @@ export interface FormSheetOptions<T> {
   alternate?: { label: string; onSubmit: () => Promise<T> };
 }
 
-/** Focuses a field of a sheet once the sheet around it has slid in (at once outside a sheet). */
+/**
+ * Focuses a field of a sheet once the sheet has slid in (at once outside a
+ * sheet). Keys typed while it is still sliding in, when no field has the
+ * focus yet, are kept and put into the field when it takes the focus: they
+ * used to be dropped, and the form then found the field empty. (Focusing the
+ * field earlier, while the sheet moves, upsets Ionic's own handling of the
+ * keyboard, so the focus still waits.)
+ */
 export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLIonTextareaElement | null>, enabled = true): void {
   useEffect(() => {
     const input = ref.current;
     if (!input || !enabled) return;
-    const focus = () => void input.setFocus();
     const modal = input.closest('ion-modal');
     if (!modal || modal.classList.contains('show-modal')) {
-      focus();
+      void input.setFocus();
       return;
     }
-    modal.addEventListener('ionModalDidPresent', focus, { once: true });
-    return () => modal.removeEventListener('ionModalDidPresent', focus);
+    let early = '';
+    const keep = (event: KeyboardEvent) => {
+      const active = document.activeElement;
+      // A field has the focus (this one, or one the user tapped): the keys are its own.
+      if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable)) return;
+      if (event.ctrlKey || event.metaKey || event.altKey) return;
+      if (event.key.length === 1) early += event.key;
+      else if (event.key === 'Backspace') early = early.slice(0, -1);
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', keep, true);
+    const presented = async () => {
+      await input.setFocus();
+      document.removeEventListener('keydown', keep, true);
+      if (early === '') return;
+      const native = input.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+      if (!native) return;
+      // Kept keys came first; through the field's own input event, so the form hears them as typed.
+      native.value = early + native.value;
+      early = '';
+      native.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const onPresented = () => void presented();
+    modal.addEventListener('ionModalDidPresent', onPresented, { once: true });
+    return () => {
+      document.removeEventListener('keydown', keep, true);
+      modal.removeEventListener('ionModalDidPresent', onPresented);
+    };
   }, [ref, enabled]);
 }
 
@@ -630,7 +664,8 @@ StatusChip.humanise = humaniseStatus;
 
 export interface StatTileProps {
   label: string;
-  value: string;
+  /** Null when the figure is not known: it reads "—", never zero. */
+  value: string | null;
   unit?: string;
   hint?: string;
   icon: string;
@@ -638,9 +673,11 @@ export interface StatTileProps {
   loading?: boolean;
   /** A tile among others in a list of figures (role "list" on their container): read one by one. */
   listItem?: boolean;
+  /** When the figures shown arrived, for figures the phone kept rather than just received. */
+  asOf?: Date | null;
 }
 
-export function StatTile({ label, value, unit, hint, icon, color, loading = false, listItem = false }: StatTileProps) {
+export function StatTile({ label, value, unit, hint, icon, color, loading = false, listItem = false, asOf = null }: StatTileProps) {
   return (
     <AppCard inset={16} role={listItem ? 'listitem' : undefined}>
       <div className="app-stat-tile">
@@ -656,11 +693,12 @@ export function StatTile({ label, value, unit, hint, icon, color, loading = fals
           </div>
         ) : (
           <div className="app-stat-value-row">
-            <span className="app-stat-value">{value}</span>
-            {unit !== undefined && unit !== '' && <span className="app-stat-unit">{unit}</span>}
+            <span className="app-stat-value">{value ?? '—'}</span>
+            {value !== null && unit !== undefined && unit !== '' && <span className="app-stat-unit">{unit}</span>}
           </div>
         )}
         {!loading && hint !== undefined && hint !== '' && <span className="app-stat-hint">{hint}</span>}
+        {!loading && asOf !== null && value !== null && <span className="app-stat-hint app-stat-age">{asOfText(asOf)}</span>}
       </div>
     </AppCard>
   );

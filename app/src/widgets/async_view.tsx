@@ -7,7 +7,7 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, Refr
 import { cloudOfflineOutline, fileTrayOutline } from 'ionicons/icons';
 import { ReactNode, useEffect } from 'react';
 import { ChangeNotifier } from '../providers/change_notifier';
-import { describeApiError } from '../services/api_client';
+import { describeLoadError } from '../services/api_client';
 import { useNotifier } from '../state';
 import { AppCard } from './app_card';
 import './widgets.css';
@@ -149,7 +149,7 @@ function asyncBody<T>(
   if (controller.hasError && data === undefined) {
     return (
       <ErrorRetry
-        message={describeApiError(controller.error)}
+        message={describeLoadError(controller.error, 'Something went wrong')}
         onRetry={() => {
           void controller.load();
           onReload?.();

@@ -3,12 +3,39 @@
 // filled in again, correctly). Only a refused row offers it; a row that is
 // merely waiting will upload by itself.
 
-import { IonButton } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { alertCircleOutline, chevronForward } from 'ionicons/icons';
 import { CaptureService, type CaptureKind } from '../services/capture_service';
 import { textOf } from '../utils/format';
-import { AppSnack, confirmAction } from './app_widgets';
+import { AppColors, withOpacity } from '../theme/app_theme';
+import { AppCard, AppSnack, confirmAction } from './app_widgets';
 import { isWaiting, WaitingMark } from './waiting_mark';
 import './discard_waiting.css';
+
+/** "1 not accepted by the farm server" / "3 not accepted by the farm server". */
+export function refusedCountText(count: number): string {
+  return `${count} not accepted by the farm server`;
+}
+
+/** "1 record was not accepted…" / "3 records were not accepted…", for a card of its own. */
+export function refusedRecordsText(count: number): string {
+  return count === 1
+    ? '1 record was not accepted by the farm server. Open it to see why.'
+    : `${count} records were not accepted by the farm server. Open them to see why.`;
+}
+
+/** The card that leads to the refused captures (they never upload by themselves). */
+export function RefusedRecordsCard({ count, onOpen }: { count: number; onOpen: () => void }) {
+  return (
+    <AppCard inset={12} borderColor={withOpacity(AppColors.danger, 0.35)} className="app-refused-card" onTap={onOpen}>
+      <div className="app-refused-row">
+        <IonIcon icon={alertCircleOutline} style={{ color: AppColors.danger }} aria-hidden="true" />
+        <span className="app-row-text">{refusedRecordsText(count)}</span>
+        <IonIcon className="app-row-chevron" icon={chevronForward} aria-hidden="true" />
+      </div>
+    </AppCard>
+  );
+}
 
 /** Whether a list row is a waiting capture the server refused. */
 export function isRefused(record: Readonly<Record<string, unknown>>): boolean {

@@ -10,6 +10,7 @@
 
 import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { AuthProvider, type SessionUser } from '../providers/auth_provider';
+import { fetchStoredSummary, summaryAge } from '../providers/stored_summary';
 import { SyncProvider } from '../providers/sync_provider';
 import { describeApiError, kSavedOnDevice, type JsonRecord } from '../services/api_client';
 import type { PageAnswer } from '../services/paging';
@@ -31,19 +32,31 @@ export const kAnimalsLoading = 'Loading animals — try again in a moment.';
 /** What a screen's forms and tiles read besides the list; each screen adds its own parts. */
 export interface RecordReference {
   animals?: JsonRecord[];
-  /** The figures of the tiles; empty until they come. */
+  /** The figures of the tiles, the server's or else those the phone kept; absent while none are known (the tiles read "—"). */
   summary?: JsonRecord;
+  /** When kept figures arrived, for the tiles to show; null for fresh ones. */
+  summaryAsOf?: Date | null;
 }
 
 /** Hands each part of the reference to `show` as it arrives; a part that cannot be had is left out. */
 export type ReferenceLoader<R> = (show: (part: Partial<R>) => void) => Promise<void>;
 
-/** The herd (the phone's cache at once, then the server's) and the tiles' figures, together. */
-export function herdReference(loadSummary: () => Promise<JsonRecord>): ReferenceLoader<{ animals: JsonRecord[]; summary: JsonRecord }> {
+/**
+ * The herd (the phone's cache at once, then the server's) and the tiles'
+ * figures, together; the figures are kept on the phone under `summaryName`
+ * and shown with their age when the server cannot give fresh ones.
+ */
+export function herdReference(
+  loadSummary: () => Promise<JsonRecord>,
+  summaryName: string,
+): ReferenceLoader<{ animals: JsonRecord[]; summary: JsonRecord; summaryAsOf: Date | null }> {
   return (show) =>
     Promise.all([
       loadReferenceList('animals', (animals) => show({ animals })).catch(() => undefined),
-      loadSummary().then((summary) => show({ summary }), () => undefined),
+      fetchStoredSummary(summaryName, loadSummary).then(({ summary }) => {
+        // Nothing fresh nor kept: what was shown stays.
+        if (summary !== null) show({ summary: summary.data, summaryAsOf: summaryAge(summary) });
+      }),
     ]).then(() => undefined);
 }
 

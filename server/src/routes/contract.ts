@@ -140,6 +140,10 @@ const made = (answer: TSchema) => ({ 201: answer });
 
 export const kContract: Record<string, RouteContract> = {
   // Sign-in and the signed-in user
+  'GET /ping': {
+    summary: 'Whether the farm server can be reached: the phone asks it while offline', tags: ['account'],
+    answers: ok(Rec({ status: Str })),
+  },
   'POST /login': {
     summary: 'Sign in with e-mail and password', tags: ['account'],
     body: Body({ email: Text('email', { label: 'email address' }), password: Type.Unsafe({ type: 'string', 'x-sentence': 'The password must be text.' }) }),
@@ -364,7 +368,7 @@ export function routeSchema(method: string, path: string): Record<string, unknow
     ...(c.querystring ? { querystring: c.querystring } : {}),
     ...(params ? { params } : {}),
     response: { ...c.answers, '4XX': kFailure, '5XX': kFailure },
-    security: path === '/login' ? [] : [{ bearerAuth: [] }],
+    security: path === '/login' || path === '/ping' ? [] : [{ bearerAuth: [] }],
   };
 }
 

@@ -17,6 +17,11 @@ import { taskRoutes } from './tasks.js';
 import { userRoutes } from './users.js';
 
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext, r: Router): void {
+  // The phone's reachability probe while it is offline: no sign-in, no data, nothing cached.
+  app.get('/ping', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { status: 'ok' };
+  });
   authRoutes(app, ctx, r);
   dashboardRoutes(ctx, r);
   notificationRoutes(ctx, r);

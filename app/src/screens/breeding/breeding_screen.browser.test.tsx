@@ -177,11 +177,11 @@ async function pickerRange(fieldLabel: RegExp): Promise<[string, string, string]
 }
 
 describe('BreedingScreen', () => {
-  it('shows zeros until the figures arrive, then the three tiles', async () => {
+  it('shows "—" (not zero) until the figures arrive, then the three tiles', async () => {
     const farm = await ScriptedFarm.open(routes({ 'GET dashboard/breeding': { status: 200, body: { record: { pregnant_cows: 7, due_to_calve: 2, success_rate: 62.5 } }, hold: true } }));
     await mountScreen(<BreedingScreen />, { farm, user: kVet });
     await waitFor(() => rows().length === 3);
-    expect(tileValues()).toEqual(['0', '0', '0.0%']);
+    expect(tileValues()).toEqual(['—', '—', '—']);
     expect($('.app-stat-placeholder')).toBeNull();
     await farm.release('GET dashboard/breeding');
     await waitFor(() => tileValues()[0] === '7');

@@ -209,7 +209,7 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
     kind: 'breeding',
     loadPage: (page) =>
       FarmApi.breedingRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null }),
-    loadReference: herdReference(FarmApi.breedingSummary),
+    loadReference: herdReference(FarmApi.breedingSummary, 'breeding'),
     // The Record hub's Breeding tile asks for the serving form.
     openForm: () => void openServingForm(animal),
     openFormOnStart,
@@ -238,7 +238,8 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
     if (animal && screen.mounted()) narrow({ animal });
   }
 
-  const summary = screen.reference.summary ?? {};
+  const summary = screen.reference.summary ?? null;
+  const summaryAsOf = screen.reference.summaryAsOf ?? null;
   const narrowed = filters.animal !== null || filters.due;
   return (
     <IonPage className="breeding-screen">
@@ -251,9 +252,21 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
         }
       />
       <section className="herd-tiles" aria-label="Breeding figures">
-        <StatTile label="Pregnant" value={formatNumber(summary['pregnant_cows'])} icon={sparkles} color={violet} />
-        <StatTile label="Due in 30 days" value={formatNumber(summary['due_to_calve'])} icon={calendarNumberOutline} color={AccentColors.amber} />
-        <StatTile label="Conception" value={`${formatNumber(summary['success_rate'], 1)}%`} icon={pieChartOutline} color={AccentColors.green} />
+        <StatTile label="Pregnant" value={summary && formatNumber(summary['pregnant_cows'])} asOf={summaryAsOf} icon={sparkles} color={violet} />
+        <StatTile
+          label="Due in 30 days"
+          value={summary && formatNumber(summary['due_to_calve'])}
+          asOf={summaryAsOf}
+          icon={calendarNumberOutline}
+          color={AccentColors.amber}
+        />
+        <StatTile
+          label="Conception"
+          value={summary && `${formatNumber(summary['success_rate'], 1)}%`}
+          asOf={summaryAsOf}
+          icon={pieChartOutline}
+          color={AccentColors.green}
+        />
       </section>
       <FilterBar
         label="Narrow the breeding records"

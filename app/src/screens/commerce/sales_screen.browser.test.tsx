@@ -5,7 +5,7 @@ import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scrip
 import { closeScreens, mountScreen, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kAllPermissions, kManager, type UserRecord } from '../../testing/users';
 import { $, $$, emulateScheme, waitFor } from '../../widgets/kit_test_support';
-import { SalesScreen } from './sales_screen';
+import { kBuyersNeedSignal, SalesScreen } from './sales_screen';
 
 afterEach(async () => {
   await closeScreens();
@@ -108,15 +108,31 @@ describe('SalesScreen', () => {
   });
 
   it.each([
-    ['no active buyer', listPage([kBuyers[2]])],
-    ['a failed buyer list', { status: 500, body: {} } as ScriptedAnswer],
-  ])('refuses the form with %s, and asks for the buyers again', async (_case, answer) => {
+    ['no active buyer', listPage([kBuyers[2]]), 'Add a buyer first — there are none set up yet.'],
+    // A list that could not be loaded is not an empty one.
+    ['a failed buyer list and none on the phone', { status: 500, body: {} } as ScriptedAnswer, kBuyersNeedSignal],
+  ])('refuses the form with %s, saying so, and asks for the buyers again', async (_case, answer, sentence) => {
     const farm = await open(kAccountant, { 'GET cooperatives': answer });
     await received(farm, 'GET cooperatives');
     await page.getByRole('button', { name: 'Record sale', exact: true }).last().click();
-    await vi.waitFor(() => expect(snackText()).toBe('Add a buyer first — there are none set up yet.'));
+    await vi.waitFor(() => expect(snackText()).toBe(sentence));
     await received(farm, 'GET cooperatives', 2);
     expect($('ion-modal.show-modal')).toBeNull();
+  });
+
+  it('offers the buyers the phone kept when the server cannot give its list', async () => {
+    const farm = await ScriptedFarm.open(routes(kAccountant, { 'GET cooperatives': { status: 500, body: {} } }));
+    await mountScreen(<SalesScreen />, {
+      farm,
+      user: kAccountant,
+      database: 'sales-',
+      seed: async (db) => void (await db.replaceCachedList('buyers', kBuyers)),
+    });
+    await openForm(farm);
+    await page.getByRole('button', { name: /^Buyer/ }).click();
+    await vi.waitFor(() =>
+      expect($$('.app-record-picker .app-picker-row-title').map((t) => writtenText(t))).toEqual(['Brookside Dairy', 'Githunguri Dairy', 'New KCC']),
+    );
   });
 
   describe('the sale form', () => {

@@ -9,6 +9,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { kSaleMayBeHeld, RequestKey } from '../../services/keyed_request';
 import { FarmApi, type ListFilters } from '../../services/farm_api';
+import { loadReferenceList } from '../../services/reference_lists';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
@@ -32,11 +33,14 @@ export const kPaymentOptions: readonly ChoiceOption<string>[] = [
 ];
 
 interface SalesReference {
-  buyers: JsonRecord[];
+  /** Null while neither the phone nor the server has given the list. */
+  buyers: JsonRecord[] | null;
   summary: JsonRecord;
 }
 
-const kNoReference: SalesReference = { buyers: [], summary: {} };
+const kNoReference: SalesReference = { buyers: null, summary: {} };
+
+export const kBuyersNeedSignal = 'The buyer list needs signal. Try again when you have signal.';
 
 /** What the list is narrowed to: a month ("yyyy-MM") and a payment status, each or both. */
 export interface SalesFilters {
@@ -92,14 +96,16 @@ export function SalesScreen() {
   }
 
   function loadReferenceData(): Promise<void> {
-    return Promise.all([
-      FarmApi.cooperatives().catch(() => [] as JsonRecord[]),
-      FarmApi.milkSalesSummary().catch(() => ({}) as JsonRecord),
-    ]).then(([buyers, summary]) => {
+    const show = (next: Partial<SalesReference>) => {
       if (!mounted()) return;
-      referenceRef.current = { buyers, summary };
+      referenceRef.current = { ...referenceRef.current, ...next };
       setReference(referenceRef.current);
-    });
+    };
+    return Promise.all([
+      // The phone's copy first: a failed load is not an empty list.
+      loadReferenceList('buyers', (buyers) => show({ buyers })).catch(() => undefined),
+      FarmApi.milkSalesSummary().then((summary) => show({ summary }), () => undefined),
+    ]).then(() => undefined);
   }
 
   useEffect(() => {
@@ -109,7 +115,13 @@ export function SalesScreen() {
   }, []);
 
   async function openForm() {
-    const offered = referenceRef.current.buyers.filter((buyer) => buyer['status'] === 'active');
+    const buyers = referenceRef.current.buyers;
+    if (buyers === null) {
+      void AppSnack.info(mounted, kBuyersNeedSignal);
+      void loadReferenceData();
+      return;
+    }
+    const offered = buyers.filter((buyer) => buyer['status'] === 'active');
     if (offered.length === 0) {
       void AppSnack.info(mounted, 'Add a buyer first — there are none set up yet.');
       void loadReferenceData();

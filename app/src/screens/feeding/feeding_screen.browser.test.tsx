@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { ApiClient, kNothingSent, kSavedOnDevice } from '../../services/api_client';
+import { ApiClient, kLoadNeedsSignal, kNothingSent, kSavedOnDevice } from '../../services/api_client';
 import { DatabaseHelper } from '../../services/database_helper';
 import { findingsInBothLooks } from '../../testing/axe_audit';
 import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
@@ -357,7 +357,7 @@ describe('FeedingScreen without signal', () => {
     const farm = await ScriptedFarm.open(routes());
     await mountScreen(<FeedingScreen />, { farm: outOfReach(farm), database: 'feeding-tests-', seed: async (db) => void (await seed(db)) });
     await page.getByRole('button', { name: 'Record ration' }).click();
-    await waitFor(() => snackText() === kNothingSent);
+    await waitFor(() => snackText() === kLoadNeedsSignal);
     expect($('.app-form-sheet')).toBeNull();
   });
 

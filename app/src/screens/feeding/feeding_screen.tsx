@@ -8,7 +8,7 @@
 import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { archive, chevronDown, cubeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { describeApiError, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
+import { describeApiError, describeLoadError, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
 import { kRestockMayBeHeld, RequestKey } from '../../services/keyed_request';
@@ -224,7 +224,7 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
     if (!mounted()) return;
     const choices = feedChoices.current;
     if (choices === null) {
-      void AppSnack.error(mounted, describeApiError(feedError.current));
+      void AppSnack.error(mounted, describeLoadError(feedError.current));
       return;
     }
     const offered = choices.list;
@@ -235,7 +235,7 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
     }
     if (groups.current.length === 0) {
       // Without signal and with nothing cached, the groups are unknown, not missing.
-      if (isConnectionFailure(groupError.current)) void AppSnack.error(mounted, describeApiError(groupError.current));
+      if (isConnectionFailure(groupError.current)) void AppSnack.error(mounted, describeLoadError(groupError.current));
       else void AppSnack.info(mounted, 'No animal groups set up yet. Add one on the dashboard first.');
       void loadGroups();
       return;

@@ -78,15 +78,29 @@ async function logFootRot(): Promise<void> {
 const tileValues = () => $$('.app-stat-value').map(writtenText);
 
 describe('HealthScreen', () => {
-  it('shows zero in both tiles, never the placeholder, until the summary arrives', async () => {
+  it('shows "—" in both tiles (not zero), never the placeholder, until the summary arrives', async () => {
     const farm = await ScriptedFarm.open(routes({ 'GET dashboard/health': { status: 200, body: { record: { sick_animals: 4, treatment_cost: 12500.4 } }, hold: true } }));
     await mountScreen(<HealthScreen />, { farm });
     await waitFor(() => rows().length === 3);
-    expect(tileValues()).toEqual(['0', 'KES 0']);
+    expect(tileValues()).toEqual(['—', '—']);
     expect($('.app-stat-placeholder')).toBeNull();
     await farm.release('GET dashboard/health');
     await waitFor(() => tileValues()[0] === '4');
     expect(tileValues()).toEqual(['4', 'KES 12,500']);
+  });
+
+  it('without an answer shows the figures the phone kept, with the time they arrived', async () => {
+    const arrived = new Date();
+    arrived.setHours(9, 12, 0, 0);
+    const farm = await ScriptedFarm.open(routes({ 'GET dashboard/health': { status: 503, body: {} } }));
+    await mountScreen(<HealthScreen />, {
+      farm,
+      database: 'health-tests-',
+      seed: (db) => db.storeSummary('health', String(kWorker.id), { sick_animals: 3, treatment_cost: 4200 }, arrived),
+    });
+    await waitFor(() => tileValues()[0] === '3');
+    expect(tileValues()).toEqual(['3', 'KES 4,200']);
+    expect($$('.app-stat-age').map((age) => writtenText(age))).toEqual(['as of 09:12', 'as of 09:12']);
   });
 
   it('draws each event: diagnosis or a dash, animal and date, the cost only above zero, the treatment box only with text', async () => {

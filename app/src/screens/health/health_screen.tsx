@@ -66,7 +66,7 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
     kind: 'health',
     loadPage: (page) =>
       FarmApi.healthRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null }),
-    loadReference: herdReference(FarmApi.healthSummary),
+    loadReference: herdReference(FarmApi.healthSummary, 'health'),
     openForm: () => void openForm(animal),
     openFormOnStart,
     deletion: {
@@ -90,14 +90,21 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
   }
 
   const context = useScreenContext();
-  const summary = screen.reference.summary ?? {};
+  const summary = screen.reference.summary ?? null;
+  const summaryAsOf = screen.reference.summaryAsOf ?? null;
   const narrowed = filters.animal !== null || filters.open;
   return (
     <IonPage className="health-screen">
       <ScreenHeader title="Herd health" />
       <section className="herd-tiles" aria-label="Herd health figures">
-        <StatTile label="Currently sick" value={formatNumber(summary['sick_animals'])} icon={medkit} color={rose} />
-        <StatTile label="Cost this month" value={formatCurrency(summary['treatment_cost'])} icon={cashOutline} color={AccentColors.amber} />
+        <StatTile label="Currently sick" value={summary && formatNumber(summary['sick_animals'])} asOf={summaryAsOf} icon={medkit} color={rose} />
+        <StatTile
+          label="Cost this month"
+          value={summary && formatCurrency(summary['treatment_cost'])}
+          asOf={summaryAsOf}
+          icon={cashOutline}
+          color={AccentColors.amber}
+        />
       </section>
       <FilterBar
         label="Narrow the health events"

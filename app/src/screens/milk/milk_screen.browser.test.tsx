@@ -390,6 +390,32 @@ describe('MilkScreen', () => {
       await expect.element(page.getByRole('radio', { name: 'Morning' })).toHaveAttribute('aria-checked', 'true');
     });
 
+    it('filled from the phone\'s cache, sends the ids as the server gave them (numbers stay numbers)', async () => {
+      const farm = await ScriptedFarm.open(
+        routes({
+          'GET animals': { status: 500, body: {} },
+          'GET milking-sessions': { status: 500, body: {} },
+          'POST milk-records': { status: 201, body: { record: { id: 99 } } },
+        }),
+      );
+      await mountScreen(<MilkScreen openFormOnStart />, {
+        farm,
+        database: 'milk-tests-',
+        seed: async (db) => {
+          await db.replaceCachedList('animals', kAnimals);
+          await db.replaceCachedList('milking_sessions', kSessions);
+        },
+      });
+      await expect.element(sheetOpen()).toBeVisible();
+      await page.getByText('Choose an animal', { exact: true }).click();
+      await pickRow('Zawadi (VF-002)');
+      await page.getByRole('textbox', { name: 'Quantity (litres)' }).fill('4.4');
+      await submit();
+      await vi.waitFor(() => expect(snackText()).toBe('Milk recorded'));
+      const body = JSON.parse(await sentBody(farm));
+      expect([body.animal_id, body.milking_session_id]).toEqual([2, 11]);
+    });
+
     it('says the animals are still loading when they could not be fetched, and asks again; a later tap opens it', async () => {
       const farm = await open({ 'GET animals': { status: 500, body: {} } }, true);
       await vi.waitFor(() => expect(snackText()).toBe('Loading animals — try again in a moment.'));

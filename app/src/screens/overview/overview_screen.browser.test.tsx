@@ -471,7 +471,7 @@ describe('the first load on a phone that never showed this user the overview', (
     expect(moved.map(({ el }) => el.className)).toEqual([]);
   });
 
-  it('a failed first load leaves the placeholder for the message, the zero figures and the actions', async () => {
+  it('a failed first load leaves the placeholder for the message, figures that read "—" (not zero) and the actions', async () => {
     localStorage.clear();
     const shell = await overview(kWorker, { 'GET dashboard': { status: 500, body: { message: 'Dashboard is resting' }, hold: true } });
     const asked = await dashboardsAsked(shell);
@@ -482,7 +482,8 @@ describe('the first load on a phone that never showed this user the overview', (
     expect($('.app-dashboard-placeholder')).toBeNull();
     expect(writtenText($('.app-inline-message'))).toBe('Dashboard is resting');
     expect(headers()).toEqual(['YOUR DAY', 'QUICK ACTIONS', 'RECENT ACTIVITY']);
-    expect(tileValue('Milk today')).toMatchObject({ value: '0.0L', loading: false });
+    // No answer has come: the figure is not known, so it is not zero.
+    expect(tileValue('Milk today')).toMatchObject({ value: '—', loading: false });
     expect(actionLabels()).toEqual(['Milk Records', 'Health', 'Feed & Rations']);
   });
 

@@ -39,6 +39,7 @@ import { EmptyState, InlineMessage, ListSkeleton, ShimmerBar, kErrorTone, kWarni
 import { AppCard, AppSnack, IconTile, SectionHeader, StatTile } from '../../widgets/app_widgets';
 import { NotificationsScreen } from '../notifications/notifications_screen';
 import { openNavDestination, useScreenContext, type ScreenContext } from '../shell/screen_context';
+import { RefusedRecordsLink } from '../shell/refused_link';
 import { ScreenHeader } from '../shell/screen_header';
 import './overview_screen.css';
 
@@ -127,7 +128,9 @@ export function OverviewScreen() {
         </IonRefresher>
         <div className="app-screen-body app-overview">
           {sync.pendingCount > 0 && <SyncBanner count={sync.pendingCount} syncing={sync.isSyncing} />}
-          {sync.error && <InlineMessage message={sync.error} color={kErrorTone.color} icon={kErrorTone.icon} />}
+          <RefusedRecordsLink />
+          {/* Offline, the strip and the banner above already say what an upload could not do. */}
+          {sync.error && !sync.isOffline && <InlineMessage message={sync.error} color={kErrorTone.color} icon={kErrorTone.icon} />}
           {dashboard.error && noStatistics && <InlineMessage message={dashboard.error} color={kWarningTone.color} icon={kWarningTone.icon} />}
 
           {unknownLayout && <DashboardPlaceholder />}
@@ -150,7 +153,7 @@ export function OverviewScreen() {
           {!unknownLayout && (
             <section className="app-section">
               <SectionHeader title={farmWide ? 'FARM PERFORMANCE' : 'YOUR DAY'} />
-              <StatGrid loading={loading} farmWide={farmWide} statistics={statistics} />
+              <StatGrid loading={loading} farmWide={farmWide} statistics={statistics} received={dashboard.receivedAt !== null} asOf={dashboard.figuresAsOf} />
               {farmWide && <FarmMilkTrendRoom trend={dashboard.milkTrend} loading={loading} />}
             </section>
           )}
@@ -159,11 +162,11 @@ export function OverviewScreen() {
             <>
               <section className="app-section">
                 <SectionHeader title="COMMERCIAL POSITION" />
-                <CommercialRow statistics={statistics} loading={loading} />
+                <CommercialRow statistics={statistics} loading={loading} received={dashboard.receivedAt !== null} asOf={dashboard.figuresAsOf} />
               </section>
               <section className="app-section">
                 <SectionHeader title="HERD COMPOSITION" />
-                <HerdComposition statistics={statistics} loading={loading} />
+                <HerdComposition statistics={statistics} loading={loading} received={dashboard.receivedAt !== null} />
               </section>
             </>
           )}
@@ -209,66 +212,103 @@ export interface StatGridProps {
   loading: boolean;
   farmWide: boolean;
   statistics: Statistics;
+  /** Whether any answer has come; before one, no figure is known and each reads "—". */
+  received?: boolean;
+  /** When kept figures arrived (shown beside them); null for fresh ones. */
+  asOf?: Date | null;
 }
 
-export function StatGrid({ loading, farmWide, statistics }: StatGridProps) {
+const oneDecimal = (value: unknown) => formatNumber(value, { decimals: 1 });
+
+/** A figure of an answer as the tile shows it (a key the answer lacks reads zero), or null before any answer. */
+function figureOf(statistics: Statistics, key: string, received: boolean, format: (value: unknown) => string): string | null {
+  return received ? format(statistics[key]) : null;
+}
+
+export function StatGrid({ loading, farmWide, statistics, received = true, asOf = null }: StatGridProps) {
+  const figure = (key: string, format: (value: unknown) => string) => figureOf(statistics, key, received, format);
+  const lactating = figure('lactating_animals', formatNumber);
   return (
     // A list, so that a screen reader reads each figure with its label rather than one run of text.
     <div className="app-stat-grid" role="list">
       <StatTile
         label="Milk today"
-        value={formatNumber(statistics['milk_today'], { decimals: 1 })}
+        value={figure('milk_today', oneDecimal)}
         unit="L"
         hint={farmWide ? 'All sessions' : 'Recorded by you'}
         icon={water}
         color={blue}
         loading={loading}
+        asOf={asOf}
         listItem
       />
       <StatTile
         label="Open tasks"
-        value={formatNumber(statistics['tasks_pending'])}
+        value={figure('tasks_pending', formatNumber)}
         hint={farmWide ? 'Across the team' : 'Assigned to you'}
         icon={checkbox}
         color={orange}
         loading={loading}
+        asOf={asOf}
         listItem
       />
       <StatTile
         label="Needs attention"
-        value={formatNumber(statistics['sick_animals'])}
+        value={figure('sick_animals', formatNumber)}
         hint="Animals flagged sick"
         icon={medkit}
         color={rose}
         loading={loading}
+        asOf={asOf}
         listItem
       />
       <StatTile
         label="Herd size"
-        value={formatNumber(statistics['total_animals'])}
-        hint={`${formatNumber(statistics['lactating_animals'])} lactating`}
+        value={figure('total_animals', formatNumber)}
+        hint={`${lactating ?? '—'} lactating`}
         icon={paw}
         color={green}
         loading={loading}
+        asOf={asOf}
         listItem
       />
     </div>
   );
 }
 
-export function CommercialRow({ statistics, loading }: { statistics: Statistics; loading: boolean }) {
+export function CommercialRow({
+  statistics,
+  loading,
+  received = true,
+  asOf = null,
+}: {
+  statistics: Statistics;
+  loading: boolean;
+  received?: boolean;
+  asOf?: Date | null;
+}) {
+  const figure = (key: string, format: (value: unknown) => string) => figureOf(statistics, key, received, format);
   return (
     <div className="app-commercial-row" role="list">
       <StatTile
         label="Milk this week"
-        value={formatNumber(statistics['milk_week'], { decimals: 1 })}
+        value={figure('milk_week', oneDecimal)}
         unit="L"
         icon={trendingUp}
         color={teal}
         loading={loading}
+        asOf={asOf}
         listItem
       />
-      <StatTile label="Revenue this month" value={formatCurrency(statistics['revenue_month'])} icon={cash} color={amber} loading={loading} listItem />
+      <StatTile
+        label="Revenue this month"
+        value={figure('revenue_month', formatCurrency)}
+        icon={cash}
+        color={amber}
+        loading={loading}
+        asOf={asOf}
+        listItem
+      />
     </div>
   );
 }
@@ -286,7 +326,7 @@ export function herdShare(count: number, total: number): number {
   return Math.min(1, Math.max(0, count / total));
 }
 
-export function HerdComposition({ statistics, loading }: { statistics: Statistics; loading: boolean }) {
+export function HerdComposition({ statistics, loading, received = true }: { statistics: Statistics; loading: boolean; received?: boolean }) {
   const total = toInt(statistics['total_animals']);
   return (
     <AppCard inset={16}>
@@ -305,7 +345,7 @@ export function HerdComposition({ statistics, loading }: { statistics: Statistic
               <div key={row.key} className="app-herd-row">
                 <div className="app-herd-line">
                   <span className="app-herd-label">{row.label}</span>
-                  <span className="app-herd-count">{count}</span>
+                  <span className="app-herd-count">{received ? count : '—'}</span>
                 </div>
                 <div
                   className="app-herd-track"

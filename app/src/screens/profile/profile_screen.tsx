@@ -24,8 +24,10 @@ import { AppColors } from '../../theme/app_theme';
 import { relativeTime } from '../../utils/format';
 import { AppCard, AppSnack, IconTile, SectionHeader, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { InlineMessage, kInfoTone } from '../../widgets/async_view';
+import { refusedCountText } from '../../widgets/discard_waiting';
 import { LabeledField } from '../../widgets/pickers';
 import { checkNewPassword, PasswordInput } from '../../widgets/password_fields';
+import { RefusedRecordsLink } from '../shell/refused_link';
 import './profile_screen.css';
 
 export const kAppFooter = 'Vardel Farm Management · v1.1.0';
@@ -101,11 +103,13 @@ export function ProfileScreen() {
             <AppCard inset={16} className="profile-offline">
               <OfflineData
                 pending={pending}
+                refused={sync.refusedCount}
                 syncing={sync.isSyncing}
                 lastSyncTime={sync.lastSyncTime}
                 onUpload={() => void sync.syncAll()}
               />
             </AppCard>
+            <RefusedRecordsLink />
 
             <SectionHeader title="SETTINGS" />
             <AppCard className="profile-rows">
@@ -141,20 +145,22 @@ export function ProfileScreen() {
 
 interface OfflineDataProps {
   pending: number;
+  /** Refused by the server: not waiting, and not uploaded either. */
+  refused: number;
   syncing: boolean;
   lastSyncTime: Date | null;
   onUpload: () => void;
 }
 
-function OfflineData({ pending, syncing, lastSyncTime, onUpload }: OfflineDataProps) {
-  const uploaded = pending < 1;
+function OfflineData({ pending, refused, syncing, lastSyncTime, onUpload }: OfflineDataProps) {
+  const uploaded = pending < 1 && refused < 1;
   const color = uploaded ? AppColors.success : AppColors.warning;
   return (
     <>
       <div className="profile-offline-row">
         <IconTile className="profile-offline-tile" icon={uploaded ? cloudDoneOutline : cloudUploadOutline} color={color} />
         <div className="profile-offline-texts">
-          <p className="profile-offline-title">{uploaded ? 'Everything is uploaded' : `${pending} waiting to upload`}</p>
+          <p className="profile-offline-title">{uploaded ? 'Everything is uploaded' : pending > 0 ? `${pending} waiting to upload` : refusedCountText(refused)}</p>
           <p className="profile-offline-subtitle">
             {lastSyncTime ? `Last synced ${relativeTime(lastSyncTime)}` : 'Records you capture without signal are kept here.'}
           </p>
@@ -196,7 +202,7 @@ function ActionRow({ icon, title, subtitle, onTap }: { icon: string; title: stri
 }
 
 async function signOut(auth: AuthProvider, sync: SyncProvider, mounted: () => boolean): Promise<void> {
-  const confirmed = await confirmAction({ title: 'Sign out', message: signOutWarning(sync.pendingCount), confirmLabel: 'Sign out' });
+  const confirmed = await confirmAction({ title: 'Sign out', message: signOutWarning(sync.pendingCount + sync.refusedCount), confirmLabel: 'Sign out' });
   if (!confirmed || !mounted()) return;
   // Clears the local database too; the root gate then shows the sign-in screen.
   await auth.logout();

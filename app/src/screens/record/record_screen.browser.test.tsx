@@ -116,4 +116,24 @@ describe('RecordScreen for a screen reader', () => {
     await hub(['record_milk']);
     await expect.element(page.getByRole('button', { name: 'Milk Log production for an animal', exact: true })).toBeVisible();
   });
+
+  it('counts refused records apart from waiting ones, and one tap opens the screen that lists them', async () => {
+    const refused = (table: 'milk_records' | 'health_records', uuid: string) => ({ table, uuid });
+    await signedIn({
+      user: withUser(kWorker, { permissions: ['record_milk', 'record_health'] }),
+      pendingMilk: 1,
+      ui: <RecordScreen />,
+      seed: async (db) => {
+        for (const { table, uuid } of [refused('milk_records', 'm-refused'), refused('health_records', 'h-refused')]) {
+          await db.queueRecord(table, { id: null, uuid, animal_id: '3', recorded_by: null, sync_error: 'That cow was sold.' });
+        }
+      },
+    });
+    await waitFor(() => $('.app-refused-card'));
+    // The one that will upload, and apart from it the two that will not.
+    expect(writtenText(pendingCard())).toBe('1 record saved on this phone. They upload automatically when you have signal.');
+    expect(writtenText($('.app-refused-card'))).toBe('2 records were not accepted by the farm server. Open them to see why.');
+    await page.getByRole('button', { name: /not accepted by the farm server/ }).click();
+    await expect.element(page.getByRole('heading', { name: 'Milk records' })).toBeVisible();
+  });
 });

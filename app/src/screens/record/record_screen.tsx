@@ -13,6 +13,7 @@ import { EmptyState } from '../../widgets/async_view';
 import { AppCard, AppSnack, IconTile } from '../../widgets/app_widgets';
 import { captureScreenBuilders, navScreenBuilders } from '../shell/nav_routes';
 import { useScreenContext, type ScreenBuilder } from '../shell/screen_context';
+import { RefusedRecordsLink } from '../shell/refused_link';
 import { ScreenHeader } from '../shell/screen_header';
 import './record_screen.css';
 
@@ -65,6 +66,7 @@ export function RecordScreen() {
               </div>
             </AppCard>
           )}
+          <RefusedRecordsLink />
           {actions.length > 0 ? (
             actions.map((action) => <RecordTile key={action.title} action={action} />)
           ) : (

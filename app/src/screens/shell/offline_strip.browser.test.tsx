@@ -47,8 +47,9 @@ describe('the Offline strip', () => {
 
   it('shows when the server cannot be reached although the device says it is connected', async () => {
     const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
-    await waitFor(() => !shell.sync.isSyncing);
     await ApiClient.instance.init({ baseUrl: unreachableApiUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    // A pass the start began may still be on its way to the reachable server; the one asked for here must not be skipped for it.
+    await waitFor(() => !shell.sync.isSyncing);
     await act(async () => shell.sync.syncAll());
     await waitFor(() => strip() !== null);
     expect(strip()?.textContent).toBe('Offline');
@@ -65,9 +66,9 @@ describe('the Offline strip', () => {
 
 describe('pull-to-refresh without a connection', () => {
   it.each([
-    ['the tasks', () => <TasksScreen />],
-    ['the overview', () => <OverviewScreen />],
-  ])('on %s says that the server could not be reached instead of ending silently', async (_what, ui) => {
+    ['the tasks', () => <TasksScreen />, 'No connection to the farm server. This needs signal to load.'],
+    ['the overview', () => <OverviewScreen />, 'No connection to the farm server. These figures need signal.'],
+  ])('on %s says that the server could not be reached instead of ending silently', async (_what, ui, sentence) => {
     const shell = await signedIn({ user: kOwner, ui: ui() });
     await waitFor(() => !shell.tasks.isLoading);
     await ApiClient.instance.init({ baseUrl: unreachableApiUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
@@ -75,6 +76,7 @@ describe('pull-to-refresh without a connection', () => {
     const refresher = document.querySelector('ion-refresher')!;
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }));
     await waitFor(() => snackText() !== null && completed);
-    expect(snackText()).toBe('No connection to the farm server. Nothing was sent — try again when you have signal.');
+    // Nothing was meant to be sent: the sentence says the figures need signal.
+    expect(snackText()).toBe(sentence);
   });
 });

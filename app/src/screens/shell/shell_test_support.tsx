@@ -9,7 +9,7 @@ import { SyncProvider } from '../../providers/sync_provider';
 import { TaskProvider } from '../../providers/task_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
-import { mountScreen, type MountedScreen } from '../../testing/screen_harness';
+import { mountScreen, type MountedScreen, type ScreenOptions } from '../../testing/screen_harness';
 import { kWorker } from '../../testing/users';
 
 export function task(id: number, status: string, title = `Task ${id}`): JsonRecord {
@@ -39,6 +39,8 @@ export interface SignedInOptions {
   routes?: Record<string, ScriptedAnswer>;
   /** Milk records waiting on this phone. */
   pendingMilk?: number;
+  /** Runs once the database is open, before anything is made (to queue refused records, say). */
+  seed?: ScreenOptions['seed'];
   /** What is drawn; it is placed on a page stack unless `bare`. */
   ui: ReactElement;
   bare?: boolean;
@@ -52,9 +54,9 @@ export interface SignedIn extends MountedScreen {
 }
 
 /** Restores the user, builds the shared state and draws `ui`; `closeScreens` puts it all back. */
-export async function signedIn({ user, routes = {}, pendingMilk = 0, ui, bare = false }: SignedInOptions): Promise<SignedIn> {
+export async function signedIn({ user, routes = {}, pendingMilk = 0, seed, ui, bare = false }: SignedInOptions): Promise<SignedIn> {
   const farm = await ScriptedFarm.open({ ...baseRoutes(user ?? kWorker), ...routes });
-  const shown = await mountScreen(ui, { farm, user, database: 'shell-tests-', pendingMilk, bare });
+  const shown = await mountScreen(ui, { farm, user, database: 'shell-tests-', pendingMilk, seed, bare });
   const { registry } = shown;
   return Object.assign(shown, {
     sync: registry.lookup(SyncProvider),

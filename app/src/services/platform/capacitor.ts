@@ -12,6 +12,7 @@ import type { AppLifecycle } from './app_lifecycle';
 import type { Connectivity } from './connectivity';
 import type { KeyValueStore } from './key_value_store';
 import { setPlatform } from './platform';
+import { type DatabaseOwnership, SoleOwnership, WebLockOwnership } from './tab_ownership';
 
 /**
  * Android Keystore / iOS Keychain, with the plug-in's default configuration.
@@ -95,11 +96,22 @@ function listen(handle: Promise<PluginListenerHandle>): () => void {
   };
 }
 
+/** In a browser, tabs take turns with the database; the phone runs one instance of the app. */
+function databaseOwnership(): DatabaseOwnership {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (Capacitor.getPlatform() !== 'web' || !locks || typeof BroadcastChannel === 'undefined') return new SoleOwnership();
+  return new WebLockOwnership({
+    locks,
+    channel: () => new BroadcastChannel('vardel-farm-database'),
+  });
+}
+
 export function installCapacitorPlatform(): void {
   setPlatform({
     secure: new SecureKeyValueStore(),
     preferences: new PreferencesKeyValueStore(),
     connectivity: new NetworkConnectivity(),
     lifecycle: new CapacitorLifecycle(),
+    ownership: databaseOwnership(),
   });
 }

@@ -6,6 +6,7 @@ import { AppLifecycle, ManualLifecycle } from './app_lifecycle';
 import { Connectivity, FixedConnectivity } from './connectivity';
 import { KeyValueStore, MemoryKeyValueStore } from './key_value_store';
 import { missingSqlOpener, SqlOpener } from './sql_connection';
+import { DatabaseOwnership, SoleOwnership } from './tab_ownership';
 
 export interface Platform {
   /** Keystore / Keychain on the phone. */
@@ -16,6 +17,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   /** Opens the local SQLite database by name (one connection per name). */
   sql: SqlOpener;
+  /** Whether this instance of the app may use the local database (one browser tab at a time). */
+  ownership: DatabaseOwnership;
 }
 
 function memoryPlatform(): Platform {
@@ -25,6 +28,7 @@ function memoryPlatform(): Platform {
     connectivity: new FixedConnectivity(),
     lifecycle: new ManualLifecycle(),
     sql: missingSqlOpener,
+    ownership: new SoleOwnership(),
   };
 }
 

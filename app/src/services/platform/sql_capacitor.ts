@@ -19,16 +19,19 @@
 
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { Capacitor } from '@capacitor/core';
-import { setPlatform } from './platform';
+import { platform, setPlatform } from './platform';
 import {
   RunResult,
   SqlConnection,
+  SqliteError,
   SqlOpener,
   SqlRow,
   SqlStatement,
   SqlValue,
   toSqliteError,
 } from './sql_connection';
+import { kOpenElsewhere } from './tab_ownership';
+
 
 type Engine = Pick<
   SQLiteDBConnection,
@@ -52,6 +55,8 @@ export class CapacitorSqlConnection implements SqlConnection {
   private dirtySince: number | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private lastSave: Promise<void> = Promise.resolve();
+  /** Handed to another tab: nothing runs or saves any more, so its copy in memory never overwrites the newer one. */
+  private retired = false;
 
   constructor(
     private readonly engine: Engine,
@@ -60,7 +65,9 @@ export class CapacitorSqlConnection implements SqlConnection {
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
     this.queued++;
-    const result = this.tail.then(work, work);
+    const guarded = (): Promise<T> =>
+      this.retired ? Promise.reject(new SqliteError(kOpenElsewhere, 'SQLITE_BUSY')) : work();
+    const result = this.tail.then(guarded, guarded);
     this.tail = result.catch(() => undefined);
     return result.then(
       (value) => {
@@ -77,7 +84,7 @@ export class CapacitorSqlConnection implements SqlConnection {
 
   /** Something was written: the browser's copy needs saving. */
   private changed(): void {
-    if (!this.save) return;
+    if (!this.save || this.retired) return;
     this.dirtySince ??= Date.now();
     this.armSave(0);
   }
@@ -113,6 +120,27 @@ export class CapacitorSqlConnection implements SqlConnection {
     });
     this.lastSave = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Saves what is not saved yet, after every operation already asked for,
+   * then refuses everything that comes later (another tab takes the
+   * database over).
+   */
+  retire(): Promise<void> {
+    if (this.saveTimer !== null) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+    }
+    const done = this.serial(async () => {
+      try {
+        if (this.dirtySince !== null && this.save) await this.save();
+      } finally {
+        this.dirtySince = null;
+        this.retired = true;
+      }
+    });
+    return done;
   }
 
   /** Resolves once every change made so far is in the saved copy. */
@@ -263,7 +291,7 @@ export function capacitorSqlOpener(options: CapacitorSqlOptions = {}): Capacitor
   const wasmPath = options.wasmPath ?? `${import.meta.env.BASE_URL.replace(/\/$/, '')}/${__SQL_WASM_DIR__}`;
   const web = Capacitor.getPlatform() === 'web';
 
-  async function connect(name: string): Promise<CapacitorSqlConnection> {
+  async function connect(name: string, opened: Promise<CapacitorSqlConnection>): Promise<CapacitorSqlConnection> {
     try {
       if (web) await openWebStore(sqlite, wasmPath);
       const consistent = (await sqlite.checkConnectionsConsistency()).result;
@@ -276,6 +304,14 @@ export function capacitorSqlOpener(options: CapacitorSqlOptions = {}): Capacitor
       const dbName = db.getConnectionDBName();
       const connection = new CapacitorSqlConnection(db, web ? () => sqlite.saveToStore(dbName) : null);
       if (web) {
+        // Another tab takes over: save, never write this copy back, and read
+        // the saved one afresh when this tab owns the database again.
+        const stop = platform().ownership.beforeRelease(async () => {
+          stop();
+          await connection.retire();
+          if (open.get(name) === opened) open.delete(name);
+          await sqlite.closeConnection(name, false).catch(() => undefined);
+        });
         // Closing or leaving the page: save what is not saved yet.
         const leave = () => void connection.flush().catch(() => undefined);
         window.addEventListener('pagehide', leave);
@@ -292,7 +328,9 @@ export function capacitorSqlOpener(options: CapacitorSqlOptions = {}): Capacitor
   const opener = (name: string): Promise<SqlConnection> => {
     let connection = open.get(name);
     if (!connection) {
-      connection = connect(name);
+      let made!: (value: Promise<CapacitorSqlConnection>) => void;
+      connection = new Promise<CapacitorSqlConnection>((resolve) => (made = resolve));
+      made(connect(name, connection));
       open.set(name, connection);
       connection.catch(() => open.delete(name));
     }

@@ -46,9 +46,8 @@ export interface SqlConnection {
    */
   runBatch(statements: readonly SqlStatement[]): Promise<number>;
   /**
-   * Resolves once the engine's stored copy holds every change so far (the
-   * browser keeps its database in IndexedDB and saves it a moment after each
-   * change). Engines that write through have none.
+   * Resolves once every change made so far is on lasting storage. Absent
+   * where each statement is already (the phone's engine, Node's).
    */
   flush?(): Promise<void>;
 }
