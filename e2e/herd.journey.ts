@@ -177,7 +177,7 @@ test('a serving proposes the calving 283 days on, a check confirms it and a calv
   await expectNothingCut(page, 'serving-form');
   await serving.getByRole('button', { name: /^Animal/ }).click();
   await pickFromPicker(page, cow.tag_number, cow.tag_number);
-  await serving.getByRole('textbox', { name: 'Bull / semen code' }).fill('KAGRC-FR-221');
+  await serving.getByRole('textbox', { name: 'Bull / semen code' }).first().fill('KAGRC-FR-221');
   await serving.getByRole('button', { name: 'Save serving' }).click();
   await expectSnack(page, 'Serving recorded');
 
@@ -205,7 +205,8 @@ test('a serving proposes the calving 283 days on, a check confirms it and a calv
   await calving.getByRole('button', { name: /^Dam/ }).click();
   await pickFromPicker(page, cow.tag_number, cow.tag_number);
   await calving.getByRole('radio', { name: 'Female' }).click();
-  await calving.getByRole('textbox', { name: 'Birth weight (kg)' }).fill('32');
+  // The field focused after the choice has Ionic's disabled copy beside it for a moment: the first is the field.
+  await calving.getByRole('textbox', { name: 'Birth weight (kg)' }).first().fill('32');
   await expectSheetAccessible(page, 'the calving form');
   await screenshotSet(page, 'calving-form');
   await expectNothingCut(page, 'calving-form');
