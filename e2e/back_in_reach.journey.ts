@@ -34,6 +34,8 @@ test('a start without reach keeps a capture, and the first answer after the serv
 
   await tab(page, 'Record').click();
   await shownTab(page).getByRole('button', { name: /^Milk/ }).click();
+  // The Milk tile opens the round; its single form is one tap on.
+  await topPage(page).getByRole('button', { name: 'Record one milking' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
   await sheet(page).getByRole('button', { name: /^Animal/ }).click();
   const picker = page.locator('.app-record-picker');
@@ -44,6 +46,8 @@ test('a start without reach keeps a capture, and the first answer after the serv
   await sheet(page).getByRole('button', { name: /^Save record/ }).click();
   await expectSnack(page, 'No connection to the farm server. Your work is saved on this device.');
   await expect(strip).toHaveText('Offline · 1 record saved on this phone');
+  // Back past the milk screen and the round to the frame.
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
   await topPage(page).getByRole('button', { name: 'Back' }).click();
 
   // The server is reachable again; no connection event says so. The worker opens a screen that loads from it.

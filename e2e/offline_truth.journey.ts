@@ -32,6 +32,8 @@ async function readyForOffline(page: Page, farm: Farm, email: string): Promise<v
 async function openMilkForm(page: Page): Promise<void> {
   await tab(page, 'Record').click();
   await shownTab(page).getByRole('button', { name: /^Milk/ }).click();
+  // The Milk tile opens the round; its single form is one tap on.
+  await topPage(page).getByRole('button', { name: 'Record one milking' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
 }
 
@@ -108,6 +110,8 @@ test('a record the server refuses is counted apart and one tap from the screen t
   await sheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('150');
   await sheet(page).getByRole('button', { name: /^Save record/ }).click();
   await expectSnack(page, 'No connection to the farm server. Your work is saved on this device.');
+  // Back past the milk screen and the round to the frame.
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
   await topPage(page).getByRole('button', { name: 'Back' }).click();
 
   await context.setOffline(false);
@@ -130,6 +134,8 @@ test('what is typed the moment the milk form shows is all kept, form after form'
     const litres = `${10 + i}.${i}`;
     await tab(page, 'Record').click();
     await shownTab(page).getByRole('button', { name: /^Milk/ }).click();
+    // The Milk tile opens the round; its single form is one tap on.
+    await topPage(page).getByRole('button', { name: 'Record one milking' }).click();
     // No waiting for the sheet to settle: the keys go as soon as it shows.
     await expect(page.locator('ion-modal.app-form-sheet:not(.overlay-hidden)')).toHaveCount(1);
     await page.keyboard.type(litres);
@@ -138,6 +144,8 @@ test('what is typed the moment the milk form shows is all kept, form after form'
     await sheet(page).getByRole('textbox', { name: 'Notes' }).first().fill(`Typed at once ${i}`);
     await sheet(page).getByRole('button', { name: /^Save record/ }).click();
     await expectSnack(page, 'Milk recorded');
+    // Back past the milk screen and the round to the frame.
+    await topPage(page).getByRole('button', { name: 'Back' }).click();
     await topPage(page).getByRole('button', { name: 'Back' }).click();
     typed.push(litres);
   }

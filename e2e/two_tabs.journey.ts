@@ -43,6 +43,8 @@ async function signedInWithCache(page: Page, farm: Farm): Promise<void> {
 async function recordMilk(page: Page, cow: Json, litres: string, notes: string): Promise<void> {
   await tab(page, 'Record').click();
   await shownTab(page).getByRole('button', { name: /^Milk/ }).click();
+  // The Milk tile opens the round; its single form is one tap on.
+  await topPage(page).getByRole('button', { name: 'Record one milking' }).click();
   await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
   await sheet(page).getByRole('button', { name: /^Animal/ }).click();
   const picker = page.locator('.app-record-picker');
@@ -54,6 +56,8 @@ async function recordMilk(page: Page, cow: Json, litres: string, notes: string):
   await sheet(page).getByRole('button', { name: /^Save record/ }).click();
   await expectSnack(page, kSavedOnPhone);
   await expect(sheet(page)).toHaveCount(0);
+  // Back past the milk screen and the round to the frame.
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
   await topPage(page).getByRole('button', { name: 'Back' }).click();
 }
 
