@@ -61,7 +61,8 @@ describe('AnimalScreen', () => {
 
     const chart = page.getByRole('img', { name: 'Milk over 90 days: 9.2 L a day on average, 8 % more than the 90 days before' });
     await expect.element(chart).toBeVisible();
-    expect($('.app-trend-canvas canvas')).not.toBeNull();
+    // The canvas is drawn once the chart's box is on screen.
+    await waitFor(() => $('.app-trend-canvas canvas'));
     expect($('.app-trend-canvas')!.dataset['points']).toBe('90');
     await expect.element(page.getByText('Mastitis, left quarter')).toBeVisible();
     await expect.element(page.getByText(/^Expected to calve/)).toBeVisible();
