@@ -580,7 +580,8 @@ describe('leaving the signed-in frame', () => {
     expect([form.value, confirm.value]).toEqual([undefined, false]);
 
     const again = openMilkSheet({ quantity: '' }, async () => true);
-    await waitFor(sheet);
+    // Up before the host goes: Ionic rejects a present whose host has gone midway, outside any caller.
+    await waitFor(() => $('ion-modal.show-modal'));
     await view.unmount();
     await waitFor(() => again.done);
     expect(again.value).toBeUndefined();
