@@ -315,7 +315,7 @@ describe('AnimalsScreen', () => {
     await page.getByRole('textbox', { name: 'Name' }).fill('Neema');
     await page.elementLocator($('.app-form-sheet')!).getByRole('radio', { name: 'Dry' }).click();
     await page.getByRole('button', { name: /Breed/ }).click();
-    await page.elementLocator($('.app-record-picker')!).getByText('Jersey').click();
+    await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Jersey').click();
     await page.getByRole('textbox', { name: 'Weight (kg)' }).fill('380.5');
     await page.getByRole('button', { name: 'Add animal' }).last().click();
     await waitFor(() => snackText() === 'Animal added');

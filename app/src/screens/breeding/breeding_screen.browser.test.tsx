@@ -220,7 +220,7 @@ describe('BreedingScreen', () => {
     expect(calvingValue).toBe(apiDate(new Date(today.getTime() + kGestationMs)));
 
     await page.getByRole('button', { name: /^Animal/ }).click();
-    await page.elementLocator($('.app-record-picker')!).getByText('Daisy (COW-0042)').click();
+    await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Daisy (COW-0042)').click();
     await page.getByRole('radio', { name: 'Natural service' }).click();
     await page.getByRole('button', { name: 'Save serving' }).click();
     await waitFor(() => snackText() === 'Serving recorded');
@@ -269,7 +269,7 @@ describe('BreedingScreen', () => {
     await page.getByRole('button', { name: 'Save calving' }).click();
     await expect.element(page.getByText('Choose the dam first.')).toBeVisible();
     await page.getByRole('button', { name: /^Dam/ }).click();
-    await page.elementLocator($('.app-record-picker')!).getByText('Daisy (COW-0042)').click();
+    await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Daisy (COW-0042)').click();
     await page.getByRole('radio', { name: '2' }).click();
     await page.getByRole('radio', { name: 'Female' }).click();
     expect($('.app-form-sheet ion-textarea[aria-label="What happened"], .app-form-sheet [aria-label="What happened"]')).toBeNull();
@@ -351,7 +351,7 @@ describe('BreedingScreen without signal', () => {
     await page.getByRole('button', { name: 'Record serving' }).click();
     await expect.element(page.getByRole('heading', { name: 'Record serving' })).toBeVisible();
     await page.getByRole('button', { name: /^Animal/ }).click();
-    await page.elementLocator($('.app-record-picker')!).getByText('Daisy (COW-0042)').click();
+    await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Daisy (COW-0042)').click();
     await page.getByRole('radio', { name: 'Natural service' }).click();
     await page.getByRole('textbox', { name: 'Bull / semen code' }).fill('FR-221');
     await page.getByRole('button', { name: 'Save serving' }).click();

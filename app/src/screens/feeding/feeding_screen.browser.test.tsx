@@ -175,10 +175,10 @@ describe('FeedingScreen', () => {
     expect(labels()).toContain('Quantity * (required)');
 
     await page.getByRole('button', { name: /Animal group/ }).click();
-    await page.elementLocator($('.app-record-picker')!).getByText('Calves').click();
+    await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Calves').click();
     await page.getByRole('button', { name: /^Feed/ }).click();
-    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('21.0 bales in stock')).toBeVisible();
-    await page.elementLocator($('.app-record-picker')!).getByText('Hay').click();
+    await expect.element(page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('21.0 bales in stock')).toBeVisible();
+    await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Hay').click();
     await expect.element(page.getByRole('textbox', { name: 'Quantity (bales)' })).toBeVisible();
     // Group and feed chosen, the quantity is ready for typing.
     await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Quantity (bales)');
@@ -287,12 +287,12 @@ describe('FeedingScreen without signal', () => {
     await page.getByRole('button', { name: 'Record ration' }).click();
     await expect.element(page.getByRole('heading', { name: 'Record ration' })).toBeVisible();
     await page.getByRole('button', { name: /Animal group/ }).click();
-    await page.elementLocator($('.app-record-picker')!).getByText('Calves').click();
+    await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Calves').click();
     await page.getByRole('button', { name: /^Feed/ }).click();
-    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Hay')).toBeVisible();
+    await expect.element(page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Hay')).toBeVisible();
     // The cached stock may be old: no figure is offered as the stock of now.
     expect($('.app-record-picker')!.textContent).not.toMatch(/in stock/);
-    await page.elementLocator($('.app-record-picker')!).getByText('Hay').click();
+    await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Hay').click();
     await page.getByRole('textbox', { name: 'Quantity (bales)' }).fill('3');
     expect($('.app-form-sheet')!.textContent).not.toMatch(/available/);
     await page.getByRole('button', { name: 'Save ration' }).click();
@@ -324,7 +324,7 @@ describe('FeedingScreen without signal', () => {
     await mountScreen(<FeedingScreen openFormOnStart />, { farm: outOfReach(farm), database: 'feeding-tests-', seed: cached });
     await expect.element(page.getByRole('heading', { name: 'Record ration' })).toBeVisible();
     await page.getByRole('button', { name: /Animal group/ }).click();
-    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Calves')).toBeVisible();
+    await expect.element(page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Calves')).toBeVisible();
   });
 
   it("names the server's stock, never the cache's, once the server's feeds arrive under an open form", async () => {
@@ -339,9 +339,9 @@ describe('FeedingScreen without signal', () => {
     });
     await expect.element(page.getByRole('heading', { name: 'Record ration' })).toBeVisible();
     await page.getByRole('button', { name: /^Feed/ }).click();
-    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Hay')).toBeVisible();
+    await expect.element(page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Hay')).toBeVisible();
     expect($('.app-record-picker')!.textContent).not.toMatch(/in stock/);
-    await page.elementLocator($('.app-record-picker')!).getByText('Hay').click();
+    await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Hay').click();
     await expect.element(page.getByRole('textbox', { name: 'Quantity (bales)' })).toBeVisible();
     expect($('.app-form-sheet')!.textContent).not.toMatch(/available/);
 

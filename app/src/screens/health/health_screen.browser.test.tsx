@@ -69,7 +69,7 @@ const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{
 
 async function logFootRot(): Promise<void> {
   await page.getByRole('button', { name: /^Animal/ }).click();
-  await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
+  await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Malkia (COW-0050)').click();
   // The animal chosen, the diagnosis is ready for typing.
   await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Diagnosis');
   await page.getByRole('textbox', { name: 'Diagnosis' }).fill('Foot rot');
@@ -133,7 +133,7 @@ describe('HealthScreen', () => {
     await expect.element(page.getByText('Choose an animal first.')).toBeVisible();
 
     await page.getByRole('button', { name: /^Animal/ }).click();
-    await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
+    await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Malkia (COW-0050)').click();
     await page.getByRole('textbox', { name: 'Diagnosis' }).fill('Foot rot');
     await page.getByRole('textbox', { name: 'Treatment given' }).fill('Hoof trimmed, zinc sulphate bath');
     await page.getByRole('textbox', { name: 'Cost (KES)' }).fill('800');
@@ -266,7 +266,7 @@ describe('HealthScreen without signal', () => {
     await expect.element(page.getByRole('heading', { name: 'Log health event' })).toBeVisible();
     expect(snackText()).toBeNull();
     await page.getByRole('button', { name: /^Animal/ }).click();
-    await expect.element(page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)')).toBeVisible();
+    await expect.element(page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Malkia (COW-0050)')).toBeVisible();
     await farm.release();
   });
 
@@ -318,7 +318,7 @@ describe('HealthScreen filters', () => {
     await received(farm, 'GET animals');
 
     await page.getByRole('button', { name: 'Add filter: Animal' }).click();
-    await page.elementLocator($('.app-record-picker')!).getByText('Malkia (COW-0050)').click();
+    await page.elementLocator(await waitFor(() => $('.app-record-picker'))).getByText('Malkia (COW-0050)').click();
     await vi.waitFor(async () => expect((await queries(farm)).at(-1)).toBe('?per_page=50&animal_id=12'));
 
     await farm.script(routes({ 'GET health-records': listPage([]) }));
