@@ -2,7 +2,7 @@
 // ({date, total} a day, optionally the herd's {date, average}), and the
 // sentence that says what such a chart shows.
 
-import { formatNumber, parseDate, textOf, toDouble } from './format';
+import { apiDate, formatNumber, parseDate, textOf, toDouble } from './format';
 
 type JsonRecord = Record<string, unknown>;
 
@@ -40,9 +40,6 @@ function dayStart(day: string): Date | null {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-function dayKey(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** The chart's series over the period, every calendar day present so gaps show as gaps. */
 export function milkSeries(milk: JsonRecord, from: string, to: string): MilkSeries {
@@ -55,7 +52,7 @@ export function milkSeries(milk: JsonRecord, from: string, to: string): MilkSeri
   const window: (number | null)[] = [];
   // Calendar days step by date, not by 24 h, so a clock change cannot skip or repeat a day.
   for (let d = start; d.getTime() <= end.getTime(); d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
-    const key = dayKey(d);
+    const key = apiDate(d);
     const value = hers.get(key) ?? null;
     window.push(value);
     if (window.length > 7) window.shift();

@@ -10,6 +10,7 @@ import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useRead } from '../../state';
 import { formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
+import { isJsonRecord } from '../../utils/json';
 import { AppCard, SectionHeader, StatusChip } from '../../widgets/app_widgets';
 import { ErrorRetry, ListSkeleton } from '../../widgets/async_view';
 import { ChoiceRow, type ChoiceOption } from '../../widgets/pickers';
@@ -47,11 +48,9 @@ interface Loaded {
 const kKept = new Map<string, Loaded>();
 const keyOf = (id: unknown, days: number) => `${String(id)}:${days}`;
 
-const records = (value: unknown): JsonRecord[] =>
-  Array.isArray(value) ? value.filter((v): v is JsonRecord => v !== null && typeof v === 'object' && !Array.isArray(v)) : [];
+const records = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.filter(isJsonRecord) : []);
 
-const asRecord = (value: unknown): JsonRecord | null =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : null;
+const asRecord = (value: unknown): JsonRecord | null => (isJsonRecord(value) ? value : null);
 
 export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: AnimalScreenProps) {
   const auth = useRead(AuthProvider);
