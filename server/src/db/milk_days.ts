@@ -62,3 +62,21 @@ export function backfillMilkDays(db: Database.Database): void {
         SELECT farm_id, day, SUM(total), COUNT(*) FROM milk_animal_days GROUP BY 1, 2;`);
   })();
 }
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/**
+ * Litres a day on average over the days that had milk, for a period and the
+ * one before it (so a dry spell does not read as a low yield); null for a
+ * period without milk rather than zero.
+ */
+export function periodAverages(
+  daily: readonly { total: number }[],
+  previous: { total: number | null; days: number },
+): { average: number | null; previous_average: number | null } {
+  const sum = daily.reduce((s, d) => s + d.total, 0);
+  return {
+    average: daily.length ? round1(sum / daily.length) : null,
+    previous_average: previous.days ? round1((previous.total ?? 0) / previous.days) : null,
+  };
+}

@@ -1,6 +1,7 @@
 import type { Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
 import { Validator } from '../http/validation.js';
+import { periodAverages } from '../db/milk_days.js';
 import { animalJson, breedingJson, findAnimal, healthJson, kBreedingSelect, kHealthSelect, kMilkSelect, milkJson, type DbRow } from '../domain/records.js';
 import { addDays, formatDate, startOfDay } from '../util/time.js';
 import { kAnimalReaders } from './animals.js';
@@ -8,7 +9,6 @@ import { kAnimalReaders } from './animals.js';
 const kLastMilkings = 10;
 const kMostEvents = 200;
 
-const round1 = (n: number) => Math.round(n * 10) / 10;
 
 /**
  * One animal's page in one request: the animal, her daily litres over a period
@@ -76,15 +76,12 @@ export function animalHistoryRoutes(ctx: ServerContext, r: Router): void {
           WHERE farm_id = ? AND day >= ? AND day < ? ORDER BY day`,
         user.farmId, start, stop,
       );
-      const sum = daily.reduce((s, d) => s + d.total, 0);
       const last = db.all<DbRow>(`${kMilkSelect} WHERE m.animal_id = ? AND m.farm_id = ? ORDER BY m.recorded_at DESC, m.id DESC LIMIT ?`,
         animalId, user.farmId, kLastMilkings).map(milkJson);
       return {
         daily,
         herd_daily: herd,
-        // Averages are over the days she was milked, so a dry spell does not read as a low yield; null when none.
-        average: daily.length ? round1(sum / daily.length) : null,
-        previous_average: previous.days ? round1((previous.total ?? 0) / previous.days) : null,
+        ...periodAverages(daily, previous),
         last_records: last,
       };
     }

@@ -1,5 +1,6 @@
 import type { AuthUser, Router, ServerContext } from '../http/context.js';
 import { animalLabel, pastDueArgs, pastDueSql, type DbRow } from '../domain/records.js';
+import { periodAverages } from '../db/milk_days.js';
 import { addDays, formatDate, startOfDay } from '../util/time.js';
 import { humanDate, kes } from './commerce.js';
 
@@ -180,15 +181,7 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
       'SELECT SUM(total) AS total, COUNT(*) AS days FROM milk_farm_days WHERE farm_id = ? AND day >= ? AND day < ?',
       user.farmId, formatDate(addDays(today, -59)), from,
     )!;
-    const sum = daily.reduce((s, d) => s + d.total, 0);
-    const round1 = (n: number) => Math.round(n * 10) / 10;
-    return {
-      from,
-      to: formatDate(today),
-      daily,
-      average: daily.length ? round1(sum / daily.length) : null,
-      previous_average: previous.days ? round1((previous.total ?? 0) / previous.days) : null,
-    };
+    return { from, to: formatDate(today), daily, ...periodAverages(daily, previous) };
   };
 
   r.get('/dashboard', ['view_dashboard'], ({ user, now }) => ({
