@@ -11,6 +11,8 @@ import { kDefaultDataFile, kDefaultDemoPassword, kDefaultSignInAttempts, kSignIn
 import { FarmDb, removeDataFile } from './db/database.js';
 import { router, type ServerContext } from './http/context.js';
 import { HttpError } from './http/errors.js';
+import { phrase } from './i18n/phrase.js';
+import { registerLanguage, sayTo, varyByLanguage } from './i18n/request_language.js';
 import { clientError, frameworkError, registerHardening } from './http/hardening.js';
 import {
   kBodyLimit, kHeadersTimeoutMs, kIdleTimeoutMs, kKeepAliveMs, kMaxJsonDepth, kRequestTimeoutMs, nestingGuard, nestsDeeperThan,
@@ -80,16 +82,16 @@ export async function buildApp(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
-    if (!guarded.has(req.raw) && nestsDeeperThan(text, kMaxJsonDepth)) return done(new HttpError(400, 'The request body is nested too deeply.'), undefined);
+    if (!guarded.has(req.raw) && nestsDeeperThan(text, kMaxJsonDepth)) return done(new HttpError(400, phrase('request.too_deep')), undefined);
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+      done(new HttpError(400, phrase('request.not_json')), undefined);
     }
   });
 
   // A JSON body nested absurdly deep is refused while it arrives, not once it is all read.
-  const tooDeep = () => new HttpError(400, 'The request body is nested too deeply.');
+  const tooDeep = () => new HttpError(400, phrase('request.too_deep'));
   app.addHook('preParsing', async (req, _reply, payload) => {
     if (!/json/i.test(String(req.headers['content-type'] ?? ''))) return payload;
     const guard = nestingGuard(kMaxJsonDepth, tooDeep);
@@ -103,18 +105,22 @@ export async function buildApp(
     // Refused before its body was read (a stranger, a body too large): close
     // the connection rather than read the rest of what it sends.
     if (!req.raw.complete) reply.header('Connection', 'close');
-    if (error instanceof HttpError) return reply.code(error.status).send(error.body());
+    // Every refusal is a sentence in the request's language.
+    varyByLanguage(reply);
+    if (error instanceof HttpError) return reply.code(error.status).send(error.body(req.lang));
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
-      const message =
-        status === 415 ? 'Send the request body as JSON.' : status === 413 ? 'The request body is too large.' : error.message;
+      const message = status === 415 ? sayTo(req, reply, 'request.send_json') : status === 413 ? sayTo(req, reply, 'request.too_large')
+        : req.lang === 'en' ? error.message : sayTo(req, reply, 'request.unreadable');
       return reply.code(status).send({ message });
     }
     if (logErrors) req.log.error({ err: error, url: req.url, method: req.method }, 'request failed');
     if (logErrors) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
-    return reply.code(500).send({ message: 'The farm server could not complete that request.' });
+    return reply.code(500).send({ message: sayTo(req, reply, 'request.failed') });
   });
 
+  // First, so that every refusal after it is written in the request's language.
+  registerLanguage(app);
   await registerHardening(app, { allowedHosts });
 
   // Answers go compressed to a phone on a weak signal: JSON, the app's script
@@ -163,7 +169,7 @@ export async function buildApp(
       api.get('/openapi.json', {
         schema: { summary: 'This document: the contract in OpenAPI 3', tags: ['contract'], response: { 200: { type: 'object', additionalProperties: true }, '4XX': kFailure } },
       }, async () => app.swagger());
-      api.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
+      api.setNotFoundHandler((req, reply) => reply.code(404).send({ message: sayTo(req, reply, 'request.not_found') }));
     },
     { prefix: '/api/v1' },
   );
@@ -183,13 +189,13 @@ export async function buildApp(
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0];
       if (req.method !== 'GET' || path.startsWith('/api/') || /\.[a-z0-9]+$/i.test(path)) {
-        return reply.code(404).send({ message: 'Not found.' });
+        return reply.code(404).send({ message: sayTo(req, reply, 'request.not_found') });
       }
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     });
   } else {
-    app.get('/', async () => ({ message: 'Vardel Farm server. The API is under /api/v1/.' }));
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
+    app.get('/', async (req, reply) => ({ message: sayTo(req, reply, 'request.welcome') }));
+    app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: sayTo(req, reply, 'request.not_found') }));
   }
   return app;
 }

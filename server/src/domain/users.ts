@@ -1,3 +1,4 @@
+import { phrase } from '../i18n/phrase.js';
 import { mayGrant, mayManage, roleInfo } from '../auth/roles.js';
 import { HttpError, invalid } from '../http/errors.js';
 import type { FarmDb, Row } from '../db/database.js';
@@ -70,12 +71,12 @@ export interface StaffChange {
 export function staffChangeRefusal(db: FarmDb, change: StaffChange): HttpError | null {
   const { actorRole, target, role, status } = change;
   if (target && !mayManage(actorRole, target.role)) {
-    return new HttpError(403, 'Only someone of the same or a higher role can change this account.');
+    return new HttpError(403, phrase('access.same_or_higher_role'));
   }
-  if (!mayGrant(actorRole, role)) return invalid('role', 'You cannot give a role above your own.');
+  if (!mayGrant(actorRole, role)) return invalid('role', phrase('staff.role_above_own'));
   const stopsBeingOwner = target?.role === 'owner' && target.status === 'active' && (role !== 'owner' || status !== 'active');
   if (stopsBeingOwner && otherActiveOwners(db, target.farm_id, target.id) === 0) {
-    return invalid(role !== 'owner' ? 'role' : 'status', 'The farm needs an active owner. Make another account owner first.');
+    return invalid(role !== 'owner' ? 'role' : 'status', phrase('staff.needs_owner'));
   }
   return null;
 }

@@ -4,7 +4,10 @@ import type { SignInLimit } from '../auth/sign_in_guard.js';
 import { roleInfo, type Permission } from '../auth/roles.js';
 import type { FarmDb } from '../db/database.js';
 import { formatDateTime } from '../util/time.js';
-import { forbidden, HttpError, notFound, unauthenticated } from './errors.js';
+import { sayTo } from '../i18n/request_language.js';
+import type { Language } from '../i18n/language.js';
+import { phrase, type MessageKey, type Param } from '../i18n/phrase.js';
+import { forbidden, HttpError, notFound, unauthenticated, type Thing } from './errors.js';
 import { kBodyLimit } from './limits.js';
 import { TooManyUploads, UploadGate, type UploadLimits } from './upload_gate.js';
 import { Validator } from './validation.js';
@@ -41,8 +44,12 @@ export interface Call {
   /** A new validator over the body. */
   validate(): Validator;
   /** The numeric path parameter; anything else is a missing record. */
-  id(name?: string, what?: string): number;
+  id(name?: string, what?: Thing): number;
   can(...keys: Permission[]): boolean;
+  /** The request's language. */
+  lang: Language;
+  /** A sentence of the answer, in the request's language. */
+  say(key: MessageKey, params?: Record<string, Param>): string;
 }
 
 type Handler = (call: Call) => unknown;
@@ -140,7 +147,7 @@ export function router(app: FastifyInstance, ctx: ServerContext) {
       onRequest: async (req, reply) => {
         const user = authenticate(ctx, req);
         if (user.mustChangePassword && !kOpenBeforeNewPassword.has(path)) {
-          throw new HttpError(403, 'Choose a new password before going on.');
+          throw new HttpError(403, phrase('access.new_password_first'));
         }
         if (perms.length > 0 && !holdsAny(user, perms)) throw forbidden();
         signedBy.set(req, user);
@@ -159,7 +166,7 @@ export function router(app: FastifyInstance, ctx: ServerContext) {
         // Every body the app sends is a record; anything else is a mistake worth naming.
         const body = req.body;
         if (body !== undefined && (body === null || typeof body !== 'object' || Array.isArray(body))) {
-          throw new HttpError(422, 'The request body must be a JSON object.', { body: ['The request body must be a JSON object.'] });
+          throw new HttpError(422, phrase('request.not_record'), { body: [phrase('request.not_record')] });
         }
         const now = ctx.now();
         const call: Call = {
@@ -170,12 +177,14 @@ export function router(app: FastifyInstance, ctx: ServerContext) {
           body: req.body,
           query: (req.query ?? {}) as Record<string, unknown>,
           validate: () => new Validator(req.body, now),
-          id: (name = 'id', what = 'record') => {
+          id: (name = 'id', what: Thing = 'record') => {
             const raw = (req.params as Record<string, string>)[name];
             if (!/^\d{1,15}$/.test(raw ?? '')) throw notFound(what);
             return Number(raw);
           },
           can: (...keys) => holdsAny(user, keys),
+          lang: req.lang,
+          say: (key, params) => sayTo(req, reply, key, params),
         };
         return await handler(call);
       },

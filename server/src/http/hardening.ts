@@ -6,6 +6,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isIP, type Socket } from 'node:net';
+import { languageOf } from '../i18n/language.js';
+import { phrase, translate } from '../i18n/phrase.js';
 import { HttpError } from './errors.js';
 
 /**
@@ -91,7 +93,7 @@ export async function registerHardening(app: FastifyInstance, options: Hardening
   app.addHook('onRequest', async (req, reply) => {
     if (!hostAllowed(req.headers.host, allowed)) {
       reply.header('Connection', 'close');
-      throw new HttpError(421, 'This farm server does not answer for that host name.');
+      throw new HttpError(421, phrase('request.host_refused'));
     }
   });
   // API answers are about one signed-in user, and a refusal is about one request: no cache keeps them.
@@ -106,14 +108,17 @@ export async function registerHardening(app: FastifyInstance, options: Hardening
  * every other error: an address that does not decode, an id far too long to
  * name any record.
  */
-export function frameworkError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+export function frameworkError(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  // No hook has run yet: the header is read here.
+  const lang = languageOf(req.headers['accept-language']);
+  void reply.headers(kSecurityHeaders).header('Cache-Control', 'no-store').header('Vary', 'Accept-Language');
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
-    void reply.code(404).headers(kSecurityHeaders).header('Cache-Control', 'no-store').send({ message: 'Not found.' });
+    void reply.code(404).send({ message: translate(lang, phrase('request.not_found')) });
     return;
   }
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-  const message = error.code === 'FST_ERR_BAD_URL' ? 'The address of the request is not valid.' : 'The request could not be read.';
-  void reply.code(status).headers(kSecurityHeaders).header('Cache-Control', 'no-store').send({ message });
+  const message = translate(lang, phrase(error.code === 'FST_ERR_BAD_URL' ? 'request.bad_address' : 'request.unreadable'));
+  void reply.code(status).send({ message });
 }
 
 /** A request that is not even HTTP (or came too slowly) gets the same form before the connection closes. */

@@ -1,3 +1,4 @@
+import { phrase } from '../i18n/phrase.js';
 import type { Param } from '../db/database.js';
 import { formatDate, plusDays } from '../util/time.js';
 import { Validator } from './validation.js';
@@ -43,7 +44,7 @@ export function readListFilters(query: Record<string, unknown>, now: Date, colum
     const day = v.date('date', { label: 'date' });
     const from = v.date('from', { label: 'from date' });
     const to = v.date('to', { label: 'to date' });
-    if (from && to && to < from) v.fail('to', 'The to date must be on or after the from date.');
+    if (from && to && to < from) v.fail('to', phrase('field.to_after_from'));
     // Days compare as text against moments too: "2026-12-20 07:00:00" sorts inside ["2026-12-20", "2026-12-21").
     if (day) add(`${columns.day} >= ? AND ${columns.day} < ?`, day, plusDays(day, 1));
     if (from) add(`${columns.day} >= ?`, from);

@@ -1,4 +1,5 @@
 import type { FarmDb, Param, Row } from '../db/database.js';
+import { field, phrase, type Phrase } from '../i18n/phrase.js';
 import { HttpError } from './errors.js';
 
 export interface Page {
@@ -15,13 +16,13 @@ const MAX_PAGE = 1_000_000;
 function positiveInt(raw: unknown, name: string, fallback: number, max?: number): number {
   if (raw === undefined || raw === '') return fallback;
   const text = Array.isArray(raw) ? raw[0] : raw;
-  const label = name.replace('_', ' ');
-  const refuse = (sentence: string): never => {
+  const label = field(name.replace('_', ' '));
+  const refuse = (sentence: Phrase): never => {
     throw new HttpError(422, sentence, { [name]: [sentence] });
   };
-  if (typeof text !== 'string' || !/^\d+$/.test(text) || Number(text) < 1) refuse(`The ${label} must be a whole number of at least 1.`);
+  if (typeof text !== 'string' || !/^\d+$/.test(text) || Number(text) < 1) refuse(phrase('field.page_number', { label }));
   const n = Number(text);
-  if (max !== undefined && n > max) refuse(`The ${label} may not be greater than ${max}.`);
+  if (max !== undefined && n > max) refuse(phrase('field.at_most', { label, max }));
   return n;
 }
 

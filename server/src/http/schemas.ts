@@ -5,44 +5,52 @@
 // schema error formatter answers with. Answers are records that keep every key
 // the route gives (additionalProperties), so nothing the app reads is dropped.
 import { Type, type TSchema } from 'typebox';
+import { field as fieldName, phrase, translate, type MessageKey, type Phrase } from '../i18n/phrase.js';
 
 /** The label a field's sentences use, as the body's reader names it. */
 const labelOf = (field: string, label?: string): string => label ?? field.replace(/_id$/, '').replace(/_/g, ' ');
 
 type Primitive = 'string' | 'number' | 'integer' | 'boolean' | 'null';
 
-const field = (types: Primitive[], sentence: string, description?: string): TSchema =>
-  Type.Unsafe({ type: types, 'x-sentence': sentence, ...(description ? { description } : {}) });
+/**
+ * The sentence a schema answers with: "x-phrase" is written in the request's
+ * language when the check refuses a value; "x-sentence" is the English one,
+ * for whoever reads the published contract.
+ */
+export const sentenceOf = (sentence: Phrase): Record<string, unknown> => ({ 'x-sentence': translate('en', sentence), 'x-phrase': sentence });
+
+const fieldOf = (types: Primitive[], key: MessageKey, name: string, label: string | undefined, description?: string): TSchema =>
+  Type.Unsafe({ type: types, ...sentenceOf(phrase(key, { label: fieldName(labelOf(name, label)) })), ...(description ? { description } : {}) });
 
 // ------------------------------------------------------------ request fields
 
 export const Text = (name: string, o: { label?: string; description?: string } = {}): TSchema =>
-  field(['string', 'number', 'null'], `The ${labelOf(name, o.label)} must be text.`, o.description);
+  fieldOf(['string', 'number', 'null'], 'field.text', name, o.label, o.description);
 
 export const Num = (name: string, o: { label?: string; description?: string } = {}): TSchema =>
-  field(['number', 'string', 'null'], `The ${labelOf(name, o.label)} must be a number.`, o.description);
+  fieldOf(['number', 'string', 'null'], 'field.number', name, o.label, o.description);
 
 /** Another record's id, as a number or its digits. */
 export const Ref = (name: string, o: { label?: string; description?: string } = {}): TSchema =>
-  field(['integer', 'string', 'null'], `The selected ${labelOf(name, o.label)} is invalid.`, o.description ?? 'A record id.');
+  fieldOf(['integer', 'string', 'null'], 'field.choice', name, o.label, o.description ?? 'A record id.');
 
 export const Choice = (name: string, values: readonly string[], o: { label?: string } = {}): TSchema =>
-  field(['string', 'null'], `The selected ${labelOf(name, o.label)} is invalid.`, `One of: ${values.join(', ')}.`);
+  fieldOf(['string', 'null'], 'field.choice', name, o.label, `One of: ${values.join(', ')}.`);
 
 export const Day = (name: string, o: { label?: string } = {}): TSchema =>
-  field(['string', 'null'], `The ${labelOf(name, o.label)} is not a valid date.`, 'A day as yyyy-MM-dd.');
+  fieldOf(['string', 'null'], 'field.date', name, o.label, 'A day as yyyy-MM-dd.');
 
 export const Moment = (name: string, o: { label?: string } = {}): TSchema =>
-  field(['string', 'null'], `The ${labelOf(name, o.label)} is not a valid date and time.`, 'A moment as yyyy-MM-dd HH:mm:ss, local time.');
+  fieldOf(['string', 'null'], 'field.moment', name, o.label, 'A moment as yyyy-MM-dd HH:mm:ss, local time.');
 
 export const Flag = (name: string, o: { label?: string } = {}): TSchema =>
-  field(['boolean', 'integer', 'string', 'null'], `The ${labelOf(name, o.label)} field must be true or false.`, 'true or false.');
+  fieldOf(['boolean', 'integer', 'string', 'null'], 'field.true_or_false', name, o.label, 'true or false.');
 
 export const Clock = (name: string, o: { label?: string } = {}): TSchema =>
-  field(['string', 'null'], `The ${labelOf(name, o.label)} must be a time such as 06:30.`, 'A time of day as HH:mm.');
+  fieldOf(['string', 'null'], 'field.time_of_day', name, o.label, 'A time of day as HH:mm.');
 
 /** The sentence for a body that is not a record. */
-export const kBodyNotRecord = 'The request body must be a JSON object.';
+export const kBodyNotRecord = phrase('request.not_record');
 
 /**
  * A request body: a record of the given fields; other keys are let through
@@ -54,7 +62,7 @@ export const Body = (fields: Record<string, TSchema>): TSchema =>
     type: ['object', 'null'],
     properties: fields,
     additionalProperties: true,
-    'x-sentence': kBodyNotRecord,
+    ...sentenceOf(kBodyNotRecord),
   });
 
 /** A query string: every value is text (a repeated one, a list of texts), read and checked by the route. */

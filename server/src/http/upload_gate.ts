@@ -4,6 +4,7 @@
 // keeps its records and sends them again by itself).
 
 import { AttemptLimiter } from '../auth/attempt_limit.js';
+import { phrase, type Phrase } from '../i18n/phrase.js';
 import { HttpError } from './errors.js';
 import { kUploadsInTotal, kUploadsPerMinute, kUploadsPerUser } from './limits.js';
 
@@ -17,8 +18,8 @@ export const kUploadLimits: UploadLimits = { perUser: kUploadsPerUser, inTotal: 
 
 /** 429 with the seconds to wait, in the Retry-After header. */
 export class TooManyUploads extends HttpError {
-  constructor(message: string, readonly retryAfterS: number) {
-    super(429, message);
+  constructor(sentence: Phrase, readonly retryAfterS: number) {
+    super(429, sentence);
   }
 }
 
@@ -33,13 +34,13 @@ export class UploadGate {
   admit(userId: number, now: number): () => void {
     const mine = this.running.get(userId) ?? 0;
     if (mine >= this.limits.perUser) {
-      throw new TooManyUploads('Another upload from your account is still under way. Try again in a moment.', 2);
+      throw new TooManyUploads(phrase('upload.yours_under_way'), 2);
     }
     if (this.total >= this.limits.inTotal) {
-      throw new TooManyUploads('The farm server is busy with other uploads. Try again in a moment.', 2);
+      throw new TooManyUploads(phrase('upload.server_busy'), 2);
     }
     if (!this.recent.begin([{ key: String(userId), max: this.limits.perMinute }], now)) {
-      throw new TooManyUploads('Your account has sent many uploads in the last minute. Try again in a minute.', 60);
+      throw new TooManyUploads(phrase('upload.too_many_this_minute'), 60);
     }
     this.running.set(userId, mine + 1);
     this.total++;

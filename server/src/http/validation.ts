@@ -1,5 +1,6 @@
-import { formatDate, formatDateTime, humanDay, parseLocal, parseTimeOfDay, startOfDay } from '../util/time.js';
-import { HttpError, type FieldErrors } from './errors.js';
+import { formatDate, formatDateTime, parseLocal, parseTimeOfDay, startOfDay } from '../util/time.js';
+import { day as dayParam, field as fieldName, phrase, translate, type FieldName, type MessageKey, type Phrase } from '../i18n/phrase.js';
+import { HttpError, type FieldErrors, type FieldPhrases } from './errors.js';
 
 type Body = Record<string, unknown>;
 
@@ -48,7 +49,8 @@ export interface DateRule {
  */
 export class Validator {
   readonly body: Body;
-  readonly errors: FieldErrors = {};
+  /** Each field's problems, to be written in the request's language. */
+  readonly phrases: FieldPhrases = {};
 
   constructor(
     body: unknown,
@@ -65,22 +67,34 @@ export class Validator {
     return isPresent(this.body[field]);
   }
 
-  fail(field: string, sentence: string): void {
-    (this.errors[field] ??= []).push(sentence);
+  /** Each field's problems in English. */
+  get errors(): FieldErrors {
+    const errors: FieldErrors = {};
+    for (const [name, sentences] of Object.entries(this.phrases)) errors[name] = sentences.map((s) => translate('en', s));
+    return errors;
+  }
+
+  fail(field: string, sentence: Phrase): void {
+    (this.phrases[field] ??= []).push(sentence);
   }
 
   ok(field: string): boolean {
-    return !this.errors[field];
+    return !this.phrases[field];
   }
 
-  private label(field: string, label?: string): string {
-    return label ?? field.replace(/_id$/, '').replace(/_/g, ' ');
+  private label(field: string, label?: string): FieldName {
+    return fieldName(label ?? field.replace(/_id$/, '').replace(/_/g, ' '));
+  }
+
+  /** The field's sentence of that key, naming the field. */
+  private say(field: string, key: MessageKey, label?: string, params: Record<string, string | number> = {}): void {
+    this.fail(field, phrase(key, { label: this.label(field, label), ...params }));
   }
 
   /** True when the field is absent or blank; a required one is noted as missing. */
   private missing(field: string, opts: FieldOptions): boolean {
     if (isPresent(this.body[field])) return false;
-    if (opts.required) this.fail(field, `The ${this.label(field, opts.label)} field is required.`);
+    if (opts.required) this.say(field, 'field.required', opts.label);
     return true;
   }
 
@@ -89,26 +103,26 @@ export class Validator {
     const v = this.body[field];
     if (this.missing(field, opts)) return null;
     if (typeof v !== 'string' && typeof v !== 'number') {
-      this.fail(field, `The ${this.label(field, opts.label)} must be text.`);
+      this.say(field, 'field.text', opts.label);
       return null;
     }
     const t = String(v).trim();
     // Broken UTF-16 (a lone surrogate) or a NUL would be stored as text no one can read back.
     if (kLoneSurrogate.test(t) || kControl.test(t)) {
-      this.fail(field, `The ${this.label(field, opts.label)} contains characters that are not allowed.`);
+      this.say(field, 'field.bad_characters', opts.label);
       return null;
     }
     if (kBidiControl.test(t)) {
-      this.fail(field, `The ${this.label(field, opts.label)} contains hidden characters that change the order of the text. Type it again without them.`);
+      this.say(field, 'field.hidden_characters', opts.label);
       return null;
     }
     if (t.replace(kInvisible, '') === '') {
-      this.fail(field, `The ${this.label(field, opts.label)} shows as blank. Type it with letters or figures.`);
+      this.say(field, 'field.shows_blank', opts.label);
       return null;
     }
     const max = opts.max ?? 255;
     if (t.length > max) {
-      this.fail(field, `The ${this.label(field, opts.label)} may not be longer than ${max} characters.`);
+      this.say(field, 'field.too_long', opts.label, { max });
       return null;
     }
     return t;
@@ -120,35 +134,37 @@ export class Validator {
     opts: FieldOptions & { min?: number; above?: number; max?: number; integer?: boolean } = {},
   ): number | null {
     const v = this.body[field];
-    const label = this.label(field, opts.label);
+    const label = opts.label;
     if (this.missing(field, opts)) return null;
     const n = typeof v === 'number' ? v : typeof v === 'string' && kDecimal.test(v.trim()) ? Number(v.trim()) : NaN;
     if (typeof v === 'boolean' || !Number.isFinite(n)) {
-      this.fail(field, `The ${label} must be a number.`);
+      this.say(field, 'field.number', label);
       return null;
     }
     if (n !== 0 && Math.abs(n) < kTooSmall) {
-      this.fail(field, `The ${label} is too small to record.`);
+      this.say(field, 'field.too_small', label);
       return null;
     }
     if (Math.abs(n) > kTooLarge && opts.max === undefined) {
-      this.fail(field, `The ${label} is too large to record.`);
+      this.say(field, 'field.too_large', label);
       return null;
     }
     if (opts.integer && !Number.isInteger(n)) {
-      this.fail(field, `The ${label} must be a whole number.`);
+      this.say(field, 'field.whole_number', label);
       return null;
     }
     if (opts.above !== undefined && !(n > opts.above)) {
-      this.fail(field, opts.above === 0 ? `The ${label} must be greater than zero.` : `The ${label} must be greater than ${opts.above}.`);
+      if (opts.above === 0) this.say(field, 'field.above_zero', label);
+      else this.say(field, 'field.above', label, { min: opts.above });
       return null;
     }
     if (opts.min !== undefined && n < opts.min) {
-      this.fail(field, opts.min === 0 ? `The ${label} may not be negative.` : `The ${label} must be at least ${opts.min}.`);
+      if (opts.min === 0) this.say(field, 'field.not_negative', label);
+      else this.say(field, 'field.at_least', label, { min: opts.min });
       return null;
     }
     if (opts.max !== undefined && n > opts.max) {
-      this.fail(field, `The ${label} may not be greater than ${opts.max}.`);
+      this.say(field, 'field.at_most', label, { max: opts.max });
       return null;
     }
     return n;
@@ -160,7 +176,7 @@ export class Validator {
     if (this.missing(field, opts)) return null;
     const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
     if (!Number.isSafeInteger(n) || n <= 0) {
-      this.fail(field, `The selected ${this.label(field, opts.label)} is invalid.`);
+      this.say(field, 'field.choice', opts.label);
       return null;
     }
     return n;
@@ -170,7 +186,7 @@ export class Validator {
     const v = this.body[field];
     if (this.missing(field, opts)) return null;
     if (typeof v !== 'string' || !(values as readonly string[]).includes(v)) {
-      this.fail(field, `The selected ${this.label(field, opts.label)} is invalid.`);
+      this.say(field, 'field.choice', opts.label);
       return null;
     }
     return v as T;
@@ -182,46 +198,46 @@ export class Validator {
     if (typeof v === 'boolean') return v;
     if (v === 1 || v === '1' || v === 'true') return true;
     if (v === 0 || v === '0' || v === 'false') return false;
-    this.fail(field, `The ${this.label(field)} field must be true or false.`);
+    this.say(field, 'field.true_or_false');
     return false;
   }
 
   /** A calendar day as "yyyy-MM-dd". */
   date(field: string, opts: DateRule & FieldOptions = {}): string | null {
-    const d = this.when(field, opts, 'date', (at) => startOfDay(at) > startOfDay(this.now));
+    const d = this.when(field, opts, 'field.date', (at) => startOfDay(at) > startOfDay(this.now));
     return d ? formatDate(d) : null;
   }
 
   /** A moment as "yyyy-MM-dd HH:mm:ss" (a bare day means its start). */
   moment(field: string, opts: DateRule & FieldOptions = {}): string | null {
     // Phones and the server rarely agree to the second; allow a few minutes.
-    const d = this.when(field, opts, 'date and time', (at) => at.getTime() > this.now.getTime() + 10 * 60_000);
+    const d = this.when(field, opts, 'field.moment', (at) => at.getTime() > this.now.getTime() + 10 * 60_000);
     return d ? formatDateTime(d) : null;
   }
 
   /** The field as a local time, or null once its problem is noted; `kind` names what it should be. */
   private when(
-    field: string, opts: DateRule & FieldOptions, kind: string, isFuture: (at: Date) => boolean,
+    field: string, opts: DateRule & FieldOptions, kind: 'field.date' | 'field.moment', isFuture: (at: Date) => boolean,
   ): Date | null {
     if (this.missing(field, opts)) return null;
-    const label = this.label(field, opts.label);
+    const label = opts.label;
     const d = parseLocal(this.body[field]);
     if (!d || d.getFullYear() < kFirstYear || d.getFullYear() > kLastYear) {
-      this.fail(field, `The ${label} is not a valid ${kind}.`);
+      this.say(field, kind, label);
       return null;
     }
     if (opts.kept && formatDate(d) === opts.kept.slice(0, 10)) return d;
     if (opts.notFuture && isFuture(d)) {
-      this.fail(field, `The ${label} cannot be in the future.`);
+      this.say(field, 'field.not_future', label);
       return null;
     }
     const day = formatDate(d);
     if (opts.from && day < opts.from) {
-      this.fail(field, `The ${label} cannot be before ${humanDay(opts.from)}.`);
+      this.fail(field, phrase('field.not_before', { label: this.label(field, label), day: dayParam(opts.from) }));
       return null;
     }
     if (opts.until && day > opts.until) {
-      this.fail(field, `The ${label} cannot be after ${humanDay(opts.until)}.`);
+      this.fail(field, phrase('field.not_after', { label: this.label(field, label), day: dayParam(opts.until) }));
       return null;
     }
     return d;
@@ -231,7 +247,7 @@ export class Validator {
     const v = this.body[field];
     if (!isPresent(v)) return null;
     const t = parseTimeOfDay(v);
-    if (!t) this.fail(field, `The ${this.label(field, label)} must be a time such as 06:30.`);
+    if (!t) this.say(field, 'field.time_of_day', label);
     return t;
   }
 
@@ -239,7 +255,7 @@ export class Validator {
     const t = this.text(field, { ...opts, max: 190 });
     if (t === null) return null;
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(t)) {
-      this.fail(field, `The ${this.label(field)} must be a valid email address.`);
+      this.say(field, 'field.email');
       return null;
     }
     return t.toLowerCase();
@@ -248,13 +264,13 @@ export class Validator {
   /** A phone number as typed; one that cannot be dialled is noted, yet answered for the checks that read it. */
   phone(field: string, opts: { required?: boolean } = {}): string | null {
     const t = this.text(field, { ...opts, max: 40 });
-    if (t !== null && !/^[+\d][\d\s()-]{5,}$/.test(t)) this.fail(field, `The ${this.label(field)} must be a valid phone number.`);
+    if (t !== null && !/^[+\d][\d\s()-]{5,}$/.test(t)) this.say(field, 'field.phone');
     return t;
   }
 
   check(): void {
-    const fields = Object.keys(this.errors);
+    const fields = Object.keys(this.phrases);
     if (fields.length === 0) return;
-    throw new HttpError(422, this.errors[fields[0]][0], this.errors);
+    throw new HttpError(422, this.phrases[fields[0]!]![0]!, this.phrases);
   }
 }

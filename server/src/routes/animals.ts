@@ -1,3 +1,4 @@
+import { field as fieldName, phrase } from '../i18n/phrase.js';
 import { randomUUID } from 'node:crypto';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
@@ -20,11 +21,12 @@ export function requireAnimal(v: Validator, ctx: ServerContext, farmId: number, 
   if (id === null) return null;
   const animal = findAnimal(ctx.db, farmId, id);
   if (!animal) {
-    v.fail(field, 'The selected animal is invalid.');
+    v.fail(field, phrase('field.choice', { label: fieldName('animal') }));
     return null;
   }
   if (kGoneStatuses.includes(animal.status)) {
-    v.fail(field, `This animal is marked ${animal.status} and can take no new records.`);
+    v.fail(field, animal.status === 'sold' ? phrase('animal.sold') : animal.status === 'deceased' ? phrase('animal.deceased')
+      : phrase('animal.gone', { status: animal.status }));
     return null;
   }
   return animal;
@@ -70,7 +72,7 @@ export function animalRoutes(ctx: ServerContext, r: Router): void {
         'SELECT id FROM animals WHERE farm_id = ? AND tag_number = ? COLLATE NOCASE AND id <> ?',
         farmId, tag, existing?.id ?? 0,
       );
-      if (clash) v.fail('tag_number', 'The tag number has already been taken.');
+      if (clash) v.fail('tag_number', phrase('animal.tag_taken'));
     }
     const name = v.text('name', { max: 100 });
     const sex = v.oneOf('sex', ['female', 'male'], { required: !existing });
@@ -84,7 +86,7 @@ export function animalRoutes(ctx: ServerContext, r: Router): void {
       breedId = v.id('breed_id', { label: 'breed' });
       if (breedId !== null && breedId !== existing?.breed_id) {
         const known = db.value<number>('SELECT id FROM breeds WHERE id = ? AND farm_id = ?', breedId, farmId);
-        if (!known) v.fail('breed_id', 'The selected breed is invalid.');
+        if (!known) v.fail('breed_id', phrase('field.choice', { label: fieldName('breed') }));
       }
     }
     const dob = v.date('date_of_birth', { notFuture: true, from: kBirthsFrom, kept: existing?.date_of_birth, label: 'date of birth' });
@@ -103,7 +105,7 @@ export function animalRoutes(ctx: ServerContext, r: Router): void {
       defaultGroup(ctx, call.user.farmId, a.status, a.sex), a.dob, a.weight, stamp, stamp,
     );
     call.reply.code(201);
-    return { message: 'Animal added.', animal: animalJson(findAnimal(db, call.user.farmId, id)!) };
+    return { message: call.say('animal.added'), animal: animalJson(findAnimal(db, call.user.farmId, id)!) };
   });
 
   r.put('/animals/:id', ['manage_animals'], (call) => {
@@ -115,7 +117,7 @@ export function animalRoutes(ctx: ServerContext, r: Router): void {
          updated_at = ? WHERE id = ?`,
       a.tag, a.name, a.sex, a.status, a.breedId, a.dob, a.weight, formatDateTime(call.now), existing.id,
     );
-    return { message: 'Animal updated.', animal: animalJson(findAnimal(db, call.user.farmId, existing.id)!) };
+    return { message: call.say('animal.updated'), animal: animalJson(findAnimal(db, call.user.farmId, existing.id)!) };
   });
 
   r.get('/breeds', kAnimalReaders, ({ user, query }) => {

@@ -1,8 +1,10 @@
+import { field, phrase } from '../i18n/phrase.js';
 import type { FastifyInstance } from 'fastify';
 import { SignInGuard } from '../auth/sign_in_guard.js';
 import { decoyHash, hashPassword, hashToken, kMinPasswordLength, newToken, verifyPassword } from '../auth/passwords.js';
 import { forgetIdleTokens, type Router, type ServerContext } from '../http/context.js';
 import { HttpError, invalid } from '../http/errors.js';
+import { sayTo } from '../i18n/request_language.js';
 import { kSignInBodyLimit } from '../http/limits.js';
 import { Validator } from '../http/validation.js';
 import { formatDateTime } from '../util/time.js';
@@ -11,20 +13,20 @@ import { findUser, kUserSelect, userJson, type UserRow } from '../domain/users.j
 export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router): void {
   const { db } = ctx;
   const guard = new SignInGuard(ctx.loginLimit);
-  const tooMany = () => new HttpError(429, 'Too many sign-in attempts. Try again in a few minutes.');
+  const tooMany = () => new HttpError(429, phrase('auth.too_many_sign_ins'));
 
   app.post('/login', { bodyLimit: kSignInBodyLimit }, async (req, reply) => {
     const now = ctx.now();
     const v = new Validator(req.body, now);
     const email = v.text('email', { required: true, max: 190, label: 'email address' });
     const password = v.body.password;
-    if (password === undefined || password === null || password === '') v.fail('password', 'The password field is required.');
-    else if (typeof password !== 'string') v.fail('password', 'The password must be text.');
+    if (password === undefined || password === null || password === '') v.fail('password', phrase('field.required', { label: field('password') }));
+    else if (typeof password !== 'string') v.fail('password', phrase('field.text', { label: field('password') }));
     v.check();
 
     const attempt = await guard.begin(email!, req.ip, now.getTime());
     if (!attempt) throw tooMany();
-    const noMatch = () => invalid('email', 'These credentials do not match our records.');
+    const noMatch = () => invalid('email', phrase('auth.no_match'));
     const user = db.get<UserRow>(`${kUserSelect} WHERE u.email = ?`, email!.toLowerCase());
     let matches = false;
     try {
@@ -35,7 +37,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
       else await attempt.failed();
     }
     if (!user || !matches) throw noMatch();
-    const inactive = () => new HttpError(403, 'Your account is inactive. Ask your farm manager to reactivate it.');
+    const inactive = () => new HttpError(403, phrase('auth.inactive'));
     if (user.status !== 'active') throw inactive();
     const token = newToken();
     const stamp = formatDateTime(now);
@@ -51,16 +53,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
     });
     reply.header('Cache-Control', 'no-store');
     return {
-      message: 'Signed in.',
+      message: sayTo(req, reply, 'auth.signed_in'),
       access_token: token,
       token_type: 'Bearer',
       user: userJson({ ...user, last_login_at: stamp }),
     };
   });
 
-  r.post('/logout', [], ({ user }) => {
+  r.post('/logout', [], ({ user, say }) => {
     db.run('DELETE FROM tokens WHERE id = ?', user.tokenId);
-    return { message: 'Signed out.' };
+    return { message: say('auth.signed_out') };
   });
 
   r.get('/me', [], ({ user }) => {
@@ -73,16 +75,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
     const current = v.body.current_password;
     const next = v.body.password;
     const confirmation = v.body.password_confirmation;
-    if (typeof current !== 'string' || current === '') v.fail('current_password', 'The current password field is required.');
-    if (typeof next !== 'string' || next === '') v.fail('password', 'The new password field is required.');
-    else if (next.length < kMinPasswordLength) v.fail('password', `The new password must be at least ${kMinPasswordLength} characters.`);
-    else if (next.length > 200) v.fail('password', 'The new password may not be longer than 200 characters.');
-    else if (confirmation !== next) v.fail('password', 'The new password confirmation does not match.');
+    if (typeof current !== 'string' || current === '') v.fail('current_password', phrase('auth.current_password_required'));
+    if (typeof next !== 'string' || next === '') v.fail('password', phrase('auth.new_password_required'));
+    else if (next.length < kMinPasswordLength) v.fail('password', phrase('auth.new_password_short', { min: kMinPasswordLength }));
+    else if (next.length > 200) v.fail('password', phrase('auth.new_password_long', { max: 200 }));
+    else if (confirmation !== next) v.fail('password', phrase('auth.confirmation_differs'));
     v.check();
     const attempt = await guard.begin(call.user.email, call.req.ip, call.now.getTime());
-    if (!attempt) throw new HttpError(429, 'Too many password attempts. Try again in a few minutes.');
+    if (!attempt) throw new HttpError(429, phrase('auth.too_many_password_tries'));
     const row = findUser(db, call.user.farmId, call.user.id)!;
-    const incorrect = () => invalid('current_password', 'The current password is incorrect.');
+    const incorrect = () => invalid('current_password', phrase('auth.current_password_wrong'));
     let matches = false;
     try {
       matches = await verifyPassword(current as string, row.password_hash);
@@ -100,6 +102,6 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, r: Router):
       // Other signed-in phones must sign in again with the new password.
       db.run('DELETE FROM tokens WHERE user_id = ? AND id <> ?', row.id, call.user.tokenId);
     });
-    return { message: 'Password updated.' };
+    return { message: call.say('auth.password_updated') };
   });
 }

@@ -1,3 +1,4 @@
+import { phrase } from '../i18n/phrase.js';
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
@@ -27,12 +28,12 @@ export interface ServingInput {
 
 export function readServing(v: Validator, ctx: ServerContext, farmId: number, fallbackMethod = 'ai'): ServingInput | null {
   const animal = requireAnimal(v, ctx, farmId);
-  if (animal && animal.sex === 'male') v.fail('animal_id', 'Only a female animal can be served.');
+  if (animal && animal.sex === 'male') v.fail('animal_id', phrase('breeding.female_served'));
   const method = v.has('method') && v.present('method') ? v.oneOf('method', kServingMethods) : fallbackMethod;
   const breedingDate = v.date('breeding_date', { required: true, notFuture: true, from: kRecordsFrom, label: 'serving date' });
   let expected = v.date('expected_calving_date', { until: lastExpectedCalving(v.now), label: 'expected calving date' });
   if (breedingDate && expected && expected <= breedingDate) {
-    v.fail('expected_calving_date', 'The expected calving date must be after the serving date.');
+    v.fail('expected_calving_date', phrase('breeding.calving_after_serving'));
   }
   if (breedingDate && !expected) expected = plusDays(breedingDate, kGestationDays);
   const technician = v.text('technician', { max: 100 });
@@ -128,7 +129,7 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
     v.check();
     const id = held ? resentId(held, call.user.id, 'recorded_by', sameServing(v.body, held)) : insertServing(ctx, call.user.farmId, call.user.id, s!, call.now, uuid ?? undefined);
     call.reply.code(201);
-    return { message: 'Serving recorded.', record: breedingJson(findBreeding(call.user.farmId, id)!) };
+    return { message: call.say('breeding.served'), record: breedingJson(findBreeding(call.user.farmId, id)!) };
   });
 
   r.patch('/breeding-records/:id/pregnancy', ['record_breeding'], (call) => {
@@ -141,12 +142,12 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
     if (status === 'confirmed') {
       confirmed = v.date('pregnancy_confirmed_date', { notFuture: true, from: kRecordsFrom, label: 'confirmation date' }) ?? formatDate(call.now);
       if (v.ok('pregnancy_confirmed_date') && confirmed < record.breeding_date) {
-        v.fail('pregnancy_confirmed_date', 'The confirmation date cannot be before the serving date.');
+        v.fail('pregnancy_confirmed_date', phrase('breeding.confirmed_before_serving'));
       }
       expected = v.date('expected_calving_date', { until: lastExpectedCalving(call.now), kept: record.expected_calving_date, label: 'expected calving date' })
         ?? record.expected_calving_date ?? plusDays(record.breeding_date, kGestationDays);
       if (v.ok('expected_calving_date') && expected! <= record.breeding_date) {
-        v.fail('expected_calving_date', 'The expected calving date must be after the serving date.');
+        v.fail('expected_calving_date', phrase('breeding.calving_after_serving'));
       }
     }
     v.check();
@@ -169,13 +170,13 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
         db.run('UPDATE animals SET status = ?, expected_calving_date = NULL, updated_at = ? WHERE id = ?', nextStatus, stamp, animal.id);
       }
     });
-    return { message: 'Pregnancy status updated.', record: breedingJson(findBreeding(call.user.farmId, record.id)!) };
+    return { message: call.say('breeding.pregnancy_updated'), record: breedingJson(findBreeding(call.user.farmId, record.id)!) };
   });
 
   r.post('/calving-records', ['record_breeding'], (call) => {
     const v = call.validate();
     const dam = requireAnimal(v, ctx, call.user.farmId);
-    if (dam && dam.sex === 'male') v.fail('animal_id', 'Only a female animal can calve.');
+    if (dam && dam.sex === 'male') v.fail('animal_id', phrase('breeding.female_calves'));
     const day = v.date('calving_date', { required: true, notFuture: true, from: kRecordsFrom, label: 'calving date' });
     const count = v.number('calf_count', { required: true, integer: true, min: 1, max: 3, label: 'number of calves' });
     const calfSex = v.oneOf('calf_sex', ['female', 'male', 'mixed'], { label: 'calf sex' });
@@ -226,7 +227,7 @@ export function breedingRoutes(ctx: ServerContext, r: Router): void {
     const row = db.get<DbRow>('SELECT * FROM calving_records WHERE id = ?', result.id)!;
     call.reply.code(201);
     return {
-      message: 'Calving recorded.',
+      message: call.say('breeding.calving_recorded'),
       record: {
         ...row,
         has_complications: row.has_complications === 1,

@@ -1,3 +1,4 @@
+import { field, phrase } from '../i18n/phrase.js';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { invalid, notFound } from '../http/errors.js';
 import { readListFilters } from '../http/list_filters.js';
@@ -99,7 +100,7 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
     const name = v.text('name', { required: true, max: 120, label: 'buyer name' });
     if (name !== null) {
       const clash = db.value('SELECT id FROM cooperatives WHERE farm_id = ? AND name = ? COLLATE NOCASE AND id <> ?', call.user.farmId, name, existing?.id ?? 0);
-      if (clash) v.fail('name', 'A buyer with this name already exists.');
+      if (clash) v.fail('name', phrase('buyer.name_taken'));
     }
     const contact = v.text('contact_person', { max: 120, label: 'contact person' });
     const phone = v.phone('phone');
@@ -119,7 +120,7 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
       call.user.farmId, c.name, c.contact, c.phone, c.email, c.price, c.status, stamp, stamp,
     );
     call.reply.code(201);
-    return { message: 'Buyer added.', cooperative: cooperativeJson(findCoop(call.user.farmId, id)!) };
+    return { message: call.say('buyer.added'), cooperative: cooperativeJson(findCoop(call.user.farmId, id)!) };
   });
 
   r.put('/cooperatives/:id', ['manage_finances'], (call) => {
@@ -131,7 +132,7 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
          updated_at = ? WHERE id = ?`,
       c.name, c.contact, c.phone, c.email, c.price, c.status, formatDateTime(call.now), existing.id,
     );
-    return { message: 'Buyer updated.', cooperative: cooperativeJson(findCoop(call.user.farmId, existing.id)!) };
+    return { message: call.say('buyer.updated'), cooperative: cooperativeJson(findCoop(call.user.farmId, existing.id)!) };
   });
 
   // ------------------------------------------------------------ sales
@@ -196,12 +197,12 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
         && body.payment_status === kept.payment_status && sameText(body.notes, kept.notes);
       const id = resentId(kept, call.user.id, 'recorded_by', same);
       call.reply.code(201);
-      return { message: 'Sale recorded.', sale: saleJson(db.get<DbRow>(`${kSaleSelect} WHERE s.id = ?`, id)!) };
+      return { message: call.say('sale.recorded'), sale: saleJson(db.get<DbRow>(`${kSaleSelect} WHERE s.id = ?`, id)!) };
     }
     const coopId = v.id('cooperative_id', { required: true, label: 'buyer' });
     const coop = coopId === null ? undefined : findCoop(call.user.farmId, coopId);
-    if (coopId !== null && !coop) v.fail('cooperative_id', 'The selected buyer is invalid.');
-    else if (coop && coop.status !== 'active') v.fail('cooperative_id', 'This buyer is inactive. Reactivate it before recording a sale.');
+    if (coopId !== null && !coop) v.fail('cooperative_id', phrase('field.choice', { label: field('buyer') }));
+    else if (coop && coop.status !== 'active') v.fail('cooperative_id', phrase('buyer.inactive'));
     const date = v.date('date', { required: true, notFuture: true, from: kRecordsFrom });
     const quantity = v.number('total_quantity', { required: true, above: 0, max: 1_000_000, label: 'quantity' });
     const price = v.number('price_per_liter', { required: true, min: 0, max: 100_000, label: 'price per litre' });
@@ -212,7 +213,7 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
     // The total is ours to compute; a phone's figure that disagrees is a mistake, not a discount.
     const total = money(quantity! * price!);
     if (sentTotal !== null && Math.abs(sentTotal - quantity! * price!) > 0.01) {
-      throw invalid('total_amount', 'The total amount does not match the quantity times the price.');
+      throw invalid('total_amount', phrase('sale.total_differs'));
     }
     const stamp = formatDateTime(call.now);
     const id = db.tx(() => {
@@ -225,7 +226,7 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
       return sale;
     });
     call.reply.code(201);
-    return { message: 'Sale recorded.', sale: saleJson(db.get<DbRow>(`${kSaleSelect} WHERE s.id = ?`, id)!) };
+    return { message: call.say('sale.recorded'), sale: saleJson(db.get<DbRow>(`${kSaleSelect} WHERE s.id = ?`, id)!) };
   });
 
   // ------------------------------------------------------------ analysis

@@ -6,8 +6,9 @@
 import type { TSchema } from 'typebox';
 import { Type } from 'typebox';
 import {
-  Body, Bool, Choice, Clock, Day, Failure, Figure, Flag, Id, Keyed, Moment, Num, OptStr, Page, Query, Rec, Ref, Said, Str, Text,
+  Body, Bool, Choice, Clock, Day, Failure, Figure, Flag, Id, Keyed, Moment, Num, OptStr, Page, Query, Rec, Ref, Said, sentenceOf, Str, Text,
 } from '../http/schemas.js';
+import { field, phrase } from '../i18n/phrase.js';
 import { kRoles } from '../auth/roles.js';
 import { kAnimalStatuses } from './animals.js';
 import { kPregnancyStatuses, kServingMethods } from './breeding.js';
@@ -90,6 +91,11 @@ const kUploadRows = Type.Unsafe({
     type: 'The records field must be a list.',
     maxItems: 'Send at most 1000 records at a time.',
   },
+  'x-phrases': {
+    required: phrase('field.list', { label: field('records') }),
+    type: phrase('field.list', { label: field('records') }),
+    maxItems: phrase('sync.too_many_rows', { max: 1000 }),
+  },
 });
 const Upload = Type.Unsafe({ ...Body({ records: kUploadRows, device_id: Text('device_id', { label: 'device id' }) }), required: ['records'] });
 
@@ -146,7 +152,7 @@ export const kContract: Record<string, RouteContract> = {
   },
   'POST /login': {
     summary: 'Sign in with e-mail and password', tags: ['account'],
-    body: Body({ email: Text('email', { label: 'email address' }), password: Type.Unsafe({ type: 'string', 'x-sentence': 'The password must be text.' }) }),
+    body: Body({ email: Text('email', { label: 'email address' }), password: Type.Unsafe({ type: 'string', ...sentenceOf(phrase('field.text', { label: field('password') })) }) }),
     answers: ok(Rec({ message: Str, access_token: Str, token_type: Str, user: UserRec })),
   },
   'POST /logout': { summary: 'Sign out this token', tags: ['account'], answers: ok(Said) },
@@ -334,7 +340,7 @@ export const kContract: Record<string, RouteContract> = {
   'POST /sync/all': {
     summary: 'Everything the phone keeps, changed since its last sync', tags: ['sync'],
     body: Body({
-      last_sync: Type.Unsafe({ type: ['string', 'null'], 'x-sentence': 'The last sync must be a date and time.', description: 'yyyy-MM-dd HH:mm:ss' }),
+      last_sync: Type.Unsafe({ type: ['string', 'null'], ...sentenceOf(phrase('sync.last_sync')), description: 'yyyy-MM-dd HH:mm:ss' }),
       device_id: Text('device_id', { label: 'device id' }),
     }),
     answers: ok(Rec({ message: Str, server_time: Str, full: Bool, data: Rec({}) })),

@@ -1,3 +1,4 @@
+import { field, phrase } from '../i18n/phrase.js';
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
@@ -26,17 +27,17 @@ export function readFeeding(v: Validator, ctx: ServerContext, farmId: number, op
   const { db } = ctx;
   const groupId = v.id('animal_group_id', { required: opts.requireGroup, label: 'animal group' });
   if (groupId !== null && !db.value('SELECT id FROM animal_groups WHERE id = ? AND farm_id = ?', groupId, farmId)) {
-    v.fail('animal_group_id', 'The selected animal group is invalid.');
+    v.fail('animal_group_id', phrase('field.choice', { label: field('animal group') }));
   }
   const animalId = opts.requireGroup ? null : v.id('animal_id', { label: 'animal' });
-  if (animalId !== null && !findAnimal(db, farmId, animalId)) v.fail('animal_id', 'The selected animal is invalid.');
+  if (animalId !== null && !findAnimal(db, farmId, animalId)) v.fail('animal_id', phrase('field.choice', { label: field('animal') }));
   const feedId = v.id('feed_id', { required: true, label: 'feed' });
   const feed = feedId === null ? undefined : db.get<DbRow>('SELECT * FROM feeds WHERE id = ? AND farm_id = ?', feedId, farmId);
-  if (feedId !== null && !feed) v.fail('feed_id', 'The selected feed is invalid.');
+  if (feedId !== null && !feed) v.fail('feed_id', phrase('field.choice', { label: field('feed') }));
   const quantity = v.number('quantity', { required: true, above: 0, max: 1_000_000 });
   if (feed && quantity !== null) {
     if (quantity > feed.current_stock + 1e-9) {
-      v.fail('quantity', `Only ${fmt(Math.max(0, feed.current_stock))} ${feed.unit} of ${feed.name} is in stock.`);
+      v.fail('quantity', phrase('feeding.short_of_stock', { stock: fmt(Math.max(0, feed.current_stock)), unit: feed.unit, feed: feed.name }));
     }
   }
   const recordedAt = v.moment('recorded_at', { required: true, notFuture: true, from: kRecordsFrom, label: 'recorded at time' });
@@ -129,7 +130,7 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
       );
       keepKey(ctx, 'restock', call.user.farmId, uuid, change);
     });
-    return { message: 'Stock updated.', feed: feedJson(findFeed(call.user.farmId, feed.id)!) };
+    return { message: call.say('feeding.stock_updated'), feed: feedJson(findFeed(call.user.farmId, feed.id)!) };
   });
 
   r.get('/feeding-records', ['record_feeding'], ({ user, query, now }) => {
@@ -152,7 +153,7 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
       return held ? resentId(held, call.user.id, 'recorded_by', sameFeeding(v.body, held)) : insertFeeding(ctx, call.user.farmId, call.user.id, f!, call.now, uuid ?? undefined);
     });
     call.reply.code(201);
-    return { message: 'Ration recorded.', record: feedingJson(findFeeding(call.user.farmId, id)!) };
+    return { message: call.say('feeding.recorded'), record: feedingJson(findFeeding(call.user.farmId, id)!) };
   });
 
   r.delete('/feeding-records/:id', ['record_feeding'], (call) => {
@@ -163,6 +164,6 @@ export function feedingRoutes(ctx: ServerContext, r: Router): void {
       db.run('DELETE FROM feeding_records WHERE id = ?', row.id);
       adjustStock(ctx, row.feed_id, row.quantity, call.now);
     });
-    return { message: 'Ration deleted and feed returned to stock.' };
+    return { message: call.say('feeding.deleted') };
   });
 }

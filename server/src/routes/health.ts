@@ -1,3 +1,4 @@
+import { phrase } from '../i18n/phrase.js';
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { notFound } from '../http/errors.js';
@@ -87,7 +88,7 @@ export function healthRoutes(ctx: ServerContext, r: Router): void {
     v.check();
     const id = held ? resentId(held, call.user.id, 'recorded_by', sameHealth(v.body, held)) : db.tx(() => insertHealth(ctx, call.user.farmId, call.user, h!, call.now, uuid ?? undefined));
     call.reply.code(201);
-    return { message: 'Health event logged.', record: healthJson(findHealth(call.user.farmId, id)!) };
+    return { message: call.say('health.logged'), record: healthJson(findHealth(call.user.farmId, id)!) };
   });
 
   r.delete('/health-records/:id', ['record_health'], (call) => {
@@ -95,7 +96,7 @@ export function healthRoutes(ctx: ServerContext, r: Router): void {
     if (!row) throw notFound('health record');
     assertMayRemove(call, row.recorded_by);
     db.run('DELETE FROM health_records WHERE id = ?', row.id);
-    return { message: 'Health record deleted.' };
+    return { message: call.say('health.deleted') };
   });
 
   r.get('/dashboard/health', ['record_health'], ({ user, now }) => {

@@ -1,3 +1,4 @@
+import { phrase } from '../i18n/phrase.js';
 import type { ServerContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import type { Validator } from '../http/validation.js';
@@ -17,7 +18,7 @@ export function captureUuid(v: Validator): string | null {
 }
 
 /** Said when a key or uuid the farm holds comes back with other figures or from another user. */
-export const kHeldWithOtherFigures = 'This record was already saved with other figures. Check the list before saving again.';
+export const kHeldWithOtherFigures = phrase('held.other_figures');
 
 export const heldWithOtherFigures = (): HttpError =>
   new HttpError(409, kHeldWithOtherFigures, { uuid: [kHeldWithOtherFigures] });

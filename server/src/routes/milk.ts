@@ -1,3 +1,4 @@
+import { field, phrase } from '../i18n/phrase.js';
 import { randomUUID } from 'node:crypto';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { forbidden, notFound } from '../http/errors.js';
@@ -28,7 +29,7 @@ export function readMilk(v: Validator, ctx: ServerContext, farmId: number): Milk
     const known = ctx.db.value<number>(
       'SELECT id FROM milking_sessions WHERE id = ? AND farm_id = ? AND deleted_at IS NULL', sessionId, farmId,
     );
-    if (!known) v.fail('milking_session_id', 'The selected milking session is invalid.');
+    if (!known) v.fail('milking_session_id', phrase('field.choice', { label: field('milking session') }));
   }
   const notes = v.text('notes', { max: 1000 });
   if (!animal || quantity === null || recordedAt === null || !v.ok('milking_session_id')) return null;
@@ -60,7 +61,7 @@ export function mayAlter(call: Call, recordedBy: unknown): boolean {
 }
 
 export function assertMayRemove(call: Call, recordedBy: unknown): void {
-  if (!mayAlter(call, recordedBy)) throw forbidden('You can only delete records you captured.');
+  if (!mayAlter(call, recordedBy)) throw forbidden(phrase('access.own_records_only'));
 }
 
 export function milkRoutes(ctx: ServerContext, r: Router): void {
@@ -154,7 +155,7 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
     const id = held ? resentId(held, call.user.id, 'recorded_by', sameMilk(v.body, held))
       : insertMilk(ctx, call.user.farmId, call.user.id, m!, call.now, uuid ?? undefined);
     call.reply.code(201);
-    return { message: 'Milk recorded.', record: milkJson(findMilk(call.user.farmId, id)!) };
+    return { message: call.say('milk.recorded'), record: milkJson(findMilk(call.user.farmId, id)!) };
   });
 
   r.delete('/milk-records/:id', ['record_milk'], (call) => {
@@ -162,7 +163,7 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
     if (!row) throw notFound('milk record');
     assertMayRemove(call, row.recorded_by);
     db.run('DELETE FROM milk_records WHERE id = ?', row.id);
-    return { message: 'Milk record deleted.' };
+    return { message: call.say('milk.deleted') };
   });
 
   // ------------------------------------------------------------ sessions
@@ -187,7 +188,7 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
         'SELECT id FROM milking_sessions WHERE farm_id = ? AND name = ? COLLATE NOCASE AND deleted_at IS NULL AND id <> ?',
         call.user.farmId, name, existing?.id ?? 0,
       );
-      if (clash) v.fail('name', 'A milking session with this name already exists.');
+      if (clash) v.fail('name', phrase('session.name_taken'));
     }
     const start = v.timeOfDay('start_time', 'start time');
     const end = v.timeOfDay('end_time', 'end time');
@@ -204,7 +205,7 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
       call.user.farmId, s.name, s.start, s.end, s.order, s.status, formatDateTime(call.now),
     );
     call.reply.code(201);
-    return { message: 'Session added.', session: sessionJson(findSession(call.user.farmId, id)!) };
+    return { message: call.say('session.added'), session: sessionJson(findSession(call.user.farmId, id)!) };
   });
 
   r.put('/milking-sessions/:id', ['manage_animals'], (call) => {
@@ -215,7 +216,7 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
       'UPDATE milking_sessions SET name = ?, start_time = ?, end_time = ?, "order" = ?, status = ?, updated_at = ? WHERE id = ?',
       s.name, s.start, s.end, s.order, s.status, formatDateTime(call.now), existing.id,
     );
-    return { message: 'Session updated.', session: sessionJson(findSession(call.user.farmId, existing.id)!) };
+    return { message: call.say('session.updated'), session: sessionJson(findSession(call.user.farmId, existing.id)!) };
   });
 
   r.delete('/milking-sessions/:id', ['manage_animals'], (call) => {
@@ -224,6 +225,6 @@ export function milkRoutes(ctx: ServerContext, r: Router): void {
     // Kept out of sight rather than removed, so milk records keep their session name.
     db.run('UPDATE milking_sessions SET deleted_at = ?, status = \'inactive\', updated_at = ? WHERE id = ?',
       formatDateTime(call.now), formatDateTime(call.now), existing.id);
-    return { message: 'Session deleted.' };
+    return { message: call.say('session.deleted') };
   });
 }

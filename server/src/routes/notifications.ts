@@ -1,3 +1,4 @@
+import { phrase } from '../i18n/phrase.js';
 import { AttemptLimiter } from '../auth/attempt_limit.js';
 import type { Router, ServerContext } from '../http/context.js';
 import { HttpError, notFound } from '../http/errors.js';
@@ -21,9 +22,9 @@ export function notificationRoutes(ctx: ServerContext, r: Router): void {
     return { data: rows.map(notificationJson), unread_count: unread };
   });
 
-  r.post('/notifications/read-all', [], ({ user, now }) => {
+  r.post('/notifications/read-all', [], ({ user, now, say }) => {
     const changed = db.run('UPDATE notifications SET read_at = ? WHERE user_id = ? AND read_at IS NULL', formatDateTime(now), user.id).changes;
-    return { message: 'All notifications marked as read.', updated: changed };
+    return { message: say('notification.all_read'), updated: changed };
   });
 
   // Each request notifies every manager: a few per user in a while is plenty.
@@ -33,14 +34,14 @@ export function notificationRoutes(ctx: ServerContext, r: Router): void {
     const message = v.text('message', { max: 2000 });
     v.check();
     if (!supportRequests.begin([{ key: String(call.user.id), max: kSupportRequests.max }], call.now.getTime())) {
-      throw new HttpError(429, 'You have sent several support requests in the last few minutes. Your managers have them; try again later.');
+      throw new HttpError(429, phrase('support.too_many'));
     }
     const notified = db.tx(() => notifyManagers(db, call.user.farmId, call.user.id, {
       title: 'Support request',
       message: message ? `${call.user.name} asked for help: ${message}` : `${call.user.name} asked for a call back.`,
       type: 'info',
     }, call.now));
-    return { message: 'Support request sent to your managers.', notified };
+    return { message: call.say('support.sent'), notified };
   });
 
   r.post('/notifications/:id/read', [], (call) => {
@@ -48,6 +49,6 @@ export function notificationRoutes(ctx: ServerContext, r: Router): void {
     const row = db.get<DbRow>('SELECT * FROM notifications WHERE id = ? AND user_id = ?', id, call.user.id);
     if (!row) throw notFound('notification');
     if (!row.read_at) db.run('UPDATE notifications SET read_at = ? WHERE id = ?', formatDateTime(call.now), id);
-    return { message: 'Notification marked as read.', notification: notificationJson(db.get<DbRow>('SELECT * FROM notifications WHERE id = ?', id)!) };
+    return { message: call.say('notification.read'), notification: notificationJson(db.get<DbRow>('SELECT * FROM notifications WHERE id = ?', id)!) };
   });
 }

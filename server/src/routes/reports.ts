@@ -1,3 +1,4 @@
+import { phrase } from '../i18n/phrase.js';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { readListFilters } from '../http/list_filters.js';
@@ -106,7 +107,7 @@ export function reportRoutes(ctx: ServerContext, r: Router): void {
     const format = v.oneOf('format', kReportFormats, { required: true });
     const to = v.date('to_date', { notFuture: true, from: kRecordsFrom, label: 'to date' }) ?? v.date('date', { required: true, notFuture: true, from: kRecordsFrom });
     const from = v.date('from_date', { required: true, from: kRecordsFrom, label: 'from date' });
-    if (from && to && from > to) v.fail('from_date', 'The from date must be on or before the to date.');
+    if (from && to && from > to) v.fail('from_date', phrase('field.from_before_to'));
     v.check();
     const stamp = formatDateTime(call.now);
     const id = db.insert(
@@ -116,7 +117,7 @@ export function reportRoutes(ctx: ServerContext, r: Router): void {
       call.user.id, stamp, stamp,
     );
     call.reply.code(201);
-    return { message: 'Report generated and waiting for review.', report: reportJson(findReport(call.user.farmId, id)!) };
+    return { message: call.say('report.generated'), report: reportJson(findReport(call.user.farmId, id)!) };
   });
 
   const review = (decision: 'approved' | 'rejected') => (call: Call) => {
@@ -127,13 +128,15 @@ export function reportRoutes(ctx: ServerContext, r: Router): void {
     let notes: string | null = null;
     if (decision === 'rejected') {
       reason = v.text('rejection_reason', { max: 1000, label: 'reason' }) ?? v.text('reason', { max: 1000 });
-      if (!reason && v.ok('rejection_reason') && v.ok('reason')) v.fail('rejection_reason', 'A reason is required.');
+      if (!reason && v.ok('rejection_reason') && v.ok('reason')) v.fail('rejection_reason', phrase('field.reason_required'));
     } else {
       notes = v.text('notes', { max: 1000 });
     }
     v.check();
     if (report.status !== 'pending') {
-      throw new HttpError(422, `This report has already been ${report.status}.`, { status: [`This report has already been ${report.status}.`] });
+      const sentence = report.status === 'approved' ? phrase('report.already_approved')
+        : report.status === 'rejected' ? phrase('report.already_rejected') : phrase('report.already_reviewed', { status: report.status });
+      throw new HttpError(422, sentence, { status: [sentence] });
     }
     const stamp = formatDateTime(call.now);
     db.tx(() => {
@@ -149,7 +152,7 @@ export function reportRoutes(ctx: ServerContext, r: Router): void {
       }
     });
     return {
-      message: decision === 'approved' ? 'Report approved.' : 'Report rejected.',
+      message: call.say(decision === 'approved' ? 'report.approved' : 'report.rejected'),
       report: reportJson(findReport(call.user.farmId, report.id)!),
     };
   };

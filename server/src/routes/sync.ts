@@ -1,5 +1,6 @@
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { field as fieldName, phrase, translate, type Phrase } from '../i18n/phrase.js';
 import { kUploadBodyLimit } from '../http/limits.js';
 import { inSteps } from '../http/steps.js';
 import { Validator } from '../http/validation.js';
@@ -65,7 +66,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
     let since: string | null = null;
     if (v.present('last_sync')) {
       const d = parseLocal(v.body.last_sync);
-      if (!d) v.fail('last_sync', 'The last sync must be a date and time.');
+      if (!d) v.fail('last_sync', phrase('sync.last_sync'));
       // A little slack for records written while the previous sync was under way.
       else since = formatDateTime(new Date(d.getTime() - 5 * 60_000));
     }
@@ -114,7 +115,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
         deviceId, user.id, stamp,
       );
     }
-    return { message: 'Farm data refreshed.', server_time: stamp, full: since === null, data };
+    return { message: call.say('sync.refreshed'), server_time: stamp, full: since === null, data };
   });
 
   // ------------------------------------------------------------ queue uploads
@@ -144,7 +145,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
         // The phone's row names the serving differently from the form.
         const body = new Validator(servingOfRow(v.body), call.now);
         const s = readServing(body, ctx, call.user.farmId);
-        for (const [field, sentences] of Object.entries(body.errors)) {
+        for (const [field, sentences] of Object.entries(body.phrases)) {
           const name = field === 'breeding_date' ? 'recorded_at' : field === 'bull_or_semen' ? 'sire_name' : field;
           for (const sentence of sentences) v.fail(name, sentence);
         }
@@ -159,8 +160,8 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
     r.post(kind.path, kind.perms, async (call) => {
       const v = call.validate();
       const records = v.body.records;
-      if (!Array.isArray(records)) v.fail('records', 'The records field must be a list.');
-      else if (records.length > MAX_ROWS) v.fail('records', `Send at most ${MAX_ROWS} records at a time.`);
+      if (!Array.isArray(records)) v.fail('records', phrase('field.list', { label: fieldName('records') }));
+      else if (records.length > MAX_ROWS) v.fail('records', phrase('sync.too_many_rows', { max: MAX_ROWS }));
       const deviceId = v.text('device_id', { max: 100, label: 'device id' });
       v.check();
 
@@ -170,13 +171,13 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
       const seen = new Set<string>();
       const uuids = rows.map((row, i) => {
         const rv = new Validator(row, call.now);
-        const fail = (sentence: string): never => {
-          throw new HttpError(422, `Record ${i + 1}: ${sentence}`, { [`records.${i}.uuid`]: [sentence] });
+        const fail = (sentence: Phrase): never => {
+          throw new HttpError(422, phrase('sync.row', { number: i + 1, sentence }), { [`records.${i}.uuid`]: [sentence] });
         };
-        if (row === null || typeof row !== 'object' || Array.isArray(row)) fail('Each record must be an object.');
+        if (row === null || typeof row !== 'object' || Array.isArray(row)) fail(phrase('sync.row_not_record'));
         const uuid = rv.text('uuid', { required: true, max: 64 });
-        if (!uuid) fail(rv.errors.uuid?.[0] ?? 'The uuid field is required.');
-        if (seen.has(uuid!)) fail('The same uuid appears twice in this upload.');
+        if (!uuid) fail(rv.phrases.uuid?.[0] ?? phrase('field.required', { label: fieldName('uuid') }));
+        if (seen.has(uuid!)) fail(phrase('sync.uuid_twice'));
         seen.add(uuid!);
         return uuid!;
       });
@@ -194,9 +195,9 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
               if (existing) return { id: resentId(existing, call.user.id, 'recorded_by', kind.same(rv.body, existing)), change: 'unchanged' as const };
               const rowDevice = typeof rv.body.device_id === 'string' && rv.body.device_id ? rv.body.device_id.slice(0, 100) : deviceId;
               const input = kind.read(rv, call);
-              const first = Object.entries(rv.errors)[0];
+              const first = Object.entries(rv.phrases)[0];
               if (first) throw new HttpError(422, first[1][0]!, { [first[0]]: [first[1][0]!] });
-              if (input === null) throw new HttpError(422, 'The record is incomplete.');
+              if (input === null) throw new HttpError(422, phrase('sync.row_incomplete'));
               return { id: kind.create(call, input, uuid, rowDevice), change: 'created' as const };
             });
             result[outcome.change]++;
@@ -205,7 +206,7 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
           } catch (error) {
             if (!(error instanceof HttpError) || (error.status !== 422 && error.status !== 409)) throw error;
             result.refused++;
-            result.results.push({ uuid, id: null, status: 'refused', message: error.message, errors: error.errors ?? {} });
+            result.results.push({ uuid, id: null, status: 'refused', message: translate(call.lang, error.phrase), errors: error.errorsIn(call.lang) ?? {} });
           }
       });
       // 200 only when every row is held now. A client that reads the status alone then marks a batch
@@ -214,8 +215,8 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
       const held = rows.length - result.refused;
       return {
         message: result.refused > 0
-          ? `${held} of ${rows.length} records synced; ${result.refused} refused.`
-          : `${rows.length} record${rows.length === 1 ? '' : 's'} synced.`,
+          ? call.say('sync.some_refused', { held, total: rows.length, refused: result.refused })
+          : call.say('sync.all_held', { count: rows.length }),
         synced: held,
         ...result,
       };

@@ -1,3 +1,4 @@
+import { field, phrase } from '../i18n/phrase.js';
 import { randomUUID } from 'node:crypto';
 import type { Router, ServerContext } from '../http/context.js';
 import { forbidden, invalid, notFound } from '../http/errors.js';
@@ -71,8 +72,8 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
     let staff: DbRow | undefined;
     if (assignee !== null) {
       staff = db.get<DbRow>('SELECT id, name, status FROM users WHERE id = ? AND farm_id = ?', assignee, call.user.farmId);
-      if (!staff) v.fail('assigned_to', 'The selected assignee is invalid.');
-      else if (staff.status !== 'active') v.fail('assigned_to', 'This staff member is inactive and cannot be given tasks.');
+      if (!staff) v.fail('assigned_to', phrase('field.choice', { label: field('assignee') }));
+      else if (staff.status !== 'active') v.fail('assigned_to', phrase('task.assignee_inactive'));
     }
     const priority = v.oneOf('priority', kPriorities) ?? 'medium';
     const due = v.date('due_date', { ...taskDueRange(call.now), label: 'due date' });
@@ -94,7 +95,7 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
       return taskId;
     });
     call.reply.code(201);
-    return { message: 'Task created.', task: taskJson(findTask(call.user.farmId, id)!, call.now) };
+    return { message: call.say('task.created'), task: taskJson(findTask(call.user.farmId, id)!, call.now) };
   });
 
   r.patch('/tasks/:id/status', ['view_my_tasks', 'manage_tasks'], (call) => {
@@ -104,11 +105,11 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
     const v = call.validate();
     const status = v.oneOf('status', kTaskStatuses, { required: true });
     v.check();
-    if (status === task.status) return { message: 'Task unchanged.', task: taskJson(task, call.now) };
+    if (status === task.status) return { message: call.say('task.unchanged'), task: taskJson(task, call.now) };
     if (!manager && !(kWorkerMoves[task.status] ?? []).includes(status!) && !mayTakeBack(task, status!, call.now)) {
       throw status === 'cancelled' || task.status === 'completed' || task.status === 'cancelled'
-        ? forbidden('Only a manager can cancel or reopen a task.')
-        : invalid('status', 'That status change is not allowed.');
+        ? forbidden(phrase('access.manager_cancels_tasks'))
+        : invalid('status', phrase('task.status_change_refused'));
     }
     const stamp = formatDateTime(call.now);
     db.tx(() => {
@@ -124,13 +125,13 @@ export function taskRoutes(ctx: ServerContext, r: Router): void {
         }, call.now);
       }
     });
-    return { message: 'Task updated.', task: taskJson(findTask(call.user.farmId, task.id)!, call.now) };
+    return { message: call.say('task.updated'), task: taskJson(findTask(call.user.farmId, task.id)!, call.now) };
   });
 
   r.delete('/tasks/:id', ['manage_tasks'], (call) => {
     const task = findTask(call.user.farmId, call.id('id', 'task'));
     if (!task) throw notFound('task');
     db.run('DELETE FROM tasks WHERE id = ?', task.id);
-    return { message: 'Task deleted.' };
+    return { message: call.say('task.deleted') };
   });
 }

@@ -1,3 +1,4 @@
+import { field, phrase } from '../i18n/phrase.js';
 import { hashPassword, kMinPasswordLength } from '../auth/passwords.js';
 import { kRoles } from '../auth/roles.js';
 import type { Call, Router, ServerContext } from '../http/context.js';
@@ -24,13 +25,13 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
     const name = v.text('name', { required: true, max: 120 });
     const email = v.email('email', { required: true });
     if (email !== null && db.value('SELECT id FROM users WHERE email = ? AND id <> ?', email, existing?.id ?? 0)) {
-      v.fail('email', 'The email has already been taken.');
+      v.fail('email', phrase('staff.email_taken'));
     }
     const phone = v.phone('phone', { required: true });
     const role = v.oneOf('role', kRoles, { required: true });
     const status = v.oneOf('status', ['active', 'inactive']) ?? existing?.status ?? 'active';
     if (existing && existing.id === call.user.id && status !== 'active') {
-      v.fail('status', 'You cannot deactivate your own account.');
+      v.fail('status', phrase('staff.not_yourself'));
     }
     let password: string | null = null;
     let fromPhone = false;
@@ -38,9 +39,9 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
       const raw = v.body.password;
       if (typeof raw === 'string' && raw.trim() !== '') {
         password = raw.trim();
-        if (password.length < kMinPasswordLength) v.fail('password', `The password must be at least ${kMinPasswordLength} characters.`);
+        if (password.length < kMinPasswordLength) v.fail('password', phrase('staff.password_short', { min: kMinPasswordLength }));
       } else if (raw !== undefined && raw !== null && typeof raw !== 'string') {
-        v.fail('password', 'The password must be text.');
+        v.fail('password', phrase('field.text', { label: field('password') }));
       } else if (phone !== null) {
         // No temporary password: the first password is the phone number's digits alone,
         // easily guessed, so the account must choose its own at the first sign-in.
@@ -48,7 +49,7 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
         if (digits.length >= kMinPasswordLength) {
           password = digits;
           fromPhone = true;
-        } else v.fail('password', 'The phone number is too short to serve as the first password. Set a temporary password.');
+        } else v.fail('password', phrase('staff.phone_too_short'));
       }
     }
     v.check();
@@ -61,7 +62,7 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
     if (refusal) throw refusal;
     const hash = await hashPassword(u.password!);
     // Another invitation with this e-mail may have landed while the hash ran.
-    if (db.value('SELECT id FROM users WHERE email = ?', u.email)) throw invalid('email', 'The email has already been taken.');
+    if (db.value('SELECT id FROM users WHERE email = ?', u.email)) throw invalid('email', phrase('staff.email_taken'));
     const stamp = formatDateTime(call.now);
     const id = db.insert(
       `INSERT INTO users (farm_id, name, email, phone, role, status, password_hash, must_change_password, created_at, updated_at)
@@ -69,7 +70,7 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
       call.user.farmId, u.name, u.email, u.phone, u.role, u.status, hash, u.fromPhone ? 1 : 0, stamp, stamp,
     );
     call.reply.code(201);
-    return { message: 'Account created.', user: userJson(findUser(db, call.user.farmId, id)!) };
+    return { message: call.say('staff.created'), user: userJson(findUser(db, call.user.farmId, id)!) };
   });
 
   r.put('/users/:id', ['manage_users'], (call) => {
@@ -85,13 +86,13 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
       );
       if (u.status !== 'active') db.run('DELETE FROM tokens WHERE user_id = ?', existing.id);
     });
-    return { message: 'Staff member updated.', user: userJson(findUser(db, call.user.farmId, existing.id)!) };
+    return { message: call.say('staff.updated'), user: userJson(findUser(db, call.user.farmId, existing.id)!) };
   });
 
   r.patch('/users/:id/toggle-status', ['manage_users'], (call) => {
     const existing = findUser(db, call.user.farmId, call.id('id', 'user'));
     if (!existing) throw notFound('user');
-    if (existing.id === call.user.id) throw invalid('status', 'You cannot deactivate your own account.');
+    if (existing.id === call.user.id) throw invalid('status', phrase('staff.not_yourself'));
     const next = existing.status === 'active' ? 'inactive' : 'active';
     db.tx(() => {
       const refusal = staffChangeRefusal(db, { actorRole: call.user.role, target: existing, role: existing.role, status: next });
@@ -101,7 +102,7 @@ export function userRoutes(ctx: ServerContext, r: Router): void {
       if (next !== 'active') db.run('DELETE FROM tokens WHERE user_id = ?', existing.id);
     });
     return {
-      message: next === 'active' ? 'Account activated.' : 'Account deactivated.',
+      message: call.say(next === 'active' ? 'staff.activated' : 'staff.deactivated'),
       user: userJson(findUser(db, call.user.farmId, existing.id)!),
     };
   });
