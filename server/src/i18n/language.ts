@@ -35,15 +35,15 @@ function rangesOf(header: string): Range[] {
 
 /**
  * The best of our languages for the header: the client's most wanted range
- * that names English or Kiswahili ("sw", "sw-KE") decides, "*" taking
- * English. No header, only other languages, or a header that does not parse:
- * English.
+ * that names English or Kiswahili decides, "*" taking English. No header,
+ * only other languages, or a header that does not parse: English.
  */
 export function languageOf(header: string | readonly string[] | undefined): Language {
   const text = Array.isArray(header) ? header.join(',') : header;
   if (typeof text !== 'string' || text.length > 500) return 'en';
   for (const { tag } of rangesOf(text)) {
-    if (tag === 'sw' || tag.startsWith('sw-')) return 'sw';
+    // "sw", "sw-KE", and the three-letter "swa" and "swc".
+    if (tag.startsWith('sw')) return 'sw';
     if (tag === 'en' || tag.startsWith('en-') || tag === '*') return 'en';
   }
   return 'en';
