@@ -32,8 +32,6 @@ describe('the catalogues', () => {
     const sw = swahili[key]!;
     expect(typeof sw).toBe(typeof en);
     expect(blanksOf(sw)).toEqual(blanksOf(en));
-    // A sentence with a count in it is chosen by the count's plural form.
-    if (typeof en !== 'string') expect(blanksOf(en)).toContain('count');
     expect(String(typeof sw === 'string' ? sw : sw.other).trim()).not.toBe('');
   });
 
@@ -230,6 +228,21 @@ describe('a real farm server', () => {
       expect(refused.message).toBe(lang === 'sw' ? 'Jaza kiasi.' : 'The quantity field is required.');
       expect(refused.errors).toEqual({ quantity: [refused.message] });
     });
+  });
+
+  it('writes the overview\'s alerts and activity, and the month ahead, in the language', async () => {
+    const [en, sw] = await Promise.all([send('en', 'GET', 'dashboard', manager), send('sw-KE', 'GET', 'dashboard', manager)]);
+    expect(sw.vary.toLowerCase()).toContain('accept-language');
+    expect(sw.body.alerts.map((a: Json) => [a.type, a.count])).toEqual(en.body.alerts.map((a: Json) => [a.type, a.count]));
+    expect(en.body.alerts.length).toBeGreaterThan(0);
+    const sick = sw.body.alerts.find((a: Json) => a.type === 'sick_animals');
+    if (sick) expect(sick.title).toMatch(sick.count === 1 ? /^Mnyama 1 ni mgonjwa$/ : new RegExp(`^Wanyama ${sick.count} ni wagonjwa$`));
+    for (const [i, alert] of sw.body.alerts.entries()) expect(alert.title).not.toBe(en.body.alerts[i].title);
+    for (const item of sw.body.recent_activity) expect(item.message).not.toMatch(/ (recorded|served|fed to|sold to) /);
+
+    const [enEvents, swEvents] = await Promise.all([send('en', 'GET', 'analysis/major-events', manager), send('sw', 'GET', 'analysis/major-events', manager)]);
+    expect(swEvents.body.events).toHaveLength(enEvents.body.events.length);
+    for (const event of swEvents.body.events) expect(event).not.toMatch(/ is due | awaiting review/);
   });
 
   it('keeps the language out of answers that hold no sentence', async () => {

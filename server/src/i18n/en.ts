@@ -181,6 +181,39 @@ export const kEnglish = {
   'upload.yours_under_way': 'Another upload from your account is still under way. Try again in a moment.',
   'upload.server_busy': 'The farm server is busy with other uploads. Try again in a moment.',
   'upload.too_many_this_minute': 'Your account has sent many uploads in the last minute. Try again in a minute.',
+
+  // The overview's alerts and recent activity.
+  'list.and_more': '{names} and {more} more',
+  'alert.sick_title': { one: '{count} animal flagged sick', other: '{count} animals flagged sick' },
+  'alert.sick_message': { one: '{names} needs follow-up.', other: '{names} need follow-up.' },
+  'alert.overdue_title': { one: '{count} task overdue', other: '{count} tasks overdue' },
+  'alert.overdue_message': '{names} past due.',
+  'alert.calvings_title': { one: '{count} calving due within two weeks', other: '{count} calvings due within two weeks' },
+  'alert.calving_item': '{animal} on {day}',
+  'alert.calvings_message': '{names}.',
+  'alert.low_feed_title_one': '{feed} is running low',
+  'alert.low_feed_title': '{count} feeds are running low',
+  'alert.low_feed_item': '{feed}: {stock} {unit} left (minimum {minimum})',
+  'activity.milk': '{who} recorded {litres} from {animal}',
+  'activity.someone': 'Someone',
+  'activity.feeding': '{quantity} {unit} of {feed} fed to {group}',
+  'activity.the_herd': 'the herd',
+  'activity.served_ai': '{animal} served by AI',
+  'activity.served_natural': '{animal} served naturally',
+  'activity.served_embryo': '{animal} served by embryo transfer',
+  'activity.sale': '{litres} sold to {buyer} for {amount}',
+
+  // Cost analysis and the month ahead.
+  'advice.feed_share': 'Feed is {percent}% of your costs. Compare ration sizes with each group\'s yield.',
+  'advice.low_stock': '{feed} is at or below its minimum stock. Restock before it runs out.',
+  'advice.unpaid': { one: '{amount} from {count} sale is not fully paid. Follow up with the buyers.', other: '{amount} from {count} sales is not fully paid. Follow up with the buyers.' },
+  'advice.health_rose': 'Health costs rose {percent}% on the previous 30 days. Check for a recurring problem.',
+  'advice.unsold': 'Only {percent}% of the milk produced was sold. Look for another buyer for the surplus.',
+  'advice.loss': 'Costs exceeded revenue by {amount} over the last 30 days.',
+  'event.calving_due': '{animal} is due to calve on {day}.',
+  'event.check_due': 'A pregnancy check is due for {animal}, served on {day}.',
+  'event.reports_waiting': { one: '{count} report is awaiting review.', other: '{count} reports are awaiting review.' },
+  'event.task_due': '"{title}" is due on {day}.',
 } as const satisfies Record<string, string | { one: string; other: string }>;
 
 export type MessageKey = keyof typeof kEnglish;

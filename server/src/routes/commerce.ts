@@ -1,4 +1,4 @@
-import { field, phrase } from '../i18n/phrase.js';
+import { day, field, phrase } from '../i18n/phrase.js';
 import type { Call, Router, ServerContext } from '../http/context.js';
 import { invalid, notFound } from '../http/errors.js';
 import { readListFilters } from '../http/list_filters.js';
@@ -231,7 +231,7 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
 
   // ------------------------------------------------------------ analysis
 
-  r.get('/analysis/cost-vs-output', ['view_finances'], ({ user, now }) => {
+  r.get('/analysis/cost-vs-output', ['view_finances'], ({ user, now, say }) => {
     const to = formatDate(now);
     const from = formatDate(addDays(startOfDay(now), -29));
     const c = costsBetween(ctx, user.farmId, from, to);
@@ -241,21 +241,21 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
 
     const suggestions: string[] = [];
     if (c.total > 0 && c.feeding / c.total > 0.7) {
-      suggestions.push(`Feed is ${Math.round((c.feeding / c.total) * 100)}% of your costs. Compare ration sizes with each group's yield.`);
+      suggestions.push(say('advice.feed_share', { percent: Math.round((c.feeding / c.total) * 100) }));
     }
     for (const f of db.all<DbRow>('SELECT name FROM feeds WHERE farm_id = ? AND current_stock <= minimum_stock ORDER BY name', user.farmId)) {
-      suggestions.push(`${f.name} is at or below its minimum stock. Restock before it runs out.`);
+      suggestions.push(say('advice.low_stock', { feed: f.name }));
     }
     if (c.outstanding > 0) {
-      suggestions.push(`${kes(c.outstanding)} from ${c.unpaidSales} sale${c.unpaidSales === 1 ? '' : 's'} is not fully paid. Follow up with the buyers.`);
+      suggestions.push(say('advice.unpaid', { amount: kes(c.outstanding), count: c.unpaidSales }));
     }
     if (prev.health > 0 && c.health > prev.health * 1.25) {
-      suggestions.push(`Health costs rose ${Math.round((c.health / prev.health - 1) * 100)}% on the previous 30 days. Check for a recurring problem.`);
+      suggestions.push(say('advice.health_rose', { percent: Math.round((c.health / prev.health - 1) * 100) }));
     }
     if (c.produced > 0 && c.sold < c.produced * 0.8) {
-      suggestions.push(`Only ${Math.round((c.sold / c.produced) * 100)}% of the milk produced was sold. Look for another buyer for the surplus.`);
+      suggestions.push(say('advice.unsold', { percent: Math.round((c.sold / c.produced) * 100) }));
     }
-    if (profit < 0) suggestions.push(`Costs exceeded revenue by ${kes(-profit)} over the last 30 days.`);
+    if (profit < 0) suggestions.push(say('advice.loss', { amount: kes(-profit) }));
 
     return {
       record: {
@@ -275,7 +275,7 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
     };
   });
 
-  r.get('/analysis/major-events', ['view_finances'], ({ user, now }) => {
+  r.get('/analysis/major-events', ['view_finances'], ({ user, now, say }) => {
     const today = formatDate(now);
     const in30 = formatDate(addDays(startOfDay(now), 30));
     const events: string[] = [];
@@ -286,21 +286,21 @@ export function commerceRoutes(ctx: ServerContext, r: Router): void {
         ORDER BY b.expected_calving_date LIMIT 10`,
       user.farmId, today, in30,
     );
-    for (const d of due) events.push(`${animalLabel(d)} is due to calve on ${humanDate(d.expected_calving_date)}.`);
+    for (const d of due) events.push(say('event.calving_due', { animal: animalLabel(d), day: day(d.expected_calving_date) }));
     const checks = db.all<DbRow>(
       `SELECT a.name, a.tag_number, b.breeding_date FROM breeding_records b JOIN animals a ON a.id = b.animal_id
         WHERE b.farm_id = ? AND b.pregnancy_status = 'pending' AND b.breeding_date <= ? ORDER BY b.breeding_date LIMIT 5`,
       user.farmId, formatDate(addDays(startOfDay(now), -35)),
     );
-    for (const c of checks) events.push(`A pregnancy check is due for ${animalLabel(c)}, served on ${humanDate(c.breeding_date)}.`);
+    for (const c of checks) events.push(say('event.check_due', { animal: animalLabel(c), day: day(c.breeding_date) }));
     const pendingReports = db.value<number>("SELECT COUNT(*) FROM reports WHERE farm_id = ? AND status = 'pending'", user.farmId) ?? 0;
-    if (pendingReports) events.push(`${pendingReports} report${pendingReports === 1 ? ' is' : 's are'} awaiting review.`);
+    if (pendingReports) events.push(say('event.reports_waiting', { count: pendingReports }));
     const dueSoon = db.all<DbRow>(
       `SELECT title, due_date FROM tasks WHERE farm_id = ? AND status IN ('pending', 'in_progress') AND priority IN ('high', 'urgent')
           AND due_date >= ? AND due_date <= ? ORDER BY due_date LIMIT 5`,
       user.farmId, today, formatDate(addDays(startOfDay(now), 7)),
     );
-    for (const t of dueSoon) events.push(`"${t.title}" is due on ${humanDate(t.due_date)}.`);
+    for (const t of dueSoon) events.push(say('event.task_due', { title: t.title, day: day(t.due_date) }));
     return { events };
   });
 }

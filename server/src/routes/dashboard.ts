@@ -1,12 +1,14 @@
-import type { AuthUser, Router, ServerContext } from '../http/context.js';
+import type { AuthUser, Call, Router, ServerContext } from '../http/context.js';
+import { day } from '../i18n/phrase.js';
 import { animalLabel, pastDueArgs, pastDueSql, type DbRow } from '../domain/records.js';
 import { periodAverages } from '../db/milk_days.js';
 import { addDays, formatDate, startOfDay } from '../util/time.js';
-import { humanDate, kes } from './commerce.js';
+import { kes } from './commerce.js';
 
-const plural = (n: number, one: string, many = `${one}s`): string => `${n} ${n === 1 ? one : many}`;
 const litres = (n: number): string => `${(Math.round(n * 10) / 10).toLocaleString('en-US')} L`;
-const listOf = (names: string[], more: number): string => names.join(', ') + (more > 0 ? ` and ${more} more` : '');
+type Say = Call['say'];
+const listOf = (say: Say, names: string[], more: number): string =>
+  more > 0 ? say('list.and_more', { names: names.join(', '), more }) : names.join(', ');
 
 export function dashboardRoutes(ctx: ServerContext, r: Router): void {
   const { db } = ctx;
@@ -59,7 +61,7 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
     };
   };
 
-  const alerts = (user: AuthUser, now: Date) => {
+  const alerts = (user: AuthUser, now: Date, say: Say) => {
     const farm = user.farmId;
     const out: DbRow[] = [];
     const seesHerd = user.farmWide || user.permissions.has('view_animals') || user.permissions.has('record_health');
@@ -68,8 +70,8 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
       if (sick.length) {
         out.push({
           type: 'sick_animals', priority: 'high', action: 'animals', count: sick.length,
-          title: `${plural(sick.length, 'animal')} flagged sick`,
-          message: `${listOf(sick.slice(0, 3).map(animalLabel), sick.length - 3)} ${sick.length === 1 ? 'needs' : 'need'} follow-up.`,
+          title: say('alert.sick_title', { count: sick.length }),
+          message: say('alert.sick_message', { count: sick.length, names: listOf(say, sick.slice(0, 3).map(animalLabel), sick.length - 3) }),
         });
       }
     }
@@ -84,8 +86,8 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
         type: 'overdue_tasks',
         priority: overdue.some((t) => t.priority === 'high' || t.priority === 'urgent') ? 'high' : 'medium',
         action: 'tasks', count: overdue.length,
-        title: `${plural(overdue.length, 'task')} overdue`,
-        message: listOf(overdue.slice(0, 2).map((t) => `"${t.title}"`), overdue.length - 2) + ' past due.',
+        title: say('alert.overdue_title', { count: overdue.length }),
+        message: say('alert.overdue_message', { names: listOf(say, overdue.slice(0, 2).map((t) => `"${t.title}"`), overdue.length - 2) }),
       });
     }
     if (user.farmWide || user.permissions.has('record_breeding')) {
@@ -99,8 +101,10 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
       if (due.length) {
         out.push({
           type: 'calvings_due', priority: 'medium', action: 'breeding', count: due.length,
-          title: `${plural(due.length, 'calving')} due within two weeks`,
-          message: listOf(due.slice(0, 2).map((d) => `${animalLabel(d)} on ${humanDate(d.expected_calving_date)}`), due.length - 2) + '.',
+          title: say('alert.calvings_title', { count: due.length }),
+          message: say('alert.calvings_message', {
+            names: listOf(say, due.slice(0, 2).map((d) => say('alert.calving_item', { animal: animalLabel(d), day: day(d.expected_calving_date) })), due.length - 2),
+          }),
         });
       }
     }
@@ -109,15 +113,17 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
       if (low.length) {
         out.push({
           type: 'low_feed', priority: low.some((f) => f.current_stock <= 0) ? 'high' : 'medium', action: 'feeds', count: low.length,
-          title: low.length === 1 ? `${low[0].name} is running low` : `${low.length} feeds are running low`,
-          message: low.map((f) => `${f.name}: ${Math.round(f.current_stock * 10) / 10} ${f.unit} left (minimum ${f.minimum_stock})`).join('; ') + '.',
+          title: low.length === 1 ? say('alert.low_feed_title_one', { feed: low[0].name }) : say('alert.low_feed_title', { count: low.length }),
+          message: low.map((f) => say('alert.low_feed_item', {
+            feed: f.name, stock: Math.round(f.current_stock * 10) / 10, unit: f.unit, minimum: f.minimum_stock,
+          })).join('; ') + '.',
         });
       }
     }
     return out;
   };
 
-  const activity = (user: AuthUser) => {
+  const activity = (user: AuthUser, say: Say) => {
     const farm = user.farmId;
     const mine = user.farmWide ? null : user.id;
     const by = '(? IS NULL OR x.recorded_by = ?)';
@@ -134,7 +140,7 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
              JOIN animals a ON a.id = x.animal_id LEFT JOIN users u ON u.id = x.recorded_by
             WHERE x.farm_id = ? AND x.recorded_by = ? ORDER BY x.created_at DESC, x.id DESC LIMIT 3`, farm, mine);
       for (const m of latest) {
-        items.push({ type: 'milk', id: `milk-${m.id}`, message: `${m.who ?? 'Someone'} recorded ${litres(m.quantity)} from ${animalLabel(m)}`, timestamp: m.created_at });
+        items.push({ type: 'milk', id: `milk-${m.id}`, message: say('activity.milk', { who: m.who ?? say('activity.someone'), litres: litres(m.quantity), animal: animalLabel(m) }), timestamp: m.created_at });
       }
     }
     for (const h of db.all<DbRow>(
@@ -146,13 +152,13 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
       `SELECT x.id, x.quantity, x.created_at, f.name AS feed, f.unit, g.name AS grp FROM feeding_records x
          JOIN feeds f ON f.id = x.feed_id LEFT JOIN animal_groups g ON g.id = x.animal_group_id
         WHERE x.farm_id = ? AND ${by} ORDER BY x.created_at DESC, x.id DESC LIMIT 4`, farm, mine, mine)) {
-      items.push({ type: 'feeding', id: `feeding-${f.id}`, message: `${Math.round(f.quantity * 10) / 10} ${f.unit} of ${f.feed} fed to ${f.grp ?? 'the herd'}`, timestamp: f.created_at });
+      items.push({ type: 'feeding', id: `feeding-${f.id}`, message: say('activity.feeding', { quantity: Math.round(f.quantity * 10) / 10, unit: f.unit, feed: f.feed, group: f.grp ?? say('activity.the_herd') }), timestamp: f.created_at });
     }
     for (const b of db.all<DbRow>(
       `SELECT x.id, x.method, x.created_at, a.name, a.tag_number FROM breeding_records x JOIN animals a ON a.id = x.animal_id
         WHERE x.farm_id = ? AND ${by} ORDER BY x.created_at DESC, x.id DESC LIMIT 4`, farm, mine, mine)) {
-      const how = b.method === 'ai' ? 'by AI' : b.method === 'natural' ? 'naturally' : 'by embryo transfer';
-      items.push({ type: 'breeding', id: `breeding-${b.id}`, message: `${animalLabel(b)} served ${how}`, timestamp: b.created_at });
+      const how = b.method === 'ai' ? 'activity.served_ai' : b.method === 'natural' ? 'activity.served_natural' : 'activity.served_embryo';
+      items.push({ type: 'breeding', id: `breeding-${b.id}`, message: say(how, { animal: animalLabel(b) }), timestamp: b.created_at });
     }
     if (user.permissions.has('view_finances')) {
       for (const s of db.all<DbRow>(
@@ -160,7 +166,7 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
           WHERE x.farm_id = ? ORDER BY x.created_at DESC, x.id DESC LIMIT 4`, farm)) {
         items.push({
           type: 'sales', id: `sale-${s.id}`,
-          message: `${litres(s.total_quantity)} sold to ${s.name} for ${kes(s.total_amount)}`,
+          message: say('activity.sale', { litres: litres(s.total_quantity), buyer: s.name, amount: kes(s.total_amount) }),
           timestamp: s.created_at,
         });
       }
@@ -184,11 +190,11 @@ export function dashboardRoutes(ctx: ServerContext, r: Router): void {
     return { from, to: formatDate(today), daily, ...periodAverages(daily, previous) };
   };
 
-  r.get('/dashboard', ['view_dashboard'], ({ user, now }) => ({
+  r.get('/dashboard', ['view_dashboard'], ({ user, now, say }) => ({
     statistics: statistics(user, now),
     scope: user.farmWide ? 'farm' : 'user',
-    alerts: alerts(user, now),
-    recent_activity: activity(user),
+    alerts: alerts(user, now, say),
+    recent_activity: activity(user, say),
     // The farm's trend is the farm-wide view's; a worker's figures are their own records.
     ...(user.farmWide ? { milk_trend: milkTrend(user, now) } : {}),
   }));
