@@ -15,8 +15,10 @@ declare module 'fastify' {
 /** Decorates every request with its language; register before any hook that can refuse a request. */
 export function registerLanguage(app: FastifyInstance): void {
   app.decorateRequest('lang', 'en');
-  app.addHook('onRequest', async (req) => {
+  // A plain callback: no promise to settle on every request.
+  app.addHook('onRequest', (req, _reply, done) => {
     req.lang = languageOf(req.headers['accept-language']);
+    done();
   });
 }
 
