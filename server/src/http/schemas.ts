@@ -1,8 +1,9 @@
 // The pieces the routes' JSON Schemas are built from. A request field's schema
 // takes every form the route's own reader takes (a number as text, a blank
 // text as none), so the schema refuses only what the reader would refuse too,
-// and it carries the sentence the reader gives ("x-sentence"), which the
-// schema error formatter answers with. Answers are records that keep every key
+// and it carries the sentence the reader gives ("x-phrase", written in the
+// request's language; "x-sentence" in English), which the schema error
+// formatter answers with. Answers are records that keep every key
 // the route gives (additionalProperties), so nothing the app reads is dropped.
 import { Type, type TSchema } from 'typebox';
 import { field as fieldName, phrase, translate, type MessageKey, type Phrase } from '../i18n/phrase.js';

@@ -71,6 +71,6 @@ export function translate(lang: Language, sentence: Phrase): string {
   const form = typeof template === 'string' ? template
     : template[kPlurals[lang].select(Number(params.count ?? 0)) === 'one' ? 'one' : 'other'];
   const text = form.replace(/\{(\w+)\}/g, (whole, name: string) => (params[name] === undefined ? whole : paramText(lang, params[name]!)));
-  // A field's name can open a Kiswahili sentence; English sentences are written as they stand.
-  return lang === 'en' ? text : text.charAt(0).toUpperCase() + text.slice(1);
+  // A field's name that opens a sentence takes a capital; names and notes of the farm's own stay as typed.
+  return lang !== 'en' && form.startsWith('{label}') ? text.charAt(0).toUpperCase() + text.slice(1) : text;
 }
