@@ -64,7 +64,7 @@ describe('writing a phrase', () => {
     ['one row', 'sync.all_held', { count: 1 }, '1 record synced.', 'Rekodi 1 imesawazishwa.'],
     ['many rows', 'sync.all_held', { count: 3 }, '3 records synced.', 'Rekodi 3 zimesawazishwa.'],
     ['no row', 'sync.all_held', { count: 0 }, '0 records synced.', 'Rekodi 0 zimesawazishwa.'],
-    ['a sentence inside one', 'sync.row', { number: 2, sentence: phrase('sync.row_incomplete') }, 'Record 2: The record is incomplete.', 'Rekodi ya 2: Rekodi haijakamilika.'],
+    ['a sentence inside one', 'sync.row', { number: 2, sentence: phrase('sync.row_incomplete') }, 'Record 2: The record is incomplete.', 'Rekodi namba 2: Rekodi haijakamilika.'],
     ['a field it has no Kiswahili name for', 'field.text', { label: field('brand new field') }, 'The brand new field must be text.', 'Andika brand new field kwa maneno.'],
   ])('%s', (_what, key, params, en, sw) => {
     expect(translate('en', phrase(key, params))).toBe(en);
@@ -146,7 +146,7 @@ describe('a real farm server', () => {
   const kCases: [string, () => Promise<[string, Json]>, number, Json, Json][] = [
     ['a field error', async () => ['milk-records', {}], 422,
       { message: 'The animal field is required.', quantity: 'The quantity field is required.' },
-      { message: 'Jaza mnyama.', quantity: 'Jaza kiasi.' }],
+      { message: 'Chagua mnyama.', quantity: 'Jaza kiasi.' }],
     ['a figure out of range', async () => ['milk-records', { animal_id: cow.id, quantity: 500, recorded_at: moment() }], 422,
       { message: 'The quantity may not be greater than 100.' },
       { message: 'Andika kiasi: 100 au pungufu.' }],

@@ -91,10 +91,10 @@ export class Validator {
     this.fail(field, phrase(key, { label: this.label(field, label), ...params }));
   }
 
-  /** True when the field is absent or blank; a required one is noted as missing. */
-  private missing(field: string, opts: FieldOptions): boolean {
+  /** True when the field is absent or blank; a required one is noted as missing (`chosen`: picked from a list). */
+  private missing(field: string, opts: FieldOptions, chosen = false): boolean {
     if (isPresent(this.body[field])) return false;
-    if (opts.required) this.say(field, 'field.required', opts.label);
+    if (opts.required) this.say(field, chosen ? 'field.required_choice' : 'field.required', opts.label);
     return true;
   }
 
@@ -173,7 +173,7 @@ export class Validator {
   /** An id of another record, as a positive whole number. */
   id(field: string, opts: FieldOptions = {}): number | null {
     const v = this.body[field];
-    if (this.missing(field, opts)) return null;
+    if (this.missing(field, opts, true)) return null;
     const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
     if (!Number.isSafeInteger(n) || n <= 0) {
       this.say(field, 'field.choice', opts.label);
@@ -184,7 +184,7 @@ export class Validator {
 
   oneOf<T extends string>(field: string, values: readonly T[], opts: FieldOptions = {}): T | null {
     const v = this.body[field];
-    if (this.missing(field, opts)) return null;
+    if (this.missing(field, opts, true)) return null;
     if (typeof v !== 'string' || !(values as readonly string[]).includes(v)) {
       this.say(field, 'field.choice', opts.label);
       return null;

@@ -42,6 +42,7 @@ export const kEnglish = {
 
   // One field of a form; {label} names the field.
   'field.required': 'The {label} field is required.',
+  'field.required_choice': 'The {label} field is required.',
   'field.text': 'The {label} must be text.',
   'field.bad_characters': 'The {label} contains characters that are not allowed.',
   'field.hidden_characters': 'The {label} contains hidden characters that change the order of the text. Type it again without them.',

@@ -41,6 +41,7 @@ export const kSwahili: Record<MessageKey, Template> = {
   'not_found.user': 'Mfanyakazi huyo hakupatikana.',
 
   'field.required': 'Jaza {label}.',
+  'field.required_choice': 'Chagua {label}.',
   'field.text': 'Andika {label} kwa maneno.',
   'field.bad_characters': 'Kuna herufi zisizoruhusiwa katika {label}.',
   'field.hidden_characters': 'Kuna herufi zilizofichwa katika {label} zinazobadilisha mpangilio wa maandishi. Andika tena bila hizo.',
@@ -158,7 +159,7 @@ export const kSwahili: Record<MessageKey, Template> = {
   'sync.last_sync': 'Usawazishaji wa mwisho uwe tarehe na saa.',
   'sync.refreshed': 'Data ya shamba imesasishwa.',
   'sync.too_many_rows': 'Tuma rekodi zisizozidi {max} kwa wakati mmoja.',
-  'sync.row': 'Rekodi ya {number}: {sentence}',
+  'sync.row': 'Rekodi namba {number}: {sentence}',
   'sync.row_not_record': 'Kila rekodi lazima iwe kitu cha JSON.',
   'sync.uuid_twice': 'Upakiaji huu una uuid ileile mara mbili.',
   'sync.row_incomplete': 'Rekodi haijakamilika.',
