@@ -25,14 +25,6 @@ export function addMinutes(d: Date, minutes: number): Date {
   return new Date(d.getTime() + minutes * 60_000);
 }
 
-const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "1 Jan 2020", the way the app writes a day; a text that is not a day is given back as it is. */
-export function humanDay(day: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(day);
-  return m ? `${Number(m[3])} ${kMonths[Number(m[2]) - 1]} ${m[1]}` : day;
-}
-
 const MOMENT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?)?$/;
 
 /** Parses a local date or moment; null when the text is not one (or names no real day). */
