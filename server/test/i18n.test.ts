@@ -223,7 +223,7 @@ describe('a real farm server', () => {
         records: [{ uuid: randomUUID(), animal_id: cow.id, quantity: 3, recorded_at: moment() }, { uuid: randomUUID(), animal_id: cow.id, recorded_at: moment() }],
       });
       expect(upload.status).toBe(207);
-      expect(upload.body.message).toBe(lang === 'sw' ? 'Rekodi 1 kati ya 2 zimesawazishwa; 1 zimekataliwa.' : '1 of 2 records synced; 1 refused.');
+      expect(upload.body.message).toBe(lang === 'sw' ? 'Kati ya rekodi 2, zimesawazishwa 1; zimekataliwa 1.' : '1 of 2 records synced; 1 refused.');
       const refused = upload.body.results.find((r: Json) => r.status === 'refused');
       expect(refused.message).toBe(lang === 'sw' ? 'Jaza kiasi.' : 'The quantity field is required.');
       expect(refused.errors).toEqual({ quantity: [refused.message] });

@@ -163,7 +163,7 @@ export const kSwahili: Record<MessageKey, Template> = {
   'sync.row_not_record': 'Kila rekodi lazima iwe kitu cha JSON.',
   'sync.uuid_twice': 'Upakiaji huu una uuid ileile mara mbili.',
   'sync.row_incomplete': 'Rekodi haijakamilika.',
-  'sync.some_refused': 'Rekodi {held} kati ya {total} zimesawazishwa; {refused} zimekataliwa.',
+  'sync.some_refused': 'Kati ya rekodi {total}, zimesawazishwa {held}; zimekataliwa {refused}.',
   'sync.all_held': { one: 'Rekodi {count} imesawazishwa.', other: 'Rekodi {count} zimesawazishwa.' },
   'upload.yours_under_way': 'Upakiaji mwingine kutoka akaunti yako bado unaendelea. Jaribu tena baada ya muda mfupi.',
   'upload.server_busy': 'Seva ya shamba inashughulikia upakiaji mwingine. Jaribu tena baada ya muda mfupi.',
