@@ -251,3 +251,25 @@ describe('a real farm server', () => {
     expect(list.vary.toLowerCase()).not.toContain('accept-language');
   });
 });
+
+describe('a busy farm server', () => {
+  let farm: TestFarm;
+  beforeAll(async () => {
+    farm = await startTestFarm({ uploadLimits: { perUser: 2, inTotal: 4, perMinute: 1 } });
+  });
+  afterAll(() => farm.close());
+
+  it('tells a phone to wait in its language, with the seconds in Retry-After', async () => {
+    const worker = await farm.login(EMAIL.worker);
+    const upload = (lang: string) => fetch(new URL('milk-records/sync', farm.server.apiUrl), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${worker}`, 'Content-Type': 'application/json', 'Accept-Language': lang },
+      body: JSON.stringify({ records: [] }),
+    });
+    expect((await upload('sw')).status).toBe(200);
+    const [sw, en] = [await upload('sw-KE'), await upload('en-US')];
+    expect([sw.status, sw.headers.get('retry-after'), (await sw.json()).message]).toEqual(
+      [429, '60', 'Akaunti yako imetuma upakiaji mwingi katika dakika iliyopita. Jaribu tena baada ya dakika moja.']);
+    expect([en.status, (await en.json()).message]).toEqual([429, 'Your account has sent many uploads in the last minute. Try again in a minute.']);
+  });
+});
