@@ -268,8 +268,8 @@ describe('a busy farm server', () => {
     });
     expect((await upload('sw')).status).toBe(200);
     const [sw, en] = [await upload('sw-KE'), await upload('en-US')];
-    expect([sw.status, sw.headers.get('retry-after'), (await sw.json()).message]).toEqual(
+    expect([sw.status, sw.headers.get('retry-after'), ((await sw.json()) as Json).message]).toEqual(
       [429, '60', 'Akaunti yako imetuma upakiaji mwingi katika dakika iliyopita. Jaribu tena baada ya dakika moja.']);
-    expect([en.status, (await en.json()).message]).toEqual([429, 'Your account has sent many uploads in the last minute. Try again in a minute.']);
+    expect([en.status, ((await en.json()) as Json).message]).toEqual([429, 'Your account has sent many uploads in the last minute. Try again in a minute.']);
   });
 });
