@@ -20,10 +20,9 @@ import { useMounted, useRead, useRegistry } from '../state';
 import { textOf } from '../utils/format';
 import { AppSnack, confirmAction } from './app_widgets';
 import { AsyncView, EmptyState, type EmptyStateProps } from './async_view';
-import { CardList } from './card_list';
 import { discardRefused } from './discard_waiting';
 import { useFormOnStart } from './form_on_start';
-import { PagedController, PagedEnd } from './paged_view';
+import { PagedController, PagedRows, restartOf } from './paged_view';
 import { isWaiting } from './waiting_mark';
 
 /** Said when a form that offers animals is asked for before any herd is at hand. */
@@ -241,18 +240,23 @@ export interface RecordListProps<R extends RecordReference> {
   label: string;
   empty: EmptyStateProps;
   row: (record: JsonRecord, actions: RowActions) => ReactNode;
-  /** Classes of the list itself, besides the kit's card list. */
+  /** Classes of the list itself, besides the kit's virtual list. */
   listClass?: string;
+  /** A row's height at the usual text size; each row is measured once drawn. */
+  estimatePx?: number;
   /** Classes of a frame around the list, when the screen's styles want one. */
   frameClass?: string;
 }
 
+/** A record row's height at the usual text size: a title line and a detail line in a card. */
+const kRecordRowPx = 72;
+
 /**
  * The list of a record screen under pull-to-refresh; "Try again" and the
  * pull bring the tiles' figures again with it. The one place that draws
- * record lists, so paging or a virtual list is added here for all of them.
+ * record lists: a step at a time, paging on as it is scrolled.
  */
-export function RecordList<R extends RecordReference>({ screen, label, empty, row, listClass, frameClass }: RecordListProps<R>) {
+export function RecordList<R extends RecordReference>({ screen, label, empty, row, listClass, frameClass, estimatePx = kRecordRowPx }: RecordListProps<R>) {
   return (
     <AsyncView
       controller={screen.records}
@@ -261,10 +265,16 @@ export function RecordList<R extends RecordReference>({ screen, label, empty, ro
       onReload={() => void screen.reloadReference()}
       builder={(list) => {
         const items = (
-          <>
-            <CardList items={list} label={label} className={listClass} row={(record) => row(record, screen.actionsFor(record))} />
-            <PagedEnd controller={screen.records} />
-          </>
+          <PagedRows
+            pages={screen.records.pages}
+            restart={restartOf(screen.records)}
+            items={list}
+            label={label}
+            className={listClass}
+            estimatePx={estimatePx}
+            gapPx={8}
+            renderRow={(record) => row(record, screen.actionsFor(record))}
+          />
         );
         return frameClass ? <div className={frameClass}>{items}</div> : items;
       }}
