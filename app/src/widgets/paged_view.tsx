@@ -114,8 +114,26 @@ export interface PagedRowsProps<T, P> extends Omit<VirtualListProps<T>, 'onNearE
   restart: () => void;
 }
 
+/** The control in the list that last held the focus, and the place of its row. */
+interface HeldFocus {
+  element: HTMLElement;
+  index: number;
+  /** The user moved the focus to nothing. */
+  left: boolean;
+  /** The focus went to a question asked from the row. */
+  asked: boolean;
+}
+
+const kOverlays = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
+
 /** The first control of a drawn row, the way a keyboard would reach it. */
 const kRowControl = 'button, ion-button, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Focuses a control; an Ionic button takes it on the native button inside. */
+function focusControl(element: HTMLElement): void {
+  element.focus();
+  if (document.activeElement !== element) element.shadowRoot?.querySelector<HTMLElement>('button, a[href], [tabindex]')?.focus();
+}
 
 /**
  * A paged list drawn a step at a time: only the rows near the view are in
@@ -127,31 +145,47 @@ const kRowControl = 'button, ion-button, a[href], [tabindex]:not([tabindex="-1"]
  */
 export function PagedRows<T, P>({ pages, restart, ...list }: PagedRowsProps<T, P>) {
   const frame = useRef<HTMLDivElement>(null);
-  // The control in the list that last held the focus, and the place of its row.
-  const focused = useRef<{ element: HTMLElement; index: number } | null>(null);
+  const focused = useRef<HeldFocus | null>(null);
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
-    focused.current = row ? { element: event.target as HTMLElement, index: Number(row.dataset.index) } : null;
+    focused.current = row ? { element: event.target as HTMLElement, index: Number(row.dataset.index), left: false, asked: false } : null;
   };
   const onBlur = (event: FocusEvent<HTMLDivElement>) => {
-    const to = event.relatedTarget as Node | null;
-    if (to !== null && !frame.current?.contains(to)) focused.current = null;
+    // A tap on nothing: the control is still there and the user left it.
+    if (focused.current && event.relatedTarget === null && (event.target as HTMLElement).isConnected) focused.current.left = true;
   };
+  useEffect(() => {
+    const onFocusIn = (event: globalThis.FocusEvent) => {
+      const held = focused.current;
+      const target = event.target as Element;
+      if (held === null || frame.current?.contains(target)) return;
+      // A question asked from the row (delete, discard) gives the focus back once answered; anything else takes it.
+      if (target.closest(kOverlays)) held.asked = true;
+      else focused.current = null;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
   const count = list.items.length;
   useLayoutEffect(() => {
-    const last = focused.current;
-    if (last === null) return;
+    const held = focused.current;
     const active = document.activeElement;
-    if (active !== null && active !== document.body) return;
-    // Still in the page, the control was left by the user (a tap on nothing): that is theirs to do.
-    if (last.element.isConnected || count === 0) {
+    if (held === null || (active !== null && active !== document.body)) return;
+    if (held.element.isConnected) {
+      // The question has gone and its answer changed the list: back to the control that asked it.
+      if (held.asked) focusControl(held.element);
+      else focused.current = null;
+      return;
+    }
+    if ((held.left && !held.asked) || count === 0) {
       focused.current = null;
       return;
     }
-    const near = Math.min(last.index, count - 1);
+    // Its row went: the row now in its place, or the last one.
+    const near = Math.min(held.index, count - 1);
     const row = frame.current?.querySelector<HTMLElement>(`[data-index="${near}"]`);
     const target = row?.querySelector<HTMLElement>(kRowControl) ?? frame.current?.querySelector<HTMLElement>(kRowControl);
-    target?.focus();
+    if (target) focusControl(target);
   });
   return (
     <div ref={frame} className="app-paged-rows" onFocus={onFocus} onBlur={onBlur}>
