@@ -8,7 +8,7 @@
 //   const screen = useRecordScreen({ kind: 'health', loadPage: (n) => FarmApi.healthRecordsPage(n), ... });
 //   <RecordList screen={screen} label="Health events" empty={...} row={(record, actions) => <HealthRow ... />} />
 
-import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { AuthProvider, type SessionUser } from '../providers/auth_provider';
 import { fetchStoredSummary, summaryAge } from '../providers/stored_summary';
 import { SyncProvider } from '../providers/sync_provider';
@@ -248,6 +248,15 @@ export interface RecordListProps<R extends RecordReference> {
   frameClass?: string;
 }
 
+/**
+ * One drawn row. Scrolled, the list draws again with each step of its range:
+ * a row that still shows the same record, drawn by the same screen, is left
+ * as it is, so a step redraws only the rows that came into view.
+ */
+const RecordRow = memo(function RecordRow({ record, draw }: { record: JsonRecord; draw: (record: JsonRecord) => ReactNode }) {
+  return <>{draw(record)}</>;
+});
+
 /** A record row's height at the usual text size: a title line and a detail line in a card. */
 const kRecordRowPx = 72;
 
@@ -264,6 +273,8 @@ export function RecordList<R extends RecordReference>({ screen, label, empty, ro
       emptyBuilder={() => <EmptyState {...empty} />}
       onReload={() => void screen.reloadReference()}
       builder={(list) => {
+        // Made again only when the screen draws again (new figures, a new herd), which redraws every row.
+        const draw = (record: JsonRecord) => row(record, screen.actionsFor(record));
         const items = (
           <PagedRows
             pages={screen.records.pages}
@@ -273,7 +284,7 @@ export function RecordList<R extends RecordReference>({ screen, label, empty, ro
             className={listClass}
             estimatePx={estimatePx}
             gapPx={8}
-            renderRow={(record) => row(record, screen.actionsFor(record))}
+            renderRow={(record) => <RecordRow record={record} draw={draw} />}
           />
         );
         return frameClass ? <div className={frameClass}>{items}</div> : items;
