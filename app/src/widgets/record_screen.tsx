@@ -17,12 +17,14 @@ import type { PageAnswer } from '../services/paging';
 import { CaptureService, type CaptureKind, type CaptureResult } from '../services/capture_service';
 import { loadReferenceList } from '../services/reference_lists';
 import { useMounted, useRead, useRegistry } from '../state';
-import { textOf } from '../utils/format';
+import { animalLabel, textOf } from '../utils/format';
 import { AppSnack, confirmAction } from './app_widgets';
 import { AsyncView, EmptyState, type EmptyStateProps } from './async_view';
 import { discardRefused } from './discard_waiting';
+import type { ListFilter } from './filter_bar';
 import { useFormOnStart } from './form_on_start';
 import { PagedController, PagedRows, restartOf } from './paged_view';
+import { pickAnimal } from './pickers';
 import { isWaiting } from './waiting_mark';
 
 /** Said when a form that offers animals is asked for before any herd is at hand. */
@@ -232,6 +234,21 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
   }
 
   return { records, reference, referenceRef, reloadReference, reload, animalsAtHand, saved, actionsFor, mounted };
+}
+
+/** A record screen's filter by animal, chosen in the kit's animal picker from the herd at hand. */
+export function animalFilter<R extends RecordReference>(screen: RecordScreen<R>, animal: JsonRecord | null, set: (animal: JsonRecord | null) => void): ListFilter {
+  return {
+    name: 'Animal',
+    chosen: animal === null ? null : animalLabel(animal),
+    choose: () =>
+      void (async () => {
+        const animals = screen.animalsAtHand();
+        const picked = animals === null ? undefined : await pickAnimal(animals);
+        if (picked && screen.mounted()) set(picked);
+      })(),
+    clear: () => set(null),
+  };
 }
 
 export interface RecordListProps<R extends RecordReference> {

@@ -156,13 +156,9 @@ export function SalesScreen() {
       </section>
       <FilterBar
         label="Narrow the sales"
-        chosen={[
-          ...(filters.month === null ? [] : [{ label: monthLabel(filters.month), onRemove: () => narrow({ month: null }) }]),
-          ...(paymentLabel === null ? [] : [{ label: paymentLabel, onRemove: () => narrow({ payment: null }) }]),
-        ]}
-        offered={[
-          ...(filters.month === null ? [{ label: 'Month', onTap: () => void chooseMonth() }] : []),
-          ...(filters.payment === null ? [{ label: 'Payment', onTap: () => void choosePayment() }] : []),
+        filters={[
+          { name: 'Month', chosen: filters.month === null ? null : monthLabel(filters.month), choose: () => void chooseMonth(), clear: () => narrow({ month: null }) },
+          { name: 'Payment', chosen: paymentLabel, choose: () => void choosePayment(), clear: () => narrow({ payment: null }) },
         ]}
       />
       <AsyncView

@@ -299,8 +299,7 @@ export function TasksScreen() {
       {showAll && canManage && (
         <FilterBar
           label="Narrow the team's tasks"
-          chosen={person === null ? [] : [{ label: staffName(person), onRemove: () => narrowToPerson(null) }]}
-          offered={person === null ? [{ label: 'Person', onTap: () => void choosePerson() }] : []}
+          filters={[{ name: 'Person', chosen: person === null ? null : staffName(person), choose: () => void choosePerson(), clear: () => narrowToPerson(null) }]}
         />
       )}
       <IonContent className="app-screen-content">
