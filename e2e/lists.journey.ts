@@ -28,6 +28,36 @@ async function openFromMenu(page: Page, label: string, heading: string): Promise
   return screen;
 }
 
+/** The rows a list holds, drawn or not, as its rows tell a screen reader. */
+async function held(list: Locator): Promise<number> {
+  return Number((await list.locator('> li').first().getAttribute('aria-setsize')) ?? 0);
+}
+
+/** Scrolls the list on by most of a screen, as a thumb would; false when it is at its end already. */
+async function scrollOn(content: Locator): Promise<boolean> {
+  return content.evaluate(async (element) => {
+    const scroller = await (element as HTMLElement & { getScrollElement: () => Promise<HTMLElement> }).getScrollElement();
+    const before = scroller.scrollTop;
+    scroller.scrollTop = before + scroller.clientHeight * 0.8;
+    return scroller.scrollTop > before;
+  });
+}
+
+/** Whether the rows drawn reach across the whole view, from the list's first row or the view's top to its last row or the view's bottom. */
+async function drawnCoverView(content: Locator): Promise<boolean> {
+  return content.evaluate(async (element) => {
+    const scroller = await (element as HTMLElement & { getScrollElement: () => Promise<HTMLElement> }).getScrollElement();
+    const view = scroller.getBoundingClientRect();
+    const rows = Array.from(element.querySelectorAll<HTMLElement>('.app-virtual-row'));
+    if (rows.length === 0) return false;
+    const indexes = rows.map((row) => Number(row.dataset.index));
+    const setSize = Number(rows[0]!.getAttribute('aria-setsize'));
+    const top = Math.min(...rows.map((row) => row.getBoundingClientRect().top));
+    const bottom = Math.max(...rows.map((row) => row.getBoundingClientRect().bottom));
+    return (indexes.includes(0) || top <= view.top) && (indexes.includes(setSize - 1) || bottom >= view.bottom);
+  });
+}
+
 /** Every row of a list endpoint, page by page, as the server holds it. */
 async function wholeList(farm: { api: (method: string, path: string, token: string) => Promise<{ body: Json }> }, path: string, token: string): Promise<Json[]> {
   const rows: Json[] = [];
@@ -54,14 +84,18 @@ test('a manager scrolls the milk records back three days to a wrong entry and de
   const screen = await openFromMenu(page, 'Milk Records', 'Milk records');
   const rows = screen.locator('.milk-row');
   const target = rows.filter({ hasText: label }).filter({ hasText: when });
-  await expect(rows).toHaveCount(50);
+  const list = screen.getByRole('list', { name: 'Milk records' });
+  const content = screen.locator('ion-content.app-async-view');
+  await expect.poll(() => held(list)).toBe(50);
+  // Drawn a step at a time: only the rows near the view are in the page.
+  expect(await rows.count()).toBeLessThan(50);
 
-  // Scrolled near its end the list asks for the next page, until the entry is there.
-  for (let shown = 50; (await target.count()) === 0; ) {
-    expect(shown, 'the entry of three days ago never came').toBeLessThan(newer + 50);
-    await screen.locator('ion-content.app-async-view').evaluate((content) => (content as HTMLElement & { scrollToBottom: (ms: number) => Promise<void> }).scrollToBottom(0));
-    await expect.poll(() => rows.count()).toBeGreaterThan(shown);
-    shown = await rows.count();
+  // Scrolled down a screen at a time; near its end the list asks for the next page, until the entry is there.
+  while ((await target.count()) === 0) {
+    const holding = await held(list);
+    expect(holding, 'the entry of three days ago never came').toBeLessThan(newer + 50);
+    if (await scrollOn(content)) await expect.poll(() => drawnCoverView(content)).toBe(true);
+    else await expect.poll(() => held(list)).toBeGreaterThan(holding);
   }
   await target.first().scrollIntoViewIfNeeded();
   await target.first().getByRole('button', { name: 'Delete record' }).click();
@@ -74,7 +108,7 @@ test('a manager scrolls the milk records back three days to a wrong entry and de
   expect(left.map((record: Json) => record.id)).not.toContain(wrong.id);
   // The list starts again from its first page, without the entry.
   await expect(target).toHaveCount(0);
-  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(50);
+  await expect.poll(() => held(list)).toBeGreaterThanOrEqual(50);
 });
 
 test('the accountant narrows the sales to last month and reads the server\'s own sum above them', async ({ page, farm }) => {
@@ -98,7 +132,7 @@ test('the accountant narrows the sales to last month and reads the server\'s own
 
   await expect(screen.getByRole('button', { name: `Remove filter: ${month}` })).toBeVisible();
   await expect(screen.locator('.commerce-listed')).toHaveText(`Listed: ${oneDecimal(litres)} L · ${kes(amount)}`);
-  await expect(screen.locator('.sale-row')).toHaveCount(Math.min(sales.length, 50));
+  await expect.poll(() => held(screen.getByRole('list', { name: 'Milk sales' }))).toBe(Math.min(sales.length, 50));
   await screenshotSet(page, 'sales-last-month');
   await expectNothingCut(page, 'the sales of last month');
   await expectAccessible(page, 'the sales of last month', { exclude: ['.app-covered'] });

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../utils/debug_log';
 import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime } from './database_helper';
 import { kCreateTable, kDatabaseVersion, kIndexes, kTableColumns, kTableNames, kVersion5Columns, kVersion5Step, TableName } from './database_schema';
@@ -339,9 +339,19 @@ describe('record insert', () => {
 
   it('stops a refresh written in steps at a clear, so nothing of the user who left comes back', async () => {
     const herd = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, tag_number: `KE-${i + 1}` }));
+    const connection = db.connection;
+    const runBatch = connection.runBatch.bind(connection);
+    const firstStepWritten = new Promise<void>((resolve) => {
+      vi.spyOn(connection, 'runBatch').mockImplementation(async (statements) => {
+        const written = await runBatch(statements);
+        resolve();
+        return written;
+      });
+    });
     const refresh = helper.insertAnimals(herd);
-    // Signed out while the first step is written.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Signed out once the first step is written, before the next one starts.
+    await firstStepWritten;
+    expect(db.raw.prepare('SELECT count(*) FROM animals').pluck().get()).toBe(250);
     await helper.clearAllData();
     await refresh;
     expect(db.raw.prepare('SELECT count(*) FROM animals').pluck().get()).toBe(0);

@@ -3,12 +3,23 @@
 
 import { waitFor } from '../widgets/kit_test_support';
 
-/** Scrolls the async view of the screen on top to its very end and waits until it is there. */
+/**
+ * Scrolls the async view of the screen on top to its very end and waits until
+ * it is there. A list drawn a step at a time grows as the rows coming into
+ * view are measured, so it goes on scrolling, as a thumb would, until the end
+ * stays where it is.
+ */
 export async function scrollListToEnd(): Promise<void> {
   const content = await waitFor(() => [...document.querySelectorAll<HTMLIonContentElement>('ion-content.app-async-view')].at(-1));
   const scroller = await content.getScrollElement();
-  await content.scrollToBottom(0);
-  await waitFor(() => Math.abs(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) <= 1);
+  let height = -1;
+  await waitFor(() => {
+    const atEnd = Math.abs(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) <= 1;
+    const settled = atEnd && scroller.scrollHeight === height;
+    height = scroller.scrollHeight;
+    if (!atEnd) scroller.scrollTop = scroller.scrollHeight;
+    return settled;
+  });
 }
 
 /**

@@ -2,9 +2,11 @@
 // then a button for each way of narrowing not yet chosen. The screen keeps
 // the choices (while it is open) and reloads its list when they change.
 //
-//   <FilterBar label="Narrow the milk records"
-//     chosen={day ? [{ label: 'Yesterday', onRemove: () => setDay(null) }] : []}
-//     offered={day ? [] : [{ label: 'Day', onTap: () => void chooseDay() }]} />
+//   const { filters, narrow } = useListFilters({ day: null, open: false }, () => void records.startOver());
+//   <FilterBar label="Narrow the milk records" filters={[
+//     { name: 'Day', chosen: filters.day && dayLabel(filters.day), choose: () => void chooseDay(), clear: () => narrow({ day: null }) },
+//     toggleFilter('Open cases', filters.open, (open) => narrow({ open })),
+//   ]} />
 
 import { IonIcon } from '@ionic/react';
 import { addOutline, closeOutline, funnelOutline } from 'ionicons/icons';
@@ -13,45 +15,52 @@ import type { EmptyStateProps } from './async_view';
 import type { ChoiceOption } from './pickers';
 import { pickRecord } from './pickers';
 
-export interface ChosenFilter {
-  /** What the list is narrowed to, as the chip shows it ("Yesterday", "Morning"). */
-  label: string;
-  onRemove: () => void;
+/** One way of narrowing a list: offered while not chosen, a chip that removes it once it is. */
+export interface ListFilter {
+  /** The way of narrowing, as its button reads ("Day", "Session"). */
+  name: string;
+  /** What the list is narrowed to, as the chip reads ("Yesterday", "Morning"); null while not chosen. */
+  chosen: string | null;
+  /** Asks for a choice (a picker) or makes it outright. */
+  choose: () => void;
+  clear: () => void;
+  /** False while it cannot be chosen (nothing to choose from yet); a chosen one shows all the same. */
+  available?: boolean;
 }
 
-export interface OfferedFilter {
-  /** The way of narrowing ("Day", "Session"). */
-  label: string;
-  onTap: () => void;
+/** A filter that is on or off ("Open cases"): its chip reads as its button does. */
+export function toggleFilter(name: string, on: boolean, set: (on: boolean) => void): ListFilter {
+  return { name, chosen: on ? name : null, choose: () => set(true), clear: () => set(false) };
 }
 
 export interface FilterBarProps {
   /** The region's accessible name. */
   label: string;
-  chosen: readonly ChosenFilter[];
-  offered: readonly OfferedFilter[];
+  filters: readonly ListFilter[];
 }
 
-export function FilterBar({ label, chosen, offered }: FilterBarProps) {
+export function FilterBar({ label, filters }: FilterBarProps) {
+  const chosen = filters.filter((filter) => filter.chosen !== null);
+  const offered = filters.filter((filter) => filter.chosen === null && filter.available !== false);
   if (chosen.length === 0 && offered.length === 0) return null;
   return (
     <section className="app-filter-bar" aria-label={label}>
       {chosen.map((filter) => (
         <button
-          key={`chosen-${filter.label}`}
+          key={`chosen-${filter.name}`}
           type="button"
           className="app-filter-chip app-filter-chosen"
-          aria-label={`Remove filter: ${filter.label}`}
-          onClick={filter.onRemove}
+          aria-label={`Remove filter: ${filter.chosen}`}
+          onClick={filter.clear}
         >
-          <span>{filter.label}</span>
+          <span>{filter.chosen}</span>
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
       ))}
       {offered.map((filter) => (
-        <button key={`offered-${filter.label}`} type="button" className="app-filter-chip" aria-label={`Add filter: ${filter.label}`} onClick={filter.onTap}>
+        <button key={`offered-${filter.name}`} type="button" className="app-filter-chip" aria-label={`Add filter: ${filter.name}`} onClick={filter.choose}>
           <IonIcon icon={addOutline} aria-hidden="true" />
-          <span>{filter.label}</span>
+          <span>{filter.name}</span>
         </button>
       ))}
     </section>

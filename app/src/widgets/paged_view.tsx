@@ -1,19 +1,23 @@
 // A server list that loads on as it is scrolled: the controller behind it
 // (an AsyncController, so the async view draws its first page, its failure
-// and its pull-to-refresh as before) and the row at the list's end that asks
-// for the next page when it comes near, says "Loading more", or says why no
-// more came with "Try again".
+// and its pull-to-refresh as before), the virtual list that draws the rows
+// near the view and asks for the next page as its end comes near, and the
+// row at the list's end that says "Loading more", or why no more came with
+// "Try again".
 //
 //   const [records] = useState(() => new PagedController((n) => FarmApi.milkSalesPage(n)));
-//   <AsyncView controller={records} builder={(rows) => <><CardList items={rows} ... /><PagedEnd controller={records} /></>} />
+//   <AsyncView controller={records} builder={(rows) => (
+//     <PagedRows pages={records.pages} restart={...} items={rows} label="Milk sales" estimatePx={72} renderRow={...} />
+//   )} />
 
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type FocusEvent } from 'react';
 import { PagedList } from '../providers/paged_list';
 import { isConnectionFailure, type JsonRecord } from '../services/api_client';
 import { rowKeys, type PageAnswer } from '../services/paging';
 import { useNotifier } from '../state';
 import { AsyncController, type LoadOptions } from './async_view';
+import { VirtualList, type VirtualListProps } from './virtual_list';
 import { isWaiting } from './waiting_mark';
 
 export const kLoadingMore = 'Loading more';
@@ -98,12 +102,112 @@ export function PagedEnd({ controller }: { controller: PagedController }) {
   return <ListEnd pages={controller.pages} restart={() => void controller.load({ silent: true })} />;
 }
 
+/** A paged controller's restart: the first page again, the rows shown kept meanwhile. */
+export function restartOf(controller: PagedController): () => void {
+  return () => void controller.load({ silent: true });
+}
+
+export interface PagedRowsProps<T, P> extends Omit<VirtualListProps<T>, 'onNearEnd'> {
+  /** The pages behind `items`; `items` may be a part of them (a filter of the rows held). */
+  pages: PagedList<P>;
+  /** "Try again" when the first page itself never came. */
+  restart: () => void;
+}
+
+/** The control in the list that last held the focus, and the place of its row. */
+interface HeldFocus {
+  element: HTMLElement;
+  index: number;
+  /** The user moved the focus to nothing. */
+  left: boolean;
+  /** The focus went to a question asked from the row. */
+  asked: boolean;
+}
+
+const kOverlays = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
+
+/** The first control of a drawn row, the way a keyboard would reach it. */
+const kRowControl = 'button, ion-button, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Focuses a control; an Ionic button takes it on the native button inside. */
+function focusControl(element: HTMLElement): void {
+  element.focus();
+  if (document.activeElement !== element) element.shadowRoot?.querySelector<HTMLElement>('button, a[href], [tabindex]')?.focus();
+}
+
+/**
+ * A paged list drawn a step at a time: only the rows near the view are in
+ * the page, and the next page is asked for when the view comes within about
+ * a screen of the last row, one request at a time. After the rows it holds
+ * the list's end row. When the row that held the focus goes (deleted,
+ * discarded), the focus moves to the row now in its place, or the last one,
+ * rather than to nothing.
+ */
+export function PagedRows<T, P>({ pages, restart, ...list }: PagedRowsProps<T, P>) {
+  const frame = useRef<HTMLDivElement>(null);
+  const focused = useRef<HeldFocus | null>(null);
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    focused.current = row ? { element: event.target as HTMLElement, index: Number(row.dataset.index), left: false, asked: false } : null;
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    // A tap on nothing: the control is still there and the user left it.
+    if (focused.current && event.relatedTarget === null && (event.target as HTMLElement).isConnected) focused.current.left = true;
+  };
+  useEffect(() => {
+    const onFocusIn = (event: globalThis.FocusEvent) => {
+      const held = focused.current;
+      const target = event.target as Element;
+      if (held === null || frame.current?.contains(target)) return;
+      // A question asked from the row (delete, discard) gives the focus back once answered; anything else takes it.
+      if (target.closest(kOverlays)) held.asked = true;
+      else focused.current = null;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+  const count = list.items.length;
+  useLayoutEffect(() => {
+    const held = focused.current;
+    const active = document.activeElement;
+    if (held === null || (active !== null && active !== document.body)) return;
+    if (held.element.isConnected) {
+      // The question has gone and its answer changed the list: back to the control that asked it.
+      if (held.asked) focusControl(held.element);
+      else focused.current = null;
+      return;
+    }
+    if ((held.left && !held.asked) || count === 0) {
+      focused.current = null;
+      return;
+    }
+    // Its row went: the row now in its place, or the last one.
+    const near = Math.min(held.index, count - 1);
+    const row = frame.current?.querySelector<HTMLElement>(`[data-index="${near}"]`);
+    const target = row?.querySelector<HTMLElement>(kRowControl) ?? frame.current?.querySelector<HTMLElement>(kRowControl);
+    if (target) focusControl(target);
+  });
+  return (
+    <div ref={frame} className="app-paged-rows" onFocus={onFocus} onBlur={onBlur}>
+      <VirtualList
+        {...list}
+        onNearEnd={() => {
+          // A failed page waits for "Try again": scrolling past its sentence does not ask again by itself.
+          if (pages.moreError === undefined) void pages.loadMore();
+        }}
+      />
+      <ListEnd pages={pages} restart={restart} watch={false} />
+    </div>
+  );
+}
+
 /**
  * The row after a paged list's last row. While more exists it watches for the
- * list's end coming within about a screen of view and asks for the next page.
+ * list's end coming within about a screen of view and asks for the next page
+ * (unless `watch` is false: a virtual list above it asks for itself).
  * `restart` is its "Try again" when the first page itself never came.
  */
-export function ListEnd<T>({ pages, restart }: { pages: PagedList<T>; restart: () => void }) {
+export function ListEnd<T>({ pages, restart, watch = true }: { pages: PagedList<T>; restart: () => void; watch?: boolean }) {
   useNotifier(pages);
   if (pages.loadingMore) {
     return (
@@ -123,7 +227,7 @@ export function ListEnd<T>({ pages, restart }: { pages: PagedList<T>; restart: (
       </div>
     );
   }
-  if (!pages.hasMore) return null;
+  if (!pages.hasMore || !watch) return null;
   return <NearEnd held={pages.items.length} onNear={() => void pages.loadMore()} />;
 }
 

@@ -8,7 +8,7 @@
 //   const screen = useRecordScreen({ kind: 'health', loadPage: (n) => FarmApi.healthRecordsPage(n), ... });
 //   <RecordList screen={screen} label="Health events" empty={...} row={(record, actions) => <HealthRow ... />} />
 
-import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { AuthProvider, type SessionUser } from '../providers/auth_provider';
 import { fetchStoredSummary, summaryAge } from '../providers/stored_summary';
 import { SyncProvider } from '../providers/sync_provider';
@@ -17,13 +17,14 @@ import type { PageAnswer } from '../services/paging';
 import { CaptureService, type CaptureKind, type CaptureResult } from '../services/capture_service';
 import { loadReferenceList } from '../services/reference_lists';
 import { useMounted, useRead, useRegistry } from '../state';
-import { textOf } from '../utils/format';
+import { animalLabel, textOf } from '../utils/format';
 import { AppSnack, confirmAction } from './app_widgets';
 import { AsyncView, EmptyState, type EmptyStateProps } from './async_view';
-import { CardList } from './card_list';
 import { discardRefused } from './discard_waiting';
+import type { ListFilter } from './filter_bar';
 import { useFormOnStart } from './form_on_start';
-import { PagedController, PagedEnd } from './paged_view';
+import { PagedController, PagedRows, restartOf } from './paged_view';
+import { pickAnimal } from './pickers';
 import { isWaiting } from './waiting_mark';
 
 /** Said when a form that offers animals is asked for before any herd is at hand. */
@@ -235,24 +236,53 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
   return { records, reference, referenceRef, reloadReference, reload, animalsAtHand, saved, actionsFor, mounted };
 }
 
+/** A record screen's filter by animal, chosen in the kit's animal picker from the herd at hand. */
+export function animalFilter<R extends RecordReference>(screen: RecordScreen<R>, animal: JsonRecord | null, set: (animal: JsonRecord | null) => void): ListFilter {
+  return {
+    name: 'Animal',
+    chosen: animal === null ? null : animalLabel(animal),
+    choose: () =>
+      void (async () => {
+        const animals = screen.animalsAtHand();
+        const picked = animals === null ? undefined : await pickAnimal(animals);
+        if (picked && screen.mounted()) set(picked);
+      })(),
+    clear: () => set(null),
+  };
+}
+
 export interface RecordListProps<R extends RecordReference> {
   screen: RecordScreen<R>;
   /** The list's accessible name. */
   label: string;
   empty: EmptyStateProps;
   row: (record: JsonRecord, actions: RowActions) => ReactNode;
-  /** Classes of the list itself, besides the kit's card list. */
+  /** Classes of the list itself, besides the kit's virtual list. */
   listClass?: string;
+  /** A row's height at the usual text size; each row is measured once drawn. */
+  estimatePx?: number;
   /** Classes of a frame around the list, when the screen's styles want one. */
   frameClass?: string;
 }
 
 /**
+ * One drawn row. Scrolled, the list draws again with each step of its range:
+ * a row that still shows the same record, drawn by the same screen, is left
+ * as it is, so a step redraws only the rows that came into view.
+ */
+const RecordRow = memo(function RecordRow({ record, draw }: { record: JsonRecord; draw: (record: JsonRecord) => ReactNode }) {
+  return <>{draw(record)}</>;
+});
+
+/** A record row's height at the usual text size: a title line and a detail line in a card. */
+const kRecordRowPx = 72;
+
+/**
  * The list of a record screen under pull-to-refresh; "Try again" and the
  * pull bring the tiles' figures again with it. The one place that draws
- * record lists, so paging or a virtual list is added here for all of them.
+ * record lists: a step at a time, paging on as it is scrolled.
  */
-export function RecordList<R extends RecordReference>({ screen, label, empty, row, listClass, frameClass }: RecordListProps<R>) {
+export function RecordList<R extends RecordReference>({ screen, label, empty, row, listClass, frameClass, estimatePx = kRecordRowPx }: RecordListProps<R>) {
   return (
     <AsyncView
       controller={screen.records}
@@ -260,11 +290,19 @@ export function RecordList<R extends RecordReference>({ screen, label, empty, ro
       emptyBuilder={() => <EmptyState {...empty} />}
       onReload={() => void screen.reloadReference()}
       builder={(list) => {
+        // Made again only when the screen draws again (new figures, a new herd), which redraws every row.
+        const draw = (record: JsonRecord) => row(record, screen.actionsFor(record));
         const items = (
-          <>
-            <CardList items={list} label={label} className={listClass} row={(record) => row(record, screen.actionsFor(record))} />
-            <PagedEnd controller={screen.records} />
-          </>
+          <PagedRows
+            pages={screen.records.pages}
+            restart={restartOf(screen.records)}
+            items={list}
+            label={label}
+            className={listClass}
+            estimatePx={estimatePx}
+            gapPx={8}
+            renderRow={(record) => <RecordRow record={record} draw={draw} />}
+          />
         );
         return frameClass ? <div className={frameClass}>{items}</div> : items;
       }}

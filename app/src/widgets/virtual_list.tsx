@@ -25,6 +25,10 @@ export interface VirtualListProps<T> {
   className?: string;
   /** Rows kept drawn beyond each end of the view. */
   overscan?: number;
+  /** Called when the view comes within about a screen of the last row, and again as rows are added while it is. */
+  onNearEnd?: () => void;
+  /** Set when the rows hold no control of their own, so a keyboard can still scroll the list. */
+  tabIndex?: number;
 }
 
 /** The root text size against the usual 16 px, for the first guess of a row's height. */
@@ -61,7 +65,7 @@ function useScrollElement(list: RefObject<HTMLElement | null>, scrollsIn: 'paren
   return element;
 }
 
-export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0, scrollsIn = 'content', startKey, className, overscan = 4 }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0, scrollsIn = 'content', startKey, className, overscan = 4, onNearEnd, tabIndex }: VirtualListProps<T>) {
   const list = useRef<HTMLUListElement>(null);
   const scrollElement = useScrollElement(list, scrollsIn);
   // How far below the top of the scrolled content the list begins (a banner or padding above it).
@@ -142,6 +146,15 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
   };
 
   const rows = virtualizer.getVirtualItems();
+  // The virtualizer draws again as the range moves, so nearness is read each draw.
+  const viewHeight = virtualizer.scrollRect?.height ?? window.innerHeight;
+  const viewBottom = (virtualizer.scrollOffset ?? 0) + viewHeight;
+  const nearEnd = items.length > 0 && margin + virtualizer.getTotalSize() - viewBottom < viewHeight;
+  const latestNearEnd = useRef(onNearEnd);
+  latestNearEnd.current = onNearEnd;
+  useEffect(() => {
+    if (nearEnd) latestNearEnd.current?.();
+  }, [nearEnd, items.length]);
   // Rows are kept by a slot, not by their place in the list: scrolled, a row
   // that leaves the view takes in the one that comes, as a phone's list
   // recycles its rows, writing new text into the elements already drawn
@@ -157,6 +170,7 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
       // Named a list outright: some readers drop the role of a list drawn without bullets.
       role="list"
       aria-label={label}
+      tabIndex={tabIndex}
       style={{ height: virtualizer.getTotalSize() }}
       onKeyDown={onKeyDown}
     >

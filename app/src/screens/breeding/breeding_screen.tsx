@@ -15,10 +15,10 @@ import { animalLabel, apiDate, formatDate, formatNumber, parseDate, relativeTime
 import { AppCard, StatTile, StatusChip, showFormSheet } from '../../widgets/app_widgets';
 import { InlineMessage, kInfoTone } from '../../widgets/async_view';
 import { WaitingLine } from '../../widgets/discard_waiting';
-import { herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
+import { animalFilter, herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { type ChoiceOption, ChoiceRow, DateField, FieldError, LabeledField, pickAnimal, PickerField } from '../../widgets/pickers';
-import { FilterBar, kNothingMatches, useListFilters } from '../../widgets/filter_bar';
+import { FilterBar, kNothingMatches, toggleFilter, useListFilters } from '../../widgets/filter_bar';
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
 import { TextInput } from '../../widgets/text_input';
@@ -232,12 +232,6 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
     screen.saved(await showCalvingForm(animals), 'Calving recorded');
   }
 
-  async function chooseAnimal() {
-    const animals = screen.animalsAtHand();
-    const animal = animals === null ? undefined : await pickAnimal(animals);
-    if (animal && screen.mounted()) narrow({ animal });
-  }
-
   const summary = screen.reference.summary ?? null;
   const summaryAsOf = screen.reference.summaryAsOf ?? null;
   const narrowed = filters.animal !== null || filters.due;
@@ -270,14 +264,7 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
       </section>
       <FilterBar
         label="Narrow the breeding records"
-        chosen={[
-          ...(filters.animal === null ? [] : [{ label: animalLabel(filters.animal), onRemove: () => narrow({ animal: null }) }]),
-          ...(filters.due ? [{ label: 'Due in 30 days', onRemove: () => narrow({ due: false }) }] : []),
-        ]}
-        offered={[
-          ...(filters.animal === null ? [{ label: 'Animal', onTap: () => void chooseAnimal() }] : []),
-          ...(filters.due ? [] : [{ label: 'Due in 30 days', onTap: () => narrow({ due: true }) }]),
-        ]}
+        filters={[animalFilter(screen, filters.animal, (animal) => narrow({ animal })), toggleFilter('Due in 30 days', filters.due, (due) => narrow({ due }))]}
       />
       <div className="herd-main">
         <RecordList

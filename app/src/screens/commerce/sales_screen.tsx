@@ -18,8 +18,7 @@ import { apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } f
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncView, EmptyState } from '../../widgets/async_view';
-import { CardList } from '../../widgets/card_list';
-import { PagedController, PagedEnd } from '../../widgets/paged_view';
+import { PagedController, PagedRows, restartOf } from '../../widgets/paged_view';
 import { FilterBar, kNothingMatches, pickChoice, useListFilters } from '../../widgets/filter_bar';
 import { ChoiceRow, FieldError, DateField, LabeledField, PickerField, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
@@ -157,13 +156,9 @@ export function SalesScreen() {
       </section>
       <FilterBar
         label="Narrow the sales"
-        chosen={[
-          ...(filters.month === null ? [] : [{ label: monthLabel(filters.month), onRemove: () => narrow({ month: null }) }]),
-          ...(paymentLabel === null ? [] : [{ label: paymentLabel, onRemove: () => narrow({ payment: null }) }]),
-        ]}
-        offered={[
-          ...(filters.month === null ? [{ label: 'Month', onTap: () => void chooseMonth() }] : []),
-          ...(filters.payment === null ? [{ label: 'Payment', onTap: () => void choosePayment() }] : []),
+        filters={[
+          { name: 'Month', chosen: filters.month === null ? null : monthLabel(filters.month), choose: () => void chooseMonth(), clear: () => narrow({ month: null }) },
+          { name: 'Payment', chosen: paymentLabel, choose: () => void choosePayment(), clear: () => narrow({ payment: null }) },
         ]}
       />
       <AsyncView
@@ -193,8 +188,19 @@ export function SalesScreen() {
                 <span className="app-nowrap">{knownSum(controller.envelope?.['total_amount'], formatCurrency)}</span>
               </p>
             )}
-            <CardList items={sales} label="Milk sales" className="commerce-list" tabIndex={0} row={(sale) => <SaleRow sale={sale} />} />
-            <PagedEnd controller={controller} />
+            <div className="commerce-list">
+              {/* A row holds no control: the list takes the focus, so a keyboard can scroll it. */}
+              <PagedRows
+                pages={controller.pages}
+                restart={restartOf(controller)}
+                items={sales}
+                label="Milk sales"
+                tabIndex={0}
+                estimatePx={kSaleRowPx}
+                gapPx={8}
+                renderRow={(sale) => <SaleRow sale={sale} />}
+              />
+            </div>
           </div>
         )}
       />
@@ -211,6 +217,9 @@ export function saleBuyerName(sale: JsonRecord): string {
   const name = isJsonRecord(buyer) ? textOf(buyer['name']) : null;
   return name !== null && name !== '' ? name : 'Buyer';
 }
+
+/** A sale row's height at the usual text size; each is measured once drawn. */
+const kSaleRowPx = 72;
 
 export function SaleRow({ sale }: { sale: JsonRecord }) {
   return (

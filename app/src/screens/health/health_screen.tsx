@@ -11,9 +11,9 @@ import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { animalLabel, apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
 import { AppCard, StatTile, showFormSheet } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
-import { herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
+import { animalFilter, herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { DateField, FieldError, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
-import { FilterBar, kNothingMatches, useListFilters } from '../../widgets/filter_bar';
+import { FilterBar, kNothingMatches, toggleFilter, useListFilters } from '../../widgets/filter_bar';
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
 import { TextInput } from '../../widgets/text_input';
@@ -83,12 +83,6 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
     screen.saved(await showHealthForm(animals, chosen), 'Health event logged — your managers have been notified');
   }
 
-  async function chooseAnimal() {
-    const animals = screen.animalsAtHand();
-    const animal = animals === null ? undefined : await pickAnimal(animals);
-    if (animal && screen.mounted()) narrow({ animal });
-  }
-
   const context = useScreenContext();
   const summary = screen.reference.summary ?? null;
   const summaryAsOf = screen.reference.summaryAsOf ?? null;
@@ -108,14 +102,7 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
       </section>
       <FilterBar
         label="Narrow the health events"
-        chosen={[
-          ...(filters.animal === null ? [] : [{ label: animalLabel(filters.animal), onRemove: () => narrow({ animal: null }) }]),
-          ...(filters.open ? [{ label: 'Open cases', onRemove: () => narrow({ open: false }) }] : []),
-        ]}
-        offered={[
-          ...(filters.animal === null ? [{ label: 'Animal', onTap: () => void chooseAnimal() }] : []),
-          ...(filters.open ? [] : [{ label: 'Open cases', onTap: () => narrow({ open: true }) }]),
-        ]}
+        filters={[animalFilter(screen, filters.animal, (animal) => narrow({ animal })), toggleFilter('Open cases', filters.open, (open) => narrow({ open }))]}
       />
       <div className="herd-main">
         <RecordList

@@ -186,13 +186,15 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
       )}
       <FilterBar
         label="Narrow the milk records"
-        chosen={[
-          ...(filters.day === null ? [] : [{ label: day, onRemove: () => narrow({ day: null }) }]),
-          ...(sessionName === null ? [] : [{ label: sessionName, onRemove: () => narrow({ session: null }) }]),
-        ]}
-        offered={[
-          ...(filters.day === null ? [{ label: 'Day', onTap: () => void chooseDay() }] : []),
-          ...(filters.session === null && screen.reference.sessions.length > 0 ? [{ label: 'Session', onTap: () => void chooseSession() }] : []),
+        filters={[
+          { name: 'Day', chosen: filters.day === null ? null : day, choose: () => void chooseDay(), clear: () => narrow({ day: null }) },
+          {
+            name: 'Session',
+            chosen: sessionName,
+            choose: () => void chooseSession(),
+            clear: () => narrow({ session: null }),
+            available: screen.reference.sessions.length > 0,
+          },
         ]}
       />
       <div className="milk-round-entry-point">

@@ -12,7 +12,7 @@ import { AppColors, AppPalette, withOpacity } from '../../theme/app_theme';
 import { relativeTime } from '../../utils/format';
 import { AppCard } from '../../widgets/app_widgets';
 import { EmptyState, ListSkeleton } from '../../widgets/async_view';
-import { ListEnd } from '../../widgets/paged_view';
+import { PagedRows } from '../../widgets/paged_view';
 import { ScreenHeader } from '../shell/screen_header';
 import './notifications_screen.css';
 
@@ -62,13 +62,15 @@ export function NotificationsScreen() {
     body = <EmptyState icon={notificationsOffOutline} title="You're all caught up" message="Alerts about the herd and your work appear here." />;
   } else {
     body = (
-      <ul className="app-card-list" aria-label="Notifications">
-        {notifications.map((record, index) => (
-          <li key={`${text(record['id'])}-${index}`}>
-            <NotificationCard record={record} onRead={(id) => void provider.markAsRead(id)} />
-          </li>
-        ))}
-      </ul>
+      <PagedRows
+        pages={provider.pages}
+        restart={() => void provider.fetchAll()}
+        items={notifications}
+        label="Notifications"
+        estimatePx={kNotificationCardPx}
+        gapPx={8}
+        renderRow={(record) => <NotificationCard record={record} onRead={(id) => void provider.markAsRead(id)} />}
+      />
     );
   }
 
@@ -88,14 +90,14 @@ export function NotificationsScreen() {
         <IonRefresher slot="fixed" pullMin={40} onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="notifications-body">
-          {body}
-          {notifications.length > 0 && <ListEnd pages={provider.pages} restart={() => void provider.fetchAll()} />}
-        </div>
+        <div className="notifications-body">{body}</div>
       </IonContent>
     </IonPage>
   );
 }
+
+/** A card's height at the usual text size (title, message, time); each is measured once drawn. */
+const kNotificationCardPx = 96;
 
 interface NotificationCardProps {
   record: JsonRecord;

@@ -343,8 +343,10 @@ describe('ReportsScreen at the end of a long list', () => {
     await page.viewport(width, height);
     document.documentElement.style.fontSize = text;
     await open(kManager, { 'GET reports': listPage(many) });
-    await expect.element(page.getByText('Last quarter')).toBeInTheDocument();
+    await expect.element(page.getByText('Weekly production 1', { exact: true })).toBeInTheDocument();
+    // Only the cards near the view are drawn: the last comes as the list is scrolled to it.
     await scrollListToEnd();
+    await expect.element(page.getByText('Last quarter')).toBeInTheDocument();
     const last = card('Last quarter');
     expect(coveredBy(last.querySelector('.app-status-chip')!)).toBeNull();
     const reject = [...last.querySelectorAll<HTMLElement>('.report-actions ion-button')].find((b) => textOf(b).startsWith('Reject'))!;

@@ -13,8 +13,7 @@ import { AccentColors } from '../../theme/app_theme';
 import { apiDate, formatDate, formatNumber, humanise, textOf } from '../../utils/format';
 import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncView, EmptyState, InlineMessage, kErrorTone, kInfoTone } from '../../widgets/async_view';
-import { CardList } from '../../widgets/card_list';
-import { PagedController, PagedEnd } from '../../widgets/paged_view';
+import { PagedController, PagedRows, restartOf } from '../../widgets/paged_view';
 import { FloatingAction } from '../../widgets/floating_action';
 import { ChoiceRow, DateField, FieldError, LabeledField, type ChoiceOption } from '../../widgets/pickers';
 import { ScreenHeader } from '../shell/screen_header';
@@ -128,14 +127,17 @@ export function ReportsScreen() {
           <div className="reports-body">
             <ReportTiles stats={stats} />
             {/* Without a card action nothing in the list takes the focus; the list does, so it can be scrolled from a keyboard. */}
-            <CardList
+            <PagedRows
+              pages={controller.pages}
+              restart={restartOf(controller)}
               items={reports}
               label="Reports"
               className="reports-list"
               tabIndex={canManage && reports.some((report) => reportStatus(report) === 'pending') ? undefined : 0}
-              row={(report) => <ReportCard report={report} canManage={canManage} onApprove={() => void approve(report)} onReject={() => void reject(report)} />}
+              estimatePx={kReportCardPx}
+              gapPx={8}
+              renderRow={(report) => <ReportCard report={report} canManage={canManage} onApprove={() => void approve(report)} onReject={() => void reject(report)} />}
             />
-            <PagedEnd controller={controller} />
           </div>
         )}
       />
@@ -143,6 +145,9 @@ export function ReportsScreen() {
     </IonPage>
   );
 }
+
+/** A report card's height at the usual text size, without its review buttons; each is measured once drawn. */
+const kReportCardPx = 96;
 
 function ReportTiles({ stats }: { stats: JsonRecord }) {
   return (

@@ -13,7 +13,7 @@ import { ScreenHeader } from './screen_header';
 import { closeScreens, eventually, snackText, writtenText } from '../../testing/screen_harness';
 import { kOwner, kWorker, withUser } from '../../testing/users';
 import { listPage } from '../../testing/scripted';
-import { signedIn, task } from './shell_test_support';
+import { signedIn, task, type SignedIn } from './shell_test_support';
 import { findingsInBothLooks } from '../../testing/axe_audit';
 
 afterEach(async () => {
@@ -27,6 +27,15 @@ const tab = (label: string) => tabButtons().find((button) => writtenText(button.
 const badgeOf = (label: string) => tab(label).querySelector('ion-badge');
 const shownPanel = () => document.querySelector<HTMLElement>('.app-tab:not(.app-tab-hidden) [role="tabpanel"]')!;
 const pages = () => [...document.querySelectorAll<HTMLElement>('.app-page-layer:not(.app-page-leaving)')];
+
+/**
+ * The last sync pass has ended and no shared load is on its way. A refresh the
+ * pass's end set off starts at once, so a test that waits for this and then
+ * counts requests sees every load that end caused, answered.
+ */
+function settled(shell: SignedIn): boolean {
+  return shell.sync.lastSyncTime !== null && !shell.sync.isSyncing && !shell.tasks.isLoading && !shell.notifications.isLoading && !shell.dashboard.isLoading;
+}
 
 async function select(label: string) {
   await act(async () => tab(label).click());
@@ -133,8 +142,7 @@ describe('the open-task badge', () => {
     // It follows the shared task state. The start-up load (the shell's refresh, which the
     // Tasks tab's own joins) and the frame's own sync pass must have landed first.
     await eventually(async () => (await shell.sent()).includes('POST sync/all'));
-    await eventually(async () => !shell.tasks.isLoading && !shell.sync.isSyncing);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    await waitFor(() => settled(shell));
     await act(async () => {
       await shell.tasks.updateStatus('1', 'completed');
     });
@@ -186,8 +194,7 @@ describe('refreshAll', () => {
     const startUp = ['GET notifications', 'GET dashboard', 'GET tasks/my-tasks'];
     // Once for the frame; the pass the frame starts by itself uploads nothing, so nothing is fetched again.
     await eventually(async () => (await shell.sent()).includes('POST sync/all'));
-    await waitFor(() => !shell.sync.isSyncing);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await waitFor(() => settled(shell));
     for (const line of startUp) expect((await shell.sent()).filter((sent) => sent === line), line).toHaveLength(1);
 
     // A pass that uploaded rows changes what the server says.
@@ -197,7 +204,7 @@ describe('refreshAll', () => {
     uploaded.mockRestore();
     // One that uploaded nothing refreshes only once the last refresh is a minute old.
     await act(async () => shell.sync.syncAll());
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await waitFor(() => settled(shell));
     expect(await count()).toBe(2);
     const later = Date.now() + kFreshRefreshMs + 1000;
     const clock = vi.spyOn(Date, 'now').mockReturnValue(later);
@@ -209,7 +216,7 @@ describe('refreshAll', () => {
     shell.unmount();
     vi.spyOn(shell.sync, 'uploadedInLastPass', 'get').mockReturnValue(2);
     await act(async () => shell.sync.syncAll());
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await waitFor(() => settled(shell));
     expect(await count()).toBe(3);
     vi.restoreAllMocks();
   });

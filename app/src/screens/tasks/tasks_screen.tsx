@@ -25,9 +25,8 @@ import { apiDate, formatDate, humanise, textOf } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
 import { FilterBar } from '../../widgets/filter_bar';
-import { ListEnd } from '../../widgets/paged_view';
+import { ListEnd, PagedRows } from '../../widgets/paged_view';
 import { ChoiceRow, FieldError, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
-import { VirtualList } from '../../widgets/virtual_list';
 import { usePage } from '../shell/page_stack';
 import { ScreenHeader } from '../shell/screen_header';
 import './tasks_screen.css';
@@ -246,7 +245,9 @@ export function TasksScreen() {
       );
   } else {
     list = (
-      <VirtualList
+      <PagedRows
+        pages={tasks.pages}
+        restart={() => void reload()}
         items={visible}
         label="Tasks"
         estimatePx={kTaskCardPx}
@@ -298,8 +299,7 @@ export function TasksScreen() {
       {showAll && canManage && (
         <FilterBar
           label="Narrow the team's tasks"
-          chosen={person === null ? [] : [{ label: staffName(person), onRemove: () => narrowToPerson(null) }]}
-          offered={person === null ? [{ label: 'Person', onTap: () => void choosePerson() }] : []}
+          filters={[{ name: 'Person', chosen: person === null ? null : staffName(person), choose: () => void choosePerson(), clear: () => narrowToPerson(null) }]}
         />
       )}
       <IonContent className="app-screen-content">
@@ -315,7 +315,8 @@ export function TasksScreen() {
             </div>
           )}
           {list}
-          {all.length > 0 && <ListEnd pages={tasks.pages} restart={() => void reload()} />}
+          {/* No row of the filter loaded yet: the end row still loads on and says why no more came. */}
+          {all.length > 0 && visible.length === 0 && <ListEnd pages={tasks.pages} restart={() => void reload()} />}
         </div>
         {canManage && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tasks-fab">

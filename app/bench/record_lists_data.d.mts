@@ -1,0 +1,2 @@
+export declare const kRecordCount: number;
+export declare function makeMilkRecords(count?: number): Record<string, unknown>[];
