@@ -5,7 +5,7 @@ import { ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, received, writtenText } from '../../testing/screen_harness';
 import { kOwner, kWorker } from '../../testing/users';
 import { $, $$, waitFor } from '../../widgets/kit_test_support';
-import { AnimalScreen, ageText, type RecordKind } from './animal_screen';
+import { AnimalScreen, type RecordKind } from './animal_screen';
 
 afterEach(closeScreens);
 
@@ -125,19 +125,5 @@ describe('AnimalScreen', () => {
     await waitFor(() => $('.app-trend-canvas canvas'));
     await page.getByRole('button', { name: 'Show as a table' }).click();
     expect(await findingsInBothLooks()).toEqual([]);
-  });
-});
-
-describe('her age', () => {
-  const now = new Date(2026, 11, 20);
-  it.each([
-    ['2022-12-01', '4 years'],
-    ['2025-06-20', '18 months'],
-    ['2026-11-20', '1 month'],
-    ['2026-12-08', '12 days'],
-    ['2027-01-01', null],
-    ['not a date', null],
-  ])('born %s is %s', (born, age) => {
-    expect(ageText(born, now)).toBe(age);
   });
 });

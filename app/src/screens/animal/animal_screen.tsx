@@ -9,7 +9,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useRead } from '../../state';
-import { formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
+import { animalAge, formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, SectionHeader, StatusChip } from '../../widgets/app_widgets';
 import { ErrorRetry, ListSkeleton } from '../../widgets/async_view';
@@ -166,18 +166,6 @@ function groupOf(animal: JsonRecord): string | null {
   return textOf(group?.['name']) ?? textOf(animal['group_name']);
 }
 
-/** "3 years", "7 months", "12 days" from her date of birth. */
-export function ageText(dateOfBirth: unknown, now: Date = new Date()): string | null {
-  const born = textOf(dateOfBirth) ? new Date(`${textOf(dateOfBirth)!.slice(0, 10)}T00:00:00`) : null;
-  if (!born || Number.isNaN(born.getTime()) || born.getTime() > now.getTime()) return null;
-  let months = (now.getFullYear() - born.getFullYear()) * 12 + now.getMonth() - born.getMonth();
-  if (now.getDate() < born.getDate()) months -= 1;
-  if (months >= 24) return `${Math.floor(months / 12)} years`;
-  if (months >= 1) return `${months} ${months === 1 ? 'month' : 'months'}`;
-  const daysOld = Math.floor((now.getTime() - born.getTime()) / 86_400_000);
-  return `${daysOld} ${daysOld === 1 ? 'day' : 'days'}`;
-}
-
 function AnimalFacts({ animal }: { animal: JsonRecord }) {
   const since = daysSinceCalving(animal);
   const lactation = animal['lactation_number'];
@@ -185,7 +173,7 @@ function AnimalFacts({ animal }: { animal: JsonRecord }) {
     ['Tag', textOf(animal['tag_number'])],
     ['Breed', breedOf(animal) || null],
     ['Sex', textOf(animal['sex']) ? humanise(animal['sex']) : null],
-    ['Age', ageText(animal['date_of_birth'])],
+    ['Age', animalAge(animal['date_of_birth'])],
     ['Group', groupOf(animal)],
     ['Lactation', lactation === null || lactation === undefined ? null : formatNumber(lactation)],
     ['Since calving', since === null ? null : `${since} ${since === 1 ? 'day' : 'days'}`],

@@ -74,19 +74,22 @@ export function openAnimalPage(context: ScreenContext, animal: JsonRecord, optio
   if (context.pages) context.nav.push(context.pages.animal(animal, options));
 }
 
-/** The animal a record row names (its nested record, or its own animal keys), as her page opens with. */
-export function rowAnimal(record: JsonRecord): JsonRecord | null {
+/**
+ * The animal a record row names, as its label reads and her page opens with:
+ * its nested record, with the row's own animal keys filling what it lacks.
+ */
+export function rowAnimal(record: JsonRecord): JsonRecord {
   const nested = record['animal'];
   const animal: JsonRecord = nested !== null && typeof nested === 'object' && !Array.isArray(nested) ? { ...(nested as JsonRecord) } : {};
   animal['id'] ??= record['animal_id'];
-  animal['name'] ??= record['animal_name'];
-  animal['tag_number'] ??= record['animal_tag'];
-  return animal['id'] === undefined || animal['id'] === null ? null : animal;
+  animal['name'] ??= record['animal_name'] ?? null;
+  animal['tag_number'] ??= record['animal_tag'] ?? null;
+  return animal;
 }
 
 /** What a row's animal name does when tapped: open her page; nothing where no page can open or the row names no animal. */
 export function animalOpener(context: ScreenContext, record: JsonRecord): (() => void) | undefined {
   const animal = rowAnimal(record);
-  if (!animal || !context.pages) return undefined;
+  if (animal['id'] === undefined || animal['id'] === null || !context.pages) return undefined;
   return () => openAnimalPage(context, animal);
 }
