@@ -4,12 +4,12 @@
 // record it is opened with draws the top of the page at once.
 
 import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
-import { describeApiError, type JsonRecord } from '../../services/api_client';
+import { describeApiError, isConnectionFailure, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useRead } from '../../state';
-import { animalAge, formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
+import { animalAge, asOfText, formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, SectionHeader, StatusChip } from '../../widgets/app_widgets';
 import { ErrorRetry, ListSkeleton } from '../../widgets/async_view';
@@ -19,6 +19,7 @@ import { useScreenContext } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import { milkSeries, milkSummary, periodLabel, type MilkSeries } from '../../utils/milk_series';
 import { daysSinceCalving, dueLine, expectedCalving } from './animal_history';
+import { keepAnimalHistory, keptAnimalHistory } from './kept_history';
 import './animal_screen.css';
 
 export type RecordKind = 'milk' | 'health' | 'breeding';
@@ -42,15 +43,21 @@ interface Loaded {
   history: JsonRecord;
   /** When the answer arrived; shown as its age when a later load fails. */
   at: Date;
+  /** Read from the phone's store: not yet confirmed by the server in this run. */
+  kept?: boolean;
 }
 
-// The last answers of this run, so going back to a cow (or losing signal) shows her at once.
+// The last answers of this run, so going back to a cow shows her at once; the
+// phone's store (kept_history) holds them across restarts.
 const kKept = new Map<string, Loaded>();
 const keyOf = (id: unknown, days: number) => `${String(id)}:${days}`;
 
 const records = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.filter(isJsonRecord) : []);
 
 const asRecord = (value: unknown): JsonRecord | null => (isJsonRecord(value) ? value : null);
+
+const kNeverKept =
+  'Her page has not been opened on this phone yet, so there is nothing to show without signal. Connect to the farm server and try again.';
 
 export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: AnimalScreenProps) {
   const auth = useRead(AuthProvider);
@@ -66,6 +73,9 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
   const [loaded, setLoaded] = useState<Loaded | undefined>(() => kKept.get(keyOf(id, 90)));
   const [failure, setFailure] = useState<unknown>(undefined);
   const [loading, setLoading] = useState(false);
+  // Whether the phone's store was read for her yet: until then a failure does not say she was never kept.
+  const [storeRead, setStoreRead] = useState(false);
+  const answered = useRef(loaded !== undefined);
 
   async function load(period: number): Promise<void> {
     setLoading(true);
@@ -73,7 +83,9 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
       const history = await FarmApi.animalHistory(String(id), period);
       const next = { history, at: new Date() };
       kKept.set(keyOf(id, period), next);
+      void keepAnimalHistory(String(id), history, next.at);
       if (!mounted()) return;
+      answered.current = true;
       setLoaded(next);
       setFailure(undefined);
     } catch (error) {
@@ -90,6 +102,27 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id, days]);
 
+  // Without an answer of this run, what the phone kept draws her page until the server's comes (or instead of it).
+  useEffect(() => {
+    if (answered.current) {
+      setStoreRead(true);
+      return;
+    }
+    void keptAnimalHistory(String(id)).then((kept) => {
+      if (!mounted()) return;
+      setStoreRead(true);
+      if (!kept || answered.current) return;
+      const period = toDouble(kept.history['period_days']) || days;
+      const shown = { history: kept.history, at: kept.at, kept: true };
+      kKept.set(keyOf(id, period), shown);
+      answered.current = true;
+      setLoaded(shown);
+      // Her period as kept; asked for again, so the server's answer replaces it when there is signal.
+      if (period !== days) setDays(period);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
+
   async function onRefresh(event: CustomEvent<RefresherEventDetail>) {
     try {
       await load(days);
@@ -104,6 +137,8 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
   const title = name !== '' ? name : (textOf(animal['tag_number']) ?? 'Animal');
   const canEdit = onEdit !== undefined && auth.can(['manage_animals']);
   const stale = failure !== undefined && loaded !== undefined;
+  // Kept on the phone and not yet confirmed: its age shows while the server is asked.
+  const unconfirmed = !stale && loaded?.kept === true;
 
   return (
     <IonPage className="animal-screen">
@@ -132,14 +167,21 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
         <div className="animal-body">
           {stale && (
             <p className="animal-stale" role="status">
-              {`No connection to the farm server. Showing her page as of ${formatDateTime(loaded!.at)}.`}
+              {isConnectionFailure(failure)
+                ? `No connection to the farm server. Showing her page ${asOfText(loaded!.at)}.`
+                : `${sentence(describeApiError(failure))} Showing her page ${asOfText(loaded!.at)}.`}
+            </p>
+          )}
+          {unconfirmed && (
+            <p className="animal-stale" role="status">
+              {`Showing her page ${asOfText(loaded!.at)} while the farm server is asked.`}
             </p>
           )}
           <AnimalFacts animal={animal} />
           {onRecord && <RecordActions animal={animal} onRecord={onRecord} />}
           {history === undefined ? (
-            failure !== undefined ? (
-              <ErrorRetry message={describeApiError(failure)} onRetry={() => void load(days)} />
+            failure !== undefined && storeRead ? (
+              <ErrorRetry message={isConnectionFailure(failure) ? kNeverKept : describeApiError(failure)} onRetry={() => void load(days)} />
             ) : (
               <ListSkeleton rows={3} />
             )
@@ -154,6 +196,11 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
       </IonContent>
     </IonPage>
   );
+}
+
+/** A sentence that ends as one, so another can follow it. */
+function sentence(text: string): string {
+  return /[.!?]$/.test(text.trim()) ? text.trim() : `${text.trim()}.`;
 }
 
 function breedOf(animal: JsonRecord): string {
