@@ -15,7 +15,7 @@ import { AppCard, SectionHeader, StatusChip } from '../../widgets/app_widgets';
 import { ErrorRetry, ListSkeleton } from '../../widgets/async_view';
 import { ChoiceRow, type ChoiceOption } from '../../widgets/pickers';
 import { TrendChart, type TrendLine } from '../../widgets/trend_chart';
-import { useScreenContext } from '../shell/screen_context';
+import { useScreenContextIfAny } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import { milkSeries, milkSummary, periodLabel, type MilkSeries } from '../../utils/milk_series';
 import { daysSinceCalving, dueLine, expectedCalving } from './animal_history';
@@ -31,6 +31,12 @@ export interface AnimalScreenProps {
   onRecord?: (kind: RecordKind, animal: JsonRecord) => void;
   /** Opens her edit form, for those who may manage the herd; answers whether she was saved. */
   onEdit?: (animal: JsonRecord) => Promise<boolean> | void;
+  /**
+   * Shown in a sheet (from a picker's row) rather than as a page: its Back
+   * closes the sheet, and it offers no actions that would open anything
+   * below the sheet.
+   */
+  onClose?: () => void;
 }
 
 const kPeriods: readonly ChoiceOption<number>[] = [
@@ -59,14 +65,17 @@ const asRecord = (value: unknown): JsonRecord | null => (isJsonRecord(value) ? v
 const kNeverKept =
   'Her page has not been opened on this phone yet, so there is nothing to show without signal. Connect to the farm server and try again.';
 
-export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: AnimalScreenProps) {
+export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, onClose }: AnimalScreenProps) {
   const auth = useRead(AuthProvider);
-  const context = useScreenContext();
+  const context = useScreenContextIfAny();
+  const inSheet = onClose !== undefined;
   // Her capture forms open above this page, with her chosen.
-  const onRecord = record ?? (context.pages ? (kind: RecordKind, animal: JsonRecord) => {
-    const page = context.pages!.captureFor(kind, animal);
-    if (page) context.nav.push(page);
+  const pages = context?.pages;
+  const onRecord = inSheet ? undefined : record ?? (pages ? (kind: RecordKind, animal: JsonRecord) => {
+    const page = pages.captureFor(kind, animal);
+    if (page) context!.nav.push(page);
   } : undefined);
+  const onEdit = inSheet ? undefined : edit;
   const mounted = useMounted();
   const id = opened['id'];
   const [days, setDays] = useState(90);
@@ -143,6 +152,7 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
   return (
     <IonPage className="animal-screen">
       <ScreenHeader
+        onBack={onClose}
         title={title}
         subtitle={[textOf(animal['tag_number']), breedOf(animal)].filter((t) => t).join(' · ') || undefined}
         end={

@@ -8,6 +8,8 @@
 
 import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { animalLabel } from '../../utils/format';
+import { presentOverlay, SheetModal } from '../../widgets/app_widgets';
 import { ErrorRetry } from '../../widgets/async_view';
 import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { PageBackButton } from './page_stack';
@@ -128,6 +130,13 @@ const kCaptureFor: Readonly<Record<string, (props: CaptureScreenProps) => ReactE
 /** The pages screens open with more than a destination: an animal's, her capture forms, the round and the single milk form. */
 export const screenPages: ScreenPages = {
   animal: (animal, options) => animalPage({ animal, onEdit: options?.onEdit }),
+  // Above the picker and the form it serves, which stay as they were: Back comes back to them.
+  animalDetails: (animal) =>
+    void presentOverlay<void>((handle) => (
+      <SheetModal handle={handle} className="app-details-sheet" label={animalLabel(animal, { fallback: 'Animal' })}>
+        {animalPage({ animal, onClose: () => handle.close() })}
+      </SheetModal>
+    )).catch(() => undefined),
   captureFor: (kind, animal) => kCaptureFor[kind]?.({ openFormOnStart: true, animal }) ?? null,
   milkRound: () => milkRound({}),
   milkForm: () => milk({ openFormOnStart: true }),
