@@ -125,6 +125,17 @@ describe('MilkRoundScreen', () => {
     expect((await posted(farm)).length).toBe(1);
   });
 
+  it('keeps the round as it is when the session already shown is tapped again', async () => {
+    const farm = await open();
+    await expect.poll(() => tally()).toBe('1 of 4 cows · 6.0 L');
+    await litres('Malkia, VF-001').fill('4');
+    await page.getByRole('radio', { name: 'Now' }).click();
+    await expect.element(page.getByRole('radio', { name: 'Now' })).toHaveAttribute('aria-checked', 'true');
+    expect(tally()).toBe('1 of 4 cows · 6.0 L');
+    expect((litres('Malkia, VF-001').element() as HTMLInputElement).value).toBe('4');
+    await received(farm, 'GET milk-records/round', 1);
+  });
+
   it('saves a cow on Enter with its own uuid and moves on to the next cow without a yield; an empty field is skipped', async () => {
     const farm = await open();
     await expect.poll(() => tally()).toBe('1 of 4 cows · 6.0 L');

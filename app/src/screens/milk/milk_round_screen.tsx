@@ -264,6 +264,8 @@ export function MilkRoundScreen() {
   );
 
   const onSession = useCallback((value: string) => {
+    // The session shown already: nothing to ask again (emptying the facts would leave the round loading for good).
+    if (value === latest.current.sessionId) return;
     setChosenSession(value);
     setStates(new Map());
     setRowErrors(new Map());
