@@ -39,6 +39,9 @@ export interface AnimalScreenProps {
   onClose?: () => void;
 }
 
+/** The period her page opens on, and the one kept on the phone. */
+const kOpeningDays = 90;
+
 const kPeriods: readonly ChoiceOption<number>[] = [
   { label: '30 days', value: 30 },
   { label: '90 days', value: 90 },
@@ -78,8 +81,8 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, o
   const onEdit = inSheet ? undefined : edit;
   const mounted = useMounted();
   const id = opened['id'];
-  const [days, setDays] = useState(90);
-  const [loaded, setLoaded] = useState<Loaded | undefined>(() => kKept.get(keyOf(id, 90)));
+  const [days, setDays] = useState(kOpeningDays);
+  const [loaded, setLoaded] = useState<Loaded | undefined>(() => kKept.get(keyOf(id, kOpeningDays)));
   const [failure, setFailure] = useState<unknown>(undefined);
   const [loading, setLoading] = useState(false);
   // Whether the phone's store was read for her yet: until then a failure does not say she was never kept.
@@ -92,7 +95,8 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, o
       const history = await FarmApi.animalHistory(String(id), period);
       const next = { history, at: new Date() };
       kKept.set(keyOf(id, period), next);
-      void keepAnimalHistory(String(id), history, next.at);
+      // Only the period her page opens on is kept on the phone: a year's days would make each of them five times larger.
+      if (period === kOpeningDays) void keepAnimalHistory(String(id), history, next.at);
       if (!mounted()) return;
       answered.current = true;
       setLoaded(next);
@@ -120,14 +124,11 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, o
     void keptAnimalHistory(String(id)).then((kept) => {
       if (!mounted()) return;
       setStoreRead(true);
-      if (!kept || answered.current) return;
-      const period = toDouble(kept.history['period_days']) || days;
+      if (!kept || answered.current || toDouble(kept.history['period_days']) !== kOpeningDays) return;
       const shown = { history: kept.history, at: kept.at, kept: true };
-      kKept.set(keyOf(id, period), shown);
+      kKept.set(keyOf(id, kOpeningDays), shown);
       answered.current = true;
       setLoaded(shown);
-      // Her period as kept; asked for again, so the server's answer replaces it when there is signal.
-      if (period !== days) setDays(period);
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
