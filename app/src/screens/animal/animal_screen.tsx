@@ -95,7 +95,7 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, o
       const history = await FarmApi.animalHistory(String(id), period);
       const next = { history, at: new Date() };
       kKept.set(keyOf(id, period), next);
-      // Only the period her page opens on is kept on the phone: a year's days would make each of them five times larger.
+      // Only the period her page opens on is kept on the phone: a year's days would make each of them about four times larger.
       if (period === kOpeningDays) void keepAnimalHistory(String(id), history, next.at);
       if (!mounted()) return;
       answered.current = true;
