@@ -183,3 +183,38 @@ test('started again without signal, a cow opened before draws as the phone kept 
   await expect(topPage(page).getByRole('button', { name: 'Try again' })).toBeVisible();
   await context.setOffline(false);
 });
+
+test("a picker row's details show her page above the form without choosing her, and back returns to what was typed", async ({ page, farm, pageErrors }) => {
+  test.setTimeout(90_000);
+  const token = await farm.token(kEmail.worker);
+  const [cow, other] = (await farm.list('animals', token)).filter((a: { status: string }) => a.status === 'lactating');
+  const label = (a: { name: string; tag_number: string }) => `${a.name} (${a.tag_number})`;
+  await signedInWithHerd(page, farm, kEmail.worker);
+  const round = await openRound(page);
+  await round.getByRole('button', { name: 'Record one milking' }).click();
+  const form = page.locator('ion-modal.app-form-sheet').last();
+  await expect(form.getByRole('heading', { name: 'Record milk' })).toBeVisible();
+  await form.getByRole('textbox', { name: /Quantity/ }).first().fill('6.5');
+  await form.getByRole('button', { name: /^Animal/ }).click();
+  const picker = page.locator('.app-record-picker');
+  await picker.locator('ion-searchbar input').fill(cow.tag_number);
+  await picker.getByRole('button', { name: `Details of ${label(cow)}` }).click();
+
+  const details = page.locator('ion-modal.app-details-sheet');
+  await expect(details.getByRole('heading', { name: cow.name })).toBeVisible();
+  await expect(details.getByRole('img', { name: /^Milk over 90 days/ })).toBeVisible();
+  await expectAccessible(page, 'her page above the picker');
+  await details.getByRole('button', { name: 'Back' }).click();
+  await expect(details).toHaveCount(0);
+
+  // Nothing was chosen: the picker is there on what was searched, and the form under it as typed.
+  await expect(picker.locator('ion-searchbar input')).toHaveValue(cow.tag_number);
+  await picker.locator('ion-searchbar input').fill(other.tag_number);
+  await picker.locator('.app-picker-row-title', { hasText: label(other) }).first().click();
+  await expect(picker).toHaveCount(0);
+  await expect(form.getByRole('button', { name: /^Animal/ })).toContainText(other.tag_number);
+  await expect(form.getByRole('textbox', { name: /Quantity/ }).first()).toHaveValue('6.5');
+  await form.getByRole('button', { name: 'Save record' }).click();
+  await expectSnack(page, 'Milk recorded');
+  expect(pageErrors).toEqual([]);
+});
