@@ -14,6 +14,7 @@ for (const workspace of ['app', 'server']) {
 }
 if (run('node', ['app/bench/animals_filter.mjs'], { env }) !== 0) fail('The animal register benchmark failed.');
 if (run('node', ['app/bench/milk_chart.mjs'], { env }) !== 0) fail('The milk chart benchmark failed.');
+if (run('node', ['app/bench/animal_page.mjs'], { env }) !== 0) fail("The animal's page benchmark failed.");
 if (run('node', ['app/bench/milk_round.mjs'], { env }) !== 0) fail('The milking round benchmark failed.');
 if (run('node', ['app/bench/herd_lists.mjs'], { env }) !== 0) fail('The long lists benchmark failed.');
 if (run('node', ['app/bench/record_lists.mjs'], { env }) !== 0) fail('The record lists benchmark failed.');

@@ -31,8 +31,12 @@ async function owner(): Promise<string | null> {
 /** How long the same answer may go without a new time beside it. */
 const kSameAnswerMs = 5 * 60_000;
 
-/** Keeps a fresh answer; a phone without a local database still shows it. */
-export async function keepSummary(name: string, data: JsonRecord, receivedAt = new Date()): Promise<void> {
+/**
+ * Keeps a fresh answer; a phone without a local database still shows it.
+ * `newest` bounds a family of answers (one per animal): only that many of
+ * those whose names start with its prefix are kept, the latest to arrive.
+ */
+export async function keepSummary(name: string, data: JsonRecord, receivedAt = new Date(), newest?: { prefix: string; count: number }): Promise<void> {
   try {
     const user = await owner();
     const db = DatabaseHelper.instance;
@@ -41,7 +45,7 @@ export async function keepSummary(name: string, data: JsonRecord, receivedAt = n
     const kept = await db.storedSummary(name, user);
     const unchanged = kept !== null && JSON.stringify(kept.body) === JSON.stringify(data);
     if (unchanged && receivedAt.getTime() - kept.receivedAt.getTime() < kSameAnswerMs) return;
-    await db.storeSummary(name, user, data, receivedAt);
+    await db.storeSummary(name, user, data, receivedAt, newest);
   } catch (error) {
     debugLog(`Keeping the ${name} figures failed: ${errorText(error)}`);
   }

@@ -422,14 +422,32 @@ export class DatabaseHelper {
     );
   }
 
-  /** Keeps a summary's last answer (a JSON object) for its user, with the time it arrived. */
-  async storeSummary(name: string, owner: string | null, body: DbRecord, receivedAt: Date): Promise<void> {
+  /**
+   * Keeps a summary's last answer (a JSON object) for its user, with the time
+   * it arrived. With `newest`, only that many of the user's summaries whose
+   * names start with its prefix stay, the latest to arrive: one write, so the
+   * browser saves its copy once.
+   */
+  async storeSummary(name: string, owner: string | null, body: DbRecord, receivedAt: Date, newest?: { prefix: string; count: number }): Promise<void> {
     const db = await this.database;
-    await db.run('INSERT OR REPLACE INTO summaries (name, owner, body, received_at) VALUES (?, ?, ?, ?)', [
-      name,
-      owner ?? '',
-      JSON.stringify(body),
-      localIsoDateTime(receivedAt),
+    const insert = {
+      sql: 'INSERT OR REPLACE INTO summaries (name, owner, body, received_at) VALUES (?, ?, ?, ?)',
+      args: [name, owner ?? '', JSON.stringify(body), localIsoDateTime(receivedAt)],
+    };
+    if (!newest) {
+      await db.run(insert.sql, insert.args);
+      return;
+    }
+    const { prefix, count } = newest;
+    // substr rather than LIKE: a prefix holds no pattern characters then.
+    const others = 'owner = ? AND substr(name, 1, ?) = ?';
+    await db.runBatch([
+      insert,
+      {
+        sql: `DELETE FROM summaries WHERE ${others} AND name NOT IN ` +
+          `(SELECT name FROM summaries WHERE ${others} ORDER BY received_at DESC, name LIMIT ?)`,
+        args: [owner ?? '', prefix.length, prefix, owner ?? '', prefix.length, prefix, count],
+      },
     ]);
   }
 

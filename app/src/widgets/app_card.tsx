@@ -15,6 +15,12 @@ export interface AppCardProps {
   className?: string;
   style?: CSSProperties;
   'aria-label'?: string;
+  /**
+   * With `onTap`: the name of the card's tap, for a card that holds controls
+   * of its own (class `app-card-over`), which a button cannot hold. The tap
+   * then covers the card under its content, and those controls sit above it.
+   */
+  tapLabel?: string;
   /** A role for a card that is not tappable, e.g. "listitem" for a tile in a list of figures. */
   role?: 'listitem' | 'list';
 }
@@ -27,7 +33,7 @@ export interface AppCardProps {
  * pressed like one and is read as a button named by its content; the ripple
  * is only added at the first touch, since most rows are never pressed.
  */
-export function AppCard({ children, inset, onTap, borderColor, className, style, 'aria-label': ariaLabel, role }: AppCardProps) {
+export function AppCard({ children, inset, onTap, tapLabel, borderColor, className, style, 'aria-label': ariaLabel, role }: AppCardProps) {
   const [touched, setTouched] = useState(false);
   const body = (
     <div className="app-card-body" style={inset !== undefined ? { padding: inset } : undefined}>
@@ -38,6 +44,22 @@ export function AppCard({ children, inset, onTap, borderColor, className, style,
   if (onTap === undefined) {
     return (
       <div className={className ? `app-card ${className}` : 'app-card'} role={role ?? (ariaLabel !== undefined ? 'group' : undefined)} aria-label={ariaLabel} style={look}>
+        {body}
+      </div>
+    );
+  }
+  if (tapLabel !== undefined) {
+    return (
+      <div className={className ? `app-card app-card-covered ${className}` : 'app-card app-card-covered'} style={look}>
+        <button
+          type="button"
+          className="app-card-cover ion-activatable"
+          aria-label={tapLabel}
+          onPointerDown={touched ? undefined : () => setTouched(true)}
+          onClick={() => onTap()}
+        >
+          {touched && <IonRippleEffect />}
+        </button>
         {body}
       </div>
     );

@@ -3,7 +3,7 @@
 // choice through a callback; the screen stores it and redraws the sheet.
 
 import { IonDatetime, IonIcon, IonRippleEffect, IonSearchbar } from '@ionic/react';
-import { calendarOutline, chevronForward, searchOutline } from 'ionicons/icons';
+import { calendarOutline, chevronForward, informationCircleOutline, searchOutline } from 'ionicons/icons';
 import { RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { FarmDateTime, animalLabel, formatDate, humanise } from '../utils/format';
@@ -295,6 +295,8 @@ export interface PickRecordOptions<T> {
   subtitleOf?: (record: T) => string;
   /** More words the search looks in besides label and subtitle (an animal's group), not shown. */
   searchTextOf?: (record: T) => string;
+  /** Shows a record's details without choosing it (an animal's page), from a control on its row. */
+  details?: (record: T) => void;
 }
 
 /** The records whose label or subtitle holds the trimmed query, case-insensitively, in their given order. */
@@ -359,7 +361,7 @@ export interface RecordPickerProps<T> extends PickRecordOptions<T> {
   searchRef?: RefObject<HTMLIonSearchbarElement | null>;
 }
 
-export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Searchâ€¦', subtitleOf, searchTextOf, onPick, searchRef }: RecordPickerProps<T>) {
+export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Searchâ€¦', subtitleOf, searchTextOf, details, onPick, searchRef }: RecordPickerProps<T>) {
   const [query, setQuery] = useState('');
   // Made once for the list the picker opened with: the functions are the caller's and do not change while it is open.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -399,7 +401,7 @@ export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Searchâ
             startKey={query}
             className="app-picker-list"
             overscan={6}
-            renderRow={(row, index) => <PickerRowButton row={row} last={index === visible.length - 1} onPick={onPick} />}
+            renderRow={(row, index) => <PickerRowButton row={row} last={index === visible.length - 1} onPick={onPick} details={details} />}
           />
         )}
       </div>
@@ -407,15 +409,30 @@ export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Searchâ
   );
 }
 
-function PickerRowButton<T>({ row, last, onPick }: { row: PickerRow<T>; last: boolean; onPick: (record: T) => void }) {
-  return (
+function PickerRowButton<T>({ row, last, onPick, details }: { row: PickerRow<T>; last: boolean; onPick: (record: T) => void; details?: ((record: T) => void) | undefined }) {
+  const choose = (
     <button type="button" className={last ? 'app-picker-item app-picker-item-last' : 'app-picker-item'} onClick={() => onPick(row.record)}>
       <span className="app-picker-row">
         <span className="app-picker-row-title">{row.label}</span>
         {row.subtitle !== '' && <span className="app-picker-row-subtitle">{row.subtitle}</span>}
       </span>
-      <IonIcon className="app-row-chevron" icon={chevronForward} aria-hidden="true" />
+      {!details && <IonIcon className="app-row-chevron" icon={chevronForward} aria-hidden="true" />}
     </button>
+  );
+  if (!details) return choose;
+  return (
+    <div className="app-picker-line">
+      {choose}
+      <button
+        type="button"
+        className="app-picker-details"
+        aria-label={`Details of ${row.label}`}
+        title={`Details of ${row.label}`}
+        onClick={() => details(row.record)}
+      >
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+      </button>
+    </div>
   );
 }
 
@@ -475,9 +492,24 @@ export interface PickAnimalOptions<T> {
   preferred?: (animal: T) => boolean;
 }
 
+// What opens an animal's page from a picker row. The frame that can show it
+// offers it (the kit knows no screens); where none is offered, rows have no
+// details control.
+let animalDetails: ((animal: AnimalRecord) => void) | null = null;
+
+/** Offers each animal picker's rows a details control that calls `open`; the answer takes the offer back. */
+export function offerAnimalDetails(open: (animal: AnimalRecord) => void): () => void {
+  animalDetails = open;
+  return () => {
+    if (animalDetails === open) animalDetails = null;
+  };
+}
+
 /** `pickRecord` over the living animals, searchable by tag, name, status, breed and group. */
 export function pickAnimal<T extends AnimalRecord>(animals: readonly T[], { preferred }: PickAnimalOptions<T> = {}): Promise<T | undefined> {
+  const details = animalDetails;
   return pickRecord<T>({
+    details: details ?? undefined,
     records: animalsToOffer(animals, preferred),
     title: 'Choose an animal',
     searchHint: 'Tag number or nameâ€¦',

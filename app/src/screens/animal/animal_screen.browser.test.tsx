@@ -1,13 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { findingsInBothLooks } from '../../testing/axe_audit';
-import { ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
+import { platform } from '../../services/platform/platform';
+import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, received, writtenText } from '../../testing/screen_harness';
 import { kOwner, kWorker } from '../../testing/users';
 import { $, $$, waitFor } from '../../widgets/kit_test_support';
-import { AnimalScreen, ageText, type RecordKind } from './animal_screen';
+import { AnimalScreen, type RecordKind } from './animal_screen';
+import { keepAnimalHistory } from './kept_history';
 
 afterEach(closeScreens);
+
+/** The same farm out of reach, as without signal. */
+const offline = (farm: ScriptedFarm) => Object.create(farm, { baseUrl: { value: unreachableApiUrl() } }) as ScriptedFarm;
 
 function day(offset: number): string {
   const d = new Date();
@@ -99,15 +104,51 @@ describe('AnimalScreen', () => {
     expect(page.getByRole('button', { name: 'Edit' }).elements()).toHaveLength(0);
   });
 
-  it('keeps the page it had when a later load fails, and says how old it is', async () => {
+  it('keeps the page it had when a later load fails, and says how old it is and why', async () => {
     const farm = await ScriptedFarm.open(routes({ status: 200, body: history(90) }));
     await mountScreen(<AnimalScreen animal={{ id: 7 }} />, { farm });
     await expect.element(page.getByText('Mastitis, left quarter')).toBeVisible();
     await closeScreens();
-    await farm.script(routes({ status: 500, body: { message: 'Server error' } }));
-    await mountScreen(<AnimalScreen animal={{ id: 7 }} />, { farm });
-    await expect.element(page.getByText(/^No connection to the farm server\. Showing her page as of/)).toBeVisible();
+    // Without signal.
+    await mountScreen(<AnimalScreen animal={{ id: 7 }} />, { farm: offline(farm) });
+    await expect.element(page.getByText(/^No connection to the farm server\. Showing her page as of \d\d:\d\d\.$/)).toBeVisible();
     await expect.element(page.getByText('Mastitis, left quarter')).toBeVisible();
+    await closeScreens();
+    // A server that answers with an error is no lost connection, and is not called one.
+    await farm.script(routes({ status: 500, body: { message: 'The farm server is being updated.' } }));
+    await mountScreen(<AnimalScreen animal={{ id: 7 }} />, { farm });
+    await expect.element(page.getByText(/^The farm server is being updated\. Showing her page as of \d\d:\d\d\.$/)).toBeVisible();
+  });
+
+  it('draws her page without signal as an earlier run of the app kept it on the phone, with its time', async () => {
+    const farm = await ScriptedFarm.open(routes({ status: 200, body: history(90) }));
+    const keptAt = new Date();
+    keptAt.setHours(9, 12, 0, 0);
+    const kept = history(90, { animal: { ...kMalkia, id: 27 } }).history;
+    await mountScreen(<AnimalScreen animal={{ id: 27, name: 'Malkia' }} />, {
+      farm: offline(farm),
+      user: kOwner,
+      database: 'animal-page-',
+      // As the earlier run left it: kept for this user.
+      seed: async () => {
+        await platform().secure.set('user_data', JSON.stringify(kOwner));
+        await keepAnimalHistory('27', kept, keptAt);
+      },
+    });
+    await expect.element(page.getByText('No connection to the farm server. Showing her page as of 09:12.')).toBeVisible();
+    await expect.element(page.getByRole('img', { name: /^Milk over 90 days: 9\.2 L a day on average/ })).toBeVisible();
+    await expect.element(page.getByText('Mastitis, left quarter')).toBeVisible();
+    expect(await findingsInBothLooks()).toEqual([]);
+  });
+
+  it('says plainly that a cow never opened on this phone cannot be shown without signal, and what to do', async () => {
+    const farm = await ScriptedFarm.open(routes({ status: 200, body: history(90) }));
+    await mountScreen(<AnimalScreen animal={{ id: 28, name: 'Zawadi' }} />, { farm: offline(farm), user: kOwner, database: 'animal-page-' });
+    await expect.element(page.getByText(
+      'Her page has not been opened on this phone yet, so there is nothing to show without signal. Connect to the farm server and try again.',
+    )).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+    expect($('.app-trend-canvas')).toBeNull();
   });
 
   it('says a first load failed and offers to try again', async () => {
@@ -125,19 +166,5 @@ describe('AnimalScreen', () => {
     await waitFor(() => $('.app-trend-canvas canvas'));
     await page.getByRole('button', { name: 'Show as a table' }).click();
     expect(await findingsInBothLooks()).toEqual([]);
-  });
-});
-
-describe('her age', () => {
-  const now = new Date(2026, 11, 20);
-  it.each([
-    ['2022-12-01', '4 years'],
-    ['2025-06-20', '18 months'],
-    ['2026-11-20', '1 month'],
-    ['2026-12-08', '12 days'],
-    ['2027-01-01', null],
-    ['not a date', null],
-  ])('born %s is %s', (born, age) => {
-    expect(ageText(born, now)).toBe(age);
   });
 });

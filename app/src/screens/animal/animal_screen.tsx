@@ -4,21 +4,22 @@
 // record it is opened with draws the top of the page at once.
 
 import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
-import { describeApiError, type JsonRecord } from '../../services/api_client';
+import { describeApiError, isConnectionFailure, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useRead } from '../../state';
-import { formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
+import { animalAge, asOfText, formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, SectionHeader, StatusChip } from '../../widgets/app_widgets';
 import { ErrorRetry, ListSkeleton } from '../../widgets/async_view';
 import { ChoiceRow, type ChoiceOption } from '../../widgets/pickers';
 import { TrendChart, type TrendLine } from '../../widgets/trend_chart';
-import { useScreenContext } from '../shell/screen_context';
+import { useScreenContextIfAny } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import { milkSeries, milkSummary, periodLabel, type MilkSeries } from '../../utils/milk_series';
 import { daysSinceCalving, dueLine, expectedCalving } from './animal_history';
+import { keepAnimalHistory, keptAnimalHistory } from './kept_history';
 import './animal_screen.css';
 
 export type RecordKind = 'milk' | 'health' | 'breeding';
@@ -30,7 +31,16 @@ export interface AnimalScreenProps {
   onRecord?: (kind: RecordKind, animal: JsonRecord) => void;
   /** Opens her edit form, for those who may manage the herd; answers whether she was saved. */
   onEdit?: (animal: JsonRecord) => Promise<boolean> | void;
+  /**
+   * Shown in a sheet (from a picker's row) rather than as a page: its Back
+   * closes the sheet, and it offers no actions that would open anything
+   * below the sheet.
+   */
+  onClose?: () => void;
 }
+
+/** The period her page opens on, and the one kept on the phone. */
+const kOpeningDays = 90;
 
 const kPeriods: readonly ChoiceOption<number>[] = [
   { label: '30 days', value: 30 },
@@ -42,9 +52,12 @@ interface Loaded {
   history: JsonRecord;
   /** When the answer arrived; shown as its age when a later load fails. */
   at: Date;
+  /** Read from the phone's store: not yet confirmed by the server in this run. */
+  kept?: boolean;
 }
 
-// The last answers of this run, so going back to a cow (or losing signal) shows her at once.
+// The last answers of this run, so going back to a cow shows her at once; the
+// phone's store (kept_history) holds them across restarts.
 const kKept = new Map<string, Loaded>();
 const keyOf = (id: unknown, days: number) => `${String(id)}:${days}`;
 
@@ -52,20 +65,29 @@ const records = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.
 
 const asRecord = (value: unknown): JsonRecord | null => (isJsonRecord(value) ? value : null);
 
-export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: AnimalScreenProps) {
+const kNeverKept =
+  'Her page has not been opened on this phone yet, so there is nothing to show without signal. Connect to the farm server and try again.';
+
+export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, onClose }: AnimalScreenProps) {
   const auth = useRead(AuthProvider);
-  const context = useScreenContext();
+  const context = useScreenContextIfAny();
+  const inSheet = onClose !== undefined;
   // Her capture forms open above this page, with her chosen.
-  const onRecord = record ?? (context.pages ? (kind: RecordKind, animal: JsonRecord) => {
-    const page = context.pages!.captureFor(kind, animal);
-    if (page) context.nav.push(page);
+  const pages = context?.pages;
+  const onRecord = inSheet ? undefined : record ?? (pages ? (kind: RecordKind, animal: JsonRecord) => {
+    const page = pages.captureFor(kind, animal);
+    if (page) context!.nav.push(page);
   } : undefined);
+  const onEdit = inSheet ? undefined : edit;
   const mounted = useMounted();
   const id = opened['id'];
-  const [days, setDays] = useState(90);
-  const [loaded, setLoaded] = useState<Loaded | undefined>(() => kKept.get(keyOf(id, 90)));
+  const [days, setDays] = useState(kOpeningDays);
+  const [loaded, setLoaded] = useState<Loaded | undefined>(() => kKept.get(keyOf(id, kOpeningDays)));
   const [failure, setFailure] = useState<unknown>(undefined);
   const [loading, setLoading] = useState(false);
+  // Whether the phone's store was read for her yet: until then a failure does not say she was never kept.
+  const [storeRead, setStoreRead] = useState(false);
+  const answered = useRef(loaded !== undefined);
 
   async function load(period: number): Promise<void> {
     setLoading(true);
@@ -73,7 +95,10 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
       const history = await FarmApi.animalHistory(String(id), period);
       const next = { history, at: new Date() };
       kKept.set(keyOf(id, period), next);
+      // Only the period her page opens on is kept on the phone: a year's days would make each of them about four times larger.
+      if (period === kOpeningDays) void keepAnimalHistory(String(id), history, next.at);
       if (!mounted()) return;
+      answered.current = true;
       setLoaded(next);
       setFailure(undefined);
     } catch (error) {
@@ -90,6 +115,24 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id, days]);
 
+  // Without an answer of this run, what the phone kept draws her page until the server's comes (or instead of it).
+  useEffect(() => {
+    if (answered.current) {
+      setStoreRead(true);
+      return;
+    }
+    void keptAnimalHistory(String(id)).then((kept) => {
+      if (!mounted()) return;
+      setStoreRead(true);
+      if (!kept || answered.current || toDouble(kept.history['period_days']) !== kOpeningDays) return;
+      const shown = { history: kept.history, at: kept.at, kept: true };
+      kKept.set(keyOf(id, kOpeningDays), shown);
+      answered.current = true;
+      setLoaded(shown);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
+
   async function onRefresh(event: CustomEvent<RefresherEventDetail>) {
     try {
       await load(days);
@@ -104,10 +147,13 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
   const title = name !== '' ? name : (textOf(animal['tag_number']) ?? 'Animal');
   const canEdit = onEdit !== undefined && auth.can(['manage_animals']);
   const stale = failure !== undefined && loaded !== undefined;
+  // Kept on the phone and not yet confirmed: its age shows while the server is asked.
+  const unconfirmed = !stale && loaded?.kept === true;
 
   return (
     <IonPage className="animal-screen">
       <ScreenHeader
+        onBack={onClose}
         title={title}
         subtitle={[textOf(animal['tag_number']), breedOf(animal)].filter((t) => t).join(' · ') || undefined}
         end={
@@ -132,14 +178,21 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
         <div className="animal-body">
           {stale && (
             <p className="animal-stale" role="status">
-              {`No connection to the farm server. Showing her page as of ${formatDateTime(loaded!.at)}.`}
+              {isConnectionFailure(failure)
+                ? `No connection to the farm server. Showing her page ${asOfText(loaded!.at)}.`
+                : `${sentence(describeApiError(failure))} Showing her page ${asOfText(loaded!.at)}.`}
+            </p>
+          )}
+          {unconfirmed && (
+            <p className="animal-stale" role="status">
+              {`Showing her page ${asOfText(loaded!.at)} while the farm server is asked.`}
             </p>
           )}
           <AnimalFacts animal={animal} />
           {onRecord && <RecordActions animal={animal} onRecord={onRecord} />}
           {history === undefined ? (
-            failure !== undefined ? (
-              <ErrorRetry message={describeApiError(failure)} onRetry={() => void load(days)} />
+            failure !== undefined && storeRead ? (
+              <ErrorRetry message={isConnectionFailure(failure) ? kNeverKept : describeApiError(failure)} onRetry={() => void load(days)} />
             ) : (
               <ListSkeleton rows={3} />
             )
@@ -156,6 +209,11 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit }: Anima
   );
 }
 
+/** A sentence that ends as one, so another can follow it. */
+function sentence(text: string): string {
+  return /[.!?]$/.test(text.trim()) ? text.trim() : `${text.trim()}.`;
+}
+
 function breedOf(animal: JsonRecord): string {
   const breed = asRecord(animal['breed']);
   return textOf(breed?.['name']) ?? textOf(animal['breed_name']) ?? '';
@@ -166,18 +224,6 @@ function groupOf(animal: JsonRecord): string | null {
   return textOf(group?.['name']) ?? textOf(animal['group_name']);
 }
 
-/** "3 years", "7 months", "12 days" from her date of birth. */
-export function ageText(dateOfBirth: unknown, now: Date = new Date()): string | null {
-  const born = textOf(dateOfBirth) ? new Date(`${textOf(dateOfBirth)!.slice(0, 10)}T00:00:00`) : null;
-  if (!born || Number.isNaN(born.getTime()) || born.getTime() > now.getTime()) return null;
-  let months = (now.getFullYear() - born.getFullYear()) * 12 + now.getMonth() - born.getMonth();
-  if (now.getDate() < born.getDate()) months -= 1;
-  if (months >= 24) return `${Math.floor(months / 12)} years`;
-  if (months >= 1) return `${months} ${months === 1 ? 'month' : 'months'}`;
-  const daysOld = Math.floor((now.getTime() - born.getTime()) / 86_400_000);
-  return `${daysOld} ${daysOld === 1 ? 'day' : 'days'}`;
-}
-
 function AnimalFacts({ animal }: { animal: JsonRecord }) {
   const since = daysSinceCalving(animal);
   const lactation = animal['lactation_number'];
@@ -185,7 +231,7 @@ function AnimalFacts({ animal }: { animal: JsonRecord }) {
     ['Tag', textOf(animal['tag_number'])],
     ['Breed', breedOf(animal) || null],
     ['Sex', textOf(animal['sex']) ? humanise(animal['sex']) : null],
-    ['Age', ageText(animal['date_of_birth'])],
+    ['Age', animalAge(animal['date_of_birth'])],
     ['Group', groupOf(animal)],
     ['Lactation', lactation === null || lactation === undefined ? null : formatNumber(lactation)],
     ['Since calving', since === null ? null : `${since} ${since === 1 ? 'day' : 'days'}`],

@@ -6,7 +6,7 @@ import { kManager, kWorker, withUser } from '../../testing/users';
 import { findingsInBothLooks } from '../../testing/axe_audit';
 import { $, $$, rgb, waitFor } from '../../widgets/kit_test_support';
 import { kToneText } from '../../theme/app_theme';
-import { AnimalsScreen, animalAge, animalBody, animalFormFor, animalStatusLabel, filterAnimals, tagBadge } from './animals_screen';
+import { AnimalsScreen, animalBody, animalFormFor, animalStatusLabel, filterAnimals, tagBadge } from './animals_screen';
 
 afterEach(closeScreens);
 
@@ -62,24 +62,6 @@ describe('a card', () => {
     ['', '?'],
   ])('badge of tag "%s" reads "%s"', (tag, badge) => {
     expect(tagBadge(tag)).toBe(badge);
-  });
-
-  it.each([
-    [10, '0mo'],
-    [59, '1mo'],
-    [719, '23mo'],
-    [720, '2y'],
-    [730, '2y'],
-    [1100, '3y'],
-    [-40, ''],
-  ])('born %i days ago is %s old', (days, age) => {
-    const now = new Date(2026, 5, 15, 12);
-    expect(animalAge(new Date(now.getTime() - days * kDayMs), now)).toBe(age);
-  });
-
-  it('has no age for a date that is no date', () => {
-    expect(animalAge('not a date')).toBe('');
-    expect(animalAge(null)).toBe('');
   });
 
   it.each([

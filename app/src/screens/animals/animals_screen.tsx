@@ -12,7 +12,7 @@ import type { JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useNotifier, useWatch } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
-import { apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
+import { animalAge, apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
 import { typedNumber } from '../../utils/capture';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
@@ -98,17 +98,6 @@ function sameRecords(a: readonly JsonRecord[], b: readonly JsonRecord[]): boolea
   return true;
 }
 
-/** "0mo" … "23mo", then whole years ("3y"); empty for no date or one ahead. */
-export function animalAge(dateOfBirth: unknown, now: Date = new Date()): string {
-  const born = parseDate(dateOfBirth);
-  if (!born) return '';
-  const days = Math.trunc((now.getTime() - born.getTime()) / kDayMs);
-  const months = Math.trunc(days / 30);
-  if (months < 0) return '';
-  if (months >= 24) return `${Math.trunc(months / 12)}y`;
-  return `${months}mo`;
-}
-
 /** The last three characters of the tag, the whole of a short one, "?" for none. */
 export function tagBadge(tag: string): string {
   if (tag === '') return '?';
@@ -131,7 +120,7 @@ function AnimalCardView({ animal, onTap }: AnimalCardProps) {
   const tag = plain(animal['tag_number']);
   const name = plain(animal['name']);
   const hasBirth = animal['date_of_birth'] !== undefined && animal['date_of_birth'] !== null;
-  const line = [tag, breedOf(animal), hasBirth ? animalAge(animal['date_of_birth']) : ''].filter((piece) => piece !== '').join(' · ');
+  const line = [tag, breedOf(animal), hasBirth ? (animalAge(animal['date_of_birth'], 'short') ?? '') : ''].filter((piece) => piece !== '').join(' · ');
   const status = textOf(animal['status']);
   return (
     <AppCard inset={12} onTap={onTap} className="herd-card animal-card">
@@ -150,7 +139,7 @@ function AnimalCardView({ animal, onTap }: AnimalCardProps) {
 }
 
 /** One register row; drawn again only when its record or its tap changes. */
-export const AnimalCard = Object.assign(memo(AnimalCardView), { age: animalAge });
+export const AnimalCard = memo(AnimalCardView);
 
 /** A card's height at the phone's usual text size; larger text makes it taller, and each is measured once drawn. */
 const kCardPx = 68;

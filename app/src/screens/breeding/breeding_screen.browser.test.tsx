@@ -252,6 +252,28 @@ describe('BreedingScreen', () => {
     expect(patched.body).toEqual({ pregnancy_status: 'negative', pregnancy_confirmed_date: null, expected_calving_date: null });
   });
 
+  it("names her as a control of its own: her name opens her page, the rest of the card her pregnancy check", async () => {
+    const history = { history: { animal: kAnimals[0], period_days: 90, from: '2026-01-01', to: '2026-03-31', milk: null, health: [], breeding: { records: [], calvings: [] } } };
+    const farm = await ScriptedFarm.open(routes({ 'GET animals/11/history': { status: 200, body: history } }));
+    await mountScreen(<BreedingScreen />, { farm, user: kVet });
+    await waitFor(() => rows().length === 3);
+    const first = page.elementLocator(rows()[0]);
+    // A tap on the card's middle, away from her name, is the check as before.
+    await first.click();
+    await expect.element(page.getByRole('heading', { name: 'Pregnancy check' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await waitFor(() => $('.app-form-sheet') === null);
+    expect(page.getByRole('button', { name: 'Pregnancy check of Daisy (COW-0042), served 10 Jan 2026' }).elements()).toHaveLength(1);
+    expect(await findingsInBothLooks()).toEqual([]);
+
+    await first.getByRole('button', { name: 'Daisy (COW-0042)', exact: true }).click();
+    await waitFor(() => $('.animal-screen') !== null);
+    await received(farm, 'GET animals/11/history');
+    expect($('.app-form-sheet')).toBeNull();
+    // A row with no animal id to open has no such control, and stays one button.
+    expect(rows()[1].tagName).toBe('BUTTON');
+  });
+
   it('opens the check of a record marked negative on "Not pregnant"', async () => {
     const farm = await ScriptedFarm.open(routes());
     await mountScreen(<BreedingScreen />, { farm, user: kVet });

@@ -18,6 +18,7 @@ import { WaitingLine } from '../../widgets/discard_waiting';
 import { animalFilter, herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { isWaiting } from '../../widgets/waiting_mark';
 import { type ChoiceOption, ChoiceRow, DateField, FieldError, LabeledField, pickAnimal, PickerField } from '../../widgets/pickers';
+import { animalOpener, useScreenContext } from '../shell/screen_context';
 import { FilterBar, kNothingMatches, toggleFilter, useListFilters } from '../../widgets/filter_bar';
 import { FloatingAction } from '../../widgets/floating_action';
 import { NotesField } from '../../widgets/notes_field';
@@ -204,6 +205,7 @@ interface BreedingFilters {
 }
 
 export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
+  const context = useScreenContext();
   const { filters, filtersRef, narrow } = useListFilters<BreedingFilters>({ animal: null, due: false }, () => void screen.records.startOver());
   const screen = useRecordScreen({
     kind: 'breeding',
@@ -281,9 +283,9 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
           row={(record, { onDiscard }) =>
             // A serving still on this phone has no server record to check yet.
             isWaiting(record) ? (
-              <BreedingRow record={record} onDiscard={onDiscard} />
+              <BreedingRow record={record} onDiscard={onDiscard} onOpenAnimal={animalOpener(context, record)} />
             ) : (
-              <BreedingRow record={record} onTap={() => void openPregnancyForm(record)} />
+              <BreedingRow record={record} onTap={() => void openPregnancyForm(record)} onOpenAnimal={animalOpener(context, record)} />
             )
           }
         />
@@ -306,12 +308,15 @@ export function dueLine(expected: unknown, now: Date = new Date()): string {
 
 export interface BreedingRowProps {
   record: JsonRecord;
+  /** Opens her pregnancy check. */
   onTap?: () => void;
   /** For a serving the server refused, still on this phone. */
   onDiscard?: () => void;
+  /** Opens the animal's own page from her name. */
+  onOpenAnimal?: () => void;
 }
 
-export function BreedingRow({ record, onTap, onDiscard }: BreedingRowProps) {
+export function BreedingRow({ record, onTap, onDiscard, onOpenAnimal }: BreedingRowProps) {
   const status = textOf(record['pregnancy_status']) ?? 'pending';
   const expected = record['expected_calving_date'];
   // Due only while she is in calf or awaiting her check: not after a negative check, nor once she has calved.
@@ -319,13 +324,27 @@ export function BreedingRow({ record, onTap, onDiscard }: BreedingRowProps) {
   const hasExpected = carrying && expected !== undefined && expected !== null;
   const animal = animalLabel(record['animal']);
   return (
-    <AppCard inset={12} onTap={onTap} className="herd-card breeding-row">
+    // With her name a control of its own, the card's tap lies under its content, as a button holds no button.
+    <AppCard
+      inset={12}
+      onTap={onTap}
+      tapLabel={onTap && onOpenAnimal ? `Pregnancy check of ${animal}, served ${formatDate(record['breeding_date'])}` : undefined}
+      className="herd-card breeding-row"
+    >
       <div className="herd-row">
         <span className="herd-badge" style={{ background: withOpacity(violet, 0.11), color: violet }} aria-hidden="true">
           <IonIcon icon={sparkles} />
         </span>
         <div className="herd-row-text">
-          <p className="herd-row-title breeding-animal">{animal}</p>
+          {onOpenAnimal ? (
+            <p className="herd-row-title breeding-animal">
+              <button type="button" className="app-row-link app-card-over" onClick={onOpenAnimal}>
+                {animal}
+              </button>
+            </p>
+          ) : (
+            <p className="herd-row-title breeding-animal">{animal}</p>
+          )}
           <p className="herd-row-line breeding-line">
             {labelIn(kServingMethods, textOf(record['method']) ?? '')} · {formatDate(record['breeding_date'])}
           </p>

@@ -103,6 +103,39 @@ describe('MilkRoundScreen', () => {
     await expect.poll(() => listed()).toEqual(['Malkia', 'Neema', 'Imani', 'Baraka', 'Tumaini', 'Zawadi']);
   });
 
+  it("opens a cow's page from her name and comes back to the round as it was: what was saved, what was typed", async () => {
+    const history = { history: { animal: kHerd[2], period_days: 90, from: '2026-01-01', to: '2026-03-31', milk: null, health: null, breeding: null } };
+    const farm = await open({ 'GET animals/2/history': { status: 200, body: history } });
+    await expect.poll(() => tally()).toBe('1 of 4 cows · 6.0 L');
+    await enter('Malkia, VF-001', '8.5');
+    await expect.poll(() => focused()).toBe('Litres for Neema, VF-002');
+    await litres('Neema, VF-002').fill('6');
+
+    await page.getByRole('button', { name: 'Neema VF-002' }).click();
+    await waitFor(() => $('.animal-screen') !== null);
+    await received(farm, 'GET animals/2/history');
+    await page.elementLocator($('.animal-screen')!).getByRole('button', { name: 'Back' }).click();
+    await waitFor(() => $('.animal-screen') === null);
+
+    expect((litres('Neema, VF-002').element() as HTMLInputElement).value).toBe('6');
+    expect(writtenText($('[data-animal="1"] .milk-round-quantity'))).toBe('8.5 L');
+    expect(tally()).toBe('2 of 4 cows · 14.5 L');
+    // Her name had the focus when her page opened, and has it again.
+    await expect.poll(() => document.activeElement?.textContent).toBe('NeemaVF-002');
+    expect((await posted(farm)).length).toBe(1);
+  });
+
+  it('keeps the round as it is when the session already shown is tapped again', async () => {
+    const farm = await open();
+    await expect.poll(() => tally()).toBe('1 of 4 cows · 6.0 L');
+    await litres('Malkia, VF-001').fill('4');
+    await page.getByRole('radio', { name: 'Now' }).click();
+    await expect.element(page.getByRole('radio', { name: 'Now' })).toHaveAttribute('aria-checked', 'true');
+    expect(tally()).toBe('1 of 4 cows · 6.0 L');
+    expect((litres('Malkia, VF-001').element() as HTMLInputElement).value).toBe('4');
+    await received(farm, 'GET milk-records/round', 1);
+  });
+
   it('saves a cow on Enter with its own uuid and moves on to the next cow without a yield; an empty field is skipped', async () => {
     const farm = await open();
     await expect.poll(() => tally()).toBe('1 of 4 cows · 6.0 L');

@@ -30,7 +30,7 @@ import { confirmAction } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kErrorTone } from '../../widgets/async_view';
 import { WaitingMark } from '../../widgets/waiting_mark';
 import { ChoiceRow, LabeledField } from '../../widgets/pickers';
-import { useScreenContext } from '../shell/screen_context';
+import { openAnimalPage, useScreenContext } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
 import './milk_round.css';
@@ -264,6 +264,8 @@ export function MilkRoundScreen() {
   );
 
   const onSession = useCallback((value: string) => {
+    // The session shown already: nothing to ask again (emptying the facts would leave the round loading for good).
+    if (value === latest.current.sessionId) return;
     setChosenSession(value);
     setStates(new Map());
     setRowErrors(new Map());
@@ -283,6 +285,9 @@ export function MilkRoundScreen() {
   }, [views]);
   // Heard as it changes on a save, not while a figure is being typed.
   const runningLine = cows ? `${tally.count} of ${cows.length} cows · ${formatNumber(tally.litres, 1)} L` : 'Loading the herd…';
+
+  // Her page opens above the round, which stays as it was below it: what is typed in its fields is kept.
+  const openCow = useMemo(() => (context.pages ? (cow: JsonRecord) => openAnimalPage(context, cow) : undefined), [context]);
 
   const sessionOptions = sessions.map((s) => ({ label: textOf(s['name']) || '—', value: idOf(s) }));
 
@@ -334,7 +339,7 @@ export function MilkRoundScreen() {
             >
               {cows.map((cow) => {
                 const id = idOf(cow);
-                return <RoundRow key={id} cow={cow} view={views.get(id) ?? kAsk} error={rowErrors.get(id) ?? null} onEnter={onEnter} />;
+                return <RoundRow key={id} cow={cow} view={views.get(id) ?? kAsk} error={rowErrors.get(id) ?? null} onEnter={onEnter} onOpen={openCow} />;
               })}
             </ul>
           )}
@@ -352,10 +357,12 @@ interface RoundRowProps {
   view: RowView;
   error: string | null;
   onEnter: (cow: JsonRecord, input: HTMLInputElement) => void;
+  /** Opens her own page from her name. */
+  onOpen?: ((cow: JsonRecord) => void) | undefined;
 }
 
 /** One cow: her name and tag, and her litres field or what was recorded. Redrawn only when her own state changes. */
-const RoundRow = memo(function RoundRow({ cow, view, error, onEnter }: RoundRowProps) {
+const RoundRow = memo(function RoundRow({ cow, view, error, onEnter, onOpen }: RoundRowProps) {
   const id = idOf(cow);
   const name = textOf(cow['name']);
   const tag = textOf(cow['tag_number']);
@@ -370,10 +377,17 @@ const RoundRow = memo(function RoundRow({ cow, view, error, onEnter }: RoundRowP
   return (
     <li className="milk-round-row" data-animal={id}>
       <div className="milk-round-line">
-        <span className="milk-round-cow">
-          <span className="milk-round-name">{name || tag || '—'}</span>
-          {name && tag && <span className="milk-round-tag">{tag}</span>}
-        </span>
+        {onOpen ? (
+          <button type="button" className="milk-round-cow milk-round-open" onClick={() => onOpen(cow)}>
+            <span className="milk-round-name app-row-link">{name || tag || '—'}</span>
+            {name && tag && <span className="milk-round-tag">{tag}</span>}
+          </button>
+        ) : (
+          <span className="milk-round-cow">
+            <span className="milk-round-name">{name || tag || '—'}</span>
+            {name && tag && <span className="milk-round-tag">{tag}</span>}
+          </span>
+        )}
         {view.kind === 'ask' ? (
           <span className="milk-round-entry">
             <input

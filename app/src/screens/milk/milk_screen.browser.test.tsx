@@ -180,6 +180,39 @@ describe('MilkScreen', () => {
       await received(farm, 'GET dashboard');
     });
 
+    it("shows a cow's page from the picker without choosing her; Back comes back to the picker and the form as they were", async () => {
+      const history = { history: { animal: kAnimals[0], period_days: 90, from: '2025-01-01', to: '2025-03-31', milk: null, health: [], breeding: null } };
+      const farm = await open({
+        'GET animals/1/history': { status: 200, body: history },
+        'POST milk-records': { status: 201, body: { record: { id: 99 } } },
+      });
+      await openForm(farm);
+      await page.getByRole('textbox', { name: 'Quantity (litres)' }).fill('7.5');
+      await page.getByText('Choose an animal', { exact: true }).click();
+      const search = (await waitFor(() => $('.app-record-picker ion-searchbar input'))) as HTMLInputElement;
+      await page.elementLocator(search).fill('VF');
+      await expect.element(page.getByRole('button', { name: 'Details of Zawadi (VF-002)' })).toBeVisible();
+      expect(await screenFindings('light')).toEqual([]);
+
+      await page.getByRole('button', { name: 'Details of Malkia (VF-001)' }).click();
+      const sheet = await waitFor(() => $('.app-details-sheet .animal-screen'));
+      await received(farm, 'GET animals/1/history');
+      await expect.element(page.elementLocator(sheet).getByRole('heading', { name: 'Malkia' })).toBeVisible();
+      expect(await screenFindings('light')).toEqual([]);
+      // Her page offers nothing that would open below the sheet.
+      expect(page.elementLocator(sheet).getByRole('button', { name: 'Record milk' }).elements()).toHaveLength(0);
+      await page.elementLocator(sheet).getByRole('button', { name: 'Back' }).click();
+      await waitFor(() => $('.app-details-sheet') === null);
+
+      // Nothing was chosen: the picker is still open on what was searched.
+      expect(search.value).toBe('VF');
+      await pickRow('Zawadi (VF-002)');
+      expect((page.getByRole('textbox', { name: 'Quantity (litres)' }).element() as HTMLInputElement).value).toBe('7.5');
+      await submit();
+      await vi.waitFor(() => expect(snackText()).toBe('Milk recorded'));
+      expect(JSON.parse(await sentBody(farm))).toMatchObject({ animal_id: 2, quantity: 7.5 });
+    });
+
     it('leaves the session out when none is set up, and sends empty notes as null', async () => {
       const farm = await open({
         'GET milking-sessions': listPage([]),

@@ -26,7 +26,7 @@ import { FilterBar, kNothingMatches, pickChoice, useListFilters } from '../../wi
 import { ChoiceRow, FieldError, LabeledField, PickerField, pickAnimal, pickDate, pickTime, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import type { CaptureScreenProps } from '../../widgets/form_on_start';
-import { animalOpener, useScreenContext } from '../shell/screen_context';
+import { animalOpener, rowAnimal, useScreenContext } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
 
@@ -220,13 +220,6 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
   );
 }
 
-/** The animal a row names: its nested record, or one made of the row's own keys. */
-export function milkRowAnimal(record: JsonRecord): unknown {
-  const nested = record['animal'];
-  if (nested !== undefined && nested !== null) return nested;
-  return { name: record['animal_name'] ?? null, tag_number: record['animal_tag'] ?? null };
-}
-
 /** The pieces of "5 Mar, 06:10 · Morning · John Mwangi", the missing ones left out. */
 export function milkRowDetail(record: JsonRecord): string[] {
   const pieces = [formatDateTime(record['recorded_at'])];
@@ -248,7 +241,7 @@ export interface MilkRowProps {
 }
 
 export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowProps) {
-  const label = animalLabel(milkRowAnimal(record));
+  const label = animalLabel(rowAnimal(record));
   return (
     <AppCard inset={12} className="milk-row">
       <div className="milk-row-line">

@@ -8,6 +8,8 @@
 
 import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { animalLabel } from '../../utils/format';
+import { AppSnack, presentOverlay, SheetModal } from '../../widgets/app_widgets';
 import { ErrorRetry } from '../../widgets/async_view';
 import type { CaptureScreenProps } from '../../widgets/form_on_start';
 import { PageBackButton } from './page_stack';
@@ -91,7 +93,9 @@ const analysis = lazyScreen(() => import('../commerce/analysis_screen').then((m)
 const tasks = lazyScreen(() => import('../tasks/tasks_screen').then((m) => m.TasksScreen));
 const reports = lazyScreen(() => import('../reports/reports_screen').then((m) => m.ReportsScreen));
 const staff = lazyScreen(() => import('../staff/staff_screen').then((m) => m.StaffScreen));
-const animalPage = lazyScreen(() => import('../animal/animal_screen').then((m) => m.AnimalScreen));
+const loadAnimalScreen = () => import('../animal/animal_screen');
+const animalPage = lazyScreen(() => loadAnimalScreen().then((m) => m.AnimalScreen));
+const kCouldNotOpen = 'Could not open her page. Check your connection and try again.';
 
 /** Catalogue order. */
 export const navScreenBuilders: ScreenRoutes = new Map<string, ScreenBuilder>([
@@ -128,6 +132,18 @@ const kCaptureFor: Readonly<Record<string, (props: CaptureScreenProps) => ReactE
 /** The pages screens open with more than a destination: an animal's, her capture forms, the round and the single milk form. */
 export const screenPages: ScreenPages = {
   animal: (animal, options) => animalPage({ animal, onEdit: options?.onEdit }),
+  // Above the picker and the form it serves, which stay as they were: Back comes back to them.
+  // Her page's code is fetched before the sheet opens, so the sheet never shows a bare frame without its Back.
+  animalDetails: (animal) =>
+    void loadAnimalScreen().then(
+      () =>
+        presentOverlay<void>((handle) => (
+          <SheetModal handle={handle} className="app-details-sheet" label={animalLabel(animal, { fallback: 'Animal' })}>
+            {animalPage({ animal, onClose: () => handle.close() })}
+          </SheetModal>
+        )).catch(() => undefined),
+      () => AppSnack.error(() => true, kCouldNotOpen),
+    ),
   captureFor: (kind, animal) => kCaptureFor[kind]?.({ openFormOnStart: true, animal }) ?? null,
   milkRound: () => milkRound({}),
   milkForm: () => milk({ openFormOnStart: true }),

@@ -41,6 +41,11 @@ export function useNav(): Nav {
   return nav;
 }
 
+/** The page stack, or null for a screen drawn outside it (in a sheet). */
+export function useNavIfAny(): Nav | null {
+  return useContext(NavContext);
+}
+
 /** The page this screen was pushed as, or null for a tab screen. */
 export function usePage(): PageHandle | null {
   return useContext(PageContext);

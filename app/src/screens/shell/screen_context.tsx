@@ -5,12 +5,13 @@
 //   const context = useScreenContext();
 //   <ActionTile onTap={() => openNavDestination(context, destination)} />
 
-import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import type { NavDestination } from '../../config/navigation';
 import type { JsonRecord } from '../../services/api_client';
 import { useMounted } from '../../state';
 import { AppSnack } from '../../widgets/app_widgets';
-import { useNav, type Nav } from './page_stack';
+import { offerAnimalDetails } from '../../widgets/pickers';
+import { useNav, useNavIfAny, type Nav } from './page_stack';
 
 export type ScreenBuilder = () => ReactElement;
 
@@ -23,6 +24,8 @@ export interface ScreenPages {
   animal(animal: JsonRecord, options?: { onEdit?: (animal: JsonRecord) => Promise<boolean> }): ReactElement;
   /** A capture screen with its form open and her chosen; null for a kind it does not know. */
   captureFor(kind: string, animal: JsonRecord): ReactElement | null;
+  /** Her page in a sheet above what is open (a picker in a form), closed by its Back; it opens nothing else. */
+  animalDetails(animal: JsonRecord): void;
   /** The milking round. */
   milkRound(): ReactElement;
   /** The milk records screen with its form asked for. */
@@ -39,6 +42,8 @@ const RoutesContext = createContext<Routes | null>(null);
 /** Gives the screens below the route table that `openNavDestination` looks destinations up in. */
 export function ScreenRoutesProvider({ routes, pages = null, children }: { routes: ScreenRoutes; pages?: ScreenPages | null; children: ReactNode }) {
   const value = useMemo(() => ({ routes, pages }), [routes, pages]);
+  // Animal pickers live in sheets outside this tree: their rows' details open her page through this offer.
+  useEffect(() => (pages ? offerAnimalDetails((animal) => pages.animalDetails(animal)) : undefined), [pages]);
   return <RoutesContext.Provider value={value}>{children}</RoutesContext.Provider>;
 }
 
@@ -49,6 +54,14 @@ export interface ScreenContext {
   readonly routes: ScreenRoutes;
   /** Null where no such page can open (a screen drawn on its own in a test). */
   readonly pages: ScreenPages | null;
+}
+
+/** The screen's context, or null for a screen drawn outside the frame's routes (in a sheet). */
+export function useScreenContextIfAny(): ScreenContext | null {
+  const nav = useNavIfAny();
+  const mounted = useMounted();
+  const table = useContext(RoutesContext);
+  return useMemo(() => (nav && table ? { nav, mounted, routes: table.routes, pages: table.pages } : null), [nav, mounted, table]);
 }
 
 export function useScreenContext(): ScreenContext {
@@ -74,19 +87,22 @@ export function openAnimalPage(context: ScreenContext, animal: JsonRecord, optio
   if (context.pages) context.nav.push(context.pages.animal(animal, options));
 }
 
-/** The animal a record row names (its nested record, or its own animal keys), as her page opens with. */
-export function rowAnimal(record: JsonRecord): JsonRecord | null {
+/**
+ * The animal a record row names, as its label reads and her page opens with:
+ * its nested record, with the row's own animal keys filling what it lacks.
+ */
+export function rowAnimal(record: JsonRecord): JsonRecord {
   const nested = record['animal'];
   const animal: JsonRecord = nested !== null && typeof nested === 'object' && !Array.isArray(nested) ? { ...(nested as JsonRecord) } : {};
   animal['id'] ??= record['animal_id'];
-  animal['name'] ??= record['animal_name'];
-  animal['tag_number'] ??= record['animal_tag'];
-  return animal['id'] === undefined || animal['id'] === null ? null : animal;
+  animal['name'] ??= record['animal_name'] ?? null;
+  animal['tag_number'] ??= record['animal_tag'] ?? null;
+  return animal;
 }
 
 /** What a row's animal name does when tapped: open her page; nothing where no page can open or the row names no animal. */
 export function animalOpener(context: ScreenContext, record: JsonRecord): (() => void) | undefined {
   const animal = rowAnimal(record);
-  if (!animal || !context.pages) return undefined;
+  if (animal['id'] === undefined || animal['id'] === null || !context.pages) return undefined;
   return () => openAnimalPage(context, animal);
 }

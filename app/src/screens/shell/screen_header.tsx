@@ -1,7 +1,8 @@
 // The tall title bar of the signed-in screens: a title, an optional second
 // line, actions at the right, and the back control when the screen is a page.
 
-import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { PageBackButton } from './page_stack';
 import './app_shell.css';
@@ -11,19 +12,31 @@ export interface ScreenHeaderProps {
   subtitle?: string;
   /** Icon buttons at the right. */
   end?: ReactNode;
+  /** The back control of a screen shown in a sheet rather than as a page. */
+  onBack?: () => void;
 }
 
-export function ScreenHeader({ title, subtitle, end }: ScreenHeaderProps) {
+export function ScreenHeader({ title, subtitle, end, onBack }: ScreenHeaderProps) {
+  // In a sheet, the bar is the dialog's own top, not a second banner of the page.
+  const Bar = onBack ? 'div' : IonHeader;
   return (
-    <IonHeader className="app-screen-header">
+    <Bar className="app-screen-header">
       <IonToolbar className={subtitle === undefined ? 'app-plain-toolbar' : 'app-tall-toolbar'}>
-        <PageBackButton />
+        {onBack ? (
+          <IonButtons slot="start">
+            <IonButton className="app-page-back" aria-label="Back" title="Back" onClick={onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        ) : (
+          <PageBackButton />
+        )}
         <div className="app-title-block">
           <h1 className="app-screen-title">{title}</h1>
           {subtitle !== undefined && <p className="app-screen-subtitle">{subtitle}</p>}
         </div>
         {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
-    </IonHeader>
+    </Bar>
   );
 }
