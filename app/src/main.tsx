@@ -27,6 +27,8 @@ import { createRoot } from 'react-dom/client';
 // Ionic's base CSS, the component styles and both palettes, once.
 import './theme/app_theme';
 
+import { currentLanguage, htmlLang, t } from './i18n';
+import { startLanguage } from './i18n/language_choice';
 import { AuthProvider } from './providers/auth_provider';
 import { DashboardProvider } from './providers/dashboard_provider';
 import { NotificationProvider } from './providers/notification_provider';
@@ -43,6 +45,7 @@ import { Registry, RegistryProvider, useRegistry, useWatch } from './state';
 import { debugLog, errorText } from './utils/debug_log';
 import { OverlayHost } from './widgets/overlay_host';
 import { IonApp, IonButton, IonContent, IonPage, IonProgressBar, setupIonic } from './widgets/sign_in_ionic';
+import { useTranslation } from 'react-i18next';
 
 export const kAppTitle = 'Vardel Farm';
 
@@ -97,6 +100,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       debugLog(`${plugin.name} plug-in failed to register: ${errorText(error)}`);
     }
   }
+
+  // The stored choice or the device's language, before the first frame.
+  await startLanguage();
 
   // One look on every platform: the Material one the theme is drawn for.
   setupIonic({ mode: 'md' });
@@ -227,7 +233,7 @@ export function FarmApp({ onScreenPainted }: FarmAppProps = {}) {
   const [registry] = useState(createRegistry);
   useState(() => {
     document.title = kAppTitle;
-    document.documentElement.lang = 'en-US';
+    document.documentElement.lang = htmlLang(currentLanguage());
   });
   useEffect(() => () => registry.disposeAll(), [registry]);
 
@@ -243,13 +249,12 @@ export function FarmApp({ onScreenPainted }: FarmAppProps = {}) {
   );
 }
 
-export const kOpenInAnotherTab = 'The app is open in another tab.';
-
 /**
  * The app runs only in the tab that owns the local database; another tab
  * says so and can take it over (the owner then saves and shows the same).
  */
 function OwnerGate({ children }: { children: ReactNode }) {
+  const { t } = useTranslation('auth');
   const ownership = platform().ownership;
   const state = useSyncExternalStore(
     (onChange) => ownership.subscribe(onChange),
@@ -263,8 +268,8 @@ function OwnerGate({ children }: { children: ReactNode }) {
           role="status"
           style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}
         >
-          <p style={{ margin: 0 }}>{kOpenInAnotherTab}</p>
-          <IonButton onClick={() => ownership.takeOver()}>Use it here</IonButton>
+          <p style={{ margin: 0 }}>{t('openInAnotherTab')}</p>
+          <IonButton onClick={() => ownership.takeOver()}>{t('useItHere')}</IonButton>
         </div>
       </IonContent>
     </IonPage>
@@ -384,14 +389,14 @@ class ShellBoundary extends Component<{ onRetry: () => void; children: ReactNode
             role="alert"
             style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}
           >
-            <p style={{ margin: 0 }}>Could not open the app. Check your connection and try again.</p>
+            <p style={{ margin: 0 }}>{t('auth:couldNotOpen')}</p>
             <IonButton
               onClick={() => {
                 this.props.onRetry();
                 this.setState({ failed: false });
               }}
             >
-              Try again
+              {t('auth:tryAgain')}
             </IonButton>
           </div>
         </IonContent>

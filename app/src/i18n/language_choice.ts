@@ -1,0 +1,45 @@
+// The language chosen in Profile, kept on this phone in the plain preferences
+// store: it belongs to the device, not to whoever is signed in, so sign-out
+// leaves it (it wipes only the stored sign-in and the local database).
+// Without a choice the app follows the device.
+
+import { platform } from '../services/platform/platform';
+import { debugLog, errorText } from '../utils/debug_log';
+import { deviceLanguage, i18n, languageOf, loadLanguage, switchLanguage, type Language } from './index';
+
+export const kLanguageKey = 'app_language';
+
+/** The stored choice, or null when the user never chose (the device's language then). */
+export async function storedLanguage(): Promise<Language | null> {
+  try {
+    const value = await platform().preferences.get(kLanguageKey);
+    return value === 'en' || value === 'sw' ? value : null;
+  } catch (error) {
+    debugLog(`Reading the chosen language failed: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/**
+ * At start-up, before the first frame: the stored choice or the device's
+ * language. Its catalogues beyond the sign-in screen's start on their way
+ * and are not waited for here.
+ */
+export async function startLanguage(): Promise<Language> {
+  const language = (await storedLanguage()) ?? deviceLanguage();
+  // The entry catalogues hold the sign-in screen in both languages: nothing to wait for.
+  await i18n.changeLanguage(language);
+  void loadLanguage(language).catch((error: unknown) => debugLog(`Fetching the ${language} catalogues failed: ${errorText(error)}`));
+  return language;
+}
+
+/** The choice in Profile: kept on the phone and shown at once. */
+export async function chooseLanguage(language: Language): Promise<void> {
+  await switchLanguage(languageOf(language));
+  try {
+    await platform().preferences.set(kLanguageKey, language);
+  } catch (error) {
+    // Shown now all the same; only the next start would not remember it.
+    debugLog(`Keeping the chosen language failed: ${errorText(error)}`);
+  }
+}
