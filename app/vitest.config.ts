@@ -42,7 +42,8 @@ export default defineConfig({
             provider: playwright({
               // Taller than the phone viewport below, so the iframe's bottom (a sheet's
               // footer, a floating button) is never outside the browser's own viewport.
-              contextOptions: { viewport: { width: 1280, height: 1000 } },
+              // English whatever the machine's own language, as the phone tests expect.
+              contextOptions: { viewport: { width: 1280, height: 1000 }, locale: 'en-US' },
               launchOptions: {
                 executablePath: chromium ?? undefined,
                 args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
