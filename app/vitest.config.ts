@@ -22,7 +22,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts'],
-          setupFiles: ['src/testing/wait_ceiling.ts'],
+          setupFiles: ['src/testing/wait_ceiling.ts', 'src/testing/i18n_setup.ts'],
         },
       },
       {
@@ -35,7 +35,7 @@ export default defineConfig({
           include: ['src/**/*.browser.test.tsx'],
           // A scripted farm server on 127.0.0.1 for the whole run.
           globalSetup: ['src/testing/browser_setup.ts'],
-          setupFiles: ['src/testing/browser_each.ts'],
+          setupFiles: ['src/testing/browser_each.ts', 'src/testing/i18n_setup.ts'],
           browser: {
             enabled: true,
             headless: true,

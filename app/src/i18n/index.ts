@@ -96,10 +96,11 @@ const chunkBackend: BackendModule = {
   type: 'backend',
   init() {},
   read(language, namespace, callback) {
-    chunkOf(languageOf(language)).then(
-      (catalogues) => {
-        const catalogue = catalogues[`./locales/${language}/${namespace}.json`];
-        if (catalogue) callback(null, catalogue as ResourceLanguage[string]);
+    // Every namespace of the chunk goes in at once, so the next screen does not wait again.
+    loadLanguage(languageOf(language)).then(
+      () => {
+        const catalogue = i18n.getResourceBundle(language, namespace) as ResourceLanguage[string] | undefined;
+        if (catalogue) callback(null, catalogue);
         else callback(new Error(`No ${language} catalogue named ${namespace}`), false);
       },
       (error: unknown) => callback(error as Error, false),
