@@ -8,6 +8,7 @@ import { launchApp, type LaunchedApp } from '../testing/launch_app';
 import { ScriptedFarm } from '../testing/scripted';
 import { openAlert, pressAlertButton } from '../testing/screen_harness';
 import { kWorkerUser } from '../testing/users';
+import { formatDate } from '../utils/format';
 import { currentLanguage, switchLanguage } from './index';
 import { kLanguageKey } from './language_choice';
 
@@ -44,6 +45,10 @@ describe('the language chosen in Profile', () => {
     expect(page.getByRole('tab', { name: 'Profile' }).elements()).toEqual([]);
     expect(document.documentElement.lang).toBe('sw');
     expect(app.preferences.values.get(kLanguageKey)).toBe('sw');
+    // This Chromium knows Kiswahili's months and days, and the formats use them.
+    expect(new Intl.DateTimeFormat('sw', { month: 'long', timeZone: 'UTC' }).format(Date.UTC(2025, 2, 5))).toBe('Machi');
+    expect(new Intl.DateTimeFormat('sw', { weekday: 'long', timeZone: 'UTC' }).format(Date.UTC(2025, 2, 5))).toBe('Jumatano');
+    expect(formatDate('2025-03-05')).toBe('5 Mac 2025');
 
     // The next request asks for the server's sentences in Kiswahili.
     const before = (await farm.requests()).length;
