@@ -27,7 +27,7 @@ import { createRoot } from 'react-dom/client';
 // Ionic's base CSS, the component styles and both palettes, once.
 import './theme/app_theme';
 
-import { currentLanguage, htmlLang, t } from './i18n';
+import { currentLanguage, htmlLang, loadLanguage, t, useSignInWords } from './i18n';
 import { startLanguage } from './i18n/language_choice';
 import { AuthProvider } from './providers/auth_provider';
 import { DashboardProvider } from './providers/dashboard_provider';
@@ -45,7 +45,6 @@ import { Registry, RegistryProvider, useRegistry, useWatch } from './state';
 import { debugLog, errorText } from './utils/debug_log';
 import { OverlayHost } from './widgets/overlay_host';
 import { IonApp, IonButton, IonContent, IonPage, IonProgressBar, setupIonic } from './widgets/sign_in_ionic';
-import { useTranslation } from 'react-i18next';
 
 export const kAppTitle = 'Vardel Farm';
 
@@ -134,6 +133,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         // opens the database with its first use.
         whenQuiet(options.quietAfterPaintMs ?? kQuietAfterPaintMs, () => {
           ApiClient.instance.prefetch();
+          void prefetchLanguage().catch(() => undefined);
           if (!openFirst) void openDatabase();
           registerOfflineApp();
         });
@@ -186,19 +186,31 @@ async function openDatabase(): Promise<void> {
 const loadShell = () => import('./screens/shell/app_shell');
 let shellChunk: Promise<Awaited<ReturnType<typeof loadShell>>> | null = null;
 
-/** Starts fetching the shell (a sign-in is on its way, or a stored one was found). */
+/** Starts fetching the shell (a sign-in is on its way, or a stored one was found), with its words. */
 export function prefetchShell(): Promise<unknown> {
   shellChunk ??= loadShell().catch((error: unknown) => {
     shellChunk = null;
     throw error;
   });
-  return shellChunk;
+  return Promise.all([shellChunk, prefetchLanguage()]);
+}
+
+/** i18next and the shown language's catalogues, which every screen past the sign-in needs. */
+function prefetchLanguage(): Promise<void> {
+  const language = currentLanguage();
+  return loadLanguage(language).catch((error: unknown) => {
+    debugLog(`Fetching the ${language} catalogues failed: ${errorText(error)}`);
+    throw error;
+  });
 }
 
 // Only an account still on its first password ever sees this screen; a failed
 // fetch is tried again from the boundary's retry.
 function lazyChoosePassword() {
-  return lazy(async () => ({ default: (await import('./screens/auth/choose_password_screen')).ChoosePasswordScreen }));
+  return lazy(async () => {
+    const [screen] = await Promise.all([import('./screens/auth/choose_password_screen'), prefetchLanguage()]);
+    return { default: screen.ChoosePasswordScreen };
+  });
 }
 
 function lazyShell() {
@@ -254,7 +266,7 @@ export function FarmApp({ onScreenPainted }: FarmAppProps = {}) {
  * says so and can take it over (the owner then saves and shows the same).
  */
 function OwnerGate({ children }: { children: ReactNode }) {
-  const { t } = useTranslation('auth');
+  const { t } = useSignInWords('auth');
   const ownership = platform().ownership;
   const state = useSyncExternalStore(
     (onChange) => ownership.subscribe(onChange),

@@ -3,9 +3,11 @@
 // namespace per screen group), through i18next.
 //
 // How a screen gets its words:
-// - A component: `const { t } = useTranslation('profile');` then
-//   `t('signOut')`; another namespace's key reads `t('errors:nothingSent')`.
-//   It re-renders by itself when the language changes.
+// - A component: `const { t } = useTranslation('profile');` (react-i18next)
+//   then `t('signOut')`; another namespace's key reads `t('errors:nothingSent')`.
+//   It re-renders by itself when the language changes. Only what draws
+//   before the shell (the sign-in screen, the root gate) uses
+//   `useSignInWords('auth')` instead, and only the `auth` and `errors` words.
 // - Outside React (services, providers, sentence functions): `import { t }
 //   from '../i18n'` and `t('errors:nothingSent')`. Call it when the sentence
 //   is shown, never at module load: a `const` made at load keeps the language
@@ -21,15 +23,19 @@
 //   namespaces/<name>.ts so its keys are typed. Nothing else lists them.
 // - Kiswahili words: glossary.md beside this file; use the words it settles.
 //
-// Loading: `auth` and `errors` of both languages travel in the entry chunk
-// (the sign-in screen draws at once in either); every other namespace of the
-// chosen language is one chunk (chunk_en.ts / chunk_sw.ts), fetched at start
-// and waited for by `useTranslation` (Suspense) before a screen that needs it
+// Loading: i18next and every catalogue but the sign-in screen's come after
+// the sign-in screen's first frame. `auth` and `errors` of both languages
+// travel in the entry chunk and are read by a small lookup of their own until
+// i18next is in (the sign-in screen uses `useSignInWords`, which serves both
+// cases); then i18next reads them too. The rest of the chosen language is one
+// chunk (chunk_en.ts / chunk_sw.ts), fetched with i18next once the phone is
+// quiet or as soon as someone signs in; the shell waits for both before it
 // draws, so English never flashes before Kiswahili.
 
-import i18next, { type BackendModule, type ResourceLanguage } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import type { Resource, ResourceLanguage, TFunction } from 'i18next';
+import { useSyncExternalStore } from 'react';
 import { setFormatLanguage } from '../utils/format';
+import type { I18n } from './engine';
 
 export type Language = 'en' | 'sw';
 
@@ -53,18 +59,18 @@ export function htmlLang(language: Language): string {
 
 type Catalogue = Record<string, unknown>;
 
+/** The namespaces the sign-in path has before i18next arrives. */
+export type SignInNamespace = 'auth' | 'errors';
+
 const kEntry: Record<string, Catalogue> = import.meta.glob(['./locales/*/auth.json', './locales/*/errors.json'], {
   eager: true,
   import: 'default',
 });
 
-function bundled(): Record<string, ResourceLanguage> {
-  const resources: Record<string, ResourceLanguage> = {};
-  for (const [path, catalogue] of Object.entries(kEntry)) {
-    const [, language, namespace] = /locales\/(\w+)\/(\w+)\.json$/.exec(path)!;
-    (resources[language] ??= {})[namespace] = catalogue as ResourceLanguage[string];
-  }
-  return resources;
+const kEntryResources: Resource = {};
+for (const [path, catalogue] of Object.entries(kEntry)) {
+  const [, language, namespace] = /locales\/(\w+)\/(\w+)\.json$/.exec(path)!;
+  (kEntryResources[language] ??= {})[namespace] = catalogue as ResourceLanguage[string];
 }
 
 const kChunks: Record<Language, () => Promise<{ catalogues: Record<string, Catalogue> }>> = {
@@ -90,85 +96,122 @@ function chunkOf(language: Language): Promise<Record<string, Catalogue>> {
   return chunk;
 }
 
-// i18next asks for a namespace the page needs and does not have yet; it
-// comes from the language's one chunk (and i18next retries a failed fetch).
-const chunkBackend: BackendModule = {
-  type: 'backend',
-  init() {},
-  read(language, namespace, callback) {
-    // Every namespace of the chunk goes in at once, so the next screen does not wait again.
-    loadLanguage(languageOf(language)).then(
-      () => {
-        const catalogue = i18n.getResourceBundle(language, namespace) as ResourceLanguage[string] | undefined;
-        if (catalogue) callback(null, catalogue);
-        else callback(new Error(`No ${language} catalogue named ${namespace}`), false);
+let shown: Language = deviceLanguage();
+let engine: I18n | null = null;
+let engineLoad: Promise<I18n> | null = null;
+let version = 0;
+const listeners = new Set<() => void>();
+
+function engineOf(): Promise<I18n> {
+  engineLoad ??= import('./engine')
+    .then(({ createEngine }) => createEngine(shown, kLanguages, structuredClone(kEntryResources)))
+    .then(
+      (ready) => (engine = ready),
+      (error: unknown) => {
+        engineLoad = null;
+        throw error;
       },
-      (error: unknown) => callback(error as Error, false),
     );
-  },
-};
-
-export const i18n = i18next.createInstance();
-
-void i18n
-  .use(chunkBackend)
-  .use(initReactI18next)
-  .init({
-    lng: deviceLanguage(),
-    supportedLngs: kLanguages,
-    // Never a second language's chunk: both catalogues hold every key.
-    fallbackLng: false,
-    ns: ['auth', 'errors'],
-    defaultNS: 'common',
-    resources: bundled(),
-    partialBundledLanguages: true,
-    // Ready before the first frame: the entry catalogues are already here.
-    initAsync: false,
-    interpolation: { escapeValue: false },
-    returnEmptyString: false,
-    react: { useSuspense: true },
-  });
-
-/** A sentence from the catalogues, for code outside React. */
-export const t = i18n.t.bind(i18n);
+  return engineLoad;
+}
 
 /** The language shown now. */
 export function currentLanguage(): Language {
-  return languageOf(i18n.language);
+  return shown;
+}
+
+/** Whether i18next and the shown language's catalogues are in (every screen can draw). */
+export function languageReady(): boolean {
+  return engine !== null && engine.hasResourceBundle(shown, 'common');
 }
 
 /**
- * Fetches the language's catalogues and puts them in, so that everything
- * the app may draw in it is there; the dates and numbers follow it.
+ * A sentence from the catalogues, for code outside React; typed like
+ * i18next's own `t`. Before i18next is in, the sign-in path's sentences
+ * (auth, errors) come from the entry chunk.
+ */
+type LooseT = (key: string, options?: Record<string, unknown>) => string;
+export const t = ((key: string, options?: Record<string, unknown>) =>
+  engine ? (engine.t as unknown as LooseT)(key, { lng: shown, ...options }) : signInSentence(shown, key, options)) as unknown as I18n['t'];
+
+/**
+ * The sentence of `auth` or `errors` as i18next would give it: nested keys,
+ * `{{name}}` placeholders and `_one`/`_other` plurals (what those catalogues use).
+ */
+export function signInSentence(language: Language, key: string, options?: Record<string, unknown>): string {
+  const colon = key.indexOf(':');
+  const namespace = colon > 0 ? key.slice(0, colon) : String(options?.['ns'] ?? 'common');
+  const path = colon > 0 ? key.slice(colon + 1) : key;
+  const catalogue = kEntryResources[language]?.[namespace];
+  const find = (at: string): unknown => at.split('.').reduce<unknown>((node, part) => (node && typeof node === 'object' ? (node as Catalogue)[part] : undefined), catalogue);
+  let text = find(path);
+  const count = options?.['count'];
+  if (typeof count === 'number') text = find(`${path}_${new Intl.PluralRules(language).select(count)}`) ?? find(`${path}_other`) ?? text;
+  if (typeof text !== 'string') return path;
+  return text.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) => (options && name in options ? String(options[name]) : whole));
+}
+
+function changed(): void {
+  version += 1;
+  // The page's language and the formats follow every change.
+  if (typeof document !== 'undefined') document.documentElement.lang = htmlLang(shown);
+  applyFormats(shown);
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * The sign-in path's words (`auth`, `errors`) in a component that draws
+ * before i18next is in; redraws when the language changes. Every other
+ * component uses react-i18next's `useTranslation`.
+ */
+export function useSignInWords<N extends SignInNamespace>(namespace: N): { t: TFunction<N> } {
+  useSyncExternalStore(subscribe, () => version, () => version);
+  const say = (key: string, options?: Record<string, unknown>) => (t as unknown as LooseT)(key.includes(':') ? key : `${namespace}:${key}`, options);
+  return { t: say as unknown as TFunction<N> };
+}
+
+/** The language the app starts in (before the first frame): no fetch, the sign-in words are here. */
+export function startIn(language: Language): void {
+  shown = language;
+  // A start after an earlier one in the same page (tests) finds i18next already in.
+  if (engine && engine.language !== language) void engine.changeLanguage(language);
+  changed();
+}
+
+/**
+ * Fetches i18next and the language's catalogues and puts them in, so that
+ * everything the app may draw in it is there. Safe to call again.
  */
 export async function loadLanguage(language: Language): Promise<void> {
-  const catalogues = await chunkOf(language);
+  const [catalogues, ready] = await Promise.all([chunkOf(language), engineOf()]);
   for (const [path, catalogue] of Object.entries(catalogues)) {
     const namespace = /(\w+)\.json$/.exec(path)![1];
-    if (!i18n.hasResourceBundle(language, namespace)) i18n.addResourceBundle(language, namespace, catalogue, true, true);
+    if (!ready.hasResourceBundle(language, namespace)) ready.addResourceBundle(language, namespace, catalogue, true, true);
   }
-  if (currentLanguage() === language) applyFormats(language);
+  if (ready.language !== shown) await ready.changeLanguage(shown);
+  if (shown === language) applyFormats(language);
 }
 
 /** Shows the app in `language` from now on: once its catalogues are in, every screen redraws. */
 export async function switchLanguage(language: Language): Promise<void> {
   await loadLanguage(language);
-  await i18n.changeLanguage(language);
+  shown = language;
+  // react-i18next redraws its screens on i18next's change; the sign-in path on ours.
+  await engine!.changeLanguage(language);
+  changed();
 }
 
-// The page's language and the formats follow every change, whoever makes it.
-i18n.on('languageChanged', (tag: string) => {
-  const language = languageOf(tag);
-  if (typeof document !== 'undefined') document.documentElement.lang = htmlLang(language);
-  applyFormats(language);
-});
-
 function applyFormats(language: Language): void {
-  if (language === 'en' || !i18n.hasResourceBundle(language, 'common')) {
+  if (language === 'en' || !engine?.hasResourceBundle(language, 'common')) {
     setFormatLanguage(null);
     return;
   }
-  const say = i18n.getFixedT(language, 'common');
+  const say = engine.getFixedT(language, 'common');
   setFormatLanguage({
     locale: language,
     justNow: say('justNow'),

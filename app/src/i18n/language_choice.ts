@@ -5,7 +5,7 @@
 
 import { platform } from '../services/platform/platform';
 import { debugLog, errorText } from '../utils/debug_log';
-import { deviceLanguage, i18n, languageOf, loadLanguage, switchLanguage, type Language } from './index';
+import { deviceLanguage, languageOf, startIn, switchLanguage, type Language } from './index';
 
 export const kLanguageKey = 'app_language';
 
@@ -22,14 +22,12 @@ export async function storedLanguage(): Promise<Language | null> {
 
 /**
  * At start-up, before the first frame: the stored choice or the device's
- * language. Its catalogues beyond the sign-in screen's start on their way
- * and are not waited for here.
+ * language. The entry chunk holds the sign-in screen's words in both, so
+ * nothing is fetched here.
  */
 export async function startLanguage(): Promise<Language> {
   const language = (await storedLanguage()) ?? deviceLanguage();
-  // The entry catalogues hold the sign-in screen in both languages: nothing to wait for.
-  await i18n.changeLanguage(language);
-  void loadLanguage(language).catch((error: unknown) => debugLog(`Fetching the ${language} catalogues failed: ${errorText(error)}`));
+  startIn(language);
   return language;
 }
 

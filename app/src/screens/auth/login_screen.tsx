@@ -4,8 +4,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../../widgets/sign_in_ionic';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { KeyboardEvent, RefObject, useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { t } from '../../i18n';
+import { t, useSignInWords } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useMounted, useWatch } from '../../state';
 import { describeError } from '../../widgets/describe_error';
@@ -68,7 +67,7 @@ function useFieldAndButtonInView(content: RefObject<HTMLIonContentElement | null
 }
 
 export function LoginScreen() {
-  const { t } = useTranslation('auth');
+  const { t } = useSignInWords('auth');
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
   const [email, setEmail] = useState('');
