@@ -28,7 +28,7 @@ import { createRoot } from 'react-dom/client';
 import './theme/app_theme';
 
 import { currentLanguage, htmlLang, loadLanguage, t, useSignInWords } from './i18n';
-import { startLanguage } from './i18n/language_choice';
+import { languageSettled, onLanguageSettled, startLanguage } from './i18n/language_choice';
 import { AuthProvider } from './providers/auth_provider';
 import { DashboardProvider } from './providers/dashboard_provider';
 import { NotificationProvider } from './providers/notification_provider';
@@ -100,8 +100,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     }
   }
 
-  // The stored choice or the device's language, before the first frame.
-  await startLanguage();
+  // The stored choice or the device's language; the root gate waits for it behind the splash.
+  void startLanguage();
 
   // One look on every platform: the Material one the theme is drawn for.
   setupIonic({ mode: 'md' });
@@ -320,7 +320,9 @@ export function Root({ onScreenPainted }: FarmAppProps = {}) {
   const [ChoosePassword, setChoosePassword] = useState(lazyChoosePassword);
   const painted = usePaintedOnce(onScreenPainted);
 
-  if (auth.isRestoring) return <Splash key="splash" />;
+  // The language is read beside the stored sign-in, so the sign-in screen draws once, in it.
+  const languageKnown = useSyncExternalStore(onLanguageSettled, languageSettled);
+  if (auth.isRestoring || !languageKnown) return <Splash key="splash" />;
   if (!auth.token || !auth.user) {
     return (
       <Painted key="login" onPainted={painted}>

@@ -20,15 +20,36 @@ export async function storedLanguage(): Promise<Language | null> {
   }
 }
 
+let settled = true;
+const settleListeners = new Set<() => void>();
+
 /**
- * At start-up, before the first frame: the stored choice or the device's
- * language. The entry chunk holds the sign-in screen's words in both, so
- * nothing is fetched here.
+ * At start-up: the stored choice or the device's language. The preferences
+ * store may first fetch its own code, so this runs beside the first frame
+ * (the splash) rather than before it; the root gate keeps the splash until
+ * it has settled, so the sign-in screen draws once, in the right language.
+ * The entry chunk holds the sign-in screen's words in both languages.
  */
-export async function startLanguage(): Promise<Language> {
-  const language = (await storedLanguage()) ?? deviceLanguage();
-  startIn(language);
-  return language;
+export function startLanguage(): Promise<Language> {
+  settled = false;
+  startIn(deviceLanguage());
+  return storedLanguage().then((stored) => {
+    const language = stored ?? deviceLanguage();
+    startIn(language);
+    settled = true;
+    for (const listener of [...settleListeners]) listener();
+    return language;
+  });
+}
+
+/** False from startLanguage() until the stored choice has been read. */
+export function languageSettled(): boolean {
+  return settled;
+}
+
+export function onLanguageSettled(listener: () => void): () => void {
+  settleListeners.add(listener);
+  return () => settleListeners.delete(listener);
 }
 
 /** The choice in Profile: kept on the phone and shown at once. */
