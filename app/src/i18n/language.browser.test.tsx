@@ -7,6 +7,7 @@ import { page } from 'vitest/browser';
 import { launchApp, type LaunchedApp } from '../testing/launch_app';
 import { ScriptedFarm } from '../testing/scripted';
 import { openAlert, pressAlertButton } from '../testing/screen_harness';
+import { MemoryKeyValueStore } from '../services/platform/key_value_store';
 import { kWorkerUser } from '../testing/users';
 import { formatDate } from '../utils/format';
 import { currentLanguage, switchLanguage } from './index';
@@ -22,7 +23,7 @@ afterEach(async () => {
 });
 
 describe('the language chosen in Profile', () => {
-  it('changes the frame and Profile at once, asks the server in it, and survives a sign-out and a new start', async () => {
+  it('changes the frame and Profile at once, keeps the choice and asks the server in it', async () => {
     const farm = await ScriptedFarm.open({
       'GET me': { status: 200, body: { user: kWorkerUser } },
       'POST logout': { status: 200, body: {} },
@@ -57,6 +58,17 @@ describe('the language chosen in Profile', () => {
       const later = (await farm.requests()).slice(before);
       expect(later.map((request) => `${request.method} ${request.path} ${request.acceptLanguage}`)).toContain('GET me sw');
     });
+  });
+
+  it('stays through a sign-out and a new start on the same phone', async () => {
+    const farm = await ScriptedFarm.open({
+      'GET me': { status: 200, body: { user: kWorkerUser } },
+      'POST logout': { status: 200, body: {} },
+    });
+    const chosen = new MemoryKeyValueStore();
+    chosen.values.set(kLanguageKey, 'sw');
+    app = await launchApp({ baseUrl: farm.baseUrl, preferences: chosen, stored: { auth_token: 'tok-1', user_data: JSON.stringify(kWorkerUser) } });
+    await page.getByRole('tab', { name: 'Wasifu' }).click();
 
     // Sign-out wipes the sign-in, not the language.
     await page.getByRole('button', { name: 'Toka' }).click();
@@ -65,7 +77,7 @@ describe('the language chosen in Profile', () => {
     await expect.element(page.getByRole('button', { name: 'Ingia' })).toBeVisible();
     expect(app.preferences.values.get(kLanguageKey)).toBe('sw');
 
-    // A new start on the same phone reads it before the first frame.
+    // A new start on the same phone reads it before the sign-in screen draws.
     const preferences = app.preferences;
     app.close();
     await switchLanguage('en');
