@@ -22,7 +22,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts'],
-          setupFiles: ['src/testing/wait_ceiling.ts'],
+          setupFiles: ['src/testing/wait_ceiling.ts', 'src/testing/i18n_setup.ts'],
         },
       },
       {
@@ -35,14 +35,15 @@ export default defineConfig({
           include: ['src/**/*.browser.test.tsx'],
           // A scripted farm server on 127.0.0.1 for the whole run.
           globalSetup: ['src/testing/browser_setup.ts'],
-          setupFiles: ['src/testing/browser_each.ts'],
+          setupFiles: ['src/testing/browser_each.ts', 'src/testing/i18n_setup.ts'],
           browser: {
             enabled: true,
             headless: true,
             provider: playwright({
               // Taller than the phone viewport below, so the iframe's bottom (a sheet's
               // footer, a floating button) is never outside the browser's own viewport.
-              contextOptions: { viewport: { width: 1280, height: 1000 } },
+              // English whatever the machine's own language, as the phone tests expect.
+              contextOptions: { viewport: { width: 1280, height: 1000 }, locale: 'en-US' },
               launchOptions: {
                 executablePath: chromium ?? undefined,
                 args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

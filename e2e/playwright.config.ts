@@ -19,6 +19,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
+    // English whatever the machine's language; a journey in Kiswahili says so (kKiswahili in support.ts).
+    locale: 'en-US',
     launchOptions: {
       executablePath: chromium ?? undefined,
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

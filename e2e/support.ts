@@ -105,12 +105,28 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-export async function signIn(page: Page, farm: Farm, email: string): Promise<void> {
+/**
+ * A phone set to Kiswahili (Kenya): `test.use(kKiswahili)` at the top of a
+ * journey starts the app in Kiswahili, as the device's language does; sign in
+ * with `signIn(page, farm, email, 'sw')`.
+ */
+export const kKiswahili = { locale: 'sw-KE' } as const;
+
+export type Language = 'en' | 'sw';
+
+/** A sentence of the app's catalogue, e.g. words('sw', 'shell').tab.profile. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function words(language: Language, namespace: string): Json {
+  return JSON.parse(readFileSync(new URL(`../app/src/i18n/locales/${language}/${namespace}.json`, import.meta.url), 'utf8'));
+}
+
+export async function signIn(page: Page, farm: Farm, email: string, language: Language = 'en'): Promise<void> {
+  const auth = words(language, 'auth');
   await page.goto(farm.url);
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(kPassword);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
+  await page.getByLabel(auth.email).fill(email);
+  await page.getByLabel(auth.password, { exact: true }).fill(kPassword);
+  await page.getByRole('button', { name: auth.signIn }).click();
+  await expect(page.getByRole('tab', { name: words(language, 'shell').tab.profile })).toBeVisible();
 }
 
 /** The bottom bar's tabs, in order, as their labels read. */

@@ -28,6 +28,8 @@ const kCpuSlowdown = 4;
 // BENCH_SHIFT_SOURCES=1 prints every layout shift with the elements that moved
 // (top+height before -> after), to find what jumps.
 const showSources = process.env.BENCH_SHIFT_SOURCES === '1';
+// BENCH_LOCALE=sw-KE starts every page as a phone set to Kiswahili (en-US by default).
+const kLocale = process.env.BENCH_LOCALE ?? 'en-US';
 
 function printSources(when, shifts) {
   for (const [time, value, moved] of shifts) {
@@ -90,9 +92,10 @@ function startServer(appDir, name) {
 }
 
 // Run in the page: the moment the sign-in button can be pressed (drawn, its
-// element upgraded, enabled, inside the screen), else false.
+// element upgraded, enabled, inside the screen), else false. The app's words
+// are English or Kiswahili (BENCH_LOCALE); the bare page's are English.
 const signInUsable = () => {
-  const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Sign in');
+  const button = [...document.querySelectorAll('ion-button')].find((b) => ['Sign in', 'Ingia'].includes(b.textContent.trim()));
   if (!button || !button.classList.contains('hydrated') || button.disabled) return false;
   const box = button.getBoundingClientRect();
   return box.width > 0 && box.height > 0 && box.bottom <= innerHeight ? performance.now() : false;
@@ -100,7 +103,7 @@ const signInUsable = () => {
 
 // Run in the page: the moment the shell's bottom bar can be used, else false.
 const shellUsable = () => {
-  const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.includes('Profile'));
+  const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => /Profile|Wasifu/.test(t.textContent));
   if (!tab) return false;
   const box = tab.getBoundingClientRect();
   return box.width > 0 && box.bottom <= innerHeight ? performance.now() : false;
@@ -160,7 +163,7 @@ async function throttled(context) {
 async function tapSignIn(page) {
   const usable = await waitFor(page, signInUsable);
   const box = await page.evaluate(() => {
-    const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Sign in');
+    const button = [...document.querySelectorAll('ion-button')].find((b) => ['Sign in', 'Ingia'].includes(b.textContent.trim()));
     const r = button.getBoundingClientRect();
     return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
   });
@@ -171,7 +174,7 @@ async function tapSignIn(page) {
 
 /** A cold start left alone: the longest task of the two seconds after the sign-in button became usable. */
 async function quietCold(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: kLocale });
   try {
     const page = await throttled(context);
     await page.goto(url, { waitUntil: 'commit' });
@@ -192,7 +195,7 @@ async function waitFor(page, condition, arg) {
 }
 
 async function bareCold(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: kLocale });
   try {
     const page = await throttled(context);
     await page.goto(url, { waitUntil: 'commit' });
@@ -205,7 +208,7 @@ async function bareCold(browser, url) {
 
 /** Cold start, warm start, sign-in with its layout shift, and a start with the stored sign-in. */
 async function appRound(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: kLocale });
   try {
     const page = await throttled(context);
     await page.goto(url, { waitUntil: 'commit' });
@@ -223,20 +226,20 @@ async function appRound(browser, url) {
     await page.goto(url, { waitUntil: 'commit' });
     const warm = await waitFor(page, signInUsable);
 
-    await page.getByLabel('Email address').fill(kOwner);
-    await page.getByLabel('Password', { exact: true }).fill(kPassword);
+    await page.getByLabel(/^(Email address|Barua pepe)$/).fill(kOwner);
+    await page.getByLabel(/^(Password|Nenosiri)$/).fill(kPassword);
     const pressed = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('button', { name: /^(Sign in|Ingia)$/ }).click();
     await waitFor(page, shellUsable);
     // The overview has arrived once no placeholder is left and the network is quiet.
-    await waitFor(page, () => !document.querySelector('[aria-label="Loading"]'));
+    await waitFor(page, () => !document.querySelector('[aria-label="Loading"], [aria-label="Inapakia"]'));
     await page.waitForLoadState('networkidle');
     const shift = await page.evaluate((after) => window.__shifts.filter(([t]) => t >= after).reduce((s, [, v]) => s + v, 0), pressed);
     if (showSources) printSources('first sign-in', await page.evaluate((after) => window.__shiftSources.filter(([t]) => t >= after), pressed));
 
     await page.goto(url, { waitUntil: 'commit' });
     const stored = await waitFor(page, shellUsable);
-    await waitFor(page, () => !document.querySelector('[aria-label="Loading"]'));
+    await waitFor(page, () => !document.querySelector('[aria-label="Loading"], [aria-label="Inapakia"]'));
     await page.waitForLoadState('networkidle');
     const storedShift = await page.evaluate(() => window.__shifts.reduce((s, [, v]) => s + v, 0));
     if (showSources) printSources('stored sign-in', await page.evaluate(() => window.__shiftSources));

@@ -27,6 +27,8 @@ import { createRoot } from 'react-dom/client';
 // Ionic's base CSS, the component styles and both palettes, once.
 import './theme/app_theme';
 
+import { currentLanguage, htmlLang, loadLanguage, t, useSignInWords } from './i18n';
+import { languageSettled, onLanguageSettled, startLanguage } from './i18n/language_choice';
 import { AuthProvider } from './providers/auth_provider';
 import { DashboardProvider } from './providers/dashboard_provider';
 import { NotificationProvider } from './providers/notification_provider';
@@ -98,6 +100,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     }
   }
 
+  // The stored choice or the device's language; the root gate waits for it behind the splash.
+  void startLanguage();
+
   // One look on every platform: the Material one the theme is drawn for.
   setupIonic({ mode: 'md' });
 
@@ -128,6 +133,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         // opens the database with its first use.
         whenQuiet(options.quietAfterPaintMs ?? kQuietAfterPaintMs, () => {
           ApiClient.instance.prefetch();
+          void prefetchLanguage().catch(() => undefined);
           if (!openFirst) void openDatabase();
           registerOfflineApp();
         });
@@ -180,19 +186,31 @@ async function openDatabase(): Promise<void> {
 const loadShell = () => import('./screens/shell/app_shell');
 let shellChunk: Promise<Awaited<ReturnType<typeof loadShell>>> | null = null;
 
-/** Starts fetching the shell (a sign-in is on its way, or a stored one was found). */
+/** Starts fetching the shell (a sign-in is on its way, or a stored one was found), with its words. */
 export function prefetchShell(): Promise<unknown> {
   shellChunk ??= loadShell().catch((error: unknown) => {
     shellChunk = null;
     throw error;
   });
-  return shellChunk;
+  return Promise.all([shellChunk, prefetchLanguage()]);
+}
+
+/** i18next and the shown language's catalogues, which every screen past the sign-in needs. */
+function prefetchLanguage(): Promise<void> {
+  const language = currentLanguage();
+  return loadLanguage(language).catch((error: unknown) => {
+    debugLog(`Fetching the ${language} catalogues failed: ${errorText(error)}`);
+    throw error;
+  });
 }
 
 // Only an account still on its first password ever sees this screen; a failed
 // fetch is tried again from the boundary's retry.
 function lazyChoosePassword() {
-  return lazy(async () => ({ default: (await import('./screens/auth/choose_password_screen')).ChoosePasswordScreen }));
+  return lazy(async () => {
+    const [screen] = await Promise.all([import('./screens/auth/choose_password_screen'), prefetchLanguage()]);
+    return { default: screen.ChoosePasswordScreen };
+  });
 }
 
 function lazyShell() {
@@ -227,7 +245,7 @@ export function FarmApp({ onScreenPainted }: FarmAppProps = {}) {
   const [registry] = useState(createRegistry);
   useState(() => {
     document.title = kAppTitle;
-    document.documentElement.lang = 'en-US';
+    document.documentElement.lang = htmlLang(currentLanguage());
   });
   useEffect(() => () => registry.disposeAll(), [registry]);
 
@@ -243,13 +261,12 @@ export function FarmApp({ onScreenPainted }: FarmAppProps = {}) {
   );
 }
 
-export const kOpenInAnotherTab = 'The app is open in another tab.';
-
 /**
  * The app runs only in the tab that owns the local database; another tab
  * says so and can take it over (the owner then saves and shows the same).
  */
 function OwnerGate({ children }: { children: ReactNode }) {
+  const { t } = useSignInWords('auth');
   const ownership = platform().ownership;
   const state = useSyncExternalStore(
     (onChange) => ownership.subscribe(onChange),
@@ -263,8 +280,8 @@ function OwnerGate({ children }: { children: ReactNode }) {
           role="status"
           style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}
         >
-          <p style={{ margin: 0 }}>{kOpenInAnotherTab}</p>
-          <IonButton onClick={() => ownership.takeOver()}>Use it here</IonButton>
+          <p style={{ margin: 0 }}>{t('openInAnotherTab')}</p>
+          <IonButton onClick={() => ownership.takeOver()}>{t('useItHere')}</IonButton>
         </div>
       </IonContent>
     </IonPage>
@@ -303,7 +320,9 @@ export function Root({ onScreenPainted }: FarmAppProps = {}) {
   const [ChoosePassword, setChoosePassword] = useState(lazyChoosePassword);
   const painted = usePaintedOnce(onScreenPainted);
 
-  if (auth.isRestoring) return <Splash key="splash" />;
+  // The language is read beside the stored sign-in, so the sign-in screen draws once, in it.
+  const languageKnown = useSyncExternalStore(onLanguageSettled, languageSettled);
+  if (auth.isRestoring || !languageKnown) return <Splash key="splash" />;
   if (!auth.token || !auth.user) {
     return (
       <Painted key="login" onPainted={painted}>
@@ -384,14 +403,14 @@ class ShellBoundary extends Component<{ onRetry: () => void; children: ReactNode
             role="alert"
             style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}
           >
-            <p style={{ margin: 0 }}>Could not open the app. Check your connection and try again.</p>
+            <p style={{ margin: 0 }}>{t('auth:couldNotOpen')}</p>
             <IonButton
               onClick={() => {
                 this.props.onRetry();
                 this.setState({ failed: false });
               }}
             >
-              Try again
+              {t('auth:tryAgain')}
             </IonButton>
           </div>
         </IonContent>

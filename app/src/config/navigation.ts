@@ -32,7 +32,12 @@ import {
   water,
   waterOutline,
 } from 'ionicons/icons';
+import { t } from '../i18n';
+import type menuWords from '../i18n/locales/en/menu.json';
 import { AccentColors } from '../theme/app_theme';
+
+type DestinationId = keyof typeof menuWords.label;
+type SectionId = keyof typeof menuWords.section;
 
 export interface NavDestination {
   readonly id: string;
@@ -54,65 +59,61 @@ export interface NavSection {
   readonly destinations: readonly NavDestination[];
 }
 
-function destination(
-  id: string,
-  label: string,
-  description: string,
-  permissions: string[],
-  accent: string,
-  [icon, selectedIcon]: [string, string],
-): NavDestination {
-  return Object.freeze({ id, label, description, permissions: Object.freeze(permissions), accent, icon, selectedIcon });
+// The label and description are read when drawn, so they follow the language.
+function destination(id: DestinationId, permissions: string[], accent: string, [icon, selectedIcon]: [string, string]): NavDestination {
+  return Object.freeze({
+    id,
+    get label() {
+      return t(`menu:label.${id}`);
+    },
+    get description() {
+      return t(`menu:description.${id}`);
+    },
+    permissions: Object.freeze(permissions),
+    accent,
+    icon,
+    selectedIcon,
+  });
+}
+
+function section(id: SectionId, destinations: NavDestination[]): NavSection {
+  return Object.freeze({
+    id,
+    get title() {
+      return t(`menu:section.${id}`);
+    },
+    destinations: Object.freeze(destinations),
+  });
 }
 
 const { green, orange, rose, violet, teal, blue, amber } = AccentColors;
 
 export const kNavSections: readonly NavSection[] = Object.freeze([
-  {
-    id: 'overview',
-    title: 'Overview',
-    destinations: [
-      destination('dashboard', 'Dashboard', 'Farm health, production and alerts at a glance', ['view_dashboard'], green, [gridOutline, grid]),
-      destination('monitoring', 'Live Monitoring', 'IoT sensor telemetry from the herd', ['view_monitoring'], orange, [radioOutline, radio]),
-    ],
-  },
-  {
-    id: 'herd',
-    title: 'Herd',
-    destinations: [
-      destination('animals', 'Animals', 'The animal register', ['view_animals', 'manage_animals'], green, [pawOutline, paw]),
-      destination('health', 'Health', 'Diagnoses, treatments and costs', ['record_health'], rose, [medkitOutline, medkit]),
-      destination('breeding', 'Breeding', 'Servings, pregnancy checks and calving', ['record_breeding'], violet, [sparklesOutline, sparkles]),
-      destination('feeding', 'Feed & Rations', 'Feed stock and daily rations', ['record_feeding'], teal, [archiveOutline, archive]),
-    ],
-  },
-  {
-    id: 'production',
-    title: 'Production',
-    destinations: [
-      destination('milk', 'Milk Records', 'Per-animal production entries', ['record_milk'], blue, [waterOutline, water]),
-      destination('sessions', 'Milking Sessions', 'Morning, midday and evening shifts', ['manage_animals'], blue, [timeOutline, time]),
-    ],
-  },
-  {
-    id: 'commerce',
-    title: 'Commerce',
-    destinations: [
-      destination('sales', 'Milk Sales', 'Deliveries, pricing and payment status', ['view_finances'], amber, [cashOutline, cash]),
-      destination('buyers', 'Buyers', 'Cooperatives and private buyers', ['view_finances'], amber, [storefrontOutline, storefront]),
-      destination('analysis', 'Cost Analysis', 'Cost versus output and profitability', ['view_finances'], amber, [analyticsOutline, analytics]),
-    ],
-  },
-  {
-    id: 'operations',
-    title: 'Operations',
-    destinations: [
-      destination('tasks', 'Tasks', 'Assign and track work across the team', ['view_my_tasks', 'manage_tasks'], orange, [checkboxOutline, checkbox]),
-      destination('reports', 'Reports', 'Generate, approve and export reports', ['view_reports'], blue, [documentTextOutline, documentText]),
-      destination('staff', 'Staff', 'Farm staff accounts and roles', ['manage_users'], violet, [peopleOutline, people]),
-    ],
-  },
-].map((section) => Object.freeze({ ...section, destinations: Object.freeze(section.destinations) })));
+  section('overview', [
+    destination('dashboard', ['view_dashboard'], green, [gridOutline, grid]),
+    destination('monitoring', ['view_monitoring'], orange, [radioOutline, radio]),
+  ]),
+  section('herd', [
+    destination('animals', ['view_animals', 'manage_animals'], green, [pawOutline, paw]),
+    destination('health', ['record_health'], rose, [medkitOutline, medkit]),
+    destination('breeding', ['record_breeding'], violet, [sparklesOutline, sparkles]),
+    destination('feeding', ['record_feeding'], teal, [archiveOutline, archive]),
+  ]),
+  section('production', [
+    destination('milk', ['record_milk'], blue, [waterOutline, water]),
+    destination('sessions', ['manage_animals'], blue, [timeOutline, time]),
+  ]),
+  section('commerce', [
+    destination('sales', ['view_finances'], amber, [cashOutline, cash]),
+    destination('buyers', ['view_finances'], amber, [storefrontOutline, storefront]),
+    destination('analysis', ['view_finances'], amber, [analyticsOutline, analytics]),
+  ]),
+  section('operations', [
+    destination('tasks', ['view_my_tasks', 'manage_tasks'], orange, [checkboxOutline, checkbox]),
+    destination('reports', ['view_reports'], blue, [documentTextOutline, documentText]),
+    destination('staff', ['manage_users'], violet, [peopleOutline, people]),
+  ]),
+]);
 
 /** Every destination of the catalogue, sections in order. */
 export const kNavDestinations: readonly NavDestination[] = Object.freeze(kNavSections.flatMap((section) => section.destinations));

@@ -1,6 +1,7 @@
 // Who is signed in: the stored sign-in restored at start-up, sign-in and
 // sign-out, the profile refresh, the password change and the permission test.
 
+import { t } from '../i18n';
 import { ApiClient, isApiFailure, type ApiFailure, type JsonRecord } from '../services/api_client';
 import { DatabaseHelper } from '../services/database_helper';
 import { forgetUserNotes } from '../services/user_notes';
@@ -10,9 +11,10 @@ import { textOf } from '../utils/format';
 import { isJsonRecord } from '../utils/json';
 import { ChangeNotifier } from './change_notifier';
 
-const kNoSession = 'The server did not return a usable session.';
-const kCannotReach = 'Cannot reach the farm server. Check your connection.';
-const kTryAgain = 'Something went wrong. Please try again.';
+// Said when they happen, in the language shown then.
+const noSession = (): string => t('auth:noSession');
+const cannotReach = (): string => t('auth:cannotReach');
+const tryAgain = (): string => t('auth:wentWrong');
 
 /** The signed-in user, as the server describes them. Never changed once made. */
 export class SessionUser {
@@ -173,12 +175,12 @@ export class AuthProvider extends ChangeNotifier {
       // empty token or a user that is no object is no usable session either.
       const token = isJsonRecord(body) ? textOf(body['access_token']) : null;
       const userJson = isJsonRecord(body) ? body['user'] : undefined;
-      if (token === null || token === '' || !isJsonRecord(userJson)) throw new Error(kNoSession);
+      if (token === null || token === '' || !isJsonRecord(userJson)) throw new Error(noSession());
       let user: SessionUser;
       try {
         user = SessionUser.fromJson(userJson);
       } catch {
-        throw new Error(kNoSession);
+        throw new Error(noSession());
       }
       this.currentToken = token;
       this.currentUser = user;
@@ -318,7 +320,7 @@ export class AuthProvider extends ChangeNotifier {
       if (data['message'] !== undefined && data['message'] !== null) return textOf(data['message'])!;
       if (data['error'] !== undefined && data['error'] !== null) return textOf(data['error'])!;
     }
-    if (failure.kind === 'connectionTimeout' || failure.kind === 'connectionError') return kCannotReach;
-    return kTryAgain;
+    if (failure.kind === 'connectionTimeout' || failure.kind === 'connectionError') return cannotReach();
+    return tryAgain();
   }
 }

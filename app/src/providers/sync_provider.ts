@@ -7,7 +7,7 @@
 // wait. While the server cannot be reached a light probe (GET ping) asks on a
 // backed-off timer whether it can be again. Never two passes at once.
 
-import { ApiClient, describeApiError, isApiFailure, isConnectionFailure, kUploadWaits, type JsonRecord } from '../services/api_client';
+import { ApiClient, describeApiError, isApiFailure, isConnectionFailure, ConnectionSentences, type JsonRecord } from '../services/api_client';
 import { CaptureService, signedInUserId, type CaptureKind, type QueueChange } from '../services/capture_service';
 import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime, type DbRecord, type SqlRow } from '../services/database_helper';
 import type { QueueTable } from '../services/database_schema';
@@ -542,7 +542,7 @@ export class SyncProvider extends ChangeNotifier {
 
   /** Out of reach, the records wait on this phone, and the sentence says so. */
   private sentenceFor(error: unknown, fallback: string): string {
-    if (isApiFailure(error) && error.kind === 'connectionError' && error.response === undefined) return kUploadWaits;
+    if (isApiFailure(error) && error.kind === 'connectionError' && error.response === undefined) return ConnectionSentences.uploadWaits();
     return describeApiError(error, fallback);
   }
 

@@ -2,6 +2,7 @@
 // (every request rejects with an `ApiFailure`), and the envelope helpers.
 
 import type { AxiosInstance } from 'axios';
+import { currentLanguage, t } from '../i18n';
 import { debugLog, errorText } from '../utils/debug_log';
 import { isApiFailure, isConnectionFailure } from './api_failure';
 import type { ApiClientOptions } from './http_transport';
@@ -74,6 +75,7 @@ export class ApiClient {
         options,
         client: createHttpClient(options, {
           token: () => this.storage.read('auth_token'),
+          language: () => currentLanguage(),
           unauthorized: () => void this.handleUnauthorized(),
           // A gateway's 502 or 504 says the server behind it was not reached.
           answered: (status) => {
@@ -152,6 +154,10 @@ function textOf(value: unknown): string {
   return String(value);
 }
 
+// The constants are the English sentences (tests and callers compare with
+// them); what the user is shown comes from the sentence functions below,
+// which follow the language.
+
 /** What a queued capture tells its user: the one case where the work really stays on the phone. */
 export const kSavedOnDevice = 'No connection to the farm server. Your work is saved on this device.';
 
@@ -167,14 +173,37 @@ export const kFiguresNeedSignal = 'No connection to the farm server. These figur
 /** An upload pass that could not reach the server: the records wait where they are. */
 export const kUploadWaits = 'No connection to the farm server. Waiting records upload when you have signal.';
 
+/** The sentences above in the language shown. */
+export const ConnectionSentences = {
+  savedOnDevice: () => t('errors:savedOnDevice'),
+  nothingSent: () => t('errors:nothingSent'),
+  loadNeedsSignal: () => t('errors:loadNeedsSignal'),
+  figuresNeedSignal: () => t('errors:figuresNeedSignal'),
+  uploadWaits: () => t('errors:uploadWaits'),
+};
+
+// A caller that passes the English constant gets it in the language shown.
+const kLocalised = new Map<string, () => string>([
+  [kSavedOnDevice, ConnectionSentences.savedOnDevice],
+  [kNothingSent, ConnectionSentences.nothingSent],
+  [kLoadNeedsSignal, ConnectionSentences.loadNeedsSignal],
+  [kFiguresNeedSignal, ConnectionSentences.figuresNeedSignal],
+  [kUploadWaits, ConnectionSentences.uploadWaits],
+]);
+
+/** One of the connection sentences in the language shown; any other text as it is. */
+export function localSentence(text: string): string {
+  return kLocalised.get(text)?.() ?? text;
+}
+
 /**
  * The sentence for a load (a list, figures, a reference list): the same as
  * describeApiError, except that a load that could not reach the server says
  * it needs signal (nothing was sent, and nothing was meant to be).
  */
-export function describeLoadError(error: unknown, fallback = 'Could not load.', needsSignal = kLoadNeedsSignal): string {
-  if (isApiFailure(error) && error.kind === 'connectionError' && error.response === undefined) return needsSignal;
-  return describeApiError(error, fallback);
+export function describeLoadError(error: unknown, fallback?: string, needsSignal = kLoadNeedsSignal): string {
+  if (isApiFailure(error) && error.kind === 'connectionError' && error.response === undefined) return localSentence(needsSignal);
+  return describeApiError(error, fallback ?? t('errors:couldNotLoad'));
 }
 
 
@@ -188,11 +217,12 @@ export function answerMayBeLost(error: unknown): boolean {
 }
 
 /** One sentence for the user for anything a request, or a form's own check, threw. */
-export function describeApiError(error: unknown, fallback = 'Something went wrong'): string {
+export function describeApiError(error: unknown, fallback?: string): string {
+  const otherwise = () => fallback ?? t('errors:somethingWrong');
   if (!isApiFailure(error)) {
     // A plain error carries the sentence itself (a form's own validation).
     const text = errorText(error);
-    return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : fallback;
+    return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : otherwise();
   }
   const data = error.response?.data;
   if (isJsonObject(data)) {
@@ -212,16 +242,16 @@ export function describeApiError(error: unknown, fallback = 'Something went wron
     case 'connectionTimeout':
     case 'sendTimeout':
     case 'receiveTimeout':
-      return 'The farm server took too long to respond.';
+      return t('errors:tooSlow');
     case 'connectionError':
       // Nothing was kept: the caller that really kept the work says kSavedOnDevice itself.
-      return kNothingSent;
+      return ConnectionSentences.nothingSent();
     default:
       break;
   }
-  if (error.response?.status === 403) return 'Your role does not allow this action.';
-  if (error.response?.status === 404) return 'That record could not be found.';
-  return fallback;
+  if (error.response?.status === 403) return t('errors:forbidden');
+  if (error.response?.status === 404) return t('errors:notFound');
+  return otherwise();
 }
 
 function recordsOf(values: unknown[]): JsonRecord[] {

@@ -12,7 +12,7 @@
 // An error answer of the server (4xx, 5xx) is thrown as before, for the sheet
 // to show; nothing is queued then.
 
-import { type JsonRecord, isConnectionFailure, kSavedOnDevice } from './api_client';
+import { ConnectionSentences, type JsonRecord, isConnectionFailure } from './api_client';
 import { DatabaseHelper, localIsoDateTime, type DbRecord, type ReferenceTable, type SqlRow } from './database_helper';
 import type { QueueTable } from './database_schema';
 import { getDeviceId } from './device_id';
@@ -228,7 +228,7 @@ export class CaptureService {
         throw new Error(kNotKept);
       }
       this.notify('queued');
-      return { status: 'queued', uuid, message: kSavedOnDevice };
+      return { status: 'queued', uuid, message: ConnectionSentences.savedOnDevice() };
     }
   }
 

@@ -25,6 +25,8 @@ export interface ApiClientOptions {
 export interface ClientHooks {
   /** The stored token, read fresh for every request. */
   token(): Promise<string | null>;
+  /** The language the app shows now ("en" or "sw"), so the server's sentences come in it. */
+  language?(): string;
   /** A 401 arrived. */
   unauthorized(): void;
   /** Some answer arrived, whatever its status: the server can be reached. */
@@ -54,6 +56,8 @@ export function createHttpClient(options: ApiClientOptions, hooks: ClientHooks):
     // Read fresh every time: sign-in and sign-out change it under running screens.
     const token = await hooks.token();
     if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
+    const language = hooks.language?.();
+    if (language) config.headers.set('Accept-Language', language);
     return config;
   });
 

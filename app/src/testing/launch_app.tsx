@@ -2,7 +2,8 @@
 // device stores and against a given server, and captures the debug log.
 
 import { startApp, type DevicePlugin } from '../main';
-import type { MemoryKeyValueStore } from '../services/platform/key_value_store';
+import { MemoryKeyValueStore } from '../services/platform/key_value_store';
+import { setPlatform } from '../services/platform/platform';
 import { captureDebugLog, freshDevice, fullScreenContainer } from './test_page';
 
 export interface LaunchOptions {
@@ -11,6 +12,8 @@ export interface LaunchOptions {
   stored?: Record<string, string>;
   /** A secure store of the test's own (to hold its reads, say). */
   secure?: MemoryKeyValueStore;
+  /** A preferences store of the test's own (kept across a reload, say). */
+  preferences?: MemoryKeyValueStore;
   plugins?: readonly DevicePlugin[];
   databaseOpenLimitMs?: number;
   /** Open the database before the first frame, as on the phone (the browser's order by default). */
@@ -21,6 +24,7 @@ export interface LaunchOptions {
 
 export interface LaunchedApp {
   secure: MemoryKeyValueStore;
+  preferences: MemoryKeyValueStore;
   log: string[];
   container: HTMLElement;
   close(): void;
@@ -28,6 +32,8 @@ export interface LaunchedApp {
 
 export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   const secure = freshDevice(options.stored ?? {}, options.secure);
+  const preferences = options.preferences ?? new MemoryKeyValueStore();
+  setPlatform({ preferences });
   const { log, restore } = captureDebugLog();
   const container = fullScreenContainer();
 
@@ -42,6 +48,7 @@ export async function launchApp(options: LaunchOptions): Promise<LaunchedApp> {
   });
   return {
     secure,
+    preferences,
     log,
     container,
     close() {

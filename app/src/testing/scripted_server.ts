@@ -30,6 +30,8 @@ export interface RecordedRequest {
   query: string;
   authorization: string | null;
   contentType: string | null;
+  /** The language the app asked the server's sentences in. */
+  acceptLanguage: string | null;
   body: unknown;
 }
 
@@ -110,6 +112,7 @@ export async function startScriptedServer(): Promise<RunningServer> {
       query: url.search,
       authorization: req.headers.authorization ?? null,
       contentType: req.headers['content-type'] ?? null,
+      acceptLanguage: req.headers['accept-language'] ?? null,
       body,
     });
     const answer = current.routes[`${req.method} ${path}`];

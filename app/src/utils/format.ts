@@ -1,5 +1,7 @@
 // Turning loosely typed server values into what screens show and requests
-// send. Everything is English (United States) whatever the device is set to.
+// send. English (United States) unless the app's language says otherwise
+// (setFormatLanguage, called by the i18n module); never the device's own
+// formats, so a figure reads the same on every phone of the farm.
 
 /**
  * A moment that knows whether it is read in UTC or in local time. A server
@@ -57,19 +59,62 @@ export class FarmDateTime extends Date {
 const kDash = '—';
 const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-// Created on first use and shared; the locale is fixed, never the device's.
+/**
+ * Another language than English: its `Intl` locale and the few words the
+ * formats say. This module imports nothing of ours, so the words come in
+ * from the catalogues through the i18n module.
+ */
+export interface FormatLanguage {
+  /** An `Intl` locale, e.g. "sw". */
+  readonly locale: string;
+  readonly justNow: string;
+  /** "as of 09:12" with the time (or date and time) put in. */
+  readonly asOf: (time: string) => string;
+  readonly greetings: { readonly morning: string; readonly afternoon: string; readonly evening: string };
+  /** Short month names, used only when this engine's `Intl` has none for the locale. */
+  readonly months: readonly string[];
+}
+
+let language: FormatLanguage | null = null;
+let localMonths: readonly string[] | undefined;
+let relativeFormat: Intl.RelativeTimeFormat | undefined;
+
+/** Formats for `next`, or English (United States) again for null. */
+export function setFormatLanguage(next: FormatLanguage | null): void {
+  language = next;
+  twoDpFormat = oneDpFormat = thousandsFormat = undefined;
+  localMonths = relativeFormat = undefined;
+}
+
+/** The `Intl` locale the formats use now. */
+export function formatLocale(): string {
+  return language?.locale ?? 'en-US';
+}
+
+// Created on first use and shared; the locale is the app's, never the device's.
 let twoDpFormat: Intl.NumberFormat | undefined;
 let oneDpFormat: Intl.NumberFormat | undefined;
 let thousandsFormat: Intl.NumberFormat | undefined;
 
 function twoDp(): Intl.NumberFormat {
-  return (twoDpFormat ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
+  return (twoDpFormat ??= new Intl.NumberFormat(formatLocale(), { minimumFractionDigits: 2, maximumFractionDigits: 2 }));
 }
 function oneDp(): Intl.NumberFormat {
-  return (oneDpFormat ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 }));
+  return (oneDpFormat ??= new Intl.NumberFormat(formatLocale(), { minimumFractionDigits: 1, maximumFractionDigits: 1 }));
 }
 function thousands(): Intl.NumberFormat {
-  return (thousandsFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }));
+  return (thousandsFormat ??= new Intl.NumberFormat(formatLocale(), { maximumFractionDigits: 0 }));
+}
+
+/** Short month names, January first: the fixed English ones, or the language's from `Intl`. */
+function months(): readonly string[] {
+  if (!language) return kMonths;
+  if (localMonths) return localMonths;
+  const { locale } = language;
+  // An engine built without this locale's data would give English names instead.
+  if (Intl.DateTimeFormat.supportedLocalesOf(locale).length === 0) return (localMonths = language.months);
+  const names = new Intl.DateTimeFormat(locale, { month: 'short', timeZone: 'UTC' });
+  return (localMonths = Array.from({ length: 12 }, (_, i) => names.format(Date.UTC(2001, i, 15))));
 }
 
 /** The text form of a decoded JSON value; null when it is absent (undefined or null). */
@@ -178,14 +223,14 @@ function yearText(year: number): string {
 export function formatDate(value: unknown): string {
   const date = parseDate(value);
   if (!date) return kDash;
-  return `${date.day} ${kMonths[date.month - 1]} ${yearText(date.year)}`;
+  return `${date.day} ${months()[date.month - 1]} ${yearText(date.year)}`;
 }
 
 /** "5 Mar, 14:07" (no year). */
 export function formatDateTime(value: unknown): string {
   const date = parseDate(value);
   if (!date) return kDash;
-  return `${date.day} ${kMonths[date.month - 1]}, ${two(date.hour)}:${two(date.minute)}`;
+  return `${date.day} ${months()[date.month - 1]}, ${two(date.hour)}:${two(date.minute)}`;
 }
 
 /** "just now", "5m ago", "in 2h", "3d ago"; from 30 days on the date itself. */
@@ -195,8 +240,14 @@ export function relativeTime(value: unknown, now: Date = new Date()): string {
   const difference = now.getTime() - date.getTime();
   const ahead = difference < 0;
   const seconds = Math.floor(Math.abs(difference) / 1000);
-  const say = (count: number, unit: string): string => (ahead ? `in ${count}${unit}` : `${count}${unit} ago`);
-  if (seconds < 60) return 'just now';
+  const local = language;
+  const kUnits = { m: 'minute', h: 'hour', d: 'day' } as const;
+  const say = (count: number, unit: keyof typeof kUnits): string => {
+    if (!local) return ahead ? `in ${count}${unit}` : `${count}${unit} ago`;
+    relativeFormat ??= new Intl.RelativeTimeFormat(local.locale, { style: 'short', numeric: 'always' });
+    return relativeFormat.format(ahead ? count : -count, kUnits[unit]);
+  };
+  if (seconds < 60) return local ? local.justNow : 'just now';
   const minutes = Math.floor(seconds / 60);
   if (minutes < 60) return say(minutes, 'm');
   const hours = Math.floor(minutes / 60);
@@ -255,11 +306,14 @@ export function animalLabel(animal: unknown, fallback?: FallbackOption): string 
   return otherwise;
 }
 
+const kGreetings = { morning: 'Good morning', afternoon: 'Good afternoon', evening: 'Good evening' };
+
 export function greeting(now: Date = new Date()): string {
   const hour = now.getHours();
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
+  const words = language?.greetings ?? kGreetings;
+  if (hour < 12) return words.morning;
+  if (hour < 17) return words.afternoon;
+  return words.evening;
 }
 
 function fieldsOf(dateTime: Date): FarmDateTime {
@@ -282,5 +336,6 @@ export function apiDateTime(dateTime: Date): string {
 export function asOfText(receivedAt: Date, now: Date = new Date()): string {
   const sameDay =
     receivedAt.getFullYear() === now.getFullYear() && receivedAt.getMonth() === now.getMonth() && receivedAt.getDate() === now.getDate();
-  return sameDay ? `as of ${two(receivedAt.getHours())}:${two(receivedAt.getMinutes())}` : `as of ${formatDateTime(receivedAt)}`;
+  const time = sameDay ? `${two(receivedAt.getHours())}:${two(receivedAt.getMinutes())}` : formatDateTime(receivedAt);
+  return language ? language.asOf(time) : `as of ${time}`;
 }

@@ -2,6 +2,7 @@
 // render into, and the small display pieces every screen shares: status chip,
 // stat tile, section header, icon tile and card.
 
+import { t } from '../i18n';
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -36,7 +37,7 @@ import {
   water as waterIcon,
 } from 'ionicons/icons';
 import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { describeApiError } from '../services/api_client';
+import { describeApiError, localSentence } from '../services/api_client';
 import { AppColors, AppPalette, kToneColors, withOpacity, type Tone } from '../theme/app_theme';
 import { AppCard } from './app_card';
 import { asOfText } from '../utils/format';
@@ -234,7 +235,7 @@ export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLI
   }, [ref, enabled]);
 }
 
-const kSaveFallback = 'Could not save. Please try again.';
+// The English sentences (tests look for them); the user reads them in the language shown.
 export const kDiscardTitle = 'Discard changes?';
 export const kDiscardMessage = 'What you entered in this form will be lost.';
 
@@ -275,7 +276,7 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
 
   const confirmDismiss = useCallback(async () => {
     if (!changed.current) return true;
-    return confirmAction({ title: kDiscardTitle, message: kDiscardMessage, confirmLabel: 'Discard' });
+    return confirmAction({ title: t('kit:discardTitle'), message: t('kit:discardMessage'), confirmLabel: t('kit:discard') });
   }, []);
 
   // Which button runs, so its own spinner shows.
@@ -294,7 +295,7 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
       if (handle.shown) handle.close(result);
     } catch (failure) {
       if (handle.shown) {
-        setError(describeApiError(failure, kSaveFallback));
+        setError(describeApiError(failure, t('kit:saveFallback')));
         setErrorField(failure instanceof FieldError ? failure.field : undefined);
         running.current = false;
         setBusy(false);
@@ -326,7 +327,7 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
             <h2 className="app-sheet-title">
               {options.title}
             </h2>
-            <IonButton fill="clear" aria-label="Close" title="Close" disabled={busy} onClick={() => handle.close(undefined)}>
+            <IonButton fill="clear" aria-label={t('kit:close')} title={t('kit:close')} disabled={busy} onClick={() => handle.close(undefined)}>
               <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </div>
@@ -348,12 +349,12 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
             the button would outlive the busy state. */}
         <div className={options.alternate ? 'app-sheet-buttons app-sheet-buttons-two' : 'app-sheet-buttons'}>
           <IonButton disabled={busy} onClick={() => void submit()}>
-            {busy && !runningAlternate ? <IonSpinner name="circular" role="img" aria-label={`${options.submitLabel}, busy`} /> : options.submitLabel}
+            {busy && !runningAlternate ? <IonSpinner name="circular" role="img" aria-label={t('kit:busy', { label: options.submitLabel })} /> : options.submitLabel}
           </IonButton>
           {options.alternate && (
             <IonButton disabled={busy} fill="outline" onClick={() => void submit(options.alternate!.onSubmit)}>
               {busy && runningAlternate ? (
-                <IonSpinner name="circular" role="img" aria-label={`${options.alternate.label}, busy`} />
+                <IonSpinner name="circular" role="img" aria-label={t('kit:busy', { label: options.alternate.label })} />
               ) : (
                 options.alternate.label
               )}
@@ -456,7 +457,7 @@ export async function confirmAction({ title, message, confirmLabel, destructive 
       message,
       cssClass: 'app-confirm',
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('kit:cancel'), role: 'cancel' },
         { text: confirmLabel, role: 'confirm', cssClass: destructive ? 'app-alert-destructive' : undefined },
       ],
     });
@@ -524,7 +525,8 @@ export const AppSnack = {
     const isError = color.toUpperCase() === AppColors.error;
     const tone = isError ? 'error' : color.toUpperCase() === AppColors.success ? 'success' : color.toUpperCase() === AppColors.info ? 'info' : 'custom';
     const toast = await toastController.create({
-      message,
+      // A screen that still passes an English connection sentence gets it in the language shown.
+      message: localSentence(message),
       icon,
       duration: action ? kActionSnackDurationMs : isError ? kErrorSnackDurationMs : kSnackDurationMs,
       buttons: action ? [{ text: action.label, role: 'action', handler: () => action.onTap() }] : undefined,
@@ -688,7 +690,7 @@ export function StatTile({ label, value, unit, hint, icon, color, loading = fals
           </span>
         </div>
         {loading ? (
-          <div className="app-stat-placeholder" role="status" aria-label="Loading">
+          <div className="app-stat-placeholder" role="status" aria-label={t('kit:loading')}>
             <ShimmerBar width={70} height={26} />
           </div>
         ) : (

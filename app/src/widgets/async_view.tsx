@@ -3,6 +3,8 @@
 // (placeholders, error with retry, empty state or content) under
 // pull-to-refresh. Plus the small state pieces used here and elsewhere.
 
+import { useTranslation } from 'react-i18next';
+import { t } from '../i18n';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, RefresherEventDetail } from '@ionic/react';
 import { cloudOfflineOutline, fileTrayOutline } from 'ionicons/icons';
 import { ReactNode, useEffect } from 'react';
@@ -67,7 +69,7 @@ export class AsyncController<T> extends ChangeNotifier {
 /** Stands for a thrown null or undefined; it reads as the generic sentence. */
 class ThrownNothing {
   toString(): string {
-    return 'Nothing was thrown';
+    return t('kit:nothingThrown');
   }
 }
 
@@ -149,7 +151,7 @@ function asyncBody<T>(
   if (controller.hasError && data === undefined) {
     return (
       <ErrorRetry
-        message={describeLoadError(controller.error, 'Something went wrong')}
+        message={describeLoadError(controller.error, t('errors:somethingWrong'))}
         onRetry={() => {
           void controller.load();
           onReload?.();
@@ -160,7 +162,7 @@ function asyncBody<T>(
   if (data !== undefined && isEmpty?.(data)) {
     const custom = emptyBuilder?.();
     if (custom !== undefined && custom !== null && custom !== false) return custom;
-    return <EmptyState icon={fileTrayOutline} title="Nothing here yet" message="Records will appear once they are captured." />;
+    return <EmptyState icon={fileTrayOutline} title={t('kit:emptyTitle')} message={t('kit:emptyMessage')} />;
   }
   if (data !== undefined) return builder(data);
   return null;
@@ -168,8 +170,9 @@ function asyncBody<T>(
 
 /** Motionless placeholder rows shown while a list loads. */
 export function ListSkeleton({ rows }: { rows: number }) {
+  const { t } = useTranslation('kit');
   return (
-    <div className="app-list-skeleton" role="status" aria-label="Loading" aria-busy="true">
+    <div className="app-list-skeleton" role="status" aria-label={t('loading')} aria-busy="true">
       {Array.from({ length: Math.max(0, rows) }, (_, i) => (
         <AppCard key={i} inset={16}>
           <ShimmerBar width={140 + 40 * (i % 3)} height={14} />
@@ -187,7 +190,8 @@ export function ShimmerBar({ width, height }: { width: number; height: number })
 }
 
 export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return <EmptyState icon={cloudOfflineOutline} title="Could not load" message={message} actionLabel="Try again" onAction={onRetry} />;
+  const { t } = useTranslation('kit');
+  return <EmptyState icon={cloudOfflineOutline} title={t('couldNotLoad')} message={message} actionLabel={t('tryAgain')} onAction={onRetry} />;
 }
 
 export interface EmptyStateProps {

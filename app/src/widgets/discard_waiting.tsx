@@ -3,6 +3,7 @@
 // filled in again, correctly). Only a refused row offers it; a row that is
 // merely waiting will upload by itself.
 
+import { t } from '../i18n';
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, chevronForward } from 'ionicons/icons';
 import { CaptureService, type CaptureKind } from '../services/capture_service';
@@ -14,14 +15,12 @@ import './discard_waiting.css';
 
 /** "1 not accepted by the farm server" / "3 not accepted by the farm server". */
 export function refusedCountText(count: number): string {
-  return `${count} not accepted by the farm server`;
+  return t('kit:refused', { count });
 }
 
 /** "1 record was not accepted…" / "3 records were not accepted…", for a card of its own. */
 export function refusedRecordsText(count: number): string {
-  return count === 1
-    ? '1 record was not accepted by the farm server. Open it to see why.'
-    : `${count} records were not accepted by the farm server. Open them to see why.`;
+  return t('kit:refusedOpen', { count });
 }
 
 /** The card that leads to the refused captures (they never upload by themselves). */
@@ -50,17 +49,17 @@ export async function discardRefused(kind: CaptureKind, record: Readonly<Record<
   const uuid = textOf(record['uuid']);
   if (uuid === null || uuid === '') return false;
   const confirmed = await confirmAction({
-    title: 'Discard record',
-    message: 'The farm server did not accept this record. Remove it from this phone? This cannot be undone.',
-    confirmLabel: 'Discard',
+    title: t('kit:discardRecord'),
+    message: t('kit:discardRecordMessage'),
+    confirmLabel: t('kit:discard'),
   });
   if (!confirmed || !mounted()) return false;
   try {
     const removed = await CaptureService.instance.discard(kind, uuid);
-    if (removed && mounted()) void AppSnack.success(mounted, 'Record discarded');
+    if (removed && mounted()) void AppSnack.success(mounted, t('kit:recordDiscarded'));
     return removed;
   } catch {
-    if (mounted()) void AppSnack.error(mounted, 'This phone could not remove the record. Try again.');
+    if (mounted()) void AppSnack.error(mounted, t('kit:couldNotRemove'));
     return false;
   }
 }

@@ -1,6 +1,7 @@
 // The password inputs and the rule a new password must meet, shared by the
 // profile's password change and the first sign-in's "Choose a new password".
 
+import { t } from '../i18n';
 import { IonInput } from '@ionic/react';
 import { useRef } from 'react';
 import { useFocusWhenPresented } from './app_widgets';
@@ -19,8 +20,8 @@ function lengthOf(text: string): number {
  */
 export function checkNewPassword(next: string, confirm: string): void {
   // Exactly as typed: a space is part of a password.
-  if (lengthOf(next) < kMinPasswordLength) throw new FieldError('New password', 'The new password must be at least 6 characters.');
-  if (next !== confirm) throw new FieldError('Confirm new password', 'The two new passwords do not match.');
+  if (lengthOf(next) < kMinPasswordLength) throw new FieldError(t('kit:newPassword'), t('kit:passwordTooShort', { count: kMinPasswordLength }));
+  if (next !== confirm) throw new FieldError(t('kit:confirmPassword'), t('kit:passwordsDiffer'));
 }
 
 export interface PasswordInputProps {

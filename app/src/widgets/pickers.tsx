@@ -6,7 +6,8 @@ import { IonDatetime, IonIcon, IonRippleEffect, IonSearchbar } from '@ionic/reac
 import { calendarOutline, chevronForward, informationCircleOutline, searchOutline } from 'ionicons/icons';
 import { RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { FarmDateTime, animalLabel, formatDate, humanise } from '../utils/format';
+import { FarmDateTime, animalLabel, formatDate, formatLocale, humanise } from '../utils/format';
+import { t } from '../i18n';
 import { isJsonRecord } from '../utils/json';
 import { EmptyState } from './async_view';
 import { DragHandle, OverlayHandle, SheetModal, presentOverlay } from './app_widgets';
@@ -210,7 +211,9 @@ function DatetimeDialog<T>({ handle, label, presentation, min, max, value, hourC
       <IonDatetime
         ref={keepDatetime}
         presentation={presentation}
-        locale="en-US"
+        locale={formatLocale()}
+        doneText={t('kit:done')}
+        cancelText={t('kit:cancel')}
         min={min}
         max={max}
         value={value}

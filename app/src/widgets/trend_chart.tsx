@@ -3,6 +3,7 @@
 // points in a few milliseconds) and comes only with the chunks that import
 // this file. A touch or a pointer on the chart reads that day above it.
 
+import { t } from '../i18n';
 import { useEffect, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -112,7 +113,7 @@ export function TrendChart({ days, lines, label, readout }: TrendChartProps) {
   return (
     <figure className="app-trend-chart">
       <p className="app-trend-reading" aria-hidden="true">
-        {reading ?? 'Touch the chart to read a day'}
+        {reading ?? t('kit:touchChart')}
       </p>
       <div ref={box} className="app-trend-canvas" role="img" aria-label={label} data-points={days.length} />
       <figcaption className="app-trend-key" aria-hidden="true">

@@ -2,9 +2,9 @@
 // upload", or the server's sentence when it refused the record, so the user
 // sees what did not arrive and why.
 
+import { t } from '../i18n';
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, cloudUploadOutline } from 'ionicons/icons';
-import { kWaitingToUpload } from '../services/capture_service';
 import { textOf } from '../utils/format';
 import './waiting_mark.css';
 
@@ -19,14 +19,14 @@ export function WaitingMark({ record }: { record: Readonly<Record<string, unknow
     return (
       <span className="app-waiting-mark app-waiting-refused" role="note">
         <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-        <span>{`Not uploaded: ${refusal}`}</span>
+        <span>{t('kit:notUploaded', { reason: refusal })}</span>
       </span>
     );
   }
   return (
     <span className="app-waiting-mark">
       <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
-      <span>{kWaitingToUpload}</span>
+      <span>{t('kit:waitingToUpload')}</span>
     </span>
   );
 }

@@ -6,6 +6,7 @@
 
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useMounted, useRead } from '../../state';
 import { describeError } from '../../widgets/describe_error';
@@ -15,6 +16,7 @@ import { checkNewPassword, PasswordInput } from '../../widgets/password_fields';
 import './login_screen.css';
 
 export function ChoosePasswordScreen() {
+  const { t } = useTranslation('auth', { keyPrefix: 'choose' });
   const auth = useRead(AuthProvider);
   const mounted = useMounted();
   const [form] = useState(() => ({ current: '', next: '', confirm: '' }));
@@ -47,19 +49,16 @@ export function ChoosePasswordScreen() {
               void save();
             }}
           >
-            <h1 className="login-title">Choose a new password</h1>
-            <p className="login-subtitle">
-              You signed in with the first password you were given. Choose your own before you go on; you will sign in with it
-              from now on.
-            </p>
-            <LabeledField label="Current password" required hint="The one you signed in with.">
-              <PasswordInput label="Current password" value={form.current} onChange={(v) => (form.current = v)} autoFocus autocomplete="current-password" />
+            <h1 className="login-title">{t('title')}</h1>
+            <p className="login-subtitle">{t('intro')}</p>
+            <LabeledField label={t('current')} required hint={t('currentHint')}>
+              <PasswordInput label={t('current')} value={form.current} onChange={(v) => (form.current = v)} autoFocus autocomplete="current-password" />
             </LabeledField>
-            <LabeledField label="New password" required hint="At least 6 characters.">
-              <PasswordInput label="New password" value={form.next} onChange={(v) => (form.next = v)} autocomplete="new-password" />
+            <LabeledField label={t('next')} required hint={t('nextHint')}>
+              <PasswordInput label={t('next')} value={form.next} onChange={(v) => (form.next = v)} autocomplete="new-password" />
             </LabeledField>
-            <LabeledField label="Confirm new password" required>
-              <PasswordInput label="Confirm new password" value={form.confirm} onChange={(v) => (form.confirm = v)} autocomplete="new-password" />
+            <LabeledField label={t('confirm')} required>
+              <PasswordInput label={t('confirm')} value={form.confirm} onChange={(v) => (form.confirm = v)} autocomplete="new-password" />
             </LabeledField>
             {error !== null && (
               <div className="login-error">
@@ -70,14 +69,14 @@ export function ChoosePasswordScreen() {
               {saving ? (
                 <>
                   <IonSpinner name="crescent" className="login-spinner" aria-hidden="true" />
-                  <span className="app-visually-hidden">Saving</span>
+                  <span className="app-visually-hidden">{t('saving')}</span>
                 </>
               ) : (
-                'Save password'
+                t('save')
               )}
             </IonButton>
             <IonButton className="login-submit" expand="block" fill="clear" onClick={() => void auth.logout()}>
-              Sign out
+              {t('signOut')}
             </IonButton>
           </form>
         </div>

@@ -4,6 +4,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../../widgets/sign_in_ionic';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { KeyboardEvent, RefObject, useEffect, useRef, useState } from 'react';
+import { t, useSignInWords } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useMounted, useWatch } from '../../state';
 import { describeError } from '../../widgets/describe_error';
@@ -18,8 +19,8 @@ interface FieldErrors {
 
 function validate(email: string, password: string): FieldErrors {
   const errors: FieldErrors = {};
-  if (email.trim() === '') errors.email = 'Enter your email address';
-  if (password === '') errors.password = 'Enter your password';
+  if (email.trim() === '') errors.email = t('auth:enterEmail');
+  if (password === '') errors.password = t('auth:enterPassword');
   return errors;
 }
 
@@ -66,6 +67,7 @@ function useFieldAndButtonInView(content: RefObject<HTMLIonContentElement | null
 }
 
 export function LoginScreen() {
+  const { t } = useSignInWords('auth');
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
   const [email, setEmail] = useState('');
@@ -110,7 +112,7 @@ export function LoginScreen() {
     void submit();
   }
 
-  const obscureLabel = obscure ? 'Show password' : 'Hide password';
+  const obscureLabel = obscure ? t('showPassword') : t('hidePassword');
 
   return (
     <IonPage>
@@ -128,14 +130,14 @@ export function LoginScreen() {
             <div className="login-monogram" aria-hidden="true">
               VF
             </div>
-            <h1 className="login-title">Vardel Farm</h1>
-            <p className="login-subtitle">{'Sign in with the details your farm\nadministrator gave you.'}</p>
+            <h1 className="login-title">{t('appTitle')}</h1>
+            <p className="login-subtitle">{t('subtitle')}</p>
 
-            <LabeledField label="Email address">
+            <LabeledField label={t('email')}>
               <IonInput
                 className={`login-input${fieldErrors.email ? ' ion-invalid ion-touched' : ''}`}
                 fill="outline"
-                aria-label="Email address"
+                aria-label={t('email')}
                 type="email"
                 inputmode="email"
                 autocomplete="email"
@@ -144,7 +146,7 @@ export function LoginScreen() {
                 spellcheck={false}
                 enterkeyhint="next"
                 name="email"
-                placeholder="you@example.com"
+                placeholder={t('emailPlaceholder')}
                 value={email}
                 errorText={fieldErrors.email}
                 onIonInput={(event) => {
@@ -157,12 +159,12 @@ export function LoginScreen() {
               </IonInput>
             </LabeledField>
 
-            <LabeledField label="Password">
+            <LabeledField label={t('password')}>
               <IonInput
                 ref={passwordInput}
                 className={`login-input${fieldErrors.password ? ' ion-invalid ion-touched' : ''}`}
                 fill="outline"
-                aria-label="Password"
+                aria-label={t('password')}
                 type={obscure ? 'password' : 'text'}
                 autocomplete="current-password"
                 autocorrect={false}
@@ -210,14 +212,14 @@ export function LoginScreen() {
               {auth.isLoading ? (
                 <>
                   <IonSpinner name="crescent" className="login-spinner" aria-hidden="true" />
-                  <span className="app-visually-hidden">Signing in</span>
+                  <span className="app-visually-hidden">{t('signingIn')}</span>
                 </>
               ) : (
-                'Sign in'
+                t('signIn')
               )}
             </IonButton>
 
-            <p className="login-footer">{'Forgotten your password? Ask your farm\nmanager to reset it for you.'}</p>
+            <p className="login-footer">{t('forgotten')}</p>
           </form>
         </div>
       </IonContent>

@@ -5,6 +5,7 @@
 import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronForward, lockClosedOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
+import { useTranslation } from 'react-i18next';
 import { availableSections, type NavDestination } from '../../config/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useWatch } from '../../state';
@@ -15,23 +16,24 @@ import { ScreenHeader } from '../shell/screen_header';
 import './menu_screen.css';
 
 export function MenuScreen() {
+  const { t, i18n } = useTranslation('menu');
   const auth = useWatch(AuthProvider);
   const sections = availableSections((keys) => auth.can([...keys]));
   return (
     <IonPage>
-      <ScreenHeader title="Menu" subtitle="Everything on your farm dashboard" />
+      <ScreenHeader title={t('title')} subtitle={t('subtitle')} />
       <IonContent className="app-screen-content">
         {sections.length === 0 ? (
           <EmptyState
             icon={lockClosedOutline}
-            title="No sections available"
-            message="Your account does not currently have access to any section. Ask your farm administrator to review your role."
+            title={t('noneTitle')}
+            message={t('noneMessage')}
           />
         ) : (
           <div className="app-screen-body app-menu-body">
             {sections.map((section) => (
               <section key={section.id} className="app-section" aria-label={section.title}>
-                <SectionHeader title={section.title.toUpperCase()} />
+                <SectionHeader title={section.title.toLocaleUpperCase(i18n.language)} />
                 <AppCard inset={0}>
                   {section.destinations.map((destination, i) => (
                     <Fragment key={destination.id}>

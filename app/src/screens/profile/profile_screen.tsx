@@ -9,6 +9,7 @@ import {
   cloudDoneOutline,
   cloudUploadOutline,
   headsetOutline,
+  languageOutline,
   leafOutline,
   lockClosedOutline,
   logOutOutline,
@@ -16,6 +17,9 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { currentLanguage, kLanguages, t, type Language } from '../../i18n';
+import { chooseLanguage } from '../../i18n/language_choice';
 import { AuthProvider } from '../../providers/auth_provider';
 import { SyncProvider } from '../../providers/sync_provider';
 import { FarmApi } from '../../services/farm_api';
@@ -32,16 +36,16 @@ import './profile_screen.css';
 
 export const kAppFooter = 'Vardel Farm Management · v1.1.0';
 export { kMinPasswordLength } from '../../widgets/password_fields';
+/** The English sentence; the user is shown it in the language chosen. */
 export const kRefreshFailed = 'Could not refresh your access. Please try again.';
 
 
 export function signOutWarning(pending: number): string {
-  return pending < 1
-    ? 'You will need your email and password to sign back in.'
-    : `${pending} record(s) have not uploaded yet and will be lost. Upload them first if you have signal.`;
+  return pending < 1 ? t('profile:signOutWarningNone') : t('profile:signOutWarning', { count: pending });
 }
 
 export function ProfileScreen() {
+  const { t } = useTranslation('profile');
   const auth = useWatch(AuthProvider);
   const sync = useWatch(SyncProvider);
   const mounted = useMounted();
@@ -68,15 +72,15 @@ export function ProfileScreen() {
     if (!mounted()) return;
     setRefreshing(false);
     // Only claim it when it happened: a worker offline must not believe their access is current.
-    if (auth.user !== null && auth.user !== before) void AppSnack.success(mounted, 'Access refreshed');
-    else void AppSnack.error(mounted, kRefreshFailed);
+    if (auth.user !== null && auth.user !== before) void AppSnack.success(mounted, t('accessRefreshed'));
+    else void AppSnack.error(mounted, t('refreshFailed'));
   }
 
   return (
     <IonPage className="profile-screen">
       {/* The screen's banner once pinned (before that it is out of sight and out of the tree). */}
       <header ref={bar} className={pinned ? 'profile-bar profile-bar-pinned' : 'profile-bar'} aria-hidden={!pinned}>
-        <span className="profile-bar-title">Profile</span>
+        <span className="profile-bar-title">{t('title')}</span>
       </header>
       <IonContent className="profile-content" scrollEvents onIonScroll={onScroll}>
         <div className="profile-scroll">
@@ -85,21 +89,21 @@ export function ProfileScreen() {
             <div className="profile-avatar" aria-hidden="true">
               {user ? user.initials : '?'}
             </div>
-            <h1 className="profile-name">{user?.name ?? 'Farm user'}</h1>
-            <span className="profile-role">{user?.roleLabel ?? 'Farm worker'}</span>
+            <h1 className="profile-name">{user?.name ?? t('farmUser')}</h1>
+            <span className="profile-role">{user?.roleLabel ?? t('farmWorker')}</span>
           </div>
 
           <div className="profile-sections">
-            <SectionHeader title="ACCOUNT" />
+            <SectionHeader title={t('account')} />
             <AppCard className="profile-rows">
-              <InfoRow icon={mailOutline} label="Email" value={user ? user.email : '—'} />
+              <InfoRow icon={mailOutline} label={t('email')} value={user ? user.email : '—'} />
               <hr className="app-divider profile-divider" />
-              <InfoRow icon={callOutline} label="Phone" value={user?.phone ?? 'Not recorded'} />
+              <InfoRow icon={callOutline} label={t('phone')} value={user?.phone ?? t('notRecorded')} />
               <hr className="app-divider profile-divider" />
-              <InfoRow icon={leafOutline} label="Farm" value={user?.farmName ?? 'Not assigned'} />
+              <InfoRow icon={leafOutline} label={t('farm')} value={user?.farmName ?? t('notAssigned')} />
             </AppCard>
 
-            <SectionHeader title="OFFLINE DATA" />
+            <SectionHeader title={t('offlineData')} />
             <AppCard inset={16} className="profile-offline">
               <OfflineData
                 pending={pending}
@@ -111,28 +115,30 @@ export function ProfileScreen() {
             </AppCard>
             <RefusedRecordsLink />
 
-            <SectionHeader title="SETTINGS" />
+            <SectionHeader title={t('settings')} />
             <AppCard className="profile-rows">
-              <ActionRow icon={lockClosedOutline} title="Change password" onTap={() => void changePassword(auth, mounted)} />
+              <ActionRow icon={lockClosedOutline} title={t('changePassword')} onTap={() => void changePassword(auth, mounted)} />
               <hr className="app-divider profile-divider" />
               <ActionRow
                 icon={headsetOutline}
-                title="Request support"
-                subtitle="Send a message to your farm managers"
+                title={t('requestSupport')}
+                subtitle={t('requestSupportHint')}
                 onTap={() => void requestSupport(mounted)}
               />
               <hr className="app-divider profile-divider" />
               <ActionRow
                 icon={refreshOutline}
-                title="Refresh my access"
-                subtitle="Pull the latest role and permissions"
+                title={t('refreshAccess')}
+                subtitle={t('refreshAccessHint')}
                 onTap={() => void refreshAccess()}
               />
+              <hr className="app-divider profile-divider" />
+              <LanguageRow />
             </AppCard>
 
             <IonButton fill="outline" expand="block" className="profile-sign-out" onClick={() => void signOut(auth, sync, mounted)}>
               <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-              Sign out
+              {t('signOut')}
             </IonButton>
 
             <p className="profile-footer">{kAppFooter}</p>
@@ -153,6 +159,7 @@ interface OfflineDataProps {
 }
 
 function OfflineData({ pending, refused, syncing, lastSyncTime, onUpload }: OfflineDataProps) {
+  const { t } = useTranslation('profile');
   const uploaded = pending < 1 && refused < 1;
   const color = uploaded ? AppColors.success : AppColors.warning;
   return (
@@ -160,18 +167,65 @@ function OfflineData({ pending, refused, syncing, lastSyncTime, onUpload }: Offl
       <div className="profile-offline-row">
         <IconTile className="profile-offline-tile" icon={uploaded ? cloudDoneOutline : cloudUploadOutline} color={color} />
         <div className="profile-offline-texts">
-          <p className="profile-offline-title">{uploaded ? 'Everything is uploaded' : pending > 0 ? `${pending} waiting to upload` : refusedCountText(refused)}</p>
+          <p className="profile-offline-title">{uploaded ? t('everythingUploaded') : pending > 0 ? t('waiting', { count: pending }) : refusedCountText(refused)}</p>
           <p className="profile-offline-subtitle">
-            {lastSyncTime ? `Last synced ${relativeTime(lastSyncTime)}` : 'Records you capture without signal are kept here.'}
+            {lastSyncTime ? t('lastSynced', { when: relativeTime(lastSyncTime) }) : t('keptHere')}
           </p>
         </div>
       </div>
       {pending > 0 && (
         <IonButton fill="outline" expand="block" className="profile-upload" disabled={syncing} onClick={onUpload}>
-          {syncing ? 'Uploading…' : 'Upload now'}
+          {syncing ? t('uploading') : t('uploadNow')}
         </IonButton>
       )}
     </>
+  );
+}
+
+/**
+ * English / Kiswahili, each name in its own language so that someone who
+ * cannot read the other finds theirs. Kept on this phone; shown at once.
+ */
+function LanguageRow() {
+  const { t } = useTranslation(['profile', 'common']);
+  const [chosen, setChosen] = useState<Language>(currentLanguage);
+  const mounted = useMounted();
+  return (
+    <div className="profile-row profile-language" role="radiogroup" aria-label={t('language')}>
+      <IonIcon className="profile-row-icon" icon={languageOutline} aria-hidden="true" />
+      <div className="app-row-text profile-row-texts">
+        <span className="profile-action-title" aria-hidden="true">
+          {t('language')}
+        </span>
+        <div className="profile-language-choices">
+          {kLanguages.map((language) => (
+            <button
+              key={language}
+              type="button"
+              role="radio"
+              lang={language === 'sw' ? 'sw' : 'en'}
+              aria-checked={chosen === language}
+              className={chosen === language ? 'profile-language-choice profile-language-chosen' : 'profile-language-choice'}
+              onClick={() => {
+                setChosen(language);
+                chooseLanguage(language).then(
+                  () => {
+                    if (mounted()) setChosen(currentLanguage());
+                  },
+                  () => {
+                    if (!mounted()) return;
+                    setChosen(currentLanguage());
+                    void AppSnack.error(mounted, t('languageFailed'));
+                  },
+                );
+              }}
+            >
+              {t(`common:language.${language}`)}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -202,7 +256,11 @@ function ActionRow({ icon, title, subtitle, onTap }: { icon: string; title: stri
 }
 
 async function signOut(auth: AuthProvider, sync: SyncProvider, mounted: () => boolean): Promise<void> {
-  const confirmed = await confirmAction({ title: 'Sign out', message: signOutWarning(sync.pendingCount + sync.refusedCount), confirmLabel: 'Sign out' });
+  const confirmed = await confirmAction({
+    title: t('profile:signOut'),
+    message: signOutWarning(sync.pendingCount + sync.refusedCount),
+    confirmLabel: t('profile:signOut'),
+  });
   if (!confirmed || !mounted()) return;
   // Clears the local database too; the root gate then shows the sign-in screen.
   await auth.logout();
@@ -211,18 +269,18 @@ async function signOut(auth: AuthProvider, sync: SyncProvider, mounted: () => bo
 async function changePassword(auth: AuthProvider, mounted: () => boolean): Promise<void> {
   const form = { current: '', next: '', confirm: '' };
   const done = await showFormSheet<boolean>({
-    title: 'Change password',
-    submitLabel: 'Update password',
+    title: t('profile:changePassword'),
+    submitLabel: t('profile:updatePassword'),
     builder: () => (
       <>
-        <LabeledField label="Current password" required>
-          <PasswordInput label="Current password" value={form.current} onChange={(v) => (form.current = v)} autoFocus autocomplete="current-password" />
+        <LabeledField label={t('profile:currentPassword')} required>
+          <PasswordInput label={t('profile:currentPassword')} value={form.current} onChange={(v) => (form.current = v)} autoFocus autocomplete="current-password" />
         </LabeledField>
-        <LabeledField label="New password" required hint="At least 6 characters.">
-          <PasswordInput label="New password" value={form.next} onChange={(v) => (form.next = v)} autocomplete="new-password" />
+        <LabeledField label={t('profile:newPassword')} required hint={t('profile:newPasswordHint')}>
+          <PasswordInput label={t('profile:newPassword')} value={form.next} onChange={(v) => (form.next = v)} autocomplete="new-password" />
         </LabeledField>
-        <LabeledField label="Confirm new password" required>
-          <PasswordInput label="Confirm new password" value={form.confirm} onChange={(v) => (form.confirm = v)} autocomplete="new-password" />
+        <LabeledField label={t('profile:confirmPassword')} required>
+          <PasswordInput label={t('profile:confirmPassword')} value={form.confirm} onChange={(v) => (form.confirm = v)} autocomplete="new-password" />
         </LabeledField>
       </>
     ),
@@ -233,23 +291,24 @@ async function changePassword(auth: AuthProvider, mounted: () => boolean): Promi
       return true;
     },
   });
-  if (done === true && mounted()) void AppSnack.success(mounted, 'Password updated');
+  if (done === true && mounted()) void AppSnack.success(mounted, t('profile:passwordUpdated'));
 }
 
 function SupportInput({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  const { t } = useTranslation('profile');
   const ref = useRef<HTMLIonTextareaElement>(null);
   useFocusWhenPresented(ref);
   return (
     <IonTextarea
       ref={ref}
-      aria-label="What do you need help with?"
+      aria-label={t('supportQuestion')}
       value={value}
       rows={1}
       autoGrow
       className="profile-support-input"
       autocapitalize="sentences"
       fill="outline"
-      placeholder="Optional — leave blank to just ask for a call back"
+      placeholder={t('supportPlaceholder')}
       onIonInput={(event) => onChange(event.detail.value ?? '')}
     />
   );
@@ -258,13 +317,13 @@ function SupportInput({ value, onChange }: { value: string; onChange: (value: st
 async function requestSupport(mounted: () => boolean): Promise<void> {
   const form = { message: '' };
   const done = await showFormSheet<boolean>({
-    title: 'Request support',
-    submitLabel: 'Send request',
+    title: t('profile:requestSupport'),
+    submitLabel: t('profile:sendRequest'),
     builder: () => (
       <>
-        <InlineMessage message="This goes to your farm managers as a notification." color={kInfoTone.color} icon={kInfoTone.icon} />
+        <InlineMessage message={t('profile:supportGoesTo')} color={kInfoTone.color} icon={kInfoTone.icon} />
         <div className="profile-sheet-gap" />
-        <LabeledField label="What do you need help with?">
+        <LabeledField label={t('profile:supportQuestion')}>
           <SupportInput value={form.message} onChange={(v) => (form.message = v)} />
         </LabeledField>
       </>
@@ -276,5 +335,5 @@ async function requestSupport(mounted: () => boolean): Promise<void> {
       return true;
     },
   });
-  if (done === true && mounted()) void AppSnack.success(mounted, 'Support request sent to your managers');
+  if (done === true && mounted()) void AppSnack.success(mounted, t('profile:supportSent'));
 }

@@ -34,6 +34,8 @@ import { OfflineFrame } from './offline_strip';
 import { screenPages, navScreenBuilders } from './nav_routes';
 import { PageStack } from './page_stack';
 import { ScreenRoutesProvider } from './screen_context';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import './app_shell.css';
 
 export { PageBackButton, useNav, usePage } from './page_stack';
@@ -49,13 +51,16 @@ export interface ShellTab {
   readonly builder: () => ReactElement;
 }
 
-const kRecordTab: ShellTab = { id: 'record', label: 'Record', icon: addCircleOutline, selectedIcon: addCircle, builder: () => <RecordScreen /> };
-const kTasksTab: ShellTab = { id: 'tasks', label: 'Tasks', icon: checkboxOutline, selectedIcon: checkbox, builder: () => <TasksScreen /> };
-const kMenuTab: ShellTab = { id: 'menu', label: 'Menu', icon: gridOutline, selectedIcon: grid, builder: () => <MenuScreen /> };
-const kProfileTab: ShellTab = { id: 'profile', label: 'Profile', icon: personOutline, selectedIcon: person, builder: () => <ProfileScreen /> };
+// Labels are read when drawn, so they follow the language.
+const kRecordTab: ShellTab = { id: 'record', get label() { return t('shell:tab.record'); }, icon: addCircleOutline, selectedIcon: addCircle, builder: () => <RecordScreen /> };
+const kTasksTab: ShellTab = { id: 'tasks', get label() { return t('shell:tab.tasks'); }, icon: checkboxOutline, selectedIcon: checkbox, builder: () => <TasksScreen /> };
+const kMenuTab: ShellTab = { id: 'menu', get label() { return t('shell:tab.menu'); }, icon: gridOutline, selectedIcon: grid, builder: () => <MenuScreen /> };
+const kProfileTab: ShellTab = { id: 'profile', get label() { return t('shell:tab.profile'); }, icon: personOutline, selectedIcon: person, builder: () => <ProfileScreen /> };
+const kOverviewTab: ShellTab = { id: 'overview', get label() { return t('shell:tab.overview'); }, icon: homeOutline, selectedIcon: home, builder: () => <OverviewScreen /> };
+const kTodayTab: ShellTab = { id: 'overview', get label() { return t('shell:tab.today'); }, icon: homeOutline, selectedIcon: home, builder: () => <OverviewScreen /> };
 
 function overviewTab(farmWide: boolean): ShellTab {
-  return { id: 'overview', label: farmWide ? 'Overview' : 'Today', icon: homeOutline, selectedIcon: home, builder: () => <OverviewScreen /> };
+  return farmWide ? kOverviewTab : kTodayTab;
 }
 
 /** The tabs depend only on whether the user sees the whole farm, never on permissions. */
@@ -81,6 +86,8 @@ export async function refreshAll(registry: Registry, shown: () => boolean = () =
 export const kFreshRefreshMs = 60_000;
 
 export function AppShell() {
+  // Suspends until the language's catalogues are in; redraws when it changes.
+  useTranslation('shell');
   const auth = useWatch(AuthProvider);
   const registry = useRegistry();
   const mounted = useMounted();
@@ -167,13 +174,14 @@ export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
   // The user's own open tasks, also while a manager has the team's list open.
   const count = useWatch(TaskProvider).myOpenCount;
   useWatch(NotificationProvider);
+  const { t } = useTranslation('shell');
   return (
     // The bar is the app's navigation landmark; the tabs inside it are a tab list.
-    <nav className={`app-bottom-bar ${kSnackAnchorClass}`} aria-label="Main">
+    <nav className={`app-bottom-bar ${kSnackAnchorClass}`} aria-label={t('mainNav')}>
       <div className="app-bottom-tabs" role="tablist">
       {tabs.map((tab, i) => {
         const selected = i === currentIndex;
-        const badge = !selected && tab.label === 'Tasks' && count !== 0;
+        const badge = !selected && tab.id === 'tasks' && count !== 0;
         return (
           <button
             key={tab.id}
@@ -191,7 +199,7 @@ export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
             <span className="app-bottom-label">{tab.label}</span>
             {/* After the label, so the tab reads "Tasks 3 open" and shows what it says. */}
             {badge && <IonBadge className="app-count-badge app-bottom-badge">{count}</IonBadge>}
-            {badge && <span className="app-visually-hidden"> open</span>}
+            {badge && <span className="app-visually-hidden">{t('open')}</span>}
           </button>
         );
       })}

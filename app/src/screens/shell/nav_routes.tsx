@@ -6,6 +6,7 @@
 // never import this table (the frame hands it to them through
 // `ScreenRoutesProvider`), so no import circle forms.
 
+import { t } from '../../i18n';
 import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { Component, lazy, Suspense, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { animalLabel } from '../../utils/format';
@@ -44,7 +45,7 @@ class LazyScreen extends Component<LazyScreenProps, { failed: boolean }> {
       return (
         <ScreenFrame>
           <ErrorRetry
-            message="Could not open this screen. Check your connection and try again."
+            message={t('shell:couldNotOpenScreen')}
             onRetry={() => {
               this.props.retry();
               this.setState({ failed: false });
@@ -55,7 +56,7 @@ class LazyScreen extends Component<LazyScreenProps, { failed: boolean }> {
     }
     const Screen = this.props.screen();
     return (
-      <Suspense fallback={<ScreenFrame><IonSpinner className="app-screen-loading" aria-label="Opening" /></ScreenFrame>}>
+      <Suspense fallback={<ScreenFrame><IonSpinner className="app-screen-loading" aria-label={t('shell:opening')} /></ScreenFrame>}>
         <Screen {...this.props.props} />
       </Suspense>
     );

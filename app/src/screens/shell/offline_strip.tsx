@@ -6,17 +6,20 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { ReactNode, useEffect } from 'react';
 import { SyncProvider } from '../../providers/sync_provider';
 import { useRead, useWatch } from '../../state';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import './offline_strip.css';
 
-export const kOfflineLabel = 'Offline';
-
+/** "Offline", or "Offline · 2 records saved on this phone". */
 export function offlineStripText(pending: number): string {
-  if (pending <= 0) return kOfflineLabel;
-  return `${kOfflineLabel} · ${pending} record${pending === 1 ? '' : 's'} saved on this phone`;
+  if (pending <= 0) return t('shell:offline');
+  return t('shell:offlineSaved', { count: pending });
 }
 
 export function OfflineStrip() {
   const sync = useWatch(SyncProvider);
+  // Redraws in a newly chosen language.
+  useTranslation('shell');
   // The live region stays in place so a screen reader hears the change once.
   return (
     <div className="app-offline-strip-region" role="status" aria-live="polite">

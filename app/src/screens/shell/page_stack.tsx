@@ -8,6 +8,8 @@
 // is a pushed page. `push(element, { title })` draws a plain title bar with a
 // back control above a screen that has none of its own.
 
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { createContext, ReactElement, ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
@@ -53,11 +55,12 @@ export function usePage(): PageHandle | null {
 
 /** The back control of a pushed page; nothing on a tab screen. */
 export function PageBackButton() {
+  const { t } = useTranslation('shell');
   const page = usePage();
   if (!page) return null;
   return (
     <IonButtons slot="start">
-      <IonButton className="app-page-back" aria-label="Back" title="Back" onClick={() => page.pop()}>
+      <IonButton className="app-page-back" aria-label={t('back')} title={t('back')} onClick={() => page.pop()}>
         <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
@@ -66,7 +69,10 @@ export function PageBackButton() {
 
 /** How long a second back press on the frame may come after the first to leave. */
 export const kExitWindowMs = 2000;
-export const kExitHint = 'Press back again to exit';
+/** "Press back again to exit", in the language shown. */
+export function exitHintText(): string {
+  return t('shell:exitHint');
+}
 
 /** Above Ionic's router (0), below its menus (99) and overlays (100). */
 const kPageBackPriority = 10;
@@ -178,7 +184,7 @@ export function PageStack({ children, onRootBack }: PageStackProps) {
       lastRootBack.current = now;
       // The browser has just left the frame's own entry: put it back.
       if (fromHistory) pushHistory(stackId, 0);
-      void AppSnack.info(mounted, kExitHint);
+      void AppSnack.info(mounted, exitHintText());
     },
     [stackId, mounted],
   );

@@ -1,0 +1,7 @@
+import type catalogue from '../locales/en/menu.json';
+
+declare module 'i18next' {
+  interface ResourceNamespaceMap {
+    menu: typeof catalogue;
+  }
+}

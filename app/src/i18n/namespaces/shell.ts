@@ -1,0 +1,7 @@
+import type catalogue from '../locales/en/shell.json';
+
+declare module 'i18next' {
+  interface ResourceNamespaceMap {
+    shell: typeof catalogue;
+  }
+}
