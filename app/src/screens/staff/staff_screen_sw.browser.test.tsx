@@ -19,8 +19,12 @@ afterEach(async () => {
   await switchLanguage('en');
 });
 
+const twoHoursAgo = new Date(Date.now() - 2 * 3_600_000 - 60_000);
+const moment = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:00`;
+
 const kStaff = [
-  { id: 3, name: 'Peter Otieno', email: 'manager@vardel.farm', phone: '+254 722 000 111', role: 'manager', role_label: 'Meneja wa shamba', status: 'active', last_login_at: null },
+  { id: 3, name: 'Peter Otieno', email: 'manager@vardel.farm', phone: '+254 722 000 111', role: 'manager', role_label: 'Meneja wa shamba', status: 'active', last_login_at: moment(twoHoursAgo) },
   { id: 8, name: 'Joseph Kiprop', email: 'joseph@vardel.farm', phone: '0711 222 333', role: 'worker', status: 'inactive' },
   { id: 9, name: 'Grace Achieng', email: 'grace.achieng.wanjiru@vardel.farm', phone: '0733 444 555', role: 'veterinarian', status: 'active' },
 ];
@@ -46,6 +50,8 @@ describe('StaffScreen in Kiswahili', () => {
     await expect.element(page.getByRole('button', { name: 'Zima Peter Otieno', exact: true })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Washa Joseph Kiprop', exact: true })).toBeVisible();
     expect(page.getByText('Deactivate', { exact: false }).elements()).toEqual([]);
+    // When they were last seen, said in Kiswahili.
+    expect([...document.querySelectorAll('.staff-seen')].map((seen) => writtenText(seen))).toEqual(['Alionekana saa 2 zilizopita']);
     expect(textCutFindings()).toEqual([]);
 
     await page.getByRole('button', { name: 'Washa Joseph Kiprop', exact: true }).click();
