@@ -5,11 +5,13 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { bulb, calendarOutline, pieChartOutline, trendingDown, trendingUp, wallet, warning } from 'ionicons/icons';
 import { Fragment, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import type { JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted } from '../../state';
 import { AccentColors, AppColors } from '../../theme/app_theme';
-import { formatCurrency, textOf, toDouble } from '../../utils/format';
+import { formatCurrency, formatNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, SectionHeader, StatTile } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
@@ -22,11 +24,18 @@ export interface CostCategory {
   color: string;
 }
 
-export const kCostCategories: readonly CostCategory[] = [
-  { label: 'Feeding', key: 'feeding', color: '#0F9D8F' },
-  { label: 'Health', key: 'health', color: '#E0526B' },
-  { label: 'Breeding', key: 'breeding', color: '#8B5CF6' },
-];
+function category(key: 'feeding' | 'health' | 'breeding', color: string): CostCategory {
+  return {
+    key,
+    color,
+    // Read when shown, in the language of that moment.
+    get label() {
+      return t(`commerce:analysis.categories.${key}`);
+    },
+  };
+}
+
+export const kCostCategories: readonly CostCategory[] = [category('feeding', '#0F9D8F'), category('health', '#E0526B'), category('breeding', '#8B5CF6')];
 
 /** To the nearest whole number, halves away from zero. */
 function roundHalfAway(value: number): number {
@@ -53,7 +62,7 @@ export function breakdownSegments(costs: JsonRecord): BreakdownSegment[] {
 
 /** A category's share of the total in whole percent ("70%"); it need not add up to 100. */
 export function shareText(amount: number, total: number): string {
-  return `${roundHalfAway((amount * 100) / total)}%`;
+  return t('commerce:analysis.share', { percent: formatNumber(roundHalfAway((amount * 100) / total)) });
 }
 
 function recordOf(value: unknown): JsonRecord {
@@ -61,6 +70,7 @@ function recordOf(value: unknown): JsonRecord {
 }
 
 export function AnalysisScreen() {
+  const { t } = useTranslation('commerce');
   const mounted = useMounted();
   const [controller] = useState(() => new AsyncController<JsonRecord>(() => FarmApi.costAnalysis()));
   const [events, setEvents] = useState<unknown[]>([]);
@@ -78,45 +88,46 @@ export function AnalysisScreen() {
 
   return (
     <IonPage className="analysis-screen">
-      <ScreenHeader title="Cost analysis" />
+      <ScreenHeader title={t('analysis.title')} />
       <AsyncView controller={controller} builder={(analysis) => <AnalysisBody analysis={analysis} events={events} />} />
     </IonPage>
   );
 }
 
 function AnalysisBody({ analysis, events }: { analysis: JsonRecord; events: readonly unknown[] }) {
+  const { t } = useTranslation('commerce');
   const costs = recordOf(analysis['costs']);
   const output = recordOf(analysis['output']);
   const net = toDouble(analysis['profitability']);
   const suggestions = Array.isArray(analysis['suggestions']) ? (analysis['suggestions'] as unknown[]) : [];
   return (
     // Focusable so that a keyboard can scroll it: nothing in it takes the focus.
-    <div className="analysis-body" tabIndex={0} aria-label="Cost analysis figures" role="group">
+    <div className="analysis-body" tabIndex={0} aria-label={t('analysis.figures')} role="group">
       <div className="commerce-tile-pair">
-        <StatTile label="Revenue" value={formatCurrency(output['revenue'])} icon={trendingUp} color={AccentColors.green} />
-        <StatTile label="Costs" value={formatCurrency(costs['total'])} icon={trendingDown} color={AccentColors.rose} />
+        <StatTile label={t('analysis.revenue')} value={formatCurrency(output['revenue'])} icon={trendingUp} color={AccentColors.green} />
+        <StatTile label={t('analysis.costs')} value={formatCurrency(costs['total'])} icon={trendingDown} color={AccentColors.rose} />
       </div>
       <div className="analysis-net">
         {net >= 0 ? (
-          <StatTile label="Net profit" value={formatCurrency(Math.abs(net))} hint="In profit" icon={wallet} color={AppColors.success} />
+          <StatTile label={t('analysis.netProfit')} value={formatCurrency(Math.abs(net))} hint={t('analysis.inProfit')} icon={wallet} color={AppColors.success} />
         ) : (
-          <StatTile label="Net loss" value={formatCurrency(Math.abs(net))} hint="Operating at a loss" icon={warning} color={AppColors.danger} />
+          <StatTile label={t('analysis.netLoss')} value={formatCurrency(Math.abs(net))} hint={t('analysis.atLoss')} icon={warning} color={AppColors.danger} />
         )}
       </div>
 
-      <section className="analysis-section" aria-label="Where the money goes">
-        <SectionHeader title="WHERE THE MONEY GOES" />
+      <section className="analysis-section" aria-label={t('analysis.whereMoneyGoes')}>
+        <SectionHeader title={t('analysis.whereMoneyGoesSection')} />
         <CostBreakdown costs={costs} />
       </section>
 
-      <section className="analysis-section" aria-label="Suggestions">
-        <SectionHeader title="SUGGESTIONS" />
+      <section className="analysis-section" aria-label={t('analysis.suggestions')}>
+        <SectionHeader title={t('analysis.suggestionsSection')} />
         {suggestions.length === 0 ? (
           <AppCard>
-            <EmptyState icon={bulb} title="Nothing to flag" message="Recommendations appear as patterns emerge in your data." compact />
+            <EmptyState icon={bulb} title={t('analysis.nothingToFlag')} message={t('analysis.nothingToFlagMessage')} compact />
           </AppCard>
         ) : (
-          <ul className="app-card-list" aria-label="Suggestions">
+          <ul className="app-card-list" aria-label={t('analysis.suggestions')}>
             {suggestions.map((suggestion, index) => (
               <li key={index}>
                 <AppCard inset={14}>
@@ -132,8 +143,8 @@ function AnalysisBody({ analysis, events }: { analysis: JsonRecord; events: read
       </section>
 
       {events.length > 0 && (
-        <section className="analysis-section" aria-label="Coming up">
-          <SectionHeader title="COMING UP" />
+        <section className="analysis-section" aria-label={t('analysis.comingUp')}>
+          <SectionHeader title={t('analysis.comingUpSection')} />
           <AppCard inset={14}>
             <ul className="analysis-events">
               {events.map((event, index) => (
@@ -154,11 +165,12 @@ function AnalysisBody({ analysis, events }: { analysis: JsonRecord; events: read
 }
 
 export function CostBreakdown({ costs }: { costs: JsonRecord }) {
+  const { t } = useTranslation('commerce');
   const total = toDouble(costs['total']);
   if (total <= 0) {
     return (
       <AppCard className="cost-breakdown">
-        <EmptyState icon={pieChartOutline} title="No costs recorded yet" message="Health, breeding and feeding costs will be broken down here." compact />
+        <EmptyState icon={pieChartOutline} title={t('analysis.noCostsTitle')} message={t('analysis.noCostsMessage')} compact />
       </AppCard>
     );
   }
@@ -191,7 +203,7 @@ export function CostBreakdown({ costs }: { costs: JsonRecord }) {
       </ul>
       <hr className="app-divider" />
       <div className="cost-row cost-total">
-        <span className="cost-label">Total</span>{' '}
+        <span className="cost-label">{t('analysis.total')}</span>{' '}
         <span className="cost-amount">{formatCurrency(total)}</span>
       </div>
     </AppCard>

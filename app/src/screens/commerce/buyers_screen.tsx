@@ -6,6 +6,8 @@
 import { IonIcon, IonInput, IonPage } from '@ionic/react';
 import { add, callOutline, storefront } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
@@ -22,11 +24,27 @@ import { ScreenHeader } from '../shell/screen_header';
 import './commerce.css';
 
 export const kBuyerStatusOptions: readonly ChoiceOption<string>[] = [
-  { label: 'Active', value: 'active' },
-  { label: 'Inactive', value: 'inactive' },
+  {
+    get label() {
+      return t('commerce:statuses.active');
+    },
+    value: 'active',
+  },
+  {
+    get label() {
+      return t('commerce:statuses.inactive');
+    },
+    value: 'inactive',
+  },
 ];
 
+/** A status the catalogue names; any other is left to the chip, which humanises it. */
+function buyerStatusLabel(status: string): string | undefined {
+  return status === 'active' || status === 'inactive' ? t(`commerce:statuses.${status}`) : undefined;
+}
+
 export function BuyersScreen() {
+  const { t } = useTranslation('commerce');
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
   const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => FarmApi.cooperatives()));
@@ -35,36 +53,36 @@ export function BuyersScreen() {
   async function openForm(buyer?: JsonRecord) {
     const saved = await showBuyerForm(buyer);
     if (saved !== true || !mounted()) return;
-    void AppSnack.success(mounted, buyer ? 'Buyer updated' : 'Buyer added');
+    void AppSnack.success(mounted, buyer ? t('buyers.updated') : t('buyers.added'));
     void controller.load({ silent: true });
   }
 
   return (
     <IonPage className="buyers-screen">
-      <ScreenHeader title="Buyers" />
+      <ScreenHeader title={t('buyers.title')} />
       <AsyncView
         controller={controller}
         isEmpty={(buyers) => buyers.length === 0}
         emptyBuilder={() => (
           <EmptyState
             icon={storefront}
-            title="No buyers yet"
-            message="Add the cooperative or trader you deliver to so sales can be recorded against them."
-            actionLabel={canManage ? 'Add buyer' : undefined}
+            title={t('buyers.emptyTitle')}
+            message={t('buyers.emptyMessage')}
+            actionLabel={canManage ? t('buyers.add') : undefined}
             onAction={canManage ? () => void openForm() : undefined}
           />
         )}
         builder={(buyers) => (
           <CardList
             items={buyers}
-            label="Buyers"
+            label={t('buyers.title')}
             className={canManage ? 'commerce-list commerce-list-fab' : 'commerce-list'}
             row={(buyer) => <BuyerCard buyer={buyer} onEdit={canManage ? () => void openForm(buyer) : undefined} />}
           />
         )}
       />
       {canManage && (
-        <FloatingAction icon={add} label="Add buyer" onTap={() => void openForm()} />
+        <FloatingAction icon={add} label={t('buyers.add')} onTap={() => void openForm()} />
       )}
     </IonPage>
   );
@@ -82,11 +100,13 @@ export interface BuyerCardProps {
 }
 
 export function BuyerCard({ buyer, onEdit }: BuyerCardProps) {
+  const { t } = useTranslation('commerce');
   const name = present(buyer['name']) ?? '—';
   const contact = present(buyer['contact_person']);
   const phone = present(buyer['phone']);
   const rate = buyer['default_price_per_liter'];
   const hasRate = rate !== undefined && rate !== null;
+  const status = textOf(buyer['status']) ?? '';
   return (
     <AppCard inset={12} className="buyer-card" onTap={onEdit}>
       <div className="commerce-row-line buyer-card-top">
@@ -95,7 +115,7 @@ export function BuyerCard({ buyer, onEdit }: BuyerCardProps) {
           <span className="app-row-title commerce-row-title">{name}</span>
           {contact !== null && <span className="app-row-detail commerce-row-detail">{contact}</span>}
         </div>
-        <StatusChip status={textOf(buyer['status']) ?? ''} />
+        <StatusChip status={status} label={buyerStatusLabel(status)} />
       </div>
       <div className="buyer-card-bottom">
         {phone !== null && (
@@ -105,9 +125,9 @@ export function BuyerCard({ buyer, onEdit }: BuyerCardProps) {
           </span>
         )}
         {hasRate ? (
-          <span className="buyer-rate">{`${formatCurrency(rate)} / L`}</span>
+          <span className="buyer-rate">{t('buyers.rate', { amount: formatCurrency(rate) })}</span>
         ) : (
-          <span className="buyer-rate buyer-no-rate">No agreed rate</span>
+          <span className="buyer-rate buyer-no-rate">{t('buyers.noRate')}</span>
         )}
       </div>
     </AppCard>
@@ -145,7 +165,7 @@ function orNull(text: string): string | null {
 
 export function buyerBody(form: BuyerForm): JsonRecord {
   const name = form.name.trim();
-  if (name === '') throw new FieldError('Name', 'Enter the buyer name.');
+  if (name === '') throw new FieldError(t('commerce:buyers.name'), t('commerce:buyers.enterName'));
   return {
     name,
     contact_person: orNull(form.contact),
@@ -189,26 +209,26 @@ async function showBuyerForm(buyer: JsonRecord | undefined): Promise<boolean | u
   const editing = buyer !== undefined;
   const form = buyerFormFor(buyer);
   return showFormSheet<boolean>({
-    title: editing ? 'Edit buyer' : 'Add buyer',
-    submitLabel: editing ? 'Save changes' : 'Add buyer',
+    title: editing ? t('commerce:buyers.edit') : t('commerce:buyers.add'),
+    submitLabel: editing ? t('commerce:buyers.saveChanges') : t('commerce:buyers.add'),
     builder: (rebuild) => (
       <>
-        <LabeledField label="Name" required>
-          <TextInput label="Name" value={form.name} placeholder="Cooperative or trader name" autocapitalize="words" focus={!editing} onText={(text) => (form.name = text)} />
+        <LabeledField label={t('commerce:buyers.name')} required>
+          <TextInput label={t('commerce:buyers.name')} value={form.name} placeholder={t('commerce:buyers.namePlaceholder')} autocapitalize="words" focus={!editing} onText={(text) => (form.name = text)} />
         </LabeledField>
-        <LabeledField label="Contact person">
-          <TextInput label="Contact person" value={form.contact} placeholder="Optional" autocapitalize="words" onText={(text) => (form.contact = text)} />
+        <LabeledField label={t('commerce:buyers.contact')}>
+          <TextInput label={t('commerce:buyers.contact')} value={form.contact} placeholder={t('commerce:buyers.optional')} autocapitalize="words" onText={(text) => (form.contact = text)} />
         </LabeledField>
-        <LabeledField label="Phone">
-          <TextInput label="Phone" value={form.phone} placeholder="07xx xxx xxx" type="tel" inputmode="tel" onText={(text) => (form.phone = text)} />
+        <LabeledField label={t('commerce:buyers.phone')}>
+          <TextInput label={t('commerce:buyers.phone')} value={form.phone} placeholder={t('commerce:buyers.phonePlaceholder')} type="tel" inputmode="tel" onText={(text) => (form.phone = text)} />
         </LabeledField>
-        <LabeledField label="Email">
-          <TextInput label="Email" value={form.email} placeholder="Optional" type="email" inputmode="email" autocapitalize="off" onText={(text) => (form.email = text)} />
+        <LabeledField label={t('commerce:buyers.email')}>
+          <TextInput label={t('commerce:buyers.email')} value={form.email} placeholder={t('commerce:buyers.optional')} type="email" inputmode="email" autocapitalize="off" onText={(text) => (form.email = text)} />
         </LabeledField>
-        <LabeledField label="Agreed rate per litre (KES)" hint="Pre-fills the price when recording a sale to this buyer.">
-          <TextInput label="Agreed rate per litre (KES)" value={form.rate} placeholder="Optional" inputmode="decimal" onText={(text) => (form.rate = text)} />
+        <LabeledField label={t('commerce:buyers.agreedRate')} hint={t('commerce:buyers.agreedRateHint')}>
+          <TextInput label={t('commerce:buyers.agreedRate')} value={form.rate} placeholder={t('commerce:buyers.optional')} inputmode="decimal" onText={(text) => (form.rate = text)} />
         </LabeledField>
-        <LabeledField label="Status">
+        <LabeledField label={t('commerce:buyers.status')}>
           <ChoiceRow options={kBuyerStatusOptions} selected={form.status} onSelected={(value) => rebuild(() => (form.status = value))} />
         </LabeledField>
       </>

@@ -5,6 +5,8 @@
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { flashOffOutline, flashOutline, heartOutline, leafOutline, locationOutline, pause, play, radioOutline, thermometerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import type { JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { AppColors, withOpacity } from '../../theme/app_theme';
@@ -42,6 +44,14 @@ export function sensorStyle(type: unknown): SensorStyle {
 }
 
 /** No readable time is stale; a time ahead of now is live. */
+type SensorType = 'temperature' | 'heart_rate' | 'activity' | 'rumination' | 'location';
+
+/** A known type's name from the catalogue; any other as the server sent it, humanised. */
+export function sensorTypeName(type: unknown): string {
+  const key = textOf(type);
+  return key !== null && Object.prototype.hasOwnProperty.call(kSensorStyles, key) ? t(`monitoring:types.${key as SensorType}`) : humanise(type);
+}
+
 export function isStale(recordedAt: unknown, now: Date = new Date()): boolean {
   const at = parseDate(recordedAt);
   if (!at) return true;
@@ -49,6 +59,7 @@ export function isStale(recordedAt: unknown, now: Date = new Date()): boolean {
 }
 
 export function MonitoringScreen() {
+  const { t } = useTranslation('monitoring');
   const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => FarmApi.sensorReadings()));
   const [autoRefresh, setAutoRefresh] = useState(true);
 
@@ -60,11 +71,11 @@ export function MonitoringScreen() {
     return () => clearInterval(timer);
   }, [autoRefresh, controller]);
 
-  const toggleLabel = autoRefresh ? 'Pause auto-refresh' : 'Resume auto-refresh';
+  const toggleLabel = autoRefresh ? t('pause') : t('resume');
   return (
     <IonPage className="monitoring-screen">
       <ScreenHeader
-        title="Live monitoring"
+        title={t('title')}
         end={
           <IonButton fill="clear" className="monitoring-toggle" aria-label={toggleLabel} title={toggleLabel} onClick={() => setAutoRefresh(!autoRefresh)}>
             <IonIcon slot="icon-only" icon={autoRefresh ? pause : play} aria-hidden="true" />
@@ -77,13 +88,13 @@ export function MonitoringScreen() {
         emptyBuilder={() => (
           <EmptyState
             icon={flashOffOutline}
-            title="No sensor readings"
-            message="Once collars or gateway devices start reporting, their latest telemetry appears here."
+            title={t('emptyTitle')}
+            message={t('emptyMessage')}
           />
         )}
         builder={(readings) => (
           // Focusable, so the grid can be scrolled from a keyboard: none of its cards takes the focus.
-          <ul className="monitoring-grid" aria-label="Sensors" tabIndex={0}>
+          <ul className="monitoring-grid" aria-label={t('sensors')} tabIndex={0}>
             {readings.map((reading, index) => {
               const style = sensorStyle(reading['type']);
               return (
@@ -106,8 +117,9 @@ export interface SensorCardProps {
 }
 
 export function SensorCard({ reading, color, icon }: SensorCardProps) {
+  const { t } = useTranslation('monitoring');
   const stale = isStale(reading['recorded_at']);
-  const title = animalLabel(reading['animal'], textOf(reading['animal_id']) ?? 'Sensor');
+  const title = animalLabel(reading['animal'], textOf(reading['animal_id']) ?? t('sensor'));
   const unit = textOf(reading['unit']) ?? '';
   const when = relativeTime(reading['recorded_at']);
   return (
@@ -119,16 +131,14 @@ export function SensorCard({ reading, color, icon }: SensorCardProps) {
             <IonIcon icon={icon} />
           </span>
         </div>
-        <p className="sensor-type">{humanise(reading['type'])}</p>
+        <p className="sensor-type">{sensorTypeName(reading['type'])}</p>
         <p className="sensor-value">
           <span className="sensor-number">{formatNumber(reading['value'], 1)}</span>
           {unit !== '' && <span className="sensor-unit"> {unit}</span>}
         </p>
         <p className="sensor-status">
           <span className="sensor-dot" aria-hidden="true" style={{ background: stale ? AppColors.warning : AppColors.success }} />
-          <span>
-            {stale ? 'Stale' : 'Live'} · {when}
-          </span>
+          <span>{t('status', { state: stale ? t('stale') : t('live'), when })}</span>
         </p>
       </div>
     </AppCard>

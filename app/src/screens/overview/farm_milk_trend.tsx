@@ -3,20 +3,23 @@
 // figures never wait for it.
 
 import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { JsonRecord } from '../../services/api_client';
 import { formatDate, formatNumber, textOf } from '../../utils/format';
 import { milkSeries } from '../../utils/milk_series';
 import { TrendChart, type TrendLine } from '../../widgets/trend_chart';
 
 export default function FarmMilkTrend({ trend, label }: { trend: JsonRecord; label: string }) {
+  const { t } = useTranslation('overview');
   const series = useMemo(() => milkSeries(trend, textOf(trend['from']) ?? '', textOf(trend['to']) ?? ''), [trend]);
   const lines = useMemo<TrendLine[]>(() => [
-    { kind: 'main', name: 'Litres a day', values: series.litres },
-    { kind: 'average', name: '7-day average', values: series.weekAverage },
-  ], [series]);
+    { kind: 'main', name: t('trend.litresADay'), values: series.litres },
+    { kind: 'average', name: t('trend.weekAverage'), values: series.weekAverage },
+  ], [series, t]);
   const readout = (i: number) => {
     const litres = series.litres[i];
-    return `${formatDate(new Date(series.days[i]! * 1000))}: ${litres === null || litres === undefined ? 'no milk recorded' : `${formatNumber(litres, 1)} L`}`;
+    const value = litres === null || litres === undefined ? t('trend.noMilk') : t('trend.litres', { value: formatNumber(litres, 1) });
+    return t('trend.readout', { date: formatDate(new Date(series.days[i]! * 1000)), value });
   };
   if (series.days.length === 0) return null;
   return <TrendChart days={series.days} lines={lines} label={label} readout={readout} />;

@@ -22,7 +22,9 @@ import {
   water,
 } from 'ionicons/icons';
 import { Fragment, lazy, Suspense, useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { navDestinationById, type NavDestination } from '../../config/navigation';
+import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
@@ -32,9 +34,8 @@ import type { JsonRecord } from '../../services/api_client';
 import { readUserNote, writeUserNote } from '../../services/user_notes';
 import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
-import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toInt } from '../../utils/format';
+import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toDouble, toInt } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
-import { milkSummary } from '../../utils/milk_series';
 import { EmptyState, InlineMessage, ListSkeleton, ShimmerBar, kErrorTone, kWarningTone } from '../../widgets/async_view';
 import { AppCard, AppSnack, IconTile, SectionHeader, StatTile } from '../../widgets/app_widgets';
 import { NotificationsScreen } from '../notifications/notifications_screen';
@@ -66,11 +67,12 @@ function rememberAlertRoom(userId: unknown, height: number): void {
 }
 
 function firstName(name: string | undefined | null): string {
-  if (!name) return 'there';
-  return name.split(' ')[0] || 'there';
+  if (!name) return t('overview:there');
+  return name.split(' ')[0] || t('overview:there');
 }
 
 export function OverviewScreen() {
+  const { t } = useTranslation('overview');
   const auth = useWatch(AuthProvider);
   const dashboard = useWatch(DashboardProvider);
   const sync = useWatch(SyncProvider);
@@ -104,8 +106,8 @@ export function OverviewScreen() {
     return () => observer.disconnect();
   }, [answered, alerts, user?.id]);
 
-  const title = `${greeting()}, ${firstName(user?.name)}`;
-  const subtitle = farmWide ? user?.farmName || 'Farm overview' : 'Your shift at a glance';
+  const title = t('title', { greeting: greeting(), name: firstName(user?.name) });
+  const subtitle = farmWide ? user?.farmName || t('farmOverview') : t('yourShift');
 
   async function onRefresh(event: CustomEvent<RefresherEventDetail>) {
     try {
@@ -140,8 +142,8 @@ export function OverviewScreen() {
             </section>
           )}
           {alerts.length > 0 && (
-            <section ref={alertsSection} className="app-section" aria-label="Needs attention">
-              <SectionHeader title="NEEDS ATTENTION" />
+            <section ref={alertsSection} className="app-section" aria-label={t('needsAttentionSection')}>
+              <SectionHeader title={t('sections.needsAttention')} />
               <div className="app-overview-alerts">
                 {alerts.map((alert, i) => (
                   <AlertCard key={i} alert={alert} />
@@ -152,7 +154,7 @@ export function OverviewScreen() {
 
           {!unknownLayout && (
             <section className="app-section">
-              <SectionHeader title={farmWide ? 'FARM PERFORMANCE' : 'YOUR DAY'} />
+              <SectionHeader title={farmWide ? t('sections.farmPerformance') : t('sections.yourDay')} />
               <StatGrid loading={loading} farmWide={farmWide} statistics={statistics} received={dashboard.receivedAt !== null} asOf={dashboard.figuresAsOf} />
               {farmWide && <FarmMilkTrendRoom trend={dashboard.milkTrend} loading={loading} />}
             </section>
@@ -161,11 +163,11 @@ export function OverviewScreen() {
           {farmWide && !unknownLayout && (
             <>
               <section className="app-section">
-                <SectionHeader title="COMMERCIAL POSITION" />
+                <SectionHeader title={t('sections.commercial')} />
                 <CommercialRow statistics={statistics} loading={loading} received={dashboard.receivedAt !== null} asOf={dashboard.figuresAsOf} />
               </section>
               <section className="app-section">
-                <SectionHeader title="HERD COMPOSITION" />
+                <SectionHeader title={t('sections.herd')} />
                 <HerdComposition statistics={statistics} loading={loading} received={dashboard.receivedAt !== null} />
               </section>
             </>
@@ -174,12 +176,12 @@ export function OverviewScreen() {
           {!unknownLayout && (
             <>
               <section className="app-section">
-                <SectionHeader title={farmWide ? 'MANAGE' : 'QUICK ACTIONS'} />
+                <SectionHeader title={farmWide ? t('sections.manage') : t('sections.quickActions')} />
                 <QuickActions farmWide={farmWide} />
               </section>
 
               <section className="app-section">
-                <SectionHeader title="RECENT ACTIVITY" />
+                <SectionHeader title={t('sections.recentActivity')} />
                 <ActivityFeed entries={recentActivity} loading={activityLoading} />
               </section>
             </>
@@ -196,8 +198,9 @@ export function OverviewScreen() {
  * blank tiles, static like every placeholder.
  */
 export function DashboardPlaceholder() {
+  const { t } = useTranslation('overview');
   return (
-    <section className="app-section app-dashboard-placeholder" role="status" aria-label="Loading">
+    <section className="app-section app-dashboard-placeholder" role="status" aria-label={t('loading')}>
       <ShimmerBar width={120} height={12} />
       <div className="app-dashboard-placeholder-grid" aria-hidden="true">
         {[0, 1, 2, 3].map((i) => (
@@ -226,16 +229,17 @@ function figureOf(statistics: Statistics, key: string, received: boolean, format
 }
 
 export function StatGrid({ loading, farmWide, statistics, received = true, asOf = null }: StatGridProps) {
+  const { t } = useTranslation('overview');
   const figure = (key: string, format: (value: unknown) => string) => figureOf(statistics, key, received, format);
   const lactating = figure('lactating_animals', formatNumber);
   return (
     // A list, so that a screen reader reads each figure with its label rather than one run of text.
     <div className="app-stat-grid" role="list">
       <StatTile
-        label="Milk today"
+        label={t('tiles.milkToday')}
         value={figure('milk_today', oneDecimal)}
-        unit="L"
-        hint={farmWide ? 'All sessions' : 'Recorded by you'}
+        unit={t('litresUnit')}
+        hint={farmWide ? t('tiles.allSessions') : t('tiles.recordedByYou')}
         icon={water}
         color={blue}
         loading={loading}
@@ -243,9 +247,9 @@ export function StatGrid({ loading, farmWide, statistics, received = true, asOf 
         listItem
       />
       <StatTile
-        label="Open tasks"
+        label={t('tiles.openTasks')}
         value={figure('tasks_pending', formatNumber)}
-        hint={farmWide ? 'Across the team' : 'Assigned to you'}
+        hint={farmWide ? t('tiles.acrossTeam') : t('tiles.assignedToYou')}
         icon={checkbox}
         color={orange}
         loading={loading}
@@ -253,9 +257,9 @@ export function StatGrid({ loading, farmWide, statistics, received = true, asOf 
         listItem
       />
       <StatTile
-        label="Needs attention"
+        label={t('tiles.needsAttention')}
         value={figure('sick_animals', formatNumber)}
-        hint="Animals flagged sick"
+        hint={t('tiles.flaggedSick')}
         icon={medkit}
         color={rose}
         loading={loading}
@@ -263,9 +267,9 @@ export function StatGrid({ loading, farmWide, statistics, received = true, asOf 
         listItem
       />
       <StatTile
-        label="Herd size"
+        label={t('tiles.herdSize')}
         value={figure('total_animals', formatNumber)}
-        hint={`${lactating ?? '—'} lactating`}
+        hint={t('tiles.lactating', { figure: lactating ?? '—' })}
         icon={paw}
         color={green}
         loading={loading}
@@ -287,13 +291,14 @@ export function CommercialRow({
   received?: boolean;
   asOf?: Date | null;
 }) {
+  const { t } = useTranslation('overview');
   const figure = (key: string, format: (value: unknown) => string) => figureOf(statistics, key, received, format);
   return (
     <div className="app-commercial-row" role="list">
       <StatTile
-        label="Milk this week"
+        label={t('tiles.milkWeek')}
         value={figure('milk_week', oneDecimal)}
-        unit="L"
+        unit={t('litresUnit')}
         icon={trendingUp}
         color={teal}
         loading={loading}
@@ -301,7 +306,7 @@ export function CommercialRow({
         listItem
       />
       <StatTile
-        label="Revenue this month"
+        label={t('tiles.revenueMonth')}
         value={figure('revenue_month', formatCurrency)}
         icon={cash}
         color={amber}
@@ -314,10 +319,10 @@ export function CommercialRow({
 }
 
 const kHerdRows = [
-  { label: 'Lactating', key: 'lactating_animals', color: green },
-  { label: 'Pregnant', key: 'pregnant_animals', color: violet },
-  { label: 'Dry', key: 'dry_animals', color: amber },
-  { label: 'Sick', key: 'sick_animals', color: rose },
+  { name: 'lactating', key: 'lactating_animals', color: green },
+  { name: 'pregnant', key: 'pregnant_animals', color: violet },
+  { name: 'dry', key: 'dry_animals', color: amber },
+  { name: 'sick', key: 'sick_animals', color: rose },
 ] as const;
 
 /** How full a herd bar is, from 0 to 1; empty when the herd is empty. */
@@ -327,11 +332,12 @@ export function herdShare(count: number, total: number): number {
 }
 
 export function HerdComposition({ statistics, loading, received = true }: { statistics: Statistics; loading: boolean; received?: boolean }) {
+  const { t } = useTranslation('overview');
   const total = toInt(statistics['total_animals']);
   return (
     <AppCard inset={16}>
       {loading ? (
-        <div className="app-herd-placeholder" role="status" aria-label="Loading">
+        <div className="app-herd-placeholder" role="status" aria-label={t('loading')}>
           {[0, 1, 2].map((i) => (
             <div key={i} className="app-herd-placeholder-bar" />
           ))}
@@ -341,16 +347,17 @@ export function HerdComposition({ statistics, loading, received = true }: { stat
           {kHerdRows.map((row) => {
             const count = toInt(statistics[row.key]);
             const share = herdShare(count, total);
+            const label = t(`herd.${row.name}`);
             return (
               <div key={row.key} className="app-herd-row">
                 <div className="app-herd-line">
-                  <span className="app-herd-label">{row.label}</span>
+                  <span className="app-herd-label">{label}</span>
                   <span className="app-herd-count">{received ? count : '—'}</span>
                 </div>
                 <div
                   className="app-herd-track"
                   role="meter"
-                  aria-label={row.label}
+                  aria-label={label}
                   aria-valuemin={0}
                   aria-valuemax={Math.max(total, 0)}
                   aria-valuenow={Math.max(0, Math.min(count, Math.max(total, 0)))}
@@ -370,13 +377,14 @@ const kFarmWideActions = ['animals', 'milk', 'health', 'tasks', 'sales', 'report
 const kWorkerActions = ['milk', 'health', 'feeding', 'breeding'];
 
 export function QuickActions({ farmWide }: { farmWide: boolean }) {
+  const { t } = useTranslation('overview');
   const auth = useWatch(AuthProvider);
   const context = useScreenContext();
   const destinations = (farmWide ? kFarmWideActions : kWorkerActions)
     .map((id) => navDestinationById(id))
     .filter((d): d is NavDestination => d !== undefined && auth.can([...d.permissions]));
   if (destinations.length === 0) {
-    return <EmptyState icon={lockClosedOutline} title="No actions available" message="Your role does not currently allow any quick actions." compact />;
+    return <EmptyState icon={lockClosedOutline} title={t('noActionsTitle')} message={t('noActionsMessage')} compact />;
   }
   return (
     <div className={farmWide ? 'app-action-grid app-action-grid-farm' : 'app-action-grid app-action-grid-worker'}>
@@ -416,16 +424,17 @@ function asRecord(value: unknown): JsonRecord {
 }
 
 export function ActivityFeed({ entries, loading }: { entries: readonly unknown[]; loading: boolean }) {
+  const { t } = useTranslation('overview');
   if (loading) return <ListSkeleton rows={3} />;
   if (entries.length === 0) {
     return (
       <AppCard>
-        <EmptyState icon={timeOutline} title="No activity yet" message="Records captured on the farm will show up here." compact />
+        <EmptyState icon={timeOutline} title={t('noActivityTitle')} message={t('noActivityMessage')} compact />
       </AppCard>
     );
   }
   return (
-    <AppCard inset={0} role="list" aria-label="Recent activity">
+    <AppCard inset={0} role="list" aria-label={t('recentActivity')}>
       {entries.map((entry, i) => {
         const record = asRecord(entry);
         const look = activityLook(record['type']);
@@ -471,12 +480,13 @@ export function alertDestination(alert: JsonRecord): NavDestination | undefined 
 }
 
 export function AlertCard({ alert }: { alert: JsonRecord }) {
+  const { t } = useTranslation('overview');
   const auth = useWatch(AuthProvider);
   const context: ScreenContext = useScreenContext();
   const color = alertColor(alert);
   const destination = alertDestination(alert);
   const tappable = destination !== undefined && auth.can([...destination.permissions]);
-  const title = textOf(alert['title']) ?? 'Alert';
+  const title = textOf(alert['title']) ?? t('alert');
   const message = textOf(alert['message']) ?? '';
   return (
     <AppCard
@@ -498,26 +508,28 @@ export function AlertCard({ alert }: { alert: JsonRecord }) {
 }
 
 export function NotificationButton() {
+  const { t } = useTranslation('overview');
   const unread = useWatch(NotificationProvider).unreadCount;
   const { nav } = useScreenContext();
   return (
     // Named by its content, "Notifications 3 unread", so the name holds the number it shows
     // (Ionic also keeps the first aria-label it sees, which would go stale as the count changes).
-    <IonButton className="app-bell" title="Notifications" onClick={() => nav.push(<NotificationsScreen />)}>
+    <IonButton className="app-bell" title={t('notifications')} onClick={() => nav.push(<NotificationsScreen />)}>
       <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
-      <span className="app-visually-hidden">Notifications</span>
+      <span className="app-visually-hidden">{t('notifications')}</span>
       {unread > 0 && <IonBadge className="app-count-badge app-bell-badge">{unread}</IonBadge>}
-      {unread > 0 && <span className="app-visually-hidden"> unread</span>}
+      {unread > 0 && <span className="app-visually-hidden"> {t('unread')}</span>}
     </IonButton>
   );
 }
 
 /** "1 record saved…" / "3 records saved…". */
 export function syncBannerText(count: number): string {
-  return `${count} ${count === 1 ? 'record' : 'records'} saved on this phone, waiting to upload.`;
+  return t('overview:waiting', { count });
 }
 
 export function SyncBanner({ count, syncing }: { count: number; syncing: boolean }) {
+  const { t } = useTranslation('overview');
   const sync = useRead(SyncProvider);
   return (
     <AppCard inset={12} borderColor={withOpacity(AppColors.warning, 0.35)} className="app-sync-banner">
@@ -525,10 +537,10 @@ export function SyncBanner({ count, syncing }: { count: number; syncing: boolean
         <IconTile className="app-sync-icon" icon={cloudUploadOutline} color={AppColors.warning} />
         <span className="app-sync-text">{syncBannerText(count)}</span>
         {syncing ? (
-          <IonSpinner className="app-sync-spinner" name="crescent" aria-label="Uploading" role="progressbar" />
+          <IonSpinner className="app-sync-spinner" name="crescent" aria-label={t('uploading')} role="progressbar" />
         ) : (
           <IonButton className="app-sync-upload" fill="clear" size="small" onClick={() => void sync.syncAll()}>
-            Upload
+            {t('upload')}
           </IonButton>
         )}
       </div>
@@ -543,8 +555,10 @@ const FarmMilkTrend = lazy(() => import('./farm_milk_trend'));
  * first frame, while the answer and the chart's chunk come, so nothing below moves.
  */
 function FarmMilkTrendRoom({ trend, loading }: { trend: JsonRecord | null; loading: boolean }) {
+  // Subscribes the summary to the language.
+  useTranslation('overview');
   if (!trend && !loading) return null;
-  const summary = trend ? milkSummary(trend, 30) : '';
+  const summary = trend ? farmMilkSummary(trend) : '';
   return (
     <AppCard inset={12} className="farm-milk-trend">
       <p className="farm-milk-trend-summary">{summary}</p>
@@ -557,4 +571,22 @@ function FarmMilkTrendRoom({ trend, loading }: { trend: JsonRecord | null; loadi
       </div>
     </AppCard>
   );
+}
+
+/**
+ * What the farm's chart says in words: "Milk over 30 days: 412.5 L a day on
+ * average, 8 % more than the 30 days before". Without milk it says so; a change
+ * only when the days before had milk to compare with.
+ */
+export function farmMilkSummary(milk: JsonRecord, days = 30): string {
+  const shownDays = formatNumber(days);
+  const average = milk['average'];
+  if (average === null || average === undefined) return t('overview:trend.none', { days: shownDays });
+  const mean = toDouble(average);
+  const head = t('overview:trend.average', { days: shownDays, mean: formatNumber(mean, 1) });
+  const previous = milk['previous_average'];
+  if (previous === null || previous === undefined || toDouble(previous) <= 0) return head;
+  const change = Math.round(((mean - toDouble(previous)) / toDouble(previous)) * 100);
+  if (change === 0) return t('overview:trend.same', { head, days: shownDays });
+  return t(change > 0 ? 'overview:trend.more' : 'overview:trend.less', { head, days: shownDays, change: formatNumber(Math.abs(change)) });
 }

@@ -6,6 +6,8 @@
 import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { banOutline, checkmarkCircleOutline, peopleOutline, personAddOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
@@ -24,14 +26,24 @@ export interface StaffRole extends ChoiceOption<string> {
   hint: string;
 }
 
-export const kStaffRoles: readonly StaffRole[] = [
-  { value: 'owner', label: 'Farm Owner', hint: 'Full access to everything' },
-  { value: 'admin', label: 'Administrator', hint: 'Full access to everything' },
-  { value: 'manager', label: 'Farm Manager', hint: 'Herd, production, staff, reports and finance' },
-  { value: 'worker', label: 'Farm Worker', hint: 'Records milk, health, feeding and their own tasks' },
-  { value: 'veterinarian', label: 'Veterinarian', hint: 'Herd health and breeding' },
-  { value: 'accountant', label: 'Accountant', hint: 'Sales, buyers, analysis and reports' },
-];
+type RoleKey = 'owner' | 'admin' | 'manager' | 'worker' | 'veterinarian' | 'accountant';
+
+const kRoleKeys: readonly RoleKey[] = ['owner', 'admin', 'manager', 'worker', 'veterinarian', 'accountant'];
+
+function isRoleKey(role: unknown): role is RoleKey {
+  return typeof role === 'string' && (kRoleKeys as readonly string[]).includes(role);
+}
+
+// Getters: the words are read when shown, in the language of that moment.
+export const kStaffRoles: readonly StaffRole[] = kRoleKeys.map((value) => ({
+  value,
+  get label() {
+    return t(`staff:roles.${value}.label`);
+  },
+  get hint() {
+    return t(`staff:roles.${value}.hint`);
+  },
+}));
 
 /**
  * How far a role reaches over staff accounts, as the farm server ranks them:
@@ -53,8 +65,18 @@ export function rolesOfferedBy(role: string | undefined): readonly StaffRole[] {
 }
 
 export const kStaffStatuses: readonly ChoiceOption<string>[] = [
-  { label: 'Active', value: 'active' },
-  { label: 'Inactive', value: 'inactive' },
+  {
+    get label() {
+      return t('staff:statuses.active');
+    },
+    value: 'active',
+  },
+  {
+    get label() {
+      return t('staff:statuses.inactive');
+    },
+    value: 'inactive',
+  },
 ];
 
 function isActive(user: JsonRecord): boolean {
@@ -73,12 +95,16 @@ export function staffInitials(name: string): string {
   return Array.from(words[0])[0].toUpperCase();
 }
 
-/** "role_label" as sent, or the humanised role, or "—". */
+/** "role_label" as sent (the server's words), or the role's short name, or the humanised role, or "—". */
 export function staffRoleLabel(user: JsonRecord): string {
-  return textOf(user['role_label']) ?? humanise(user['role']);
+  const sent = textOf(user['role_label']);
+  if (sent !== null) return sent;
+  const role = user['role'];
+  return isRoleKey(role) ? t(`staff:roles.${role}.short`) : humanise(role);
 }
 
 export function StaffScreen() {
+  const { t } = useTranslation('staff');
   const auth = useRead(AuthProvider);
   const mounted = useMounted();
   const [controller] = useState(() => new AsyncController<JsonRecord[]>(() => FarmApi.users()));
@@ -87,28 +113,28 @@ export function StaffScreen() {
     const editing = user !== undefined;
     const done = await showStaffForm(rolesOfferedBy(auth.user?.role), user);
     if (done !== true || !mounted()) return;
-    void AppSnack.success(mounted, editing ? 'Staff member updated' : 'Account created');
+    void AppSnack.success(mounted, editing ? t('updated') : t('created'));
     void controller.load({ silent: true });
   }
 
   async function toggle(user: JsonRecord): Promise<void> {
     const id = textOf(user['id']) ?? '';
     if (id === auth.user?.id) {
-      void AppSnack.info(mounted, 'You cannot deactivate your own account.');
+      void AppSnack.info(mounted, t('ownAccount'));
       return;
     }
     const active = isActive(user);
     const name = textOf(user['name']) ?? '';
     const confirmed = await confirmAction(
       active
-        ? { title: 'Deactivate account', message: `${name} will no longer be able to sign in.`, confirmLabel: 'Deactivate', destructive: true }
-        : { title: 'Activate account', message: `${name} will be able to sign in again.`, confirmLabel: 'Activate', destructive: false },
+        ? { title: t('deactivateTitle'), message: t('deactivateMessage', { name }), confirmLabel: t('deactivate'), destructive: true }
+        : { title: t('activateTitle'), message: t('activateMessage', { name }), confirmLabel: t('activate'), destructive: false },
     );
     if (!confirmed || !mounted()) return;
     try {
       await FarmApi.toggleUserStatus(id);
       if (!mounted()) return;
-      void AppSnack.success(mounted, active ? 'Account deactivated' : 'Account activated');
+      void AppSnack.success(mounted, active ? t('deactivated') : t('activated'));
       void controller.load({ silent: true });
     } catch (error) {
       if (mounted()) void AppSnack.error(mounted, describeApiError(error));
@@ -117,26 +143,26 @@ export function StaffScreen() {
 
   return (
     <IonPage className="staff-screen">
-      <ScreenHeader title="Staff" />
+      <ScreenHeader title={t('title')} />
       <AsyncView
         controller={controller}
         isEmpty={(users) => users.length === 0}
         emptyBuilder={() => (
           <EmptyState
             icon={peopleOutline}
-            title="No staff yet"
-            message="Invite your first team member to get started."
-            actionLabel="Invite staff"
+            title={t('emptyTitle')}
+            message={t('emptyMessage')}
+            actionLabel={t('inviteStaff')}
             onAction={() => void openForm()}
           />
         )}
         builder={(users) => (
           <div className="staff-body">
-            <CardList items={users} label="Staff" row={(user) => <StaffCard user={user} onTap={() => void openForm(user)} onToggle={() => void toggle(user)} />} />
+            <CardList items={users} label={t('title')} row={(user) => <StaffCard user={user} onTap={() => void openForm(user)} onToggle={() => void toggle(user)} />} />
           </div>
         )}
       />
-      <FloatingAction icon={personAddOutline} label="Invite" onTap={() => void openForm()} />
+      <FloatingAction icon={personAddOutline} label={t('invite')} onTap={() => void openForm()} />
     </IonPage>
   );
 }
@@ -148,11 +174,13 @@ export interface StaffCardProps {
 }
 
 export function StaffCard({ user, onTap, onToggle }: StaffCardProps) {
+  const { t } = useTranslation('staff');
   const active = isActive(user);
   const name = textOf(user['name']) ?? '—';
   const email = textOf(user['email']) ?? '';
   const seen = user['last_login_at'] !== undefined && user['last_login_at'] !== null ? relativeTime(user['last_login_at']) : null;
-  const action = active ? 'Deactivate' : 'Activate';
+  const action = active ? t('deactivate') : t('activate');
+  const actionName = active ? t('deactivateName', { name }) : t('activateName', { name });
   return (
     <div className="staff-card-frame">
       <AppCard inset={12} className="staff-card" onTap={onTap}>
@@ -171,7 +199,7 @@ export function StaffCard({ user, onTap, onToggle }: StaffCardProps) {
             </p>
             <div className="staff-meta">
               <span className="staff-role">{staffRoleLabel(user)}</span>
-              {seen !== null && <span className="staff-seen">Seen {seen}</span>}
+              {seen !== null && <span className="staff-seen">{t('seen', { when: seen })}</span>}
             </div>
           </div>
         </div>
@@ -180,7 +208,7 @@ export function StaffCard({ user, onTap, onToggle }: StaffCardProps) {
       <IonButton
         fill="clear"
         className={active ? 'staff-toggle' : 'staff-toggle staff-toggle-off'}
-        aria-label={`${action} ${name}`}
+        aria-label={actionName}
         title={action}
         onClick={onToggle}
       >
@@ -209,7 +237,7 @@ function NameInput({ form, focus }: { form: StaffForm; focus: boolean }) {
   return (
     <IonInput
       ref={ref}
-      aria-label="Full name"
+      aria-label={t('staff:fullName')}
       value={form.name}
       fill="outline"
       autocapitalize="words"
@@ -224,9 +252,9 @@ export function staffBody(form: StaffForm, editing: boolean): JsonRecord {
   const name = form.name.trim();
   const email = form.email.trim();
   const phone = form.phone.trim();
-  if (name === '') throw new FieldError('Full name', 'Enter a name.');
-  if (email === '') throw new FieldError('Email', 'Enter an email address.');
-  if (phone === '') throw new FieldError('Phone', 'Enter a phone number.');
+  if (name === '') throw new FieldError(t('staff:fullName'), t('staff:enterName'));
+  if (email === '') throw new FieldError(t('staff:email'), t('staff:enterEmail'));
+  if (phone === '') throw new FieldError(t('staff:phone'), t('staff:enterPhone'));
   const body: JsonRecord = { name, email, phone, role: form.role, status: form.status };
   const password = form.password.trim();
   if (!editing && password !== '') body['password'] = password;
@@ -244,16 +272,16 @@ function showStaffForm(roles: readonly StaffRole[], user?: JsonRecord): Promise<
     status: textOf(user?.['status']) ?? 'active',
   };
   return showFormSheet<boolean>({
-    title: editing ? 'Edit staff member' : 'Invite staff member',
-    submitLabel: editing ? 'Save changes' : 'Create account',
+    title: editing ? t('staff:editTitle') : t('staff:inviteTitle'),
+    submitLabel: editing ? t('staff:saveChanges') : t('staff:createAccount'),
     builder: (rebuild) => (
       <>
-        <LabeledField label="Full name" required>
+        <LabeledField label={t('staff:fullName')} required>
           <NameInput form={form} focus={!editing} />
         </LabeledField>
-        <LabeledField label="Email" required>
+        <LabeledField label={t('staff:email')} required>
           <IonInput
-            aria-label="Email"
+            aria-label={t('staff:email')}
             type="email"
             inputmode="email"
             value={form.email}
@@ -265,34 +293,34 @@ function showStaffForm(roles: readonly StaffRole[], user?: JsonRecord): Promise<
             onIonInput={(event) => (form.email = event.detail.value ?? '')}
           />
         </LabeledField>
-        <LabeledField label="Phone" required>
+        <LabeledField label={t('staff:phone')} required>
           <IonInput
-            aria-label="Phone"
+            aria-label={t('staff:phone')}
             type="tel"
             inputmode="tel"
             value={form.phone}
             fill="outline"
-            placeholder="07xx xxx xxx"
+            placeholder={t('staff:phonePlaceholder')}
             autocomplete="off"
             onIonInput={(event) => (form.phone = event.detail.value ?? '')}
           />
         </LabeledField>
-        <LabeledField label="Role" required hint={kStaffRoles.find((role) => role.value === form.role)?.hint}>
+        <LabeledField label={t('staff:role')} required hint={kStaffRoles.find((role) => role.value === form.role)?.hint}>
           <ChoiceRow options={roles} selected={form.role} onSelected={(value) => rebuild(() => (form.role = value))} />
         </LabeledField>
-        <LabeledField label="Status">
+        <LabeledField label={t('staff:status')}>
           <ChoiceRow options={kStaffStatuses} selected={form.status} onSelected={(value) => rebuild(() => (form.status = value))} />
         </LabeledField>
         {!editing && (
-          <LabeledField label="Temporary password" hint="Leave blank to use the digits of their phone number (0722 111 222 gives 0722111222). They choose their own password when they first sign in.">
+          <LabeledField label={t('staff:temporaryPassword')} hint={t('staff:temporaryPasswordHint')}>
             <IonInput
-              aria-label="Temporary password"
+              aria-label={t('staff:temporaryPassword')}
               type="password"
               value={form.password}
               fill="outline"
-              placeholder="Optional"
+              placeholder={t('staff:optional')}
               autocapitalize="off"
-                autocorrect={false}
+              autocorrect={false}
               autocomplete="new-password"
               onIonInput={(event) => (form.password = event.detail.value ?? '')}
             />

@@ -1,0 +1,7 @@
+import type catalogue from '../locales/en/commerce.json';
+
+declare module 'i18next' {
+  interface ResourceNamespaceMap {
+    commerce: typeof catalogue;
+  }
+}
