@@ -105,12 +105,22 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-export async function signIn(page: Page, farm: Farm, email: string): Promise<void> {
+/** The languages the app is shown in; a journey's page starts in one through its locale (`sw-KE`). */
+export type Language = 'en' | 'sw';
+
+/** What signing in reads and taps, in each language. */
+export const kSignInWords: Record<Language, { email: string; password: string; signIn: string; profile: string }> = {
+  en: { email: 'Email address', password: 'Password', signIn: 'Sign in', profile: 'Profile' },
+  sw: { email: 'Barua pepe', password: 'Nenosiri', signIn: 'Ingia', profile: 'Wasifu' },
+};
+
+export async function signIn(page: Page, farm: Farm, email: string, language: Language = 'en'): Promise<void> {
+  const words = kSignInWords[language];
   await page.goto(farm.url);
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(kPassword);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
+  await page.getByLabel(words.email).fill(email);
+  await page.getByLabel(words.password, { exact: true }).fill(kPassword);
+  await page.getByRole('button', { name: words.signIn }).click();
+  await expect(page.getByRole('tab', { name: words.profile })).toBeVisible();
 }
 
 /** The bottom bar's tabs, in order, as their labels read. */
@@ -268,6 +278,18 @@ export async function expectNothingCut(page: Page, what: string): Promise<void> 
   }
   await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   if (original) await page.setViewportSize(original);
+}
+
+/**
+ * The small-phone look at what is on screen: screenshots at both sizes and
+ * text sizes, nothing cut, and the accessibility audit in both looks.
+ */
+export async function lookOnSmallPhones(page: Page, name: string, what: string, exclude: string[] = []): Promise<void> {
+  // A pointer resting on a button tints it; a finger leaves nothing behind.
+  await page.mouse.move(0, 0);
+  await screenshotSet(page, name);
+  await expectNothingCut(page, what);
+  await expectAccessible(page, what, { exclude });
 }
 
 const kAxePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
