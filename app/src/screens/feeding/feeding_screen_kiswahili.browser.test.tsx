@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { switchLanguage } from '../../i18n';
-import { cutTexts, onSmallPhone } from '../../testing/nothing_cut';
+import { expectNothingCutAtEveryTextSize, onSmallPhone } from '../../testing/nothing_cut';
 import { listPage, ScriptedFarm } from '../../testing/scripted';
 import { closeScreens, mountScreen, snackText, writtenText } from '../../testing/screen_harness';
 import { kWorker } from '../../testing/users';
@@ -40,7 +40,7 @@ async function open(rations: unknown[] = kRations, feeds: unknown[] = kFeeds) {
 }
 
 describe('FeedingScreen in Kiswahili', () => {
-  it('draws the rations, the stock and both forms in Kiswahili, with nothing cut at 320 px and 200 % text', async () => {
+  it('draws the rations, the stock and both forms in Kiswahili, with nothing cut at 320 px up to 200 % text', async () => {
     await open();
     await waitFor(() => $$('.ration-row').length === 2);
     await onSmallPhone(async () => {
@@ -50,7 +50,7 @@ describe('FeedingScreen in Kiswahili', () => {
       expect(writtenText(stand.querySelector('.ration-feed'))).toBe('Chakula');
       expect(writtenText(stand.querySelector('.ration-line'))).toMatch(/^Kundi · /);
       await expect.element(page.getByRole('button', { name: 'Andika mgao' })).toBeVisible();
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
 
       await page.getByRole('tab', { name: 'Akiba' }).click();
       await waitFor(() => $$('.feed-row').length === 2);
@@ -58,7 +58,7 @@ describe('FeedingScreen in Kiswahili', () => {
       expect(writtenText(meal.querySelector('.app-status-chip'))).toBe('Imepungua');
       expect(writtenText(silage.querySelector('.feed-minimum'))).toBe('Kima cha chini 400.0 bales');
       await expect.element(page.getByRole('button', { name: 'Ongeza akiba ya Napier grass silage' })).toBeVisible();
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
 
       // The restock sheet with its own sentence.
       await page.getByRole('button', { name: 'Ongeza akiba ya Napier grass silage' }).click();
@@ -66,7 +66,7 @@ describe('FeedingScreen in Kiswahili', () => {
       await expect.element(page.getByText('Sasa kuna 1,250.5 bales kwenye akiba.')).toBeVisible();
       await page.getByRole('button', { name: 'Ongeza kwenye akiba' }).click();
       await expect.element(page.getByText('Weka kiasi kikubwa kuliko sifuri.')).toBeVisible();
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
       await page.getByRole('button', { name: 'Funga' }).click();
       await waitFor(() => !$('.app-form-sheet'));
 
@@ -77,7 +77,7 @@ describe('FeedingScreen in Kiswahili', () => {
       for (const label of ['Kundi la wanyama', 'Chakula', 'Kiasi', 'Tarehe na saa']) expect(labels).toContain(label);
       await page.getByRole('button', { name: 'Hifadhi mgao' }).click();
       await expect.element(page.getByText('Chagua kundi la wanyama.')).toBeVisible();
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
     });
   });
 
@@ -85,10 +85,10 @@ describe('FeedingScreen in Kiswahili', () => {
     await open([], []);
     await onSmallPhone(async () => {
       await expect.element(page.getByText('Hakuna mgao ulioandikwa')).toBeVisible();
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
       await page.getByRole('tab', { name: 'Akiba' }).click();
       await expect.element(page.getByText('Bado hakuna aina za chakula', { exact: true })).toBeVisible();
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
       await page.getByRole('button', { name: 'Andika mgao' }).first().click();
       await waitFor(() => snackText() === 'Bado hakuna aina za chakula. Ziongeze kwenye dashibodi kwanza.');
     });

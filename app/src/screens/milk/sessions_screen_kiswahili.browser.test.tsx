@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { switchLanguage } from '../../i18n';
-import { cutTexts, onSmallPhone } from '../../testing/nothing_cut';
+import { expectNothingCutAtEveryTextSize, onSmallPhone } from '../../testing/nothing_cut';
 import { listPage, ScriptedFarm } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, writtenText } from '../../testing/screen_harness';
 import { kManager } from '../../testing/users';
@@ -37,7 +37,7 @@ const cards = () => $$('.session-card');
 const chip = (name: string) => page.getByRole('radio', { name, exact: true });
 
 describe('SessionsScreen in Kiswahili', () => {
-  it('draws the list, the form and the delete question in Kiswahili, with nothing cut at 320 px and 200 % text', async () => {
+  it('draws the list, the form and the delete question in Kiswahili, with nothing cut at 320 px up to 200 % text', async () => {
     await open(kSessions);
     await vi.waitFor(() => expect(cards()).toHaveLength(2));
     await onSmallPhone(async () => {
@@ -45,7 +45,7 @@ describe('SessionsScreen in Kiswahili', () => {
       expect(cards().map((card) => writtenText(card.querySelector('.app-status-chip')))).toEqual(['Kinatumika', 'Hakitumiki']);
       expect(writtenText(cards()[1].querySelector('.milk-row-detail'))).toBe('Hakuna saa zilizowekwa');
       await expect.element(page.getByRole('button', { name: 'Ongeza kipindi' })).toBeVisible();
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
 
       // The edit form, emptied: its labels, choices and the missing name in Kiswahili.
       cards()[1].click();
@@ -55,11 +55,11 @@ describe('SessionsScreen in Kiswahili', () => {
       await expect.element(chip('Cha 2')).toHaveAttribute('aria-checked', 'true');
       await expect.element(chip('Hakitumiki')).toHaveAttribute('aria-checked', 'true');
       for (const other of ['Cha 1', 'Cha 3', 'Cha 4', 'Kinatumika']) await expect.element(chip(other)).toHaveAttribute('aria-checked', 'false');
-      await expect.element(page.getByText('Haijawekwa').first()).toBeVisible();
+      await expect.element(page.getByText('Hakuna', { exact: true }).first()).toBeVisible();
       await page.getByRole('textbox', { name: 'Jina' }).fill(' ');
       await page.getByRole('button', { name: 'Hifadhi mabadiliko' }).click();
       await expect.element(page.getByRole('alert')).toHaveTextContent('Weka jina la kipindi.');
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
       await page.getByRole('button', { name: 'Funga' }).click();
       await waitFor(() => !$('.app-form-sheet'));
 
@@ -75,12 +75,12 @@ describe('SessionsScreen in Kiswahili', () => {
     await open([]);
     await onSmallPhone(async () => {
       await expect.element(page.getByText('Hakuna vipindi vilivyowekwa')).toBeVisible();
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
       await page.getByRole('button', { name: 'Ongeza kipindi' }).first().click();
       await expect.element(page.getByRole('heading', { name: 'Ongeza kipindi' })).toBeVisible();
       await expect.element(chip('Cha 1')).toHaveAttribute('aria-checked', 'true');
       await expect.element(page.getByText('Huamua mfuatano unaoonekana unapoandika maziwa.')).toBeVisible();
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
     });
   });
 });

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { switchLanguage } from '../../i18n';
-import { cutTexts, onSmallPhone } from '../../testing/nothing_cut';
+import { expectNothingCutAtEveryTextSize, onSmallPhone } from '../../testing/nothing_cut';
 import { closeScreens, writtenText } from '../../testing/screen_harness';
 import { kWorker, withUser } from '../../testing/users';
 import { $, $$, cleanup, waitFor } from '../../widgets/kit_test_support';
@@ -39,7 +39,7 @@ describe('RecordScreen in Kiswahili', () => {
       expect(writtenText(await waitFor(() => $('.app-record-pending')))).toBe(sentence);
       expect($$('.app-record-title').map(writtenText)).toEqual(['Maziwa', 'Afya', 'Chakula', 'Uzazi', 'Mifugo']);
       await expect.element(page.getByRole('button', { name: 'Chakula Andika mgao uliopewa kundi', exact: true })).toBeVisible();
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
     });
   });
 
@@ -48,7 +48,7 @@ describe('RecordScreen in Kiswahili', () => {
     await onSmallPhone(async () => {
       await expect.element(page.getByText('Hakuna cha kuandika')).toBeVisible();
       await expect.element(page.getByText('Nafasi yako kwa sasa hairuhusu kuandika. Muulize meneja wa shamba kama unadhani si sawa.')).toBeVisible();
-      expect(cutTexts()).toEqual([]);
+      await expectNothingCutAtEveryTextSize();
     });
   });
 });
