@@ -225,6 +225,10 @@ export async function expectNothingCut(page: Page, what: string): Promise<void> 
     await page.setViewportSize({ width: size.width, height: size.height });
     for (const text of kTextSizes) {
       await page.evaluate((fontSize) => (document.documentElement.style.fontSize = fontSize), text);
+      // Chromium does not look again at a container query sized in rem when only
+      // the root text size changes: resized once, the rows lay themselves out afresh.
+      await page.setViewportSize({ width: size.width + 1, height: size.height });
+      await page.setViewportSize({ width: size.width, height: size.height });
       const cut = await page.evaluate(() => {
         // Out of sight, or text only a screen reader reads.
         const hidden = '.app-tab-hidden, .app-covered, .overlay-hidden, [aria-hidden="true"], ion-icon, svg, input, textarea, ion-refresher, .app-visually-hidden';
