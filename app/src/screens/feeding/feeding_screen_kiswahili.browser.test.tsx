@@ -40,7 +40,7 @@ async function open(rations: unknown[] = kRations, feeds: unknown[] = kFeeds) {
 }
 
 describe('FeedingScreen in Kiswahili', () => {
-  it('draws the rations, the stock and both forms in Kiswahili, with nothing cut at 320 px up to 200 % text', async () => {
+  it('draws the rations with their stand-ins in Kiswahili, with nothing cut at 320 px up to 200 % text', async () => {
     await open();
     await waitFor(() => $$('.ration-row').length === 2);
     await onSmallPhone(async () => {
@@ -51,26 +51,32 @@ describe('FeedingScreen in Kiswahili', () => {
       expect(writtenText(stand.querySelector('.ration-line'))).toMatch(/^Kundi · /);
       await expect.element(page.getByRole('button', { name: 'Andika mgao' })).toBeVisible();
       await expectNothingCutAtEveryTextSize();
+    });
+  });
 
+  it('draws the stock and the restock sheet in Kiswahili, with nothing cut', async () => {
+    await open();
+    await onSmallPhone(async () => {
       await page.getByRole('tab', { name: 'Akiba' }).click();
       await waitFor(() => $$('.feed-row').length === 2);
       const [meal, silage] = $$('.feed-row');
       expect(writtenText(meal.querySelector('.app-status-chip'))).toBe('Imepungua');
       expect(writtenText(silage.querySelector('.feed-minimum'))).toBe('Kima cha chini 400.0 bales');
-      await expect.element(page.getByRole('button', { name: 'Ongeza akiba ya Napier grass silage' })).toBeVisible();
       await expectNothingCutAtEveryTextSize();
 
-      // The restock sheet with its own sentence.
       await page.getByRole('button', { name: 'Ongeza akiba ya Napier grass silage' }).click();
       await expect.element(page.getByRole('heading', { name: 'Ongeza akiba ya Napier grass silage' })).toBeVisible();
       await expect.element(page.getByText('Sasa kuna 1,250.5 bales kwenye akiba.')).toBeVisible();
       await page.getByRole('button', { name: 'Ongeza kwenye akiba' }).click();
       await expect.element(page.getByText('Weka kiasi kikubwa kuliko sifuri.')).toBeVisible();
       await expectNothingCutAtEveryTextSize();
-      await page.getByRole('button', { name: 'Funga' }).click();
-      await waitFor(() => !$('.app-form-sheet'));
+    });
+  });
 
-      // The ration sheet, saved empty: the first thing missing is said in Kiswahili.
+  it('draws the ration sheet and says the first thing missing in Kiswahili, with nothing cut', async () => {
+    await open();
+    await waitFor(() => $$('.ration-row').length === 2);
+    await onSmallPhone(async () => {
       await page.getByRole('button', { name: 'Andika mgao' }).click();
       await expect.element(page.getByRole('heading', { name: 'Andika mgao' })).toBeVisible();
       const labels = $$('.app-form-sheet .app-field-label').map(writtenText).join(' | ');

@@ -37,7 +37,7 @@ const cards = () => $$('.session-card');
 const chip = (name: string) => page.getByRole('radio', { name, exact: true });
 
 describe('SessionsScreen in Kiswahili', () => {
-  it('draws the list, the form and the delete question in Kiswahili, with nothing cut at 320 px up to 200 % text', async () => {
+  it('draws the list with its status names in Kiswahili, with nothing cut at 320 px up to 200 % text', async () => {
     await open(kSessions);
     await vi.waitFor(() => expect(cards()).toHaveLength(2));
     await onSmallPhone(async () => {
@@ -46,7 +46,13 @@ describe('SessionsScreen in Kiswahili', () => {
       expect(writtenText(cards()[1].querySelector('.milk-row-detail'))).toBe('Hakuna saa zilizowekwa');
       await expect.element(page.getByRole('button', { name: 'Ongeza kipindi' })).toBeVisible();
       await expectNothingCutAtEveryTextSize();
+    });
+  });
 
+  it('draws the edit form with its choices and the missing name in Kiswahili, with nothing cut', async () => {
+    await open(kSessions);
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await onSmallPhone(async () => {
       // The edit form, emptied: its labels, choices and the missing name in Kiswahili.
       cards()[1].click();
       await expect.element(page.getByRole('heading', { name: 'Badilisha kipindi' })).toBeVisible();
@@ -60,9 +66,13 @@ describe('SessionsScreen in Kiswahili', () => {
       await page.getByRole('button', { name: 'Hifadhi mabadiliko' }).click();
       await expect.element(page.getByRole('alert')).toHaveTextContent('Weka jina la kipindi.');
       await expectNothingCutAtEveryTextSize();
-      await page.getByRole('button', { name: 'Funga' }).click();
-      await waitFor(() => !$('.app-form-sheet'));
+    });
+  });
 
+  it('asks before deleting a session in Kiswahili', async () => {
+    await open(kSessions);
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await onSmallPhone(async () => {
       await page.getByRole('button', { name: 'Futa kipindi' }).first().click();
       await waitFor(() => openAlert());
       expect(openAlert()!.header).toBe('Futa kipindi');
