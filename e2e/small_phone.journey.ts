@@ -3,16 +3,7 @@
 // nothing but the contrasts the palette fixes. Screenshots of each go to the
 // ignored screenshots folder.
 
-import type { Page } from '@playwright/test';
-import { expect, expectAccessible, expectNothingCut, kEmail, kPassword, screenshotSet, shownTab, signIn, tab, test } from './support';
-
-async function look(page: Page, name: string, what: string, exclude: string[] = []): Promise<void> {
-  // A pointer resting on a button tints it; a finger leaves nothing behind.
-  await page.mouse.move(0, 0);
-  await screenshotSet(page, name);
-  await expectNothingCut(page, what);
-  await expectAccessible(page, what, { exclude });
-}
+import { expect, kEmail, kPassword, lookOnSmallPhones as look, screenshotSet, shownTab, signIn, tab, test } from './support';
 
 test('the sign-in screen, empty and with its error', async ({ page, farm }) => {
   await page.goto(farm.url);

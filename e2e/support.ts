@@ -231,6 +231,10 @@ export async function expectNothingCut(page: Page, what: string): Promise<void> 
     await page.setViewportSize({ width: size.width, height: size.height });
     for (const text of kTextSizes) {
       await page.evaluate((fontSize) => (document.documentElement.style.fontSize = fontSize), text);
+      // Chromium does not look again at a container query sized in rem when only
+      // the root text size changes: resized once, the rows lay themselves out afresh.
+      await page.setViewportSize({ width: size.width + 1, height: size.height });
+      await page.setViewportSize({ width: size.width, height: size.height });
       const cut = await page.evaluate(() => {
         // Out of sight, or text only a screen reader reads.
         const hidden = '.app-tab-hidden, .app-covered, .overlay-hidden, [aria-hidden="true"], ion-icon, svg, input, textarea, ion-refresher, .app-visually-hidden';
@@ -284,6 +288,18 @@ export async function expectNothingCut(page: Page, what: string): Promise<void> 
   }
   await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   if (original) await page.setViewportSize(original);
+}
+
+/**
+ * The small-phone look at what is on screen: screenshots at both sizes and
+ * text sizes, nothing cut, and the accessibility audit in both looks.
+ */
+export async function lookOnSmallPhones(page: Page, name: string, what: string, exclude: string[] = []): Promise<void> {
+  // A pointer resting on a button tints it; a finger leaves nothing behind.
+  await page.mouse.move(0, 0);
+  await screenshotSet(page, name);
+  await expectNothingCut(page, what);
+  await expectAccessible(page, what, { exclude });
 }
 
 const kAxePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');

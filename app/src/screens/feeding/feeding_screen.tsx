@@ -8,10 +8,12 @@
 import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { archive, chevronDown, cubeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { describeApiError, describeLoadError, isConnectionFailure, kSavedOnDevice, type JsonRecord } from '../../services/api_client';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
+import { ConnectionSentences, describeApiError, describeLoadError, isConnectionFailure, type JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
-import { kRestockMayBeHeld, RequestKey } from '../../services/keyed_request';
+import { RequestKey } from '../../services/keyed_request';
 import { loadReferenceList, type ReferenceKind, type ReferenceSource } from '../../services/reference_lists';
 import { useMounted, useNotifier } from '../../state';
 import { AccentColors, AppColors, toneText } from '../../theme/app_theme';
@@ -34,10 +36,7 @@ import './feeding_screen.css';
 
 type FeedTab = 'rations' | 'stock';
 
-const kTabs: readonly { label: string; value: FeedTab }[] = [
-  { label: 'Rations', value: 'rations' },
-  { label: 'Stock', value: 'stock' },
-];
+const kTabs: readonly FeedTab[] = ['rations', 'stock'];
 
 function unitOf(record: unknown): string {
   return isJsonRecord(record) ? (textOf(record['unit']) ?? '') : '';
@@ -79,10 +78,10 @@ export function newRationForm(now: Date = new Date()): RationForm {
 
 /** The five keys the server takes, in order; fails with the sentence for the first thing missing. */
 export function rationBody(form: RationForm): JsonRecord {
-  if (!form.group) throw new FieldError('Animal group', 'Choose an animal group.');
-  if (!form.feed) throw new FieldError('Feed', 'Choose a feed.');
+  if (!form.group) throw new FieldError(t('feeding:animalGroup'), t('feeding:chooseAnimalGroup'));
+  if (!form.feed) throw new FieldError(t('feeding:feed'), t('feeding:chooseFeedSentence'));
   const quantity = typedNumber(form.quantity);
-  if (quantity === null || !(quantity > 0)) throw new Error('Enter a quantity greater than zero.');
+  if (quantity === null || !(quantity > 0)) throw new Error(t('feeding:quantityAboveZero'));
   return {
     animal_group_id: form.group['id'],
     feed_id: form.feed['id'],
@@ -92,7 +91,7 @@ export function rationBody(form: RationForm): JsonRecord {
   };
 }
 
-/** Said on the Stock tab while rations wait on this phone: the server has not drawn them yet. */
+/** Said on the Stock tab while rations wait on this phone: the server has not drawn them yet (English; shown in the language chosen). */
 export const kWaitingRationsNote = 'Rations waiting on this phone are taken from stock once they upload.';
 
 /** The feeds the ration form offers, and whether their stock is the server's answer of now. */
@@ -128,21 +127,22 @@ function referenceAtHand(
 /** The quantity to add to a feed's stock; fails unless it is a number above zero. */
 export function restockQuantity(text: string): number {
   const quantity = typedNumber(text);
-  if (quantity === null || !(quantity > 0)) throw new Error('Enter a quantity greater than zero.');
+  if (quantity === null || !(quantity > 0)) throw new Error(t('feeding:quantityAboveZero'));
   return quantity;
 }
 
 export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
+  const { t } = useTranslation('feeding');
   const mounted = useMounted();
   const [tab, setTab] = useState<FeedTab>('rations');
   const screen = useRecordScreen({
     kind: 'feeding',
     loadPage: (page) => FarmApi.feedingRecordsPage(page),
     deletion: {
-      title: 'Delete ration',
-      message: 'The feed used will be returned to stock.',
+      title: t('deleteRation'),
+      message: t('deleteRationMessage'),
       request: (id) => FarmApi.deleteFeedingRecord(id),
-      done: 'Ration deleted — feed returned to stock',
+      done: t('rationDeleted'),
     },
     onChanged: () => void feeds.load({ silent: true }),
     // Uploaded rations have drawn their feed on the server by now.
@@ -229,14 +229,14 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
     }
     const offered = choices.list;
     if (offered.length === 0) {
-      void AppSnack.info(mounted, 'No feed types set up yet. Add them on the dashboard first.');
+      void AppSnack.info(mounted, t('noFeedTypes'));
       if (!justLoaded) void feeds.load({ silent: true });
       return;
     }
     if (groups.current.length === 0) {
       // Without signal and with nothing cached, the groups are unknown, not missing.
       if (isConnectionFailure(groupError.current)) void AppSnack.error(mounted, describeLoadError(groupError.current));
-      else void AppSnack.info(mounted, 'No animal groups set up yet. Add one on the dashboard first.');
+      else void AppSnack.info(mounted, t('noGroups'));
       void loadGroups();
       return;
     }
@@ -251,10 +251,10 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
     void records.load({ silent: true });
     if (saved === 'queued') {
       // Nothing was drawn from stock yet: the server does that when the ration arrives.
-      void AppSnack.info(mounted, kSavedOnDevice);
+      void AppSnack.info(mounted, ConnectionSentences.savedOnDevice());
       return;
     }
-    void AppSnack.success(mounted, 'Ration recorded — feed stock adjusted');
+    void AppSnack.success(mounted, t('rationRecorded'));
     void feeds.load({ silent: true });
   }
 
@@ -269,26 +269,26 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   async function openRestockForm(feed: JsonRecord) {
     const saved = await showRestockForm(feed);
     if (saved !== true || !mounted()) return;
-    void AppSnack.success(mounted, 'Stock updated');
+    void AppSnack.success(mounted, t('stockUpdated'));
     void feeds.load({ silent: true });
   }
 
   return (
     <IonPage className="feeding-screen">
-      <ScreenHeader title="Feed & rations" />
-      <section className="feeding-tabs-area" aria-label="Rations or stock">
-      <div className="feeding-tabs" role="tablist" aria-label="Rations or stock">
+      <ScreenHeader title={t('title')} />
+      <section className="feeding-tabs-area" aria-label={t('tabs')}>
+      <div className="feeding-tabs" role="tablist" aria-label={t('tabs')}>
         {kTabs.map((entry) => (
           <button
-            key={entry.value}
+            key={entry}
             type="button"
             role="tab"
-            id={`feeding-tab-${entry.value}`}
-            aria-selected={tab === entry.value}
-            className={tab === entry.value ? 'feeding-tab feeding-tab-selected' : 'feeding-tab'}
-            onClick={() => setTab(entry.value)}
+            id={`feeding-tab-${entry}`}
+            aria-selected={tab === entry}
+            className={tab === entry ? 'feeding-tab feeding-tab-selected' : 'feeding-tab'}
+            onClick={() => setTab(entry)}
           >
-            {entry.label}
+            {t(`tab.${entry}`)}
           </button>
         ))}
       </div>
@@ -298,13 +298,13 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
           <RecordList
             key="rations"
             screen={screen}
-            label="Rations"
+            label={t('rations')}
             frameClass="herd-list feeding-list"
             empty={{
               icon: archive,
-              title: 'No rations recorded',
-              message: 'Recorded rations draw feed stock down automatically.',
-              actionLabel: 'Record ration',
+              title: t('noRationsTitle'),
+              message: t('noRationsMessage'),
+              actionLabel: t('recordRation'),
               onAction: () => void openRationForm(),
             }}
             row={(record, actions) => <RationRow record={record} {...actions} />}
@@ -317,23 +317,23 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
             emptyBuilder={() => (
               <EmptyState
                 icon={cubeOutline}
-                title="No feed types yet"
-                message="Feed types are set up on the web dashboard. Once added, their stock levels appear here and rations draw against them."
+                title={t('noFeedTypesTitle')}
+                message={t('noFeedTypesMessage')}
               />
             )}
             builder={(list) => (
               <div className="herd-list feeding-list">
                 {(records.data ?? []).some(isWaiting) && (
                   <div className="feeding-waiting-note">
-                    <InlineMessage message={kWaitingRationsNote} color={kInfoTone.color} icon={kInfoTone.icon} />
+                    <InlineMessage message={t('waitingRationsNote')} color={kInfoTone.color} icon={kInfoTone.icon} />
                   </div>
                 )}
-                <CardList items={list} label="Feed stock" row={(feed) => <FeedRow feed={feed} onRestock={() => void openRestockForm(feed)} />} />
+                <CardList items={list} label={t('feedStock')} row={(feed) => <FeedRow feed={feed} onRestock={() => void openRestockForm(feed)} />} />
               </div>
             )}
           />
         )}
-        <FloatingAction icon={archive} label="Record ration" onTap={() => void openRationForm()} />
+        <FloatingAction icon={archive} label={t('recordRation')} onTap={() => void openRationForm()} />
       </div>
     </IonPage>
   );
@@ -348,6 +348,7 @@ export interface RationRowProps {
 }
 
 export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
+  const { t } = useTranslation('feeding');
   const feed = record['feed'];
   const group = record['animal_group'];
   const feedName = isJsonRecord(feed) ? textOf(feed['name']) : null;
@@ -356,14 +357,14 @@ export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
     <AppCard inset={12} className="herd-card ration-row">
       <div className="herd-row">
         <div className="herd-row-text">
-          <p className="herd-row-title ration-feed">{feedName || 'Feed'}</p>
+          <p className="herd-row-title ration-feed">{feedName || t('feed')}</p>
           <p className="herd-row-line ration-line">
-            {groupName || 'Group'} · {formatDateTime(record['recorded_at'])}
+            {groupName || t('group')} · {formatDateTime(record['recorded_at'])}
           </p>
         </div>
         <span className="herd-amount ration-quantity">{amount(record['quantity'], unitOf(feed))}</span>
         {onDelete && (
-          <IonButton fill="clear" className="herd-row-menu" aria-label="Delete ration" title="Delete ration" onClick={onDelete}>
+          <IonButton fill="clear" className="herd-row-menu" aria-label={t('deleteRation')} title={t('deleteRation')} onClick={onDelete}>
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
@@ -379,6 +380,7 @@ export interface FeedRowProps {
 }
 
 export function FeedRow({ feed, onRestock }: FeedRowProps) {
+  const { t } = useTranslation('feeding');
   const level = stockLevel(feed);
   const unit = unitOf(feed);
   const tone = level.low ? AppColors.warning : AccentColors.teal;
@@ -387,7 +389,7 @@ export function FeedRow({ feed, onRestock }: FeedRowProps) {
     <AppCard inset={14} className={level.low ? 'feed-row feed-low' : 'feed-row'}>
       <div className="feed-top">
         <p className="herd-row-title feed-name">{name}</p>
-        {level.low && <StatusChip status="warning" label="Low" />}
+        {level.low && <StatusChip status="warning" label={t('low')} />}
         <span className="feed-stock" style={level.low ? { color: toneText(AppColors.warning) } : undefined}>
           {amount(level.current, unit)}
         </span>
@@ -396,9 +398,9 @@ export function FeedRow({ feed, onRestock }: FeedRowProps) {
         <div className="feed-bar-fill" style={{ width: `${level.fill * 100}%`, background: tone }} />
       </div>
       <div className="feed-bottom">
-        <span className="feed-minimum">Minimum {amount(level.minimum, unit)}</span>
-        <IonButton fill="clear" size="small" className="feed-restock" aria-label={`Restock ${name}`} onClick={onRestock}>
-          Restock
+        <span className="feed-minimum">{t('minimum', { amount: amount(level.minimum, unit) })}</span>
+        <IonButton fill="clear" size="small" className="feed-restock" aria-label={t('restockFeed', { name })} onClick={onRestock}>
+          {t('restock')}
         </IonButton>
       </div>
     </AppCard>
@@ -435,7 +437,7 @@ function showRationForm(groups: readonly JsonRecord[], feeds: FeedSource): Promi
   const stopWatching = feeds.watch(() => redraw?.());
 
   async function chooseGroup(rebuild: (action?: () => void) => void) {
-    const picked = await pickRecord<JsonRecord>({ records: groups, title: 'Choose a group', labelOf: nameOf });
+    const picked = await pickRecord<JsonRecord>({ records: groups, title: t('feeding:chooseGroup'), labelOf: nameOf });
     if (picked) rebuild(() => (form.group = picked));
     // Answered so the field can move the focus on (to the quantity once the feed is chosen too).
     return picked;
@@ -445,34 +447,34 @@ function showRationForm(groups: readonly JsonRecord[], feeds: FeedSource): Promi
     const { list, stockKnown } = feeds.current();
     const picked = await pickRecord<JsonRecord>({
       records: list,
-      title: 'Choose a feed',
+      title: t('feeding:chooseFeed'),
       labelOf: nameOf,
-      subtitleOf: stockKnown ? (feed) => `${amount(feed['current_stock'], unitOf(feed))} in stock` : undefined,
+      subtitleOf: stockKnown ? (feed) => t('feeding:inStock', { amount: amount(feed['current_stock'], unitOf(feed)) }) : undefined,
     });
     if (picked) rebuild(() => (form.feed = picked));
     return picked;
   }
 
   const shown = showFormSheet<CaptureResult['status']>({
-    title: 'Record ration',
-    submitLabel: 'Save ration',
+    title: t('feeding:recordRation'),
+    submitLabel: t('feeding:saveRation'),
     builder: (rebuild) => {
       redraw = () => rebuild();
       const stock = knownStock(feeds.current(), form.feed);
       const unit = unitOf(form.feed);
-      const quantityLabel = form.feed ? `Quantity (${unit})` : 'Quantity';
+      const quantityLabel = form.feed ? t('feeding:quantityIn', { unit }) : t('feeding:quantity');
       return (
         <>
-          <LabeledField label="Animal group" required>
-            <PickerField value={form.group ? nameOf(form.group) : null} placeholder="Choose a group" icon={chevronDown} onTap={() => chooseGroup(rebuild)} />
+          <LabeledField label={t('feeding:animalGroup')} required>
+            <PickerField value={form.group ? nameOf(form.group) : null} placeholder={t('feeding:chooseGroup')} icon={chevronDown} onTap={() => chooseGroup(rebuild)} />
           </LabeledField>
-          <LabeledField label="Feed" required>
-            <PickerField value={form.feed ? nameOf(form.feed) : null} placeholder="Choose a feed" icon={chevronDown} onTap={() => chooseFeed(rebuild)} />
+          <LabeledField label={t('feeding:feed')} required>
+            <PickerField value={form.feed ? nameOf(form.feed) : null} placeholder={t('feeding:chooseFeed')} icon={chevronDown} onTap={() => chooseFeed(rebuild)} />
           </LabeledField>
           <LabeledField
             label={quantityLabel}
             required
-            hint={stock ? `${amount(stock['current_stock'], unit)} available` : undefined}
+            hint={stock ? t('feeding:available', { amount: amount(stock['current_stock'], unit) }) : undefined}
           >
             <IonInput
               // Ionic reads the name once: a new unit needs a new input.
@@ -482,11 +484,11 @@ function showRationForm(groups: readonly JsonRecord[], feeds: FeedSource): Promi
               fill="outline"
               value={form.quantity}
               inputmode="decimal"
-              placeholder="e.g. 40"
+              placeholder={t('feeding:quantityExample')}
               onIonInput={(event) => (form.quantity = event.detail.value ?? '')}
             />
           </LabeledField>
-          <LabeledField label="Recorded at" required>
+          <LabeledField label={t('feeding:recordedAt')} required>
             <DateField value={form.recordedAt} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.recordedAt = date))} />
           </LabeledField>
           <NotesField form={form} />
@@ -524,14 +526,15 @@ function showRestockForm(feed: JsonRecord): Promise<boolean | undefined> {
   const key = new RequestKey();
   const form = { quantity: '' };
   const unit = unitOf(feed);
-  const label = `Quantity to add (${unit})`;
+  const label = t('feeding:quantityToAdd', { unit });
+  const name = textOf(feed['name']) ?? '';
   return showFormSheet<boolean>({
-    title: `Restock ${textOf(feed['name']) ?? ''}`.trim(),
-    submitLabel: 'Add to stock',
+    title: name.trim() === '' ? t('feeding:restockTitle') : t('feeding:restockFeed', { name }),
+    submitLabel: t('feeding:addToStock'),
     builder: () => (
       <>
         <div className="herd-sheet-note">
-          <InlineMessage message={`Currently ${amount(feed['current_stock'], unit)} in stock.`} color={kInfoTone.color} icon={kInfoTone.icon} />
+          <InlineMessage message={t('feeding:currently', { amount: amount(feed['current_stock'], unit) })} color={kInfoTone.color} icon={kInfoTone.icon} />
         </div>
         <LabeledField label={label} required>
           <RestockInput label={label} form={form} />
@@ -540,7 +543,7 @@ function showRestockForm(feed: JsonRecord): Promise<boolean | undefined> {
     ),
     onSubmit: async () => {
       const quantity = restockQuantity(form.quantity);
-      await key.send((uuid) => FarmApi.adjustFeedStock(textOf(feed['id']) ?? '', quantity, uuid), kRestockMayBeHeld);
+      await key.send((uuid) => FarmApi.adjustFeedStock(textOf(feed['id']) ?? '', quantity, uuid), t('feeding:restockMayBeHeld'));
       return true;
     },
   });

@@ -5,11 +5,13 @@
 import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { add, timeOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted } from '../../state';
 import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
-import { textOf, toInt } from '../../utils/format';
+import { formatLocale, textOf, toInt } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
@@ -18,23 +20,31 @@ import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
 import './milk.css';
 
-export const kOrderOptions: readonly ChoiceOption<number>[] = [
-  { label: '1st', value: 1 },
-  { label: '2nd', value: 2 },
-  { label: '3rd', value: 3 },
-  { label: '4th', value: 4 },
-];
+// The labels are read when drawn, so they follow the language.
+export const kOrderOptions: readonly ChoiceOption<number>[] = ([1, 2, 3, 4] as const).map((value) => ({
+  get label() {
+    return t(`sessions:order.${value}`);
+  },
+  value,
+}));
 
-export const kSessionStatusOptions: readonly ChoiceOption<string>[] = [
-  { label: 'Active', value: 'active' },
-  { label: 'Inactive', value: 'inactive' },
-];
+export const kSessionStatusOptions: readonly ChoiceOption<string>[] = (['active', 'inactive'] as const).map((value) => ({
+  get label() {
+    return t(`sessions:status.${value}`);
+  },
+  value,
+}));
+
+/** A session's status as people read it: the catalogue's name for it, else the chip's own rule. */
+export function sessionStatusLabel(status: string): string {
+  return status === 'active' || status === 'inactive' ? t(`sessions:status.${status}`) : StatusChip.humanise(status);
+}
 
 /** Where a session stands in the day: its order's whole part, 99 when it has none. */
 function sortKey(session: JsonRecord): number {
   const order = session['order'];
   if (order === undefined || order === null) return 99;
-  if (typeof order !== 'number') throw new Error('A milking session has an order that is not a number.');
+  if (typeof order !== 'number') throw new Error(t('sessions:orderNotNumber'));
   return Math.trunc(order);
 }
 
@@ -73,10 +83,10 @@ function deviceHourCycle(): 'h12' | 'h23' {
   return cycle === 'h11' || cycle === 'h12' ? 'h12' : 'h23';
 }
 
-/** A time of day the way the phone shows times: "5:30 AM" or "05:30". */
+/** A time of day the way the phone shows times: "5:30 AM" or "05:30" (in the language shown). */
 export function deviceTimeText(time: TimeOfDay): string {
   const moment = new Date(2000, 0, 1, time.hour, time.minute);
-  return new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hourCycle: deviceHourCycle() }).format(moment);
+  return new Intl.DateTimeFormat(formatLocale(), { hour: 'numeric', minute: '2-digit', hourCycle: deviceHourCycle() }).format(moment);
 }
 
 /** "06:00 – 08:30", one end alone when only one is set, or "No time window set". */
@@ -86,31 +96,32 @@ export function timeWindowText(session: JsonRecord): string {
     const text = textOf(session[key]);
     if (text !== null && text !== '') pieces.push(text.slice(0, 5));
   }
-  return pieces.length === 0 ? 'No time window set' : pieces.join(' – ');
+  return pieces.length === 0 ? t('sessions:noTimeWindow') : pieces.join(' – ');
 }
 
 export function SessionsScreen() {
+  const { t } = useTranslation('sessions');
   const mounted = useMounted();
   const [controller] = useState(() => new AsyncController<JsonRecord[]>(loadSessions));
 
   async function openForm(session?: JsonRecord) {
     const saved = await showSessionForm(session, controller.data?.length ?? 0);
     if (saved !== true || !mounted()) return;
-    void AppSnack.success(mounted, session ? 'Session updated' : 'Session added');
+    void AppSnack.success(mounted, session ? t('sessionUpdated') : t('sessionAdded'));
     void controller.load({ silent: true });
   }
 
   async function deleteSession(session: JsonRecord) {
     const confirmed = await confirmAction({
-      title: 'Delete session',
-      message: `Delete "${textOf(session['name']) ?? ''}"? Existing milk records keep their history.`,
-      confirmLabel: 'Delete',
+      title: t('deleteSession'),
+      message: t('deleteMessage', { name: textOf(session['name']) ?? '' }),
+      confirmLabel: t('delete'),
     });
     if (!confirmed || !mounted()) return;
     try {
       await FarmApi.deleteMilkingSession(textOf(session['id']) ?? '');
       if (!mounted()) return;
-      void AppSnack.success(mounted, 'Session deleted');
+      void AppSnack.success(mounted, t('sessionDeleted'));
       void controller.load({ silent: true });
     } catch (error) {
       if (mounted()) void AppSnack.error(mounted, describeApiError(error));
@@ -119,29 +130,29 @@ export function SessionsScreen() {
 
   return (
     <IonPage className="sessions-screen">
-      <ScreenHeader title="Milking sessions" />
+      <ScreenHeader title={t('title')} />
       <AsyncView
         controller={controller}
         isEmpty={(sessions) => sessions.length === 0}
         emptyBuilder={() => (
           <EmptyState
             icon={timeOutline}
-            title="No sessions configured"
-            message="Add at least one session — morning and evening is the usual pattern — so milk records can be grouped."
-            actionLabel="Add session"
+            title={t('noneTitle')}
+            message={t('noneMessage')}
+            actionLabel={t('addSession')}
             onAction={() => void openForm()}
           />
         )}
         builder={(sessions) => (
           <CardList
             items={sessions}
-            label="Milking sessions"
+            label={t('title')}
             className="milk-list"
             row={(session) => <SessionCard session={session} onEdit={() => void openForm(session)} onDelete={() => void deleteSession(session)} />}
           />
         )}
       />
-      <FloatingAction icon={add} label="Add session" onTap={() => void openForm()} />
+      <FloatingAction icon={add} label={t('addSession')} onTap={() => void openForm()} />
     </IonPage>
   );
 }
@@ -153,8 +164,10 @@ export interface SessionCardProps {
 }
 
 export function SessionCard({ session, onEdit, onDelete }: SessionCardProps) {
+  const { t } = useTranslation('sessions');
   const name = textOf(session['name']) || '—';
   const order = textOf(session['order']);
+  const status = textOf(session['status']) ?? '';
   return (
     <div className="session-card-wrap">
       <AppCard inset={12} className="session-card" onTap={onEdit}>
@@ -166,11 +179,11 @@ export function SessionCard({ session, onEdit, onDelete }: SessionCardProps) {
             <span className="app-row-title milk-row-title">{name}</span>
             <span className="app-row-detail milk-row-detail">{timeWindowText(session)}</span>
           </div>
-          <StatusChip status={textOf(session['status']) ?? ''} />
+          <StatusChip status={status} label={sessionStatusLabel(status)} />
         </div>
       </AppCard>
       {/* Beside the card rather than in it: a button inside a button reaches no screen reader. */}
-      <IonButton fill="clear" className="milk-row-delete session-delete" aria-label="Delete session" title="Delete session" onClick={onDelete}>
+      <IonButton fill="clear" className="milk-row-delete session-delete" aria-label={t('deleteSession')} title={t('deleteSession')} onClick={onDelete}>
         <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
       </IonButton>
     </div>
@@ -202,7 +215,7 @@ export function sessionFormFor(session: JsonRecord | undefined, count: number): 
 
 export function sessionBody(form: SessionForm): JsonRecord {
   const name = form.name.trim();
-  if (name === '') throw new FieldError('Name', 'Enter a session name.');
+  if (name === '') throw new FieldError(t('sessions:name'), t('sessions:enterName'));
   return {
     name,
     start_time: form.start ? formatTime(form.start) : null,
@@ -218,11 +231,11 @@ function NameInput({ form, focus }: { form: SessionForm; focus: boolean }) {
   return (
     <IonInput
       ref={ref}
-      aria-label="Name"
+      aria-label={t('sessions:name')}
       value={form.name}
       fill="outline"
       autocapitalize="words"
-      placeholder="e.g. Morning"
+      placeholder={t('sessions:nameExample')}
       onIonInput={(event) => (form.name = event.detail.value ?? '')}
     />
   );
@@ -240,25 +253,25 @@ async function showSessionForm(session: JsonRecord | undefined, count: number): 
   }
 
   const shown = showFormSheet<boolean>({
-    title: editing ? 'Edit session' : 'Add session',
-    submitLabel: editing ? 'Save changes' : 'Add session',
+    title: editing ? t('sessions:editSession') : t('sessions:addSession'),
+    submitLabel: editing ? t('sessions:saveChanges') : t('sessions:addSession'),
     builder: (rebuild) => (
       <>
-        <LabeledField label="Name" required>
+        <LabeledField label={t('sessions:name')} required>
           <NameInput form={form} focus={!editing} />
         </LabeledField>
         <div className="session-times">
-          <LabeledField label="Starts">
-            <PickerField value={form.start ? deviceTimeText(form.start) : null} placeholder="Not set" icon={timeOutline} onTap={() => void chooseTime('start', rebuild)} />
+          <LabeledField label={t('sessions:starts')}>
+            <PickerField value={form.start ? deviceTimeText(form.start) : null} placeholder={t('sessions:notSet')} icon={timeOutline} onTap={() => void chooseTime('start', rebuild)} />
           </LabeledField>
-          <LabeledField label="Ends">
-            <PickerField value={form.end ? deviceTimeText(form.end) : null} placeholder="Not set" icon={timeOutline} onTap={() => void chooseTime('end', rebuild)} />
+          <LabeledField label={t('sessions:ends')}>
+            <PickerField value={form.end ? deviceTimeText(form.end) : null} placeholder={t('sessions:notSet')} icon={timeOutline} onTap={() => void chooseTime('end', rebuild)} />
           </LabeledField>
         </div>
-        <LabeledField label="Order in the day" hint="Controls the sequence shown when recording milk.">
+        <LabeledField label={t('sessions:orderInDay')} hint={t('sessions:orderHint')}>
           <ChoiceRow options={kOrderOptions} selected={form.order} onSelected={(value) => rebuild(() => (form.order = value))} />
         </LabeledField>
-        <LabeledField label="Status">
+        <LabeledField label={t('sessions:statusLabel')}>
           <ChoiceRow options={kSessionStatusOptions} selected={form.status} onSelected={(value) => rebuild(() => (form.status = value))} />
         </LabeledField>
       </>

@@ -4,7 +4,9 @@
 
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { archive, chevronForward, cloudUploadOutline, lockClosedOutline, medkit, paw, sparkles, water } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
 import { navDestinationById } from '../../config/navigation';
+import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import { SyncProvider } from '../../providers/sync_provider';
 import { useWatch } from '../../state';
@@ -29,25 +31,41 @@ export interface RecordAction {
   readonly builder: ScreenBuilder | null;
 }
 
+type ActionId = 'milk' | 'health' | 'feeding' | 'breeding' | 'animals';
+
+/** An action whose title and subtitle are read when drawn, so they follow the language. */
+function recordAction(id: ActionId, fixed: Omit<RecordAction, 'title' | 'subtitle' | 'destinationId'>): RecordAction {
+  return Object.freeze({
+    ...fixed,
+    destinationId: id,
+    get title() {
+      return t(`record:action.${id}.title`);
+    },
+    get subtitle() {
+      return t(`record:action.${id}.subtitle`);
+    },
+  });
+}
+
 export const kRecordActions: readonly RecordAction[] = Object.freeze([
-  { title: 'Milk', subtitle: 'Log production for an animal', icon: water, color: AccentColors.blue, permissions: ['record_milk'], destinationId: 'milk', builder: captureScreenBuilders.get('milk') ?? null },
-  { title: 'Health', subtitle: 'Report a sick or injured animal', icon: medkit, color: AccentColors.rose, permissions: ['record_health'], destinationId: 'health', builder: captureScreenBuilders.get('health') ?? null },
-  { title: 'Feeding', subtitle: 'Record a ration issued to a group', icon: archive, color: AccentColors.teal, permissions: ['record_feeding'], destinationId: 'feeding', builder: captureScreenBuilders.get('feeding') ?? null },
-  { title: 'Breeding', subtitle: 'Log a serving or pregnancy check', icon: sparkles, color: AccentColors.violet, permissions: ['record_breeding'], destinationId: 'breeding', builder: captureScreenBuilders.get('breeding') ?? null },
+  recordAction('milk', { icon: water, color: AccentColors.blue, permissions: ['record_milk'], builder: captureScreenBuilders.get('milk') ?? null }),
+  recordAction('health', { icon: medkit, color: AccentColors.rose, permissions: ['record_health'], builder: captureScreenBuilders.get('health') ?? null }),
+  recordAction('feeding', { icon: archive, color: AccentColors.teal, permissions: ['record_feeding'], builder: captureScreenBuilders.get('feeding') ?? null }),
+  recordAction('breeding', { icon: sparkles, color: AccentColors.violet, permissions: ['record_breeding'], builder: captureScreenBuilders.get('breeding') ?? null }),
 ]);
 
 /** The herd, after the captures: each animal's page, for those who may see the register but reach it nowhere else. */
-export const kHerdAction: RecordAction = Object.freeze({
-  title: 'Herd', subtitle: "Each animal's milk, health and breeding", icon: paw, color: AccentColors.green,
-  permissions: ['view_animals', 'manage_animals'], destinationId: 'animals', builder: navScreenBuilders.get('animals') ?? null,
+export const kHerdAction: RecordAction = recordAction('animals', {
+  icon: paw, color: AccentColors.green, permissions: ['view_animals', 'manage_animals'], builder: navScreenBuilders.get('animals') ?? null,
 });
 
 /** "1 record saved…" / "3 records saved…". */
 export function pendingRecordsText(count: number): string {
-  return `${count} record${count === 1 ? '' : 's'} saved on this phone. They upload automatically when you have signal.`;
+  return t('record:pending', { count });
 }
 
 export function RecordScreen() {
+  const { t } = useTranslation('record');
   const auth = useWatch(AuthProvider);
   const sync = useWatch(SyncProvider);
   const actions = kRecordActions.filter((action) => auth.can([...action.permissions]));
@@ -55,7 +73,7 @@ export function RecordScreen() {
   const pending = sync.pendingCount;
   return (
     <IonPage>
-      <ScreenHeader title="Record" subtitle="Capture what happened on the farm" />
+      <ScreenHeader title={t('title')} subtitle={t('subtitle')} />
       <IonContent className="app-screen-content">
         <div className="app-screen-body app-record-list">
           {pending > 0 && (
@@ -68,12 +86,12 @@ export function RecordScreen() {
           )}
           <RefusedRecordsLink />
           {actions.length > 0 ? (
-            actions.map((action) => <RecordTile key={action.title} action={action} />)
+            actions.map((action) => <RecordTile key={action.destinationId} action={action} />)
           ) : (
             <EmptyState
               icon={lockClosedOutline}
-              title="Nothing to record"
-              message="Your role does not currently allow recording. Ask your farm manager if you think this is wrong."
+              title={t('nothingTitle')}
+              message={t('nothingMessage')}
             />
           )}
           {herd && <RecordTile action={kHerdAction} />}
@@ -84,6 +102,7 @@ export function RecordScreen() {
 }
 
 export function RecordTile({ action }: { action: RecordAction }) {
+  const { t } = useTranslation('record');
   const { nav, mounted } = useScreenContext();
   const open = () => {
     if (action.builder) {
@@ -91,7 +110,7 @@ export function RecordTile({ action }: { action: RecordAction }) {
       return;
     }
     const label = navDestinationById(action.destinationId)?.label ?? action.title;
-    void AppSnack.info(mounted, `${label} is not available on mobile yet.`);
+    void AppSnack.info(mounted, t('notOnMobile', { label }));
   };
   return (
     // Named by what it shows, title and subtitle, as a screen reader reads it.

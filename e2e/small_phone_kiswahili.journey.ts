@@ -1,0 +1,112 @@
+// The screens shown in Kiswahili on a small cheap phone: the phone's own
+// language is Kiswahili, so the app starts in it. At 390 and 320 px, with the
+// text at 100, 130 and 200 %, nothing is cut and a screen reader's audit finds
+// nothing. Screenshots go to the ignored screenshots folder, named sw-….
+
+import type { Page } from '@playwright/test';
+import { expect, kEmail, kPassword, lookOnSmallPhones as look, shownTab, signIn, tab, test } from './support';
+
+test.use({ locale: 'sw-KE' });
+
+/** The page pushed last over the frame. */
+function topPage(page: Page) {
+  return page.locator('.app-page-layer').last();
+}
+
+function sheet(page: Page) {
+  return page.locator('ion-modal.app-form-sheet').last();
+}
+
+/** A sheet once it has finished sliding in (Ionic names its dialog only then), its first sentence said. */
+async function sheetShown(page: Page, heading: string): Promise<void> {
+  await expect(sheet(page).getByRole('heading', { name: heading })).toBeVisible();
+  await expect(sheet(page)).toHaveClass(/show-modal/);
+  await expect(sheet(page)).not.toHaveAttribute('aria-label');
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await sheet(page).getByRole('button', { name: 'Funga' }).click();
+  await expect(page.locator('ion-modal.app-form-sheet')).toHaveCount(0);
+}
+
+// Under a pushed page or an open sheet the frame is covered: axe reads what is on top.
+const kCovered = ['.app-covered'];
+const kUnderSheet = ['.app-shell'];
+
+test('the sign-in screen in Kiswahili, empty and with its error', async ({ page, farm }) => {
+  await page.goto(farm.url);
+  await expect(page.getByRole('button', { name: 'Ingia' })).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('sw');
+  await look(page, 'sw-login', 'the sign-in screen in Kiswahili');
+  await page.getByLabel('Barua pepe').fill(kEmail.worker);
+  await page.getByLabel('Nenosiri', { exact: true }).fill(`${kPassword}-wrong`);
+  await page.getByRole('button', { name: 'Ingia' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await look(page, 'sw-login-error', 'the sign-in error in Kiswahili');
+});
+
+test('an owner’s menu, feed and rations, milking sessions and profile in Kiswahili', async ({ page, farm }) => {
+  test.setTimeout(180_000);
+  await signIn(page, farm, kEmail.owner, 'sw');
+
+  await tab(page, 'Menyu').click();
+  await expect(shownTab(page).getByRole('heading', { name: 'Menyu' })).toBeVisible();
+  await look(page, 'sw-menu', 'the menu in Kiswahili');
+
+  await shownTab(page).getByRole('button', { name: /^Chakula cha mifugo/ }).click();
+  const feeding = topPage(page);
+  await expect(feeding.getByRole('heading', { name: 'Chakula na migao' })).toBeVisible();
+  await expect(feeding.locator('.ration-row').first()).toBeVisible();
+  await look(page, 'sw-feeding-rations', 'the rations in Kiswahili', kCovered);
+  await feeding.getByRole('tab', { name: 'Akiba' }).click();
+  await expect(feeding.locator('.feed-row').first()).toBeVisible();
+  await expect(feeding.getByRole('button', { name: 'Ongeza akiba ya Dairy meal' })).toBeVisible();
+  await look(page, 'sw-feeding-stock', 'the feed stock in Kiswahili', kCovered);
+
+  await feeding.getByRole('button', { name: 'Andika mgao' }).click();
+  await sheetShown(page, 'Andika mgao');
+  await sheet(page).getByRole('button', { name: 'Hifadhi mgao' }).click();
+  await expect(sheet(page).getByRole('alert')).toHaveText('Chagua kundi la wanyama.');
+  await look(page, 'sw-ration-form-error', 'the ration form with its error in Kiswahili', kUnderSheet);
+  await closeSheet(page);
+
+  await feeding.getByRole('button', { name: 'Ongeza akiba ya Dairy meal' }).click();
+  await sheetShown(page, 'Ongeza akiba ya Dairy meal');
+  await expect(sheet(page).getByText(/^Sasa kuna .* kwenye akiba\.$/)).toBeVisible();
+  await look(page, 'sw-restock-form', 'the restock form in Kiswahili', kUnderSheet);
+  await closeSheet(page);
+
+  await feeding.getByRole('button', { name: 'Rudi' }).click();
+  await expect(page.locator('.app-page-layer')).toHaveCount(0);
+  await shownTab(page).getByRole('button', { name: /^Vipindi vya kukamua/ }).click();
+  const sessions = topPage(page);
+  await expect(sessions.getByRole('heading', { name: 'Vipindi vya kukamua' })).toBeVisible();
+  await expect(sessions.locator('.session-card').first()).toBeVisible();
+  await expect(sessions.locator('.app-status-chip').first()).toHaveText('Kinatumika');
+  await look(page, 'sw-sessions', 'the milking sessions in Kiswahili', kCovered);
+
+  await sessions.getByRole('button', { name: 'Ongeza kipindi' }).click();
+  await sheetShown(page, 'Ongeza kipindi');
+  await sheet(page).getByRole('button', { name: /^Ongeza kipindi/ }).click();
+  await expect(sheet(page).getByRole('alert')).toHaveText('Weka jina la kipindi.');
+  await look(page, 'sw-session-form-error', 'the session form with its error in Kiswahili', kUnderSheet);
+  await closeSheet(page);
+  await sessions.getByRole('button', { name: 'Rudi' }).click();
+  await expect(page.locator('.app-page-layer')).toHaveCount(0);
+
+  await tab(page, 'Wasifu').click();
+  await expect(shownTab(page).getByText('AKAUNTI')).toBeVisible();
+  await look(page, 'sw-profile-owner', 'the owner’s profile in Kiswahili');
+});
+
+test('a worker’s record hub and profile in Kiswahili', async ({ page, farm }) => {
+  await signIn(page, farm, kEmail.worker, 'sw');
+  await tab(page, 'Rekodi').click();
+  await expect(shownTab(page).getByRole('heading', { name: 'Rekodi' })).toBeVisible();
+  await expect(shownTab(page).locator('.app-record-title').first()).toHaveText('Maziwa');
+  await look(page, 'sw-record-hub', 'the record hub in Kiswahili');
+
+  await tab(page, 'Wasifu').click();
+  await expect(shownTab(page).getByText('DATA YA NJE YA MTANDAO')).toBeVisible();
+  await look(page, 'sw-profile-worker', 'the worker’s profile in Kiswahili');
+});
