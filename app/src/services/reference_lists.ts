@@ -55,6 +55,17 @@ export interface ReferenceLoadOptions {
   now?: () => Date;
 }
 
+/**
+ * Marks a row read from the phone: it holds only what the phone keeps of the
+ * server's record (an animal's weight is not kept), so a form that edits the
+ * whole record starts from the server's.
+ */
+const kKeptMark = 'kept_on_phone';
+
+export function isKeptRow(record: Readonly<JsonRecord>): boolean {
+  return record[kKeptMark] === true;
+}
+
 /** One server read per list at a time: screens opening together share it. */
 const inFlight = new Map<ReferenceKind, Promise<JsonRecord[]>>();
 
@@ -70,7 +81,10 @@ export async function loadReferenceList(
   let state: Awaited<ReturnType<DatabaseHelper['referenceState']>> = null;
   let readable = true;
   try {
-    [cached, state] = await Promise.all([db.cachedList(kind).then((rows) => rows.map((row) => ({ ...row }))), db.referenceState(kind)]);
+    [cached, state] = await Promise.all([
+      db.cachedList(kind).then((rows) => rows.map((row) => ({ ...row, [kKeptMark]: true }))),
+      db.referenceState(kind),
+    ]);
   } catch (error) {
     // Without a local database the server's list is all there is.
     readable = false;

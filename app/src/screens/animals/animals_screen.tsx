@@ -10,7 +10,7 @@ import { flushSync } from 'react-dom';
 import { AuthProvider } from '../../providers/auth_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
-import { referenceRecordsChanged } from '../../services/reference_lists';
+import { isKeptRow, referenceRecordsChanged } from '../../services/reference_lists';
 import { useMounted, useNotifier, useWatch } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
@@ -224,7 +224,7 @@ export function AnimalsScreen() {
   async function openForm(shown?: JsonRecord): Promise<boolean> {
     const editing = shown !== undefined;
     let animal = shown;
-    if (animal !== undefined && !('weight' in animal)) {
+    if (animal !== undefined && isKeptRow(animal)) {
       // A row the phone keeps holds less than the form edits (her weight): the form starts from the server's record.
       try {
         animal = { ...animal, ...(await FarmApi.animal(textOf(animal['id']) ?? '')) };
