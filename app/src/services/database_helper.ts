@@ -594,6 +594,11 @@ export class DatabaseHelper {
   /** Counts the clears, so a refresh written in steps stops at the next one after a clear. */
   private clears = 0;
 
+  /** How many times the cache was emptied: what was fetched before a sign-out is not written after it. */
+  get clearCount(): number {
+    return this.clears;
+  }
+
   private async insertRecords(table: TableName, records: readonly DbRecord[], textKeyList: readonly string[]): Promise<number> {
     const textKeys = new Set(textKeyList);
     const clears = this.clears;

@@ -1,6 +1,6 @@
 // The capture forms' pick lists: cache first, then the server, which also refreshes the cache.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedBaseUrl } from '../testing/loopback';
 import { useRecordingServer } from '../testing/recording_server';
 import { startFarmServer, type FarmServer } from '../../../server/src/app';
@@ -273,6 +273,23 @@ describe('the herd kept on the phone: asked for only when old, each page with it
     ]);
     expect(herdRequests()).toHaveLength(3);
     expect(names(a)).toEqual(names(b));
+  });
+
+  it('writes nothing fetched before a sign-out after it, and shares no read across it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The first user's herd is answered last.
+    server.respond((r) => (r.path === 'animals' ? { after: herdRequests().length === 1 ? held : undefined, body: page([cow(herdRequests().length)]) } : undefined));
+    const before = loadReferenceList('animals', () => undefined, { now: at(0) });
+    await vi.waitFor(() => expect(herdRequests()).toHaveLength(1));
+    await helper.clearAllData();
+    const after = loadReferenceList('animals', () => undefined, { now: at(0) });
+    await vi.waitFor(() => expect(herdRequests()).toHaveLength(2));
+    release();
+    await Promise.all([before, after]);
+    // Only the read made after the clear is kept.
+    expect(db.raw.prepare('SELECT id FROM animals').pluck().all()).toEqual(['2']);
+    expect(await helper.referenceState('animals')).not.toBeNull();
   });
 
   it('counts a clock set back as old', async () => {

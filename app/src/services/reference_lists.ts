@@ -66,8 +66,8 @@ export function isKeptRow(record: Readonly<JsonRecord>): boolean {
   return record[kKeptMark] === true;
 }
 
-/** One server read per list at a time: screens opening together share it. */
-const inFlight = new Map<ReferenceKind, Promise<JsonRecord[]>>();
+/** One server read per list at a time: screens opening together share it (never across a sign-out). */
+const inFlight = new Map<ReferenceKind, { clears: number; list: Promise<JsonRecord[]> }>();
 
 /** Resolves with the list shown last. */
 export async function loadReferenceList(
@@ -132,17 +132,25 @@ export async function referenceRecordsChanged(kind: ReferenceKind, records: read
 }
 
 function fetchShared(kind: ReferenceKind, pages: ReferencePages | null, cached: readonly JsonRecord[], now: () => Date): Promise<JsonRecord[]> {
+  const clears = DatabaseHelper.instance.clearCount;
   const running = inFlight.get(kind);
-  if (running) return running;
-  const next = fetchList(kind, pages, cached, now).finally(() => {
-    if (inFlight.get(kind) === next) inFlight.delete(kind);
+  if (running && running.clears === clears) return running.list;
+  const entry = { clears, list: fetchList(kind, pages, cached, now, clears) };
+  entry.list = entry.list.finally(() => {
+    if (inFlight.get(kind) === entry) inFlight.delete(kind);
   });
-  inFlight.set(kind, next);
-  return next;
+  inFlight.set(kind, entry);
+  return entry.list;
 }
 
 /** The server's list, page by page, each unchanged page read from the rows the phone holds; then kept. */
-async function fetchList(kind: ReferenceKind, pages: ReferencePages | null, cached: readonly JsonRecord[], now: () => Date): Promise<JsonRecord[]> {
+async function fetchList(
+  kind: ReferenceKind,
+  pages: ReferencePages | null,
+  cached: readonly JsonRecord[],
+  now: () => Date,
+  clears: number,
+): Promise<JsonRecord[]> {
   const source = kSources[kind];
   const byId = new Map<string, JsonRecord>();
   for (const row of cached) byId.set(String(row['id']), row);
@@ -172,6 +180,8 @@ async function fetchList(kind: ReferenceKind, pages: ReferencePages | null, cach
   }
   const records = all.flatMap((page) => page.records);
   const kept: ReferencePages = { lastPage, pages: all.map(({ tag, ids }) => ({ tag, ids })) };
+  // Signed out meanwhile: this list belongs to the user who left.
+  if (DatabaseHelper.instance.clearCount !== clears) return records;
   try {
     await DatabaseHelper.instance.storeReferenceList(kind, records, now(), kept);
   } catch (error) {
