@@ -14,8 +14,8 @@ export interface Recorded {
   query: string;
   /** The decoded JSON body, or undefined when the request had none. */
   body: unknown;
-  /** The request's headers, names in lower case. */
-  headers: Readonly<Record<string, string | string[] | undefined>>;
+  /** The request's headers, names in lower case (left out when requests are compared whole). */
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
 }
 
 export interface Answer {
@@ -57,8 +57,9 @@ export async function startRecordingServer(responder: Responder = () => undefine
       path: fullPath.startsWith(PREFIX) ? fullPath.slice(PREFIX.length) : fullPath,
       query: mark < 0 ? '' : url.slice(mark + 1),
       body: raw === '' ? undefined : JSON.parse(raw),
-      headers: req.headers,
-    };
+    } as Recorded;
+    // Not enumerable: tests that compare whole requests compare what they always did.
+    Object.defineProperty(recorded, 'headers', { value: req.headers, enumerable: false });
     requests.push(recorded);
     const chosen = answer(recorded) ?? {};
     if (chosen.after) await chosen.after.catch(() => undefined);
