@@ -15,7 +15,7 @@
 // The call fails only when it had nothing to show: an empty cache and a
 // server that could not give its list.
 
-import type { JsonRecord } from './api_client';
+import { ApiClient, type JsonRecord } from './api_client';
 import { DatabaseHelper, type ReferencePages, type ReferenceTable } from './database_helper';
 import { FarmApi, type TaggedPage } from './farm_api';
 import { debugLog, errorText } from '../utils/debug_log';
@@ -66,8 +66,8 @@ export function isKeptRow(record: Readonly<JsonRecord>): boolean {
   return record[kKeptMark] === true;
 }
 
-/** One server read per list at a time: screens opening together share it (never across a sign-out). */
-const inFlight = new Map<ReferenceKind, { clears: number; list: Promise<JsonRecord[]> }>();
+/** One server read per list at a time: screens opening together share it (never across a sign-out, nor another client set-up). */
+const inFlight = new Map<ReferenceKind, { clears: number; client: unknown; list: Promise<JsonRecord[]> }>();
 
 /** Resolves with the list shown last. */
 export async function loadReferenceList(
@@ -133,9 +133,10 @@ export async function referenceRecordsChanged(kind: ReferenceKind, records: read
 
 function fetchShared(kind: ReferenceKind, pages: ReferencePages | null, cached: readonly JsonRecord[], now: () => Date): Promise<JsonRecord[]> {
   const clears = DatabaseHelper.instance.clearCount;
+  const client = ApiClient.instance.client;
   const running = inFlight.get(kind);
-  if (running && running.clears === clears) return running.list;
-  const entry = { clears, list: fetchList(kind, pages, cached, now, clears) };
+  if (running && running.clears === clears && running.client === client) return running.list;
+  const entry = { clears, client, list: fetchList(kind, pages, cached, now, clears) };
   entry.list = entry.list.finally(() => {
     if (inFlight.get(kind) === entry) inFlight.delete(kind);
   });
