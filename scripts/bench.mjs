@@ -18,4 +18,5 @@ if (run('node', ['app/bench/animal_page.mjs'], { env }) !== 0) fail("The animal'
 if (run('node', ['app/bench/milk_round.mjs'], { env }) !== 0) fail('The milking round benchmark failed.');
 if (run('node', ['app/bench/herd_lists.mjs'], { env }) !== 0) fail('The long lists benchmark failed.');
 if (run('node', ['app/bench/record_lists.mjs'], { env }) !== 0) fail('The record lists benchmark failed.');
+if (run('node', ['app/bench/herd_cache.mjs'], { env }) !== 0) fail('The kept herd benchmark failed.');
 if (run('npm', ['run', 'bench:attack', '-w', 'server'], { env }) !== 0) fail('The farm server attack benchmark failed.');

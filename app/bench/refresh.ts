@@ -20,6 +20,7 @@ const inserts: Record<Member, (records: DbRecord[]) => Promise<unknown>> = {
   sync_status: async () => undefined,
   buyers: async () => undefined,
   summaries: async () => undefined,
+  reference_state: async () => undefined,
 };
 
 export async function refresh(data: Record<Member, DbRecord[]>): Promise<void> {

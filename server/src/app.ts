@@ -1,4 +1,5 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyEtag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import type { ErrorObject } from 'ajv';
@@ -123,6 +124,24 @@ export async function buildApp(
   registerLanguage(app);
   await registerHardening(app, { allowedHosts });
 
+  // Entity tags before compression, so a tag names the answer itself, not one
+  // of its encodings. Weak tags over the body: the body is per user, so a
+  // tag can only match the very answer its holder kept.
+  await app.register(fastifyEtag, { weak: true, replyWith304: false });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!kTaggedMethods.has(req.method) || reply.statusCode !== 200 || !req.url.startsWith('/api/')) {
+      // Only a successful read is named: a refusal or a change is never answered "unchanged".
+      if (req.url.startsWith('/api/')) reply.removeHeader('etag');
+      return payload;
+    }
+    const tag = reply.getHeader('etag');
+    if (typeof tag === 'string' && matchesTag(req.headers['if-none-match'], tag)) {
+      reply.code(304);
+      return '';
+    }
+    return payload;
+  });
+
   // Answers go compressed to a phone on a weak signal: JSON, the app's script
   // and style, and the database engine's wasm. A middling brotli level keeps
   // the cost per answer to milliseconds; hashed files are then cached for good.
@@ -198,6 +217,17 @@ export async function buildApp(
     app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: sayTo(req, reply, 'request.not_found') }));
   }
   return app;
+}
+
+const kTaggedMethods: ReadonlySet<string> = new Set(['GET', 'HEAD']);
+
+/** Whether an If-None-Match names this tag: weakly compared, as a GET is (a list of tags, or "*"). */
+export function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = (text: string) => text.trim().replace(/^W\//, '');
+  const wanted = opaque(tag);
+  const given = (Array.isArray(header) ? header.join(',') : header).split(',');
+  return given.some((item) => item.trim() === '*' || opaque(item) === wanted);
 }
 
 const kApiRoutes = new WeakMap<FastifyInstance, { method: string; path: string }[]>();

@@ -57,7 +57,7 @@ describe('a pass against the farm server', () => {
     await sync.syncAll();
     expect(sync.error).toBeNull();
     const filled = Object.fromEntries(
-      kTableNames.filter((t) => !['users', 'sync_status', 'buyers', 'summaries'].includes(t)).map((t) => [t, count(t) > 0]),
+      kTableNames.filter((t) => !['users', 'sync_status', 'buyers', 'summaries', 'reference_state'].includes(t)).map((t) => [t, count(t) > 0]),
     );
     expect(filled).toEqual({
       animals: true, milk_records: true, tasks: true, milking_sessions: true, breeds: true, health_records: true,

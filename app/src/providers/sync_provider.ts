@@ -9,7 +9,7 @@
 
 import { ApiClient, describeApiError, isApiFailure, isConnectionFailure, ConnectionSentences, type JsonRecord } from '../services/api_client';
 import { CaptureService, signedInUserId, type CaptureKind, type QueueChange } from '../services/capture_service';
-import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime, type DbRecord, type SqlRow } from '../services/database_helper';
+import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime, type DbRecord, type ReferenceTable, type SqlRow } from '../services/database_helper';
 import type { QueueTable } from '../services/database_schema';
 import { platform } from '../services/platform/platform';
 import { getDeviceId } from '../services/device_id';
@@ -87,6 +87,9 @@ const kRefreshMembers: readonly (readonly [string, Insert])[] = [
   ['tasks', (db, r) => db.insertTasks(r)],
   ['notifications', (db, r) => db.insertNotifications(r)],
 ];
+
+/** The members that are lists the screens read from the phone (see reference_lists). */
+const kRefreshedLists: ReadonlySet<string> = new Set<ReferenceTable>(['animals', 'feeds', 'animal_groups', 'milking_sessions']);
 
 /**
  * Waits of the back-off timer while the server cannot be reached (between
@@ -558,13 +561,18 @@ export class SyncProvider extends ChangeNotifier {
       const body: unknown = response.data;
       const data = isJsonRecord(body) ? body['data'] : undefined;
       if (!isJsonRecord(data)) throw new TypeError('The sync/all answer has no data object');
+      const arrived = new Date();
+      const written: ReferenceTable[] = [];
       for (const [member, insert] of kRefreshMembers) {
         // Signed out meanwhile: this answer belongs to the user who left.
         if (generation !== this.generation) return;
         const value = data[member];
         if (value === undefined || value === null) continue;
         await insert(this.db, recordList(member, value));
+        if (kRefreshedLists.has(member)) written.push(member as ReferenceTable);
       }
+      // The screens read these lists from the phone: what the pass wrote is as new as its answer.
+      if (generation === this.generation) await this.db.markReferenceFetched(written, arrived);
     } catch (error) {
       debugLog(`Fetch data error: ${errorText(error)}`);
       throw error;

@@ -17,6 +17,7 @@ import { DatabaseHelper, localIsoDateTime, type DbRecord, type ReferenceTable, t
 import type { QueueTable } from './database_schema';
 import { getDeviceId } from './device_id';
 import { FarmApi } from './farm_api';
+import { referenceChanged, type ReferenceKind } from './reference_lists';
 import { StorageService } from './storage_service';
 import { isJsonRecord } from '../utils/json';
 
@@ -27,6 +28,9 @@ export type CaptureResult =
   | { status: 'sent'; record: JsonRecord }
   /** Kept on this phone; `message` is the sentence to show. */
   | { status: 'queued'; uuid: string; message: string };
+
+/** The list each capture changes on the server, which the next screen to open asks for again. */
+const kChangedLists: Partial<Record<CaptureKind, ReferenceKind>> = { health: 'animals', breeding: 'animals', feeding: 'feeds' };
 
 /** What changed the queue: a capture kept because the server was out of reach, or one given up. */
 export type QueueChange = 'queued' | 'discarded';
@@ -219,6 +223,9 @@ export class CaptureService {
     const info = kKinds[kind];
     try {
       const record = await info.create({ ...body, uuid });
+      // A health event marks the animal sick, a serving may change her status, a ration draws feed stock.
+      const changed = kChangedLists[kind];
+      if (changed !== undefined) await referenceChanged(changed);
       return { status: 'sent', record };
     } catch (error) {
       if (!isConnectionFailure(error)) throw error;

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../utils/debug_log';
 import { DatabaseHelper, localIsoDateTime, parseLocalIsoDateTime } from './database_helper';
-import { kCreateTable, kDatabaseVersion, kIndexes, kTableColumns, kTableNames, kVersion5Columns, kVersion5Step, TableName } from './database_schema';
+import { kCreateTable, kDatabaseVersion, kIndexes, kTableColumns, kTableNames, kVersion5Columns, kVersion5Step, kVersion6Step, TableName } from './database_schema';
 import { resetPlatform, setPlatform } from './platform/platform';
 import { SqliteError } from './platform/sql_connection';
 import { NodeDatabase, NodeSqlConnection, useNodeDatabase } from './platform/sql_node';
@@ -59,13 +59,13 @@ describe('opening', () => {
     }
     expect(lines).toEqual(['Mobile/Desktop: Initializing SQLite database']);
     expect(tables(db.raw)).toEqual(kTableNames);
-    expect(tables(db.raw)).toHaveLength(15);
+    expect(tables(db.raw)).toHaveLength(16);
     expect(indexes(db.raw)).toEqual([
       'idx_health_animal', 'idx_feeding_animal', 'idx_breeding_animal',
       'idx_animals_tag', 'idx_milk_animal', 'idx_milk_sync', 'idx_tasks_status',
     ]);
     for (const table of kTableNames) expect(columnsOf(db.raw, table), table).toEqual([...kTableColumns[table]]);
-    expect(db.raw.pragma('user_version', { simple: true })).toBe(6);
+    expect(db.raw.pragma('user_version', { simple: true })).toBe(7);
     expect(rows(db.raw, 'SELECT * FROM sync_status')).toEqual([
       { id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 },
     ]);
@@ -151,7 +151,7 @@ describe('upgrades', () => {
     "INSERT INTO breeding_records (id, uuid, animal_id, event_type, sync_status) VALUES ('7', 'b-4', '1', 'ai', 'synced')",
   ];
   const withoutStep = ['health_records', 'feeding_records', 'breeding_records', 'feeds', 'animal_groups'];
-  const v4Tables = kTableNames.filter((t) => t !== 'buyers' && t !== 'summaries');
+  const v4Tables = kTableNames.filter((t) => t !== 'buyers' && t !== 'summaries' && t !== 'reference_state');
   const v3Tables = v4Tables.filter((t) => t !== 'milking_sessions');
   const v2Tables = v3Tables.filter((t) => !withoutStep.includes(t));
   const build = (names: TableName[]) => [
@@ -174,28 +174,35 @@ describe('upgrades', () => {
     {
       version: 2,
       statements: build(v2Tables),
-      gained: [...withoutStep, 'milking_sessions', 'buyers', 'summaries'],
+      gained: [...withoutStep, 'milking_sessions', 'buyers', 'summaries', 'reference_state'],
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
     {
       version: 3,
       statements: build(v3Tables),
-      gained: ['milking_sessions', 'buyers', 'summaries'],
+      gained: ['milking_sessions', 'buyers', 'summaries', 'reference_state'],
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
     {
       version: 4,
       statements: [...build(v4Tables), ...v4Waiting],
-      gained: ['buyers', 'summaries'],
+      gained: ['buyers', 'summaries', 'reference_state'],
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
     {
       version: 5,
       statements: [...build(v4Tables), ...kVersion5Step, ...v4Waiting],
-      gained: ['buyers', 'summaries'],
+      gained: ['buyers', 'summaries', 'reference_state'],
+      animals: ['Daisy'],
+      bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
+    },
+    {
+      version: 6,
+      statements: [...build(v4Tables), ...kVersion5Step, ...kVersion6Step, ...v4Waiting],
+      gained: ['reference_state'],
       animals: ['Daisy'],
       bookkeeping: { id: 1, last_sync_at: '2024-03-01T08:00:00.000', sync_status: 'synced', pending_count: 2 },
     },
@@ -535,6 +542,7 @@ describe('queue, bookkeeping and notifications', () => {
     await helper.insertHealthRecords([{ id: 1, uuid: 'h' }]);
     await helper.insertFeedingRecords([{ id: 1, uuid: 'f' }]);
     await helper.insertBreedingRecords([{ id: 1, uuid: 'b' }]);
+    await helper.markReferenceFetched(['animals', 'feeds'], new Date());
     await helper.updateSyncStatus('2024-05-01T14:03:22.123');
     await helper.updatePendingCount(4);
 
@@ -544,6 +552,7 @@ describe('queue, bookkeeping and notifications', () => {
     expect(Object.fromEntries(kTableNames.map((t) => [t, count(t)]))).toEqual({
       users: 1, animals: 0, milk_records: 0, tasks: 0, milking_sessions: 1, breeds: 1, sync_status: 1,
       health_records: 0, feeding_records: 0, breeding_records: 0, feeds: 0, animal_groups: 0, notifications: 0, buyers: 0, summaries: 0,
+      reference_state: 0,
     });
     expect(await helper.getSyncStatus()).toEqual({ id: 1, last_sync_at: null, sync_status: 'idle', pending_count: 0 });
     await helper.updatePendingCount(3);

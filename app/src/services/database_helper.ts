@@ -119,6 +119,32 @@ function asGiven(row: SqlRow): SqlRow {
   return rest;
 }
 
+/** The entity tag of each page of a reference list, with the ids of that page's rows, first page first. */
+export interface ReferencePages {
+  /** The number of pages the first page announced. */
+  lastPage: number;
+  pages: { tag: string | null; ids: string[] }[];
+}
+
+function readPages(text: string): ReferencePages | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object') return null;
+    const { lastPage, pages } = value as { lastPage?: unknown; pages?: unknown };
+    if (typeof lastPage !== 'number' || !Array.isArray(pages)) return null;
+    const out: ReferencePages['pages'] = [];
+    for (const page of pages as unknown[]) {
+      if (page === null || typeof page !== 'object') return null;
+      const { tag, ids } = page as { tag?: unknown; ids?: unknown };
+      if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) return null;
+      out.push({ tag: typeof tag === 'string' ? tag : null, ids: ids as string[] });
+    }
+    return { lastPage, pages: out };
+  } catch {
+    return null;
+  }
+}
+
 const kQueueOf = {
   milk: 'milk_records',
   health: 'health_records',
@@ -397,6 +423,72 @@ export class DatabaseHelper {
    * that are columns are kept (the server's list records carry more).
    */
   async replaceCachedList(table: ReferenceTable, records: readonly DbRecord[]): Promise<number> {
+    const built = this.referenceRows(table, records);
+    const db = await this.database;
+    return db.runBatch([{ sql: `DELETE FROM ${table}` }, ...this.groupRows(table, built)]);
+  }
+
+  /**
+   * Like replaceCachedList, and in the same transaction keeps when the list
+   * arrived and the entity tag of each page it came in: the cache and what
+   * it says of itself never disagree.
+   */
+  async storeReferenceList(table: ReferenceTable, records: readonly DbRecord[], fetchedAt: Date, pages: ReferencePages | null): Promise<number> {
+    const built = this.referenceRows(table, records);
+    const db = await this.database;
+    return db.runBatch([
+      { sql: `DELETE FROM ${table}` },
+      ...this.groupRows(table, built),
+      {
+        sql: 'INSERT OR REPLACE INTO reference_state (kind, fetched_at, pages) VALUES (?, ?, ?)',
+        args: [table, localIsoDateTime(fetchedAt), pages === null ? null : JSON.stringify(pages)],
+      },
+    ]);
+  }
+
+  /** Writes records into a cached list beside what it holds (a record the server just answered with). */
+  async putCachedRows(table: ReferenceTable, records: readonly DbRecord[]): Promise<number> {
+    const built = this.referenceRows(table, records);
+    if (built.length === 0) return 0;
+    const db = await this.database;
+    return db.runBatch(this.groupRows(table, built));
+  }
+
+  /** When a reference list last arrived and the tags of its pages; null when it never did (or the note cannot be read). */
+  async referenceState(table: ReferenceTable): Promise<{ fetchedAt: Date | null; pages: ReferencePages | null } | null> {
+    const rows = await this.select('SELECT fetched_at, pages FROM reference_state WHERE kind = ? LIMIT 1', [table]);
+    const row = rows[0];
+    if (!row) return null;
+    let fetchedAt: Date | null = null;
+    if (typeof row['fetched_at'] === 'string') {
+      try {
+        fetchedAt = parseLocalIsoDateTime(row['fetched_at']);
+      } catch {
+        fetchedAt = null;
+      }
+    }
+    return { fetchedAt, pages: typeof row['pages'] === 'string' ? readPages(row['pages']) : null };
+  }
+
+  /** The lists a sync pass wrote are as new as its answer; the page tags stay for the next conditional read. */
+  async markReferenceFetched(tables: readonly ReferenceTable[], at: Date): Promise<void> {
+    if (tables.length === 0) return;
+    const db = await this.database;
+    await db.runBatch(
+      tables.map((table) => ({
+        sql: 'INSERT INTO reference_state (kind, fetched_at) VALUES (?, ?) ON CONFLICT(kind) DO UPDATE SET fetched_at = excluded.fetched_at',
+        args: [table, localIsoDateTime(at)],
+      })),
+    );
+  }
+
+  /** The list changed on the server: the next screen that opens asks for it (with its tags, so only what changed comes). */
+  async markReferenceStale(table: ReferenceTable): Promise<void> {
+    const db = await this.database;
+    await db.run('UPDATE reference_state SET fetched_at = NULL WHERE kind = ?', [table]);
+  }
+
+  private referenceRows(table: ReferenceTable, records: readonly DbRecord[]): BuiltRow[] {
     if (!kReferenceTables.has(table)) throw new SqliteError(`no reference table named ${table}`);
     const columns = new Set(kTableColumns[table].filter((column) => column !== kIdTypes));
     const textKeys = new Set(kReferenceTextKeys[table]);
@@ -409,8 +501,7 @@ export class DatabaseHelper {
       if (flat['id'] === undefined || flat['id'] === null) continue;
       built.push(this.buildRow(table, flat, textKeys));
     }
-    const db = await this.database;
-    return db.runBatch([{ sql: `DELETE FROM ${table}` }, ...this.groupRows(table, built)]);
+    return built;
   }
 
   /** Milk rows recorded since a day ("yyyy-MM-dd"), uploaded or waiting, newest first. */
@@ -520,6 +611,11 @@ export class DatabaseHelper {
    */
   /** Counts the clears, so a refresh written in steps stops at the next one after a clear. */
   private clears = 0;
+
+  /** How many times the cache was emptied: what was fetched before a sign-out is not written after it. */
+  get clearCount(): number {
+    return this.clears;
+  }
 
   private async insertRecords(table: TableName, records: readonly DbRecord[], textKeyList: readonly string[]): Promise<number> {
     const textKeys = new Set(textKeyList);

@@ -3,7 +3,7 @@
 // stay free of imports.
 
 export const kDatabaseName = 'pastoro.db';
-export const kDatabaseVersion = 6;
+export const kDatabaseVersion = 7;
 
 /** Columns of every table as version 4 created them, in order. */
 const kVersion4Columns = {
@@ -69,6 +69,16 @@ const kVersion6Tables = {
   summaries: ['name', 'owner', 'body', 'received_at'],
 } as const;
 
+/**
+ * What version 7 adds: per reference list (animals, milking_sessions, feeds,
+ * animal_groups, buyers) when the server's list last arrived, and the entity
+ * tag of each page it came in with the ids of that page's rows, so an
+ * unchanged page is read from the rows the phone holds.
+ */
+const kVersion7Tables = {
+  reference_state: ['kind', 'fetched_at', 'pages'],
+} as const;
+
 export const kVersion6Columns = {
   animals: ['id_types'],
   milking_sessions: ['id_types'],
@@ -76,7 +86,7 @@ export const kVersion6Columns = {
   animal_groups: ['id_types'],
 } as const;
 
-export type TableName = keyof typeof kVersion4Columns | keyof typeof kVersion6Tables;
+export type TableName = keyof typeof kVersion4Columns | keyof typeof kVersion6Tables | keyof typeof kVersion7Tables;
 
 const kAddedColumns: readonly Partial<Record<TableName, readonly string[]>>[] = [kVersion5Columns, kVersion6Columns];
 
@@ -87,10 +97,11 @@ export const kTableColumns: { readonly [T in TableName]: readonly string[] } = O
     [...kVersion4Columns[table], ...kAddedColumns.flatMap((added) => added[table] ?? [])],
   ]),
   ...Object.entries(kVersion6Tables),
+  ...Object.entries(kVersion7Tables),
 ]) as unknown as { readonly [T in TableName]: readonly string[] };
 
 /** Tables in creation order. */
-export const kTableNames = [...Object.keys(kVersion4Columns), ...Object.keys(kVersion6Tables)] as TableName[];
+export const kTableNames = [...Object.keys(kVersion4Columns), ...Object.keys(kVersion6Tables), ...Object.keys(kVersion7Tables)] as TableName[];
 
 /** The four tables whose rows queue for upload. */
 export const kQueueTables = ['milk_records', 'health_records', 'feeding_records', 'breeding_records'] as const;
@@ -142,6 +153,7 @@ export const kCreateTable: Record<TableName, string> = {
     'CREATE TABLE buyers (id TEXT PRIMARY KEY, name TEXT, contact_person TEXT, phone TEXT, email TEXT, ' +
     'default_price_per_liter REAL, status TEXT, id_types TEXT)',
   summaries: 'CREATE TABLE summaries (name TEXT, owner TEXT, body TEXT, received_at TEXT, PRIMARY KEY (name, owner))',
+  reference_state: 'CREATE TABLE reference_state (kind TEXT PRIMARY KEY, fetched_at TEXT, pages TEXT)',
 };
 
 /** milking_sessions as the upgrades from versions 2 and 3 add it. */
@@ -189,6 +201,9 @@ export const kVersion6Step: readonly string[] = [
   kCreateTable.summaries,
 ];
 
+/** The upgrade from version 6: a table added, every row kept (the lists then count as never fetched). */
+export const kVersion7Step: readonly string[] = [kCreateTable.reference_state];
+
 /** Every statement of a fresh install at version 4, in order. */
 const kVersion4CreationStatements: readonly string[] = [
   kCreateTable.users,
@@ -208,7 +223,7 @@ const kVersion4CreationStatements: readonly string[] = [
 ];
 
 /** Every statement of a fresh install, in order. */
-export const kCreationStatements: readonly string[] = [...kVersion4CreationStatements, ...kVersion5Step, ...kVersion6Step];
+export const kCreationStatements: readonly string[] = [...kVersion4CreationStatements, ...kVersion5Step, ...kVersion6Step, ...kVersion7Step];
 
 /** What a file at an older version runs to reach the current one. */
 export function upgradeStatements(oldVersion: number): readonly string[] {
@@ -222,15 +237,16 @@ export function upgradeStatements(oldVersion: number): readonly string[] {
       ...kCreationStatements,
     ];
   }
-  if (oldVersion === 2) return [...kHealthFeedingBreedingStep, kCreateMilkingSessionsIfMissing, ...kVersion5Step, ...kVersion6Step];
-  if (oldVersion === 3) return [kCreateMilkingSessionsIfMissing, ...kVersion5Step, ...kVersion6Step];
-  if (oldVersion === 4) return [...kVersion5Step, ...kVersion6Step];
-  if (oldVersion === 5) return kVersion6Step;
+  if (oldVersion === 2) return [...kHealthFeedingBreedingStep, kCreateMilkingSessionsIfMissing, ...kVersion5Step, ...kVersion6Step, ...kVersion7Step];
+  if (oldVersion === 3) return [kCreateMilkingSessionsIfMissing, ...kVersion5Step, ...kVersion6Step, ...kVersion7Step];
+  if (oldVersion === 4) return [...kVersion5Step, ...kVersion6Step, ...kVersion7Step];
+  if (oldVersion === 5) return [...kVersion6Step, ...kVersion7Step];
+  if (oldVersion === 6) return kVersion7Step;
   return [];
 }
 
 /** Deleted by clearAllData, in order; users, milking_sessions and breeds are kept. */
 export const kClearedTables: readonly TableName[] = [
   'animals', 'milk_records', 'tasks', 'health_records', 'feeding_records', 'breeding_records', 'feeds',
-  'animal_groups', 'notifications', 'buyers', 'summaries', 'sync_status',
+  'animal_groups', 'notifications', 'buyers', 'summaries', 'reference_state', 'sync_status',
 ];

@@ -40,6 +40,8 @@ const operations: [string, () => Promise<unknown>, string, string, string, unkno
   ['milkDailySummary', () => FarmApi.milkDailySummary('2026-12-18'), 'GET', 'milk-records/daily-summary', 'date=2026-12-18', undefined],
   ['milkSalesSummary', () => FarmApi.milkSalesSummary(), 'GET', 'milk-sales/daily-summary', 'days=30', undefined],
   ['animalHistory', () => FarmApi.animalHistory(7, 90), 'GET', 'animals/7/history', 'days=90', undefined],
+  ['animal', () => FarmApi.animal('7'), 'GET', 'animals/7', '', undefined],
+  ['referencePage', () => FarmApi.referencePage('animals', 100, 3, 'W/"x"'), 'GET', 'animals', 'per_page=100&page=3', undefined],
   ['healthSummary', () => FarmApi.healthSummary(), 'GET', 'dashboard/health', '', undefined],
   ['breedingSummary', () => FarmApi.breedingSummary(), 'GET', 'dashboard/breeding', '', undefined],
   ['costAnalysis', () => FarmApi.costAnalysis(), 'GET', 'analysis/cost-vs-output', '', undefined],

@@ -74,6 +74,23 @@ async function wholeList(path: string, perPage: number): Promise<JsonRecord[]> {
   return records;
 }
 
+/** A page asked for with the entity tag of the copy the phone holds: unchanged, or the page with its own tag. */
+export type TaggedPage =
+  | { unchanged: true }
+  | { unchanged: false; records: JsonRecord[]; tag: string | null; lastPage: number };
+
+async function taggedPage(path: string, perPage: number, page: number, tag: string | null): Promise<TaggedPage> {
+  const params: Record<string, number> = { per_page: perPage };
+  if (page > 1) params['page'] = page;
+  const response = await http().get(path, { params, headers: tag === null ? undefined : { 'If-None-Match': tag } });
+  // Only a request that named a tag can be answered "unchanged".
+  if (response.status === 304 && tag !== null) return { unchanged: true };
+  const body = decoded(response.data);
+  const given: unknown = response.headers?.['etag'];
+  const pageOf = ApiResponse.pageOf(body);
+  return { unchanged: false, records: ApiResponse.list(body), tag: typeof given === 'string' && given !== '' ? given : null, lastPage: pageOf?.lastPage ?? 1 };
+}
+
 async function record(path: string, params?: Record<string, number | string>): Promise<JsonRecord> {
   const response = await http().get(path, params ? { params } : undefined);
   return ApiResponse.record(decoded(response.data));
@@ -105,6 +122,15 @@ export class FarmApi {
   // register need whole.
   static animals(): Promise<JsonRecord[]> {
     return wholeList('animals', 100);
+  }
+
+  /** A page of a list the phone keeps (the herd, sessions, feeds, groups, buyers), sent with the tag of the page it holds. */
+  static referencePage(path: string, perPage: number, page: number, tag: string | null): Promise<TaggedPage> {
+    return taggedPage(path, perPage, page, tag);
+  }
+
+  static animal(id: string): Promise<JsonRecord> {
+    return record(`animals/${pathSegment(id)}`).then((answer) => ApiResponse.record(answer, 'animal'));
   }
 
   static breeds(): Promise<JsonRecord[]> {

@@ -14,6 +14,8 @@ export interface Recorded {
   query: string;
   /** The decoded JSON body, or undefined when the request had none. */
   body: unknown;
+  /** The request's headers, names in lower case (left out when requests are compared whole). */
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
 }
 
 export interface Answer {
@@ -21,6 +23,8 @@ export interface Answer {
   body?: unknown;
   /** Sent as is instead of `body` ("" for an answer without a body). */
   raw?: string;
+  /** Headers sent besides the JSON content type (an entity tag). */
+  headers?: Record<string, string>;
   /** Cut the connection instead of answering. */
   drop?: boolean;
   /** Answered only once this settles (to hold a request open). */
@@ -53,7 +57,9 @@ export async function startRecordingServer(responder: Responder = () => undefine
       path: fullPath.startsWith(PREFIX) ? fullPath.slice(PREFIX.length) : fullPath,
       query: mark < 0 ? '' : url.slice(mark + 1),
       body: raw === '' ? undefined : JSON.parse(raw),
-    };
+    } as Recorded;
+    // Not enumerable: tests that compare whole requests compare what they always did.
+    Object.defineProperty(recorded, 'headers', { value: req.headers, enumerable: false });
     requests.push(recorded);
     const chosen = answer(recorded) ?? {};
     if (chosen.after) await chosen.after.catch(() => undefined);
@@ -62,7 +68,7 @@ export async function startRecordingServer(responder: Responder = () => undefine
       return;
     }
     const status = chosen.status ?? 200;
-    res.writeHead(status, { 'content-type': 'application/json' });
+    res.writeHead(status, { 'content-type': 'application/json', ...chosen.headers });
     res.end(chosen.raw ?? JSON.stringify(chosen.body === undefined ? {} : chosen.body));
   });
   const port = await listenOnLoopback(server);

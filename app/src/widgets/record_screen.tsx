@@ -13,7 +13,7 @@ import { AuthProvider, type SessionUser } from '../providers/auth_provider';
 import { fetchStoredSummary, summaryAge } from '../providers/stored_summary';
 import { SyncProvider } from '../providers/sync_provider';
 import { describeApiError, kSavedOnDevice, type JsonRecord } from '../services/api_client';
-import type { PageAnswer } from '../services/paging';
+import { joinUnique, rowKeys, type PageAnswer } from '../services/paging';
 import { CaptureService, type CaptureKind, type CaptureResult } from '../services/capture_service';
 import { loadReferenceList } from '../services/reference_lists';
 import { useMounted, useRead, useRegistry } from '../state';
@@ -39,21 +39,29 @@ export interface RecordReference {
   summaryAsOf?: Date | null;
 }
 
+/** How a reference is asked for again. */
+export interface ReferenceAsk {
+  /** The user asked (pull-to-refresh, "Try again"): the kept lists are asked of the server whatever their age. */
+  force?: boolean;
+  /** After a save: only the figures of the tiles, not the herd nor the other lists. */
+  figuresOnly?: boolean;
+}
+
 /** Hands each part of the reference to `show` as it arrives; a part that cannot be had is left out. */
-export type ReferenceLoader<R> = (show: (part: Partial<R>) => void) => Promise<void>;
+export type ReferenceLoader<R> = (show: (part: Partial<R>) => void, ask?: ReferenceAsk) => Promise<void>;
 
 /**
- * The herd (the phone's cache at once, then the server's) and the tiles'
- * figures, together; the figures are kept on the phone under `summaryName`
- * and shown with their age when the server cannot give fresh ones.
+ * The herd (as the phone keeps it, asked of the server only when old) and
+ * the tiles' figures, together; the figures are kept on the phone under
+ * `summaryName` and shown with their age when the server cannot give fresh ones.
  */
 export function herdReference(
   loadSummary: () => Promise<JsonRecord>,
   summaryName: string,
 ): ReferenceLoader<{ animals: JsonRecord[]; summary: JsonRecord; summaryAsOf: Date | null }> {
-  return (show) =>
+  return (show, ask = {}) =>
     Promise.all([
-      loadReferenceList('animals', (animals) => show({ animals })).catch(() => undefined),
+      ask.figuresOnly ? undefined : loadReferenceList('animals', (animals) => show({ animals }), { force: ask.force }).catch(() => undefined),
       fetchStoredSummary(summaryName, loadSummary).then(({ summary }) => {
         // Nothing fresh nor kept: what was shown stays.
         if (summary !== null) show({ summary: summary.data, summaryAsOf: summaryAge(summary) });
@@ -84,6 +92,8 @@ export interface RecordScreenOptions<R extends RecordReference> {
   deletion?: RecordDeletion;
   /** After each change made here (a save, a delete): what else shows it, such as the overview's figures. */
   onChanged?: () => void;
+  /** Whether the list is narrowed by filters now: a saved record then needs the server to say where it belongs. */
+  isNarrowed?: () => boolean;
   /** After an upload pass, besides the list and the reference (figures that uploaded rows change). */
   afterUpload?: () => void;
 }
@@ -101,13 +111,17 @@ export interface RecordScreen<R extends RecordReference> {
   reference: R;
   /** The newest reference, for forms and closures made before it arrived. */
   referenceRef: MutableRefObject<R>;
-  reloadReference: () => Promise<void>;
+  reloadReference: (ask?: ReferenceAsk) => Promise<void>;
   /** The list (silently) and the reference again. */
   reload: () => void;
   /** The herd when there is one; otherwise says it is loading, asks for it again and answers null. */
   animalsAtHand: () => JsonRecord[] | null;
-  /** After a form: says whether it reached the server or waits here, then reloads. Nothing when the sheet was closed. */
-  saved: (outcome: CaptureResult['status'] | boolean | undefined, sentence: string) => void;
+  /**
+   * After a form: says whether it reached the server or waits here. A record
+   * the server answered with goes to the top of the list at once and only the
+   * tiles are asked again; anything else reloads. Nothing when the sheet was closed.
+   */
+  saved: (outcome: CaptureResult | CaptureResult['status'] | boolean | undefined, sentence: string) => void;
   actionsFor: (record: JsonRecord) => RowActions;
   mounted: () => boolean;
 }
@@ -150,7 +164,7 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
     return ready(referenceRef.current, seen.current);
   }, []);
 
-  const reloadReference = useCallback((): Promise<void> => {
+  const reloadReference = useCallback((ask?: ReferenceAsk): Promise<void> => {
     const load = latest.current.loadReference;
     if (!load) return Promise.resolve();
     return load((part) => {
@@ -159,7 +173,7 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
       referenceRef.current = { ...referenceRef.current, ...part };
       setReference(referenceRef.current);
       offerForm(formReady());
-    });
+    }, ask);
   }, [mounted, offerForm, formReady]);
 
   const reload = useCallback(() => {
@@ -200,11 +214,20 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
     latest.current.onChanged?.();
   }
 
-  function saved(outcome: CaptureResult['status'] | boolean | undefined, sentence: string) {
+  function saved(outcome: CaptureResult | CaptureResult['status'] | boolean | undefined, sentence: string) {
     if (outcome === undefined || outcome === false || !mounted()) return;
-    if (outcome === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
+    const status = typeof outcome === 'object' ? outcome.status : outcome;
+    if (status === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
     else void AppSnack.success(mounted, sentence);
-    changed();
+    const record = typeof outcome === 'object' && outcome.status === 'sent' ? outcome.record : null;
+    if (record === null || rowKeys(record).length === 0 || latest.current.isNarrowed?.() === true) {
+      changed();
+      return;
+    }
+    // The row from the server's answer, at once; the list and the herd are not fetched again for it.
+    records.pages.replace(joinUnique([record], records.pages.items, rowKeys));
+    void reloadReference({ figuresOnly: true });
+    latest.current.onChanged?.();
   }
 
   async function remove(record: JsonRecord, deletion: RecordDeletion) {
@@ -288,7 +311,7 @@ export function RecordList<R extends RecordReference>({ screen, label, empty, ro
       controller={screen.records}
       isEmpty={(list) => list.length === 0}
       emptyBuilder={() => <EmptyState {...empty} />}
-      onReload={() => void screen.reloadReference()}
+      onReload={() => void screen.reloadReference({ force: true })}
       builder={(list) => {
         // Made again only when the screen draws again (new figures, a new herd), which redraws every row.
         const draw = (record: JsonRecord) => row(record, screen.actionsFor(record));

@@ -363,6 +363,8 @@ function paramsOf(path: string): TSchema | undefined {
 }
 
 /** What a route registers with: its contract as the framework's schema (nothing when it has none). */
+const kUnchanged = { description: 'Unchanged since the answer whose entity tag was sent in If-None-Match: no body.', type: 'null' };
+
 export function routeSchema(method: string, path: string): Record<string, unknown> | undefined {
   const c = contractOf(method, path);
   if (!c) return undefined;
@@ -373,7 +375,8 @@ export function routeSchema(method: string, path: string): Record<string, unknow
     ...(c.body ? { body: c.body } : {}),
     ...(c.querystring ? { querystring: c.querystring } : {}),
     ...(params ? { params } : {}),
-    response: { ...c.answers, '4XX': kFailure, '5XX': kFailure },
+    // A read sent back with its entity tag (If-None-Match) is answered 304, with no body, while unchanged.
+    response: { ...c.answers, ...(method === 'GET' ? { 304: kUnchanged } : {}), '4XX': kFailure, '5XX': kFailure },
     security: path === '/login' || path === '/ping' ? [] : [{ bearerAuth: [] }],
   };
 }

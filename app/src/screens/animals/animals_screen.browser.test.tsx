@@ -6,6 +6,7 @@ import { kManager, kWorker, withUser } from '../../testing/users';
 import { findingsInBothLooks } from '../../testing/axe_audit';
 import { $, $$, rgb, waitFor } from '../../widgets/kit_test_support';
 import { kToneText } from '../../theme/app_theme';
+import { DatabaseHelper } from '../../services/database_helper';
 import { AnimalsScreen, animalBody, animalFormFor, animalStatusLabel, filterAnimals, tagBadge } from './animals_screen';
 
 afterEach(closeScreens);
@@ -285,8 +286,10 @@ describe('AnimalsScreen', () => {
     await expect.element(page.getByRole('heading', { name: 'Add animal' })).toBeVisible();
   });
 
-  it('adds an animal with the seven keys, then reloads the register', async () => {
-    const { farm } = await open(kManager, { 'POST animals': { status: 201, body: { animal: { id: 9 } } } });
+  it('adds an animal with the seven keys, and the register shows her at once from the answer', async () => {
+    const { farm } = await open(kManager, {
+      'POST animals': { status: 201, body: { animal: { id: 9, tag_number: 'COW-0100', name: 'Neema', status: 'dry', breed_name: 'Jersey' } } },
+    });
     await page.getByRole('button', { name: 'Add animal' }).click();
     await expect.element(page.getByRole('heading', { name: 'Add animal' })).toBeVisible();
     // Without a tag the sheet says so and sends nothing.
@@ -303,7 +306,10 @@ describe('AnimalsScreen', () => {
     await waitFor(() => snackText() === 'Animal added');
     const posted = (await farm.requests()).find((request) => request.method === 'POST')!;
     expect(posted.body).toEqual({ tag_number: 'COW-0100', name: 'Neema', sex: 'female', status: 'dry', breed_id: '3', date_of_birth: null, weight: 380.5 });
-    await received(farm, 'GET animals', 2);
+    // First, from the server's answer; the herd is not fetched again for it.
+    await waitFor(() => names()[0] === 'Neema');
+    expect(footer()).toBe(`${kHerd.length + 1} of ${kHerd.length + 1} animals`);
+    expect((await farm.requests()).filter((request) => request.method === 'GET' && request.path === 'animals')).toHaveLength(1);
   });
 
   it('edits an animal: cleared name goes as null, an unknown breed and status go back unchanged', async () => {
@@ -438,5 +444,57 @@ describe('AnimalsScreen with the phone text raised', () => {
       expect(element.scrollWidth, textOf(element)).toBeLessThanOrEqual(element.clientWidth + 1);
       expect(element.getBoundingClientRect().right, textOf(element)).toBeLessThanOrEqual(width + 1);
     }
+  });
+});
+
+describe('the herd kept on the phone', () => {
+  const kept = (minutesAgo: number) => async (db: DatabaseHelper) => {
+    await db.storeReferenceList('animals', kHerd, new Date(Date.now() - minutesAgo * 60_000), null);
+  };
+
+  async function openKept(minutesAgo: number, routes: Record<string, ScriptedAnswer> = {}) {
+    const farm = await ScriptedFarm.open({
+      'GET me': { status: 200, body: { user: kManager } },
+      'GET animals': listPage([{ ...kHerd[0], name: 'Daisy from the server' }, ...kHerd.slice(1)]),
+      'GET breeds': listPage(kBreeds),
+      ...routes,
+    });
+    await mountScreen(<AnimalsScreen />, { farm, user: kManager, database: true, seed: kept(minutesAgo) });
+    return farm;
+  }
+
+  const herdAsked = async (farm: ScriptedFarm) => (await farm.requests()).filter((r) => r.method === 'GET' && r.path === 'animals').length;
+
+  it('draws a herd kept a minute ago without asking the server for it', async () => {
+    const farm = await openKept(1);
+    await waitFor(() => footer() === '5 of 5 animals');
+    expect(names()).toContain('Daisy');
+    await received(farm, 'GET breeds');
+    expect(await herdAsked(farm)).toBe(0);
+  });
+
+  it('draws a herd kept an hour ago at once, then the server\'s', async () => {
+    const farm = await openKept(60);
+    await waitFor(() => names().includes('Daisy from the server'));
+    expect(await herdAsked(farm)).toBe(1);
+  });
+
+  it('edits a kept animal from the server\'s record, which holds her weight', async () => {
+    const farm = await openKept(1, {
+      'GET animals/1': { status: 200, body: { animal: { ...kHerd[0], weight: 410 } } },
+      'PUT animals/1': { status: 200, body: { animal: { ...kHerd[0], name: 'Daisy II', weight: 410 } } },
+    });
+    await waitFor(() => footer() === '5 of 5 animals');
+    await editFromPage(card('Daisy'));
+    await expect.element(page.getByRole('heading', { name: 'Edit animal' })).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'Weight (kg)' })).toHaveValue('410.0');
+    await page.getByRole('textbox', { name: 'Name' }).fill('Daisy II');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await waitFor(() => snackText() === 'Animal updated');
+    const put = (await farm.requests()).find((request) => request.method === 'PUT')!;
+    expect(put.body).toMatchObject({ name: 'Daisy II', weight: 410 });
+    // The kept herd takes the answer, and the next open asks for the herd.
+    expect((await DatabaseHelper.instance.cachedRow('animals', '1'))?.['name']).toBe('Daisy II');
+    expect((await DatabaseHelper.instance.referenceState('animals'))?.fetchedAt).toBeNull();
   });
 });

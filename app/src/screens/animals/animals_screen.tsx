@@ -8,15 +8,17 @@ import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'io
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { AuthProvider } from '../../providers/auth_provider';
-import type { JsonRecord } from '../../services/api_client';
+import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
+import { isKeptRow, referenceRecordsChanged } from '../../services/reference_lists';
 import { useMounted, useNotifier, useWatch } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { animalAge, apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
 import { typedNumber } from '../../utils/capture';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
-import { AsyncController, AsyncView, EmptyState } from '../../widgets/async_view';
+import { AsyncView, EmptyState } from '../../widgets/async_view';
+import { ReferenceController } from '../../widgets/reference_controller';
 import { type ChoiceOption, ChoiceRow, FieldError, LabeledField, pickDate, PickerField, pickRecord } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
 import { TextInput } from '../../widgets/text_input';
@@ -46,6 +48,9 @@ export const kSexOptions: readonly ChoiceOption<string>[] = [
 
 /** "All" and then every status, for the filter pills. */
 const kStatusFilters: readonly ChoiceOption<string>[] = [{ label: 'All', value: '' }, ...kAnimalStatuses];
+
+/** Said when the form could not have the animal's full record to start from. */
+export const kCouldNotOpenAnimal = 'Could not open this animal. Try again when you have signal.';
 
 /** The first day the date-of-birth picker offers. */
 const kFirstBirthDate = new Date(2005, 0, 1);
@@ -181,7 +186,8 @@ const AnimalItem = memo(function AnimalItem({ animal, onTap }: { animal: JsonRec
 export function AnimalsScreen() {
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
-  const controller = useMemo(() => new AsyncController<JsonRecord[]>(() => FarmApi.animals()), []);
+  // The herd as the phone keeps it, drawn at once; the server is asked only when it is old or the user pulls.
+  const controller = useMemo(() => new ReferenceController('animals'), []);
   // The filter and the footer are drawn here from the controller's data.
   useNotifier(controller);
   const [breeds, setBreeds] = useState<JsonRecord[]>([]);
@@ -204,13 +210,26 @@ export function AnimalsScreen() {
     })();
   }, [mounted]);
 
-  async function openForm(animal?: JsonRecord): Promise<boolean> {
-    const editing = animal !== undefined;
+  async function openForm(shown?: JsonRecord): Promise<boolean> {
+    const editing = shown !== undefined;
+    let animal = shown;
+    if (animal !== undefined && isKeptRow(animal)) {
+      // A row the phone keeps holds less than the form edits (her weight): the form starts from the server's record.
+      try {
+        animal = { ...animal, ...(await FarmApi.animal(textOf(animal['id']) ?? '')) };
+      } catch (error) {
+        void AppSnack.error(mounted, describeApiError(error, kCouldNotOpenAnimal));
+        return false;
+      }
+    }
     const saved = await showAnimalForm(breedsRef.current, animal);
     // The message and the list belong to the register even when her page asked for the form.
-    if (saved !== true) return false;
+    if (saved === undefined) return false;
     void AppSnack.success(mounted, editing ? 'Animal updated' : 'Animal added');
-    if (mounted()) void controller.load({ silent: true });
+    // The row from the server's answer, at once; the next open asks for the herd again.
+    void referenceRecordsChanged('animals', [saved]);
+    if (mounted() && textOf(saved['id']) !== null) controller.put(saved);
+    else if (mounted()) void controller.load({ silent: true });
     return true;
   }
   const openFormRef = useRef(openForm);
@@ -371,7 +390,8 @@ export function dateOfBirthRange(now: Date = new Date()) {
   return { firstDate: kFirstBirthDate, lastDate: now };
 }
 
-function showAnimalForm(breeds: readonly JsonRecord[], animal?: JsonRecord): Promise<boolean | undefined> {
+/** The saved animal as the server answered it; undefined when the sheet was closed. */
+function showAnimalForm(breeds: readonly JsonRecord[], animal?: JsonRecord): Promise<JsonRecord | undefined> {
   const editing = animal !== undefined;
   const form = animalFormFor(animal);
 
@@ -385,7 +405,7 @@ function showAnimalForm(breeds: readonly JsonRecord[], animal?: JsonRecord): Pro
     if (picked) rebuild(() => (form.dateOfBirth = picked));
   }
 
-  return showFormSheet<boolean>({
+  return showFormSheet<JsonRecord>({
     title: editing ? 'Edit animal' : 'Add animal',
     submitLabel: editing ? 'Save changes' : 'Add animal',
     builder: (rebuild) => {
@@ -431,9 +451,7 @@ function showAnimalForm(breeds: readonly JsonRecord[], animal?: JsonRecord): Pro
     onSubmit: async () => {
       const body = animalBody(form);
       const id = textOf(animal?.['id']);
-      if (editing) await FarmApi.updateAnimal(id ?? '', body);
-      else await FarmApi.createAnimal(body);
-      return true;
+      return editing ? FarmApi.updateAnimal(id ?? '', body) : FarmApi.createAnimal(body);
     },
   });
 }

@@ -206,10 +206,11 @@ describe('BreedingScreen', () => {
   });
 
   it('records a serving whose calving picker starts the day after the serving', async () => {
-    const farm = await ScriptedFarm.open(routes({ 'POST breeding-records': { status: 201, body: { record: { id: 5 } } } }));
+    const farm = await ScriptedFarm.open(routes({ 'POST breeding-records': { status: 201, body: { record: { id: 5, animal_id: 11, breeding_date: apiDate(new Date()), method: 'natural' } } } }));
     await mountScreen(<BreedingScreen />, { farm, user: kVet });
     await received(farm, 'GET animals');
     await waitFor(() => rows().length === 3);
+    const summaries = (await farm.requests()).filter((r) => r.path === 'dashboard/breeding').length;
     await page.getByRole('button', { name: 'Record serving' }).click();
     await expect.element(page.getByRole('heading', { name: 'Record serving' })).toBeVisible();
     const today = new Date();
@@ -228,7 +229,12 @@ describe('BreedingScreen', () => {
     // The uuid made when the form opened goes last, so a retried serving is stored once.
     expect(Object.keys(posted.body as object)).toEqual(['animal_id', 'method', 'breeding_date', 'expected_calving_date', 'technician', 'bull_or_semen', 'cost', 'notes', 'uuid']);
     expect(posted.body).toMatchObject({ animal_id: 11, method: 'natural', breeding_date: apiDate(today), expected_calving_date: apiDate(new Date(today.getTime() + kGestationMs)), uuid: expect.stringMatching(kUuid) });
-    await received(farm, 'GET breeding-records', 2);
+    // The serving leads the list at once, from the answer; only the tiles are asked again.
+    await waitFor(() => rows().length === 4);
+    await received(farm, 'GET dashboard/breeding', summaries + 1);
+    const lines = (await farm.requests()).filter((r) => r.method === 'GET').map((r) => r.path);
+    expect(lines.filter((path) => path === 'breeding-records')).toHaveLength(1);
+    expect(lines.filter((path) => path === 'animals')).toHaveLength(1);
   });
 
   it('checks a pregnancy from a tapped row: dates no earlier than the serving, hidden and null when not pregnant', async () => {

@@ -9,6 +9,8 @@ import { calendarNumberOutline, chevronDown, heartCircleOutline, pieChartOutline
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
+import { referenceChanged, referenceRecordsChanged } from '../../services/reference_lists';
+import { isJsonRecord } from '../../utils/json';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { nullIfBlank, typedAmount, typedNumber } from '../../utils/capture';
 import { animalLabel, apiDate, formatDate, formatNumber, parseDate, relativeTime, textOf } from '../../utils/format';
@@ -215,6 +217,7 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
     // The Record hub's Breeding tile asks for the serving form.
     openForm: () => void openServingForm(animal),
     openFormOnStart,
+    isNarrowed: () => filtersRef.current.animal !== null || filtersRef.current.due,
   });
 
   async function openServingForm(chosen?: JsonRecord) {
@@ -368,7 +371,7 @@ const servable = (animal: JsonRecord) => animal['sex'] !== 'male' && animal['sta
 const inCalf = (animal: JsonRecord) => animal['status'] === 'pregnant';
 
 /** Whether the serving reached the server or waits on this phone; undefined when the sheet was closed. */
-function showServingForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Promise<CaptureResult['status'] | undefined> {
+function showServingForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Promise<CaptureResult | undefined> {
   // One uuid for every try of this form, so a serving whose answer was lost is still stored once.
   const uuid = newCaptureUuid();
   const form = newServingForm();
@@ -381,7 +384,7 @@ function showServingForm(animals: readonly JsonRecord[], chosen?: JsonRecord): P
     return picked;
   }
 
-  return showFormSheet<CaptureResult['status']>({
+  return showFormSheet<CaptureResult>({
     title: 'Record serving',
     submitLabel: 'Save serving',
     builder: (rebuild) => (
@@ -411,8 +414,7 @@ function showServingForm(animals: readonly JsonRecord[], chosen?: JsonRecord): P
       </>
     ),
     onSubmit: async () => {
-      const result = await CaptureService.instance.capture('breeding', servingBody(form), uuid);
-      return result.status;
+      return CaptureService.instance.capture('breeding', servingBody(form), uuid);
     },
   });
 }
@@ -454,6 +456,8 @@ function showPregnancyForm(record: JsonRecord): Promise<boolean | undefined> {
     ),
     onSubmit: async () => {
       await FarmApi.updatePregnancy(textOf(record['id']) ?? '', pregnancyBody(form));
+      // Her status follows the check on the server.
+      await referenceChanged('animals');
       return true;
     },
   });
@@ -514,7 +518,10 @@ function showCalvingForm(animals: readonly JsonRecord[]): Promise<boolean | unde
       </>
     ),
     onSubmit: async () => {
-      await FarmApi.createCalving(calvingBody(form));
+      const calving = await FarmApi.createCalving(calvingBody(form));
+      // The dam starts a new lactation and her calves join the herd: the kept herd takes them at once.
+      const calves: unknown[] = Array.isArray(calving['calves']) ? calving['calves'] : [];
+      await referenceRecordsChanged('animals', [calving['animal'], ...calves].filter(isJsonRecord));
       return true;
     },
   });

@@ -14,7 +14,7 @@ import { ConnectionSentences, describeApiError, describeLoadError, isConnectionF
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
 import { RequestKey } from '../../services/keyed_request';
-import { loadReferenceList, type ReferenceKind, type ReferenceSource } from '../../services/reference_lists';
+import { loadReferenceList, type ReferenceKind, type ReferenceLoadOptions, type ReferenceSource } from '../../services/reference_lists';
 import { useMounted, useNotifier } from '../../state';
 import { AccentColors, AppColors, toneText } from '../../theme/app_theme';
 import { afterFirstFrame, nullIfBlank, typedNumber } from '../../utils/capture';
@@ -109,12 +109,13 @@ function referenceAtHand(
   kind: ReferenceKind,
   keep: (list: JsonRecord[], source: ReferenceSource) => void,
   failed: (error: unknown) => void = () => undefined,
+  options: ReferenceLoadOptions = {},
 ): Promise<void> {
   return new Promise((resolve) => {
     loadReferenceList(kind, (list, source) => {
       keep(list, source);
       resolve();
-    }).then(
+    }, options).then(
       () => resolve(),
       (error: unknown) => {
         failed(error);
@@ -198,6 +199,8 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
         if (mounted()) setFeedChoices({ list, stockKnown: source === 'server' });
       },
       (error) => (feedError.current = error),
+      // The form names the stock only as the server has it now: the kept feeds show at once, the server's follow.
+      { force: true },
     );
   }
 

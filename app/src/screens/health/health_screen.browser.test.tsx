@@ -120,8 +120,9 @@ describe('HealthScreen', () => {
     expect(third.querySelector('.health-cost')).toBeNull();
   });
 
-  it('logs an event with its body, then reloads the list and the tiles', async () => {
-    const farm = await ScriptedFarm.open(routes({ 'POST health-records': { status: 201, body: { record: { id: 9 } } } }));
+  it('logs an event with its body, shows it at once from the answer, and reloads only the tiles', async () => {
+    const answered = { id: 9, animal_id: 12, animal: { id: 12, tag_number: 'COW-0050', name: 'Malkia' }, diagnosis: 'Foot rot', cost: 800, recorded_at: today() };
+    const farm = await ScriptedFarm.open(routes({ 'POST health-records': { status: 201, body: { record: answered } } }));
     await mountScreen(<HealthScreen />, { farm });
     await waitFor(() => rows().length === 3);
     await received(farm, 'GET animals');
@@ -144,8 +145,11 @@ describe('HealthScreen', () => {
     // The uuid made when the form opened goes last, so a retried event is stored once.
     expect(Object.keys(body)).toEqual(['animal_id', 'diagnosis', 'treatment', 'cost', 'recorded_at', 'notes', 'uuid']);
     expect(body).toEqual({ animal_id: 12, diagnosis: 'Foot rot', treatment: 'Hoof trimmed, zinc sulphate bath', cost: 800, recorded_at: today(), notes: null, uuid: expect.stringMatching(kUuid) });
-    await received(farm, 'GET health-records', 2);
     await received(farm, 'GET dashboard/health', 2);
+    await waitFor(() => rows().length === 4 && (rows()[0]!.textContent ?? '').includes('Foot rot'));
+    const lines = (await farm.requests()).filter((r) => r.method === 'GET').map((r) => r.path);
+    expect(lines.filter((path) => path === 'health-records')).toHaveLength(1);
+    expect(lines.filter((path) => path === 'animals')).toHaveLength(1);
   });
 
   it('offers no day after today in the date picker', async () => {

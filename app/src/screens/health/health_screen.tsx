@@ -69,6 +69,7 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
     loadReference: herdReference(FarmApi.healthSummary, 'health'),
     openForm: () => void openForm(animal),
     openFormOnStart,
+    isNarrowed: () => filtersRef.current.animal !== null || filtersRef.current.open,
     deletion: {
       title: 'Delete record',
       message: 'Remove this health record? This cannot be undone.',
@@ -170,7 +171,7 @@ export function HealthRow({ record, onDelete, onDiscard, onOpenAnimal }: HealthR
 }
 
 /** Whether the event reached the server or waits on this phone; undefined when the sheet was closed. */
-function showHealthForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Promise<CaptureResult['status'] | undefined> {
+function showHealthForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Promise<CaptureResult | undefined> {
   // One uuid for every try of this form, so an event whose answer was lost is still stored once.
   const uuid = newCaptureUuid();
   const form = newHealthForm();
@@ -183,7 +184,7 @@ function showHealthForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Pr
     return picked;
   }
 
-  return showFormSheet<CaptureResult['status']>({
+  return showFormSheet<CaptureResult>({
     title: 'Log health event',
     submitLabel: 'Save record',
     builder: (rebuild) => (
@@ -222,8 +223,7 @@ function showHealthForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Pr
       </>
     ),
     onSubmit: async () => {
-      const result = await CaptureService.instance.capture('health', healthBody(form), uuid);
-      return result.status;
+      return CaptureService.instance.capture('health', healthBody(form), uuid);
     },
   });
 }

@@ -146,8 +146,9 @@ describe('MilkScreen', () => {
       await expect.element(quantity).toHaveAccessibleDescription('Enter a quantity greater than zero.');
     });
 
-    it('asks for the animal first, then sends the body in its order with the chosen session, and reloads list and totals', async () => {
-      const farm = await open({ 'POST milk-records': { status: 201, body: { record: { id: 99 } } } });
+    it('asks for the animal first, then sends the body in its order with the chosen session, shows the row from the answer and reloads the totals', async () => {
+      const answered = { id: 99, animal_id: 2, animal: { id: 2, tag_number: 'VF-002', name: 'Zawadi' }, quantity: 12.5, session_name: 'Evening' };
+      const farm = await open({ 'POST milk-records': { status: 201, body: { record: answered } } });
       await openForm(farm);
       // The quantity is ready for typing, and the first session is chosen.
       await expect.poll(() => document.activeElement?.getAttribute('aria-label')).toBe('Quantity (litres)');
@@ -174,10 +175,14 @@ describe('MilkScreen', () => {
       expect(body.recorded_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       // The moment the form opened, in local time.
       expect(Math.abs(new Date(body.recorded_at.replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(60_000);
-      await received(farm, 'GET milk-records', 2);
       await received(farm, 'GET milk-records/daily-summary', before + 1);
       // The overview's own figures are fetched again too.
       await received(farm, 'GET dashboard');
+      // The saved record leads the list at once, from the server's answer; neither the list nor the herd is fetched again.
+      await vi.waitFor(() => expect(writtenText(rows()[0]!.querySelector('.milk-row-quantity'))).toBe('12.5 L'));
+      const lines = await requestLines(farm);
+      expect(lines.filter((line) => line === 'GET milk-records')).toHaveLength(1);
+      expect(lines.filter((line) => line === 'GET animals')).toHaveLength(1);
     });
 
     it("shows a cow's page from the picker without choosing her; Back comes back to the picker and the form as they were", async () => {

@@ -21,7 +21,7 @@ import { isJsonRecord } from '../../utils/json';
 import { sessionForMoment } from '../../utils/milking_session';
 import { AppCard, AppSnack, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
-import { RecordList, useRecordScreen } from '../../widgets/record_screen';
+import { RecordList, useRecordScreen, type ReferenceAsk } from '../../widgets/record_screen';
 import { FilterBar, kNothingMatches, pickChoice, useListFilters } from '../../widgets/filter_bar';
 import { ChoiceRow, FieldError, LabeledField, PickerField, pickAnimal, pickDate, pickTime, type ChoiceOption } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
@@ -53,10 +53,11 @@ const kDayChoices: readonly ChoiceOption<string>[] = [
  * the server. A value that cannot be had keeps what was shown; sessions that
  * cannot be had at all are shown as none, so a form waiting for them knows.
  */
-export async function loadMilkReference(show: (part: Partial<MilkReference>) => void, day?: string): Promise<void> {
+export async function loadMilkReference(show: (part: Partial<MilkReference>) => void, day?: string, ask: ReferenceAsk = {}): Promise<void> {
+  const force = ask.force;
   await Promise.all([
-    loadReferenceList('animals', (animals) => show({ animals })).catch(() => undefined),
-    loadReferenceList('milking_sessions', (sessions) => show({ sessions })).catch(() => show({ sessions: [] })),
+    ask.figuresOnly ? undefined : loadReferenceList('animals', (animals) => show({ animals }), { force }).catch(() => undefined),
+    ask.figuresOnly ? undefined : loadReferenceList('milking_sessions', (sessions) => show({ sessions }), { force }).catch(() => show({ sessions: [] })),
     FarmApi.milkDailySummary(day).then((summary) => show({ summary }), () => undefined),
   ]);
 }
@@ -109,7 +110,8 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
     loadPage: (page) =>
       FarmApi.milkRecordsPage(page, { date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) }),
     initialReference: kNoReference,
-    loadReference: (show) => loadMilkReference(show, filtersRef.current.day ?? undefined),
+    loadReference: (show, ask) => loadMilkReference(show, filtersRef.current.day ?? undefined, ask),
+    isNarrowed: () => filtersRef.current.day !== null || filtersRef.current.session !== null,
     openForm: () => void openForm(animal),
     openFormOnStart,
     // The form offers the sessions too: it waits for a list of them, however short.
@@ -136,7 +138,7 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
       const outcome = await showMilkForm(animals, screen.referenceRef.current.sessions, start);
       if (outcome === undefined || !context.mounted()) return;
       saved.add(savedKey(outcome.form, textOf(outcome.form.animal?.['id'])));
-      screen.saved(outcome.status, 'Milk recorded');
+      screen.saved(outcome.result, 'Milk recorded');
       if (!outcome.next) return;
       const next = await nextCowFor(screen.referenceRef.current.animals, outcome, saved);
       if (!context.mounted()) return;
@@ -300,6 +302,8 @@ export interface MilkFormStart {
 /** How a form closed after saving: sent or kept on the phone, and whether the next cow was asked for. */
 export interface MilkFormSaved {
   status: CaptureResult['status'];
+  /** What the server answered, or the queue's word. */
+  result: CaptureResult;
   next: boolean;
   form: MilkForm;
 }
@@ -413,7 +417,7 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], start
   async function save(next: boolean): Promise<MilkFormSaved> {
     const result = await CaptureService.instance.capture('milk', milkBody(form), uuid);
     if (result.status === 'sent') await rememberSent(result.record);
-    return { status: result.status, next, form };
+    return { status: result.status, result, next, form };
   }
 
   const options = sessionOptions(sessions);
