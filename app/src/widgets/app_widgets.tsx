@@ -638,11 +638,15 @@ export function statusColor(status: unknown): string {
   return Object.prototype.hasOwnProperty.call(kStatusColors, key) ? kStatusColors[key] : AppPalette.css.textSecondary;
 }
 
+// A status the server names and the catalogue knows reads in the language
+// shown; one it does not know is spelt out from its value.
 function humaniseStatus(status: unknown): string {
   const text = textOf(status);
   if (text === '') return '—';
   const spaced = text.replace(/[_-]/g, ' ');
-  return spaced.charAt(0).toUpperCase() + spaced.slice(1).toLowerCase();
+  const spelt = spaced.charAt(0).toUpperCase() + spaced.slice(1).toLowerCase();
+  const key = normaliseStatus(status);
+  return /^[a-z_]+$/.test(key) ? t(`status:${key}` as 'status:active', { defaultValue: spelt }) : spelt;
 }
 
 export interface StatusChipProps {
