@@ -17,6 +17,7 @@ import { AuthProvider } from '../src/providers/auth_provider';
 import { AnimalsScreen } from '../src/screens/animals/animals_screen';
 import { AppShell } from '../src/screens/shell/app_shell';
 import { PageStack } from '../src/screens/shell/page_stack';
+import { ScreenRoutesProvider } from '../src/screens/shell/screen_context';
 import { TasksScreen } from '../src/screens/tasks/tasks_screen';
 import { ApiClient } from '../src/services/api_client';
 import { DatabaseHelper } from '../src/services/database_helper';
@@ -30,6 +31,9 @@ import { dismissAllOverlays, OverlayHost } from '../src/widgets/app_widgets';
 import * as pickers from '../src/widgets/pickers';
 import '../src/theme/app_theme';
 import { kBenchOwner, kPickerKeystrokes, makeHerd, makeTasks } from './herd_lists_data.mjs';
+
+/** The screens here open no others. */
+const kNoRoutes = new Map<string, () => never>();
 
 type Figures = Record<string, number | number[] | string>;
 const output = window as unknown as { benchResult?: Figures | { error: string } };
@@ -223,9 +227,11 @@ async function register(): Promise<Figures> {
     <RegistryProvider registry={registry}>
       <IonApp>
         <OverlayHost />
-        <PageStack>
-          <AnimalsScreen />
-        </PageStack>
+        <ScreenRoutesProvider routes={kNoRoutes}>
+          <PageStack>
+            <AnimalsScreen />
+          </PageStack>
+        </ScreenRoutesProvider>
       </IonApp>
     </RegistryProvider>,
   );
@@ -289,9 +295,11 @@ async function tasks(): Promise<Figures> {
       <RegistryProvider registry={registry}>
         <IonApp>
           <OverlayHost />
-          <PageStack>
-            <TasksScreen />
-          </PageStack>
+          <ScreenRoutesProvider routes={kNoRoutes}>
+            <PageStack>
+              <TasksScreen />
+            </PageStack>
+          </ScreenRoutesProvider>
         </IonApp>
       </RegistryProvider>,
     );
