@@ -29,7 +29,20 @@ const { kTableColumns } = await import(resolve(appRoot, 'src/services/database_s
     await vite.close();
   }
 });
-const syncAnswer = JSON.stringify(makeSyncAnswer(kTableColumns));
+const wholeAnswer = makeSyncAnswer(kTableColumns);
+const syncAnswer = JSON.stringify(wholeAnswer);
+// As the farm server does: `?tables=` narrows the answer to those members.
+const syncAnswers = new Map();
+let syncAnswerSent = syncAnswer.length;
+function syncAnswerFor(url) {
+  const tables = new URL(url).searchParams.get('tables');
+  if (!tables) return syncAnswer;
+  if (!syncAnswers.has(tables)) {
+    const data = Object.fromEntries(Object.entries(wholeAnswer.data).filter(([member]) => tables.split(',').includes(member)));
+    syncAnswers.set(tables, JSON.stringify({ ...wholeAnswer, data }));
+  }
+  return syncAnswers.get(tables);
+}
 const answers = {
   me: { user: kBenchOwner },
   animals: page1(herd),
@@ -48,8 +61,12 @@ try {
         // The bare pages are the same in both copies: measured once.
         if (name.startsWith('floor-') && label !== 'now') continue;
         const page = await benchPage(browser, {
-          api: (path) =>
-            path === 'sync/all' ? { body: syncAnswer } : { body: answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] }) },
+          api: (path, request) => {
+            if (path !== 'sync/all') return { body: answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] }) };
+            const body = syncAnswerFor(request.url());
+            if (label === 'now') syncAnswerSent = body.length;
+            return { body };
+          },
         });
         runs[label][name] = await resultOf(page, url(`herd_lists.html?case=${name}&rounds=${rounds}`), name, { timeout: 600_000, polling: 500 });
         await page.close();
@@ -94,7 +111,7 @@ for (const [label, figures] of Object.entries(runs)) {
   }
   if (figures['sync-write']) {
     const w = figures['sync-write'];
-    console.log(`sync answer of ${(syncAnswer.length / 1024).toFixed(0)} KB (${w.animals} animals) read and written: ${w.writeMedianMs.toFixed(0)} ms`);
+    console.log(`sync answer of ${(syncAnswerSent / 1024).toFixed(0)} KB (the whole answer ${(syncAnswer.length / 1024).toFixed(0)} KB; ${w.animals} animals) read and written: ${w.writeMedianMs.toFixed(0)} ms`);
     row('longest task while the sync answer is read, written and saved', ms(w.longestTaskMs), '', { text: '200 ms', met: w.longestTaskMs <= 200 });
   }
 }
