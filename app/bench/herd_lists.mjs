@@ -56,7 +56,7 @@ const runs = Object.fromEntries(served.map(({ label }) => [label, {}]));
 try {
   await withChromium(async (browser) => {
     const only = process.env.BENCH_CASES?.split(',');
-    for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'sync-write'].filter((n) => !only || only.includes(n))) {
+    for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'tasks-signed-in', 'sync-write'].filter((n) => !only || only.includes(n))) {
       for (const { label, url } of served) {
         // The bare pages are the same in both copies: measured once.
         if (name.startsWith('floor-') && label !== 'now') continue;
@@ -104,6 +104,9 @@ for (const [label, figures] of Object.entries(runs)) {
   }
   if (had('tasks', 'floor-tasks')) {
     row('Tasks screen, first open', ms(shown.firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.firstOpenMs <= 600 });
+    if (figures['tasks-signed-in']) {
+      row('Tasks screen, first open after a sign-in (HTTP library in)', ms(figures['tasks-signed-in'].firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: figures['tasks-signed-in'].firstOpenMs <= 600 });
+    }
     row('Tasks screen, second open', ms(shown.secondOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.secondOpenMs <= 600 });
     row('Tasks tab tap to the tab shown (median)', ms(shown.tabTapMedianMs), '', { text: '100 ms', met: shown.tabTapMedianMs <= 100 });
     row('Tasks tab tap, worst', ms(shown.tabTapWorstMs), '', { text: '', met: true });

@@ -3,6 +3,7 @@
 //   picker        the animal picker: tap to list, then keystrokes in its search
 //   register      the animal register scrolled top-down for 2.8 s
 //   tasks         the Tasks screen: first and second open, then taps on its tab
+//   tasks-signed-in  the same with the HTTP library in before the first open, as after a sign-in
 //   floor-picker  a bare page drawing the same picker rows, all of them
 //   floor-scroll  a bare page of 2,000 rows scrolled the same way
 //   floor-tasks   a bare page drawing the same 100 task cards
@@ -284,8 +285,17 @@ async function floorScroll(): Promise<Figures> {
 
 const taskCards = () => document.querySelectorAll('.tasks-screen .task-card').length;
 
-async function tasks(): Promise<Figures> {
+/**
+ * `httpReady`: the HTTP library is in before the first open, as in the app,
+ * where the sign-in's own requests fetched it; else it comes with the
+ * screen's first request.
+ */
+async function tasks(httpReady = false): Promise<Figures> {
   const registry = await signedIn();
+  if (httpReady) {
+    await ApiClient.instance.http();
+    await settle();
+  }
   const opens: number[] = [];
   for (let round = 0; round < 2; round++) {
     const element = container();
@@ -403,7 +413,8 @@ async function syncWrite(): Promise<Figures> {
 const cases: Record<string, () => Promise<Figures>> = {
   picker,
   register,
-  tasks,
+  tasks: () => tasks(),
+  'tasks-signed-in': () => tasks(true),
   'floor-picker': floorPicker,
   'floor-scroll': floorScroll,
   'floor-tasks': floorTasks,
