@@ -252,8 +252,6 @@ export function TasksScreen() {
         estimatePx={kTaskCardPx}
         gapPx={8}
         startKey={statusFilter}
-        // One card beyond each end: each card holds buttons that are costly to build, and the first open builds them all.
-        overscan={1}
         renderRow={(task) => (
           <TaskCard
             task={task}
