@@ -33,7 +33,8 @@ const wholeAnswer = makeSyncAnswer(kTableColumns);
 const syncAnswer = JSON.stringify(wholeAnswer);
 // As the farm server does: `?tables=` narrows the answer to those members.
 const syncAnswers = new Map();
-let syncAnswerSent = syncAnswer.length;
+/** The size of the answer each copy asked for, by its label. */
+const syncAnswerSent = {};
 function syncAnswerFor(url) {
   const tables = new URL(url).searchParams.get('tables');
   if (!tables) return syncAnswer;
@@ -64,7 +65,7 @@ try {
           api: (path, request) => {
             if (path !== 'sync/all') return { body: answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] }) };
             const body = syncAnswerFor(request.url());
-            if (label === 'now') syncAnswerSent = body.length;
+            syncAnswerSent[label] = body.length;
             return { body };
           },
         });
@@ -114,7 +115,7 @@ for (const [label, figures] of Object.entries(runs)) {
   }
   if (figures['sync-write']) {
     const w = figures['sync-write'];
-    console.log(`sync answer of ${(syncAnswerSent / 1024).toFixed(0)} KB (the whole answer ${(syncAnswer.length / 1024).toFixed(0)} KB; ${w.animals} animals) read and written: ${w.writeMedianMs.toFixed(0)} ms`);
+    console.log(`sync answer of ${((syncAnswerSent[label] ?? syncAnswer.length) / 1024).toFixed(0)} KB (the whole answer ${(syncAnswer.length / 1024).toFixed(0)} KB; ${w.animals} animals) read and written: ${w.writeMedianMs.toFixed(0)} ms`);
     row('longest task while the sync answer is read, written and saved', ms(w.longestTaskMs), '', { text: '200 ms', met: w.longestTaskMs <= 200 });
   }
 }
