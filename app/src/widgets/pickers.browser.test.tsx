@@ -425,10 +425,10 @@ describe('pickAnimal on a whole herd', () => {
     const last = animalsToOffer(bigHerd, (a) => a.status === 'lactating').at(-1)!;
     await waitFor(() => titles().includes(`${last.name} (${last.tag_number})`));
     expect(items().length).toBeLessThan(40);
-    // Rows taken in again are put back in list order once the list is at rest, the order a screen reader reads.
-    const positions = () => items().map((row) => Number(row.getAttribute('aria-posinset')));
-    await waitFor(() => positions().every((at, i, all) => i === 0 || at > all[i - 1]));
-    expect(positions().at(-1)).toBe(living.length);
+    expect(items().at(-1)!.getAttribute('aria-posinset')).toBe(String(living.length));
+    // Rows taken in again keep the page in list order, the order a screen reader reads.
+    const positions = items().map((row) => Number(row.getAttribute('aria-posinset')));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
   });
 
   it.each([

@@ -33,6 +33,9 @@ function textScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
+/** Slots kept at least, so a list that grows a little keeps its elements. */
+const kMinSlots = 48;
+
 function windowRect() {
   return { width: window.innerWidth, height: window.innerHeight };
 }
@@ -139,37 +142,14 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
   };
 
   const rows = virtualizer.getVirtualItems();
-  // A recycled element that took in another row is measured for that row:
-  // the virtualizer's own watch on each element's size sees no change when
-  // the new row is as high as the old one, and the new row would keep its
-  // guess. Only those elements are read, after the page is written.
-  const measuredAs = useRef(new WeakMap<Element, string>());
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (!element) return;
-    for (const row of element.children) {
-      const index = (row as HTMLElement).dataset.index;
-      if (index === undefined || measuredAs.current.get(row) === index) continue;
-      measuredAs.current.set(row, index);
-      virtualizer.measureElement(row as HTMLElement);
-    }
-  });
   // Rows are kept by a slot, not by their place in the list: scrolled, a row
   // that leaves the view takes in the one that comes, as a phone's list
   // recycles its rows, writing new text into the elements already drawn
-  // instead of building new ones every frame of a fling. There are as many
-  // slots as rows drawn at most: consecutive rows then fill every slot, so
-  // the same slots stay in use as the view moves (with spare slots, the ones
-  // in use would shift, and each frame would remove and build rows). The
-  // slots only grow.
-  const slots = useRef(0);
-  if (rows.length > slots.current) slots.current = rows.length;
-  // While the list moves, the rows stay in the page in the order of their
-  // slots: in the order of the list, each frame of a fling would move
-  // elements in the page, and a moved element is styled and laid out anew
-  // with all it holds. At rest they go back to the list's order, the order
-  // a screen reader and the Tab key follow.
-  const drawn = virtualizer.isScrolling ? [...rows].sort((a, b) => (a.index % slots.current) - (b.index % slots.current)) : rows;
+  // instead of building new ones every frame of a fling. The slots only grow.
+  const slots = useRef(kMinSlots);
+  if (rows.length > slots.current) slots.current = Math.max(rows.length, slots.current * 2);
+  // A recycled element that holds a row of another height is measured again
+  // by the virtualizer's own watch on each element's size.
   return (
     <ul
       ref={list}
@@ -180,7 +160,7 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
       style={{ height: virtualizer.getTotalSize() }}
       onKeyDown={onKeyDown}
     >
-      {drawn.map((row) => (
+      {rows.map((row) => (
         <li
           key={row.index % slots.current}
           ref={virtualizer.measureElement}

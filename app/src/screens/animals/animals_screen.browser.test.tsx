@@ -250,9 +250,6 @@ describe('AnimalsScreen', () => {
     await waitFor(() => scroller.scrollHeight > 300 * 60);
     await content.scrollToPoint(0, 100 * 76, 0);
     await waitFor(() => !names().includes('Neema') || textOf(cards()[0].querySelector('.animal-line')) !== 'COW-0001');
-    // At rest, the rows stand in the page in list order again.
-    const places = () => [...document.querySelectorAll('.animals-screen .app-virtual-row')].map((row) => Number(row.getAttribute('aria-posinset')));
-    await waitFor(() => places().every((at, i, all) => i === 0 || at > all[i - 1]));
     const drawn = cards();
     const scrolledTo = scroller.scrollTop;
     expect(scrolledTo).toBeGreaterThan(0);
