@@ -10,6 +10,7 @@ import { createRegistry } from '../src/main';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { AnimalsScreen } from '../src/screens/animals/animals_screen';
 import { PageStack } from '../src/screens/shell/page_stack';
+import { ScreenRoutesProvider } from '../src/screens/shell/screen_context';
 import { ApiClient } from '../src/services/api_client';
 import { MemoryKeyValueStore } from '../src/services/platform/key_value_store';
 import { resetPlatform, setPlatform } from '../src/services/platform/platform';
@@ -18,6 +19,9 @@ import { setDebugSink } from '../src/utils/debug_log';
 import { OverlayHost } from '../src/widgets/app_widgets';
 import '../src/theme/app_theme';
 import { kBenchUser, kHerdSize, kKeystrokes } from './animals_filter_data.mjs';
+
+/** The screens here open no others. */
+const kNoRoutes = new Map<string, () => never>();
 
 export interface FilterFigures {
   herd: number;
@@ -114,9 +118,11 @@ async function run(rounds: number): Promise<FilterFigures> {
       <RegistryProvider registry={registry}>
         <IonApp>
           <OverlayHost />
-          <PageStack>
-            <AnimalsScreen />
-          </PageStack>
+          <ScreenRoutesProvider routes={kNoRoutes}>
+            <PageStack>
+              <AnimalsScreen />
+            </PageStack>
+          </ScreenRoutesProvider>
         </IonApp>
       </RegistryProvider>,
     ),

@@ -5,42 +5,17 @@
 // tap on its tab. Each figure is printed beside a bare page drawing the same
 // rows in the same run, and beside its goal. A benchmark, not a test.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
-import { build, preview } from 'vite';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { resolve } from 'node:path';
 import { kBenchOwner, makeHerd, makeSyncAnswer, makeTasks } from './herd_lists_data.mjs';
 import { kBreedList } from './animals_filter_data.mjs';
-
-const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const kSlowdown = 4;
+import { appRoot, benchPage, kCpuSlowdown as kSlowdown, page1, resultOf, rounds, servePage, withChromium } from './runner.mjs';
 
 // BENCH_BEFORE names the app folder of an older copy of this code base (with
 // this bench copied in): both are then built and measured case by case in
 // turn, so the before and after figures meet the same load on the machine.
 const roots = [...(process.env.BENCH_BEFORE ? [['before', resolve(process.env.BENCH_BEFORE)]] : []), ['now', appRoot]];
 const served = [];
-for (const [label, root] of roots) {
-  const outDir = mkdtempSync(join(tmpdir(), 'lists-bench-'));
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, 'bench/herd_lists.html') } },
-  });
-  const server = await preview({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  served.push({ label, outDir, server });
-}
+for (const [label, root] of roots) served.push({ label, ...(await servePage('herd_lists.html', { root, prefix: 'lists-bench-' })) });
 
 const herd = makeHerd();
 const tasks = makeTasks();
@@ -54,8 +29,21 @@ const { kTableColumns } = await import(resolve(appRoot, 'src/services/database_s
     await vite.close();
   }
 });
-const syncAnswer = JSON.stringify(makeSyncAnswer(kTableColumns));
-const page1 = (records) => ({ data: { data: records, current_page: 1, per_page: records.length, total: records.length, last_page: 1 } });
+const wholeAnswer = makeSyncAnswer(kTableColumns);
+const syncAnswer = JSON.stringify(wholeAnswer);
+// As the farm server does: `?tables=` narrows the answer to those members.
+const syncAnswers = new Map();
+/** The size of the answer each copy asked for, by its label. */
+const syncAnswerSent = {};
+function syncAnswerFor(url) {
+  const tables = new URL(url).searchParams.get('tables');
+  if (!tables) return syncAnswer;
+  if (!syncAnswers.has(tables)) {
+    const data = Object.fromEntries(Object.entries(wholeAnswer.data).filter(([member]) => tables.split(',').includes(member)));
+    syncAnswers.set(tables, JSON.stringify({ ...wholeAnswer, data }));
+  }
+  return syncAnswers.get(tables);
+}
 const answers = {
   me: { user: kBenchOwner },
   animals: page1(herd),
@@ -67,45 +55,27 @@ const answers = {
 
 const runs = Object.fromEntries(served.map(({ label }) => [label, {}]));
 try {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-  const args = ['--disable-gpu'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath, args });
-  try {
+  await withChromium(async (browser) => {
     const only = process.env.BENCH_CASES?.split(',');
-    for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'sync-write'].filter((n) => !only || only.includes(n))) {
-      for (const { label, server } of served) {
+    for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'tasks-signed-in', 'sync-write'].filter((n) => !only || only.includes(n))) {
+      for (const { label, url } of served) {
         // The bare pages are the same in both copies: measured once.
         if (name.startsWith('floor-') && label !== 'now') continue;
-        const { port } = server.httpServer.address();
-        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-        page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-        if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(message.text()));
-        await page.route('**/bench-api/v1/**', (route) => {
-          const path = new URL(route.request().url()).pathname.replace(/^.*\/bench-api\/v1\//, '');
-          if (path === 'sync/all') return route.fulfill({ status: 200, contentType: 'application/json', body: syncAnswer });
-          const body = answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] });
-          return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+        const page = await benchPage(browser, {
+          api: (path, request) => {
+            if (path !== 'sync/all') return { body: answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] }) };
+            const body = syncAnswerFor(request.url());
+            syncAnswerSent[label] = body.length;
+            return { body };
+          },
         });
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: kSlowdown });
-        await page.goto(`http://127.0.0.1:${port}/bench/herd_lists.html?case=${name}&rounds=${rounds}`);
-        const handle = await page.waitForFunction(() => window.benchResult, null, { timeout: 600_000, polling: 500 });
-        const result = await handle.jsonValue();
-        if (result.error) throw new Error(`${name}: ${result.error}`);
-        runs[label][name] = result;
+        runs[label][name] = await resultOf(page, url(`herd_lists.html?case=${name}&rounds=${rounds}`), name, { timeout: 600_000, polling: 500 });
         await page.close();
       }
     }
-  } finally {
-    await browser.close();
-  }
+  });
 } finally {
-  for (const { server, outDir } of served) {
-    await new Promise((done) => server.httpServer.close(done));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  for (const { close } of served) await close();
 }
 
 const ms = (n) => `${n.toFixed(0).padStart(6)} ms`;
@@ -135,6 +105,9 @@ for (const [label, figures] of Object.entries(runs)) {
   }
   if (had('tasks', 'floor-tasks')) {
     row('Tasks screen, first open', ms(shown.firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.firstOpenMs <= 600 });
+    if (figures['tasks-signed-in']) {
+      row('Tasks screen, first open after a sign-in (HTTP library in)', ms(figures['tasks-signed-in'].firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: figures['tasks-signed-in'].firstOpenMs <= 600 });
+    }
     row('Tasks screen, second open', ms(shown.secondOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.secondOpenMs <= 600 });
     row('Tasks tab tap to the tab shown (median)', ms(shown.tabTapMedianMs), '', { text: '100 ms', met: shown.tabTapMedianMs <= 100 });
     row('Tasks tab tap, worst', ms(shown.tabTapWorstMs), '', { text: '', met: true });
@@ -142,7 +115,7 @@ for (const [label, figures] of Object.entries(runs)) {
   }
   if (figures['sync-write']) {
     const w = figures['sync-write'];
-    console.log(`sync answer of ${(syncAnswer.length / 1024).toFixed(0)} KB (${w.animals} animals) read and written: ${w.writeMedianMs.toFixed(0)} ms`);
+    console.log(`sync answer of ${((syncAnswerSent[label] ?? syncAnswer.length) / 1024).toFixed(0)} KB (the whole answer ${(syncAnswer.length / 1024).toFixed(0)} KB; ${w.animals} animals) read and written: ${w.writeMedianMs.toFixed(0)} ms`);
     row('longest task while the sync answer is read, written and saved', ms(w.longestTaskMs), '', { text: '200 ms', met: w.longestTaskMs <= 200 });
   }
 }

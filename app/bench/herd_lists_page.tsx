@@ -3,6 +3,7 @@
 //   picker        the animal picker: tap to list, then keystrokes in its search
 //   register      the animal register scrolled top-down for 2.8 s
 //   tasks         the Tasks screen: first and second open, then taps on its tab
+//   tasks-signed-in  the same with the HTTP library in before the first open, as after a sign-in
 //   floor-picker  a bare page drawing the same picker rows, all of them
 //   floor-scroll  a bare page of 2,000 rows scrolled the same way
 //   floor-tasks   a bare page drawing the same 100 task cards
@@ -17,6 +18,7 @@ import { AuthProvider } from '../src/providers/auth_provider';
 import { AnimalsScreen } from '../src/screens/animals/animals_screen';
 import { AppShell } from '../src/screens/shell/app_shell';
 import { PageStack } from '../src/screens/shell/page_stack';
+import { ScreenRoutesProvider } from '../src/screens/shell/screen_context';
 import { TasksScreen } from '../src/screens/tasks/tasks_screen';
 import { ApiClient } from '../src/services/api_client';
 import { DatabaseHelper } from '../src/services/database_helper';
@@ -30,6 +32,9 @@ import { dismissAllOverlays, OverlayHost } from '../src/widgets/app_widgets';
 import * as pickers from '../src/widgets/pickers';
 import '../src/theme/app_theme';
 import { kBenchOwner, kPickerKeystrokes, makeHerd, makeTasks } from './herd_lists_data.mjs';
+
+/** The screens here open no others. */
+const kNoRoutes = new Map<string, () => never>();
 
 type Figures = Record<string, number | number[] | string>;
 const output = window as unknown as { benchResult?: Figures | { error: string } };
@@ -223,9 +228,11 @@ async function register(): Promise<Figures> {
     <RegistryProvider registry={registry}>
       <IonApp>
         <OverlayHost />
-        <PageStack>
-          <AnimalsScreen />
-        </PageStack>
+        <ScreenRoutesProvider routes={kNoRoutes}>
+          <PageStack>
+            <AnimalsScreen />
+          </PageStack>
+        </ScreenRoutesProvider>
       </IonApp>
     </RegistryProvider>,
   );
@@ -278,8 +285,17 @@ async function floorScroll(): Promise<Figures> {
 
 const taskCards = () => document.querySelectorAll('.tasks-screen .task-card').length;
 
-async function tasks(): Promise<Figures> {
+/**
+ * `httpReady`: the HTTP library is in before the first open, as in the app,
+ * where the sign-in's own requests fetched it; else it comes with the
+ * screen's first request.
+ */
+async function tasks(httpReady = false): Promise<Figures> {
   const registry = await signedIn();
+  if (httpReady) {
+    await ApiClient.instance.http();
+    await settle();
+  }
   const opens: number[] = [];
   for (let round = 0; round < 2; round++) {
     const element = container();
@@ -289,9 +305,11 @@ async function tasks(): Promise<Figures> {
       <RegistryProvider registry={registry}>
         <IonApp>
           <OverlayHost />
-          <PageStack>
-            <TasksScreen />
-          </PageStack>
+          <ScreenRoutesProvider routes={kNoRoutes}>
+            <PageStack>
+              <TasksScreen />
+            </PageStack>
+          </ScreenRoutesProvider>
         </IonApp>
       </RegistryProvider>,
     );
@@ -395,7 +413,8 @@ async function syncWrite(): Promise<Figures> {
 const cases: Record<string, () => Promise<Figures>> = {
   picker,
   register,
-  tasks,
+  tasks: () => tasks(),
+  'tasks-signed-in': () => tasks(true),
   'floor-picker': floorPicker,
   'floor-scroll': floorScroll,
   'floor-tasks': floorTasks,

@@ -12,6 +12,7 @@ import { createRegistry } from '../src/main';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { MilkRoundScreen } from '../src/screens/milk/milk_round_screen';
 import { PageStack } from '../src/screens/shell/page_stack';
+import { ScreenRoutesProvider } from '../src/screens/shell/screen_context';
 import { ApiClient } from '../src/services/api_client';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { MemoryKeyValueStore } from '../src/services/platform/key_value_store';
@@ -22,6 +23,9 @@ import { setDebugSink } from '../src/utils/debug_log';
 import { OverlayHost } from '../src/widgets/app_widgets';
 import '../src/theme/app_theme';
 import { kRoundBenchUser, kRoundSessions, makeHerd, roundAnswer } from './milk_round_data.mjs';
+
+/** The screens here open no others. */
+const kNoRoutes = new Map<string, () => never>();
 
 export interface RoundFigures {
   listed: number;
@@ -142,9 +146,11 @@ async function run(cows: number): Promise<RoundFigures> {
       <RegistryProvider registry={registry}>
         <IonApp>
           <OverlayHost />
-          <PageStack>
-            <MilkRoundScreen />
-          </PageStack>
+          <ScreenRoutesProvider routes={kNoRoutes}>
+            <PageStack>
+              <MilkRoundScreen />
+            </PageStack>
+          </ScreenRoutesProvider>
         </IonApp>
       </RegistryProvider>,
     ),

@@ -10,21 +10,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright';
 import { build } from 'vite';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { appRoot, buildPage, kCpuSlowdown, kSlow4G as kNetwork, launchChromium, longestTask, median, observeLongTasks, repoRoot, rounds, throttle } from './runner.mjs';
 
-const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = resolve(appRoot, '..');
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const kPassword = 'bench-start-1';
 const kOwner = 'owner@vardel.farm';
-// Slow 4G as the DevTools presets give it.
-const kNetwork = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-const kCpuSlowdown = 4;
 // BENCH_SHIFT_SOURCES=1 prints every layout shift with the elements that moved
 // (top+height before -> after), to find what jumps.
 const showSources = process.env.BENCH_SHIFT_SOURCES === '1';
@@ -40,16 +32,6 @@ function printSources(when, shifts) {
 
 const work = mkdtempSync(join(tmpdir(), 'start-bench-'));
 const children = [];
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function buildApp(outDir) {
-  await build({ root: appRoot, configFile: resolve(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-}
 
 /** The yardstick: Ionic React and one sign-in form, unused Ionic components left out as in the app. */
 async function buildBare(outDir) {
@@ -121,17 +103,11 @@ const firstPaint = () => performance.getEntriesByName('first-contentful-paint')[
 async function throttled(context) {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', kNetwork);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
-  // Layout shifts not caused by the user's own input, with their times.
+  await throttle(page, { network: kNetwork });
+  await observeLongTasks(page);
+  // The moment the page's own code first handled a tap, and the layout shifts
+  // not caused by the user's own input, with their times.
   await page.addInitScript(() => {
-    // Long tasks, and the moment the page's own code first handled a tap.
-    window.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
-    }).observe({ type: 'longtask', buffered: true });
     window.__tapAnswered = null;
     document.addEventListener('click', () => (window.__tapAnswered ??= performance.now()), { capture: true });
     window.__shifts = [];
@@ -180,10 +156,7 @@ async function quietCold(browser, url) {
     await page.goto(url, { waitUntil: 'commit' });
     const usable = await waitFor(page, signInUsable);
     await waitFor(page, (until) => performance.now() >= until, usable + 2000);
-    return await page.evaluate(
-      (from) => Math.max(0, ...window.__longTasks.filter(([t, d]) => t + d >= from && t <= from + 2000).map(([, d]) => d)),
-      usable,
-    );
+    return await longestTask(page, usable, 2000);
   } finally {
     await context.close();
   }
@@ -258,17 +231,12 @@ function row(label, value, floor, unit, met) {
 try {
   const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('The farm server did not build.');
-  const appDir = join(work, 'app');
+  const appDir = await buildPage(undefined, { outDir: join(work, 'app') });
   const bareDir = join(work, 'bare');
-  await buildApp(appDir);
   await buildBare(bareDir);
   const [appUrl, bareUrl] = await Promise.all([startServer(appDir, 'app'), startServer(bareDir, 'bare')]);
 
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-  const args = ['--disable-gpu'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath, args });
+  const browser = await launchChromium();
   const bare = [];
   const app = [];
   try {

@@ -68,6 +68,34 @@ describe('sync/all', () => {
     expect(mine.breeding_records).toBeUndefined();
   });
 
+  describe('narrowed to the tables a client asks for', () => {
+    it.each([
+      ['animals,milk_records,notifications', ['animals', 'milk_records', 'notifications']],
+      [' animals , milking_sessions ,', ['animals', 'milking_sessions']],
+      ['tasks', ['tasks']],
+    ])('?tables=%s answers only those members', async (tables, members) => {
+      const owner = await farm.login(EMAIL.owner);
+      const res = await farm.post(`sync/all?tables=${encodeURIComponent(tables)}`, owner, { last_sync: null, device_id: 'd-narrow' });
+      expect(res.status).toBe(200);
+      expect(Object.keys(res.body.data).sort()).toEqual([...members].sort());
+      const whole = (await farm.post('sync/all', owner, { last_sync: null, device_id: 'd-narrow' })).body.data;
+      for (const member of members) expect(res.body.data[member]).toEqual(whole[member]);
+    });
+
+    it('still leaves out what the role may not see', async () => {
+      const accountant = await farm.login(EMAIL.accountant);
+      const data = (await farm.post('sync/all?tables=animals,tasks', accountant, { last_sync: null, device_id: 'd-acct' })).body.data;
+      expect(Object.keys(data)).toEqual(['tasks']);
+    });
+
+    it.each(['animals,cows', 'milk', 'animals;DROP TABLE animals'])('refuses ?tables=%s naming an unknown table, saying which', async (tables) => {
+      const res = await farm.post(`sync/all?tables=${encodeURIComponent(tables)}`, manager, { last_sync: null, device_id: 'd-bad' });
+      expect(res.status).toBe(422);
+      expect(res.body.message).toMatch(/^Unknown table/);
+      expect(res.body.errors.tables).toHaveLength(1);
+    });
+  });
+
   it('marks every delivered record as already synced, so nothing is queued twice', async () => {
     const data = (await farm.post('sync/all', manager, { last_sync: null, device_id: 'd4' })).body.data;
     for (const member of ['milk_records', 'health_records', 'feeding_records', 'breeding_records']) {

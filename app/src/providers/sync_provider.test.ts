@@ -83,6 +83,9 @@ describe('a sync pass', () => {
     await sync.syncAll();
 
     expect(paths()).toEqual(['POST sync/all', 'GET sync/status']);
+    // Only the tables the phone reads back: the forms' lists, the round's milk, the notifications.
+    const asked = new URLSearchParams(server.requests[0].query).get('tables')?.split(',');
+    expect(asked?.sort()).toEqual(['animal_groups', 'animals', 'feeds', 'milk_records', 'milking_sessions', 'notifications']);
     const first = server.requests[0].body as { last_sync: unknown; device_id: string };
     expect(first.last_sync).toBeNull();
     expect(first.device_id).toMatch(/^device-\d{13}$/);

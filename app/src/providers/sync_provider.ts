@@ -92,6 +92,16 @@ const kRefreshMembers: readonly (readonly [string, Insert])[] = [
 const kRefreshedLists: ReadonlySet<string> = new Set<ReferenceTable>(['animals', 'feeds', 'animal_groups', 'milking_sessions']);
 
 /**
+ * The members the phone reads back from its own tables: the forms' lists
+ * (animals, groups, feeds, sessions), the milk round's recent milk and the
+ * notifications. The rest (breeds, the other record kinds, tasks) the screens
+ * fetch from the farm, so the refresh leaves them out: on a big farm they
+ * are a good part of a slow link's answer. A server that ignores the ask
+ * sends everything, and all of it is written as before.
+ */
+export const kRefreshTables: readonly string[] = ['animals', 'animal_groups', 'feeds', 'milking_sessions', 'milk_records', 'notifications'];
+
+/**
  * Waits of the back-off timer while the server cannot be reached (between
  * probes) or an upload found no way to it (between passes): 5, 10, 20, 40
  * seconds, then every minute. A probe is one small request without a body.
@@ -553,10 +563,11 @@ export class SyncProvider extends ChangeNotifier {
     const generation = this.generation;
     try {
       const deviceId = await this.getDeviceId();
-      const response = await ApiClient.instance.client.post('sync/all', {
-        last_sync: this.lastSync ? localIsoDateTime(this.lastSync) : null,
-        device_id: deviceId,
-      });
+      const response = await ApiClient.instance.client.post(
+        'sync/all',
+        { last_sync: this.lastSync ? localIsoDateTime(this.lastSync) : null, device_id: deviceId },
+        { params: { tables: kRefreshTables.join(',') } },
+      );
       if (response.status !== 200) return;
       const body: unknown = response.data;
       const data = isJsonRecord(body) ? body['data'] : undefined;

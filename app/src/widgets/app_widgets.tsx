@@ -659,7 +659,9 @@ export function StatusChip({ status, label }: StatusChipProps) {
   const look = statusLook(status);
   return (
     <span className="app-status-chip" data-tone={look?.tone}>
-      {look && <IonIcon icon={look.icon} aria-hidden="true" />}
+      {/* Drawn by the style sheet, not an icon element: a long list rewrites
+          its chips as it scrolls, and each icon element redraws on its own. */}
+      {look && <span className="app-chip-icon" aria-hidden="true" style={{ '--app-chip-icon': `url("${look.icon}")` } as CSSProperties} />}
       {label ?? humaniseStatus(status)}
     </span>
   );

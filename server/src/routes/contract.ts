@@ -339,6 +339,7 @@ export const kContract: Record<string, RouteContract> = {
   'GET /sync/status': { summary: 'The last sync of the user\u2019s devices', tags: ['sync'], answers: ok(Keyed('status', Rec({ server_time: Str }), false)) },
   'POST /sync/all': {
     summary: 'Everything the phone keeps, changed since its last sync', tags: ['sync'],
+    querystring: Query({ tables: 'Only these members, by name, separated by commas; all of them when absent.' }),
     body: Body({
       last_sync: Type.Unsafe({ type: ['string', 'null'], ...sentenceOf(phrase('sync.last_sync')), description: 'yyyy-MM-dd HH:mm:ss' }),
       device_id: Text('device_id', { label: 'device id' }),

@@ -21,6 +21,31 @@ const MAX_ROWS = 1000;
 const FULL_WINDOW_DAYS = 30;
 const MAX_PER_MEMBER = 2000;
 
+/** The members of the refresh, each a table of the phone's; a client may ask for some of them only. */
+export const kSyncTables = [
+  'animals', 'animal_groups', 'breeds', 'feeds', 'milking_sessions', 'milk_records', 'health_records',
+  'feeding_records', 'breeding_records', 'tasks', 'notifications',
+] as const;
+const kKnownTables: ReadonlySet<string> = new Set(kSyncTables);
+
+/** The tables a `?tables=a,b` names, checked against the known ones; null when it is absent (all of them). */
+function askedTables(v: Validator): Set<string> | null {
+  if (!v.present('tables')) return null;
+  // A repeated parameter (?tables=a&tables=b) arrives as a list.
+  const raw = Array.isArray(v.body.tables) && v.body.tables.every((item) => typeof item === 'string') ? v.body.tables.join(',') : v.body.tables;
+  if (typeof raw !== 'string') {
+    v.fail('tables', 'The tables must be a list of table names separated by commas.');
+    return null;
+  }
+  const names = raw.split(',').map((name) => name.trim()).filter(Boolean);
+  const unknown = names.filter((name) => !kKnownTables.has(name));
+  if (unknown.length > 0) {
+    v.fail('tables', `Unknown table${unknown.length === 1 ? '' : 's'}: ${unknown.slice(0, 5).join(', ').slice(0, 200)}. Known: ${kSyncTables.join(', ')}.`);
+    return null;
+  }
+  return new Set(names);
+}
+
 /** A kind of record the phone queues and uploads. */
 interface UploadKind<Input> {
   path: string;
@@ -72,40 +97,48 @@ export function syncRoutes(ctx: ServerContext, r: Router): void {
     }
     const deviceId = v.text('device_id', { max: 100, label: 'device id' });
     v.check();
+    const q = new Validator({ ...call.query }, now);
+    const tables = askedTables(q);
+    q.check();
+    const wants = (table: (typeof kSyncTables)[number]) => tables === null || tables.has(table);
     const farm = user.farmId;
     const from = since ?? formatDate(addDays(startOfDay(now), -FULL_WINDOW_DAYS));
     const data: Record<string, DbRow[]> = {};
 
     if (call.can(...kAnimalReaders)) {
-      const daily = dailyProduction(db, farm, now);
-      data.animals = db.all<DbRow>(`${kAnimalSelect} WHERE a.farm_id = ? ORDER BY a.id`, farm).map((a) => animalFlat(a, daily.get(a.id)));
-      data.animal_groups = db.all('SELECT id, name, description FROM animal_groups WHERE farm_id = ? ORDER BY id', farm);
-      data.breeds = db.all('SELECT id, name, description FROM breeds WHERE farm_id = ? ORDER BY id', farm);
+      if (wants('animals')) {
+        const daily = dailyProduction(db, farm, now);
+        data.animals = db.all<DbRow>(`${kAnimalSelect} WHERE a.farm_id = ? ORDER BY a.id`, farm).map((a) => animalFlat(a, daily.get(a.id)));
+      }
+      if (wants('animal_groups')) data.animal_groups = db.all('SELECT id, name, description FROM animal_groups WHERE farm_id = ? ORDER BY id', farm);
+      if (wants('breeds')) data.breeds = db.all('SELECT id, name, description FROM breeds WHERE farm_id = ? ORDER BY id', farm);
     }
-    if (call.can('record_feeding', 'manage_animals')) {
+    if (call.can('record_feeding', 'manage_animals') && wants('feeds')) {
       data.feeds = db.all('SELECT id, name, unit, current_stock FROM feeds WHERE farm_id = ? ORDER BY id', farm);
     }
-    if (call.can('record_milk', 'manage_animals')) {
+    if (call.can('record_milk', 'manage_animals') && wants('milking_sessions')) {
       data.milking_sessions = db.all<DbRow>(
         `SELECT ${kSessionColumns} FROM milking_sessions WHERE farm_id = ? AND deleted_at IS NULL ORDER BY "order"`, farm,
       ).map(sessionJson);
     }
     const recent = (select: string, alias: string) =>
       db.all<DbRow>(`${select} WHERE ${alias}.farm_id = ? AND ${alias}.updated_at >= ? ORDER BY ${alias}.updated_at DESC LIMIT ?`, farm, from, MAX_PER_MEMBER);
-    if (call.can('record_milk')) data.milk_records = recent(kMilkSelect, 'm').map(milkFlat);
-    if (call.can('record_health')) data.health_records = recent(kHealthSelect, 'h').map(healthFlat);
-    if (call.can('record_feeding')) data.feeding_records = recent(kFeedingSelect, 'r').map(feedingFlat);
-    if (call.can('record_breeding')) data.breeding_records = recent(kBreedingSelect, 'b').map(breedingFlat);
-    if (call.can('view_my_tasks', 'manage_tasks')) {
+    if (call.can('record_milk') && wants('milk_records')) data.milk_records = recent(kMilkSelect, 'm').map(milkFlat);
+    if (call.can('record_health') && wants('health_records')) data.health_records = recent(kHealthSelect, 'h').map(healthFlat);
+    if (call.can('record_feeding') && wants('feeding_records')) data.feeding_records = recent(kFeedingSelect, 'r').map(feedingFlat);
+    if (call.can('record_breeding') && wants('breeding_records')) data.breeding_records = recent(kBreedingSelect, 'b').map(breedingFlat);
+    if (call.can('view_my_tasks', 'manage_tasks') && wants('tasks')) {
       data.tasks = db.all<DbRow>(
         `${kTaskSelect} WHERE t.farm_id = ? AND t.assigned_to = ? AND (t.status IN ('pending', 'in_progress') OR t.updated_at >= ?)
           ORDER BY t.id LIMIT ?`,
         farm, user.id, from, MAX_PER_MEMBER,
       ).map(taskFlat);
     }
-    data.notifications = db.all<DbRow>(
-      'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 50', user.id,
-    ).map(notificationJson);
+    if (wants('notifications')) {
+      data.notifications = db.all<DbRow>(
+        'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 50', user.id,
+      ).map(notificationJson);
+    }
 
     const stamp = formatDateTime(now);
     if (deviceId) {

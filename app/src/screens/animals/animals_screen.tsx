@@ -172,6 +172,8 @@ function RegisterList({ animals, onTap }: RegisterListProps) {
         gapPx={8}
         // Other animals (a new search) are shown from the top; the same ones stay where they were scrolled.
         startKey={animals}
+        // One card beyond each end: a fling draws every row it passes, so each one more costs every frame.
+        overscan={1}
         renderRow={(animal) => <AnimalItem animal={animal} onTap={onTap} />}
       />
     </div>
