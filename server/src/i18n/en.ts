@@ -172,6 +172,8 @@ export const kEnglish = {
   // Sync.
   'sync.last_sync': 'The last sync must be a date and time.',
   'sync.refreshed': 'Farm data refreshed.',
+  'sync.tables_list': 'The tables must be a list of table names separated by commas.',
+  'sync.tables_unknown': { one: 'Unknown table: {names}. Known: {known}.', other: 'Unknown tables: {names}. Known: {known}.' },
   'sync.too_many_rows': 'Send at most {max} records at a time.',
   'sync.row': 'Record {number}: {sentence}',
   'sync.row_not_record': 'Each record must be an object.',

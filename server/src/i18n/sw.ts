@@ -158,6 +158,8 @@ export const kSwahili: Record<MessageKey, Template> = {
 
   'sync.last_sync': 'Usawazishaji wa mwisho uwe tarehe na saa.',
   'sync.refreshed': 'Data ya shamba imesasishwa.',
+  'sync.tables_list': 'Majedwali yaandikwe kama orodha ya majina yaliyotenganishwa kwa koma.',
+  'sync.tables_unknown': { one: 'Jedwali lisilojulikana: {names}. Yanayojulikana: {known}.', other: 'Majedwali yasiyojulikana: {names}. Yanayojulikana: {known}.' },
   'sync.too_many_rows': 'Tuma rekodi zisizozidi {max} kwa wakati mmoja.',
   'sync.row': 'Rekodi namba {number}: {sentence}',
   'sync.row_not_record': 'Kila rekodi lazima iwe kitu cha JSON.',

@@ -34,13 +34,13 @@ function askedTables(v: Validator): Set<string> | null {
   // A repeated parameter (?tables=a&tables=b) arrives as a list.
   const raw = Array.isArray(v.body.tables) && v.body.tables.every((item) => typeof item === 'string') ? v.body.tables.join(',') : v.body.tables;
   if (typeof raw !== 'string') {
-    v.fail('tables', 'The tables must be a list of table names separated by commas.');
+    v.fail('tables', phrase('sync.tables_list'));
     return null;
   }
   const names = raw.split(',').map((name) => name.trim()).filter(Boolean);
   const unknown = names.filter((name) => !kKnownTables.has(name));
   if (unknown.length > 0) {
-    v.fail('tables', `Unknown table${unknown.length === 1 ? '' : 's'}: ${unknown.slice(0, 5).join(', ').slice(0, 200)}. Known: ${kSyncTables.join(', ')}.`);
+    v.fail('tables', phrase('sync.tables_unknown', { count: unknown.length, names: unknown.slice(0, 5).join(', ').slice(0, 200), known: kSyncTables.join(', ') }));
     return null;
   }
   return new Set(names);
