@@ -52,7 +52,7 @@ const count = (table: string): number => db.raw.prepare(`SELECT count(*) FROM ${
 const first = (sql: string): Record<string, unknown> => db.raw.prepare(sql).get() as Record<string, unknown>;
 
 describe('a pass against the farm server', () => {
-  it('refreshes every table, uploads the queue once, and sends the same device id every time', async () => {
+  it('refreshes the tables the phone reads back, uploads the queue once, and sends the same device id every time', async () => {
     const sync = new SyncProvider();
     await sync.syncAll();
     expect(sync.error).toBeNull();
@@ -60,8 +60,9 @@ describe('a pass against the farm server', () => {
       kTableNames.filter((t) => !['users', 'sync_status', 'buyers', 'summaries', 'reference_state'].includes(t)).map((t) => [t, count(t) > 0]),
     );
     expect(filled).toEqual({
-      animals: true, milk_records: true, tasks: true, milking_sessions: true, breeds: true, health_records: true,
-      feeding_records: true, breeding_records: true, feeds: true, animal_groups: true, notifications: true,
+      animals: true, milk_records: true, milking_sessions: true, feeds: true, animal_groups: true, notifications: true,
+      // Not asked for: no screen reads them from the phone.
+      tasks: false, breeds: false, health_records: false, feeding_records: false, breeding_records: false,
     });
 
     // Queue one row of each kind, as a refresh that left them pending would.
