@@ -80,7 +80,7 @@ test('a worker\'s day in Kiswahili: milk online and offline, a task started and 
 
   await signIn(page, farm, kEmail.worker, 'sw');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('sw');
-  await expect(shownTab(page).getByText(words('sw', 'overview').section.yourDay)).toBeVisible();
+  await expect(shownTab(page).getByText(words('sw', 'overview').sections.yourDay)).toBeVisible();
   await expect(shownTab(page).locator('[aria-label="Inapakia"]')).toHaveCount(0);
   await noEnglish(page, 'the Today screen');
   await screenshots(page, 'overview-worker-sw');
