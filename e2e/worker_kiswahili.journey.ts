@@ -14,7 +14,10 @@ type Json = any;
 
 // Texts of screens still being moved onto the catalogues by others, let
 // through as they stand until their work lands.
-const kStillEnglish: readonly string[] = [];
+const kStillEnglish: readonly string[] = [
+  // The list's end row offline (widgets/paged_view.tsx), beside "More records need a connection to the farm server."
+  'Try again',
+];
 
 const shell = words('sw', 'shell');
 const record = words('sw', 'record');
@@ -137,4 +140,29 @@ test('a worker\'s day in Kiswahili: milk online and offline, a task started and 
   await noEnglish(page, 'a task completed');
   await screenshots(page, 'task-completed-sw');
   await expect.poll(async () => (await farm.list('tasks/my-tasks', token)).find((task: Json) => task.id === target.id)?.status).toBe('completed');
+});
+
+test('the English check names an English text, a sentence holding one, and an English accessible name, and lets Kiswahili through', async ({ page, farm }) => {
+  await page.goto(farm.url);
+  await expect(page.getByRole('button', { name: words('sw', 'auth').signIn })).toBeVisible();
+  await expectNoEnglish(page, 'the sign-in screen');
+  await page.evaluate(() => {
+    const add = (html: string) => document.body.insertAdjacentHTML('beforeend', html);
+    add('<p>Milk records</p>');
+    add('<p>Jana: Every cow in milk is recorded in this session.</p>');
+    add('<button type="button" aria-label="Delete record">x</button>');
+    // Hidden text is not on screen.
+    add('<p style="display:none">Record milk</p>');
+    add('<p>Vardel Farm</p>');
+  });
+  const failure = await expectNoEnglish(page, 'a page with English added').then(
+    () => null,
+    (error: Error) => error.message,
+  );
+  // The failure names each text (quoted, and escaped once more by the report).
+  expect(failure).toContain('Milk records');
+  expect(failure).toContain('Jana: Every cow in milk is recorded in this session.');
+  expect(failure).toContain('Delete record');
+  expect(failure).not.toContain('Record milk');
+  expect(failure).not.toContain('Vardel Farm');
 });
