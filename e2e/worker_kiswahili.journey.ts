@@ -54,11 +54,11 @@ async function recordMilk(page: Page, cow: Json, litres: string, shots: string |
   await expect(round.getByRole('heading', { name: milk.milkingRound })).toBeVisible();
   await expect(round.locator('.milk-round-tally')).not.toHaveText(milk.round.loadingHerd);
   await noEnglish(page, 'the milking round');
-  if (shots) await screenshots(page, `milk-round${shots}-sw`);
+  if (shots !== null) await screenshots(page, `milk-round${shots}-sw`);
   await round.getByRole('button', { name: milk.round.recordOne }).click();
   await expect(sheet(page).getByRole('heading', { name: milk.recordMilk })).toBeVisible();
   await noEnglish(page, 'the milk form');
-  if (shots) await screenshots(page, `milk-form${shots}-sw`);
+  if (shots !== null) await screenshots(page, `milk-form${shots}-sw`);
   await pickAnimal(page, cow);
   await sheet(page).getByRole('textbox', { name: milk.quantity }).first().fill(litres);
   await sheet(page).getByRole('button', { name: new RegExp(`^${milk.saveRecord}`) }).click();
