@@ -4,11 +4,13 @@
 // small steps the journeys share (signing in, the farm's HTTP API, screenshots).
 
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFarmServer, type FarmServer } from '../server/src/app.js';
+import { kEnglish as kServerEnglish } from '../server/src/i18n/en.js';
+import { kSwahili as kServerSwahili } from '../server/src/i18n/sw.js';
 import { kDistDir, kScreenshotDir } from './global_setup.js';
 
 export { expect };
@@ -358,4 +360,97 @@ export async function expectAccessible(page: Page, what: string, options: AuditO
     expect(findings, `accessibility findings on ${what} (${colorScheme})`).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Every sentence of a nested catalogue, by its dotted key (a plural's forms as key.form). */
+function flatSentences(tree: Json, prefix = '', out = new Map<string, string>()): Map<string, string> {
+  for (const [key, value] of Object.entries(tree ?? {})) {
+    const path = prefix ? `${prefix}.${key}` : key;
+    if (typeof value === 'string') out.set(path, value);
+    else if (value && typeof value === 'object') flatSentences(value, path, out);
+  }
+  return out;
+}
+
+interface EnglishWords {
+  /** Whole English texts, said the same nowhere in Kiswahili: a text on screen equal to one is English. */
+  whole: string[];
+  /** Their pieces of more than one word (between a sentence's blanks): a text on screen holding one is English. */
+  pieces: string[];
+}
+
+let englishWords: EnglishWords | null = null;
+
+/**
+ * The app's and the farm server's English sentences whose Kiswahili differs
+ * ("Vardel Farm", "KES", "L" read the same in both and never count).
+ */
+export function englishOnly(): EnglishWords {
+  if (englishWords) return englishWords;
+  const pairs: [string, string | undefined][] = [];
+  const dir = new URL('../app/src/i18n/locales/en/', import.meta.url);
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.json'))) {
+    const namespace = file.replace(/\.json$/, '');
+    const sw = flatSentences(words('sw', namespace));
+    for (const [key, text] of flatSentences(words('en', namespace))) pairs.push([text, sw.get(key) ?? sw.get(key.replace(/_(one|other)$/, '_other'))]);
+  }
+  const server = flatSentences(kServerSwahili);
+  for (const [key, text] of flatSentences(kServerEnglish)) pairs.push([text, server.get(key) ?? server.get(key.replace(/\.(one|other)$/, '.other'))]);
+  const whole = new Set<string>();
+  const pieces = new Set<string>();
+  for (const [english, swahili] of pairs) {
+    if (english === swahili || english.trim() === '') continue;
+    // A blank ({{name}} in the app, {name} in the server) stands for data: only the fixed words count.
+    const parts = english.split(/\{\{[^}]*\}\}|\{[^}]*\}/).map((part) => part.replace(/\s+/g, ' ').trim());
+    if (parts.length === 1) whole.add(parts[0]);
+    for (const part of parts) if (/\S\s+\S/.test(part) && /[A-Za-z]{2}/.test(part)) pieces.add(part);
+  }
+  englishWords = { whole: [...whole], pieces: [...pieces] };
+  return englishWords;
+}
+
+/** The texts on screen: each line of what is drawn, each element's own text, and each accessible name given in an attribute. */
+export async function textsOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out = new Set<string>();
+    const add = (text: string | null | undefined) => {
+      const clean = (text ?? '').replace(/\s+/g, ' ').trim();
+      if (clean !== '') out.add(clean);
+    };
+    const shown = (el: Element) => el.checkVisibility({ checkOpacity: false, checkVisibilityCSS: true }) && !el.closest('[aria-hidden="true"]');
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (!shown(el)) continue;
+        for (const name of ['aria-label', 'title', 'placeholder', 'alt', 'aria-valuetext']) add(el.getAttribute(name));
+        let own = '';
+        for (const node of Array.from(el.childNodes)) if (node.nodeType === Node.TEXT_NODE) own += node.textContent ?? '';
+        add(own);
+        if (el instanceof HTMLElement) for (const line of el.innerText.split('\n')) add(line);
+      }
+    };
+    visit(document);
+    // A snack's sentence is drawn in its own shadow root; its message is read from the element too.
+    for (const toast of Array.from(document.querySelectorAll('ion-toast:not(.overlay-hidden)'))) add(String((toast as HTMLElement & { message?: unknown }).message ?? ''));
+    return [...out];
+  });
+}
+
+/**
+ * Fails, naming the text, when any text on screen (drawn, or an accessible
+ * name) is an English sentence of the app's or the farm server's catalogues,
+ * or holds one of more than one word. `allowed` lets exact texts through
+ * that another screen's words still show in English for now.
+ */
+export async function expectNoEnglish(page: Page, what: string, allowed: readonly string[] = []): Promise<void> {
+  const { whole, pieces } = englishOnly();
+  const wholeSet = new Set(whole);
+  const found = (await textsOnScreen(page))
+    .filter((text) => !allowed.includes(text))
+    .flatMap((text) => {
+      if (wholeSet.has(text)) return [`"${text}"`];
+      const piece = pieces.find((english) => text.includes(english));
+      return piece ? [`"${text}" holds "${piece}"`] : [];
+    });
+  expect(found, `English on ${what}`).toEqual([]);
 }

@@ -6,11 +6,12 @@ import { IonDatetime, IonIcon, IonRippleEffect, IonSearchbar } from '@ionic/reac
 import { calendarOutline, chevronForward, informationCircleOutline, searchOutline } from 'ionicons/icons';
 import { RefObject, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { FarmDateTime, animalLabel, formatDate, formatLocale, humanise } from '../utils/format';
+import { useTranslation } from 'react-i18next';
+import { FarmDateTime, animalLabel, formatDate, formatLocale, textOf } from '../utils/format';
 import { t } from '../i18n';
 import { isJsonRecord } from '../utils/json';
 import { EmptyState } from './async_view';
-import { DragHandle, OverlayHandle, SheetModal, presentOverlay } from './app_widgets';
+import { DragHandle, OverlayHandle, SheetModal, StatusChip, presentOverlay } from './app_widgets';
 import './widgets.css';
 import { useFieldLabelId } from './labeled_field';
 import { focusNextAfterChoice } from './focus_after_choice';
@@ -116,7 +117,7 @@ export function pickDate(options: PickDateOptions = {}): Promise<Date | undefine
   return presentOverlay<Date>((handle) => (
     <DatetimeDialog
       handle={handle}
-      label="Choose a date"
+      label={t('picker:chooseDate')}
       presentation="date"
       min={range.min}
       max={range.max}
@@ -142,7 +143,7 @@ export function pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined> {
   return presentOverlay<TimeOfDay>((handle) => (
     <DatetimeDialog
       handle={handle}
-      label="Choose a time"
+      label={t('picker:chooseTime')}
       presentation="time"
       value={`${dayText(today)}T${two(hour)}:${two(minute)}:00`}
       hourCycle={deviceHourCycle()}
@@ -241,6 +242,7 @@ export interface DateFieldProps {
 
 /** A picker field showing a date; tapping it opens the date picker over the field's range. */
 export function DateField({ value, onChanged, firstDate, lastDate }: DateFieldProps) {
+  const { t } = useTranslation('picker');
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -252,7 +254,7 @@ export function DateField({ value, onChanged, firstDate, lastDate }: DateFieldPr
     const picked = await pickDate({ initial: value ?? undefined, firstDate, lastDate });
     if (picked && shown.current) onChanged(picked);
   }
-  return <PickerField value={value ? formatDate(value) : null} placeholder="Choose a date" icon={calendarOutline} onTap={() => void open()} />;
+  return <PickerField value={value ? formatDate(value) : null} placeholder={t('chooseDate')} icon={calendarOutline} onTap={() => void open()} />;
 }
 
 // ---------------------------------------------------------------------------
@@ -364,7 +366,9 @@ export interface RecordPickerProps<T> extends PickRecordOptions<T> {
   searchRef?: RefObject<HTMLIonSearchbarElement | null>;
 }
 
-export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Searchâ€¦', subtitleOf, searchTextOf, details, onPick, searchRef }: RecordPickerProps<T>) {
+export function RecordPicker<T>({ records, labelOf, title, searchHint: hint, subtitleOf, searchTextOf, details, onPick, searchRef }: RecordPickerProps<T>) {
+  const { t } = useTranslation('picker');
+  const searchHint = hint ?? t('search');
   const [query, setQuery] = useState('');
   // Made once for the list the picker opened with: the functions are the caller's and do not change while it is open.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -394,7 +398,7 @@ export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Searchâ
       </div>
       <div className="app-picker-results">
         {visible.length === 0 ? (
-          <EmptyState icon={searchOutline} title="No matches" message="Try a different tag number or name." compact />
+          <EmptyState icon={searchOutline} title={t('noMatches')} message={t('noMatchesMessage')} compact />
         ) : (
           <VirtualList
             items={visible}
@@ -413,6 +417,7 @@ export function RecordPicker<T>({ records, labelOf, title, searchHint = 'Searchâ
 }
 
 function PickerRowButton<T>({ row, last, onPick, details }: { row: PickerRow<T>; last: boolean; onPick: (record: T) => void; details?: ((record: T) => void) | undefined }) {
+  const { t } = useTranslation('picker');
   const choose = (
     <button type="button" className={last ? 'app-picker-item app-picker-item-last' : 'app-picker-item'} onClick={() => onPick(row.record)}>
       <span className="app-picker-row">
@@ -429,8 +434,8 @@ function PickerRowButton<T>({ row, last, onPick, details }: { row: PickerRow<T>;
       <button
         type="button"
         className="app-picker-details"
-        aria-label={`Details of ${row.label}`}
-        title={`Details of ${row.label}`}
+        aria-label={t('detailsOf', { name: row.label })}
+        title={t('detailsOf', { name: row.label })}
         onClick={() => details(row.record)}
       >
         <IonIcon icon={informationCircleOutline} aria-hidden="true" />
@@ -449,12 +454,13 @@ function plainText(value: unknown): string {
 }
 
 export function animalPickerLabel(animal: AnimalRecord): string {
-  return animalLabel(animal, { fallback: 'Unnamed' });
+  return animalLabel(animal, { fallback: t('picker:unnamed') });
 }
 
 /** Status, breed and breed name, the empty ones dropped, joined with " Â· "; a breed the record names twice is said once. */
 export function animalPickerSubtitle(animal: AnimalRecord): string {
-  const pieces = [humanise(animal['status'], { fallback: '' })];
+  const status = (textOf(animal['status']) ?? '').trim();
+  const pieces = [status === '' ? '' : StatusChip.humanise(status)];
   const breed = animal['breed'];
   if (isJsonRecord(breed)) pieces.push(plainText(breed['name']));
   if (animal['breed_name'] !== undefined && animal['breed_name'] !== null) {
@@ -471,7 +477,8 @@ export const kGoneStatuses: ReadonlySet<string> = new Set(['sold', 'deceased']);
 function animalSearchText(animal: AnimalRecord): string {
   const group = animal['animal_group'];
   const words = [plainText(animal['group_name']), isJsonRecord(group) ? plainText(group['name']) : ''];
-  if (animal['sex'] === 'male' && animal['status'] !== 'calf') words.push('bull');
+  // Both languages' word, so either finds him whatever the phone shows.
+  if (animal['sex'] === 'male' && animal['status'] !== 'calf') words.push('bull', t('picker:bull'));
   return words.join('\n');
 }
 
@@ -514,8 +521,8 @@ export function pickAnimal<T extends AnimalRecord>(animals: readonly T[], { pref
   return pickRecord<T>({
     details: details ?? undefined,
     records: animalsToOffer(animals, preferred),
-    title: 'Choose an animal',
-    searchHint: 'Tag number or nameâ€¦',
+    title: t('picker:chooseAnimal'),
+    searchHint: t('picker:searchAnimal'),
     labelOf: animalPickerLabel,
     subtitleOf: animalPickerSubtitle,
     searchTextOf: animalSearchText,

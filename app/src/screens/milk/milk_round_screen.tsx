@@ -9,6 +9,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonToggle } from '@ionic/react';
 import { checkmarkCircle, water } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import { SyncProvider } from '../../providers/sync_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid } from '../../services/capture_service';
@@ -46,13 +47,11 @@ type RowView =
   | { kind: 'waiting'; quantity: number; refusal?: string | null };
 
 const kAsk: RowView = { kind: 'ask' };
-const kHerdFailed = 'Could not load the herd. Check your connection and try again.';
-const kNotLitres = 'Enter litres greater than zero.';
-const kSaveFallback = 'Could not save. Please try again.';
 
 const idOf = (record: JsonRecord): string => textOf(record['id']) ?? '';
 
 export function MilkRoundScreen() {
+  const { t } = useTranslation('milk');
   const mounted = useMounted();
   const context = useScreenContext();
   const sync = useRead(SyncProvider);
@@ -192,12 +191,12 @@ export function MilkRoundScreen() {
         }
       } catch (error) {
         // Asked again, with what was typed and why it was refused.
-        state = { kind: 'ask', message: describeApiError(error, kSaveFallback), typed: String(quantity) };
+        state = { kind: 'ask', message: describeApiError(error, t('round.saveFallback')), typed: String(quantity) };
       }
       // A save that answers after the session was changed belongs to the one it was made in.
       if (mounted() && latest.current.sessionId === sid) setStates((current) => new Map(current).set(id, state));
     },
-    [mounted],
+    [mounted, t],
   );
 
   // The round is what the worker came for: the keyboard comes up on the first cow without a yield.
@@ -242,12 +241,12 @@ export function MilkRoundScreen() {
       }
       const quantity = typedNumber(text);
       if (quantity === null || quantity <= 0) {
-        setRowError(id, kNotLitres);
+        setRowError(id, t('round.notLitres'));
         return;
       }
       const question = unusualYieldQuestion(cow, quantity, latest.current.facts?.usual.get(id), (n) => formatNumber(n, Number.isInteger(n) ? 0 : 1));
       if (question !== null) {
-        const confirmed = await confirmAction({ title: 'Check the litres', message: question, confirmLabel: 'Save', destructive: false });
+        const confirmed = await confirmAction({ title: t('round.checkLitres'), message: question, confirmLabel: t('round.save'), destructive: false });
         if (!mounted()) return;
         if (!confirmed) {
           input.focus();
@@ -260,7 +259,7 @@ export function MilkRoundScreen() {
       focusCow(nextAfter(id, id));
       void save(cow, quantity);
     },
-    [focusCow, mounted, nextAfter, save, setRowError],
+    [focusCow, mounted, nextAfter, save, setRowError, t],
   );
 
   const onSession = useCallback((value: string) => {
@@ -284,7 +283,9 @@ export function MilkRoundScreen() {
     return { count, litres };
   }, [views]);
   // Heard as it changes on a save, not while a figure is being typed.
-  const runningLine = cows ? `${tally.count} of ${cows.length} cows · ${formatNumber(tally.litres, 1)} L` : 'Loading the herd…';
+  const runningLine = cows
+    ? t('round.tally', { count: tally.count, total: cows.length, litres: formatNumber(tally.litres, 1) })
+    : t('round.loadingHerd');
 
   // Her page opens above the round, which stays as it was below it: what is typed in its fields is kept.
   const openCow = useMemo(() => (context.pages ? (cow: JsonRecord) => openAnimalPage(context, cow) : undefined), [context]);
@@ -293,12 +294,12 @@ export function MilkRoundScreen() {
 
   return (
     <IonPage className="milk-round-screen">
-      <ScreenHeader title="Milking round" subtitle={formatDate(now)} />
+      <ScreenHeader title={t('milkingRound')} subtitle={formatDate(now)} />
       <IonContent className="app-screen-content">
         <div className="app-screen-body milk-round-body">
-          <section className="milk-round-top" aria-label="Session">
+          <section className="milk-round-top" aria-label={t('session')}>
             {sessionOptions.length > 0 && (
-              <LabeledField label="Session">
+              <LabeledField label={t('session')}>
                 <ChoiceRow options={sessionOptions} selected={sessionId ?? ''} onSelected={onSession} />
               </LabeledField>
             )}
@@ -312,26 +313,26 @@ export function MilkRoundScreen() {
               checked={showAll}
               onIonChange={(event) => setShowAll(event.detail.checked)}
             >
-              Show all animals
+              {t('round.showAll')}
             </IonToggle>
             <IonButton fill="outline" className="milk-round-single" onClick={() => context.pages && context.nav.push(context.pages.milkForm())}>
-              Record one milking
+              {t('round.recordOne')}
             </IonButton>
           </section>
           {herdFailed && !animals ? (
-            <ErrorRetry message={kHerdFailed} onRetry={loadHerd} />
+            <ErrorRetry message={t('round.herdFailed')} onRetry={loadHerd} />
           ) : !cows ? (
             <ListSkeleton rows={6} />
           ) : cows.length === 0 ? (
             <EmptyState
               icon={water}
-              title="No cows in milk"
-              message="No cow is lactating or was milked this week. Turn on Show all animals to record any animal."
+              title={t('round.noCowsTitle')}
+              message={t('round.noCowsMessage')}
             />
           ) : (
             <ul
               className="milk-round-list"
-              aria-label="Cows in milk"
+              aria-label={t('round.cowsInMilk')}
               onFocus={(event) => {
                 const row = (event.target as HTMLElement).closest<HTMLElement>('.milk-round-row');
                 if (row?.dataset['animal']) lastFocused.current = row.dataset['animal'];
@@ -363,6 +364,7 @@ interface RoundRowProps {
 
 /** One cow: her name and tag, and her litres field or what was recorded. Redrawn only when her own state changes. */
 const RoundRow = memo(function RoundRow({ cow, view, error, onEnter, onOpen }: RoundRowProps) {
+  const { t } = useTranslation('milk');
   const id = idOf(cow);
   const name = textOf(cow['name']);
   const tag = textOf(cow['tag_number']);
@@ -398,7 +400,7 @@ const RoundRow = memo(function RoundRow({ cow, view, error, onEnter, onOpen }: R
               enterKeyHint="next"
               autoComplete="off"
               defaultValue={view.typed ?? ''}
-              aria-label={`Litres for ${label}`}
+              aria-label={t('round.litresFor', { cow: label })}
               aria-invalid={message !== null}
               aria-describedby={message !== null ? messageId : undefined}
               placeholder="L"
@@ -408,8 +410,8 @@ const RoundRow = memo(function RoundRow({ cow, view, error, onEnter, onOpen }: R
         ) : (
           <span className={`milk-round-done milk-round-${view.kind}`}>
             <span className="milk-round-quantity">{`${formatNumber(view.quantity, 1)} L`}</span>
-            {view.kind === 'saved' && <IonIcon icon={checkmarkCircle} aria-label="Saved" role="img" />}
-            {view.kind === 'saving' && <span className="milk-round-note">Saving…</span>}
+            {view.kind === 'saved' && <IonIcon icon={checkmarkCircle} aria-label={t('round.saved')} role="img" />}
+            {view.kind === 'saving' && <span className="milk-round-note">{t('round.saving')}</span>}
           </span>
         )}
       </div>

@@ -6,6 +6,8 @@
 import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { chevronDown, paw, timeOutline, trashOutline, water } from 'ionicons/icons';
 import { Fragment, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
@@ -41,10 +43,11 @@ const kNoReference: MilkReference = { animals: [], sessions: [], summary: {} };
 
 const kDayMs = 86_400_000;
 
-const kDayChoices: readonly ChoiceOption<string>[] = [
-  { label: 'Today', value: 'today' },
-  { label: 'Yesterday', value: 'yesterday' },
-  { label: 'Another day…', value: 'pick' },
+// Made when the filter opens, in the language shown then.
+const dayChoices = (): readonly ChoiceOption<string>[] => [
+  { label: t('milk:today'), value: 'today' },
+  { label: t('milk:yesterday'), value: 'yesterday' },
+  { label: t('milk:anotherDay'), value: 'pick' },
 ];
 
 /**
@@ -72,8 +75,8 @@ const kNoFilters: MilkFilters = { day: null, session: null };
 
 /** "Today", "Yesterday" or the day's date. */
 export function dayName(day: string, now: Date = new Date()): string {
-  if (day === apiDate(now)) return 'Today';
-  if (day === apiDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Yesterday';
+  if (day === apiDate(now)) return t('milk:today');
+  if (day === apiDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return t('milk:yesterday');
   return formatDate(day);
 }
 
@@ -97,6 +100,7 @@ export function milkFigures(summary: JsonRecord, filters: MilkFilters): { total:
 const known = (value: number | null, decimals = 0) => (value === null ? '—' : formatNumber(value, decimals));
 
 export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
+  const { t } = useTranslation('milk');
   const auth = useRead(AuthProvider);
   const dashboard = useRead(DashboardProvider);
   const context = useScreenContext();
@@ -117,10 +121,10 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
     // The form offers the sessions too: it waits for a list of them, however short.
     formReady: (reference, seen) => reference.animals.length > 0 && seen.has('sessions'),
     deletion: {
-      title: 'Delete record',
-      message: 'Remove this production entry? This cannot be undone.',
+      title: t('deleteRecord'),
+      message: t('deleteMessage'),
       request: (id) => FarmApi.deleteMilkRecord(id),
-      done: 'Record deleted',
+      done: t('recordDeleted'),
     },
     // The overview's figures include this entry too; it shows them fresh when the user goes back.
     onChanged: () => {
@@ -138,12 +142,12 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
       const outcome = await showMilkForm(animals, screen.referenceRef.current.sessions, start);
       if (outcome === undefined || !context.mounted()) return;
       saved.add(savedKey(outcome.form, textOf(outcome.form.animal?.['id'])));
-      screen.saved(outcome.result, 'Milk recorded');
+      screen.saved(outcome.result, t('milkRecorded'));
       if (!outcome.next) return;
       const next = await nextCowFor(screen.referenceRef.current.animals, outcome, saved);
       if (!context.mounted()) return;
       if (next === null) {
-        void AppSnack.info(context.mounted, kEveryCowRecorded);
+        void AppSnack.info(context.mounted, t('everyCowRecorded'));
         return;
       }
       const { form } = outcome;
@@ -152,7 +156,7 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
   }
 
   async function chooseDay() {
-    const choice = await pickChoice('Day', kDayChoices);
+    const choice = await pickChoice(t('day'), dayChoices());
     if (!choice || !screen.mounted()) return;
     const now = new Date();
     let day: Date | undefined = choice.value === 'yesterday' ? new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1) : now;
@@ -162,36 +166,36 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
 
   async function chooseSession() {
     const sessions = screen.referenceRef.current.sessions;
-    const choice = await pickChoice('Session', sessionOptions(sessions));
+    const choice = await pickChoice(t('session'), sessionOptions(sessions));
     const session = sessions.find((candidate) => textOf(candidate['id']) === choice?.value);
     if (session && screen.mounted()) narrow({ session });
   }
 
   const { summary } = screen.reference;
   const narrowed = filters.day !== null || filters.session !== null;
-  const day = filters.day === null ? 'Today' : dayName(filters.day);
-  const sessionName = filters.session === null ? null : textOf(filters.session['name']) || 'Session';
+  const day = filters.day === null ? t('today') : dayName(filters.day);
+  const sessionName = filters.session === null ? null : textOf(filters.session['name']) || t('session');
   const figures = milkFigures(summary, { ...filters, day: filters.day ?? (narrowed ? apiDate(new Date()) : null) });
   return (
     <IonPage className="milk-screen">
-      <ScreenHeader title="Milk records" />
+      <ScreenHeader title={t('title')} />
       {narrowed ? (
-        <section className="milk-tiles" aria-label={`Totals of ${day}${sessionName === null ? '' : `, ${sessionName}`}`}>
+        <section className="milk-tiles" aria-label={sessionName === null ? t('totalsOf', { day }) : t('totalsOfSession', { day, session: sessionName })}>
           <StatTile label={sessionName === null ? day : `${day} · ${sessionName}`} value={known(figures.total, 1)} unit="L" icon={water} color={AccentColors.blue} />
-          <StatTile label="Animals milked" value={known(figures.animals)} icon={paw} color={AccentColors.green} />
+          <StatTile label={t('animalsMilked')} value={known(figures.animals)} icon={paw} color={AccentColors.green} />
         </section>
       ) : (
-        <section className="milk-tiles" aria-label="Today's totals">
-          <StatTile label="Today" value={formatNumber(summary['total'], 1)} unit="L" icon={water} color={AccentColors.blue} />
-          <StatTile label="Animals milked" value={formatNumber(summary['animals_milked'])} icon={paw} color={AccentColors.green} />
+        <section className="milk-tiles" aria-label={t('todaysTotals')}>
+          <StatTile label={t('today')} value={formatNumber(summary['total'], 1)} unit="L" icon={water} color={AccentColors.blue} />
+          <StatTile label={t('animalsMilked')} value={formatNumber(summary['animals_milked'])} icon={paw} color={AccentColors.green} />
         </section>
       )}
       <FilterBar
-        label="Narrow the milk records"
+        label={t('narrow')}
         filters={[
-          { name: 'Day', chosen: filters.day === null ? null : day, choose: () => void chooseDay(), clear: () => narrow({ day: null }) },
+          { name: t('day'), chosen: filters.day === null ? null : day, choose: () => void chooseDay(), clear: () => narrow({ day: null }) },
           {
-            name: 'Session',
+            name: t('session'),
             chosen: sessionName,
             choose: () => void chooseSession(),
             clear: () => narrow({ session: null }),
@@ -201,23 +205,23 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
       />
       <div className="milk-round-entry-point">
         <IonButton fill="outline" onClick={() => context.pages && context.nav.push(context.pages.milkRound())}>
-          Milking round
+          {t('milkingRound')}
         </IonButton>
       </div>
       <RecordList
         screen={screen}
-        label="Milk records"
+        label={t('title')}
         frameClass="milk-list"
         empty={narrowed ? kNothingMatches : {
           icon: water,
-          title: 'No milk recorded yet',
-          message: 'Record the first milking to start tracking production.',
-          actionLabel: 'Record milk',
+          title: t('noneTitle'),
+          message: t('noneMessage'),
+          actionLabel: t('recordMilk'),
           onAction: () => void openForm(),
         }}
         row={(record, actions) => <MilkRow record={record} {...actions} onOpenAnimal={animalOpener(context, record)} />}
       />
-      <FloatingAction icon={water} label="Record milk" onTap={() => void openForm()} />
+      <FloatingAction icon={water} label={t('recordMilk')} onTap={() => void openForm()} />
     </IonPage>
   );
 }
@@ -243,6 +247,7 @@ export interface MilkRowProps {
 }
 
 export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowProps) {
+  const { t } = useTranslation('milk');
   const label = animalLabel(rowAnimal(record));
   return (
     <AppCard inset={12} className="milk-row">
@@ -268,7 +273,7 @@ export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowPr
         </div>
         <span className="app-row-figure milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
         {onDelete && (
-          <IonButton fill="clear" className="milk-row-delete" aria-label="Delete record" title="Delete record" onClick={onDelete}>
+          <IonButton fill="clear" className="milk-row-delete" aria-label={t('deleteRecord')} title={t('deleteRecord')} onClick={onDelete}>
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
@@ -308,6 +313,7 @@ export interface MilkFormSaved {
   form: MilkForm;
 }
 
+/** The English of the sentence shown when "Save and next" finds no cow left; the screen shows it in the language. */
 export const kEveryCowRecorded = 'Every cow in milk is recorded in this session.';
 
 function savedKey(form: MilkForm, animalId: string | null): string {
@@ -334,9 +340,9 @@ async function nextCowFor(animals: JsonRecord[], saved: MilkFormSaved, savedHere
 
 /** The body the server receives, or the sentence that stops the submit. */
 export function milkBody(form: MilkForm): JsonRecord {
-  if (!form.animal) throw new FieldError('Animal', 'Choose an animal first.');
+  if (!form.animal) throw new FieldError(t('milk:animal'), t('milk:chooseAnimalFirst'));
   const quantity = typedNumber(form.quantity);
-  if (quantity === null || quantity <= 0) throw new FieldError('Quantity (litres)', 'Enter a quantity greater than zero.');
+  if (quantity === null || quantity <= 0) throw new FieldError(t('milk:quantity'), t('milk:quantityAboveZero'));
   const body: JsonRecord = {
     animal_id: form.animal['id'] ?? null,
     quantity,
@@ -356,16 +362,17 @@ export function recordedMoment(day: Date, time: { hour: number; minute: number }
 }
 
 function QuantityInput({ form }: { form: MilkForm }) {
+  const { t } = useTranslation('milk');
   const ref = useRef<HTMLIonInputElement>(null);
   useFocusWhenPresented(ref);
   return (
     <IonInput
       ref={ref}
-      aria-label="Quantity (litres)"
+      aria-label={t('quantity')}
       value={form.quantity}
       fill="outline"
       inputmode="decimal"
-      placeholder="e.g. 12.5"
+      placeholder={t('quantityExample', { example: formatNumber(12.5, 1) })}
       onIonInput={(event) => (form.quantity = event.detail.value ?? '')}
     />
   );
@@ -422,24 +429,24 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], start
 
   const options = sessionOptions(sessions);
   const shown = showFormSheet<MilkFormSaved>({
-    title: 'Record milk',
-    submitLabel: 'Save record',
-    alternate: { label: 'Save and next', onSubmit: () => save(true) },
+    title: t('milk:recordMilk'),
+    submitLabel: t('milk:saveRecord'),
+    alternate: { label: t('milk:saveAndNext'), onSubmit: () => save(true) },
     builder: (rebuild) => (
       <>
-        <LabeledField label="Animal" required>
+        <LabeledField label={t('milk:animal')} required>
           <PickerField
             value={form.animal ? animalLabel(form.animal) : null}
-            placeholder="Choose an animal"
+            placeholder={t('milk:chooseAnimal')}
             icon={chevronDown}
             onTap={() => chooseAnimal(rebuild)}
           />
         </LabeledField>
-        <LabeledField label="Quantity (litres)" required>
+        <LabeledField label={t('milk:quantity')} required>
           <QuantityInput form={form} />
         </LabeledField>
         {options.length > 0 && (
-          <LabeledField label="Session">
+          <LabeledField label={t('milk:session')}>
             <ChoiceRow
               options={options}
               selected={textOf(form.session?.['id']) ?? ''}
@@ -452,18 +459,18 @@ async function showMilkForm(animals: JsonRecord[], sessions: JsonRecord[], start
             />
           </LabeledField>
         )}
-        <LabeledField label="Recorded at" required>
-          <PickerField value={formatDateTime(form.recordedAt)} placeholder="Now" icon={timeOutline} onTap={() => void chooseMoment(rebuild)} />
+        <LabeledField label={t('milk:recordedAt')} required>
+          <PickerField value={formatDateTime(form.recordedAt)} placeholder={t('milk:now')} icon={timeOutline} onTap={() => void chooseMoment(rebuild)} />
         </LabeledField>
-        <LabeledField label="Notes">
+        <LabeledField label={t('milk:notes')}>
           <IonTextarea
-            aria-label="Notes"
+            aria-label={t('milk:notes')}
             value={form.notes}
             fill="outline"
             rows={2}
             enterkeyhint="enter"
             autocapitalize="sentences"
-            placeholder="Optional"
+            placeholder={t('milk:optional')}
             onIonInput={(event) => (form.notes = event.detail.value ?? '')}
           />
         </LabeledField>

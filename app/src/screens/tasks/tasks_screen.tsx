@@ -15,13 +15,15 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import { FarmTask, TaskProvider } from '../../providers/task_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi, type ListFilters } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
 import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
-import { apiDate, formatDate, humanise, textOf } from '../../utils/format';
+import { apiDate, formatDate, textOf } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
 import { FilterBar } from '../../widgets/filter_bar';
@@ -41,37 +43,38 @@ export function taskActions(status: string, canManage: boolean): TaskAction[] {
   switch (status) {
     case 'pending':
       return [
-        { label: 'Start', status: 'in_progress' },
-        { label: 'Complete', status: 'completed' },
-        ...(canManage ? [{ label: 'Cancel', status: 'cancelled' }] : []),
+        { label: t('tasks:action.start'), status: 'in_progress' },
+        { label: t('tasks:action.complete'), status: 'completed' },
+        ...(canManage ? [{ label: t('tasks:action.cancel'), status: 'cancelled' }] : []),
       ];
     case 'in_progress':
       return [
-        { label: 'Complete', status: 'completed' },
-        { label: 'Pause', status: 'pending' },
+        { label: t('tasks:action.complete'), status: 'completed' },
+        { label: t('tasks:action.pause'), status: 'pending' },
       ];
     default:
-      return canManage ? [{ label: 'Reopen', status: 'pending' }] : [];
+      return canManage ? [{ label: t('tasks:action.reopen'), status: 'pending' }] : [];
   }
 }
 
-export const kPriorityOptions: readonly ChoiceOption<string>[] = [
-  { label: 'Low', value: 'low' },
-  { label: 'Medium', value: 'medium' },
-  { label: 'High', value: 'high' },
-  { label: 'Urgent', value: 'urgent' },
-];
+// Each label read when drawn, in the language shown then.
+export const kPriorityOptions: readonly ChoiceOption<string>[] = (['low', 'medium', 'high', 'urgent'] as const).map((value) => ({
+  get label() {
+    return t(`status:${value}`);
+  },
+  value,
+}));
 
 interface Filter {
-  label: string;
+  key: 'all' | 'toDo' | 'inProgress' | 'done';
   status: string | null;
 }
 
 const kFilters: readonly Filter[] = [
-  { label: 'All', status: null },
-  { label: 'To do', status: 'pending' },
-  { label: 'In progress', status: 'in_progress' },
-  { label: 'Done', status: 'completed' },
+  { key: 'all', status: null },
+  { key: 'toDo', status: 'pending' },
+  { key: 'inProgress', status: 'in_progress' },
+  { key: 'done', status: 'completed' },
 ];
 
 /** Whether a row that scrolls sideways has more beyond its right edge; the row fades there while it has. */
@@ -97,7 +100,7 @@ function useScrollEdges<T extends HTMLElement>() {
 }
 
 export function overdueSentence(count: number): string {
-  return `${count} task${count === 1 ? ' is' : 's are'} past due.`;
+  return t('tasks:overdue', { count });
 }
 
 const kDayMs = 86_400_000;
@@ -110,6 +113,7 @@ function text(value: unknown): string | null {
 }
 
 export function TasksScreen() {
+  const { t } = useTranslation('tasks');
   const tasks = useWatch(TaskProvider);
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
@@ -145,11 +149,11 @@ export function TasksScreen() {
 
   async function choosePerson() {
     if (staffRef.current.length === 0) {
-      void AppSnack.info(mounted, 'Loading staff — try again in a moment.');
+      void AppSnack.info(mounted, t('loadingStaff'));
       void loadStaff();
       return;
     }
-    const picked = await pickRecord<JsonRecord>({ records: staffRef.current, labelOf: staffName, title: 'Person', searchHint: 'Search staff…' });
+    const picked = await pickRecord<JsonRecord>({ records: staffRef.current, labelOf: staffName, title: t('person'), searchHint: t('searchStaff') });
     if (picked && mounted()) narrowToPerson(picked);
   }
 
@@ -191,24 +195,24 @@ export function TasksScreen() {
     const done = await tasks.updateStatus(task.id, status);
     if (!mounted()) return;
     if (!done) {
-      void AppSnack.error(mounted, tasks.error ?? 'Could not update that task.');
+      void AppSnack.error(mounted, tasks.error ?? t('couldNotUpdate'));
       return;
     }
     // A worker cannot reopen a completed task: the message lets them take a slip back at once.
-    const undo = status === 'completed' && !undoing ? { label: 'Undo', onTap: () => void setStatus(task, previous, true) } : undefined;
-    void AppSnack.success(mounted, `Task marked ${humanise(status).toLowerCase()}`, undo);
+    const undo = status === 'completed' && !undoing ? { label: t('undo'), onTap: () => void setStatus(task, previous, true) } : undefined;
+    void AppSnack.success(mounted, t(`marked.${status}` as 'marked.pending', { defaultValue: t('markedOther', { status: StatusChip.humanise(status).toLowerCase() }) }), undo);
   }
 
   async function deleteTask(task: FarmTask) {
     const confirmed = await confirmAction({
-      title: 'Delete task',
-      message: `Delete "${task.title}"? This cannot be undone.`,
-      confirmLabel: 'Delete',
+      title: t('deleteTask'),
+      message: t('deleteMessage', { title: task.title }),
+      confirmLabel: t('delete'),
     });
     if (!confirmed || !mounted()) return;
     try {
       await tasks.removeTask(task.id);
-      if (mounted()) void AppSnack.success(mounted, 'Task deleted');
+      if (mounted()) void AppSnack.success(mounted, t('taskDeleted'));
     } catch (error) {
       if (mounted()) void AppSnack.error(mounted, describeApiError(error));
     }
@@ -216,12 +220,12 @@ export function TasksScreen() {
 
   async function openForm() {
     if (staffRef.current.length === 0) {
-      void AppSnack.info(mounted, 'Loading staff — try again in a moment.');
+      void AppSnack.info(mounted, t('loadingStaff'));
       void loadStaff();
       return;
     }
     const created = await showTaskForm(staffRef, (body) => tasks.addTask(body));
-    if (created === true && mounted()) void AppSnack.success(mounted, 'Task created — the assignee has been notified');
+    if (created === true && mounted()) void AppSnack.success(mounted, t('created'));
   }
 
   const all = tasks.tasks;
@@ -229,7 +233,10 @@ export function TasksScreen() {
   const overdue = tasks.overdueTasks;
   const countOf = (status: string | null) => (status === null ? all.length : tasks.byStatus(status).length);
   // The team's list may hold more than has loaded: a count of the loaded part would read as the whole.
-  const chipLabel = (filter: Filter) => (showAll ? filter.label : `${filter.label} (${countOf(filter.status)})`);
+  const chipLabel = (filter: Filter) => {
+    const label = t(`filter.${filter.key}`);
+    return showAll ? label : t('chipCount', { label, count: countOf(filter.status) });
+  };
 
   let list;
   if (tasks.isLoading && all.length === 0) {
@@ -239,9 +246,9 @@ export function TasksScreen() {
   } else if (visible.length === 0) {
     list =
       statusFilter !== null ? (
-        <EmptyState icon={checkboxOutline} title="Nothing in this state" message="Try a different filter." />
+        <EmptyState icon={checkboxOutline} title={t('nothingInState')} message={t('tryDifferentFilter')} />
       ) : (
-        <EmptyState icon={checkboxOutline} title="No tasks assigned" message="When work is assigned to you it appears here." />
+        <EmptyState icon={checkboxOutline} title={t('noneTitle')} message={t('noneMessage')} />
       );
   } else {
     list = (
@@ -249,7 +256,7 @@ export function TasksScreen() {
         pages={tasks.pages}
         restart={() => void reload()}
         items={visible}
-        label="Tasks"
+        label={t('tasks')}
         estimatePx={kTaskCardPx}
         gapPx={8}
         startKey={statusFilter}
@@ -268,14 +275,14 @@ export function TasksScreen() {
   return (
     <IonPage className="tasks-screen">
       <ScreenHeader
-        title={showAll ? 'Team tasks' : 'My tasks'}
+        title={showAll ? t('teamTasks') : t('myTasks')}
         end={
           canManage ? (
             <IonButton
               fill="clear"
               className="tasks-team-toggle"
-              aria-label={showAll ? 'Show only my tasks' : 'Show the whole team'}
-              title={showAll ? 'Show only my tasks' : 'Show the whole team'}
+              aria-label={showAll ? t('showMine') : t('showTeam')}
+              title={showAll ? t('showMine') : t('showTeam')}
               onClick={toggleTeam}
             >
               <IonIcon slot="icon-only" icon={showAll ? personOutline : peopleOutline} aria-hidden="true" />
@@ -284,11 +291,11 @@ export function TasksScreen() {
         }
       />
       {/* A named region between the title bar and the list, so a screen reader can find it. */}
-      <section className="tasks-filter-bar" aria-label="Filter by status">
+      <section className="tasks-filter-bar" aria-label={t('filterByStatus')}>
         <div ref={filterRow} className={filterEdges.end ? 'tasks-filters tasks-filters-more' : 'tasks-filters'} onScroll={measureFilters}>
           {kFilters.map((filter) => (
             <Chip
-              key={filter.label}
+              key={filter.key}
               label={chipLabel(filter)}
               selected={statusFilter === filter.status}
               onTap={() => chooseStatus(filter.status)}
@@ -298,8 +305,8 @@ export function TasksScreen() {
       </section>
       {showAll && canManage && (
         <FilterBar
-          label="Narrow the team's tasks"
-          filters={[{ name: 'Person', chosen: person === null ? null : staffName(person), choose: () => void choosePerson(), clear: () => narrowToPerson(null) }]}
+          label={t('narrowTeam')}
+          filters={[{ name: t('person'), chosen: person === null ? null : staffName(person), choose: () => void choosePerson(), clear: () => narrowToPerson(null) }]}
         />
       )}
       <IonContent className="app-screen-content">
@@ -322,7 +329,7 @@ export function TasksScreen() {
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className="tasks-fab">
             <IonButton shape="round" className="tasks-new" onClick={() => void openForm()}>
               <IonIcon slot="start" icon={add} aria-hidden="true" />
-              New task
+              {t('newTask')}
             </IonButton>
           </IonFab>
         )}
@@ -330,7 +337,7 @@ export function TasksScreen() {
       {all.length > 0 && (
         // A polite live region: the counts are read out as tasks are worked through.
         <p className={`${isPage ? 'tasks-footer tasks-footer-page' : 'tasks-footer'} ${kSnackAnchorClass}`} role="status">
-          {tasks.openTasks.length} open · {all.length} total
+          {t('footer', { open: tasks.openTasks.length, total: all.length })}
         </p>
       )}
     </IonPage>
@@ -368,6 +375,7 @@ export interface TaskCardProps {
 }
 
 export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps) {
+  const { t } = useTranslation('tasks');
   const actions = taskActions(task.status, canManage);
   const overdue = task.isOverdue();
   const description = task.description?.trim() ? task.description : null;
@@ -384,7 +392,7 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
         {task.dueDate !== null &&
           (overdue ? (
             // Said in words and with its own icon as well as in red.
-            <MetaText icon={alertCircleOutline} label={`Overdue · ${formatDate(task.dueDate)}`} color={AppColors.danger} />
+            <MetaText icon={alertCircleOutline} label={t('overdueOn', { date: formatDate(task.dueDate) })} color={AppColors.danger} />
           ) : (
             <MetaText icon={calendarOutline} label={formatDate(task.dueDate)} />
           ))}
@@ -402,7 +410,7 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
                   fill={action.status === 'completed' ? 'clear' : 'outline'}
                   size="small"
                   className="task-action"
-                  aria-label={`${action.label}: ${task.title}`}
+                  aria-label={t('actionOn', { action: action.label, title: task.title })}
                   onClick={() => onStatus(action.status)}
                 >
                   {action.label}
@@ -410,7 +418,7 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
               ))}
             </div>
             {onDelete && (
-              <IonButton fill="clear" className="task-delete" aria-label={`Delete task: ${task.title}`} title="Delete task" onClick={onDelete}>
+              <IonButton fill="clear" className="task-delete" aria-label={t('deleteTaskOn', { title: task.title })} title={t('deleteTask')} onClick={onDelete}>
                 <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
             )}
@@ -433,16 +441,17 @@ interface TaskForm {
 }
 
 function TitleInput({ form }: { form: TaskForm }) {
+  const { t } = useTranslation('tasks');
   const ref = useRef<HTMLIonInputElement>(null);
   useFocusWhenPresented(ref);
   return (
     <IonInput
       ref={ref}
-      aria-label="Title"
+      aria-label={t('title')}
       value={form.title}
       fill="outline"
       autocapitalize="sentences"
-      placeholder="e.g. Move heifers to paddock 3"
+      placeholder={t('titleExample')}
       onIonInput={(event) => (form.title = event.detail.value ?? '')}
     />
   );
@@ -461,7 +470,7 @@ async function showTaskForm(staff: RefObject<JsonRecord[]>, addTask: (body: Json
 
   async function chooseAssignee(rebuild: (action?: () => void) => void) {
     const picked = await pickRecord<JsonRecord>({
-      title: 'Assign to',
+      title: t('tasks:assignTo'),
       records: (staff.current ?? []).filter((record) => record['status'] === 'active'),
       labelOf: staffName,
       subtitleOf: staffRole,
@@ -480,16 +489,16 @@ async function showTaskForm(staff: RefObject<JsonRecord[]>, addTask: (body: Json
   }
 
   return showFormSheet<boolean>({
-    title: 'New task',
-    submitLabel: 'Create task',
+    title: t('tasks:newTask'),
+    submitLabel: t('tasks:createTask'),
     builder: (rebuild) => (
       <>
-        <LabeledField label="Title" required>
+        <LabeledField label={t('tasks:title')} required>
           <TitleInput form={form} />
         </LabeledField>
-        <LabeledField label="Description">
+        <LabeledField label={t('tasks:description')}>
           <IonTextarea
-            aria-label="Description"
+            aria-label={t('tasks:description')}
             value={form.description}
             fill="outline"
             rows={1}
@@ -497,25 +506,25 @@ async function showTaskForm(staff: RefObject<JsonRecord[]>, addTask: (body: Json
             className="task-description-input"
             autocapitalize="sentences"
             enterkeyhint="enter"
-            placeholder="Optional detail"
+            placeholder={t('tasks:optionalDetail')}
             onIonInput={(event) => (form.description = event.detail.value ?? '')}
           />
         </LabeledField>
-        <LabeledField label="Assign to" required>
+        <LabeledField label={t('tasks:assignTo')} required>
           <PickerField
             value={form.assignee ? staffName(form.assignee) : null}
-            placeholder="Choose a staff member"
+            placeholder={t('tasks:chooseStaff')}
             icon={chevronDown}
             onTap={() => void chooseAssignee(rebuild)}
           />
         </LabeledField>
-        <LabeledField label="Priority" required>
+        <LabeledField label={t('tasks:priority')} required>
           <ChoiceRow options={kPriorityOptions} selected={form.priority} onSelected={(value) => rebuild(() => (form.priority = value))} />
         </LabeledField>
-        <LabeledField label="Due date">
+        <LabeledField label={t('tasks:dueDate')}>
           <PickerField
             value={form.due ? formatDate(form.due) : null}
-            placeholder="No deadline"
+            placeholder={t('tasks:noDeadline')}
             icon={calendarOutline}
             onTap={() => void chooseDueDate(rebuild)}
           />
@@ -524,8 +533,8 @@ async function showTaskForm(staff: RefObject<JsonRecord[]>, addTask: (body: Json
     ),
     onSubmit: async () => {
       const title = form.title.trim();
-      if (title === '') throw new FieldError('Title', 'Enter a title.');
-      if (!form.assignee) throw new FieldError('Assign to', 'Choose who the task is for.');
+      if (title === '') throw new FieldError(t('tasks:title'), t('tasks:enterTitle'));
+      if (!form.assignee) throw new FieldError(t('tasks:assignTo'), t('tasks:chooseAssignee'));
       const description = form.description.trim();
       await addTask({
         title,
