@@ -104,11 +104,12 @@ describe('MilkScreen', () => {
     await expect.element(button('Delete record').first()).toBeVisible();
   });
 
-  it('reads zero in both tiles when the summary fails, and offers the first record when there are none', async () => {
-    await open({ 'GET milk-records': listPage([]), 'GET milk-records/daily-summary': { status: 500, body: {} } });
+  it('reads "—" in both tiles when the summary fails, never zero, and offers the first record when there are none', async () => {
+    const farm = await open({ 'GET milk-records': listPage([]), 'GET milk-records/daily-summary': { status: 500, body: {} } });
     await expect.element(page.getByText('No milk recorded yet')).toBeVisible();
     await expect.element(page.getByText('Record the first milking to start tracking production.')).toBeVisible();
-    await vi.waitFor(() => expect(tileValues()).toEqual(['0.0L', '0']));
+    await received(farm, 'GET milk-records/daily-summary');
+    await vi.waitFor(() => expect(tileValues()).toEqual(['—', '—']));
     // The empty state's action opens the form too.
     await page.getByRole('button', { name: 'Record milk' }).first().click();
     await expect.element(sheetOpen()).toBeVisible();
@@ -597,10 +598,10 @@ describe('MilkScreen reloads its tiles with its list', () => {
     });
   }
 
-  it('on "Try again" after a failed load, so the zeros of the failure do not stay', async () => {
+  it('on "Try again" after a failed load, so the unknown figures of the failure do not stay', async () => {
     const farm = await open({ 'GET milk-records': { status: 500, body: { message: 'Server busy' } }, 'GET milk-records/daily-summary': { status: 500, body: {} } });
     await expect.element(page.getByText('Could not load')).toBeVisible();
-    expect(tileValues()).toEqual(['0.0L', '0']);
+    expect(tileValues()).toEqual(['—', '—']);
 
     await farm.script(routes({ 'GET milk-records/daily-summary': kLater }));
     await button('Try again').click();

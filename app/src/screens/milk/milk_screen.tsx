@@ -98,6 +98,7 @@ export function milkFigures(summary: JsonRecord, filters: MilkFilters): { total:
 }
 
 const known = (value: number | null, decimals = 0) => (value === null ? '—' : formatNumber(value, decimals));
+const figureOf = (value: unknown, decimals = 0): string | null => (value === null || value === undefined || value === '' ? null : formatNumber(value, decimals));
 
 export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
   const { t } = useTranslation('milk');
@@ -186,8 +187,9 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
         </section>
       ) : (
         <section className="milk-tiles" aria-label={t('todaysTotals')}>
-          <StatTile label={t('today')} value={formatNumber(summary['total'], 1)} unit="L" icon={water} color={AccentColors.blue} />
-          <StatTile label={t('animalsMilked')} value={formatNumber(summary['animals_milked'])} icon={paw} color={AccentColors.green} />
+          {/* A summary that could not be had reads "—", never zero. */}
+          <StatTile label={t('today')} value={figureOf(summary['total'], 1)} unit="L" icon={water} color={AccentColors.blue} />
+          <StatTile label={t('animalsMilked')} value={figureOf(summary['animals_milked'])} icon={paw} color={AccentColors.green} />
         </section>
       )}
       <FilterBar
