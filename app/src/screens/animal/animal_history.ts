@@ -1,6 +1,7 @@
 // Where she stands in her breeding cycle, from the farm server's history
 // answer. No React here, so it is tested in Node.
 
+import { t } from '../../i18n';
 import type { JsonRecord } from '../../services/api_client';
 import { parseDate, textOf } from '../../utils/format';
 
@@ -36,8 +37,8 @@ export function expectedCalving(records: readonly JsonRecord[]): JsonRecord | nu
 export function dueLine(record: JsonRecord, now: Date = new Date()): string {
   const left = daysUntil(record['expected_calving_date'], now);
   if (left === null) return '';
-  if (left > 1) return `${left} days to go`;
-  if (left === 1) return 'Due tomorrow';
-  if (left === 0) return 'Due today';
-  return `${-left} ${left === -1 ? 'day' : 'days'} overdue`;
+  if (left > 1) return t('animal:toGo', { count: left });
+  if (left === 1) return t('animal:dueTomorrow');
+  if (left === 0) return t('animal:dueToday');
+  return t('animal:overdue', { count: -left });
 }
