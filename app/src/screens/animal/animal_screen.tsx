@@ -319,7 +319,12 @@ function MilkPart({ history, days, loading, onDays }: { history: JsonRecord; day
         <IonButton fill="clear" size="small" className="animal-table-toggle" onClick={() => setAsTable(!asTable)}>
           {asTable ? t('hideTable') : t('showTable')}
         </IonButton>
-        {asTable && <MilkTable series={series} days={shownDays} />}
+        {asTable && (
+          // A narrow phone with large text scrolls the table sideways rather than cutting it.
+          <div className="animal-milk-table-frame">
+            <MilkTable series={series} days={shownDays} />
+          </div>
+        )}
       </AppCard>
       <h3 className="animal-subtitle">{t('lastMilkings')}</h3>
       {last.length === 0 ? (
