@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { switchLanguage } from '../../i18n';
 import { daysSinceCalving, dueLine, expectedCalving } from './animal_history';
 
 describe('her breeding cycle', () => {
@@ -23,6 +24,21 @@ describe('her breeding cycle', () => {
     ['2026-12-15', '5 days overdue'],
   ])('due %s reads "%s"', (due, line) => {
     expect(dueLine({ expected_calving_date: due }, now)).toBe(line);
+  });
+
+  describe('in Kiswahili', () => {
+    afterEach(() => switchLanguage('en'));
+
+    it.each([
+      ['2027-01-09', 'Zimebaki siku 20'],
+      ['2026-12-21', 'Anazaa kesho'],
+      ['2026-12-20', 'Anazaa leo'],
+      ['2026-12-19', 'Amepitisha siku 1'],
+      ['2026-12-15', 'Amepitisha siku 5'],
+    ])('due %s reads "%s"', async (due, line) => {
+      await switchLanguage('sw');
+      expect(dueLine({ expected_calving_date: due }, now)).toBe(line);
+    });
   });
 
   it('counts the days since her last calving, none for a date to come or none at all', () => {
