@@ -11,7 +11,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { describeApiError, isConnectionFailure, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useRead } from '../../state';
-import { animalAge, asOfText, formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
+import { asOfText, formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, SectionHeader, StatusChip } from '../../widgets/app_widgets';
 import { ErrorRetry, ListSkeleton } from '../../widgets/async_view';
@@ -20,7 +20,7 @@ import { TrendChart, type TrendLine } from '../../widgets/trend_chart';
 import { useScreenContextIfAny } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import { milkSeries, milkSummary, periodLabel, type MilkSeries } from '../../utils/milk_series';
-import { daysSinceCalving, dueLine, expectedCalving } from './animal_history';
+import { ageInWords, daysSinceCalving, dueLine, expectedCalving } from './animal_history';
 import { keepAnimalHistory, keptAnimalHistory } from './kept_history';
 import './animal_screen.css';
 
@@ -246,7 +246,7 @@ function AnimalFacts({ animal }: { animal: JsonRecord }) {
     [t('fact.tag'), textOf(animal['tag_number'])],
     [t('fact.breed'), breedOf(animal) || null],
     [t('fact.sex'), sexOf(animal['sex'])],
-    [t('fact.age'), animalAge(animal['date_of_birth'])],
+    [t('fact.age'), ageInWords(animal['date_of_birth'])],
     [t('fact.group'), groupOf(animal)],
     [t('fact.lactation'), lactation === null || lactation === undefined ? null : formatNumber(lactation)],
     [t('fact.sinceCalving'), since === null ? null : t('days', { count: since })],

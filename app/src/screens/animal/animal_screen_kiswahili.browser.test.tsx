@@ -27,7 +27,7 @@ const kDays = 30;
 const kDaily = Array.from({ length: kDays }, (_, i) => ({ date: day(i - kDays + 1), total: 9 }));
 
 const kHistory = {
-  animal: { id: 7, tag_number: 'VF-001', name: 'Malkia', status: 'sick', sex: 'female', breed_name: 'Friesian', lactation_number: 3, last_calving_date: day(-1) },
+  animal: { id: 7, tag_number: 'VF-001', name: 'Malkia', status: 'sick', sex: 'female', breed_name: 'Friesian', lactation_number: 3, last_calving_date: day(-1), date_of_birth: day(-4 * 365 - 5) },
   period_days: 90,
   from: day(-kDays + 1),
   to: day(0),
@@ -51,7 +51,7 @@ describe('AnimalScreen in Kiswahili', () => {
     await open();
     await onSmallPhone(async () => {
       const facts = Object.fromEntries($$('.animal-fact').map((f) => [writtenText(f.querySelector('dt')), writtenText(f.querySelector('dd'))]));
-      expect(facts).toMatchObject({ Namba: 'VF-001', Aina: 'Friesian', Jinsia: 'Jike', 'Tangu kuzaa': 'Siku 1' });
+      expect(facts).toMatchObject({ Namba: 'VF-001', Aina: 'Friesian', Jinsia: 'Jike', Umri: 'miaka 4', 'Tangu kuzaa': 'siku 1' });
       await expect.element(page.getByRole('button', { name: 'Andika maziwa' })).toBeVisible();
       await expect.element(page.getByText('Ameandikwa kuwa mgonjwa.')).toBeVisible();
       await expect.element(page.getByText('Hakuna tukio la afya lililoandikwa.')).toBeVisible();

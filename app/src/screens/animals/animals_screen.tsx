@@ -15,7 +15,7 @@ import { FarmApi } from '../../services/farm_api';
 import { isKeptRow, referenceRecordsChanged } from '../../services/reference_lists';
 import { useMounted, useNotifier, useWatch } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
-import { animalAge, apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
+import { apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
 import { typedNumber } from '../../utils/capture';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
@@ -25,6 +25,7 @@ import { type ChoiceOption, ChoiceRow, FieldError, LabeledField, pickDate, Picke
 import { FloatingAction } from '../../widgets/floating_action';
 import { TextInput } from '../../widgets/text_input';
 import { VirtualList } from '../../widgets/virtual_list';
+import { ageInWords } from '../animal/animal_history';
 import { usePage } from '../shell/page_stack';
 import { openAnimalPage, useScreenContext } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
@@ -137,7 +138,7 @@ function AnimalCardView({ animal, onTap }: AnimalCardProps) {
   const tag = plain(animal['tag_number']);
   const name = plain(animal['name']);
   const hasBirth = animal['date_of_birth'] !== undefined && animal['date_of_birth'] !== null;
-  const line = [tag, breedOf(animal), hasBirth ? (animalAge(animal['date_of_birth'], 'short') ?? '') : ''].filter((piece) => piece !== '').join(' · ');
+  const line = [tag, breedOf(animal), hasBirth ? (ageInWords(animal['date_of_birth'], 'short') ?? '') : ''].filter((piece) => piece !== '').join(' · ');
   const status = textOf(animal['status']);
   return (
     <AppCard inset={12} onTap={onTap} className="herd-card animal-card">

@@ -18,8 +18,13 @@ afterEach(async () => {
   await switchLanguage('en');
 });
 
+function daysAgo(days: number): string {
+  const date = new Date(Date.now() - days * 86_400_000);
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
 const kHerd = [
-  { id: 1, tag_number: 'COW-0042', name: 'Daisy', sex: 'female', status: 'lactating', breed: { id: 2, name: 'Friesian' } },
+  { id: 1, tag_number: 'COW-0042', name: 'Daisy', sex: 'female', status: 'lactating', breed: { id: 2, name: 'Friesian' }, date_of_birth: daysAgo(1100) },
   { id: 2, tag_number: 'KE-7', name: '', sex: 'female', status: 'quarantined' },
 ];
 
@@ -43,6 +48,7 @@ describe('AnimalsScreen in Kiswahili', () => {
       await expect.element(page.getByRole('radio', { name: 'Wote' })).toBeVisible();
       const names = $$('.animal-card .animal-name').map(writtenText);
       expect(names).toEqual(['Daisy', 'Hana jina']);
+      expect(writtenText($('.animal-card .animal-line'))).toBe('COW-0042 · Friesian · miaka 3');
       await expectNothingCutAtEveryTextSize();
     });
   });

@@ -4,7 +4,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { switchLanguage } from '../../i18n';
+import { switchLanguage, t } from '../../i18n';
 import { expectNothingCutAtEveryTextSize, onSmallPhone } from '../../testing/nothing_cut';
 import { listPage, ScriptedFarm } from '../../testing/scripted';
 import { closeScreens, mountScreen, writtenText } from '../../testing/screen_harness';
@@ -42,6 +42,8 @@ describe('BreedingScreen in Kiswahili', () => {
     await waitFor(() => $$('.breeding-row').length === 2);
     await onSmallPhone(async () => {
       expect(writtenText($('.app-screen-title'))).toBe('Uzazi');
+      // One word for breeding: the screen, the menu and the Record hub's tile.
+      expect([t('menu:label.breeding'), t('record:action.breeding.title')]).toEqual(['Uzazi', 'Uzazi']);
       await expect.element(page.getByText('Wenye mimba')).toBeVisible();
       await expect.element(page.getByText('62.5%')).toBeVisible();
       const [daisy, neema] = $$('.breeding-row');
