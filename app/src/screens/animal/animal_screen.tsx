@@ -161,6 +161,7 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, o
           canEdit ? (
             <IonButton
               fill="clear"
+              className="animal-edit"
               onClick={() =>
                 void Promise.resolve(onEdit!(animal)).then((saved) => {
                   if (saved === true && mounted()) void load(days);

@@ -27,7 +27,7 @@ const kDays = 30;
 const kDaily = Array.from({ length: kDays }, (_, i) => ({ date: day(i - kDays + 1), total: 9 }));
 
 const kHistory = {
-  animal: { id: 7, tag_number: 'VF-001', name: 'Malkia', status: 'sick', sex: 'female', breed_name: 'Friesian', lactation_number: 3, last_calving_date: day(-1), date_of_birth: day(-4 * 365 - 5) },
+  animal: { id: 7, tag_number: 'VF-001', name: 'Malkia', status: 'sick', sex: 'female', breed_name: 'Friesian x Boran', lactation_number: 3, last_calving_date: day(-1), date_of_birth: day(-4 * 365 - 5) },
   period_days: 90,
   from: day(-kDays + 1),
   to: day(0),
@@ -42,7 +42,8 @@ const kHistory = {
 async function open() {
   const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kOwner } }, 'GET animals/7/history': { status: 200, body: { history: kHistory } } });
   await switchLanguage('sw');
-  await mountScreen(<AnimalScreen animal={{ id: 7, name: 'Malkia' }} onRecord={() => {}} />, { farm });
+  // With Edit in the header, as a manager sees her page.
+  await mountScreen(<AnimalScreen animal={{ id: 7, name: 'Malkia' }} onRecord={() => {}} onEdit={() => {}} />, { farm });
   await expect.element(page.getByRole('img', { name: 'Maziwa ya siku 90: wastani wa lita 9.0 kwa siku, 10 % pungufu ya siku 90 zilizotangulia' })).toBeVisible();
 }
 
@@ -51,7 +52,7 @@ describe('AnimalScreen in Kiswahili', () => {
     await open();
     await onSmallPhone(async () => {
       const facts = Object.fromEntries($$('.animal-fact').map((f) => [writtenText(f.querySelector('dt')), writtenText(f.querySelector('dd'))]));
-      expect(facts).toMatchObject({ Namba: 'VF-001', Aina: 'Friesian', Jinsia: 'Jike', Umri: 'miaka 4', 'Tangu kuzaa': 'siku 1' });
+      expect(facts).toMatchObject({ Namba: 'VF-001', Aina: 'Friesian x Boran', Jinsia: 'Jike', Umri: 'miaka 4', 'Tangu kuzaa': 'siku 1' });
       await expect.element(page.getByRole('button', { name: 'Andika maziwa' })).toBeVisible();
       await expect.element(page.getByText('Ameandikwa kuwa mgonjwa.')).toBeVisible();
       await expect.element(page.getByText('Hakuna tukio la afya lililoandikwa.')).toBeVisible();
