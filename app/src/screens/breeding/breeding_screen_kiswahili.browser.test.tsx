@@ -71,16 +71,24 @@ describe('BreedingScreen in Kiswahili', () => {
     });
   });
 
-  it('draws the calving form in Kiswahili, with nothing cut', async () => {
+  it('draws the calving form and says the dam is missing in Kiswahili, with nothing cut', async () => {
     await open();
     await onSmallPhone(async () => {
       await page.getByRole('button', { name: 'Andika kuzaa' }).click();
       await expect.element(page.getByRole('heading', { name: 'Andika kuzaa' })).toBeVisible();
       await expect.element(page.getByRole('radio', { name: 'Haikuandikwa' })).toBeVisible();
-      await page.getByText('Kulikuwa na matatizo').click();
-      await expect.element(page.getByRole('textbox', { name: 'Kilichotokea' })).toBeVisible();
       await page.getByRole('button', { name: 'Hifadhi kuzaa' }).click();
       await expect.element(page.getByText('Chagua mama kwanza.')).toBeVisible();
+      await expectNothingCutAtEveryTextSize();
+    });
+  });
+
+  it('asks what happened in a calving with complications in Kiswahili, with nothing cut', async () => {
+    await open();
+    await onSmallPhone(async () => {
+      await page.getByRole('button', { name: 'Andika kuzaa' }).click();
+      await page.getByRole('switch', { name: 'Kulikuwa na matatizo' }).click();
+      await expect.element(page.getByRole('textbox', { name: 'Kilichotokea' })).toBeVisible();
       await expectNothingCutAtEveryTextSize();
     });
   });
