@@ -61,9 +61,6 @@ export const kSexOptions: readonly ChoiceOption<string>[] = [choice('animal:sex.
 /** "All" and then every status, for the filter pills. */
 const kStatusFilters: readonly ChoiceOption<string>[] = [choice('animals:all', ''), ...kAnimalStatuses];
 
-/** Said when the form could not have the animal's full record to start from (English; shown in the language chosen). */
-export const kCouldNotOpenAnimal = 'Could not open this animal. Try again when you have signal.';
-
 /** The first day the date-of-birth picker offers. */
 const kFirstBirthDate = new Date(2005, 0, 1);
 
