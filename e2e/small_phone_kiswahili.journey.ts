@@ -110,3 +110,47 @@ test('a worker’s record hub and profile in Kiswahili', async ({ page, farm }) 
   await expect(shownTab(page).getByText('DATA YA NJE YA MTANDAO')).toBeVisible();
   await look(page, 'sw-profile-worker', 'the worker’s profile in Kiswahili');
 });
+
+test('an owner’s herd, an animal’s page, health, breeding and notifications in Kiswahili', async ({ page, farm }) => {
+  test.setTimeout(180_000);
+  await signIn(page, farm, kEmail.owner, 'sw');
+
+  await tab(page, 'Menyu').click();
+  await shownTab(page).getByRole('button', { name: /^Ng'ombe/ }).click();
+  const animals = topPage(page);
+  await expect(animals.getByRole('heading', { name: "Ng'ombe" })).toBeVisible();
+  await expect(animals.locator('.animal-card').first()).toBeVisible();
+  await expect(animals.locator('.herd-footer')).toContainText('kati ya wanyama');
+  await look(page, 'sw-animals', 'the animal register in Kiswahili', kCovered);
+
+  await animals.locator('.animal-card').first().click();
+  const animal = topPage(page);
+  await expect(animal.getByRole('heading', { name: 'Maziwa', exact: true })).toBeVisible();
+  await expect(animal.locator('.animal-chart-summary')).toHaveText(/^Maziwa ya siku 90: /);
+  await look(page, 'sw-animal-page', 'an animal’s page in Kiswahili', kCovered);
+  await animal.getByRole('button', { name: 'Rudi' }).click();
+  await animals.getByRole('button', { name: 'Rudi' }).click();
+  await expect(page.locator('.app-page-layer')).toHaveCount(0);
+
+  await shownTab(page).getByRole('button', { name: /^Afya/ }).click();
+  const health = topPage(page);
+  await expect(health.getByRole('heading', { name: 'Afya ya mifugo' })).toBeVisible();
+  await expect(health.getByText('Wagonjwa sasa')).toBeVisible();
+  await look(page, 'sw-health', 'herd health in Kiswahili', kCovered);
+  await health.getByRole('button', { name: 'Rudi' }).click();
+  await expect(page.locator('.app-page-layer')).toHaveCount(0);
+
+  await shownTab(page).getByRole('button', { name: /^Uzazi/ }).click();
+  const breeding = topPage(page);
+  await expect(breeding.getByRole('heading', { name: 'Uzazi' })).toBeVisible();
+  await expect(breeding.getByText('Wenye mimba')).toBeVisible();
+  await look(page, 'sw-breeding', 'breeding in Kiswahili', kCovered);
+  await breeding.getByRole('button', { name: 'Rudi' }).click();
+  await expect(page.locator('.app-page-layer')).toHaveCount(0);
+
+  await tab(page, 'Muhtasari').click();
+  await shownTab(page).getByRole('button', { name: /^Taarifa/ }).click();
+  const notifications = topPage(page);
+  await expect(notifications.getByRole('heading', { name: 'Taarifa' })).toBeVisible();
+  await look(page, 'sw-notifications', 'the notifications in Kiswahili', kCovered);
+});

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { switchLanguage } from '../i18n';
 import { milkSeries, milkSummary } from './milk_series';
 
 describe('milk series', () => {
@@ -44,5 +45,19 @@ describe('what the chart says in words', () => {
   ])('%j over %i days', (milk, days, sentence) => {
     expect(milkSummary(milk, days)).toBe(sentence);
   });
-});
 
+  describe('in Kiswahili', () => {
+    afterEach(() => switchLanguage('en'));
+
+    it.each([
+      [{ average: 9.2, previous_average: 8.5 }, 90, 'Maziwa ya siku 90: wastani wa lita 9.2 kwa siku, 8 % zaidi ya siku 90 zilizotangulia'],
+      [{ average: 7, previous_average: 10 }, 30, 'Maziwa ya siku 30: wastani wa lita 7.0 kwa siku, 30 % pungufu ya siku 30 zilizotangulia'],
+      [{ average: 10, previous_average: 10 }, 365, 'Maziwa ya mwaka: wastani wa lita 10.0 kwa siku, sawa na mwaka uliotangulia'],
+      [{ average: 1250.5, previous_average: 0 }, 90, 'Maziwa ya siku 90: wastani wa lita 1,250.5 kwa siku'],
+      [{ average: null }, 365, 'Maziwa ya mwaka: hakuna maziwa yaliyoandikwa'],
+    ])('%j over %i days', async (milk, days, sentence) => {
+      await switchLanguage('sw');
+      expect(milkSummary(milk, days)).toBe(sentence);
+    });
+  });
+});

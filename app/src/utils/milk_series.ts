@@ -2,6 +2,7 @@
 // ({date, total} a day, optionally the herd's {date, average}), and the
 // sentence that says what such a chart shows.
 
+import { t } from '../i18n';
 import { apiDate, formatNumber, parseDate, textOf, toDouble } from './format';
 
 type JsonRecord = Record<string, unknown>;
@@ -65,8 +66,9 @@ export function milkSeries(milk: JsonRecord, from: string, to: string): MilkSeri
   return series;
 }
 
+/** "90 days" or "a year", in the language shown. */
 export function periodLabel(days: number): string {
-  return days >= 365 ? 'a year' : `${days} days`;
+  return days >= 365 ? t('animal:summary.year') : t('animal:summary.period', { days: formatNumber(days) });
 }
 
 /**
@@ -77,14 +79,13 @@ export function periodLabel(days: number): string {
 export function milkSummary(milk: JsonRecord, days: number): string {
   const period = periodLabel(days);
   const average = milk['average'];
-  if (average === null || average === undefined) return `Milk over ${period}: no milk recorded`;
+  if (average === null || average === undefined) return t('animal:summary.none', { period });
   const mean = toDouble(average);
-  const head = `Milk over ${period}: ${formatNumber(mean, 1)} L a day on average`;
+  const head = t('animal:summary.average', { period, mean: formatNumber(mean, 1) });
   const previous = milk['previous_average'];
   if (previous === null || previous === undefined || toDouble(previous) <= 0) return head;
   const change = Math.round(((mean - toDouble(previous)) / toDouble(previous)) * 100);
-  const before = days >= 365 ? 'the year before' : `the ${days} days before`;
-  if (change === 0) return `${head}, the same as ${before}`;
-  return `${head}, ${Math.abs(change)} % ${change > 0 ? 'more' : 'less'} than ${before}`;
+  const before = days >= 365 ? t('animal:summary.yearBefore') : t('animal:summary.before', { days: formatNumber(days) });
+  if (change === 0) return t('animal:summary.same', { head, before });
+  return t(change > 0 ? 'animal:summary.more' : 'animal:summary.less', { head, before, change: formatNumber(Math.abs(change)) });
 }
-

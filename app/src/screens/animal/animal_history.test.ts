@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { daysSinceCalving, dueLine, expectedCalving } from './animal_history';
+import { afterEach, describe, expect, it } from 'vitest';
+import { switchLanguage } from '../../i18n';
+import { ageInWords, daysSinceCalving, dueLine, expectedCalving } from './animal_history';
 
 describe('her breeding cycle', () => {
   const now = new Date(2026, 11, 20, 9, 0);
@@ -25,9 +26,62 @@ describe('her breeding cycle', () => {
     expect(dueLine({ expected_calving_date: due }, now)).toBe(line);
   });
 
+  describe('in Kiswahili', () => {
+    afterEach(() => switchLanguage('en'));
+
+    it.each([
+      ['2027-01-09', 'Zimebaki siku 20'],
+      ['2026-12-21', 'Anazaa kesho'],
+      ['2026-12-20', 'Anazaa leo'],
+      ['2026-12-19', 'Amepitisha siku 1'],
+      ['2026-12-15', 'Amepitisha siku 5'],
+    ])('due %s reads "%s"', async (due, line) => {
+      await switchLanguage('sw');
+      expect(dueLine({ expected_calving_date: due }, now)).toBe(line);
+    });
+  });
+
   it('counts the days since her last calving, none for a date to come or none at all', () => {
     expect(daysSinceCalving({ last_calving_date: '2026-10-21' }, now)).toBe(60);
     expect(daysSinceCalving({ last_calving_date: '2027-01-01' }, now)).toBeNull();
     expect(daysSinceCalving({}, now)).toBeNull();
+  });
+});
+
+describe('her age in words', () => {
+  const kDayMs = 86_400_000;
+  const now = new Date(2026, 11, 20);
+  afterEach(() => switchLanguage('en'));
+
+  // Her page's long form, by date of birth, in both languages.
+  it.each([
+    ['2022-12-01', '4 years', 'miaka 4'],
+    ['2025-06-20', '18 months', 'miezi 18'],
+    ['2026-11-20', '1 month', 'mwezi 1'],
+    ['2026-11-21', '29 days', 'siku 29'],
+    ['2026-12-19', '1 day', 'siku 1'],
+    ['2026-12-20T08:00:00', '0 days', 'siku 0'],
+  ])('born %s is %s old, %s in Kiswahili', async (born, english, kiswahili) => {
+    expect(ageInWords(born, 'long', now)).toBe(english);
+    await switchLanguage('sw');
+    expect(ageInWords(born, 'long', now)).toBe(kiswahili);
+  });
+
+  // The register row's short form, by days of age (720 days is still 23 calendar months).
+  it.each([
+    [10, '0mo', 'miezi 0'],
+    [59, '1mo', 'mwezi 1'],
+    [720, '23mo', 'miezi 23'],
+    [1100, '3y', 'miaka 3'],
+  ])('born %i days ago reads %s in a row, %s in Kiswahili', async (days, english, kiswahili) => {
+    const at = new Date(2026, 5, 15, 12);
+    const born = new Date(at.getTime() - days * kDayMs);
+    expect(ageInWords(born, 'short', at)).toBe(english);
+    await switchLanguage('sw');
+    expect(ageInWords(born, 'short', at)).toBe(kiswahili);
+  });
+
+  it.each([['2027-01-01'], ['not a date'], [null]])('has none for %s', (born) => {
+    expect(ageInWords(born, 'long', now)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // Where she stands in her breeding cycle, from the farm server's history
 // answer. No React here, so it is tested in Node.
 
+import { t } from '../../i18n';
 import type { JsonRecord } from '../../services/api_client';
 import { parseDate, textOf } from '../../utils/format';
 
@@ -22,6 +23,25 @@ export function daysSinceCalving(animal: JsonRecord, now: Date = new Date()): nu
 }
 
 /**
+ * Her age from her date of birth in whole calendar months, in the language
+ * shown: "3 years" from two years on, "7 months", then "12 days" under a
+ * month; the short form a register row has room for reads "3y", "7mo", "0mo".
+ * Null for no date or one still ahead.
+ */
+export function ageInWords(dateOfBirth: unknown, form: 'long' | 'short' = 'long', now: Date = new Date()): string | null {
+  const born = parseDate(dateOfBirth);
+  if (!born) return null;
+  const birthDay = new Date(born.getFullYear(), born.getMonth(), born.getDate());
+  if (birthDay.getTime() > now.getTime()) return null;
+  let months = (now.getFullYear() - birthDay.getFullYear()) * 12 + now.getMonth() - birthDay.getMonth();
+  if (now.getDate() < birthDay.getDate()) months -= 1;
+  if (months >= 24) return t(form === 'short' ? 'animal:age.yearsShort' : 'animal:age.years', { count: Math.floor(months / 12) });
+  if (form === 'short') return t('animal:age.monthsShort', { count: months });
+  if (months >= 1) return t('animal:age.months', { count: months });
+  return t('animal:days', { count: -(daysUntil(birthDay, now) ?? 0) });
+}
+
+/**
  * The calving she is expected to make: a serving she is in calf from or still
  * awaiting a check on, not yet calved, with its date. Newest serving first.
  */
@@ -36,8 +56,8 @@ export function expectedCalving(records: readonly JsonRecord[]): JsonRecord | nu
 export function dueLine(record: JsonRecord, now: Date = new Date()): string {
   const left = daysUntil(record['expected_calving_date'], now);
   if (left === null) return '';
-  if (left > 1) return `${left} days to go`;
-  if (left === 1) return 'Due tomorrow';
-  if (left === 0) return 'Due today';
-  return `${-left} ${left === -1 ? 'day' : 'days'} overdue`;
+  if (left > 1) return t('animal:toGo', { count: left });
+  if (left === 1) return t('animal:dueTomorrow');
+  if (left === 0) return t('animal:dueToday');
+  return t('animal:overdue', { count: -left });
 }

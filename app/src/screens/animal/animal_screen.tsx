@@ -5,11 +5,13 @@
 
 import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import { describeApiError, isConnectionFailure, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { useMounted, useRead } from '../../state';
-import { animalAge, asOfText, formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
+import { asOfText, formatCurrency, formatDate, formatDateTime, formatNumber, humanise, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, SectionHeader, StatusChip } from '../../widgets/app_widgets';
 import { ErrorRetry, ListSkeleton } from '../../widgets/async_view';
@@ -18,7 +20,7 @@ import { TrendChart, type TrendLine } from '../../widgets/trend_chart';
 import { useScreenContextIfAny } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import { milkSeries, milkSummary, periodLabel, type MilkSeries } from '../../utils/milk_series';
-import { daysSinceCalving, dueLine, expectedCalving } from './animal_history';
+import { ageInWords, daysSinceCalving, dueLine, expectedCalving } from './animal_history';
 import { keepAnimalHistory, keptAnimalHistory } from './kept_history';
 import './animal_screen.css';
 
@@ -42,11 +44,12 @@ export interface AnimalScreenProps {
 /** The period her page opens on, and the one kept on the phone. */
 const kOpeningDays = 90;
 
-const kPeriods: readonly ChoiceOption<number>[] = [
-  { label: '30 days', value: 30 },
-  { label: '90 days', value: 90 },
-  { label: 'A year', value: 365 },
-];
+const kPeriods: readonly ChoiceOption<number>[] = ([30, 90, 365] as const).map((value) => ({
+  get label() {
+    return t(`animal:period.${value}`);
+  },
+  value,
+}));
 
 interface Loaded {
   history: JsonRecord;
@@ -65,10 +68,8 @@ const records = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.
 
 const asRecord = (value: unknown): JsonRecord | null => (isJsonRecord(value) ? value : null);
 
-const kNeverKept =
-  'Her page has not been opened on this phone yet, so there is nothing to show without signal. Connect to the farm server and try again.';
-
 export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, onClose }: AnimalScreenProps) {
+  const { t } = useTranslation('animal');
   const auth = useRead(AuthProvider);
   const context = useScreenContextIfAny();
   const inSheet = onClose !== undefined;
@@ -144,7 +145,7 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, o
   const history = loaded?.history;
   const animal = { ...opened, ...(asRecord(history?.['animal']) ?? {}) };
   const name = textOf(animal['name']) ?? '';
-  const title = name !== '' ? name : (textOf(animal['tag_number']) ?? 'Animal');
+  const title = name !== '' ? name : (textOf(animal['tag_number']) ?? t('animal'));
   const canEdit = onEdit !== undefined && auth.can(['manage_animals']);
   const stale = failure !== undefined && loaded !== undefined;
   // Kept on the phone and not yet confirmed: its age shows while the server is asked.
@@ -155,18 +156,19 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, o
       <ScreenHeader
         onBack={onClose}
         title={title}
-        subtitle={[textOf(animal['tag_number']), breedOf(animal)].filter((t) => t).join(' · ') || undefined}
+        subtitle={[textOf(animal['tag_number']), breedOf(animal)].filter((part) => part).join(' · ') || undefined}
         end={
           canEdit ? (
             <IonButton
               fill="clear"
+              className="animal-edit"
               onClick={() =>
                 void Promise.resolve(onEdit!(animal)).then((saved) => {
                   if (saved === true && mounted()) void load(days);
                 })
               }
             >
-              Edit
+              {t('edit')}
             </IonButton>
           ) : undefined
         }
@@ -179,20 +181,20 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, o
           {stale && (
             <p className="animal-stale" role="status">
               {isConnectionFailure(failure)
-                ? `No connection to the farm server. Showing her page ${asOfText(loaded!.at)}.`
-                : `${sentence(describeApiError(failure))} Showing her page ${asOfText(loaded!.at)}.`}
+                ? t('staleOffline', { asOf: asOfText(loaded!.at) })
+                : t('staleError', { reason: sentence(describeApiError(failure)), asOf: asOfText(loaded!.at) })}
             </p>
           )}
           {unconfirmed && (
             <p className="animal-stale" role="status">
-              {`Showing her page ${asOfText(loaded!.at)} while the farm server is asked.`}
+              {t('unconfirmed', { asOf: asOfText(loaded!.at) })}
             </p>
           )}
           <AnimalFacts animal={animal} />
           {onRecord && <RecordActions animal={animal} onRecord={onRecord} />}
           {history === undefined ? (
             failure !== undefined && storeRead ? (
-              <ErrorRetry message={isConnectionFailure(failure) ? kNeverKept : describeApiError(failure)} onRetry={() => void load(days)} />
+              <ErrorRetry message={isConnectionFailure(failure) ? t('neverKept') : describeApiError(failure)} onRetry={() => void load(days)} />
             ) : (
               <ListSkeleton rows={3} />
             )
@@ -224,22 +226,36 @@ function groupOf(animal: JsonRecord): string | null {
   return textOf(group?.['name']) ?? textOf(animal['group_name']);
 }
 
+/** Her sex in the language shown; a value the phone does not know is spelt out. */
+function sexOf(value: unknown): string | null {
+  const sex = textOf(value);
+  if (!sex) return null;
+  return sex === 'female' || sex === 'male' ? t(`animal:sex.${sex}`) : humanise(sex);
+}
+
+/** How she was served, in the language shown; a method the phone does not know is spelt out. */
+function methodName(value: unknown): string {
+  const method = textOf(value);
+  return method === 'ai' || method === 'natural' || method === 'et' ? t(`breeding:method.${method}`) : humanise(method);
+}
+
 function AnimalFacts({ animal }: { animal: JsonRecord }) {
+  const { t } = useTranslation('animal');
   const since = daysSinceCalving(animal);
   const lactation = animal['lactation_number'];
   const facts: Array<[string, string | null]> = [
-    ['Tag', textOf(animal['tag_number'])],
-    ['Breed', breedOf(animal) || null],
-    ['Sex', textOf(animal['sex']) ? humanise(animal['sex']) : null],
-    ['Age', animalAge(animal['date_of_birth'])],
-    ['Group', groupOf(animal)],
-    ['Lactation', lactation === null || lactation === undefined ? null : formatNumber(lactation)],
-    ['Since calving', since === null ? null : `${since} ${since === 1 ? 'day' : 'days'}`],
+    [t('fact.tag'), textOf(animal['tag_number'])],
+    [t('fact.breed'), breedOf(animal) || null],
+    [t('fact.sex'), sexOf(animal['sex'])],
+    [t('fact.age'), ageInWords(animal['date_of_birth'])],
+    [t('fact.group'), groupOf(animal)],
+    [t('fact.lactation'), lactation === null || lactation === undefined ? null : formatNumber(lactation)],
+    [t('fact.sinceCalving'), since === null ? null : t('days', { count: since })],
   ];
   return (
     <AppCard inset={14} className="animal-facts">
       <div className="animal-status-line">
-        <span className="animal-status-label">Status</span>
+        <span className="animal-status-label">{t('status')}</span>
         <StatusChip status={textOf(animal['status']) ?? ''} />
       </div>
       <dl className="animal-fact-list">
@@ -255,13 +271,14 @@ function AnimalFacts({ animal }: { animal: JsonRecord }) {
 }
 
 function RecordActions({ animal, onRecord }: { animal: JsonRecord; onRecord: (kind: RecordKind, animal: JsonRecord) => void }) {
+  const { t } = useTranslation('animal');
   const auth = useRead(AuthProvider);
   const gone = ['sold', 'deceased'].includes(textOf(animal['status']) ?? '');
   if (gone) return null;
   const actions: Array<[RecordKind, string, string]> = [
-    ['milk', 'Record milk', 'record_milk'],
-    ['health', 'Record health event', 'record_health'],
-    ['breeding', 'Record serving', 'record_breeding'],
+    ['milk', t('recordMilk'), 'record_milk'],
+    ['health', t('recordHealth'), 'record_health'],
+    ['breeding', t('recordServing'), 'record_breeding'],
   ];
   const allowed = actions.filter(([, , key]) => auth.can([key]));
   if (allowed.length === 0) return null;
@@ -277,6 +294,7 @@ function RecordActions({ animal, onRecord }: { animal: JsonRecord; onRecord: (ki
 }
 
 function MilkPart({ history, days, loading, onDays }: { history: JsonRecord; days: number; loading: boolean; onDays: (d: number) => void }) {
+  const { t } = useTranslation('animal');
   const milk = asRecord(history['milk']);
   const shownDays = toDouble(history['period_days']) || days;
   const series = useMemo(
@@ -288,9 +306,9 @@ function MilkPart({ history, days, loading, onDays }: { history: JsonRecord; day
   const summary = milkSummary(milk, shownDays);
   const last = records(milk['last_records']);
   return (
-    <section className="animal-section" aria-label="Milk">
-      <SectionHeader title="Milk" />
-      <div className="animal-periods" aria-label="Period">
+    <section className="animal-section" aria-label={t('milk')}>
+      <SectionHeader title={t('milk')} />
+      <div className="animal-periods" aria-label={t('periodChoice')}>
         <ChoiceRow options={kPeriods} selected={days} onSelected={onDays} />
       </div>
       <AppCard inset={12} className="animal-chart-card">
@@ -300,24 +318,29 @@ function MilkPart({ history, days, loading, onDays }: { history: JsonRecord; day
           {series.days.length > 0 && <MilkChart series={series} label={summary} />}
         </div>
         <IonButton fill="clear" size="small" className="animal-table-toggle" onClick={() => setAsTable(!asTable)}>
-          {asTable ? 'Hide the table' : 'Show as a table'}
+          {asTable ? t('hideTable') : t('showTable')}
         </IonButton>
-        {asTable && <MilkTable series={series} days={shownDays} />}
+        {asTable && (
+          // A narrow phone with large text scrolls the table sideways rather than cutting it.
+          <div className="animal-milk-table-frame">
+            <MilkTable series={series} days={shownDays} />
+          </div>
+        )}
       </AppCard>
-      <h3 className="animal-subtitle">Last milkings</h3>
+      <h3 className="animal-subtitle">{t('lastMilkings')}</h3>
       {last.length === 0 ? (
-        <p className="animal-none">No milkings recorded yet.</p>
+        <p className="animal-none">{t('noMilkings')}</p>
       ) : (
-        <ul className="app-card-list animal-list" aria-label="Last milkings">
+        <ul className="app-card-list animal-list" aria-label={t('lastMilkings')}>
           {last.map((r, i) => (
             <li key={`${String(r['id'])}-${i}`}>
               <AppCard inset={12}>
                 <div className="animal-row">
                   <div className="animal-row-text">
                     <p className="animal-row-title">{formatDateTime(r['recorded_at'])}</p>
-                    <p className="animal-row-line">{[textOf(r['session_name']), textOf(r['recorded_by_name'])].filter((t) => t).join(' · ')}</p>
+                    <p className="animal-row-line">{[textOf(r['session_name']), textOf(r['recorded_by_name'])].filter((part) => part).join(' · ')}</p>
                   </div>
-                  <span className="animal-row-amount">{`${formatNumber(r['quantity'], 1)} L`}</span>
+                  <span className="animal-row-amount">{t('litres', { value: formatNumber(r['quantity'], 1) })}</span>
                 </div>
               </AppCard>
             </li>
@@ -329,32 +352,35 @@ function MilkPart({ history, days, loading, onDays }: { history: JsonRecord; day
 }
 
 function MilkChart({ series, label }: { series: MilkSeries; label: string }) {
+  const { t } = useTranslation('animal');
   const lines = useMemo<TrendLine[]>(() => [
-    { kind: 'main', name: 'Her litres', values: series.litres },
-    { kind: 'average', name: '7-day average', values: series.weekAverage },
-    { kind: 'faint', name: 'Herd per cow', values: series.herd },
-  ], [series]);
+    { kind: 'main', name: t('herLitres'), values: series.litres },
+    { kind: 'average', name: t('weekAverage'), values: series.weekAverage },
+    { kind: 'faint', name: t('herdPerCow'), values: series.herd },
+  ], [series, t]);
   const readout = (i: number) => {
     const litres = series.litres[i];
     const herd = series.herd[i];
-    return `${formatDate(new Date(series.days[i]! * 1000))}: ${litres === null || litres === undefined ? 'not milked' : `${formatNumber(litres, 1)} L`}` +
-      (herd === null || herd === undefined ? '' : ` · herd ${formatNumber(herd, 1)} L a cow`);
+    const date = formatDate(new Date(series.days[i]! * 1000));
+    const value = litres === null || litres === undefined ? t('notMilked') : t('litres', { value: formatNumber(litres, 1) });
+    return herd === null || herd === undefined ? t('readout', { date, value }) : t('readoutWithHerd', { date, value, herd: formatNumber(herd, 1) });
   };
   return <TrendChart days={series.days} lines={lines} label={label} readout={readout} />;
 }
 
 function MilkTable({ series, days }: { series: MilkSeries; days: number }) {
+  const { t } = useTranslation('animal');
   // Newest first, as the rows below it; days without milk are left out.
   const rows = series.days.map((d, i) => ({ d, litres: series.litres[i], week: series.weekAverage[i], herd: series.herd[i] })).filter((r) => r.litres !== null).reverse();
   return (
     <table className="animal-milk-table">
-      <caption>{`Her litres a day over ${periodLabel(days)}`}</caption>
+      <caption>{t('tableCaption', { period: periodLabel(days) })}</caption>
       <thead>
         <tr>
-          <th scope="col">Day</th>
-          <th scope="col">Litres</th>
-          <th scope="col">7-day average</th>
-          <th scope="col">Herd per cow</th>
+          <th scope="col">{t('day')}</th>
+          <th scope="col">{t('litresHeading')}</th>
+          <th scope="col">{t('weekAverage')}</th>
+          <th scope="col">{t('herdPerCow')}</th>
         </tr>
       </thead>
       <tbody>
@@ -372,24 +398,25 @@ function MilkTable({ series, days }: { series: MilkSeries; days: number }) {
 }
 
 function HealthPart({ history, animal }: { history: JsonRecord; animal: JsonRecord }) {
+  const { t } = useTranslation('animal');
   if (!Array.isArray(history['health'])) return null;
   const events = records(history['health']);
   const sick = textOf(animal['status']) === 'sick';
   return (
-    <section className="animal-section" aria-label="Health">
-      <SectionHeader title="Health" />
-      {sick && <p className="animal-sick-note" role="note">She is marked sick.</p>}
+    <section className="animal-section" aria-label={t('health')}>
+      <SectionHeader title={t('health')} />
+      {sick && <p className="animal-sick-note" role="note">{t('sickNote')}</p>}
       {events.length === 0 ? (
-        <p className="animal-none">No health events recorded.</p>
+        <p className="animal-none">{t('noHealth')}</p>
       ) : (
-        <ul className="app-card-list animal-list" aria-label="Health events">
+        <ul className="app-card-list animal-list" aria-label={t('healthEvents')}>
           {events.map((e, i) => (
             <li key={`${String(e['id'])}-${i}`}>
               <AppCard inset={12}>
                 <div className="animal-row">
                   <div className="animal-row-text">
-                    <p className="animal-row-title">{textOf(e['diagnosis']) ?? 'Health event'}</p>
-                    <p className="animal-row-line">{[formatDate(e['recorded_at']), textOf(e['treatment'])].filter((t) => t).join(' · ')}</p>
+                    <p className="animal-row-title">{textOf(e['diagnosis']) ?? t('healthEvent')}</p>
+                    <p className="animal-row-line">{[formatDate(e['recorded_at']), textOf(e['treatment'])].filter((part) => part).join(' · ')}</p>
                   </div>
                   {toDouble(e['cost']) > 0 && <span className="animal-row-amount">{formatCurrency(e['cost'])}</span>}
                 </div>
@@ -409,6 +436,7 @@ interface TimelineEntry {
 }
 
 function BreedingPart({ history }: { history: JsonRecord }) {
+  const { t } = useTranslation('animal');
   const breeding = asRecord(history['breeding']);
   if (!breeding) return null;
   const servings = records(breeding['records']);
@@ -416,38 +444,38 @@ function BreedingPart({ history }: { history: JsonRecord }) {
   const expected = expectedCalving(servings);
   const entries: TimelineEntry[] = [];
   for (const s of servings) {
-    const what = [humanise(s['method']), textOf(s['bull_or_semen'])].filter((t) => t && t !== '—').join(' · ');
-    entries.push({ date: textOf(s['breeding_date']) ?? '', title: 'Served', line: [formatDate(s['breeding_date']), what].filter((t) => t).join(' · ') });
+    const what = [methodName(s['method']), textOf(s['bull_or_semen'])].filter((part) => part && part !== '—').join(' · ');
+    entries.push({ date: textOf(s['breeding_date']) ?? '', title: t('served'), line: [formatDate(s['breeding_date']), what].filter((part) => part).join(' · ') });
     const status = textOf(s['pregnancy_status']);
     const checked = textOf(s['pregnancy_confirmed_date']);
     if (status && status !== 'pending' && checked) {
-      entries.push({ date: checked, title: status === 'confirmed' ? 'In calf' : `Check: ${humanise(status)}`, line: formatDate(checked) });
+      entries.push({ date: checked, title: status === 'confirmed' ? t('inCalf') : t('check', { status: StatusChip.humanise(status) }), line: formatDate(checked) });
     }
   }
   for (const c of calvings) {
     const count = toDouble(c['calf_count']);
     entries.push({
       date: textOf(c['calving_date']) ?? '',
-      title: 'Calved',
-      line: [formatDate(c['calving_date']), count > 1 ? `${count} calves` : textOf(c['calf_sex']) ? humanise(c['calf_sex']) : ''].filter((t) => t).join(' · '),
+      title: t('calved'),
+      line: [formatDate(c['calving_date']), count > 1 ? t('calves', { number: formatNumber(count) }) : (sexOf(c['calf_sex']) ?? '')].filter((part) => part).join(' · '),
     });
   }
   entries.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   return (
-    <section className="animal-section" aria-label="Breeding">
-      <SectionHeader title="Breeding" />
+    <section className="animal-section" aria-label={t('breeding')}>
+      <SectionHeader title={t('breeding')} />
       {expected && (
         <AppCard inset={12} className="animal-due">
-          <p className="animal-row-title">{`Expected to calve ${formatDate(expected['expected_calving_date'])}`}</p>
+          <p className="animal-row-title">{t('expected', { date: formatDate(expected['expected_calving_date']) })}</p>
           <p className="animal-row-line">
-            {[dueLine(expected), textOf(expected['pregnancy_status']) === 'pending' ? 'awaiting her pregnancy check' : ''].filter((t) => t).join(' · ')}
+            {[dueLine(expected), textOf(expected['pregnancy_status']) === 'pending' ? t('awaitingCheck') : ''].filter((part) => part).join(' · ')}
           </p>
         </AppCard>
       )}
       {entries.length === 0 ? (
-        <p className="animal-none">No servings recorded.</p>
+        <p className="animal-none">{t('noServings')}</p>
       ) : (
-        <ol className="animal-timeline" aria-label="Breeding history">
+        <ol className="animal-timeline" aria-label={t('breedingHistory')}>
           {entries.map((e, i) => (
             <li key={`${e.date}-${i}`} className="animal-timeline-entry">
               <p className="animal-row-title">{e.title}</p>

@@ -7,13 +7,15 @@ import { IonPage, IonSearchbar } from '@ionic/react';
 import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { isKeptRow, referenceRecordsChanged } from '../../services/reference_lists';
 import { useMounted, useNotifier, useWatch } from '../../state';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
-import { animalAge, apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
+import { apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
 import { typedNumber } from '../../utils/capture';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
@@ -23,34 +25,41 @@ import { type ChoiceOption, ChoiceRow, FieldError, LabeledField, pickDate, Picke
 import { FloatingAction } from '../../widgets/floating_action';
 import { TextInput } from '../../widgets/text_input';
 import { VirtualList } from '../../widgets/virtual_list';
+import { ageInWords } from '../animal/animal_history';
 import { usePage } from '../shell/page_stack';
 import { openAnimalPage, useScreenContext } from '../shell/screen_context';
 import { ScreenHeader } from '../shell/screen_header';
 import './herd.css';
 import './animals_screen.css';
 
+type LooseT = (key: string) => string;
+
+/** A choice whose label is read in the language shown each time it is drawn. */
+function choice(key: string, value: string): ChoiceOption<string> {
+  return {
+    get label() {
+      return (t as unknown as LooseT)(key);
+    },
+    value,
+  };
+}
+
 export const kAnimalStatuses: readonly ChoiceOption<string>[] = [
-  { label: 'Active', value: 'active' },
-  { label: 'Lactating', value: 'lactating' },
-  { label: 'Pregnant', value: 'pregnant' },
-  { label: 'Dry', value: 'dry' },
-  { label: 'Sick', value: 'sick' },
-  { label: 'Calf', value: 'calf' },
-  { label: 'Quarantined', value: 'quarantined' },
-  { label: 'Sold', value: 'sold' },
-  { label: 'Deceased', value: 'deceased' },
+  choice('status:active', 'active'),
+  choice('status:lactating', 'lactating'),
+  choice('status:pregnant', 'pregnant'),
+  choice('status:dry', 'dry'),
+  choice('status:sick', 'sick'),
+  choice('status:calf', 'calf'),
+  choice('status:quarantined', 'quarantined'),
+  choice('status:sold', 'sold'),
+  choice('status:deceased', 'deceased'),
 ];
 
-export const kSexOptions: readonly ChoiceOption<string>[] = [
-  { label: 'Female', value: 'female' },
-  { label: 'Male', value: 'male' },
-];
+export const kSexOptions: readonly ChoiceOption<string>[] = [choice('animal:sex.female', 'female'), choice('animal:sex.male', 'male')];
 
 /** "All" and then every status, for the filter pills. */
-const kStatusFilters: readonly ChoiceOption<string>[] = [{ label: 'All', value: '' }, ...kAnimalStatuses];
-
-/** Said when the form could not have the animal's full record to start from. */
-export const kCouldNotOpenAnimal = 'Could not open this animal. Try again when you have signal.';
+const kStatusFilters: readonly ChoiceOption<string>[] = [choice('animals:all', ''), ...kAnimalStatuses];
 
 /** The first day the date-of-birth picker offers. */
 const kFirstBirthDate = new Date(2005, 0, 1);
@@ -122,10 +131,11 @@ export interface AnimalCardProps {
 }
 
 function AnimalCardView({ animal, onTap }: AnimalCardProps) {
+  const { t } = useTranslation('animals');
   const tag = plain(animal['tag_number']);
   const name = plain(animal['name']);
   const hasBirth = animal['date_of_birth'] !== undefined && animal['date_of_birth'] !== null;
-  const line = [tag, breedOf(animal), hasBirth ? (animalAge(animal['date_of_birth'], 'short') ?? '') : ''].filter((piece) => piece !== '').join(' · ');
+  const line = [tag, breedOf(animal), hasBirth ? (ageInWords(animal['date_of_birth'], 'short') ?? '') : ''].filter((piece) => piece !== '').join(' · ');
   const status = textOf(animal['status']);
   return (
     <AppCard inset={12} onTap={onTap} className="herd-card animal-card">
@@ -134,7 +144,7 @@ function AnimalCardView({ animal, onTap }: AnimalCardProps) {
           {tagBadge(tag)}
         </span>
         <div className="herd-row-text">
-          <p className="herd-row-title animal-name">{name !== '' ? name : 'Unnamed'}</p>
+          <p className="herd-row-title animal-name">{name !== '' ? name : t('unnamed')}</p>
           <p className="herd-row-line animal-line">{line}</p>
         </div>
         <StatusChip status={status ?? ''} label={status === null ? undefined : animalStatusLabel(status)} />
@@ -160,6 +170,7 @@ interface RegisterListProps {
  * search redraws one screenful.
  */
 function RegisterList({ animals, onTap }: RegisterListProps) {
+  const { t } = useTranslation('animals');
   return (
     <div className="herd-list">
       {/* Rows are kept by their place, not by their animal: a keystroke that
@@ -167,7 +178,7 @@ function RegisterList({ animals, onTap }: RegisterListProps) {
           phone's list recycles its rows. */}
       <VirtualList
         items={animals}
-        label="Animals"
+        label={t('list')}
         estimatePx={kCardPx}
         gapPx={8}
         // Other animals (a new search) are shown from the top; the same ones stay where they were scrolled.
@@ -186,6 +197,7 @@ const AnimalItem = memo(function AnimalItem({ animal, onTap }: { animal: JsonRec
 });
 
 export function AnimalsScreen() {
+  const { t } = useTranslation('animals');
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
   // The herd as the phone keeps it, drawn at once; the server is asked only when it is old or the user pulls.
@@ -220,14 +232,14 @@ export function AnimalsScreen() {
       try {
         animal = { ...animal, ...(await FarmApi.animal(textOf(animal['id']) ?? '')) };
       } catch (error) {
-        void AppSnack.error(mounted, describeApiError(error, kCouldNotOpenAnimal));
+        void AppSnack.error(mounted, describeApiError(error, t('couldNotOpen')));
         return false;
       }
     }
     const saved = await showAnimalForm(breedsRef.current, animal);
     // The message and the list belong to the register even when her page asked for the form.
     if (saved === undefined) return false;
-    void AppSnack.success(mounted, editing ? 'Animal updated' : 'Animal added');
+    void AppSnack.success(mounted, editing ? t('updated') : t('added'));
     // The row from the server's answer, at once; the next open asks for the herd again.
     void referenceRecordsChanged('animals', [saved]);
     if (mounted() && textOf(saved['id']) !== null) controller.put(saved);
@@ -244,21 +256,21 @@ export function AnimalsScreen() {
     return edit && ((animal: JsonRecord) => void edit(animal));
   }, [canManage, context]);
   // What a keystroke in the search leaves alone is not drawn again for it.
-  const header = useMemo(() => <ScreenHeader title="Animals" />, []);
+  const header = useMemo(() => <ScreenHeader title={t('title')} />, [t]);
   const chips = useMemo(
     () => (
-      <div className="animals-chips" role="group" aria-label="Filter by status">
+      <div className="animals-chips" role="group" aria-label={t('filterByStatus')}>
         <ChoiceRow options={kStatusFilters} selected={statusFilter} onSelected={setStatusFilter} />
       </div>
     ),
-    [statusFilter],
+    [statusFilter, t],
   );
   const addButton = useMemo(
     () =>
       canManage && (
-        <FloatingAction icon={add} label="Add animal" onTap={() => void openFormRef.current()} />
+        <FloatingAction icon={add} label={t('addAnimal')} onTap={() => void openFormRef.current()} />
       ),
-    [canManage],
+    [canManage, t],
   );
 
   const filtering = search !== '' || statusFilter !== '';
@@ -280,8 +292,8 @@ export function AnimalsScreen() {
     () => (
       <IonSearchbar
         className="animals-search"
-        placeholder="Search tag number or name…"
-        aria-label="Search tag number or name"
+        placeholder={t('searchPlaceholder')}
+        aria-label={t('search')}
         searchIcon={searchOutline}
         showClearButton="focus"
         debounce={0}
@@ -290,7 +302,7 @@ export function AnimalsScreen() {
         onIonInput={(event) => flushSync(() => setSearch(event.detail.value ?? ''))}
       />
     ),
-    [],
+    [t],
   );
   // Drawn again only when the animals shown change; the view follows the controller's own state itself.
   const body = useMemo(
@@ -301,22 +313,22 @@ export function AnimalsScreen() {
         emptyBuilder={() => (
           <EmptyState
             icon={pawOutline}
-            title={filtering ? 'No matching animals' : 'No animals yet'}
-            message={filtering ? 'Try a different search or filter.' : 'Add your first animal to start tracking production and health.'}
-            actionLabel={canManage && !filtering ? 'Add animal' : undefined}
+            title={filtering ? t('noMatchTitle') : t('emptyTitle')}
+            message={filtering ? t('noMatchMessage') : t('emptyMessage')}
+            actionLabel={canManage && !filtering ? t('addAnimal') : undefined}
             onAction={canManage && !filtering ? () => void openFormRef.current() : undefined}
           />
         )}
         builder={() => <RegisterList animals={visible} onTap={onTap} />}
       />
     ),
-    [controller, visible, filtering, canManage, onTap],
+    [controller, visible, filtering, canManage, onTap, t],
   );
 
   return (
     <IonPage className="animals-screen">
       {header}
-      <section className="animals-top" aria-label="Find animals">
+      <section className="animals-top" aria-label={t('find')}>
         {searchbar}
         {chips}
       </section>
@@ -327,7 +339,7 @@ export function AnimalsScreen() {
       {list !== undefined && (
         // Names the search the list above answers, drawn in the same pass (the register benchmark waits for it).
         <p className={isPage ? 'herd-footer herd-footer-page' : 'herd-footer'} role="status" data-search={search}>
-          {visible.length} of {list.length} animals
+          {t('shownOf', { shown: visible.length, count: list.length })}
         </p>
       )}
     </IonPage>
@@ -370,7 +382,7 @@ export function animalFormFor(animal?: JsonRecord): AnimalForm {
 /** The seven keys the server takes, in order; fails with the sentence when the tag is missing. */
 export function animalBody(form: AnimalForm): JsonRecord {
   const tag = form.tag.trim();
-  if (tag === '') throw new FieldError('Tag number', 'A tag number is required.');
+  if (tag === '') throw new FieldError(t('animals:tagNumber'), t('animals:tagRequired'));
   const name = form.name.trim();
   return {
     tag_number: tag,
@@ -398,7 +410,7 @@ function showAnimalForm(breeds: readonly JsonRecord[], animal?: JsonRecord): Pro
   const form = animalFormFor(animal);
 
   async function chooseBreed(rebuild: (action?: () => void) => void) {
-    const picked = await pickRecord<JsonRecord>({ records: breeds, title: 'Choose a breed', labelOf: breedName });
+    const picked = await pickRecord<JsonRecord>({ records: breeds, title: t('animals:chooseBreed'), labelOf: breedName });
     if (picked) rebuild(() => (form.breedId = textOf(picked['id'])));
   }
 
@@ -408,44 +420,44 @@ function showAnimalForm(breeds: readonly JsonRecord[], animal?: JsonRecord): Pro
   }
 
   return showFormSheet<JsonRecord>({
-    title: editing ? 'Edit animal' : 'Add animal',
-    submitLabel: editing ? 'Save changes' : 'Add animal',
+    title: editing ? t('animals:editAnimal') : t('animals:addAnimal'),
+    submitLabel: editing ? t('animals:saveChanges') : t('animals:addAnimal'),
     builder: (rebuild) => {
       const breed = form.breedId === null ? undefined : breeds.find((record) => textOf(record['id']) === form.breedId);
       return (
         <>
-          <LabeledField label="Tag number" required>
-            <TextInput label="Tag number" value={form.tag} capitalise="characters" placeholder="e.g. COW-0042" onInput={(text) => (form.tag = text)} />
+          <LabeledField label={t('animals:tagNumber')} required>
+            <TextInput label={t('animals:tagNumber')} value={form.tag} capitalise="characters" placeholder={t('animals:tagExample')} onInput={(text) => (form.tag = text)} />
           </LabeledField>
-          <LabeledField label="Name">
-            <TextInput label="Name" value={form.name} capitalise="words" placeholder="Optional" onInput={(text) => (form.name = text)} />
+          <LabeledField label={t('animals:name')}>
+            <TextInput label={t('animals:name')} value={form.name} capitalise="words" placeholder={t('animals:optional')} onInput={(text) => (form.name = text)} />
           </LabeledField>
-          <LabeledField label="Sex" required>
+          <LabeledField label={t('animals:sex')} required>
             <ChoiceRow options={kSexOptions} selected={form.sex} onSelected={(value) => rebuild(() => (form.sex = value))} />
           </LabeledField>
-          <LabeledField label="Status" required>
+          <LabeledField label={t('animals:status')} required>
             <ChoiceRow options={kAnimalStatuses} selected={form.status} onSelected={(value) => rebuild(() => (form.status = value))} />
           </LabeledField>
           {breeds.length > 0 && (
-            <LabeledField label="Breed">
+            <LabeledField label={t('animals:breed')}>
               <PickerField
                 value={breed ? textOf(breed['name']) : null}
-                placeholder="Not specified"
+                placeholder={t('animals:notSpecified')}
                 icon={chevronDown}
                 onTap={() => void chooseBreed(rebuild)}
               />
             </LabeledField>
           )}
-          <LabeledField label="Date of birth">
+          <LabeledField label={t('animals:dateOfBirth')}>
             <PickerField
               value={form.dateOfBirth ? formatDate(form.dateOfBirth) : null}
-              placeholder="Not recorded"
+              placeholder={t('animals:notRecorded')}
               icon={calendarOutline}
               onTap={() => void chooseBirth(rebuild)}
             />
           </LabeledField>
-          <LabeledField label="Weight (kg)">
-            <TextInput label="Weight (kg)" value={form.weight} decimal placeholder="Optional" onInput={(text) => (form.weight = text)} />
+          <LabeledField label={t('animals:weight')}>
+            <TextInput label={t('animals:weight')} value={form.weight} decimal placeholder={t('animals:optional')} onInput={(text) => (form.weight = text)} />
           </LabeledField>
         </>
       );

@@ -6,6 +6,8 @@
 
 import { IonButton, IonIcon, IonPage, IonTextarea, IonToggle } from '@ionic/react';
 import { calendarNumberOutline, chevronDown, heartCircleOutline, pieChartOutline, sparkles } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
@@ -38,17 +40,29 @@ export function plusGestation(moment: Date): Date {
   return new Date(moment.getTime() + kGestationMs);
 }
 
+type ChoiceKey = `method.${string}` | `outcome.${string}` | `calfSex.${string}`;
+
+/** A choice whose label is read in the language shown each time it is drawn. */
+function choice<T>(key: ChoiceKey, value: T): ChoiceOption<T> {
+  return {
+    get label() {
+      return (t as unknown as (key: string) => string)(`breeding:${key}`);
+    },
+    value,
+  };
+}
+
 export const kServingMethods: readonly ChoiceOption<string>[] = [
-  { label: 'Artificial insemination', value: 'ai' },
-  { label: 'Natural service', value: 'natural' },
-  { label: 'Embryo transfer', value: 'et' },
+  choice('method.ai', 'ai'),
+  choice('method.natural', 'natural'),
+  choice('method.et', 'et'),
 ];
 
 export const kPregnancyOutcomes: readonly ChoiceOption<string>[] = [
-  { label: 'Awaiting check', value: 'pending' },
-  { label: 'Confirmed', value: 'confirmed' },
-  { label: 'Not pregnant', value: 'negative' },
-  { label: 'Aborted', value: 'aborted' },
+  choice('outcome.pending', 'pending'),
+  choice('outcome.confirmed', 'confirmed'),
+  choice('outcome.negative', 'negative'),
+  choice('outcome.aborted', 'aborted'),
 ];
 
 export const kCalfCounts: readonly ChoiceOption<number>[] = [
@@ -58,10 +72,10 @@ export const kCalfCounts: readonly ChoiceOption<number>[] = [
 ];
 
 export const kCalfSexes: readonly ChoiceOption<string>[] = [
-  { label: 'Not recorded', value: '' },
-  { label: 'Female', value: 'female' },
-  { label: 'Male', value: 'male' },
-  { label: 'Mixed', value: 'mixed' },
+  choice('calfSex.none', ''),
+  choice('calfSex.female', 'female'),
+  choice('calfSex.male', 'male'),
+  choice('calfSex.mixed', 'mixed'),
 ];
 
 /** The first day after the given date's calendar day: calving can only follow a serving. */
@@ -122,7 +136,7 @@ export function setExpectedCalving(form: ServingForm, date: Date): void {
 
 /** The eight keys the server takes, in order. */
 export function servingBody(form: ServingForm): JsonRecord {
-  if (!form.animal) throw new FieldError('Animal', 'Choose an animal first.');
+  if (!form.animal) throw new FieldError(t('breeding:animal'), t('breeding:chooseAnimalFirst'));
   return {
     animal_id: form.animal['id'],
     method: form.method,
@@ -185,7 +199,7 @@ export function newCalvingForm(now: Date = new Date()): CalvingForm {
 }
 
 export function calvingBody(form: CalvingForm): JsonRecord {
-  if (!form.dam) throw new FieldError('Dam', 'Choose the dam first.');
+  if (!form.dam) throw new FieldError(t('breeding:dam'), t('breeding:chooseDamFirst'));
   return {
     animal_id: form.dam['id'],
     calving_date: apiDate(form.calvingDate),
@@ -207,6 +221,7 @@ interface BreedingFilters {
 }
 
 export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
+  const { t } = useTranslation('breeding');
   const context = useScreenContext();
   const { filters, filtersRef, narrow } = useListFilters<BreedingFilters>({ animal: null, due: false }, () => void screen.records.startOver());
   const screen = useRecordScreen({
@@ -223,18 +238,18 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
   async function openServingForm(chosen?: JsonRecord) {
     const animals = screen.animalsAtHand();
     if (animals === null) return;
-    screen.saved(await showServingForm(animals, chosen), 'Serving recorded');
+    screen.saved(await showServingForm(animals, chosen), t('servingRecorded'));
   }
 
   async function openPregnancyForm(record: JsonRecord) {
-    screen.saved(await showPregnancyForm(record), 'Pregnancy status updated');
+    screen.saved(await showPregnancyForm(record), t('pregnancyUpdated'));
   }
 
   async function openCalvingForm() {
     const animals = screen.animalsAtHand();
     if (animals === null) return;
     // The server closes the dam's open serving, so its row changes too.
-    screen.saved(await showCalvingForm(animals), 'Calving recorded');
+    screen.saved(await showCalvingForm(animals), t('calvingRecorded'));
   }
 
   const summary = screen.reference.summary ?? null;
@@ -243,44 +258,44 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
   return (
     <IonPage className="breeding-screen">
       <ScreenHeader
-        title="Breeding"
+        title={t('title')}
         end={
-          <IonButton fill="clear" aria-label="Record calving" title="Record calving" onClick={() => void openCalvingForm()}>
+          <IonButton fill="clear" aria-label={t('recordCalving')} title={t('recordCalving')} onClick={() => void openCalvingForm()}>
             <IonIcon slot="icon-only" icon={heartCircleOutline} aria-hidden="true" />
           </IonButton>
         }
       />
-      <section className="herd-tiles" aria-label="Breeding figures">
-        <StatTile label="Pregnant" value={summary && formatNumber(summary['pregnant_cows'])} asOf={summaryAsOf} icon={sparkles} color={violet} />
+      <section className="herd-tiles" aria-label={t('figures')}>
+        <StatTile label={t('pregnant')} value={summary && formatNumber(summary['pregnant_cows'])} asOf={summaryAsOf} icon={sparkles} color={violet} />
         <StatTile
-          label="Due in 30 days"
+          label={t('dueIn30')}
           value={summary && formatNumber(summary['due_to_calve'])}
           asOf={summaryAsOf}
           icon={calendarNumberOutline}
           color={AccentColors.amber}
         />
         <StatTile
-          label="Conception"
-          value={summary && `${formatNumber(summary['success_rate'], 1)}%`}
+          label={t('conception')}
+          value={summary && t('rate', { rate: formatNumber(summary['success_rate'], 1) })}
           asOf={summaryAsOf}
           icon={pieChartOutline}
           color={AccentColors.green}
         />
       </section>
       <FilterBar
-        label="Narrow the breeding records"
-        filters={[animalFilter(screen, filters.animal, (animal) => narrow({ animal })), toggleFilter('Due in 30 days', filters.due, (due) => narrow({ due }))]}
+        label={t('narrow')}
+        filters={[animalFilter(screen, filters.animal, (animal) => narrow({ animal })), toggleFilter(t('dueIn30'), filters.due, (due) => narrow({ due }))]}
       />
       <div className="herd-main">
         <RecordList
           screen={screen}
-          label="Breeding records"
+          label={t('records')}
           frameClass="herd-list"
           empty={narrowed ? kNothingMatches : {
             icon: sparkles,
-            title: 'No breeding records',
-            message: 'Record a serving to begin tracking the breeding cycle.',
-            actionLabel: 'Record serving',
+            title: t('emptyTitle'),
+            message: t('emptyMessage'),
+            actionLabel: t('recordServing'),
             onAction: () => void openServingForm(),
           }}
           row={(record, { onDiscard }) =>
@@ -292,7 +307,7 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
             )
           }
         />
-        <FloatingAction icon={sparkles} label="Record serving" onTap={() => void openServingForm()} />
+        <FloatingAction icon={sparkles} label={t('recordServing')} onTap={() => void openServingForm()} />
       </div>
     </IonPage>
   );
@@ -306,7 +321,7 @@ function labelIn<T>(options: readonly ChoiceOption<T>[], value: string): string 
 export function dueLine(expected: unknown, now: Date = new Date()): string {
   const date = formatDate(expected);
   const relative = relativeTime(expected, now);
-  return relative === '' || relative === date ? `Due ${date}` : `Due ${date} (${relative})`;
+  return relative === '' || relative === date ? t('breeding:due', { date }) : t('breeding:dueIn', { date, relative });
 }
 
 export interface BreedingRowProps {
@@ -320,6 +335,7 @@ export interface BreedingRowProps {
 }
 
 export function BreedingRow({ record, onTap, onDiscard, onOpenAnimal }: BreedingRowProps) {
+  const { t } = useTranslation('breeding');
   const status = textOf(record['pregnancy_status']) ?? 'pending';
   const expected = record['expected_calving_date'];
   // Due only while she is in calf or awaiting her check: not after a negative check, nor once she has calved.
@@ -331,7 +347,7 @@ export function BreedingRow({ record, onTap, onDiscard, onOpenAnimal }: Breeding
     <AppCard
       inset={12}
       onTap={onTap}
-      tapLabel={onTap && onOpenAnimal ? `Pregnancy check of ${animal}, served ${formatDate(record['breeding_date'])}` : undefined}
+      tapLabel={onTap && onOpenAnimal ? t('checkOf', { animal, date: formatDate(record['breeding_date']) }) : undefined}
       className="herd-card breeding-row"
     >
       <div className="herd-row">
@@ -385,30 +401,30 @@ function showServingForm(animals: readonly JsonRecord[], chosen?: JsonRecord): P
   }
 
   return showFormSheet<CaptureResult>({
-    title: 'Record serving',
-    submitLabel: 'Save serving',
+    title: t('breeding:recordServing'),
+    submitLabel: t('breeding:saveServing'),
     builder: (rebuild) => (
       <>
-        <LabeledField label="Animal" required>
-          <PickerField value={form.animal ? animalLabel(form.animal) : null} placeholder="Choose an animal" icon={chevronDown} onTap={() => chooseAnimal(rebuild)} />
+        <LabeledField label={t('breeding:animal')} required>
+          <PickerField value={form.animal ? animalLabel(form.animal) : null} placeholder={t('breeding:chooseAnimal')} icon={chevronDown} onTap={() => chooseAnimal(rebuild)} />
         </LabeledField>
-        <LabeledField label="Method" required>
+        <LabeledField label={t('breeding:methodLabel')} required>
           <ChoiceRow options={kServingMethods} selected={form.method} onSelected={(value) => rebuild(() => (form.method = value))} />
         </LabeledField>
-        <LabeledField label="Serving date" required>
+        <LabeledField label={t('breeding:servingDate')} required>
           <DateField value={form.servingDate} lastDate={new Date()} onChanged={(date) => rebuild(() => setServingDate(form, date))} />
         </LabeledField>
-        <LabeledField label="Expected calving" hint="Defaults to 283 days after serving.">
+        <LabeledField label={t('breeding:expectedCalving')} hint={t('breeding:expectedHint')}>
           <DateField value={form.expectedCalving} firstDate={dayAfter(form.servingDate)} onChanged={(date) => rebuild(() => setExpectedCalving(form, date))} />
         </LabeledField>
-        <LabeledField label="Technician">
-          <TextInput label="Technician" value={form.technician} placeholder="Optional" capitalise="words" onInput={(text) => (form.technician = text)} />
+        <LabeledField label={t('breeding:technician')}>
+          <TextInput label={t('breeding:technician')} value={form.technician} placeholder={t('breeding:optional')} capitalise="words" onInput={(text) => (form.technician = text)} />
         </LabeledField>
-        <LabeledField label="Bull / semen code">
-          <TextInput label="Bull / semen code" value={form.bullOrSemen} placeholder="Optional" onInput={(text) => (form.bullOrSemen = text)} />
+        <LabeledField label={t('breeding:bullOrSemen')}>
+          <TextInput label={t('breeding:bullOrSemen')} value={form.bullOrSemen} placeholder={t('breeding:optional')} onInput={(text) => (form.bullOrSemen = text)} />
         </LabeledField>
-        <LabeledField label="Cost (KES)">
-          <TextInput label="Cost (KES)" value={form.cost} placeholder="0" decimal onInput={(text) => (form.cost = text)} />
+        <LabeledField label={t('breeding:cost')}>
+          <TextInput label={t('breeding:cost')} value={form.cost} placeholder="0" decimal onInput={(text) => (form.cost = text)} />
         </LabeledField>
         <NotesField form={form} />
       </>
@@ -421,21 +437,21 @@ function showServingForm(animals: readonly JsonRecord[], chosen?: JsonRecord): P
 
 function showPregnancyForm(record: JsonRecord): Promise<boolean | undefined> {
   const form = pregnancyFormFor(record);
-  const note = `${animalLabel(record['animal'])} · served ${formatDate(record['breeding_date'])}`;
+  const note = t('breeding:servedNote', { animal: animalLabel(record['animal']), date: formatDate(record['breeding_date']) });
   return showFormSheet<boolean>({
-    title: 'Pregnancy check',
-    submitLabel: 'Update',
+    title: t('breeding:pregnancyCheck'),
+    submitLabel: t('breeding:update'),
     builder: (rebuild) => (
       <>
         <div className="herd-sheet-note">
           <InlineMessage message={note} color={kInfoTone.color} icon={kInfoTone.icon} />
         </div>
-        <LabeledField label="Outcome" required>
+        <LabeledField label={t('breeding:outcomeLabel')} required>
           <ChoiceRow options={kPregnancyOutcomes} selected={form.outcome} onSelected={(value) => rebuild(() => (form.outcome = value))} />
         </LabeledField>
         {form.outcome === 'confirmed' && (
           <>
-            <LabeledField label="Confirmed on">
+            <LabeledField label={t('breeding:confirmedOn')}>
               <DateField
                 value={form.confirmedDate}
                 firstDate={form.servedOn ?? undefined}
@@ -443,7 +459,7 @@ function showPregnancyForm(record: JsonRecord): Promise<boolean | undefined> {
                 onChanged={(date) => rebuild(() => (form.confirmedDate = date))}
               />
             </LabeledField>
-            <LabeledField label="Expected calving">
+            <LabeledField label={t('breeding:expectedCalving')}>
               <DateField
                 value={form.expectedCalving}
                 firstDate={form.servedOn ? dayAfter(form.servedOn) : undefined}
@@ -473,24 +489,24 @@ function showCalvingForm(animals: readonly JsonRecord[]): Promise<boolean | unde
   }
 
   return showFormSheet<boolean>({
-    title: 'Record calving',
-    submitLabel: 'Save calving',
+    title: t('breeding:recordCalving'),
+    submitLabel: t('breeding:saveCalving'),
     builder: (rebuild) => (
       <>
-        <LabeledField label="Dam" required>
-          <PickerField value={form.dam ? animalLabel(form.dam) : null} placeholder="Choose an animal" icon={chevronDown} onTap={() => chooseDam(rebuild)} />
+        <LabeledField label={t('breeding:dam')} required>
+          <PickerField value={form.dam ? animalLabel(form.dam) : null} placeholder={t('breeding:chooseAnimal')} icon={chevronDown} onTap={() => chooseDam(rebuild)} />
         </LabeledField>
-        <LabeledField label="Calving date" required>
+        <LabeledField label={t('breeding:calvingDate')} required>
           <DateField value={form.calvingDate} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.calvingDate = date))} />
         </LabeledField>
-        <LabeledField label="Number of calves" required>
+        <LabeledField label={t('breeding:calfCount')} required>
           <ChoiceRow options={kCalfCounts} selected={form.calfCount} onSelected={(value) => rebuild(() => (form.calfCount = value))} />
         </LabeledField>
-        <LabeledField label="Calf sex">
+        <LabeledField label={t('breeding:calfSexLabel')}>
           <ChoiceRow options={kCalfSexes} selected={form.calfSex} onSelected={(value) => rebuild(() => (form.calfSex = value))} />
         </LabeledField>
-        <LabeledField label="Birth weight (kg)">
-          <TextInput label="Birth weight (kg)" value={form.birthWeight} placeholder="Optional" decimal onInput={(text) => (form.birthWeight = text)} />
+        <LabeledField label={t('breeding:birthWeight')}>
+          <TextInput label={t('breeding:birthWeight')} value={form.birthWeight} placeholder={t('breeding:optional')} decimal onInput={(text) => (form.birthWeight = text)} />
         </LabeledField>
         <IonToggle
           className="herd-switch-row"
@@ -499,12 +515,12 @@ function showCalvingForm(animals: readonly JsonRecord[]): Promise<boolean | unde
           checked={form.complications}
           onIonChange={(event) => rebuild(() => (form.complications = event.detail.checked))}
         >
-          There were complications
+          {t('breeding:complications')}
         </IonToggle>
         {form.complications && (
-          <LabeledField label="What happened">
+          <LabeledField label={t('breeding:whatHappened')}>
             <IonTextarea
-              aria-label="What happened"
+              aria-label={t('breeding:whatHappened')}
               className="herd-input herd-textarea-3"
               fill="outline"
               rows={1}

@@ -4,6 +4,8 @@
 
 import { IonButton, IonIcon, IonPage, IonTextarea } from '@ionic/react';
 import { cashOutline, chevronDown, medkit, trashOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { FarmApi } from '../../services/farm_api';
@@ -41,9 +43,9 @@ export function newHealthForm(now: Date = new Date()): HealthForm {
 
 /** The six keys the server takes, in order; fails with the sentence for the first thing missing. */
 export function healthBody(form: HealthForm): JsonRecord {
-  if (!form.animal) throw new FieldError('Animal', 'Choose an animal first.');
+  if (!form.animal) throw new FieldError(t('health:animal'), t('health:chooseAnimalFirst'));
   const diagnosis = form.diagnosis.trim();
-  if (diagnosis === '') throw new FieldError('Diagnosis', 'Enter a diagnosis.');
+  if (diagnosis === '') throw new FieldError(t('health:diagnosis'), t('health:enterDiagnosis'));
   return {
     animal_id: form.animal['id'],
     diagnosis,
@@ -61,6 +63,7 @@ interface HealthFilters {
 }
 
 export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
+  const { t } = useTranslation('health');
   const { filters, filtersRef, narrow } = useListFilters<HealthFilters>({ animal: null, open: false }, () => void screen.records.startOver());
   const screen = useRecordScreen({
     kind: 'health',
@@ -71,17 +74,17 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
     openFormOnStart,
     isNarrowed: () => filtersRef.current.animal !== null || filtersRef.current.open,
     deletion: {
-      title: 'Delete record',
-      message: 'Remove this health record? This cannot be undone.',
+      title: t('deleteRecord'),
+      message: t('deleteMessage'),
       request: (id) => FarmApi.deleteHealthRecord(id),
-      done: 'Record deleted',
+      done: t('recordDeleted'),
     },
   });
 
   async function openForm(chosen?: JsonRecord) {
     const animals = screen.animalsAtHand();
     if (animals === null) return;
-    screen.saved(await showHealthForm(animals, chosen), 'Health event logged — your managers have been notified');
+    screen.saved(await showHealthForm(animals, chosen), t('logged'));
   }
 
   const context = useScreenContext();
@@ -90,11 +93,11 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
   const narrowed = filters.animal !== null || filters.open;
   return (
     <IonPage className="health-screen">
-      <ScreenHeader title="Herd health" />
-      <section className="herd-tiles" aria-label="Herd health figures">
-        <StatTile label="Currently sick" value={summary && formatNumber(summary['sick_animals'])} asOf={summaryAsOf} icon={medkit} color={rose} />
+      <ScreenHeader title={t('title')} />
+      <section className="herd-tiles" aria-label={t('figures')}>
+        <StatTile label={t('currentlySick')} value={summary && formatNumber(summary['sick_animals'])} asOf={summaryAsOf} icon={medkit} color={rose} />
         <StatTile
-          label="Cost this month"
+          label={t('costThisMonth')}
           value={summary && formatCurrency(summary['treatment_cost'])}
           asOf={summaryAsOf}
           icon={cashOutline}
@@ -102,24 +105,24 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
         />
       </section>
       <FilterBar
-        label="Narrow the health events"
-        filters={[animalFilter(screen, filters.animal, (animal) => narrow({ animal })), toggleFilter('Open cases', filters.open, (open) => narrow({ open }))]}
+        label={t('narrow')}
+        filters={[animalFilter(screen, filters.animal, (animal) => narrow({ animal })), toggleFilter(t('openCases'), filters.open, (open) => narrow({ open }))]}
       />
       <div className="herd-main">
         <RecordList
           screen={screen}
-          label="Health events"
+          label={t('events')}
           frameClass="herd-list"
           empty={narrowed ? kNothingMatches : {
             icon: medkit,
-            title: 'No health events logged',
-            message: 'Log a diagnosis to alert your managers and start the treatment record.',
-            actionLabel: 'Log event',
+            title: t('emptyTitle'),
+            message: t('emptyMessage'),
+            actionLabel: t('logEvent'),
             onAction: () => void openForm(),
           }}
           row={(record, actions) => <HealthRow record={record} {...actions} onOpenAnimal={animalOpener(context, record)} />}
         />
-        <FloatingAction icon={medkit} label="Log event" onTap={() => void openForm()} />
+        <FloatingAction icon={medkit} label={t('logEvent')} onTap={() => void openForm()} />
       </div>
     </IonPage>
   );
@@ -136,6 +139,7 @@ export interface HealthRowProps {
 }
 
 export function HealthRow({ record, onDelete, onDiscard, onOpenAnimal }: HealthRowProps) {
+  const { t } = useTranslation('health');
   const cost = toDouble(record['cost']);
   const treatment = (textOf(record['treatment']) ?? '').trim();
   return (
@@ -159,7 +163,7 @@ export function HealthRow({ record, onDelete, onDiscard, onOpenAnimal }: HealthR
         </div>
         {cost > 0 && <span className="herd-amount health-cost">{formatCurrency(cost)}</span>}
         {onDelete && (
-          <IonButton fill="clear" className="herd-row-menu" aria-label="Delete record" title="Delete record" onClick={onDelete}>
+          <IonButton fill="clear" className="herd-row-menu" aria-label={t('deleteRecord')} title={t('deleteRecord')} onClick={onDelete}>
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         )}
@@ -185,38 +189,38 @@ function showHealthForm(animals: readonly JsonRecord[], chosen?: JsonRecord): Pr
   }
 
   return showFormSheet<CaptureResult>({
-    title: 'Log health event',
-    submitLabel: 'Save record',
+    title: t('health:formTitle'),
+    submitLabel: t('health:saveRecord'),
     builder: (rebuild) => (
       <>
-        <LabeledField label="Animal" required hint="Logging an event flags the animal as sick and alerts your managers.">
+        <LabeledField label={t('health:animal')} required hint={t('health:animalHint')}>
           <PickerField
             value={form.animal ? animalLabel(form.animal) : null}
-            placeholder="Choose an animal"
+            placeholder={t('health:chooseAnimal')}
             icon={chevronDown}
             onTap={() => chooseAnimal(rebuild)}
           />
         </LabeledField>
-        <LabeledField label="Diagnosis" required>
-          <TextInput label="Diagnosis" value={form.diagnosis} capitalise="sentences" placeholder="e.g. Mastitis, left quarter" onInput={(text) => (form.diagnosis = text)} />
+        <LabeledField label={t('health:diagnosis')} required>
+          <TextInput label={t('health:diagnosis')} value={form.diagnosis} capitalise="sentences" placeholder={t('health:diagnosisExample')} onInput={(text) => (form.diagnosis = text)} />
         </LabeledField>
-        <LabeledField label="Treatment given">
+        <LabeledField label={t('health:treatment')}>
           <IonTextarea
-            aria-label="Treatment given"
+            aria-label={t('health:treatment')}
             className="herd-input herd-textarea-3"
             fill="outline"
             rows={1}
             autoGrow
             value={form.treatment}
             autocapitalize="sentences"
-            placeholder="Medication, dose, who administered"
+            placeholder={t('health:treatmentPlaceholder')}
             onIonInput={(event) => (form.treatment = event.detail.value ?? '')}
           />
         </LabeledField>
-        <LabeledField label="Cost (KES)">
-          <TextInput label="Cost (KES)" value={form.cost} decimal placeholder="0" onInput={(text) => (form.cost = text)} />
+        <LabeledField label={t('health:cost')}>
+          <TextInput label={t('health:cost')} value={form.cost} decimal placeholder="0" onInput={(text) => (form.cost = text)} />
         </LabeledField>
-        <LabeledField label="Date" required>
+        <LabeledField label={t('health:date')} required>
           <DateField value={form.date} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.date = date))} />
         </LabeledField>
         <NotesField form={form} />

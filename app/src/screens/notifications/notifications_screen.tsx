@@ -5,6 +5,7 @@
 import { IonButton, IonContent, IonPage, IonRefresher, IonRefresherContent, RefresherEventDetail } from '@ionic/react';
 import { notificationsOffOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { NotificationProvider } from '../../providers/notification_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { useWatch } from '../../state';
@@ -38,6 +39,7 @@ function text(value: unknown): string {
 }
 
 export function NotificationsScreen() {
+  const { t } = useTranslation('notifications');
   const provider = useWatch(NotificationProvider);
 
   // useEffect runs once the first frame is on screen.
@@ -59,14 +61,14 @@ export function NotificationsScreen() {
   if (provider.isLoading && notifications.length === 0) {
     body = <ListSkeleton rows={4} />;
   } else if (notifications.length === 0) {
-    body = <EmptyState icon={notificationsOffOutline} title="You're all caught up" message="Alerts about the herd and your work appear here." />;
+    body = <EmptyState icon={notificationsOffOutline} title={t('emptyTitle')} message={t('emptyMessage')} />;
   } else {
     body = (
       <PagedRows
         pages={provider.pages}
         restart={() => void provider.fetchAll()}
         items={notifications}
-        label="Notifications"
+        label={t('title')}
         estimatePx={kNotificationCardPx}
         gapPx={8}
         renderRow={(record) => <NotificationCard record={record} onRead={(id) => void provider.markAsRead(id)} />}
@@ -77,11 +79,11 @@ export function NotificationsScreen() {
   return (
     <IonPage className="notifications-screen">
       <ScreenHeader
-        title="Notifications"
+        title={t('title')}
         end={
           provider.unreadCount > 0 ? (
             <IonButton fill="clear" className="notifications-mark-all" onClick={() => void provider.markAllAsRead()}>
-              Mark all read
+              {t('markAllRead')}
             </IonButton>
           ) : undefined
         }
@@ -105,6 +107,7 @@ interface NotificationCardProps {
 }
 
 function NotificationCard({ record, onRead }: NotificationCardProps) {
+  const { t } = useTranslation('notifications');
   const unread = isUnread(record);
   const title = text(record['title']);
   return (
@@ -119,7 +122,7 @@ function NotificationCard({ record, onRead }: NotificationCardProps) {
         <span className="notification-dot" aria-hidden="true" style={{ background: notificationDotColor(record) }} />
         <div className="notification-texts">
           <p className="notification-title">
-            {unread && <span className="notification-sr app-visually-hidden">Unread: </span>}
+            {unread && <span className="notification-sr app-visually-hidden">{t('unread')}</span>}
             {title}
           </p>
           <p className="notification-message">{text(record['message'])}</p>

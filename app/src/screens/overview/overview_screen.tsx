@@ -34,8 +34,9 @@ import type { JsonRecord } from '../../services/api_client';
 import { readUserNote, writeUserNote } from '../../services/user_notes';
 import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors, AppColors, withOpacity } from '../../theme/app_theme';
-import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toDouble, toInt } from '../../utils/format';
+import { formatCurrency, formatNumber, greeting, relativeTime, textOf, toInt } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
+import { milkSummary } from '../../utils/milk_series';
 import { EmptyState, InlineMessage, ListSkeleton, ShimmerBar, kErrorTone, kWarningTone } from '../../widgets/async_view';
 import { AppCard, AppSnack, IconTile, SectionHeader, StatTile } from '../../widgets/app_widgets';
 import { NotificationsScreen } from '../notifications/notifications_screen';
@@ -558,7 +559,7 @@ function FarmMilkTrendRoom({ trend, loading }: { trend: JsonRecord | null; loadi
   // Subscribes the summary to the language.
   useTranslation('overview');
   if (!trend && !loading) return null;
-  const summary = trend ? farmMilkSummary(trend) : '';
+  const summary = trend ? milkSummary(trend, 30) : '';
   return (
     <AppCard inset={12} className="farm-milk-trend">
       <p className="farm-milk-trend-summary">{summary}</p>
@@ -573,20 +574,3 @@ function FarmMilkTrendRoom({ trend, loading }: { trend: JsonRecord | null; loadi
   );
 }
 
-/**
- * What the farm's chart says in words: "Milk over 30 days: 412.5 L a day on
- * average, 8 % more than the 30 days before". Without milk it says so; a change
- * only when the days before had milk to compare with.
- */
-export function farmMilkSummary(milk: JsonRecord, days = 30): string {
-  const shownDays = formatNumber(days);
-  const average = milk['average'];
-  if (average === null || average === undefined) return t('overview:trend.none', { days: shownDays });
-  const mean = toDouble(average);
-  const head = t('overview:trend.average', { days: shownDays, mean: formatNumber(mean, 1) });
-  const previous = milk['previous_average'];
-  if (previous === null || previous === undefined || toDouble(previous) <= 0) return head;
-  const change = Math.round(((mean - toDouble(previous)) / toDouble(previous)) * 100);
-  if (change === 0) return t('overview:trend.same', { head, days: shownDays });
-  return t(change > 0 ? 'overview:trend.more' : 'overview:trend.less', { head, days: shownDays, change: formatNumber(Math.abs(change)) });
-}

@@ -12,7 +12,8 @@ import { normalPhone, smallestPhoneLargestText, textCutFindings } from '../../te
 import { kOwner, kWorker } from '../../testing/users';
 import { $, $$, cleanup, waitFor } from '../../widgets/kit_test_support';
 import { dashboardAnswer, signedIn } from '../shell/shell_test_support';
-import { farmMilkSummary, OverviewScreen, syncBannerText } from './overview_screen';
+import { milkSummary } from '../../utils/milk_series';
+import { OverviewScreen, syncBannerText } from './overview_screen';
 
 afterEach(async () => {
   await closeScreens();
@@ -120,6 +121,6 @@ describe('OverviewScreen in Kiswahili', () => {
     [{ average: 400, previous_average: 0 }, 'Maziwa ya siku 30: wastani wa lita 400.0 kwa siku'],
   ])('sums up the month %j in Kiswahili', async (milk, sentence) => {
     await switchLanguage('sw');
-    expect(farmMilkSummary(milk)).toBe(sentence);
+    expect(milkSummary(milk, 30)).toBe(sentence);
   });
 });

@@ -1,0 +1,7 @@
+import type catalogue from '../locales/en/breeding.json';
+
+declare module 'i18next' {
+  interface ResourceNamespaceMap {
+    breeding: typeof catalogue;
+  }
+}
