@@ -5,7 +5,6 @@ process.env.TZ = 'Africa/Nairobi';
 import { describe, expect, test } from 'vitest';
 import {
   FarmDateTime,
-  animalAge,
   animalLabel,
   apiDate,
   asOfText,
@@ -180,40 +179,6 @@ describe('relativeTime', () => {
     expect(relativeTime('2025-03-05T09:00:00Z', now)).toBe('just now');
     expect(relativeTime(undefined, now)).toBe('');
     expect(relativeTime('garbage', now)).toBe('');
-  });
-});
-
-describe("an animal's age", () => {
-  const kDayMs = 86_400_000;
-  const now = new Date(2026, 11, 20);
-  // The register row's short form, by days of age (720 days is still 23 calendar months).
-  test.each([
-    [10, '0mo'],
-    [59, '1mo'],
-    [719, '23mo'],
-    [720, '23mo'],
-    [730, '2y'],
-    [1100, '3y'],
-  ])('born %i days ago reads %s in a row', (days, age) => {
-    const at = new Date(2026, 5, 15, 12);
-    expect(animalAge(new Date(at.getTime() - days * kDayMs), 'short', at)).toBe(age);
-  });
-  // Her page's long form, by date of birth.
-  test.each([
-    ['2022-12-01', '4 years'],
-    ['2025-06-20', '18 months'],
-    ['2026-11-20', '1 month'],
-    ['2026-11-21', '29 days'],
-    ['2026-12-08', '12 days'],
-    ['2026-12-19', '1 day'],
-    ['2026-12-20T08:00:00', '0 days'],
-  ])('born %s is %s old', (born, age) => {
-    expect(animalAge(born, 'long', now)).toBe(age);
-  });
-  test.each([['2027-01-01'], ['not a date'], [null], [undefined], [-40]])('has no age for %s', (born) => {
-    const value = born === -40 ? new Date(now.getTime() + 40 * kDayMs) : born;
-    expect(animalAge(value, 'long', now)).toBeNull();
-    expect(animalAge(value, 'short', now)).toBeNull();
   });
 });
 

@@ -270,27 +270,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** "Daisy (KE-014)", or whichever of name and tag is there. */
-/**
- * An animal's age from her date of birth, in whole calendar months: "3 years"
- * from two years on, "7 months", then "12 days" under a month; the short form
- * a register row has room for reads "3y", "7mo" and "0mo". Null for no date or
- * one still ahead.
- */
-export function animalAge(dateOfBirth: unknown, form: 'long' | 'short' = 'long', now: Date = new Date()): string | null {
-  const born = parseDate(dateOfBirth);
-  if (!born) return null;
-  const birthDay = new Date(born.getFullYear(), born.getMonth(), born.getDate());
-  if (birthDay.getTime() > now.getTime()) return null;
-  let months = (now.getFullYear() - birthDay.getFullYear()) * 12 + now.getMonth() - birthDay.getMonth();
-  if (now.getDate() < birthDay.getDate()) months -= 1;
-  if (months >= 24) return form === 'short' ? `${Math.floor(months / 12)}y` : `${Math.floor(months / 12)} years`;
-  if (form === 'short') return `${months}mo`;
-  if (months >= 1) return `${months} ${months === 1 ? 'month' : 'months'}`;
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const days = Math.round((today.getTime() - birthDay.getTime()) / 86_400_000);
-  return `${days} ${days === 1 ? 'day' : 'days'}`;
-}
-
 export function animalLabel(animal: unknown, fallback?: FallbackOption): string {
   const otherwise = fallbackOf(fallback);
   if (!isRecord(animal)) return otherwise;
