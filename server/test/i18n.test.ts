@@ -162,7 +162,7 @@ describe('a real farm server', () => {
       { message: 'Zimebaki 30 bales tu za Hay.' }],
     ['a role refused', async () => ['animals', { tag_number: 'X-1', sex: 'female', status: 'active' }], 403,
       { message: 'Your role does not allow this action.' },
-      { message: 'Cheo chako hakikuruhusu kufanya hivi.' }],
+      { message: 'Nafasi yako hairuhusu kufanya hivi.' }],
     ['a record sent again with other figures', async () => {
       const uuid = randomUUID();
       await send(null, 'POST', 'milk-records', worker, { uuid, animal_id: cow.id, quantity: 4, recorded_at: moment() });

@@ -49,7 +49,7 @@ export class SessionUser {
     const role = textOf(json['role']) ?? 'worker';
     return new SessionUser(
       textOf(json['id']) ?? '',
-      textOf(json['name']) ?? 'Farm user',
+      textOf(json['name']) ?? t('errors:farmUser'),
       textOf(json['email']) ?? '',
       textOf(json['phone']),
       role,

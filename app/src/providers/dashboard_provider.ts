@@ -2,6 +2,7 @@
 // computes them for the signed-in user. Each answer is kept on the phone:
 // without signal, the figures are the last ones received, with their time.
 
+import { t } from '../i18n';
 import { describeLoadError, kFiguresNeedSignal, type JsonRecord } from '../services/api_client';
 import { FarmApi } from '../services/farm_api';
 import { debugLog, errorText } from '../utils/debug_log';
@@ -83,7 +84,7 @@ export class DashboardProvider extends ChangeNotifier {
       await keepSummary(kSummaryName, payload, this.receivedAt);
     } catch (error) {
       if (generation !== this.generation) return;
-      this.error = describeLoadError(error, 'Could not load the dashboard.', kFiguresNeedSignal);
+      this.error = describeLoadError(error, t('errors:dashboardNotLoaded'), kFiguresNeedSignal);
       debugLog(`Dashboard fetch failed: ${errorText(error)}`);
       this.isFresh = false;
       // Nothing shown yet (a start without signal): the figures the phone kept, with their time.

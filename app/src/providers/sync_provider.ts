@@ -16,9 +16,9 @@ import { getDeviceId } from '../services/device_id';
 import { StorageService } from '../services/storage_service';
 import { debugLog, errorText } from '../utils/debug_log';
 import { isJsonRecord } from '../utils/json';
+import { t } from '../i18n';
 import { ChangeNotifier } from './change_notifier';
 
-const kSyncFallback = 'Sync failed. Your records are still saved on this device.';
 
 interface UploadType {
   kind: CaptureKind;
@@ -27,7 +27,8 @@ interface UploadType {
   /** Given an owner, only the rows that user captured (and rows without an owner). */
   pending: (db: DatabaseHelper, owner?: string | null) => Promise<SqlRow[]>;
   mark: (db: DatabaseHelper, uuid: string) => Promise<number>;
-  fallback: string;
+  /** In the language shown when it is read. */
+  readonly fallback: string;
   logPrefix: string;
 }
 
@@ -39,7 +40,9 @@ const kUploads: readonly UploadType[] = [
     table: 'milk_records',
     pending: (db, owner) => db.getPendingMilkRecords(owner),
     mark: (db, uuid) => db.updateMilkRecordSyncStatus(uuid),
-    fallback: 'Could not upload milk records.',
+    get fallback() {
+      return t('errors:uploadFailed.milk');
+    },
     logPrefix: 'Milk sync error: ',
   },
   {
@@ -48,7 +51,9 @@ const kUploads: readonly UploadType[] = [
     table: 'health_records',
     pending: (db, owner) => db.getPendingHealthRecords(owner),
     mark: (db, uuid) => db.updateHealthRecordSyncStatus(uuid),
-    fallback: 'Could not upload health records.',
+    get fallback() {
+      return t('errors:uploadFailed.health');
+    },
     logPrefix: 'Health sync error: ',
   },
   {
@@ -57,7 +62,9 @@ const kUploads: readonly UploadType[] = [
     table: 'feeding_records',
     pending: (db, owner) => db.getPendingFeedingRecords(owner),
     mark: (db, uuid) => db.updateFeedingRecordSyncStatus(uuid),
-    fallback: 'Could not upload feeding records.',
+    get fallback() {
+      return t('errors:uploadFailed.feeding');
+    },
     logPrefix: 'Feeding sync error: ',
   },
   {
@@ -66,7 +73,9 @@ const kUploads: readonly UploadType[] = [
     table: 'breeding_records',
     pending: (db, owner) => db.getPendingBreedingRecords(owner),
     mark: (db, uuid) => db.updateBreedingRecordSyncStatus(uuid),
-    fallback: 'Could not upload breeding records.',
+    get fallback() {
+      return t('errors:uploadFailed.breeding');
+    },
     logPrefix: 'Breeding sync error: ',
   },
 ];
@@ -127,9 +136,7 @@ function resultsOf(body: unknown): Map<string, JsonRecord> | null {
 }
 
 function refusedSentence(count: number): string {
-  return count === 1
-    ? 'The farm server refused 1 record. It stays on this phone with the reason.'
-    : `The farm server refused ${count} records. They stay on this phone with the reason.`;
+  return t('errors:refused', { count });
 }
 
 function recordList(member: string, value: unknown): DbRecord[] {
@@ -460,7 +467,7 @@ export class SyncProvider extends ChangeNotifier {
       } catch (error) {
         if (stale()) return;
         if (isConnectionFailure(error)) this.unreachable = true;
-        this.failure = this.sentenceFor(error, kSyncFallback);
+        this.failure = this.sentenceFor(error, t('errors:syncFailed'));
         debugLog(`Sync error: ${errorText(error)}`);
         try {
           await this.checkPendingRecords();

@@ -1,6 +1,7 @@
 // The tasks the signed-in user is looking at (their own or the whole farm's)
 // and the operations that change them.
 
+import { t } from '../i18n';
 import { describeApiError, describeLoadError, type JsonRecord } from '../services/api_client';
 import { FarmApi, type ListFilters } from '../services/farm_api';
 import type { PageAnswer } from '../services/paging';
@@ -35,7 +36,7 @@ export class FarmTask {
     const dueDate = due === null ? null : (parseDate(due) ?? null);
     return new FarmTask(
       textOf(json['id']) ?? '',
-      textOf(json['title']) ?? 'Untitled task',
+      textOf(json['title']) ?? t('errors:untitledTask'),
       textOf(json['description']),
       textOf(json['priority']) ?? 'medium',
       textOf(json['assigned_to_name']),
@@ -205,7 +206,7 @@ export class TaskProvider extends ChangeNotifier {
         // An old copy (or none): its end says why no more of it could be had.
         this.startPages(this.lastLoaded.get(scope) ?? [], false, error);
       }
-      this.error = describeLoadError(error, 'Could not load your tasks.');
+      this.error = describeLoadError(error, t('errors:tasksNotLoaded'));
       debugLog(`Task fetch failed: ${errorText(error)}`);
     } finally {
       if (generation === this.generation) {
@@ -249,7 +250,7 @@ export class TaskProvider extends ChangeNotifier {
       if (current && current.status === status) current.status = previous;
       const currentOwn = this.myTasks.find((candidate) => candidate.id === id);
       if (currentOwn && currentOwn !== current && currentOwn.status === status && ownPrevious !== undefined) currentOwn.status = ownPrevious;
-      this.error = describeApiError(error, 'Could not update that task.');
+      this.error = describeApiError(error, t('errors:taskNotUpdated'));
       this.notifyListeners();
       return false;
     }

@@ -12,6 +12,7 @@
 // An error answer of the server (4xx, 5xx) is thrown as before, for the sheet
 // to show; nothing is queued then.
 
+import { t } from '../i18n';
 import { ConnectionSentences, type JsonRecord, isConnectionFailure } from './api_client';
 import { DatabaseHelper, localIsoDateTime, type DbRecord, type ReferenceTable, type SqlRow } from './database_helper';
 import type { QueueTable } from './database_schema';
@@ -38,7 +39,7 @@ export type QueueChange = 'queued' | 'discarded';
 /** Shown on a waiting row of a capture list. */
 export const kWaitingToUpload = 'Waiting to upload';
 
-/** When the server could not be reached and the phone could not keep the record either. */
+/** When the server could not be reached and the phone could not keep the record either (in English; thrown in the language shown). */
 export const kNotKept = 'No connection to the farm server, and this phone could not keep the record. Nothing was saved.';
 
 /** A record made when its form opens; the same one goes with every try of that form. */
@@ -232,7 +233,7 @@ export class CaptureService {
       try {
         await this.queue(info, body, uuid);
       } catch {
-        throw new Error(kNotKept);
+        throw new Error(t('errors:notKept'));
       }
       this.notify('queued');
       return { status: 'queued', uuid, message: ConnectionSentences.savedOnDevice() };

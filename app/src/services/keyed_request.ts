@@ -12,6 +12,7 @@
 // the server's sentence; the form then takes a new key, so that saving again,
 // once the user has checked the list, records a new one.
 
+import { t } from '../i18n';
 import { answerMayBeLost, isApiFailure, isConnectionFailure } from './api_client';
 import { newCaptureUuid } from './capture_service';
 
@@ -22,6 +23,12 @@ export const kSaleMayBeHeld =
 /** The same for a restock. */
 export const kRestockMayBeHeld =
   'The farm server may already have this restock: its answer was lost on the way. Your figures are kept. Save again when you have signal; the stock will not be added twice.';
+
+// The sentences above in the language shown; callers pass the English constant.
+const kLocalised = new Map<string, () => string>([
+  [kSaleMayBeHeld, () => t('errors:saleMayBeHeld')],
+  [kRestockMayBeHeld, () => t('errors:restockMayBeHeld')],
+]);
 
 /** The server holds the key with other figures. */
 export function isKeyHeldOtherwise(error: unknown): boolean {
@@ -51,7 +58,7 @@ export class RequestKey {
       try {
         return await request(this.key);
       } catch (error) {
-        if (isConnectionFailure(error)) throw new Error(mayBeHeld);
+        if (isConnectionFailure(error)) throw new Error(kLocalised.get(mayBeHeld)?.() ?? mayBeHeld);
         throw error;
       }
     } catch (error) {

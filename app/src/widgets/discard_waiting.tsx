@@ -3,6 +3,7 @@
 // filled in again, correctly). Only a refused row offers it; a row that is
 // merely waiting will upload by itself.
 
+import { useTranslation } from 'react-i18next';
 import { t } from '../i18n';
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, chevronForward } from 'ionicons/icons';
@@ -65,9 +66,10 @@ export async function discardRefused(kind: CaptureKind, record: Readonly<Record<
 }
 
 export function DiscardButton({ onDiscard }: { onDiscard: () => void }) {
+  const { t } = useTranslation('kit');
   return (
     <IonButton fill="clear" size="small" className="app-discard-waiting" onClick={onDiscard}>
-      Discard
+      {t('discard')}
     </IonButton>
   );
 }

@@ -11,6 +11,8 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline, closeOutline, funnelOutline } from 'ionicons/icons';
 import { useRef, useState, type MutableRefObject } from 'react';
+import { useTranslation } from 'react-i18next';
+import { t } from '../i18n';
 import type { EmptyStateProps } from './async_view';
 import type { ChoiceOption } from './pickers';
 import { pickRecord } from './pickers';
@@ -40,6 +42,7 @@ export interface FilterBarProps {
 }
 
 export function FilterBar({ label, filters }: FilterBarProps) {
+  const { t } = useTranslation('kit');
   const chosen = filters.filter((filter) => filter.chosen !== null);
   const offered = filters.filter((filter) => filter.chosen === null && filter.available !== false);
   if (chosen.length === 0 && offered.length === 0) return null;
@@ -50,7 +53,7 @@ export function FilterBar({ label, filters }: FilterBarProps) {
           key={`chosen-${filter.name}`}
           type="button"
           className="app-filter-chip app-filter-chosen"
-          aria-label={`Remove filter: ${filter.chosen}`}
+          aria-label={t('removeFilter', { name: filter.chosen })}
           onClick={filter.clear}
         >
           <span>{filter.chosen}</span>
@@ -58,7 +61,7 @@ export function FilterBar({ label, filters }: FilterBarProps) {
         </button>
       ))}
       {offered.map((filter) => (
-        <button key={`offered-${filter.name}`} type="button" className="app-filter-chip" aria-label={`Add filter: ${filter.name}`} onClick={filter.choose}>
+        <button key={`offered-${filter.name}`} type="button" className="app-filter-chip" aria-label={t('addFilter', { name: filter.name })} onClick={filter.choose}>
           <IonIcon icon={addOutline} aria-hidden="true" />
           <span>{filter.name}</span>
         </button>
@@ -72,11 +75,15 @@ export async function pickChoice<T>(title: string, options: readonly ChoiceOptio
   return pickRecord({ records: options, labelOf: (option) => option.label, title });
 }
 
-/** The empty state of a list that its filters left empty. */
+/** The empty state of a list that its filters left empty; its words are read when it is drawn. */
 export const kNothingMatches: EmptyStateProps = {
   icon: funnelOutline,
-  title: 'Nothing matches these filters',
-  message: 'Remove a filter above to see more.',
+  get title() {
+    return t('kit:nothingMatches');
+  },
+  get message() {
+    return t('kit:removeAFilter');
+  },
 };
 
 export interface ListFiltersState<F> {

@@ -5,6 +5,8 @@
 // use it without the pickers.
 
 import { createContext, ReactNode, useContext, useId, useLayoutEffect, useRef } from 'react';
+// The sign-in screen draws fields before i18next is in: the entry chunk's words.
+import { useSignInWords } from '../i18n';
 import './widgets.css';
 
 const FieldLabelContext = createContext<string | undefined>(undefined);
@@ -63,6 +65,7 @@ export function LabeledField({ label, children, hint, required = false }: Labele
   const labelId = useId();
   const hintId = useId();
   const box = useRef<HTMLDivElement>(null);
+  const { t } = useSignInWords('errors');
   const formError = useContext(FormErrorContext);
   const hasHint = hint !== undefined && hint !== '';
   const invalid = formError?.field === label;
@@ -108,7 +111,7 @@ export function LabeledField({ label, children, hint, required = false }: Labele
             <span className="app-field-required" aria-hidden="true">
               {' *'}
             </span>
-            <span className="app-visually-hidden"> (required)</span>
+            <span className="app-visually-hidden"> {t('required')}</span>
           </>
         )}
       </div>

@@ -12,6 +12,7 @@
 
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, type FocusEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import { PagedList } from '../providers/paged_list';
 import { isConnectionFailure, type JsonRecord } from '../services/api_client';
 import { rowKeys, type PageAnswer } from '../services/paging';
@@ -20,6 +21,7 @@ import { AsyncController, type LoadOptions } from './async_view';
 import { VirtualList, type VirtualListProps } from './virtual_list';
 import { isWaiting } from './waiting_mark';
 
+// The English sentences (tests compare with them); the list shows them in the language shown.
 export const kLoadingMore = 'Loading more';
 export const kCouldNotLoadMore = 'Could not load more.';
 export const kMoreNeedsSignal = 'More records need a connection to the farm server.';
@@ -209,20 +211,21 @@ export function PagedRows<T, P>({ pages, restart, ...list }: PagedRowsProps<T, P
  */
 export function ListEnd<T>({ pages, restart, watch = true }: { pages: PagedList<T>; restart: () => void; watch?: boolean }) {
   useNotifier(pages);
+  const { t } = useTranslation('kit');
   if (pages.loadingMore) {
     return (
       <div className="app-list-end" role="status">
         <IonSpinner name="crescent" aria-hidden="true" />
-        <span>{kLoadingMore}</span>
+        <span>{t('loadingMore')}</span>
       </div>
     );
   }
   if (pages.moreError !== undefined) {
     return (
       <div className="app-list-end app-list-end-failed" role="status">
-        <span>{isConnectionFailure(pages.moreError) ? kMoreNeedsSignal : kCouldNotLoadMore}</span>
+        <span>{isConnectionFailure(pages.moreError) ? t('moreNeedsSignal') : t('couldNotLoadMore')}</span>
         <IonButton fill="outline" size="small" onClick={() => (pages.startFailed ? restart() : void pages.loadMore())}>
-          Try again
+          {t('tryAgain')}
         </IonButton>
       </div>
     );

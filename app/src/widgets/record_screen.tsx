@@ -12,7 +12,8 @@ import { memo, useCallback, useEffect, useRef, useState, type MutableRefObject, 
 import { AuthProvider, type SessionUser } from '../providers/auth_provider';
 import { fetchStoredSummary, summaryAge } from '../providers/stored_summary';
 import { SyncProvider } from '../providers/sync_provider';
-import { describeApiError, kSavedOnDevice, type JsonRecord } from '../services/api_client';
+import { t } from '../i18n';
+import { ConnectionSentences, describeApiError, type JsonRecord } from '../services/api_client';
 import { joinUnique, rowKeys, type PageAnswer } from '../services/paging';
 import { CaptureService, type CaptureKind, type CaptureResult } from '../services/capture_service';
 import { loadReferenceList } from '../services/reference_lists';
@@ -27,7 +28,7 @@ import { PagedController, PagedRows, restartOf } from './paged_view';
 import { pickAnimal } from './pickers';
 import { isWaiting } from './waiting_mark';
 
-/** Said when a form that offers animals is asked for before any herd is at hand. */
+/** Said when a form that offers animals is asked for before any herd is at hand (in English; shown in the language shown). */
 export const kAnimalsLoading = 'Loading animals — try again in a moment.';
 
 /** What a screen's forms and tiles read besides the list; each screen adds its own parts. */
@@ -204,7 +205,7 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
   const animalsAtHand = useCallback((): JsonRecord[] | null => {
     const animals = referenceRef.current.animals ?? [];
     if (animals.length > 0) return animals;
-    void AppSnack.info(mounted, kAnimalsLoading);
+    void AppSnack.info(mounted, t('kit:animalsLoading'));
     void reloadReference();
     return null;
   }, [mounted, reloadReference]);
@@ -217,7 +218,7 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
   function saved(outcome: CaptureResult | CaptureResult['status'] | boolean | undefined, sentence: string) {
     if (outcome === undefined || outcome === false || !mounted()) return;
     const status = typeof outcome === 'object' ? outcome.status : outcome;
-    if (status === 'queued') void AppSnack.info(mounted, kSavedOnDevice);
+    if (status === 'queued') void AppSnack.info(mounted, ConnectionSentences.savedOnDevice());
     else void AppSnack.success(mounted, sentence);
     const record = typeof outcome === 'object' && outcome.status === 'sent' ? outcome.record : null;
     if (record === null || rowKeys(record).length === 0 || latest.current.isNarrowed?.() === true) {
@@ -231,7 +232,7 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
   }
 
   async function remove(record: JsonRecord, deletion: RecordDeletion) {
-    const confirmed = await confirmAction({ title: deletion.title, message: deletion.message, confirmLabel: 'Delete' });
+    const confirmed = await confirmAction({ title: deletion.title, message: deletion.message, confirmLabel: t('kit:delete') });
     if (!confirmed || !mounted()) return;
     try {
       await deletion.request(textOf(record['id']) ?? '');
@@ -262,7 +263,7 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
 /** A record screen's filter by animal, chosen in the kit's animal picker from the herd at hand. */
 export function animalFilter<R extends RecordReference>(screen: RecordScreen<R>, animal: JsonRecord | null, set: (animal: JsonRecord | null) => void): ListFilter {
   return {
-    name: 'Animal',
+    name: t('kit:animal'),
     chosen: animal === null ? null : animalLabel(animal),
     choose: () =>
       void (async () => {

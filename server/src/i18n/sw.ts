@@ -1,5 +1,5 @@
 // Every sentence of the English catalogue in Kiswahili, as a farm's staff say
-// it: short, plain, everyday words (see glossary.md). Field sentences are
+// it: short, plain, everyday words (the words of the app's glossary, app/src/i18n/glossary.md). Field sentences are
 // written so that a field's name fits without changing the words around it.
 
 import type { MessageKey } from './en.js';
@@ -20,11 +20,11 @@ export const kSwahili: Record<MessageKey, Template> = {
   'request.welcome': 'Seva ya Vardel Farm. API iko chini ya /api/v1/.',
 
   'access.unauthenticated': 'Ingia tena kwenye akaunti yako.',
-  'access.forbidden': 'Cheo chako hakikuruhusu kufanya hivi.',
+  'access.forbidden': 'Nafasi yako hairuhusu kufanya hivi.',
   'access.new_password_first': 'Chagua nenosiri jipya kabla ya kuendelea.',
   'access.own_records_only': 'Unaweza kufuta rekodi ulizoandika wewe tu.',
   'access.manager_cancels_tasks': 'Meneja tu ndiye anaweza kusitisha kazi au kuifungua tena.',
-  'access.same_or_higher_role': 'Ni mtu wa cheo sawa au cha juu tu anayeweza kubadilisha akaunti hii.',
+  'access.same_or_higher_role': 'Ni mtu wa nafasi sawa au ya juu tu anayeweza kubadilisha akaunti hii.',
 
   'not_found.record': 'Rekodi hiyo haikupatikana.',
   'not_found.animal': 'Mnyama huyo hakupatikana.',
@@ -91,7 +91,7 @@ export const kSwahili: Record<MessageKey, Template> = {
   'staff.not_yourself': 'Huwezi kuzima akaunti yako mwenyewe.',
   'staff.password_short': 'Nenosiri liwe na herufi {min} au zaidi.',
   'staff.phone_too_short': 'Namba ya simu ni fupi mno kuwa nenosiri la kwanza. Weka nenosiri la muda.',
-  'staff.role_above_own': 'Huwezi kutoa cheo kilicho juu ya chako.',
+  'staff.role_above_own': 'Huwezi kutoa nafasi iliyo juu ya yako.',
   'staff.needs_owner': 'Shamba linahitaji mmiliki mwenye akaunti inayotumika. Fanya akaunti nyingine kuwa mmiliki kwanza.',
   'staff.created': 'Akaunti imeundwa.',
   'staff.updated': 'Taarifa za mfanyakazi zimehifadhiwa.',
@@ -262,7 +262,7 @@ export const kSwahiliLabels: Readonly<Record<string, string>> = {
   'recorded at time': 'wakati wa kurekodi',
   'records': 'rekodi',
   'rejection reason': 'sababu ya kukataa',
-  'role': 'cheo',
+  'role': 'nafasi',
   'serving date': 'tarehe ya kupandisha',
   'sex': 'jinsia',
   'sire name': 'jina la fahali',

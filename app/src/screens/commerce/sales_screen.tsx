@@ -5,6 +5,8 @@
 import { IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { add, car, cashOutline, chevronDown, water } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { kSaleMayBeHeld, RequestKey } from '../../services/keyed_request';
@@ -14,7 +16,7 @@ import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useMounted, useRead, useWatch } from '../../state';
 import { AccentColors } from '../../theme/app_theme';
 import { typedNumber } from '../../utils/capture';
-import { apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
+import { apiDate, formatCurrency, formatLocale, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, IconTile, StatTile, StatusChip, showFormSheet, type Rebuild } from '../../widgets/app_widgets';
 import { AsyncView, EmptyState } from '../../widgets/async_view';
@@ -25,11 +27,13 @@ import { FloatingAction } from '../../widgets/floating_action';
 import { ScreenHeader } from '../shell/screen_header';
 import './commerce.css';
 
-export const kPaymentOptions: readonly ChoiceOption<string>[] = [
-  { label: 'Pending', value: 'pending' },
-  { label: 'Partial', value: 'partial' },
-  { label: 'Paid', value: 'paid' },
-];
+// Getters: the labels read in the language shown when the list is drawn.
+export const kPaymentOptions: readonly ChoiceOption<string>[] = (['pending', 'partial', 'paid'] as const).map((value) => ({
+  get label() {
+    return t(`status:${value}`);
+  },
+  value,
+}));
 
 interface SalesReference {
   /** Null while neither the phone nor the server has given the list. */
@@ -39,6 +43,7 @@ interface SalesReference {
 
 const kNoReference: SalesReference = { buyers: null, summary: {} };
 
+/** The English sentence; the screen shows it in the language shown. */
 export const kBuyersNeedSignal = 'The buyer list needs signal. Try again when you have signal.';
 
 /** What the list is narrowed to: a month ("yyyy-MM") and a payment status, each or both. */
@@ -51,11 +56,18 @@ const kNoFilters: SalesFilters = { month: null, payment: null };
 
 const kMonthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
+/** "December 2026": the fixed English names, or the language's own from `Intl`. */
+function monthYear(year: number, index: number): string {
+  const locale = formatLocale();
+  if (locale === 'en-US') return `${kMonthNames[index] ?? ''} ${year}`;
+  return new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(Date.UTC(year, index, 15));
+}
+
 /** This month and the eleven before it, newest first: "December 2026" for "2026-12". */
 export function recentMonths(now: Date = new Date()): ChoiceOption<string>[] {
   return Array.from({ length: 12 }, (_, back) => {
     const month = new Date(now.getFullYear(), now.getMonth() - back, 1);
-    return { label: `${kMonthNames[month.getMonth()]} ${month.getFullYear()}`, value: apiDate(month).slice(0, 7) };
+    return { label: monthYear(month.getFullYear(), month.getMonth()), value: apiDate(month).slice(0, 7) };
   });
 }
 
@@ -73,13 +85,14 @@ export function salesQuery(filters: SalesFilters): ListFilters {
 
 function monthLabel(month: string): string {
   const [year, index] = month.split('-').map(Number) as [number, number];
-  return `${kMonthNames[index - 1] ?? month} ${year}`;
+  return index >= 1 && index <= 12 ? monthYear(year, index - 1) : month;
 }
 
 /** A sum the server gave, or "—" where it gave none. */
 const knownSum = (value: unknown, show: (n: number) => string) => (typeof value === 'number' && Number.isFinite(value) ? show(value) : '—');
 
 export function SalesScreen() {
+  const { t } = useTranslation('sales');
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
   const { filters, filtersRef, narrow } = useListFilters<SalesFilters>(kNoFilters, () => void controller.startOver());
@@ -116,31 +129,31 @@ export function SalesScreen() {
   async function openForm() {
     const buyers = referenceRef.current.buyers;
     if (buyers === null) {
-      void AppSnack.info(mounted, kBuyersNeedSignal);
+      void AppSnack.info(mounted, t('buyersNeedSignal'));
       void loadReferenceData();
       return;
     }
     const offered = buyers.filter((buyer) => buyer['status'] === 'active');
     if (offered.length === 0) {
-      void AppSnack.info(mounted, 'Add a buyer first — there are none set up yet.');
+      void AppSnack.info(mounted, t('noBuyers'));
       void loadReferenceData();
       return;
     }
     const saved = await showSaleForm(offered);
     if (saved !== true || !mounted()) return;
-    void AppSnack.success(mounted, 'Sale recorded');
+    void AppSnack.success(mounted, t('recorded'));
     void controller.load({ silent: true });
     void loadReferenceData();
     refreshOverview();
   }
 
   async function chooseMonth() {
-    const choice = await pickChoice('Month', recentMonths());
+    const choice = await pickChoice(t('month'), recentMonths());
     if (choice && mounted()) narrow({ month: choice.value });
   }
 
   async function choosePayment() {
-    const choice = await pickChoice('Payment', kPaymentOptions);
+    const choice = await pickChoice(t('payment'), kPaymentOptions);
     if (choice && mounted()) narrow({ payment: choice.value });
   }
 
@@ -149,16 +162,16 @@ export function SalesScreen() {
   const paymentLabel = kPaymentOptions.find((option) => option.value === filters.payment)?.label ?? null;
   return (
     <IonPage className="sales-screen">
-      <ScreenHeader title="Milk sales" />
-      <section className="commerce-tiles" aria-label="The last 30 days">
-        <StatTile label="Revenue (30d)" value={formatCurrency(summary['total_amount'])} icon={cashOutline} color={AccentColors.amber} />
-        <StatTile label="Volume (30d)" value={formatNumber(summary['total_quantity'], 1)} unit="L" icon={water} color={AccentColors.blue} />
+      <ScreenHeader title={t('title')} />
+      <section className="commerce-tiles" aria-label={t('last30')}>
+        <StatTile label={t('revenue')} value={formatCurrency(summary['total_amount'])} icon={cashOutline} color={AccentColors.amber} />
+        <StatTile label={t('volume')} value={formatNumber(summary['total_quantity'], 1)} unit="L" icon={water} color={AccentColors.blue} />
       </section>
       <FilterBar
-        label="Narrow the sales"
+        label={t('narrow')}
         filters={[
-          { name: 'Month', chosen: filters.month === null ? null : monthLabel(filters.month), choose: () => void chooseMonth(), clear: () => narrow({ month: null }) },
-          { name: 'Payment', chosen: paymentLabel, choose: () => void choosePayment(), clear: () => narrow({ payment: null }) },
+          { name: t('month'), chosen: filters.month === null ? null : monthLabel(filters.month), choose: () => void chooseMonth(), clear: () => narrow({ month: null }) },
+          { name: t('payment'), chosen: paymentLabel, choose: () => void choosePayment(), clear: () => narrow({ payment: null }) },
         ]}
       />
       <AsyncView
@@ -171,9 +184,9 @@ export function SalesScreen() {
           ) : (
             <EmptyState
               icon={cashOutline}
-              title="No sales recorded"
-              message="Record a delivery to start tracking revenue."
-              actionLabel={canManage ? 'Record sale' : undefined}
+              title={t('emptyTitle')}
+              message={t('emptyMessage')}
+              actionLabel={canManage ? t('record') : undefined}
               onAction={canManage ? () => void openForm() : undefined}
             />
           )
@@ -183,7 +196,7 @@ export function SalesScreen() {
             {narrowed && (
               // The sums of everything the filters let through, not only of the rows loaded so far.
               <p className="commerce-listed" role="status">
-                <span className="app-nowrap">Listed:</span> <span className="app-nowrap">{knownSum(controller.envelope?.['total_quantity'], (n) => `${formatNumber(n, 1)} L`)}</span>
+                <span className="app-nowrap">{t('listed')}</span> <span className="app-nowrap">{knownSum(controller.envelope?.['total_quantity'], (n) => t('litres', { amount: formatNumber(n, 1) }))}</span>
                 {' · '}
                 <span className="app-nowrap">{knownSum(controller.envelope?.['total_amount'], formatCurrency)}</span>
               </p>
@@ -194,7 +207,7 @@ export function SalesScreen() {
                 pages={controller.pages}
                 restart={restartOf(controller)}
                 items={sales}
-                label="Milk sales"
+                label={t('title')}
                 tabIndex={0}
                 estimatePx={kSaleRowPx}
                 gapPx={8}
@@ -205,7 +218,7 @@ export function SalesScreen() {
         )}
       />
       {canManage && (
-        <FloatingAction icon={add} label="Record sale" onTap={() => void openForm()} />
+        <FloatingAction icon={add} label={t('record')} onTap={() => void openForm()} />
       )}
     </IonPage>
   );
@@ -215,7 +228,7 @@ export function SalesScreen() {
 export function saleBuyerName(sale: JsonRecord): string {
   const buyer = sale['cooperative'];
   const name = isJsonRecord(buyer) ? textOf(buyer['name']) : null;
-  return name !== null && name !== '' ? name : 'Buyer';
+  return name !== null && name !== '' ? name : t('sales:buyer');
 }
 
 /** A sale row's height at the usual text size; each is measured once drawn. */
@@ -232,10 +245,10 @@ export function SaleRow({ sale }: { sale: JsonRecord }) {
             {/* Each figure keeps its unit on its own line when the row wraps. */}
             <span className="app-nowrap">{formatDate(sale['date'])}</span>
             {' · '}
-            <span className="app-nowrap">{`${formatNumber(sale['total_quantity'], 1)} L`}</span>
+            <span className="app-nowrap">{t('sales:litres', { amount: formatNumber(sale['total_quantity'], 1) })}</span>
             {' '}
             {/* The price goes to the next line with its "@", never without it. */}
-            <span className="app-nowrap">{`@ ${formatCurrency(sale['price_per_liter'])}`}</span>
+            <span className="app-nowrap">{t('sales:at', { amount: formatCurrency(sale['price_per_liter']) })}</span>
           </span>
         </div>
         <div className="sale-row-end">
@@ -279,11 +292,11 @@ export function saleTotal(form: SaleForm): number {
 }
 
 export function saleBody(form: SaleForm): JsonRecord {
-  if (!form.buyer) throw new FieldError('Buyer', 'Choose a buyer.');
+  if (!form.buyer) throw new FieldError(t('sales:buyer'), t('sales:chooseBuyer'));
   const quantity = typedNumber(form.quantity);
   const price = typedNumber(form.price);
-  if (quantity === null || quantity <= 0) throw new FieldError('Quantity (litres)', 'Enter a quantity.');
-  if (price === null || price < 0) throw new FieldError('Price per litre (KES)', 'Enter a price per litre.');
+  if (quantity === null || quantity <= 0) throw new FieldError(t('sales:quantity'), t('sales:enterQuantity'));
+  if (price === null || price < 0) throw new FieldError(t('sales:price'), t('sales:enterPrice'));
   const notes = form.notes.trim();
   return {
     cooperative_id: form.buyer['id'] ?? null,
@@ -302,7 +315,7 @@ function buyerName(buyer: JsonRecord): string {
 
 function buyerRate(buyer: JsonRecord): string {
   const price = buyer['default_price_per_liter'];
-  return price === undefined || price === null ? '' : `${formatCurrency(price)} / L agreed`;
+  return price === undefined || price === null ? '' : t('sales:agreed', { amount: formatCurrency(price) });
 }
 
 async function showSaleForm(offered: readonly JsonRecord[]): Promise<boolean | undefined> {
@@ -314,33 +327,33 @@ async function showSaleForm(offered: readonly JsonRecord[]): Promise<boolean | u
   let open = true;
 
   async function pickBuyer(rebuild: Rebuild) {
-    const picked = await pickRecord<JsonRecord>({ records: buyers, title: 'Choose a buyer', labelOf: buyerName, subtitleOf: buyerRate });
+    const picked = await pickRecord<JsonRecord>({ records: buyers, title: t('sales:pickBuyer'), labelOf: buyerName, subtitleOf: buyerRate });
     if (picked && open) rebuild(() => chooseBuyer(form, picked));
   }
 
   const shown = showFormSheet<boolean>({
-    title: 'Record sale',
-    submitLabel: 'Save sale',
+    title: t('sales:record'),
+    submitLabel: t('sales:save'),
     builder: (rebuild) => (
       <>
-        <LabeledField label="Buyer" required>
-          <PickerField value={form.buyer ? buyerName(form.buyer) : null} placeholder="Choose a buyer" icon={chevronDown} onTap={() => void pickBuyer(rebuild)} />
+        <LabeledField label={t('sales:buyer')} required>
+          <PickerField value={form.buyer ? buyerName(form.buyer) : null} placeholder={t('sales:pickBuyer')} icon={chevronDown} onTap={() => void pickBuyer(rebuild)} />
         </LabeledField>
-        <LabeledField label="Date" required>
+        <LabeledField label={t('sales:date')} required>
           <DateField value={form.date} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.date = date))} />
         </LabeledField>
-        <LabeledField label="Quantity (litres)" required>
+        <LabeledField label={t('sales:quantity')} required>
           <IonInput
-            aria-label="Quantity (litres)"
+            aria-label={t('sales:quantity')}
             value={form.quantity}
             fill="outline"
             inputmode="decimal"
             onIonInput={(event) => rebuild(() => (form.quantity = event.detail.value ?? ''))}
           />
         </LabeledField>
-        <LabeledField label="Price per litre (KES)" required>
+        <LabeledField label={t('sales:price')} required>
           <IonInput
-            aria-label="Price per litre (KES)"
+            aria-label={t('sales:price')}
             value={form.price}
             fill="outline"
             inputmode="decimal"
@@ -348,20 +361,20 @@ async function showSaleForm(offered: readonly JsonRecord[]): Promise<boolean | u
           />
         </LabeledField>
         <div className="sale-total" role="status" aria-live="polite">
-          <span className="sale-total-caption">TOTAL</span>
+          <span className="sale-total-caption">{t('sales:total')}</span>
           <span className="sale-total-value">{formatCurrency(saleTotal(form))}</span>
         </div>
-        <LabeledField label="Payment status" required>
+        <LabeledField label={t('sales:paymentStatus')} required>
           <ChoiceRow options={kPaymentOptions} selected={form.paymentStatus} onSelected={(value) => rebuild(() => (form.paymentStatus = value))} />
         </LabeledField>
-        <LabeledField label="Notes">
+        <LabeledField label={t('sales:notes')}>
           <IonTextarea
-            aria-label="Notes"
+            aria-label={t('sales:notes')}
             value={form.notes}
             fill="outline"
             rows={2}
             autocapitalize="sentences"
-            placeholder="Optional"
+            placeholder={t('sales:optional')}
             onIonInput={(event) => (form.notes = event.detail.value ?? '')}
           />
         </LabeledField>

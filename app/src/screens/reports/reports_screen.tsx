@@ -5,6 +5,8 @@
 import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { add, documentTextOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
@@ -19,13 +21,13 @@ import { ChoiceRow, DateField, FieldError, LabeledField, type ChoiceOption } fro
 import { ScreenHeader } from '../shell/screen_header';
 import './reports_screen.css';
 
-export const kReportTypes: readonly ChoiceOption<string>[] = [
-  { label: 'Milk production', value: 'production' },
-  { label: 'Herd health', value: 'health' },
-  { label: 'Breeding', value: 'breeding' },
-  { label: 'Feeding', value: 'feeding' },
-  { label: 'Financial', value: 'financial' },
-];
+// Getters: the labels read in the language shown when the choices are drawn.
+export const kReportTypes: readonly ChoiceOption<string>[] = (['production', 'health', 'breeding', 'feeding', 'financial'] as const).map((value) => ({
+  get label() {
+    return t(`reports:types.${value}`);
+  },
+  value,
+}));
 
 export const kReportFormats: readonly ChoiceOption<string>[] = [
   { label: 'PDF', value: 'pdf' },
@@ -47,6 +49,7 @@ export function reportTypeLabel(type: unknown): string {
 }
 
 export function ReportsScreen() {
+  const { t } = useTranslation('reports');
   const auth = useWatch(AuthProvider);
   const mounted = useMounted();
   const [controller] = useState(() => new PagedController((page) => FarmApi.reportsPage(page)));
@@ -76,22 +79,22 @@ export function ReportsScreen() {
   async function openGenerateForm(): Promise<void> {
     const done = await showGenerateForm();
     if (done !== true || !mounted()) return;
-    void AppSnack.success(mounted, 'Report generated');
+    void AppSnack.success(mounted, t('generated'));
     reloadAll();
   }
 
   async function approve(report: JsonRecord): Promise<void> {
     const confirmed = await confirmAction({
-      title: 'Approve report',
-      message: `Approve "${textOf(report['title']) ?? ''}"? It becomes final and can be shared.`,
-      confirmLabel: 'Approve',
+      title: t('approveTitle'),
+      message: t('approveQuestion', { title: textOf(report['title']) ?? '' }),
+      confirmLabel: t('approve'),
       destructive: false,
     });
     if (!confirmed || !mounted()) return;
     try {
       await FarmApi.approveReport(textOf(report['id']) ?? '');
       if (!mounted()) return;
-      void AppSnack.success(mounted, 'Report approved');
+      void AppSnack.success(mounted, t('approved'));
       reloadAll();
     } catch (error) {
       if (mounted()) void AppSnack.error(mounted, describeApiError(error));
@@ -101,13 +104,13 @@ export function ReportsScreen() {
   async function reject(report: JsonRecord): Promise<void> {
     const done = await showRejectForm(report);
     if (done !== true || !mounted()) return;
-    void AppSnack.success(mounted, 'Report rejected');
+    void AppSnack.success(mounted, t('rejected'));
     reloadAll();
   }
 
   return (
     <IonPage className="reports-screen">
-      <ScreenHeader title="Reports" />
+      <ScreenHeader title={t('title')} />
       <AsyncView
         controller={controller}
         isEmpty={(reports) => reports.length === 0}
@@ -116,9 +119,9 @@ export function ReportsScreen() {
             <ReportTiles stats={stats} />
             <EmptyState
               icon={documentTextOutline}
-              title="No reports yet"
-              message="Generate your first report to share farm performance."
-              actionLabel="Generate report"
+              title={t('emptyTitle')}
+              message={t('emptyMessage')}
+              actionLabel={t('generateReport')}
               onAction={() => void openGenerateForm()}
             />
           </div>
@@ -131,7 +134,7 @@ export function ReportsScreen() {
               pages={controller.pages}
               restart={restartOf(controller)}
               items={reports}
-              label="Reports"
+              label={t('title')}
               className="reports-list"
               tabIndex={canManage && reports.some((report) => reportStatus(report) === 'pending') ? undefined : 0}
               estimatePx={kReportCardPx}
@@ -141,7 +144,7 @@ export function ReportsScreen() {
           </div>
         )}
       />
-      <FloatingAction icon={add} label="Generate" onTap={() => void openGenerateForm()} />
+      <FloatingAction icon={add} label={t('generate')} onTap={() => void openGenerateForm()} />
     </IonPage>
   );
 }
@@ -150,10 +153,11 @@ export function ReportsScreen() {
 const kReportCardPx = 96;
 
 function ReportTiles({ stats }: { stats: JsonRecord }) {
+  const { t } = useTranslation('reports');
   return (
     <div className="reports-tiles">
-      <StatTile label="Awaiting review" value={formatNumber(stats['pending'])} icon={timeOutline} color={AccentColors.amber} />
-      <StatTile label="Approved" value={formatNumber(stats['approved'])} icon={shieldCheckmarkOutline} color={AccentColors.green} />
+      <StatTile label={t('awaitingReview')} value={formatNumber(stats['pending'])} icon={timeOutline} color={AccentColors.amber} />
+      <StatTile label={t('approvedTile')} value={formatNumber(stats['approved'])} icon={shieldCheckmarkOutline} color={AccentColors.green} />
     </div>
   );
 }
@@ -166,6 +170,7 @@ export interface ReportCardProps {
 }
 
 export function ReportCard({ report, canManage, onApprove, onReject }: ReportCardProps) {
+  const { t } = useTranslation('reports');
   const status = reportStatus(report);
   const reason = textOf(report['rejection_reason']);
   const format = (textOf(report['format']) ?? '').toUpperCase();
@@ -188,10 +193,10 @@ export function ReportCard({ report, canManage, onApprove, onReject }: ReportCar
           <hr className="app-divider report-divider" />
           <div className="report-actions">
             <IonButton fill="outline" size="small" className="report-approve" onClick={onApprove}>
-              Approve
+              {t('approve')}
             </IonButton>
             <IonButton fill="clear" size="small" className="report-reject" onClick={onReject}>
-              Reject
+              {t('reject')}
             </IonButton>
           </div>
         </>
@@ -214,14 +219,15 @@ interface GenerateForm {
 function TitleInput({ form }: { form: GenerateForm }) {
   const ref = useRef<HTMLIonInputElement>(null);
   useFocusWhenPresented(ref);
+  const { t } = useTranslation('reports');
   return (
     <IonInput
       ref={ref}
-      aria-label="Title"
+      aria-label={t('titleField')}
       value={form.title}
       fill="outline"
       autocapitalize="sentences"
-      placeholder="e.g. August production"
+      placeholder={t('titlePlaceholder')}
       onIonInput={(event) => (form.title = event.detail.value ?? '')}
     />
   );
@@ -230,7 +236,7 @@ function TitleInput({ form }: { form: GenerateForm }) {
 /** The body the server gets: `date` is the end of the period, the same day as `to_date`. */
 export function generateBody(form: GenerateForm): JsonRecord {
   const title = form.title.trim();
-  if (title === '') throw new FieldError('Title', 'Enter a title.');
+  if (title === '') throw new FieldError(t('reports:titleField'), t('reports:enterTitle'));
   return {
     title,
     type: form.type,
@@ -245,24 +251,24 @@ function showGenerateForm(): Promise<boolean | undefined> {
   const now = new Date();
   const form: GenerateForm = { title: '', type: 'production', format: 'pdf', from: new Date(now.getTime() - 30 * kDayMs), to: now };
   return showFormSheet<boolean>({
-    title: 'Generate report',
-    submitLabel: 'Generate',
+    title: t('reports:generateReport'),
+    submitLabel: t('reports:generate'),
     builder: (rebuild) => (
       <>
-        <LabeledField label="Title" required>
+        <LabeledField label={t('reports:titleField')} required>
           <TitleInput form={form} />
         </LabeledField>
-        <LabeledField label="Type" required>
+        <LabeledField label={t('reports:type')} required>
           <ChoiceRow options={kReportTypes} selected={form.type} onSelected={(value) => rebuild(() => (form.type = value))} />
         </LabeledField>
-        <LabeledField label="Format" required>
+        <LabeledField label={t('reports:format')} required>
           <ChoiceRow options={kReportFormats} selected={form.format} onSelected={(value) => rebuild(() => (form.format = value))} />
         </LabeledField>
         <div className="reports-period">
-          <LabeledField label="From">
+          <LabeledField label={t('reports:from')}>
             <DateField value={form.from} lastDate={form.to} onChanged={(date) => rebuild(() => (form.from = date))} />
           </LabeledField>
-          <LabeledField label="To">
+          <LabeledField label={t('reports:to')}>
             <DateField value={form.to} firstDate={form.from} lastDate={new Date()} onChanged={(date) => rebuild(() => (form.to = date))} />
           </LabeledField>
         </div>
@@ -281,10 +287,11 @@ function showGenerateForm(): Promise<boolean | undefined> {
 function ReasonInput({ form }: { form: { reason: string } }) {
   const ref = useRef<HTMLIonTextareaElement>(null);
   useFocusWhenPresented(ref);
+  const { t } = useTranslation('reports');
   return (
     <IonTextarea
       ref={ref}
-      aria-label="Reason"
+      aria-label={t('reason')}
       value={form.reason}
       fill="outline"
       rows={4}
@@ -300,21 +307,21 @@ function showRejectForm(report: JsonRecord): Promise<boolean | undefined> {
   const form = { reason: '' };
   const title = textOf(report['title']) ?? '';
   return showFormSheet<boolean>({
-    title: 'Reject report',
-    submitLabel: 'Reject',
+    title: t('reports:rejectTitle'),
+    submitLabel: t('reports:reject'),
     builder: () => (
       <>
         <div className="reports-reject-note">
-          <InlineMessage message={`Say why "${title}" is being sent back.`} color={kInfoTone.color} icon={kInfoTone.icon} />
+          <InlineMessage message={t('reports:sayWhy', { title })} color={kInfoTone.color} icon={kInfoTone.icon} />
         </div>
-        <LabeledField label="Reason" required>
+        <LabeledField label={t('reports:reason')} required>
           <ReasonInput form={form} />
         </LabeledField>
       </>
     ),
     onSubmit: async () => {
       const reason = form.reason.trim();
-      if (reason === '') throw new FieldError('Reason', 'A reason is required.');
+      if (reason === '') throw new FieldError(t('reports:reason'), t('reports:reasonRequired'));
       await FarmApi.rejectReport(textOf(report['id']) ?? '', reason);
       return true;
     },

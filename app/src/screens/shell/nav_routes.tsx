@@ -96,8 +96,6 @@ const reports = lazyScreen(() => import('../reports/reports_screen').then((m) =>
 const staff = lazyScreen(() => import('../staff/staff_screen').then((m) => m.StaffScreen));
 const loadAnimalScreen = () => import('../animal/animal_screen');
 const animalPage = lazyScreen(() => loadAnimalScreen().then((m) => m.AnimalScreen));
-const kCouldNotOpen = 'Could not open her page. Check your connection and try again.';
-
 /** Catalogue order. */
 export const navScreenBuilders: ScreenRoutes = new Map<string, ScreenBuilder>([
   ['dashboard', () => overview({})],
@@ -143,7 +141,7 @@ export const screenPages: ScreenPages = {
             {animalPage({ animal, onClose: () => handle.close() })}
           </SheetModal>
         )).catch(() => undefined),
-      () => AppSnack.error(() => true, kCouldNotOpen),
+      () => AppSnack.error(() => true, t('errors:herPageNotOpened')),
     ),
   captureFor: (kind, animal) => kCaptureFor[kind]?.({ openFormOnStart: true, animal }) ?? null,
   milkRound: () => milkRound({}),

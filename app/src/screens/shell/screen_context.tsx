@@ -8,6 +8,7 @@
 import { createContext, useContext, useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import type { NavDestination } from '../../config/navigation';
 import type { JsonRecord } from '../../services/api_client';
+import { t } from '../../i18n';
 import { useMounted } from '../../state';
 import { AppSnack } from '../../widgets/app_widgets';
 import { offerAnimalDetails } from '../../widgets/pickers';
@@ -76,7 +77,7 @@ export function useScreenContext(): ScreenContext {
 export function openNavDestination(context: ScreenContext, destination: NavDestination): void {
   const builder = context.routes.get(destination.id);
   if (!builder) {
-    void AppSnack.info(context.mounted, `${destination.label} is not available on mobile yet.`);
+    void AppSnack.info(context.mounted, t('record:notOnMobile', { label: destination.label }));
     return;
   }
   context.nav.push(builder());

@@ -4,6 +4,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { PageBackButton } from './page_stack';
 import './app_shell.css';
 
@@ -19,12 +20,13 @@ export interface ScreenHeaderProps {
 export function ScreenHeader({ title, subtitle, end, onBack }: ScreenHeaderProps) {
   // In a sheet, the bar is the dialog's own top, not a second banner of the page.
   const Bar = onBack ? 'div' : IonHeader;
+  const { t } = useTranslation('shell');
   return (
     <Bar className="app-screen-header">
       <IonToolbar className={subtitle === undefined ? 'app-plain-toolbar' : 'app-tall-toolbar'}>
         {onBack ? (
           <IonButtons slot="start">
-            <IonButton className="app-page-back" aria-label="Back" title="Back" onClick={onBack}>
+            <IonButton className="app-page-back" aria-label={t('back')} title={t('back')} onClick={onBack}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
