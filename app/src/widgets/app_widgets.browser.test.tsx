@@ -587,6 +587,39 @@ describe('leaving the signed-in frame', () => {
     expect(again.value).toBeUndefined();
     await expect(showFormSheet({ title: 'T', submitLabel: 'S', builder: () => null, onSubmit: async () => true })).rejects.toThrow('OverlayHost is not mounted');
   });
+
+  it('a sheet whose host goes away between its present and Ionic attaching it completes as dismissed, leaving no rejection unheard', async () => {
+    const unheard: unknown[] = [];
+    const hear = (event: PromiseRejectionEvent) => {
+      unheard.push(event.reason);
+      event.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', hear);
+    const modalClass = customElements.get('ion-modal') as unknown as { prototype: HTMLIonModalElement };
+    const present = modalClass.prototype.present;
+    let view: Awaited<ReturnType<typeof mount>> | undefined;
+    let presents = 0;
+    // The host goes (a sign-out) the moment the sheet is asked to present, before Ionic attaches it.
+    modalClass.prototype.present = function (this: HTMLIonModalElement) {
+      presents += 1;
+      const presenting = present.call(this);
+      void view?.unmount();
+      return presenting;
+    };
+    try {
+      view = await mount(<div />);
+      const form = openMilkSheet({ quantity: '' }, async () => true);
+      await waitFor(() => presents > 0 && form.done);
+      expect(form.value).toBeUndefined();
+      // The browser reports an unheard rejection in a task of its own.
+      await flush();
+      expect(unheard).toEqual([]);
+      expect($('ion-modal')).toBeNull();
+    } finally {
+      modalClass.prototype.present = present;
+      window.removeEventListener('unhandledrejection', hear);
+    }
+  });
 });
 
 describe('confirmAction', () => {

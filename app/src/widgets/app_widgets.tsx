@@ -3,7 +3,7 @@
 // stat tile, section header, icon tile and card.
 
 import { t } from '../i18n';
-import { alertController, toastController } from '@ionic/core/components';
+import { alertController, componentOnReady, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonRippleEffect, IonSpinner } from '@ionic/react';
@@ -92,7 +92,6 @@ export interface SheetModalProps<T> {
  * dragging down or going back; lifted above the on-screen keyboard.
  */
 export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoint, label, onDidPresent, confirmDismiss, children }: SheetModalProps<T>) {
-  const [open, setOpen] = useState(true);
   const keyboard = useKeyboardInset();
   const record = handle as OverlayRecord<T>;
   const modal = useRef<HTMLIonModalElement>(null);
@@ -106,10 +105,37 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
     const page = modal.current?.querySelector<HTMLElement>(':scope > .ion-page');
     if (page && breakpoints && breakpoint.current !== undefined) page.style.maxHeight = `${breakpoint.current * 100}%`;
   }, [breakpoints]);
+  // Presented here rather than through Ionic's isOpen: Ionic presents that from
+  // inside the modal, where a present whose host has gone by the time Ionic
+  // attaches the sheet rejects with no one to hear it. Here it completes the
+  // caller's promise as dismissed instead.
   useEffect(() => {
-    record.hide = () => setOpen(false);
+    const element = modal.current;
+    if (!element) return;
+    let wanted = true;
+    let presenting = false;
+    const giveUp = () => {
+      record.settle(undefined);
+      overlayStore.remove(record as OverlayRecord);
+    };
+    record.hide = () => {
+      wanted = false;
+      // Not begun: nothing is on screen to close.
+      if (!presenting) giveUp();
+      // Ionic applies it once the opening is done.
+      else void element.dismiss().catch(giveUp);
+    };
     // Through Ionic's own dismissal, so the question below is asked for back as well.
-    record.dismissByBack = () => void modal.current?.dismiss(undefined, 'back');
+    record.dismissByBack = () => void element.dismiss(undefined, 'back').catch(giveUp);
+    void (async () => {
+      await new Promise<void>((ready) => componentOnReady(element, () => ready()));
+      if (!wanted) return;
+      presenting = true;
+      await element.present();
+    })().catch(giveUp);
+    return () => {
+      wanted = false;
+    };
   }, [record]);
   const canDismiss = async () => !record.shown || !confirmDismiss || (await confirmDismiss());
   // Ionic moves the name onto the dialog inside its shadow root when it
@@ -124,7 +150,6 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
   return (
     <IonModal
       ref={modal}
-      isOpen={open}
       className={className}
       breakpoints={breakpoints}
       initialBreakpoint={breakpoints ? initialBreakpoint : undefined}
