@@ -12,6 +12,8 @@ import { AppColors, AppPalette, kToneColors, kToneText, kToneTint, toneText, typ
 import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, kStatusLooks, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet, useFocusWhenPresented } from './app_widgets';
 import { FieldError, LabeledField, pickRecord } from './pickers';
 import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
+import { auditDocument } from '../testing/axe_audit';
+import { onSmallPhone } from '../testing/nothing_cut';
 
 afterEach(cleanup);
 
@@ -204,6 +206,23 @@ describe('showFormSheet', () => {
     expect(button.bottom).toBeLessThanOrEqual(window.innerHeight);
     const hit = document.elementFromPoint(button.left + button.width / 2, button.top + button.height / 2);
     expect(submitButton().contains(hit)).toBe(true);
+  });
+
+  it('fields that outgrow the sheet scroll in a region the keyboard reaches, named by the sheet', async () => {
+    await onSmallPhone(async () => {
+      await mount(<div />);
+      const sentence = 'Your question goes to the farm office, who will call you back on the number in your profile. ';
+      void showFormSheet({ title: 'Request support', submitLabel: 'Send request', builder: () => <p>{sentence.repeat(8)}</p>, onSubmit: async () => true });
+      const modal = (await waitFor(sheet)) as HTMLIonModalElement;
+      const scroller = await ($('ion-content.app-sheet-content', modal) as HTMLIonContentElement).getScrollElement();
+      await vi.waitFor(() => expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight + 13));
+      // Text alone holds nothing to tab to: the region itself must take the focus.
+      await vi.waitFor(async () => expect((await auditDocument()).filter((finding) => finding.rule === 'scrollable-region-focusable')).toEqual([]));
+      expect(scroller.getAttribute('aria-label')).toBe('Request support');
+      scroller.focus();
+      // Inside the content's shadow root, where the focus is read.
+      expect((scroller.getRootNode() as ShadowRoot).activeElement).toBe(scroller);
+    });
   });
 
   it('a validation failure stays in the sheet in red under the fields and keeps what was typed; a new submit clears it', async () => {

@@ -298,6 +298,7 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
   const [main, setMain] = useState<HTMLElement | null>(null);
   const [presented, setPresented] = useState(false);
   useSheetFitsContent(main, presented);
+  useScrollerReachable(main, options.title);
 
   const confirmDismiss = useCallback(async () => {
     if (!changed.current) return true;
@@ -389,6 +390,29 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
       </IonFooter>
     </SheetModal>
   );
+}
+
+/**
+ * The sheet's fields scroll when they outgrow it (a small phone, large text):
+ * a region that scrolls must be reachable from the keyboard, or what lies
+ * below can only be reached with a finger. The scroller is Ionic's, inside
+ * the content's shadow root.
+ */
+function useScrollerReachable(main: HTMLElement | null, label: string): void {
+  useEffect(() => {
+    const content = main?.querySelector<HTMLIonContentElement>('ion-content.app-sheet-content');
+    if (!content) return;
+    let stopped = false;
+    void content.getScrollElement().then((scroller) => {
+      if (stopped) return;
+      scroller.tabIndex = 0;
+      scroller.setAttribute('role', 'group');
+      scroller.setAttribute('aria-label', label);
+    });
+    return () => {
+      stopped = true;
+    };
+  }, [main, label]);
 }
 
 /** Room kept between a focused field and the error line or button under it. */
