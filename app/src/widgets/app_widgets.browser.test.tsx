@@ -99,6 +99,13 @@ describe('fields for assistive technology', () => {
   });
 });
 
+/** The first field of a form, focused for the user once the sheet is in. */
+function FocusedField<K extends string>({ label, form, name }: { label: string; form: Record<K, string>; name: K }) {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useFocusWhenPresented(ref);
+  return <IonInput ref={ref} aria-label={label} value={form[name]} onIonInput={(e) => (form[name] = e.detail.value ?? '')} />;
+}
+
 /** The capture forms' way: the field is focused for the user and keeps its text in the form, without a redraw. */
 function FocusedQuantity({ form }: { form: MilkForm }) {
   const ref = useRef<HTMLIonInputElement>(null);
@@ -140,6 +147,42 @@ describe('typing at once into a sheet that has just opened', () => {
     expect(dropped).toEqual([]);
     // Forty sheets open and close one after another; a busy machine takes its time over them.
   }, 120_000);
+
+  it('a field the user chose while the sheet slid in keeps the focus and what is typed in it', async () => {
+    await mount(<div />);
+    const form = { current: '', next: '' };
+    const result = track(
+      showFormSheet<boolean>({
+        title: 'Change password',
+        submitLabel: 'Update password',
+        builder: () => (
+          <>
+            <LabeledField label="Current password" required>
+              <FocusedField label="Current password" form={form} name="current" />
+            </LabeledField>
+            <LabeledField label="New password" required>
+              <IonInput aria-label="New password" value={form.next} onIonInput={(e) => (form.next = e.detail.value ?? '')} />
+            </LabeledField>
+          </>
+        ),
+        onSubmit: async () => true,
+      }),
+    );
+    const chosen = () => $$('ion-modal.app-form-sheet input')[1] as HTMLInputElement | undefined;
+    // The tap on the second field lands just before the sheet says it is in.
+    const tapSecond = () => chosen()?.focus();
+    document.addEventListener('ionModalDidPresent', tapSecond, { capture: true, once: true });
+    let presented = false;
+    document.addEventListener('ionModalDidPresent', () => (presented = true), { once: true });
+    await waitFor(() => presented);
+    // The kit's own answer to the sheet being in has run.
+    await flush();
+    await userEvent.keyboard('newpass1');
+    expect(document.activeElement).toBe(chosen());
+    expect([form.current, form.next]).toEqual(['', 'newpass1']);
+    closeButton().click();
+    await waitFor(() => result.done);
+  });
 });
 
 describe('showFormSheet', () => {

@@ -211,13 +211,19 @@ export interface FormSheetOptions<T> {
   alternate?: { label: string; onSubmit: () => Promise<T> };
 }
 
+/** Whether `active` is a field one types in. */
+function typingIn(active: Element | null): boolean {
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable);
+}
+
 /**
  * Focuses a field of a sheet once the sheet has slid in (at once outside a
  * sheet). Keys typed while it is still sliding in, when no field has the
  * focus yet, are kept and put into the field when it takes the focus: they
  * used to be dropped, and the form then found the field empty. (Focusing the
  * field earlier, while the sheet moves, upsets Ionic's own handling of the
- * keyboard, so the focus still waits.)
+ * keyboard, so the focus still waits.) A field the user chose meanwhile
+ * keeps the focus.
  */
 export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLIonTextareaElement | null>, enabled = true): void {
   useEffect(() => {
@@ -230,9 +236,8 @@ export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLI
     }
     let early = '';
     const keep = (event: KeyboardEvent) => {
-      const active = document.activeElement;
       // A field has the focus (this one, or one the user tapped): the keys are its own.
-      if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable)) return;
+      if (typingIn(document.activeElement)) return;
       if (event.ctrlKey || event.metaKey || event.altKey) return;
       if (event.key.length === 1) early += event.key;
       else if (event.key === 'Backspace') early = early.slice(0, -1);
@@ -241,7 +246,10 @@ export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLI
     };
     document.addEventListener('keydown', keep, true);
     const presented = async () => {
-      await input.setFocus();
+      // A field the user chose while the sheet slid in keeps the focus: taking
+      // it sent the rest of what they were typing into this one.
+      const active = document.activeElement;
+      if (!typingIn(active) || input.contains(active)) await input.setFocus();
       document.removeEventListener('keydown', keep, true);
       if (early === '') return;
       const native = input.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
