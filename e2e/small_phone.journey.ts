@@ -16,7 +16,10 @@ test('the sign-in screen, empty and with its error', async ({ page, farm }) => {
   await look(page, 'login-error', 'the sign-in error');
 });
 
-test('an owner’s overview, menu, team tasks with the new-task form, profile and notifications', async ({ page, farm }) => {
+// The owner's screens in three journeys rather than one: each looks at its
+// screens at two sizes, three text sizes and in both looks, and all of them
+// in one test outgrew a test's time on a busy machine.
+test('an owner’s overview, its figures and its places', async ({ page, farm }) => {
   await signIn(page, farm, kEmail.owner);
   const overview = shownTab(page);
   await expect(overview.getByText('COMMERCIAL POSITION')).toBeVisible();
@@ -27,7 +30,11 @@ test('an owner’s overview, menu, team tasks with the new-task form, profile an
   await screenshotSet(page, 'overview-owner-figures');
   await overview.getByText('MANAGE', { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await screenshotSet(page, 'overview-owner-manage');
+});
 
+test('an owner’s menu, and the team’s tasks with the new-task form and its error', async ({ page, farm }) => {
+  await signIn(page, farm, kEmail.owner);
+  await expect(shownTab(page).getByText('COMMERCIAL POSITION')).toBeVisible();
   await tab(page, 'Menu').click();
   await expect(shownTab(page).getByRole('heading', { name: 'Menu' })).toBeVisible();
   await look(page, 'menu', 'the menu');
@@ -48,7 +55,12 @@ test('an owner’s overview, menu, team tasks with the new-task form, profile an
   await look(page, 'task-form-error', 'the new-task form with its error', ['.app-shell']);
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-modal.app-form-sheet')).toHaveCount(0);
+});
 
+test('an owner’s profile and notifications', async ({ page, farm }) => {
+  await signIn(page, farm, kEmail.owner);
+  const overview = shownTab(page);
+  await expect(overview.getByText('COMMERCIAL POSITION')).toBeVisible();
   await tab(page, 'Profile').click();
   await expect(shownTab(page).getByText('ACCOUNT')).toBeVisible();
   await look(page, 'profile-owner', 'the owner’s profile');

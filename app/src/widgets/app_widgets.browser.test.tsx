@@ -12,6 +12,8 @@ import { AppColors, AppPalette, kToneColors, kToneText, kToneTint, toneText, typ
 import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, kStatusLooks, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet, useFocusWhenPresented } from './app_widgets';
 import { FieldError, LabeledField, pickRecord } from './pickers';
 import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
+import { auditDocument } from '../testing/axe_audit';
+import { onSmallPhone } from '../testing/nothing_cut';
 
 afterEach(cleanup);
 
@@ -97,6 +99,13 @@ describe('fields for assistive technology', () => {
   });
 });
 
+/** The first field of a form, focused for the user once the sheet is in. */
+function FocusedField<K extends string>({ label, form, name }: { label: string; form: Record<K, string>; name: K }) {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useFocusWhenPresented(ref);
+  return <IonInput ref={ref} aria-label={label} value={form[name]} onIonInput={(e) => (form[name] = e.detail.value ?? '')} />;
+}
+
 /** The capture forms' way: the field is focused for the user and keeps its text in the form, without a redraw. */
 function FocusedQuantity({ form }: { form: MilkForm }) {
   const ref = useRef<HTMLIonInputElement>(null);
@@ -138,6 +147,42 @@ describe('typing at once into a sheet that has just opened', () => {
     expect(dropped).toEqual([]);
     // Forty sheets open and close one after another; a busy machine takes its time over them.
   }, 120_000);
+
+  it('a field the user chose while the sheet slid in keeps the focus and what is typed in it', async () => {
+    await mount(<div />);
+    const form = { current: '', next: '' };
+    const result = track(
+      showFormSheet<boolean>({
+        title: 'Change password',
+        submitLabel: 'Update password',
+        builder: () => (
+          <>
+            <LabeledField label="Current password" required>
+              <FocusedField label="Current password" form={form} name="current" />
+            </LabeledField>
+            <LabeledField label="New password" required>
+              <IonInput aria-label="New password" value={form.next} onIonInput={(e) => (form.next = e.detail.value ?? '')} />
+            </LabeledField>
+          </>
+        ),
+        onSubmit: async () => true,
+      }),
+    );
+    const chosen = () => $$('ion-modal.app-form-sheet input')[1] as HTMLInputElement | undefined;
+    // The tap on the second field lands just before the sheet says it is in.
+    const tapSecond = () => chosen()?.focus();
+    document.addEventListener('ionModalDidPresent', tapSecond, { capture: true, once: true });
+    let presented = false;
+    document.addEventListener('ionModalDidPresent', () => (presented = true), { once: true });
+    await waitFor(() => presented);
+    // The kit's own answer to the sheet being in has run.
+    await flush();
+    await userEvent.keyboard('newpass1');
+    expect(document.activeElement).toBe(chosen());
+    expect([form.current, form.next]).toEqual(['', 'newpass1']);
+    closeButton().click();
+    await waitFor(() => result.done);
+  });
 });
 
 describe('showFormSheet', () => {
@@ -204,6 +249,23 @@ describe('showFormSheet', () => {
     expect(button.bottom).toBeLessThanOrEqual(window.innerHeight);
     const hit = document.elementFromPoint(button.left + button.width / 2, button.top + button.height / 2);
     expect(submitButton().contains(hit)).toBe(true);
+  });
+
+  it('fields that outgrow the sheet scroll in a region the keyboard reaches, named by the sheet', async () => {
+    await onSmallPhone(async () => {
+      await mount(<div />);
+      const sentence = 'Your question goes to the farm office, who will call you back on the number in your profile. ';
+      void showFormSheet({ title: 'Request support', submitLabel: 'Send request', builder: () => <p>{sentence.repeat(8)}</p>, onSubmit: async () => true });
+      const modal = (await waitFor(sheet)) as HTMLIonModalElement;
+      const scroller = await ($('ion-content.app-sheet-content', modal) as HTMLIonContentElement).getScrollElement();
+      await vi.waitFor(() => expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight + 13));
+      // Text alone holds nothing to tab to: the region itself must take the focus.
+      await vi.waitFor(async () => expect((await auditDocument()).filter((finding) => finding.rule === 'scrollable-region-focusable')).toEqual([]));
+      expect(scroller.getAttribute('aria-label')).toBe('Request support');
+      scroller.focus();
+      // Inside the content's shadow root, where the focus is read.
+      expect((scroller.getRootNode() as ShadowRoot).activeElement).toBe(scroller);
+    });
   });
 
   it('a validation failure stays in the sheet in red under the fields and keeps what was typed; a new submit clears it', async () => {
@@ -586,6 +648,39 @@ describe('leaving the signed-in frame', () => {
     await waitFor(() => again.done);
     expect(again.value).toBeUndefined();
     await expect(showFormSheet({ title: 'T', submitLabel: 'S', builder: () => null, onSubmit: async () => true })).rejects.toThrow('OverlayHost is not mounted');
+  });
+
+  it('a sheet whose host goes away between its present and Ionic attaching it completes as dismissed, leaving no rejection unheard', async () => {
+    const unheard: unknown[] = [];
+    const hear = (event: PromiseRejectionEvent) => {
+      unheard.push(event.reason);
+      event.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', hear);
+    const modalClass = customElements.get('ion-modal') as unknown as { prototype: HTMLIonModalElement };
+    const present = modalClass.prototype.present;
+    let view: Awaited<ReturnType<typeof mount>> | undefined;
+    let presents = 0;
+    // The host goes (a sign-out) the moment the sheet is asked to present, before Ionic attaches it.
+    modalClass.prototype.present = function (this: HTMLIonModalElement) {
+      presents += 1;
+      const presenting = present.call(this);
+      void view?.unmount();
+      return presenting;
+    };
+    try {
+      view = await mount(<div />);
+      const form = openMilkSheet({ quantity: '' }, async () => true);
+      await waitFor(() => presents > 0 && form.done);
+      expect(form.value).toBeUndefined();
+      // The browser reports an unheard rejection in a task of its own.
+      await flush();
+      expect(unheard).toEqual([]);
+      expect($('ion-modal')).toBeNull();
+    } finally {
+      modalClass.prototype.present = present;
+      window.removeEventListener('unhandledrejection', hear);
+    }
   });
 });
 

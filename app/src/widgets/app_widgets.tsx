@@ -3,7 +3,7 @@
 // stat tile, section header, icon tile and card.
 
 import { t } from '../i18n';
-import { alertController, toastController } from '@ionic/core/components';
+import { alertController, componentOnReady, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { IonButton, IonContent, IonFooter, IonIcon, IonModal, IonRippleEffect, IonSpinner } from '@ionic/react';
@@ -92,7 +92,6 @@ export interface SheetModalProps<T> {
  * dragging down or going back; lifted above the on-screen keyboard.
  */
 export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoint, label, onDidPresent, confirmDismiss, children }: SheetModalProps<T>) {
-  const [open, setOpen] = useState(true);
   const keyboard = useKeyboardInset();
   const record = handle as OverlayRecord<T>;
   const modal = useRef<HTMLIonModalElement>(null);
@@ -106,10 +105,37 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
     const page = modal.current?.querySelector<HTMLElement>(':scope > .ion-page');
     if (page && breakpoints && breakpoint.current !== undefined) page.style.maxHeight = `${breakpoint.current * 100}%`;
   }, [breakpoints]);
+  // Presented here rather than through Ionic's isOpen: Ionic presents that from
+  // inside the modal, where a present whose host has gone by the time Ionic
+  // attaches the sheet rejects with no one to hear it. Here it completes the
+  // caller's promise as dismissed instead.
   useEffect(() => {
-    record.hide = () => setOpen(false);
+    const element = modal.current;
+    if (!element) return;
+    let wanted = true;
+    let presenting = false;
+    const giveUp = () => {
+      record.settle(undefined);
+      overlayStore.remove(record as OverlayRecord);
+    };
+    record.hide = () => {
+      wanted = false;
+      // Not begun: nothing is on screen to close.
+      if (!presenting) giveUp();
+      // Ionic applies it once the opening is done.
+      else void element.dismiss().catch(giveUp);
+    };
     // Through Ionic's own dismissal, so the question below is asked for back as well.
-    record.dismissByBack = () => void modal.current?.dismiss(undefined, 'back');
+    record.dismissByBack = () => void element.dismiss(undefined, 'back').catch(giveUp);
+    void (async () => {
+      await new Promise<void>((ready) => componentOnReady(element, () => ready()));
+      if (!wanted) return;
+      presenting = true;
+      await element.present();
+    })().catch(giveUp);
+    return () => {
+      wanted = false;
+    };
   }, [record]);
   const canDismiss = async () => !record.shown || !confirmDismiss || (await confirmDismiss());
   // Ionic moves the name onto the dialog inside its shadow root when it
@@ -124,7 +150,6 @@ export function SheetModal<T>({ handle, className, breakpoints, initialBreakpoin
   return (
     <IonModal
       ref={modal}
-      isOpen={open}
       className={className}
       breakpoints={breakpoints}
       initialBreakpoint={breakpoints ? initialBreakpoint : undefined}
@@ -186,13 +211,19 @@ export interface FormSheetOptions<T> {
   alternate?: { label: string; onSubmit: () => Promise<T> };
 }
 
+/** Whether `active` is a field one types in. */
+function typingIn(active: Element | null): boolean {
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable);
+}
+
 /**
  * Focuses a field of a sheet once the sheet has slid in (at once outside a
  * sheet). Keys typed while it is still sliding in, when no field has the
  * focus yet, are kept and put into the field when it takes the focus: they
  * used to be dropped, and the form then found the field empty. (Focusing the
  * field earlier, while the sheet moves, upsets Ionic's own handling of the
- * keyboard, so the focus still waits.)
+ * keyboard, so the focus still waits.) A field the user chose meanwhile
+ * keeps the focus.
  */
 export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLIonTextareaElement | null>, enabled = true): void {
   useEffect(() => {
@@ -205,9 +236,8 @@ export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLI
     }
     let early = '';
     const keep = (event: KeyboardEvent) => {
-      const active = document.activeElement;
       // A field has the focus (this one, or one the user tapped): the keys are its own.
-      if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || (active instanceof HTMLElement && active.isContentEditable)) return;
+      if (typingIn(document.activeElement)) return;
       if (event.ctrlKey || event.metaKey || event.altKey) return;
       if (event.key.length === 1) early += event.key;
       else if (event.key === 'Backspace') early = early.slice(0, -1);
@@ -216,7 +246,10 @@ export function useFocusWhenPresented(ref: RefObject<HTMLIonInputElement | HTMLI
     };
     document.addEventListener('keydown', keep, true);
     const presented = async () => {
-      await input.setFocus();
+      // A field the user chose while the sheet slid in keeps the focus: taking
+      // it sent the rest of what they were typing into this one.
+      const active = document.activeElement;
+      if (!typingIn(active) || input.contains(active)) await input.setFocus();
       document.removeEventListener('keydown', keep, true);
       if (early === '') return;
       const native = input.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
@@ -273,6 +306,7 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
   const [main, setMain] = useState<HTMLElement | null>(null);
   const [presented, setPresented] = useState(false);
   useSheetFitsContent(main, presented);
+  useScrollerReachable(main, options.title);
 
   const confirmDismiss = useCallback(async () => {
     if (!changed.current) return true;
@@ -364,6 +398,29 @@ function FormSheet<T>({ handle, options }: { handle: OverlayHandle<T>; options: 
       </IonFooter>
     </SheetModal>
   );
+}
+
+/**
+ * The sheet's fields scroll when they outgrow it (a small phone, large text):
+ * a region that scrolls must be reachable from the keyboard, or what lies
+ * below can only be reached with a finger. The scroller is Ionic's, inside
+ * the content's shadow root.
+ */
+function useScrollerReachable(main: HTMLElement | null, label: string): void {
+  useEffect(() => {
+    const content = main?.querySelector<HTMLIonContentElement>('ion-content.app-sheet-content');
+    if (!content) return;
+    let stopped = false;
+    void content.getScrollElement().then((scroller) => {
+      if (stopped) return;
+      scroller.tabIndex = 0;
+      scroller.setAttribute('role', 'group');
+      scroller.setAttribute('aria-label', label);
+    });
+    return () => {
+      stopped = true;
+    };
+  }, [main, label]);
 }
 
 /** Room kept between a focused field and the error line or button under it. */

@@ -7,13 +7,12 @@ import { page } from 'vitest/browser';
 import { switchLanguage } from '../../i18n';
 import { listPage, ScriptedFarm } from '../../testing/scripted';
 import { closeScreens, mountScreen, writtenText } from '../../testing/screen_harness';
-import { normalPhone, smallestPhoneLargestText, textCutFindings } from '../../testing/text_cut';
+import { cutTexts, onSmallPhone } from '../../testing/nothing_cut';
 import { kManager } from '../../testing/users';
 import { MonitoringScreen } from './monitoring_screen';
 
 afterEach(async () => {
   await closeScreens();
-  await normalPhone();
   await switchLanguage('en');
 });
 
@@ -35,34 +34,36 @@ const cardTexts = (selector: string) => [...document.querySelectorAll('.sensor-c
 describe('MonitoringScreen in Kiswahili', () => {
   it('names the screen, the types, the marks and the button in Kiswahili, with nothing cut at 320 px and 200 % text', async () => {
     await switchLanguage('sw');
-    await smallestPhoneLargestText();
-    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kManager } }, 'GET sensors/latest': listPage(kReadings) });
-    await mountScreen(<MonitoringScreen />, { farm, user: kManager });
-    await expect.element(page.getByRole('heading', { name: 'Vipimo vya moja kwa moja' })).toBeVisible();
-    await expect.element(page.getByText('Daisy (VF-004)')).toBeVisible();
+    await onSmallPhone(async () => {
+      const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kManager } }, 'GET sensors/latest': listPage(kReadings) });
+      await mountScreen(<MonitoringScreen />, { farm, user: kManager });
+      await expect.element(page.getByRole('heading', { name: 'Vipimo vya moja kwa moja' })).toBeVisible();
+      await expect.element(page.getByText('Daisy (VF-004)')).toBeVisible();
 
-    expect(cardTexts('.sensor-title')).toEqual(['Daisy (VF-004)', '5', 'Kifaa', 'Kifaa']);
-    expect(cardTexts('.sensor-type')).toEqual(['Joto la mwili', 'Mapigo ya moyo', 'Kucheua', 'Humidity']);
-    const marks = cardTexts('.sensor-status');
-    expect(marks.map((mark) => mark.split(' · ')[0])).toEqual(['Sasa', 'Vya zamani', 'Sasa', 'Vya zamani ·']);
-    // The time is said in Kiswahili too.
-    expect(marks[0]).toMatch(/^Sasa · .*5/);
-    expect(marks[0]).not.toMatch(/ago/);
-    await expect.element(page.getByRole('list', { name: 'Vifaa vya kupima' })).toBeInTheDocument();
-    await expect.element(page.getByRole('button', { name: 'Simamisha kusasisha' })).toBeVisible();
-    expect(textCutFindings()).toEqual([]);
+      expect(cardTexts('.sensor-title')).toEqual(['Daisy (VF-004)', '5', 'Kifaa', 'Kifaa']);
+      expect(cardTexts('.sensor-type')).toEqual(['Joto la mwili', 'Mapigo ya moyo', 'Kucheua', 'Humidity']);
+      const marks = cardTexts('.sensor-status');
+      expect(marks.map((mark) => mark.split(' · ')[0])).toEqual(['Sasa', 'Vya zamani', 'Sasa', 'Vya zamani ·']);
+      // The time is said in Kiswahili too.
+      expect(marks[0]).toMatch(/^Sasa · .*5/);
+      expect(marks[0]).not.toMatch(/ago/);
+      await expect.element(page.getByRole('list', { name: 'Vifaa vya kupima' })).toBeInTheDocument();
+      await expect.element(page.getByRole('button', { name: 'Simamisha kusasisha' })).toBeVisible();
+      expect(cutTexts()).toEqual([]);
 
-    await page.getByRole('button', { name: 'Simamisha kusasisha' }).click();
-    await expect.element(page.getByRole('button', { name: 'Endelea kusasisha' })).toBeVisible();
+      await page.getByRole('button', { name: 'Simamisha kusasisha' }).click();
+      await expect.element(page.getByRole('button', { name: 'Endelea kusasisha' })).toBeVisible();
+    });
   });
 
   it('says there are no readings in Kiswahili', async () => {
     await switchLanguage('sw');
-    await smallestPhoneLargestText();
-    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kManager } }, 'GET sensors/latest': listPage([]) });
-    await mountScreen(<MonitoringScreen />, { farm, user: kManager });
-    await expect.element(page.getByText('Hakuna vipimo vya vifaa')).toBeVisible();
-    await expect.element(page.getByText('Kola au vifaa vya mtandao vikianza kutuma', { exact: false })).toBeVisible();
-    expect(textCutFindings()).toEqual([]);
+    await onSmallPhone(async () => {
+      const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kManager } }, 'GET sensors/latest': listPage([]) });
+      await mountScreen(<MonitoringScreen />, { farm, user: kManager });
+      await expect.element(page.getByText('Hakuna vipimo vya vifaa')).toBeVisible();
+      await expect.element(page.getByText('Kola au vifaa vya mtandao vikianza kutuma', { exact: false })).toBeVisible();
+      expect(cutTexts()).toEqual([]);
+    });
   });
 });

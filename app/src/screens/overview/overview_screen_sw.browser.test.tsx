@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { switchLanguage } from '../../i18n';
 import { closeScreens, writtenText } from '../../testing/screen_harness';
-import { normalPhone, smallestPhoneLargestText, textCutFindings } from '../../testing/text_cut';
+import { cutTexts, onSmallPhone } from '../../testing/nothing_cut';
 import { kOwner, kWorker } from '../../testing/users';
 import { $, $$, cleanup, waitFor } from '../../widgets/kit_test_support';
 import { dashboardAnswer, signedIn } from '../shell/shell_test_support';
@@ -18,7 +18,6 @@ import { OverviewScreen, syncBannerText } from './overview_screen';
 afterEach(async () => {
   await closeScreens();
   await cleanup();
-  await normalPhone();
   await switchLanguage('en');
 });
 
@@ -70,40 +69,42 @@ async function overview(user: Record<string, unknown>, pendingMilk = 0) {
 describe('OverviewScreen in Kiswahili', () => {
   it("draws an owner's overview in Kiswahili, with nothing cut at 320 px and 200 % text", async () => {
     await switchLanguage('sw');
-    await smallestPhoneLargestText();
-    await overview(kOwner, 2);
+    await onSmallPhone(async () => {
+      await overview(kOwner, 2);
 
-    expect(writtenText($('.app-screen-title'))).toMatch(/^Habari za (asubuhi|mchana|jioni), Grace$/);
-    expect(headers()).toEqual(['YANAHITAJI UANGALIZI', 'HALI YA SHAMBA', 'HALI YA BIASHARA', 'HALI YA MIFUGO', 'SIMAMIA', 'SHUGHULI ZA KARIBUNI']);
-    expect(tile('Maziwa leo')).toBe('Vipindi vyote');
-    expect(tile('Kazi zilizobaki')).toBe('Za timu nzima');
-    expect(tile('Wanahitaji uangalizi')).toBe('Wanyama wagonjwa');
-    expect(tile('Idadi ya mifugo')).toBe('10 wanakamuliwa');
-    expect(tile('Mapato mwezi huu')).toBe('');
-    expect($$('.app-herd-label').map((label) => writtenText(label))).toEqual(['Wanakamuliwa', 'Wenye mimba', 'Wamekauka', 'Wagonjwa']);
-    await expect.element(page.getByRole('meter', { name: 'Wenye mimba' })).toBeInTheDocument();
-    // The server's own sentences stay as they come.
-    await expect.element(page.getByText('Maziwa ya Daisy yameandikwa')).toBeVisible();
-    await expect.element(page.getByText('Rekodi 2 zimehifadhiwa kwenye simu hii, zinasubiri kutumwa.')).toBeVisible();
-    await expect.element(page.getByRole('button', { name: 'Tuma', exact: true })).toBeVisible();
-    await expect.element(page.getByRole('button', { name: 'Taarifa', exact: true })).toBeVisible();
-    await expect.element(
-      page.getByRole('img', { name: 'Maziwa ya siku 30: wastani wa lita 414.5 kwa siku, 4 % zaidi ya siku 30 zilizotangulia' }),
-    ).toBeVisible();
-    expect(page.getByText('FARM PERFORMANCE').elements()).toEqual([]);
-    expect(textCutFindings()).toEqual([]);
+      expect(writtenText($('.app-screen-title'))).toMatch(/^Habari za (asubuhi|mchana|jioni), Grace$/);
+      expect(headers()).toEqual(['YANAHITAJI UANGALIZI', 'HALI YA SHAMBA', 'HALI YA BIASHARA', 'HALI YA MIFUGO', 'SIMAMIA', 'SHUGHULI ZA KARIBUNI']);
+      expect(tile('Maziwa leo')).toBe('Vipindi vyote');
+      expect(tile('Kazi zilizobaki')).toBe('Za timu nzima');
+      expect(tile('Wanahitaji uangalizi')).toBe('Wanyama wagonjwa');
+      expect(tile('Idadi ya mifugo')).toBe('10 wanakamuliwa');
+      expect(tile('Mapato mwezi huu')).toBe('');
+      expect($$('.app-herd-label').map((label) => writtenText(label))).toEqual(['Wanakamuliwa', 'Wenye mimba', 'Wamekauka', 'Wagonjwa']);
+      await expect.element(page.getByRole('meter', { name: 'Wenye mimba' })).toBeInTheDocument();
+      // The server's own sentences stay as they come.
+      await expect.element(page.getByText('Maziwa ya Daisy yameandikwa')).toBeVisible();
+      await expect.element(page.getByText('Rekodi 2 zimehifadhiwa kwenye simu hii, zinasubiri kutumwa.')).toBeVisible();
+      await expect.element(page.getByRole('button', { name: 'Tuma', exact: true })).toBeVisible();
+      await expect.element(page.getByRole('button', { name: 'Taarifa', exact: true })).toBeVisible();
+      await expect.element(
+        page.getByRole('img', { name: 'Maziwa ya siku 30: wastani wa lita 414.5 kwa siku, 4 % zaidi ya siku 30 zilizotangulia' }),
+      ).toBeVisible();
+      expect(page.getByText('FARM PERFORMANCE').elements()).toEqual([]);
+      expect(cutTexts()).toEqual([]);
+    });
   });
 
   it("draws a worker's day in Kiswahili, with nothing cut at 320 px and 200 % text", async () => {
     await switchLanguage('sw');
-    await smallestPhoneLargestText();
-    await overview(kWorker);
+    await onSmallPhone(async () => {
+      await overview(kWorker);
 
-    expect(writtenText($('.app-screen-subtitle'))).toBe('Zamu yako kwa ufupi');
-    expect(headers()).toEqual(['YANAHITAJI UANGALIZI', 'SIKU YAKO', 'KAZI ZA HARAKA', 'SHUGHULI ZA KARIBUNI']);
-    expect(tile('Maziwa leo')).toBe('Uliyoandika wewe');
-    expect(tile('Kazi zilizobaki')).toBe('Ulizopewa wewe');
-    expect(textCutFindings()).toEqual([]);
+      expect(writtenText($('.app-screen-subtitle'))).toBe('Zamu yako kwa ufupi');
+      expect(headers()).toEqual(['YANAHITAJI UANGALIZI', 'SIKU YAKO', 'KAZI ZA HARAKA', 'SHUGHULI ZA KARIBUNI']);
+      expect(tile('Maziwa leo')).toBe('Uliyoandika wewe');
+      expect(tile('Kazi zilizobaki')).toBe('Ulizopewa wewe');
+      expect(cutTexts()).toEqual([]);
+    });
   });
 
   it.each([

@@ -1,10 +1,10 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { act, useState } from 'react';
+import { IonContent, IonInput, IonPage } from '@ionic/react';
+import { act, useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { navDestinationById } from '../../config/navigation';
-import { showFormSheet } from '../../widgets/app_widgets';
-import { cleanup, topModal, waitFor } from '../../widgets/kit_test_support';
+import { showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { cleanup, flush, topModal, waitFor } from '../../widgets/kit_test_support';
 import { AppShell, kFreshRefreshMs, openNavDestination, refreshAll, tabsFor } from './app_shell';
 import { lazyScreen } from './nav_routes';
 import { useNav } from './page_stack';
@@ -396,7 +396,43 @@ describe('focus across pages', () => {
     await waitFor(() => pages().length === 0);
     await waitFor(() => document.activeElement === opener);
   });
+
+  it('a page that ends sliding in under a form already typed in leaves the focus in the form', async () => {
+    await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
+    await button('Push from Base').click();
+    const layer = await waitFor(() => document.querySelector<HTMLElement>('.app-page-layer.app-page-entering'));
+    // The page is held mid-slide (a busy phone) while a form opens over it and takes the keys.
+    const slide = await waitFor(() => layer.getAnimations().find((animation) => animation instanceof CSSAnimation));
+    slide.pause();
+    const form = { quantity: '' };
+    const saved = showFormSheet({
+      title: 'Record milk',
+      submitLabel: 'Save record',
+      builder: () => <FocusedQuantity form={form} />,
+      onSubmit: async () => form.quantity,
+    });
+    const field = await waitFor(() => document.querySelector<HTMLInputElement>('ion-modal.show-modal input'));
+    await waitFor(() => document.activeElement === field);
+    await userEvent.keyboard('14.');
+
+    slide.finish();
+    await waitFor(() => layer.classList.contains('app-page-shown'));
+    // What the page does once settled runs after that frame is drawn.
+    await flush();
+    await userEvent.keyboard('4');
+    expect(document.activeElement).toBe(field);
+    expect(field.value).toBe('14.4');
+    expect(form.quantity).toBe('14.4');
+    await page.getByRole('button', { name: 'Save record' }).click();
+    expect(await saved).toBe('14.4');
+  });
 });
+
+function FocusedQuantity({ form }: { form: { quantity: string } }) {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useFocusWhenPresented(ref);
+  return <IonInput ref={ref} aria-label="Quantity (litres)" value={form.quantity} onIonInput={(event) => (form.quantity = event.detail.value ?? '')} />;
+}
 
 describe('back on the frame', () => {
   it.each([

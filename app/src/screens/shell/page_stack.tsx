@@ -116,9 +116,22 @@ interface PageEntry {
   opener: Element | null;
 }
 
+/**
+ * Whether the user already works somewhere the page must not pull the focus
+ * from: a sheet or dialog open over the pages (one opened while the page was
+ * still sliding in), or a field of the page itself. Taking it then sent the
+ * keys typed next to the page's title, and they were lost.
+ */
+function focusHeldElsewhere(layer: Element | null): boolean {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body) return false;
+  return active.closest('ion-modal, ion-alert, ion-popover, ion-action-sheet') !== null || (layer !== null && layer.contains(active));
+}
+
 /** Gives the focus to an element that is still on screen; false when it cannot take it. */
 function focusIfShown(element: Element | null): boolean {
   if (!(element instanceof HTMLElement) || !element.isConnected || element.closest('[inert]')) return false;
+  if (focusHeldElsewhere(null)) return false;
   element.focus({ preventScroll: true });
   return document.activeElement === element || element.contains(document.activeElement);
 }
@@ -314,6 +327,7 @@ function PageLayer({ page, covered, top, onSettled, onPop }: PageLayerProps) {
   useEffect(() => {
     if (page.phase !== 'shown' || focused.current || !layer.current) return;
     focused.current = true;
+    if (focusHeldElsewhere(layer.current)) return;
     const heading = layer.current.querySelector<HTMLElement>('h1, ion-title');
     const target = heading ?? layer.current;
     if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');

@@ -7,14 +7,13 @@ import { page } from 'vitest/browser';
 import { switchLanguage } from '../../i18n';
 import { listPage, ScriptedFarm } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, snackText, writtenText } from '../../testing/screen_harness';
-import { normalPhone, smallestPhoneLargestText, textCutFindings } from '../../testing/text_cut';
+import { cutTexts, onSmallPhone } from '../../testing/nothing_cut';
 import { kManager } from '../../testing/users';
 import { topModal, waitFor } from '../../widgets/kit_test_support';
 import { StaffScreen } from './staff_screen';
 
 afterEach(async () => {
   await closeScreens();
-  await normalPhone();
   // The next file reads English.
   await switchLanguage('en');
 });
@@ -34,41 +33,42 @@ const sheetAlert = () => page.elementLocator(topModal()!).getByRole('alert');
 describe('StaffScreen in Kiswahili', () => {
   it('names the list, the cards, the form and the confirmation in Kiswahili, with nothing cut at 320 px and 200 % text', async () => {
     await switchLanguage('sw');
-    await smallestPhoneLargestText();
-    const farm = await ScriptedFarm.open({
-      'GET me': { status: 200, body: { user: kManager } },
-      'GET users': listPage(kStaff),
-      'PATCH users/8/toggle-status': { status: 200, body: { user: { ...kStaff[1], status: 'active' } } },
+    await onSmallPhone(async () => {
+      const farm = await ScriptedFarm.open({
+        'GET me': { status: 200, body: { user: kManager } },
+        'GET users': listPage(kStaff),
+        'PATCH users/8/toggle-status': { status: 200, body: { user: { ...kStaff[1], status: 'active' } } },
+      });
+      await mountScreen(<StaffScreen />, { farm, user: kManager });
+      await expect.element(page.getByRole('heading', { name: 'Wafanyakazi' })).toBeVisible();
+      await expect.element(page.getByText('Joseph Kiprop')).toBeVisible();
+
+      // The server's role label as sent; a role without one by its Kiswahili short name.
+      const roles = [...document.querySelectorAll('.staff-role')].map((role) => writtenText(role));
+      expect(roles).toEqual(['Meneja wa shamba', 'Mfanyakazi', 'Daktari wa mifugo']);
+      await expect.element(page.getByRole('button', { name: 'Zima Peter Otieno', exact: true })).toBeVisible();
+      await expect.element(page.getByRole('button', { name: 'Washa Joseph Kiprop', exact: true })).toBeVisible();
+      expect(page.getByText('Deactivate', { exact: false }).elements()).toEqual([]);
+      // When they were last seen, said in Kiswahili.
+      expect([...document.querySelectorAll('.staff-seen')].map((seen) => writtenText(seen))).toEqual(['Alionekana saa 2 zilizopita']);
+      expect(cutTexts()).toEqual([]);
+
+      await page.getByRole('button', { name: 'Washa Joseph Kiprop', exact: true }).click();
+      await vi.waitFor(() => expect(openAlert()?.header).toBe('Washa akaunti'));
+      expect(openAlert()?.message).toBe('Joseph Kiprop ataweza kuingia tena.');
+      pressAlertButton('Washa');
+      await vi.waitFor(() => expect(snackText()).toBe('Akaunti imewashwa'));
+
+      await page.getByRole('button', { name: 'Alika', exact: true }).click();
+      await expect.element(page.getByRole('heading', { name: 'Alika mfanyakazi' })).toBeVisible();
+      await waitFor(() => topModal());
+      await expect.element(page.getByRole('radio', { name: 'Mfanyakazi wa shamba' })).toHaveAttribute('aria-checked', 'true');
+      await expect.element(page.getByRole('radio', { name: 'Hai', exact: true })).toHaveAttribute('aria-checked', 'true');
+      await expect.element(page.getByRole('textbox', { name: 'Jina kamili' })).toBeInTheDocument();
+      await expect.element(page.getByRole('textbox', { name: 'Nenosiri la muda' })).toHaveAttribute('placeholder', 'Si lazima');
+      await page.getByRole('button', { name: /^Fungua akaunti/ }).click();
+      await expect.element(sheetAlert()).toHaveTextContent('Andika jina.');
+      expect(cutTexts()).toEqual([]);
     });
-    await mountScreen(<StaffScreen />, { farm, user: kManager });
-    await expect.element(page.getByRole('heading', { name: 'Wafanyakazi' })).toBeVisible();
-    await expect.element(page.getByText('Joseph Kiprop')).toBeVisible();
-
-    // The server's role label as sent; a role without one by its Kiswahili short name.
-    const roles = [...document.querySelectorAll('.staff-role')].map((role) => writtenText(role));
-    expect(roles).toEqual(['Meneja wa shamba', 'Mfanyakazi', 'Daktari wa mifugo']);
-    await expect.element(page.getByRole('button', { name: 'Zima Peter Otieno', exact: true })).toBeVisible();
-    await expect.element(page.getByRole('button', { name: 'Washa Joseph Kiprop', exact: true })).toBeVisible();
-    expect(page.getByText('Deactivate', { exact: false }).elements()).toEqual([]);
-    // When they were last seen, said in Kiswahili.
-    expect([...document.querySelectorAll('.staff-seen')].map((seen) => writtenText(seen))).toEqual(['Alionekana saa 2 zilizopita']);
-    expect(textCutFindings()).toEqual([]);
-
-    await page.getByRole('button', { name: 'Washa Joseph Kiprop', exact: true }).click();
-    await vi.waitFor(() => expect(openAlert()?.header).toBe('Washa akaunti'));
-    expect(openAlert()?.message).toBe('Joseph Kiprop ataweza kuingia tena.');
-    pressAlertButton('Washa');
-    await vi.waitFor(() => expect(snackText()).toBe('Akaunti imewashwa'));
-
-    await page.getByRole('button', { name: 'Alika', exact: true }).click();
-    await expect.element(page.getByRole('heading', { name: 'Alika mfanyakazi' })).toBeVisible();
-    await waitFor(() => topModal());
-    await expect.element(page.getByRole('radio', { name: 'Mfanyakazi wa shamba' })).toHaveAttribute('aria-checked', 'true');
-    await expect.element(page.getByRole('radio', { name: 'Hai', exact: true })).toHaveAttribute('aria-checked', 'true');
-    await expect.element(page.getByRole('textbox', { name: 'Jina kamili' })).toBeInTheDocument();
-    await expect.element(page.getByRole('textbox', { name: 'Nenosiri la muda' })).toHaveAttribute('placeholder', 'Si lazima');
-    await page.getByRole('button', { name: /^Fungua akaunti/ }).click();
-    await expect.element(sheetAlert()).toHaveTextContent('Andika jina.');
-    expect(textCutFindings()).toEqual([]);
   });
 });
