@@ -13,6 +13,7 @@ import { AuthProvider, type SessionUser } from '../providers/auth_provider';
 import { fetchStoredSummary, summaryAge } from '../providers/stored_summary';
 import { SyncProvider } from '../providers/sync_provider';
 import { describeApiError, kSavedOnDevice, type JsonRecord } from '../services/api_client';
+import type { KeptPage } from '../services/kept_pages';
 import { joinUnique, rowKeys, type PageAnswer } from '../services/paging';
 import { CaptureService, type CaptureKind, type CaptureResult } from '../services/capture_service';
 import { loadReferenceList } from '../services/reference_lists';
@@ -81,6 +82,8 @@ export interface RecordScreenOptions<R extends RecordReference> {
   kind: CaptureKind;
   /** A page of the server's list (the first is 1); the waiting captures of `kind` go on top of the first. */
   loadPage: (page: number) => Promise<PageAnswer>;
+  /** The phone's kept copy of the first page under the same filters, drawn at once while the server is asked. */
+  keptPage?: () => Promise<KeptPage | null>;
   initialReference?: R;
   loadReference?: ReferenceLoader<R>;
   /** Opens the screen's main form. */
@@ -150,6 +153,7 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
       new PagedController(
         (page) => latest.current.loadPage(page),
         (firstPage) => CaptureService.instance.listWithWaiting(latest.current.kind, firstPage),
+        () => latest.current.keptPage?.() ?? Promise.resolve(null),
       ),
   );
   const initial = options.initialReference ?? ({} as R);

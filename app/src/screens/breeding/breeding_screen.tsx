@@ -213,6 +213,7 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
     kind: 'breeding',
     loadPage: (page) =>
       FarmApi.breedingRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null }),
+    keptPage: () => FarmApi.keptBreedingRecordsPage({ animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null }),
     loadReference: herdReference(FarmApi.breedingSummary, 'breeding'),
     // The Record hub's Breeding tile asks for the serving form.
     openForm: () => void openServingForm(animal),

@@ -139,6 +139,7 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const screen = useRecordScreen({
     kind: 'feeding',
     loadPage: (page) => FarmApi.feedingRecordsPage(page),
+    keptPage: () => FarmApi.keptFeedingRecordsPage(),
     deletion: {
       title: t('deleteRation'),
       message: t('deleteRationMessage'),

@@ -66,6 +66,7 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
     kind: 'health',
     loadPage: (page) =>
       FarmApi.healthRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null }),
+    keptPage: () => FarmApi.keptHealthRecordsPage({ animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null }),
     loadReference: herdReference(FarmApi.healthSummary, 'health'),
     openForm: () => void openForm(animal),
     openFormOnStart,

@@ -109,6 +109,7 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
     kind: 'milk',
     loadPage: (page) =>
       FarmApi.milkRecordsPage(page, { date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) }),
+    keptPage: () => FarmApi.keptMilkRecordsPage({ date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) }),
     initialReference: kNoReference,
     loadReference: (show, ask) => loadMilkReference(show, filtersRef.current.day ?? undefined, ask),
     isNarrowed: () => filtersRef.current.day !== null || filtersRef.current.session !== null,
