@@ -230,32 +230,16 @@ export class FarmApi {
     return recordsPage('milk-records', 50, page, filters);
   }
 
-  static keptMilkRecordsPage(filters: ListFilters = {}): Promise<KeptPage | null> {
-    return keptRecordsPage('milk-records', 50, filters);
-  }
-
   static healthRecordsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
     return recordsPage('health-records', 50, page, filters);
-  }
-
-  static keptHealthRecordsPage(filters: ListFilters = {}): Promise<KeptPage | null> {
-    return keptRecordsPage('health-records', 50, filters);
   }
 
   static feedingRecordsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
     return recordsPage('feeding-records', 50, page, filters);
   }
 
-  static keptFeedingRecordsPage(filters: ListFilters = {}): Promise<KeptPage | null> {
-    return keptRecordsPage('feeding-records', 50, filters);
-  }
-
   static breedingRecordsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
     return recordsPage('breeding-records', 50, page, filters);
-  }
-
-  static keptBreedingRecordsPage(filters: ListFilters = {}): Promise<KeptPage | null> {
-    return keptRecordsPage('breeding-records', 50, filters);
   }
 
   static milkSalesPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
@@ -437,3 +421,15 @@ export class FarmApi {
     return remove(`tasks/${pathSegment(id)}`);
   }
 }
+
+/**
+ * The phone's kept copies of the record lists' first pages, under the same
+ * filters as FarmApi's pages (none is kept under a filter). No request: a
+ * screen draws one while FarmApi asks the server.
+ */
+export const KeptPages = {
+  milkRecords: (filters: ListFilters = {}): Promise<KeptPage | null> => keptRecordsPage('milk-records', 50, filters),
+  healthRecords: (filters: ListFilters = {}): Promise<KeptPage | null> => keptRecordsPage('health-records', 50, filters),
+  feedingRecords: (filters: ListFilters = {}): Promise<KeptPage | null> => keptRecordsPage('feeding-records', 50, filters),
+  breedingRecords: (filters: ListFilters = {}): Promise<KeptPage | null> => keptRecordsPage('breeding-records', 50, filters),
+};

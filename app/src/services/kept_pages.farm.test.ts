@@ -8,7 +8,7 @@ import { startFarmServer, type FarmServer } from '../../../server/src/app';
 import { closedBaseUrl } from '../testing/loopback';
 import { ApiClient, type JsonRecord } from './api_client';
 import { DatabaseHelper, localIsoDateTime } from './database_helper';
-import { FarmApi } from './farm_api';
+import { FarmApi, KeptPages } from './farm_api';
 import { keptFirstPage } from './kept_pages';
 import { platform, resetPlatform } from './platform/platform';
 import { useNodeDatabase, type NodeDatabase } from './platform/sql_node';
@@ -77,10 +77,10 @@ async function keptOnce(path: string, perPage: number, tagNot?: string | null) {
 }
 
 const kLists = [
-  { path: 'health-records', load: () => FarmApi.healthRecordsPage(1), kept: () => FarmApi.keptHealthRecordsPage() },
-  { path: 'breeding-records', load: () => FarmApi.breedingRecordsPage(1), kept: () => FarmApi.keptBreedingRecordsPage() },
-  { path: 'feeding-records', load: () => FarmApi.feedingRecordsPage(1), kept: () => FarmApi.keptFeedingRecordsPage() },
-  { path: 'milk-records', load: () => FarmApi.milkRecordsPage(1), kept: () => FarmApi.keptMilkRecordsPage() },
+  { path: 'health-records', load: () => FarmApi.healthRecordsPage(1), kept: () => KeptPages.healthRecords() },
+  { path: 'breeding-records', load: () => FarmApi.breedingRecordsPage(1), kept: () => KeptPages.breedingRecords() },
+  { path: 'feeding-records', load: () => FarmApi.feedingRecordsPage(1), kept: () => KeptPages.feedingRecords() },
+  { path: 'milk-records', load: () => FarmApi.milkRecordsPage(1), kept: () => KeptPages.milkRecords() },
 ];
 
 describe.each(kLists)('$path', ({ path, load, kept }) => {
@@ -120,20 +120,20 @@ describe('milk records', () => {
     await FarmApi.milkRecordsPage(2);
     expect(answers.map((answer) => answer.tag)).toEqual([undefined, undefined]);
     expect(await keptFirstPage('milk-records', 50)).toBeNull();
-    expect(await FarmApi.keptMilkRecordsPage({ date: '2026-05-01' })).toBeNull();
+    expect(await KeptPages.milkRecords({ date: '2026-05-01' })).toBeNull();
   });
 
   it('belongs to the user who received it, and goes at sign-out', async () => {
     await FarmApi.milkRecordsPage(1);
     await keptOnce('milk-records', 50);
     await platform().secure.set('user_data', JSON.stringify({ id: 'someone-else' }));
-    expect(await FarmApi.keptMilkRecordsPage()).toBeNull();
+    expect(await KeptPages.milkRecords()).toBeNull();
     const other = await FarmApi.milkRecordsPage(1);
     expect(answers.at(-1)?.tag).toBeUndefined();
     expect(other.records.length).toBeGreaterThan(0);
     await keptOnce('milk-records', 50);
     await helper.clearAllData();
-    expect(await FarmApi.keptMilkRecordsPage()).toBeNull();
+    expect(await KeptPages.milkRecords()).toBeNull();
   });
 
   it('fails without signal as before; the kept page is still there to draw', async () => {
@@ -141,6 +141,6 @@ describe('milk records', () => {
     const held = await keptOnce('milk-records', 50);
     await ApiClient.instance.init({ baseUrl: await closedBaseUrl() });
     await expect(FarmApi.milkRecordsPage(1)).rejects.toMatchObject({ kind: 'connectionError' });
-    expect(ids((await FarmApi.keptMilkRecordsPage())!.records)).toEqual(ids(held.records));
+    expect(ids((await KeptPages.milkRecords())!.records)).toEqual(ids(held.records));
   });
 });

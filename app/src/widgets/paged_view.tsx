@@ -40,6 +40,8 @@ export class PagedController extends AsyncController<JsonRecord[]> {
   private generation = 0;
   /** The last load whose server page (or failure) has been shown: a kept page read later stays unused. */
   private settled = 0;
+  /** Settles once the kept first page of the last load is drawn, or known to be absent or not wanted. */
+  keptRead: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly fetchPage: (page: number) => Promise<PageAnswer>,
@@ -93,7 +95,7 @@ export class PagedController extends AsyncController<JsonRecord[]> {
       this.error = undefined;
       this.notifyListeners();
     }
-    if (this.kept && this.data === undefined) void this.drawKept(generation);
+    if (this.kept && this.data === undefined) this.keptRead = this.drawKept(generation);
     let first: PageAnswer | undefined;
     let serverFailure: unknown;
     const firstPage = async () => {

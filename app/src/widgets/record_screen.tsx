@@ -186,9 +186,11 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
   }, [records, reloadReference]);
 
   useEffect(() => {
+    // A kept first page is read and drawn before the herd and the figures are read: the rows are what the user opened.
+    if (latest.current.keptPage && !records.hasData && !records.loading) void records.load();
     // Once everything has answered the form opens anyway: to say that the animals are loading, if none came.
-    void reloadReference().then(() => offerForm(true));
-  }, [reloadReference, offerForm]);
+    void records.keptRead.then(() => reloadReference()).then(() => offerForm(true));
+  }, [records, reloadReference, offerForm]);
 
   useEffect(() => {
     // The shell makes the sync state before any screen; a screen drawn on its own hears of no passes.

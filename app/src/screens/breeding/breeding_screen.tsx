@@ -8,7 +8,7 @@ import { IonButton, IonIcon, IonPage, IonTextarea, IonToggle } from '@ionic/reac
 import { calendarNumberOutline, chevronDown, heartCircleOutline, pieChartOutline, sparkles } from 'ionicons/icons';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
-import { FarmApi } from '../../services/farm_api';
+import { FarmApi, KeptPages } from '../../services/farm_api';
 import { referenceChanged, referenceRecordsChanged } from '../../services/reference_lists';
 import { isJsonRecord } from '../../utils/json';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
@@ -213,7 +213,7 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
     kind: 'breeding',
     loadPage: (page) =>
       FarmApi.breedingRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null }),
-    keptPage: () => FarmApi.keptBreedingRecordsPage({ animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null }),
+    keptPage: () => KeptPages.breedingRecords({ animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null }),
     loadReference: herdReference(FarmApi.breedingSummary, 'breeding'),
     // The Record hub's Breeding tile asks for the serving form.
     openForm: () => void openServingForm(animal),

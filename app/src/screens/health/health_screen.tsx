@@ -6,7 +6,7 @@ import { IonButton, IonIcon, IonPage, IonTextarea } from '@ionic/react';
 import { cashOutline, chevronDown, medkit, trashOutline } from 'ionicons/icons';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
-import { FarmApi } from '../../services/farm_api';
+import { FarmApi, KeptPages } from '../../services/farm_api';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { animalLabel, apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
 import { AppCard, StatTile, showFormSheet } from '../../widgets/app_widgets';
@@ -66,7 +66,7 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
     kind: 'health',
     loadPage: (page) =>
       FarmApi.healthRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null }),
-    keptPage: () => FarmApi.keptHealthRecordsPage({ animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null }),
+    keptPage: () => KeptPages.healthRecords({ animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null }),
     loadReference: herdReference(FarmApi.healthSummary, 'health'),
     openForm: () => void openForm(animal),
     openFormOnStart,

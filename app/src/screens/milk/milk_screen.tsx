@@ -10,7 +10,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { loadRoundFacts, nextUnrecorded, phoneFacts, rememberSent, roundCows } from '../../services/milk_round';
-import { FarmApi } from '../../services/farm_api';
+import { FarmApi, KeptPages } from '../../services/farm_api';
 import { loadReferenceList } from '../../services/reference_lists';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useRead } from '../../state';
@@ -109,7 +109,7 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
     kind: 'milk',
     loadPage: (page) =>
       FarmApi.milkRecordsPage(page, { date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) }),
-    keptPage: () => FarmApi.keptMilkRecordsPage({ date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) }),
+    keptPage: () => KeptPages.milkRecords({ date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) }),
     initialReference: kNoReference,
     loadReference: (show, ask) => loadMilkReference(show, filtersRef.current.day ?? undefined, ask),
     isNarrowed: () => filtersRef.current.day !== null || filtersRef.current.session !== null,
