@@ -209,11 +209,12 @@ interface BreedingFilters {
 export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
   const context = useScreenContext();
   const { filters, filtersRef, narrow } = useListFilters<BreedingFilters>({ animal: null, due: false }, () => void screen.records.startOver());
+  // What the server's list is asked with, and which kept page stands for it (none under a filter).
+  const listFilters = () => ({ animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null });
   const screen = useRecordScreen({
     kind: 'breeding',
-    loadPage: (page) =>
-      FarmApi.breedingRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null }),
-    keptPage: () => KeptPages.breedingRecords({ animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null }),
+    loadPage: (page) => FarmApi.breedingRecordsPage(page, listFilters()),
+    keptPage: () => KeptPages.breedingRecords(listFilters()),
     loadReference: herdReference(FarmApi.breedingSummary, 'breeding'),
     // The Record hub's Breeding tile asks for the serving form.
     openForm: () => void openServingForm(animal),

@@ -62,11 +62,12 @@ interface HealthFilters {
 
 export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
   const { filters, filtersRef, narrow } = useListFilters<HealthFilters>({ animal: null, open: false }, () => void screen.records.startOver());
+  // What the server's list is asked with, and which kept page stands for it (none under a filter).
+  const listFilters = () => ({ animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null });
   const screen = useRecordScreen({
     kind: 'health',
-    loadPage: (page) =>
-      FarmApi.healthRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null }),
-    keptPage: () => KeptPages.healthRecords({ animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null }),
+    loadPage: (page) => FarmApi.healthRecordsPage(page, listFilters()),
+    keptPage: () => KeptPages.healthRecords(listFilters()),
     loadReference: herdReference(FarmApi.healthSummary, 'health'),
     openForm: () => void openForm(animal),
     openFormOnStart,

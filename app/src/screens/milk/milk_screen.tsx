@@ -105,11 +105,12 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
     // The tiles follow the day, so they and the rows agree.
     void screen.reloadReference();
   });
+  // What the server's list is asked with, and which kept page stands for it (none under a filter).
+  const listFilters = () => ({ date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) });
   const screen = useRecordScreen<MilkReference>({
     kind: 'milk',
-    loadPage: (page) =>
-      FarmApi.milkRecordsPage(page, { date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) }),
-    keptPage: () => KeptPages.milkRecords({ date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) }),
+    loadPage: (page) => FarmApi.milkRecordsPage(page, listFilters()),
+    keptPage: () => KeptPages.milkRecords(listFilters()),
     initialReference: kNoReference,
     loadReference: (show, ask) => loadMilkReference(show, filtersRef.current.day ?? undefined, ask),
     isNarrowed: () => filtersRef.current.day !== null || filtersRef.current.session !== null,
