@@ -18,6 +18,7 @@ import { joinUnique, rowKeys, type PageAnswer } from '../services/paging';
 import { CaptureService, type CaptureKind, type CaptureResult } from '../services/capture_service';
 import { loadReferenceList } from '../services/reference_lists';
 import { useMounted, useRead, useRegistry } from '../state';
+import { afterFirstFrame } from '../utils/capture';
 import { animalLabel, textOf } from '../utils/format';
 import { AppSnack, confirmAction } from './app_widgets';
 import { AsyncView, EmptyState, type EmptyStateProps } from './async_view';
@@ -186,10 +187,11 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
   }, [records, reloadReference]);
 
   useEffect(() => {
-    // A kept first page is read and drawn before the herd and the figures are read: the rows are what the user opened.
+    // A kept first page is read and painted before the herd and the figures are read: the rows are what the user opened.
     if (latest.current.keptPage && !records.hasData && !records.loading) void records.load();
+    const painted = () => (records.keptAt === null ? undefined : new Promise<void>((done) => afterFirstFrame(done)));
     // Once everything has answered the form opens anyway: to say that the animals are loading, if none came.
-    void records.keptRead.then(() => reloadReference()).then(() => offerForm(true));
+    void records.keptRead.then(painted).then(() => reloadReference()).then(() => offerForm(true));
   }, [records, reloadReference, offerForm]);
 
   useEffect(() => {
