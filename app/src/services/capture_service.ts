@@ -19,8 +19,10 @@ import type { QueueTable } from './database_schema';
 import { getDeviceId } from './device_id';
 import { FarmApi } from './farm_api';
 import { referenceChanged, type ReferenceKind } from './reference_lists';
-import { StorageService } from './storage_service';
-import { isJsonRecord } from '../utils/json';
+import { signedInUserId } from './signed_in_user';
+
+// Callers that read the queue's owner have always found it here.
+export { signedInUserId };
 
 export type CaptureKind = 'milk' | 'health' | 'feeding' | 'breeding';
 
@@ -52,20 +54,6 @@ export function newCaptureUuid(): string {
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** The id of the user whose sign-in is stored, or null when nobody is signed in. */
-export async function signedInUserId(): Promise<string | null> {
-  const stored = await new StorageService().read('user_data');
-  if (stored === null) return null;
-  try {
-    const user: unknown = JSON.parse(stored);
-    if (!isJsonRecord(user)) return null;
-    const id = user['id'];
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
-  } catch {
-    return null;
-  }
 }
 
 interface KindInfo {

@@ -2,6 +2,7 @@
 // caught here: failures reach the screen or state object that asked.
 
 import { ApiClient, ApiResponse, type JsonRecord } from './api_client';
+import { keepFirstPage, keptFirstPage, type KeptPage } from './kept_pages';
 import { pageAnswer, type PageAnswer } from './paging';
 
 /** A list's narrowing, sent as query parameters; an empty value is left out. */
@@ -49,6 +50,33 @@ async function listPage(path: string, perPage: number, page: number, filters: Li
   if (page > 1) params['page'] = page;
   const response = await http().get(path, { params });
   return pageAnswer(decoded(response.data), perPage);
+}
+
+const unfiltered = (filters: ListFilters) => Object.values(filters).every((value) => value === null || value === undefined || value === '');
+
+/**
+ * The unfiltered first page of a record list, sent with the tag of the copy
+ * the phone keeps: "unchanged" reads the kept rows, a new page is kept.
+ */
+async function keptListPage(path: string, perPage: number): Promise<PageAnswer> {
+  const held = await keptFirstPage(path, perPage);
+  const response = await http().get(path, { params: { per_page: perPage }, headers: held?.tag ? { 'If-None-Match': held.tag } : undefined });
+  if (response.status === 304 && held?.tag) return { records: held.records, more: held.more, envelope: held.envelope };
+  const answer = pageAnswer(decoded(response.data), perPage);
+  const given: unknown = response.headers?.['etag'];
+  // Not awaited: the rows are drawn while the phone keeps them.
+  void keepFirstPage(path, perPage, answer, typeof given === 'string' && given !== '' ? given : null, held);
+  return answer;
+}
+
+/** A record list's page: the unfiltered first one goes by the phone's kept copy. */
+function recordsPage(path: string, perPage: number, page: number, filters: ListFilters): Promise<PageAnswer> {
+  return page === 1 && unfiltered(filters) ? keptListPage(path, perPage) : listPage(path, perPage, page, filters);
+}
+
+/** The kept first page of a record list, to draw while the server is asked; null under filters or when none is kept. */
+function keptRecordsPage(path: string, perPage: number, filters: ListFilters): Promise<KeptPage | null> {
+  return unfiltered(filters) ? keptFirstPage(path, perPage) : Promise.resolve(null);
 }
 
 /** Pages fetched at once while following a paginated list. */
@@ -199,19 +227,19 @@ export class FarmApi {
   }
 
   static milkRecordsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
-    return listPage('milk-records', 50, page, filters);
+    return recordsPage('milk-records', 50, page, filters);
   }
 
   static healthRecordsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
-    return listPage('health-records', 50, page, filters);
+    return recordsPage('health-records', 50, page, filters);
   }
 
   static feedingRecordsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
-    return listPage('feeding-records', 50, page, filters);
+    return recordsPage('feeding-records', 50, page, filters);
   }
 
   static breedingRecordsPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
-    return listPage('breeding-records', 50, page, filters);
+    return recordsPage('breeding-records', 50, page, filters);
   }
 
   static milkSalesPage(page = 1, filters: ListFilters = {}): Promise<PageAnswer> {
@@ -393,3 +421,15 @@ export class FarmApi {
     return remove(`tasks/${pathSegment(id)}`);
   }
 }
+
+/**
+ * The phone's kept copies of the record lists' first pages, under the same
+ * filters as FarmApi's pages (none is kept under a filter). No request: a
+ * screen draws one while FarmApi asks the server.
+ */
+export const KeptPages = {
+  milkRecords: (filters: ListFilters = {}): Promise<KeptPage | null> => keptRecordsPage('milk-records', 50, filters),
+  healthRecords: (filters: ListFilters = {}): Promise<KeptPage | null> => keptRecordsPage('health-records', 50, filters),
+  feedingRecords: (filters: ListFilters = {}): Promise<KeptPage | null> => keptRecordsPage('feeding-records', 50, filters),
+  breedingRecords: (filters: ListFilters = {}): Promise<KeptPage | null> => keptRecordsPage('breeding-records', 50, filters),
+};

@@ -44,7 +44,8 @@ interface Session {
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  'access-control-allow-headers': 'Content-Type, Accept, Authorization',
+  // A list asked for again names the copy the phone holds.
+  'access-control-allow-headers': 'Content-Type, Accept, Authorization, If-None-Match',
   'access-control-max-age': '600',
 };
 

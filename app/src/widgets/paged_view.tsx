@@ -15,6 +15,7 @@ import { useEffect, useLayoutEffect, useRef, type FocusEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PagedList } from '../providers/paged_list';
 import { isConnectionFailure, type JsonRecord } from '../services/api_client';
+import type { KeptPage } from '../services/kept_pages';
 import { rowKeys, type PageAnswer } from '../services/paging';
 import { useNotifier } from '../state';
 import { AsyncController, type LoadOptions } from './async_view';
@@ -33,11 +34,22 @@ export class PagedController extends AsyncController<JsonRecord[]> {
   readonly pages: PagedList<JsonRecord>;
   /** The first page's envelope fields (the sums of what the filters let through); undefined until one came. */
   envelope: JsonRecord | undefined = undefined;
+  /**
+   * When the first page shown is the phone's kept copy, the time the server
+   * gave it; null once the server's own page is shown.
+   */
+  keptAt: Date | null = null;
   private generation = 0;
+  /** The last load whose server page (or failure) has been shown: a kept page read later stays unused. */
+  private settled = 0;
+  /** Settles once the kept first page of the last load is drawn, or known to be absent or not wanted. */
+  keptRead: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly fetchPage: (page: number) => Promise<PageAnswer>,
     private readonly lead?: LeadRows,
+    /** The phone's copy of the first page, drawn at once while the server is asked; null when it holds none. */
+    private readonly kept?: () => Promise<KeptPage | null>,
   ) {
     super(async () => []);
     this.pages = new PagedList(async (n) => {
@@ -55,7 +67,26 @@ export class PagedController extends AsyncController<JsonRecord[]> {
     this.pages.start([], false);
     this.data = undefined;
     this.envelope = undefined;
+    this.keptAt = null;
     return this.load();
+  }
+
+  /** Draws the kept first page, unless something is shown already or the server's page came first. */
+  private async drawKept(generation: number): Promise<void> {
+    let page: KeptPage | null = null;
+    try {
+      page = (await this.kept?.()) ?? null;
+    } catch {
+      // Nothing kept to read: the server's page is waited for.
+    }
+    const stale = () => generation !== this.generation || this.settled === generation || this.data !== undefined;
+    if (page === null || stale()) return;
+    const held = page;
+    const rows = this.lead ? await this.lead(async () => held.records).catch(() => held.records) : held.records;
+    if (stale()) return;
+    this.envelope = held.envelope;
+    this.keptAt = held.receivedAt;
+    this.pages.start(rows, held.more);
   }
 
   /** Starts again from the first page; a silent load keeps the rows shown until it answers. */
@@ -66,6 +97,7 @@ export class PagedController extends AsyncController<JsonRecord[]> {
       this.error = undefined;
       this.notifyListeners();
     }
+    if (this.kept && this.data === undefined) this.keptRead = this.drawKept(generation);
     let first: PageAnswer | undefined;
     let serverFailure: unknown;
     const firstPage = async () => {
@@ -80,10 +112,12 @@ export class PagedController extends AsyncController<JsonRecord[]> {
     try {
       const rows = await (this.lead ? this.lead(firstPage) : firstPage());
       if (generation !== this.generation) return;
+      this.settled = generation;
       this.loading = false;
       this.error = undefined;
       if (first !== undefined) {
         this.envelope = first.envelope;
+        this.keptAt = null;
         this.pages.start(rows, first.more);
       } else {
         // Only the phone's own rows came: they lead what was already shown, which stays.
@@ -92,8 +126,14 @@ export class PagedController extends AsyncController<JsonRecord[]> {
       }
     } catch (failure) {
       if (generation !== this.generation) return;
-      this.error = failure ?? new Error('The list could not be loaded');
+      this.settled = generation;
       this.loading = false;
+      if (this.keptAt !== null && this.data !== undefined) {
+        // The kept rows stay, and the list's end says why the server's did not come, with "Try again".
+        this.pages.start(this.data, false, failure ?? new Error('The first page could not be loaded'));
+        return;
+      }
+      this.error = failure ?? new Error('The list could not be loaded');
       this.notifyListeners();
     }
   }

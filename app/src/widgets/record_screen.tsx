@@ -14,10 +14,12 @@ import { fetchStoredSummary, summaryAge } from '../providers/stored_summary';
 import { SyncProvider } from '../providers/sync_provider';
 import { t } from '../i18n';
 import { ConnectionSentences, describeApiError, type JsonRecord } from '../services/api_client';
+import type { KeptPage } from '../services/kept_pages';
 import { joinUnique, rowKeys, type PageAnswer } from '../services/paging';
 import { CaptureService, type CaptureKind, type CaptureResult } from '../services/capture_service';
 import { loadReferenceList } from '../services/reference_lists';
 import { useMounted, useRead, useRegistry } from '../state';
+import { afterFirstFrame } from '../utils/capture';
 import { animalLabel, textOf } from '../utils/format';
 import { AppSnack, confirmAction } from './app_widgets';
 import { AsyncView, EmptyState, type EmptyStateProps } from './async_view';
@@ -82,6 +84,8 @@ export interface RecordScreenOptions<R extends RecordReference> {
   kind: CaptureKind;
   /** A page of the server's list (the first is 1); the waiting captures of `kind` go on top of the first. */
   loadPage: (page: number) => Promise<PageAnswer>;
+  /** The phone's kept copy of the first page under the same filters, drawn at once while the server is asked. */
+  keptPage?: () => Promise<KeptPage | null>;
   initialReference?: R;
   loadReference?: ReferenceLoader<R>;
   /** Opens the screen's main form. */
@@ -151,6 +155,7 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
       new PagedController(
         (page) => latest.current.loadPage(page),
         (firstPage) => CaptureService.instance.listWithWaiting(latest.current.kind, firstPage),
+        () => latest.current.keptPage?.() ?? Promise.resolve(null),
       ),
   );
   const initial = options.initialReference ?? ({} as R);
@@ -183,9 +188,12 @@ export function useRecordScreen<R extends RecordReference = RecordReference>(opt
   }, [records, reloadReference]);
 
   useEffect(() => {
+    // A kept first page is read and painted before the herd and the figures are read: the rows are what the user opened.
+    if (latest.current.keptPage && !records.hasData && !records.loading) void records.load();
+    const painted = () => (records.keptAt === null ? undefined : new Promise<void>((done) => afterFirstFrame(done)));
     // Once everything has answered the form opens anyway: to say that the animals are loading, if none came.
-    void reloadReference().then(() => offerForm(true));
-  }, [reloadReference, offerForm]);
+    void records.keptRead.then(painted).then(() => reloadReference()).then(() => offerForm(true));
+  }, [records, reloadReference, offerForm]);
 
   useEffect(() => {
     // The shell makes the sync state before any screen; a screen drawn on its own hears of no passes.

@@ -10,7 +10,7 @@ import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
-import { FarmApi } from '../../services/farm_api';
+import { FarmApi, KeptPages } from '../../services/farm_api';
 import { referenceChanged, referenceRecordsChanged } from '../../services/reference_lists';
 import { isJsonRecord } from '../../utils/json';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
@@ -224,10 +224,12 @@ export function BreedingScreen({ openFormOnStart = false, animal }: CaptureScree
   const { t } = useTranslation('breeding');
   const context = useScreenContext();
   const { filters, filtersRef, narrow } = useListFilters<BreedingFilters>({ animal: null, due: false }, () => void screen.records.startOver());
+  // What the server's list is asked with, and which kept page stands for it (none under a filter).
+  const listFilters = () => ({ animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null });
   const screen = useRecordScreen({
     kind: 'breeding',
-    loadPage: (page) =>
-      FarmApi.breedingRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), due_within_days: filtersRef.current.due ? 30 : null }),
+    loadPage: (page) => FarmApi.breedingRecordsPage(page, listFilters()),
+    keptPage: () => KeptPages.breedingRecords(listFilters()),
     loadReference: herdReference(FarmApi.breedingSummary, 'breeding'),
     // The Record hub's Breeding tile asks for the serving form.
     openForm: () => void openServingForm(animal),

@@ -12,7 +12,7 @@ import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
 import { ConnectionSentences, describeApiError, describeLoadError, isConnectionFailure, type JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
-import { FarmApi } from '../../services/farm_api';
+import { FarmApi, KeptPages } from '../../services/farm_api';
 import { RequestKey } from '../../services/keyed_request';
 import { loadReferenceList, type ReferenceKind, type ReferenceLoadOptions, type ReferenceSource } from '../../services/reference_lists';
 import { useMounted, useNotifier } from '../../state';
@@ -139,6 +139,7 @@ export function FeedingScreen({ openFormOnStart = false }: CaptureScreenProps) {
   const screen = useRecordScreen({
     kind: 'feeding',
     loadPage: (page) => FarmApi.feedingRecordsPage(page),
+    keptPage: () => KeptPages.feedingRecords(),
     deletion: {
       title: t('deleteRation'),
       message: t('deleteRationMessage'),

@@ -8,7 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
-import { FarmApi } from '../../services/farm_api';
+import { FarmApi, KeptPages } from '../../services/farm_api';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { animalLabel, apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
 import { AppCard, StatTile, showFormSheet } from '../../widgets/app_widgets';
@@ -65,10 +65,12 @@ interface HealthFilters {
 export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenProps) {
   const { t } = useTranslation('health');
   const { filters, filtersRef, narrow } = useListFilters<HealthFilters>({ animal: null, open: false }, () => void screen.records.startOver());
+  // What the server's list is asked with, and which kept page stands for it (none under a filter).
+  const listFilters = () => ({ animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null });
   const screen = useRecordScreen({
     kind: 'health',
-    loadPage: (page) =>
-      FarmApi.healthRecordsPage(page, { animal_id: textOf(filtersRef.current.animal?.['id']), status: filtersRef.current.open ? 'open' : null }),
+    loadPage: (page) => FarmApi.healthRecordsPage(page, listFilters()),
+    keptPage: () => KeptPages.healthRecords(listFilters()),
     loadReference: herdReference(FarmApi.healthSummary, 'health'),
     openForm: () => void openForm(animal),
     openFormOnStart,

@@ -12,7 +12,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import type { JsonRecord } from '../../services/api_client';
 import { CaptureService, newCaptureUuid, type CaptureResult } from '../../services/capture_service';
 import { loadRoundFacts, nextUnrecorded, phoneFacts, rememberSent, roundCows } from '../../services/milk_round';
-import { FarmApi } from '../../services/farm_api';
+import { FarmApi, KeptPages } from '../../services/farm_api';
 import { loadReferenceList } from '../../services/reference_lists';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { useRead } from '../../state';
@@ -110,10 +110,12 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
     // The tiles follow the day, so they and the rows agree.
     void screen.reloadReference();
   });
+  // What the server's list is asked with, and which kept page stands for it (none under a filter).
+  const listFilters = () => ({ date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) });
   const screen = useRecordScreen<MilkReference>({
     kind: 'milk',
-    loadPage: (page) =>
-      FarmApi.milkRecordsPage(page, { date: filtersRef.current.day, session_id: textOf(filtersRef.current.session?.['id']) }),
+    loadPage: (page) => FarmApi.milkRecordsPage(page, listFilters()),
+    keptPage: () => KeptPages.milkRecords(listFilters()),
     initialReference: kNoReference,
     loadReference: (show, ask) => loadMilkReference(show, filtersRef.current.day ?? undefined, ask),
     isNarrowed: () => filtersRef.current.day !== null || filtersRef.current.session !== null,
