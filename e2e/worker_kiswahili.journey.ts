@@ -12,13 +12,6 @@ test.use(kKiswahili);
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
 
-// Texts of screens still being moved onto the catalogues by others, let
-// through as they stand until their work lands.
-const kStillEnglish: readonly string[] = [
-  // The list's end row offline (widgets/paged_view.tsx), beside "More records need a connection to the farm server."
-  'Try again',
-];
-
 const shell = words('sw', 'shell');
 const record = words('sw', 'record');
 const milk = words('sw', 'milk');
@@ -33,7 +26,7 @@ function sheet(page: Page): Locator {
   return page.locator('ion-modal.show-modal').last();
 }
 
-const noEnglish = (page: Page, what: string) => expectNoEnglish(page, what, kStillEnglish);
+const noEnglish = (page: Page, what: string) => expectNoEnglish(page, what);
 
 async function pickAnimal(page: Page, animal: Json): Promise<void> {
   await sheet(page).getByRole('button', { name: new RegExp(`^${milk.animal}`) }).click();
