@@ -11,6 +11,7 @@ import type { JsonRecord } from './api_client';
 import { DatabaseHelper, type DbRecord, type SqlRow } from './database_helper';
 import { kTableColumns } from './database_schema';
 import { FarmApi } from './farm_api';
+import { t } from '../i18n';
 import { typedNumber } from '../utils/capture';
 import { apiDate, textOf } from '../utils/format';
 import { isJsonRecord } from '../utils/json';
@@ -247,7 +248,7 @@ export function nextUnrecorded(cows: readonly JsonRecord[], recorded: ReadonlySe
 
 /** The name the round's sentences use: the cow's name, else her tag. */
 export function cowName(cow: JsonRecord): string {
-  return textOf(cow['name']) || textOf(cow['tag_number']) || 'this cow';
+  return textOf(cow['name']) || textOf(cow['tag_number']) || t('milk:round.thisCow');
 }
 
 /**
@@ -259,8 +260,8 @@ export function unusualYieldQuestion(cow: JsonRecord, quantity: number, usual: U
   const name = cowName(cow);
   if (usual !== undefined && usual.average > 0) {
     if (quantity <= usual.average * 2) return null;
-    return `That is more than twice ${name}'s usual ${format(usual.average)} L. Save ${format(quantity)} L?`;
+    return t('milk:round.moreThanTwice', { name, usual: format(usual.average), quantity: format(quantity) });
   }
   if (quantity <= kUnusualWithoutHistory) return null;
-  return `That is more than ${kUnusualWithoutHistory} L, and ${name} has no milkings on record. Save ${format(quantity)} L?`;
+  return t('milk:round.noHistory', { limit: format(kUnusualWithoutHistory), name, quantity: format(quantity) });
 }
