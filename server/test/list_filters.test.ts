@@ -38,10 +38,11 @@ describe('filtered lists', () => {
   // Each case: the query, the count the farm's own tables give, and what every listed row must hold.
   const cases: Array<{ name: string; path: () => string; expected: () => number; each: (row: Json) => void }> = [
     {
+      // Yesterday: just after midnight today holds no milking yet.
       name: 'milk of one day',
-      path: () => `milk-records?date=${day}`,
-      expected: () => scalar('SELECT COUNT(*) FROM milk_records WHERE substr(recorded_at, 1, 10) = ?', day),
-      each: (r) => expect(r.recorded_at.slice(0, 10)).toBe(day),
+      path: () => `milk-records?date=${yesterday}`,
+      expected: () => scalar('SELECT COUNT(*) FROM milk_records WHERE substr(recorded_at, 1, 10) = ?', yesterday),
+      each: (r) => expect(r.recorded_at.slice(0, 10)).toBe(yesterday),
     },
     {
       name: 'milk of one day and session',
@@ -82,9 +83,10 @@ describe('filtered lists', () => {
       },
     },
     {
-      name: "this month's unpaid sales",
-      path: () => `milk-sales?from=${monthStart}&to=${day}&payment_status=pending`,
-      expected: () => scalar("SELECT COUNT(*) FROM milk_sales WHERE date >= ? AND date <= ? AND payment_status = 'pending'", monthStart, day),
+      // Thirty days rather than this month, which on its first day may hold none.
+      name: 'unpaid sales of the last 30 days',
+      path: () => `milk-sales?from=${today(daysFromNow(-30))}&to=${day}&payment_status=pending`,
+      expected: () => scalar("SELECT COUNT(*) FROM milk_sales WHERE date >= ? AND date <= ? AND payment_status = 'pending'", today(daysFromNow(-30)), day),
       each: (r) => expect(r.payment_status).toBe('pending'),
     },
     {
