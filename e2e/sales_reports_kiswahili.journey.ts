@@ -4,33 +4,9 @@
 // reader's audit finds nothing. Screenshots go to the ignored screenshots
 // folder, named sw-….
 
-import type { Page } from '@playwright/test';
-import { expect, kEmail, lookOnSmallPhones as look, shownTab, signIn, tab, test } from './support';
+import { closeFormSheet, expect, formSheet, formSheetShown, kCovered, kEmail, kUnderSheet, lookOnSmallPhones as look, shownTab, signIn, tab, test, topPage } from './support';
 
 test.use({ locale: 'sw-KE' });
-
-function topPage(page: Page) {
-  return page.locator('.app-page-layer').last();
-}
-
-function sheet(page: Page) {
-  return page.locator('ion-modal.app-form-sheet').last();
-}
-
-/** A sheet once it has finished sliding in (Ionic names its dialog only then). */
-async function sheetShown(page: Page, heading: string): Promise<void> {
-  await expect(sheet(page).getByRole('heading', { name: heading })).toBeVisible();
-  await expect(sheet(page)).toHaveClass(/show-modal/);
-  await expect(sheet(page)).not.toHaveAttribute('aria-label');
-}
-
-async function closeSheet(page: Page): Promise<void> {
-  await sheet(page).getByRole('button', { name: 'Funga' }).click();
-  await expect(page.locator('ion-modal.app-form-sheet')).toHaveCount(0);
-}
-
-const kCovered = ['.app-covered'];
-const kUnderSheet = ['.app-shell'];
 
 test('an accountant’s milk sales and the sale form in Kiswahili', async ({ page, farm }) => {
   test.setTimeout(120_000);
@@ -43,11 +19,11 @@ test('an accountant’s milk sales and the sale form in Kiswahili', async ({ pag
   await look(page, 'sw-sales', 'the milk sales in Kiswahili', kCovered);
 
   await sales.getByRole('button', { name: 'Andika mauzo' }).last().click();
-  await sheetShown(page, 'Andika mauzo');
-  await sheet(page).getByRole('button', { name: /^Hifadhi mauzo/ }).click();
-  await expect(sheet(page).getByRole('alert')).toHaveText('Chagua mnunuzi.');
+  await formSheetShown(page, 'Andika mauzo');
+  await formSheet(page).getByRole('button', { name: /^Hifadhi mauzo/ }).click();
+  await expect(formSheet(page).getByRole('alert')).toHaveText('Chagua mnunuzi.');
   await look(page, 'sw-sale-form-error', 'the sale form with its error in Kiswahili', kUnderSheet);
-  await closeSheet(page);
+  await closeFormSheet(page, 'Funga');
 });
 
 test('an accountant’s reports and the generate form in Kiswahili', async ({ page, farm }) => {
@@ -61,9 +37,9 @@ test('an accountant’s reports and the generate form in Kiswahili', async ({ pa
   await look(page, 'sw-reports', 'the reports in Kiswahili', kCovered);
 
   await reports.getByRole('button', { name: 'Tengeneza', exact: true }).click();
-  await sheetShown(page, 'Tengeneza ripoti');
-  await sheet(page).getByRole('button', { name: /^Tengeneza$/ }).click();
-  await expect(sheet(page).getByRole('alert')).toHaveText('Andika kichwa.');
+  await formSheetShown(page, 'Tengeneza ripoti');
+  await formSheet(page).getByRole('button', { name: /^Tengeneza$/ }).click();
+  await expect(formSheet(page).getByRole('alert')).toHaveText('Andika kichwa.');
   await look(page, 'sw-report-form-error', 'the generate form with its error in Kiswahili', kUnderSheet);
-  await closeSheet(page);
+  await closeFormSheet(page, 'Funga');
 });

@@ -3,35 +3,9 @@
 // text at 100, 130 and 200 %, nothing is cut and a screen reader's audit finds
 // nothing. Screenshots go to the ignored screenshots folder, named sw-….
 
-import type { Page } from '@playwright/test';
-import { expect, kEmail, kPassword, lookOnSmallPhones as look, shownTab, signIn, tab, test } from './support';
+import { closeFormSheet, expect, formSheet, formSheetShown, kCovered, kEmail, kPassword, kUnderSheet, lookOnSmallPhones as look, shownTab, signIn, tab, test, topPage } from './support';
 
 test.use({ locale: 'sw-KE' });
-
-/** The page pushed last over the frame. */
-function topPage(page: Page) {
-  return page.locator('.app-page-layer').last();
-}
-
-function sheet(page: Page) {
-  return page.locator('ion-modal.app-form-sheet').last();
-}
-
-/** A sheet once it has finished sliding in (Ionic names its dialog only then), its first sentence said. */
-async function sheetShown(page: Page, heading: string): Promise<void> {
-  await expect(sheet(page).getByRole('heading', { name: heading })).toBeVisible();
-  await expect(sheet(page)).toHaveClass(/show-modal/);
-  await expect(sheet(page)).not.toHaveAttribute('aria-label');
-}
-
-async function closeSheet(page: Page): Promise<void> {
-  await sheet(page).getByRole('button', { name: 'Funga' }).click();
-  await expect(page.locator('ion-modal.app-form-sheet')).toHaveCount(0);
-}
-
-// Under a pushed page or an open sheet the frame is covered: axe reads what is on top.
-const kCovered = ['.app-covered'];
-const kUnderSheet = ['.app-shell'];
 
 test('the sign-in screen in Kiswahili, empty and with its error', async ({ page, farm }) => {
   await page.goto(farm.url);
@@ -64,17 +38,17 @@ test('an owner’s menu, feed and rations, milking sessions and profile in Kiswa
   await look(page, 'sw-feeding-stock', 'the feed stock in Kiswahili', kCovered);
 
   await feeding.getByRole('button', { name: 'Andika mgao' }).click();
-  await sheetShown(page, 'Andika mgao');
-  await sheet(page).getByRole('button', { name: 'Hifadhi mgao' }).click();
-  await expect(sheet(page).getByRole('alert')).toHaveText('Chagua kundi la wanyama.');
+  await formSheetShown(page, 'Andika mgao');
+  await formSheet(page).getByRole('button', { name: 'Hifadhi mgao' }).click();
+  await expect(formSheet(page).getByRole('alert')).toHaveText('Chagua kundi la wanyama.');
   await look(page, 'sw-ration-form-error', 'the ration form with its error in Kiswahili', kUnderSheet);
-  await closeSheet(page);
+  await closeFormSheet(page, 'Funga');
 
   await feeding.getByRole('button', { name: 'Ongeza akiba ya Dairy meal' }).click();
-  await sheetShown(page, 'Ongeza akiba ya Dairy meal');
-  await expect(sheet(page).getByText(/^Sasa kuna .* kwenye akiba\.$/)).toBeVisible();
+  await formSheetShown(page, 'Ongeza akiba ya Dairy meal');
+  await expect(formSheet(page).getByText(/^Sasa kuna .* kwenye akiba\.$/)).toBeVisible();
   await look(page, 'sw-restock-form', 'the restock form in Kiswahili', kUnderSheet);
-  await closeSheet(page);
+  await closeFormSheet(page, 'Funga');
 
   await feeding.getByRole('button', { name: 'Rudi' }).click();
   await expect(page.locator('.app-page-layer')).toHaveCount(0);
@@ -86,11 +60,11 @@ test('an owner’s menu, feed and rations, milking sessions and profile in Kiswa
   await look(page, 'sw-sessions', 'the milking sessions in Kiswahili', kCovered);
 
   await sessions.getByRole('button', { name: 'Ongeza kipindi' }).click();
-  await sheetShown(page, 'Ongeza kipindi');
-  await sheet(page).getByRole('button', { name: /^Ongeza kipindi/ }).click();
-  await expect(sheet(page).getByRole('alert')).toHaveText('Weka jina la kipindi.');
+  await formSheetShown(page, 'Ongeza kipindi');
+  await formSheet(page).getByRole('button', { name: /^Ongeza kipindi/ }).click();
+  await expect(formSheet(page).getByRole('alert')).toHaveText('Weka jina la kipindi.');
   await look(page, 'sw-session-form-error', 'the session form with its error in Kiswahili', kUnderSheet);
-  await closeSheet(page);
+  await closeFormSheet(page, 'Funga');
   await sessions.getByRole('button', { name: 'Rudi' }).click();
   await expect(page.locator('.app-page-layer')).toHaveCount(0);
 

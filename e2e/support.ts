@@ -152,6 +152,33 @@ export function shownTab(page: Page) {
   return page.locator('.app-tab:not(.app-tab-hidden)');
 }
 
+/** The page pushed last over the frame. */
+export function topPage(page: Page) {
+  return page.locator('.app-page-layer').last();
+}
+
+/** The form sheet opened last. */
+export function formSheet(page: Page) {
+  return page.locator('ion-modal.app-form-sheet').last();
+}
+
+/** A form sheet once it has finished sliding in (Ionic names its dialog only then). */
+export async function formSheetShown(page: Page, heading: string): Promise<void> {
+  await expect(formSheet(page).getByRole('heading', { name: heading })).toBeVisible();
+  await expect(formSheet(page)).toHaveClass(/show-modal/);
+  await expect(formSheet(page)).not.toHaveAttribute('aria-label');
+}
+
+/** Closes the form sheet by its close button, named `closeLabel` in the language shown. */
+export async function closeFormSheet(page: Page, closeLabel: string): Promise<void> {
+  await formSheet(page).getByRole('button', { name: closeLabel }).click();
+  await expect(page.locator('ion-modal.app-form-sheet')).toHaveCount(0);
+}
+
+// Under a pushed page or an open sheet the frame is covered: axe reads what is on top.
+export const kCovered = ['.app-covered'];
+export const kUnderSheet = ['.app-shell'];
+
 /** The transient message on screen. */
 export function snack(page: Page) {
   return page.locator('ion-toast:not(.overlay-hidden)').last();
