@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { startFarmServer, type FarmServer } from '../server/src/app.js';
 import { kEnglish as kServerEnglish } from '../server/src/i18n/en.js';
 import { kSwahili as kServerSwahili } from '../server/src/i18n/sw.js';
+import { cutTexts } from '../app/src/testing/cut_texts.js';
 import { kDistDir, kScreenshotDir } from './global_setup.js';
 
 export { expect };
@@ -264,54 +265,7 @@ export async function expectNothingCut(page: Page, what: string): Promise<void> 
       // the root text size changes: resized once, the rows lay themselves out afresh.
       await page.setViewportSize({ width: size.width + 1, height: size.height });
       await page.setViewportSize({ width: size.width, height: size.height });
-      const cut = await page.evaluate(() => {
-        // Out of sight, or text only a screen reader reads.
-        const hidden = '.app-tab-hidden, .app-covered, .overlay-hidden, [aria-hidden="true"], ion-icon, svg, input, textarea, ion-refresher, .app-visually-hidden';
-        const out: string[] = [];
-        const name = (el: Element) => {
-          const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
-          return `${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
-        };
-        for (const el of Array.from(document.querySelectorAll<HTMLElement>("body *"))) {
-          if (el.closest(hidden)) continue;
-          if (!el.textContent?.trim()) continue;
-          const style = getComputedStyle(el);
-          if (style.display === 'none' || style.visibility === 'hidden') continue;
-          const box = el.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) continue;
-          const scrolls = (value: string) => value === 'auto' || value === 'scroll';
-          const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
-          const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
-          const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
-          if (clipsX && !scrolls(style.overflowY) && el.scrollWidth > el.clientWidth + 1) out.push(`cut across: ${name(el)}`);
-          else if ((clipsY || clamped) && !scrolls(style.overflowX) && el.scrollHeight > el.clientHeight + 1) out.push(`cut below: ${name(el)}`);
-          // Past the right edge, unless inside a row that scrolls sideways.
-          if (el.children.length === 0 && box.right > window.innerWidth + 1) {
-            let sideways = false;
-            for (let up = el.parentElement; up; up = up.parentElement) {
-              if (scrolls(getComputedStyle(up).overflowX)) sideways = true;
-            }
-            if (!sideways) out.push(`past the edge: ${name(el)}`);
-          }
-          // A word broken across two lines though it is no wider than a line, or than most of the screen.
-          for (const node of Array.from(el.childNodes)) {
-            if (node.nodeType !== Node.TEXT_NODE) continue;
-            const text = node.textContent ?? '';
-            // A break after a hyphen is a legal one ("VF-" / "045").
-            for (const match of text.matchAll(/[^\s-]+/g)) {
-              const range = document.createRange();
-              range.setStart(node, match.index);
-              range.setEnd(node, match.index + match[0].length);
-              const lines = Array.from(range.getClientRects()).filter((rect) => rect.width > 0);
-              if (lines.length < 2 || new Set(lines.map((rect) => Math.round(rect.top))).size < 2) continue;
-              const width = lines.reduce((sum, rect) => sum + rect.width, 0);
-              // Only a word wider than most of the screen (an e-mail address at large text) may break.
-              if (width <= Math.max(el.clientWidth, 0.6 * window.innerWidth)) out.push(`word broken: ${name(el)} "${match[0]}"`);
-            }
-          }
-        }
-        return out;
-      });
+      const cut = await page.evaluate(cutTexts, undefined);
       expect(cut, `text cut on ${what} at ${size.name} px, text ${text}`).toEqual([]);
     }
   }
