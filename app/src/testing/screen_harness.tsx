@@ -109,12 +109,12 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
   setPlatform({ secure });
 
   const { log, restore: restoreLog } = captureDebugLog();
-  // Once a request has gone out, its answer is awaited as long as the test may
-  // run, so a busy machine's pause between two steps is no time-out. A request
-  // without a body counts as connecting until the answer's head arrives, so a
-  // held one of those still meets the 2 s limit, which some tests rely on.
-  // Tests of the time-outs themselves set their own.
-  await ApiClient.instance.init({ baseUrl: options.farm.baseUrl, connectTimeoutMs: 2000, receiveTimeoutMs: 60_000 });
+  // An answer is awaited as long as the test may run, so a busy machine's pause
+  // between two steps is no time-out. Both timers: a request without a body
+  // counts as connecting until the answer's head arrives, so a held GET would
+  // otherwise fail on the connect timer while the test is still on its way to
+  // releasing it. Tests of the time-outs themselves set their own.
+  await ApiClient.instance.init({ baseUrl: options.farm.baseUrl, connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 });
 
   const registry = createRegistry();
   const auth = registry.lookup(AuthProvider);
@@ -169,6 +169,8 @@ export async function mountScreen(screen: ReactElement, options: ScreenOptions):
       registry.disposeAll();
       restoreLog();
       setSystemBack(previousBack);
+      // A request held and never answered would keep one of the browser's few connections to the farm.
+      await options.farm.release().catch(() => undefined);
     },
   };
   const previousBack = setSystemBack({ claim() {}, exit: () => void (mounted.exits += 1) });

@@ -15,7 +15,9 @@ export class ScriptedFarm {
   static async open(routes: Record<string, ScriptedAnswer> = {}): Promise<ScriptedFarm> {
     // Files run side by side, each with its own counter: the random part keeps two of them apart.
     const id = `s${Date.now().toString(36)}${(sessions++).toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-    const farm = new ScriptedFarm(`${inject('scriptedServerUrl')}${id}/`);
+    // Any port serves any session; spreading them keeps each port's few connections free.
+    const urls = inject('scriptedServerUrls');
+    const farm = new ScriptedFarm(`${urls[Math.floor(Math.random() * urls.length)]}${id}/`);
     await farm.script(routes);
     return farm;
   }

@@ -9,6 +9,11 @@
 //   *    /<session>/api/v1/<path>  the scripted answer, 404 when unscripted
 //
 // Answers carry CORS headers: the page under test runs on another origin.
+//
+// The server listens on several ports, each a way in to the same sessions: a
+// browser opens at most six connections to one host and port, and the test
+// files running side by side (some holding requests open) would otherwise
+// queue behind each other's.
 
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { closeServer, listenOnLoopback, readBody } from './loopback';
@@ -50,9 +55,13 @@ const CORS = {
 };
 
 export interface RunningServer {
-  url: string;
+  /** One base URL per port, each serving every session. */
+  urls: string[];
   close(): Promise<void>;
 }
+
+/** Ports the server listens on. */
+const kPorts = 12;
 
 export async function startScriptedServer(): Promise<RunningServer> {
   const sessions = new Map<string, Session>();
@@ -65,13 +74,15 @@ export async function startScriptedServer(): Promise<RunningServer> {
     return found;
   };
 
-  const server = createServer(async (req, res) => {
-    try {
-      await handle(req, res);
-    } catch (error) {
-      send(res, 500, { message: String(error) });
-    }
-  });
+  const servers = Array.from({ length: kPorts }, () =>
+    createServer(async (req, res) => {
+      try {
+        await handle(req, res);
+      } catch (error) {
+        send(res, 500, { message: String(error) });
+      }
+    }),
+  );
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'OPTIONS') {
@@ -126,13 +137,13 @@ export async function startScriptedServer(): Promise<RunningServer> {
     send(res, answer.status, answer.body);
   }
 
-  const port = await listenOnLoopback(server);
+  const ports = await Promise.all(servers.map((server) => listenOnLoopback(server)));
   return {
-    url: `http://127.0.0.1:${port}/`,
-    close() {
+    urls: ports.map((port) => `http://127.0.0.1:${port}/`),
+    async close() {
       // Held requests are answered first, so none is left hanging.
       for (const current of sessions.values()) current.held.splice(0).forEach((entry) => entry.release());
-      return closeServer(server);
+      await Promise.all(servers.map((server) => closeServer(server)));
     },
   };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiClient, kLoadNeedsSignal, kNothingSent, kSavedOnDevice } from '../../services/api_client';
 import { DatabaseHelper } from '../../services/database_helper';
@@ -346,11 +346,6 @@ describe('FeedingScreen without signal', () => {
     expect($('.app-form-sheet')!.textContent).not.toMatch(/available/);
 
     await farm.release('GET feeds');
-    // Every read of the feeds is held, and the form may ask again after the first release: each is answered.
-    await vi.waitFor(async () => {
-      await farm.release();
-      expect($('.app-form-sheet')!.textContent).toContain('21.0 bales available');
-    }, { timeout: 10_000 });
     await expect.element(page.getByText('21.0 bales available')).toBeVisible();
     expect($('.app-form-sheet')!.textContent).not.toMatch(/99/);
   });

@@ -399,11 +399,22 @@ describe('focus across pages', () => {
 
   it('a page that ends sliding in under a form already typed in leaves the focus in the form', async () => {
     await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
-    await button('Push from Base').click();
-    const layer = await waitFor(() => document.querySelector<HTMLElement>('.app-page-layer.app-page-entering'));
     // The page is held mid-slide (a busy phone) while a form opens over it and takes the keys.
-    const slide = await waitFor(() => layer.getAnimations().find((animation) => animation instanceof CSSAnimation));
-    slide.pause();
+    // It is caught as it enters, before a frame: a busy test machine may draw the whole slide between two looks.
+    const entering = new Promise<{ layer: HTMLElement; slide: Animation }>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const layer = document.querySelector<HTMLElement>('.app-page-layer.app-page-entering');
+        // Reading the animations brings the style up to date, which starts the slide.
+        const slide = layer?.getAnimations().find((animation) => animation instanceof CSSAnimation);
+        if (!layer || !slide) return;
+        slide.pause();
+        observer.disconnect();
+        resolve({ layer, slide });
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await button('Push from Base').click();
+    const { layer, slide } = await entering;
     const form = { quantity: '' };
     const saved = showFormSheet({
       title: 'Record milk',

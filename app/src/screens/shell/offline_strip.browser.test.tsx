@@ -19,7 +19,11 @@ import { signedIn } from './shell_test_support';
 /** The device's connectivity as the frame found it (each mount starts a fresh device). */
 const connectivity = () => platform().connectivity as FixedConnectivity;
 
+/** Listeners a test added to the shared client. */
+const stops: (() => void)[] = [];
+
 afterEach(async () => {
+  stops.splice(0).forEach((stop) => stop());
   await closeScreens();
   cleanup();
 });
@@ -46,9 +50,18 @@ describe('the Offline strip', () => {
   });
 
   it('shows when the server cannot be reached although the device says it is connected', async () => {
+    // Requests whose answers have come in, by URL (the page's resource timing sees each one).
+    const arrived: string[] = [];
+    const observer = new PerformanceObserver((list) => arrived.push(...list.getEntries().map((entry) => entry.name)));
+    observer.observe({ type: 'resource' });
+    stops.push(() => observer.disconnect());
     const shell = await signedIn({ user: kWorker, ui: <AppShell />, bare: true });
+    await eventually(async () => (await shell.sent()).includes('POST sync/all'));
     await ApiClient.instance.init({ baseUrl: unreachableApiUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
-    // A pass the start began may still be on its way to the reachable server; the one asked for here must not be skipped for it.
+    // What the start had sent to the reachable server is answered first: a late answer rightly takes the strip away.
+    const answered = () => arrived.filter((url) => url.startsWith(shell.farm.baseUrl)).length;
+    await eventually(async () => answered() >= (await shell.sent()).length);
+    // A pass the start began may still be on its way; the one asked for here must not be skipped for it.
     await waitFor(() => !shell.sync.isSyncing);
     await act(async () => shell.sync.syncAll());
     await waitFor(() => strip() !== null);

@@ -290,6 +290,8 @@ describe('TasksScreen', () => {
       await page.getByText('New task').click();
       await vi.waitFor(() => expect(snackText()).toBe('Loading staff — try again in a moment.'));
       await expect.element(page.getByRole('heading', { name: 'New task' })).not.toBeInTheDocument();
+      // The browser sends a second read of the same address once the first has its answer.
+      await farm.release('GET users');
       await received(farm, 'GET users', 2);
       await farm.release();
     });
