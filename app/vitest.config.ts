@@ -32,6 +32,9 @@ export default defineConfig({
           // Retried assertions wait long enough for a busy machine (as long as the
           // kit's waitFor and vi.waitFor); they pass as soon as they hold.
           expect: { poll: { timeout: 10_000 } },
+          // A ceiling for a test that hangs, not a measure: a test of several steps
+          // on a busy machine can need more than the default 15 s.
+          testTimeout: 30_000,
           include: ['src/**/*.browser.test.tsx'],
           // A scripted farm server on 127.0.0.1 for the whole run.
           globalSetup: ['src/testing/browser_setup.ts'],
