@@ -413,9 +413,12 @@ describe('showFormSheet', () => {
     ])('at %i × %i the error "%s" shows in view above the button, as an alert', async (width, height, sentence) => {
       await page.viewport(width, height);
       await mount(<div />);
+      // Measured once the sheet stands where it stays, not while it slides up.
+      const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
       openLongSheet(async () => {
         throw new Error(sentence);
       });
+      await presented;
       await waitFor(sheet);
       submitButton().click();
       const error = await waitFor(sheetError);

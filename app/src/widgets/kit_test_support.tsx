@@ -75,11 +75,15 @@ export async function cleanup(): Promise<void> {
 
 export async function emulateScheme(scheme: 'light' | 'dark'): Promise<void> {
   await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] });
-  // Let the 200 ms colour change finish before colours are read.
-  const themeChange = document
-    .getAnimations()
-    .filter((a) => a instanceof CSSTransition && a.transitionProperty.startsWith('--app-'));
-  await Promise.all(themeChange.map((a) => a.finished.catch(() => undefined)));
+  // Let the 200 ms colour change finish before colours are read, and what it
+  // sets off: a control's own short colour transition starts only once the
+  // theme's colour under it has moved, so one wait may not be the last.
+  for (let round = 0; round < 10; round++) {
+    const running = document.getAnimations().filter((a) => a instanceof CSSTransition && a.playState === 'running');
+    if (running.length === 0) return;
+    await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((drawn) => requestAnimationFrame(drawn));
+  }
 }
 
 /** Polls until `check` gives a truthy value (or throws its last error). */
