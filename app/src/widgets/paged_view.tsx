@@ -19,6 +19,7 @@ import type { KeptPage } from '../services/kept_pages';
 import { rowKeys, type PageAnswer } from '../services/paging';
 import { useNotifier } from '../state';
 import { AsyncController, type LoadOptions } from './async_view';
+import type { KeptCopy, KeptSource } from './kept_line';
 import { VirtualList, type VirtualListProps } from './virtual_list';
 import { isWaiting } from './waiting_mark';
 
@@ -30,7 +31,7 @@ export const kMoreNeedsSignal = 'More records need a connection to the farm serv
 /** Puts the phone's own rows before the server's first page, given the way to fetch that page. */
 export type LeadRows = (firstPage: () => Promise<JsonRecord[]>) => Promise<JsonRecord[]>;
 
-export class PagedController extends AsyncController<JsonRecord[]> {
+export class PagedController extends AsyncController<JsonRecord[]> implements KeptSource {
   readonly pages: PagedList<JsonRecord>;
   /** The first page's envelope fields (the sums of what the filters let through); undefined until one came. */
   envelope: JsonRecord | undefined = undefined;
@@ -40,6 +41,11 @@ export class PagedController extends AsyncController<JsonRecord[]> {
    */
   keptAt: Date | null = null;
   private generation = 0;
+
+  /** The kept copy the rows are, for the line above the list; null once the server's page is shown. */
+  get kept(): KeptCopy | null {
+    return this.keptAt === null ? null : { at: this.keptAt };
+  }
   /** The last load whose server page (or failure) has been shown: a kept page read later stays unused. */
   private settled = 0;
   /** Settles once the kept first page of the last load is drawn, or known to be absent or not wanted. */
@@ -49,7 +55,7 @@ export class PagedController extends AsyncController<JsonRecord[]> {
     private readonly fetchPage: (page: number) => Promise<PageAnswer>,
     private readonly lead?: LeadRows,
     /** The phone's copy of the first page, drawn at once while the server is asked; null when it holds none. */
-    private readonly kept?: () => Promise<KeptPage | null>,
+    private readonly keptPage?: () => Promise<KeptPage | null>,
   ) {
     super(async () => []);
     this.pages = new PagedList(async (n) => {
@@ -75,7 +81,7 @@ export class PagedController extends AsyncController<JsonRecord[]> {
   private async drawKept(generation: number): Promise<void> {
     let page: KeptPage | null = null;
     try {
-      page = (await this.kept?.()) ?? null;
+      page = (await this.keptPage?.()) ?? null;
     } catch {
       // Nothing kept to read: the server's page is waited for.
     }
@@ -97,7 +103,7 @@ export class PagedController extends AsyncController<JsonRecord[]> {
       this.error = undefined;
       this.notifyListeners();
     }
-    if (this.kept && this.data === undefined) this.keptRead = this.drawKept(generation);
+    if (this.keptPage && this.data === undefined) this.keptRead = this.drawKept(generation);
     let first: PageAnswer | undefined;
     let serverFailure: unknown;
     const firstPage = async () => {

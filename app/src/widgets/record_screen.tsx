@@ -28,6 +28,7 @@ import type { ListFilter } from './filter_bar';
 import { useFormOnStart } from './form_on_start';
 import { PagedController, PagedRows, restartOf } from './paged_view';
 import { pickAnimal } from './pickers';
+import { KeptLine } from './kept_line';
 import { isWaiting } from './waiting_mark';
 
 /** Said when a form that offers animals is asked for before any herd is at hand (in English; shown in the language shown). */
@@ -311,33 +312,37 @@ const kRecordRowPx = 72;
 
 /**
  * The list of a record screen under pull-to-refresh; "Try again" and the
- * pull bring the tiles' figures again with it. The one place that draws
- * record lists: a step at a time, paging on as it is scrolled.
+ * pull bring the tiles' figures again with it. Above it, while its rows are
+ * the phone's kept copy, a line says so and how old they are. The one
+ * place that draws record lists: a step at a time, paging on as it is scrolled.
  */
 export function RecordList<R extends RecordReference>({ screen, label, empty, row, listClass, frameClass, estimatePx = kRecordRowPx }: RecordListProps<R>) {
   return (
-    <AsyncView
-      controller={screen.records}
-      isEmpty={(list) => list.length === 0}
-      emptyBuilder={() => <EmptyState {...empty} />}
-      onReload={() => void screen.reloadReference({ force: true })}
-      builder={(list) => {
-        // Made again only when the screen draws again (new figures, a new herd), which redraws every row.
-        const draw = (record: JsonRecord) => row(record, screen.actionsFor(record));
-        const items = (
-          <PagedRows
-            pages={screen.records.pages}
-            restart={restartOf(screen.records)}
-            items={list}
-            label={label}
-            className={listClass}
-            estimatePx={estimatePx}
-            gapPx={8}
-            renderRow={(record) => <RecordRow record={record} draw={draw} />}
-          />
-        );
-        return frameClass ? <div className={frameClass}>{items}</div> : items;
-      }}
-    />
+    <>
+      <KeptLine source={screen.records} />
+      <AsyncView
+        controller={screen.records}
+        isEmpty={(list) => list.length === 0}
+        emptyBuilder={() => <EmptyState {...empty} />}
+        onReload={() => void screen.reloadReference({ force: true })}
+        builder={(list) => {
+          // Made again only when the screen draws again (new figures, a new herd), which redraws every row.
+          const draw = (record: JsonRecord) => row(record, screen.actionsFor(record));
+          const items = (
+            <PagedRows
+              pages={screen.records.pages}
+              restart={restartOf(screen.records)}
+              items={list}
+              label={label}
+              className={listClass}
+              estimatePx={estimatePx}
+              gapPx={8}
+              renderRow={(record) => <RecordRow record={record} draw={draw} />}
+            />
+          );
+          return frameClass ? <div className={frameClass}>{items}</div> : items;
+        }}
+      />
+    </>
   );
 }

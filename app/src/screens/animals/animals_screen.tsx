@@ -20,6 +20,7 @@ import { typedNumber } from '../../utils/capture';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
 import { AsyncView, EmptyState } from '../../widgets/async_view';
+import { KeptLine } from '../../widgets/kept_line';
 import { ReferenceController } from '../../widgets/reference_controller';
 import { type ChoiceOption, ChoiceRow, FieldError, LabeledField, pickDate, PickerField, pickRecord } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
@@ -333,6 +334,7 @@ export function AnimalsScreen() {
         {chips}
       </section>
       <div className="herd-main">
+        <KeptLine source={controller} />
         {body}
         {addButton}
       </div>
