@@ -95,6 +95,7 @@ const kLists: readonly [string, KeptList][] = [
 
 const keptLine = () => $('.app-kept-line');
 const rows = (list: KeptList) => $$(list.rowClass);
+const firstRowTop = () => $('.app-virtual-list [data-index="0"]')!.getBoundingClientRect().top;
 const records = (list: KeptList, count: number) => Array.from({ length: count }, (_, i) => list.record(i + 1));
 
 /** The farm with the list's first page (three records, one more than the phone kept) held until released, unless `held` is false. */
@@ -134,6 +135,8 @@ describe.each(kLists)('the %s opened again', (_name, list) => {
     expect(writtenText(keptLine())).toBe('List saved on this phone · as of 18 Dec, 09:12');
     // Drawn with the rows, it is not read out as news on every open.
     expect(keptLine()!.closest('[role="status"], [aria-live]')).toBeNull();
+    // Above the rows, not over them.
+    expect(firstRowTop()).toBeGreaterThanOrEqual(keptLine()!.getBoundingClientRect().bottom - 1);
 
     await farm.release();
     await waitFor(() => rows(list).length === 3);
@@ -165,6 +168,14 @@ describe.each(kLists)('the %s opened again', (_name, list) => {
 });
 
 describe('the kept line', () => {
+  it('stands above the empty state when the page kept was empty', async () => {
+    const list = kLists[1][1];
+    const farm = outOfReach(await farmFor(list, false));
+    await mountScreen(list.screen(), { farm, user: kUser, database: 'kept-lists-', seed: (db) => list.keep(db, [], kLastWeek) });
+    await expect.element(page.getByText('No health events logged')).toBeVisible();
+    expect(writtenText(keptLine())).toBe('List saved on this phone · as of 18 Dec, 09:12');
+  });
+
   it('gives only the time for a copy kept today', async () => {
     const list = kLists[0][1];
     const today = new Date();

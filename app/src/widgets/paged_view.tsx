@@ -11,7 +11,7 @@
 //   )} />
 
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, type FocusEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type FocusEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PagedList } from '../providers/paged_list';
 import { isConnectionFailure, type JsonRecord } from '../services/api_client';
@@ -160,6 +160,8 @@ export interface PagedRowsProps<T, P> extends Omit<VirtualListProps<T>, 'onNearE
   pages: PagedList<P>;
   /** "Try again" when the first page itself never came. */
   restart: () => void;
+  /** Drawn before the first row, scrolling with the rows (a line about them). */
+  above?: ReactNode;
 }
 
 /** The control in the list that last held the focus, and the place of its row. */
@@ -191,7 +193,7 @@ function focusControl(element: HTMLElement): void {
  * discarded), the focus moves to the row now in its place, or the last one,
  * rather than to nothing.
  */
-export function PagedRows<T, P>({ pages, restart, ...list }: PagedRowsProps<T, P>) {
+export function PagedRows<T, P>({ pages, restart, above, ...list }: PagedRowsProps<T, P>) {
   const frame = useRef<HTMLDivElement>(null);
   const focused = useRef<HeldFocus | null>(null);
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
@@ -237,6 +239,8 @@ export function PagedRows<T, P>({ pages, restart, ...list }: PagedRowsProps<T, P
   });
   return (
     <div ref={frame} className="app-paged-rows" onFocus={onFocus} onBlur={onBlur}>
+      {/* Inside the box the list watches for size, so it knows where its rows begin once this goes. */}
+      {above}
       <VirtualList
         {...list}
         onNearEnd={() => {

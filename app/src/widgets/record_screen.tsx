@@ -318,31 +318,34 @@ const kRecordRowPx = 72;
  */
 export function RecordList<R extends RecordReference>({ screen, label, empty, row, listClass, frameClass, estimatePx = kRecordRowPx }: RecordListProps<R>) {
   return (
-    <>
-      <KeptLine source={screen.records} />
-      <AsyncView
-        controller={screen.records}
-        isEmpty={(list) => list.length === 0}
-        emptyBuilder={() => <EmptyState {...empty} />}
-        onReload={() => void screen.reloadReference({ force: true })}
-        builder={(list) => {
-          // Made again only when the screen draws again (new figures, a new herd), which redraws every row.
-          const draw = (record: JsonRecord) => row(record, screen.actionsFor(record));
-          const items = (
-            <PagedRows
-              pages={screen.records.pages}
-              restart={restartOf(screen.records)}
-              items={list}
-              label={label}
-              className={listClass}
-              estimatePx={estimatePx}
-              gapPx={8}
-              renderRow={(record) => <RecordRow record={record} draw={draw} />}
-            />
-          );
-          return frameClass ? <div className={frameClass}>{items}</div> : items;
-        }}
-      />
-    </>
+    <AsyncView
+      controller={screen.records}
+      isEmpty={(list) => list.length === 0}
+      emptyBuilder={() => (
+        <>
+          <KeptLine source={screen.records} />
+          <EmptyState {...empty} />
+        </>
+      )}
+      onReload={() => void screen.reloadReference({ force: true })}
+      builder={(list) => {
+        // Made again only when the screen draws again (new figures, a new herd), which redraws every row.
+        const draw = (record: JsonRecord) => row(record, screen.actionsFor(record));
+        const items = (
+          <PagedRows
+            pages={screen.records.pages}
+            restart={restartOf(screen.records)}
+            above={<KeptLine source={screen.records} />}
+            items={list}
+            label={label}
+            className={listClass}
+            estimatePx={estimatePx}
+            gapPx={8}
+            renderRow={(record) => <RecordRow record={record} draw={draw} />}
+          />
+        );
+        return frameClass ? <div className={frameClass}>{items}</div> : items;
+      }}
+    />
   );
 }
