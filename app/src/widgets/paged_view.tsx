@@ -41,15 +41,15 @@ export class PagedController extends AsyncController<JsonRecord[]> implements Ke
    */
   keptAt: Date | null = null;
   private generation = 0;
+  /** The last load whose server page (or failure) has been shown: a kept page read later stays unused. */
+  private settled = 0;
+  /** Settles once the kept first page of the last load is drawn, or known to be absent or not wanted. */
+  keptRead: Promise<void> = Promise.resolve();
 
   /** The kept copy the rows are, for the line above the list; null once the server's page is shown. */
   get kept(): KeptCopy | null {
     return this.keptAt === null ? null : { at: this.keptAt };
   }
-  /** The last load whose server page (or failure) has been shown: a kept page read later stays unused. */
-  private settled = 0;
-  /** Settles once the kept first page of the last load is drawn, or known to be absent or not wanted. */
-  keptRead: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly fetchPage: (page: number) => Promise<PageAnswer>,

@@ -26,9 +26,9 @@ import { AsyncView, EmptyState, type EmptyStateProps } from './async_view';
 import { discardRefused } from './discard_waiting';
 import type { ListFilter } from './filter_bar';
 import { useFormOnStart } from './form_on_start';
+import { KeptLine } from './kept_line';
 import { PagedController, PagedRows, restartOf } from './paged_view';
 import { pickAnimal } from './pickers';
-import { KeptLine } from './kept_line';
 import { isWaiting } from './waiting_mark';
 
 /** Said when a form that offers animals is asked for before any herd is at hand (in English; shown in the language shown). */
