@@ -189,10 +189,12 @@ describe('the kept line', () => {
   });
 
   it.each([
-    ['English', 'en', 'List saved on this phone · as of 18 Dec, 09:12'],
-    ['Kiswahili', 'sw', 'Orodha iliyohifadhiwa kwenye simu hii · kufikia 18 Des, 09:12'],
-  ] as const)('reads in %s, with nothing cut on a 320 px phone up to 200 % text', async (_name, language, text) => {
-    const list = kLists[1][1];
+    ['health events', 'English', 1, 'en', 'List saved on this phone · as of 18 Dec, 09:12'],
+    ['health events', 'Kiswahili', 1, 'sw', 'Orodha iliyohifadhiwa kwenye simu hii · kufikia 18 Des, 09:12'],
+    ['animal register', 'English', 4, 'en', 'List saved on this phone · as of 18 Dec, 09:12'],
+    ['animal register', 'Kiswahili', 4, 'sw', 'Orodha iliyohifadhiwa kwenye simu hii · kufikia 18 Des, 09:12'],
+  ] as const)('over the %s reads in %s, with nothing cut on a 320 px phone up to 200 % text', async (_list, _name, at, language, text) => {
+    const list = kLists[at][1];
     const farm = await farmFor(list);
     await switchLanguage(language);
     await open(list, farm, kLastWeek);
