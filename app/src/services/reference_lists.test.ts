@@ -9,7 +9,7 @@ import { DatabaseHelper } from './database_helper';
 import { platform, resetPlatform, setPlatform } from './platform/platform';
 import { missingSqlOpener } from './platform/sql_connection';
 import { useNodeDatabase, type NodeDatabase } from './platform/sql_node';
-import { kReferenceFreshMs, loadReferenceList, referenceChanged, referenceRecordsChanged, type ReferenceKind, type ReferenceSource } from './reference_lists';
+import { kReferenceFreshMs, loadReferenceList, referenceChanged, referenceRecordsChanged, type CachedList, type ReferenceKind, type ReferenceSource } from './reference_lists';
 
 const server = useRecordingServer();
 const helper = DatabaseHelper.instance;
@@ -257,6 +257,27 @@ describe('the herd kept on the phone: asked for only when old, each page with it
     await helper.markReferenceFetched(['animals'], at(3)());
     await loadReferenceList('animals', () => undefined, { now: at(4) });
     expect(herdRequests()).toHaveLength(9);
+  });
+
+  it('says of the list it shows from the phone when it came and whether a newer one is asked for', async () => {
+    await loadReferenceList('animals', () => undefined, { now: at(0) });
+    const told: [ReferenceSource, CachedList | undefined][] = [];
+    const tell = (_list: JsonRecord[], source: ReferenceSource, cache?: CachedList) => void told.push([source, cache]);
+    await loadReferenceList('animals', tell, { now: at(1) });
+    await loadReferenceList('animals', tell, { now: at(2), force: true });
+    await loadReferenceList('animals', tell, { now: at(8) });
+    await referenceChanged('animals');
+    await loadReferenceList('animals', tell, { now: at(9) });
+    expect(told).toEqual([
+      ['cache', { fetchedAt: at(0)(), asking: false }],
+      ['cache', { fetchedAt: at(0)(), asking: true }],
+      ['server', undefined],
+      ['cache', { fetchedAt: at(2)(), asking: true }],
+      ['server', undefined],
+      // A save left its age unknown.
+      ['cache', { fetchedAt: null, asking: true }],
+      ['server', undefined],
+    ]);
   });
 
   it('puts an answered record into the kept herd at once', async () => {

@@ -12,6 +12,8 @@
 //
 // `show` is called with the cached list (when the cache holds any, or holds
 // a fresh answer) and then, when the server was asked, with the server's.
+// With the cached list it is told when that list came and whether the
+// server is being asked for a newer one.
 // The call fails only when it had nothing to show: an empty cache and a
 // server that could not give its list.
 
@@ -48,6 +50,12 @@ const kSources: Record<ReferenceKind, ListSource> = {
 /** Pages asked for at once while following the herd. */
 const kPagesAtOnce = 4;
 
+/** A list shown from the phone: when the server gave it (null when the phone cannot say), and whether a newer one is asked for. */
+export interface CachedList {
+  fetchedAt: Date | null;
+  asking: boolean;
+}
+
 export interface ReferenceLoadOptions {
   /** Ask the server whatever the list's age (the user asked for it). */
   force?: boolean;
@@ -72,7 +80,7 @@ const inFlight = new Map<ReferenceKind, { clears: number; client: unknown; list:
 /** Resolves with the list shown last. */
 export async function loadReferenceList(
   kind: ReferenceKind,
-  show: (list: JsonRecord[], source: ReferenceSource) => void,
+  show: (list: JsonRecord[], source: ReferenceSource, cache?: CachedList) => void,
   options: ReferenceLoadOptions = {},
 ): Promise<JsonRecord[]> {
   const now = options.now ?? (() => new Date());
@@ -94,8 +102,9 @@ export async function loadReferenceList(
   const age = fetchedAt === null ? Infinity : now().getTime() - fetchedAt.getTime();
   // A clock set back makes a list look younger than it is: it counts as stale.
   const fresh = readable && age >= 0 && age < kReferenceFreshMs;
-  if (cached.length > 0 || fresh) show(cached, 'cache');
-  if (fresh && options.force !== true) return cached;
+  const asking = !fresh || options.force === true;
+  if (cached.length > 0 || fresh) show(cached, 'cache', { fetchedAt, asking });
+  if (!asking) return cached;
 
   let list: JsonRecord[];
   try {

@@ -11,7 +11,7 @@
 //   )} />
 
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, type FocusEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type FocusEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PagedList } from '../providers/paged_list';
 import { isConnectionFailure, type JsonRecord } from '../services/api_client';
@@ -19,6 +19,7 @@ import type { KeptPage } from '../services/kept_pages';
 import { rowKeys, type PageAnswer } from '../services/paging';
 import { useNotifier } from '../state';
 import { AsyncController, type LoadOptions } from './async_view';
+import type { KeptCopy, KeptSource } from './kept_line';
 import { VirtualList, type VirtualListProps } from './virtual_list';
 import { isWaiting } from './waiting_mark';
 
@@ -30,7 +31,7 @@ export const kMoreNeedsSignal = 'More records need a connection to the farm serv
 /** Puts the phone's own rows before the server's first page, given the way to fetch that page. */
 export type LeadRows = (firstPage: () => Promise<JsonRecord[]>) => Promise<JsonRecord[]>;
 
-export class PagedController extends AsyncController<JsonRecord[]> {
+export class PagedController extends AsyncController<JsonRecord[]> implements KeptSource {
   readonly pages: PagedList<JsonRecord>;
   /** The first page's envelope fields (the sums of what the filters let through); undefined until one came. */
   envelope: JsonRecord | undefined = undefined;
@@ -45,11 +46,16 @@ export class PagedController extends AsyncController<JsonRecord[]> {
   /** Settles once the kept first page of the last load is drawn, or known to be absent or not wanted. */
   keptRead: Promise<void> = Promise.resolve();
 
+  /** The kept copy the rows are, for the line above the list; null once the server's page is shown. */
+  get kept(): KeptCopy | null {
+    return this.keptAt === null ? null : { at: this.keptAt };
+  }
+
   constructor(
     private readonly fetchPage: (page: number) => Promise<PageAnswer>,
     private readonly lead?: LeadRows,
     /** The phone's copy of the first page, drawn at once while the server is asked; null when it holds none. */
-    private readonly kept?: () => Promise<KeptPage | null>,
+    private readonly keptPage?: () => Promise<KeptPage | null>,
   ) {
     super(async () => []);
     this.pages = new PagedList(async (n) => {
@@ -75,7 +81,7 @@ export class PagedController extends AsyncController<JsonRecord[]> {
   private async drawKept(generation: number): Promise<void> {
     let page: KeptPage | null = null;
     try {
-      page = (await this.kept?.()) ?? null;
+      page = (await this.keptPage?.()) ?? null;
     } catch {
       // Nothing kept to read: the server's page is waited for.
     }
@@ -97,7 +103,7 @@ export class PagedController extends AsyncController<JsonRecord[]> {
       this.error = undefined;
       this.notifyListeners();
     }
-    if (this.kept && this.data === undefined) this.keptRead = this.drawKept(generation);
+    if (this.keptPage && this.data === undefined) this.keptRead = this.drawKept(generation);
     let first: PageAnswer | undefined;
     let serverFailure: unknown;
     const firstPage = async () => {
@@ -154,6 +160,8 @@ export interface PagedRowsProps<T, P> extends Omit<VirtualListProps<T>, 'onNearE
   pages: PagedList<P>;
   /** "Try again" when the first page itself never came. */
   restart: () => void;
+  /** Drawn before the first row, scrolling with the rows (a line about them). */
+  above?: ReactNode;
 }
 
 /** The control in the list that last held the focus, and the place of its row. */
@@ -185,7 +193,7 @@ function focusControl(element: HTMLElement): void {
  * discarded), the focus moves to the row now in its place, or the last one,
  * rather than to nothing.
  */
-export function PagedRows<T, P>({ pages, restart, ...list }: PagedRowsProps<T, P>) {
+export function PagedRows<T, P>({ pages, restart, above, ...list }: PagedRowsProps<T, P>) {
   const frame = useRef<HTMLDivElement>(null);
   const focused = useRef<HeldFocus | null>(null);
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
@@ -231,6 +239,8 @@ export function PagedRows<T, P>({ pages, restart, ...list }: PagedRowsProps<T, P
   });
   return (
     <div ref={frame} className="app-paged-rows" onFocus={onFocus} onBlur={onBlur}>
+      {/* Inside the box the list watches for size, so it knows where its rows begin once this goes. */}
+      {above}
       <VirtualList
         {...list}
         onNearEnd={() => {

@@ -26,6 +26,7 @@ import { AsyncView, EmptyState, type EmptyStateProps } from './async_view';
 import { discardRefused } from './discard_waiting';
 import type { ListFilter } from './filter_bar';
 import { useFormOnStart } from './form_on_start';
+import { KeptLine } from './kept_line';
 import { PagedController, PagedRows, restartOf } from './paged_view';
 import { pickAnimal } from './pickers';
 import { isWaiting } from './waiting_mark';
@@ -311,15 +312,21 @@ const kRecordRowPx = 72;
 
 /**
  * The list of a record screen under pull-to-refresh; "Try again" and the
- * pull bring the tiles' figures again with it. The one place that draws
- * record lists: a step at a time, paging on as it is scrolled.
+ * pull bring the tiles' figures again with it. Above it, while its rows are
+ * the phone's kept copy, a line says so and how old they are. The one
+ * place that draws record lists: a step at a time, paging on as it is scrolled.
  */
 export function RecordList<R extends RecordReference>({ screen, label, empty, row, listClass, frameClass, estimatePx = kRecordRowPx }: RecordListProps<R>) {
   return (
     <AsyncView
       controller={screen.records}
       isEmpty={(list) => list.length === 0}
-      emptyBuilder={() => <EmptyState {...empty} />}
+      emptyBuilder={() => (
+        <>
+          <KeptLine source={screen.records} />
+          <EmptyState {...empty} />
+        </>
+      )}
       onReload={() => void screen.reloadReference({ force: true })}
       builder={(list) => {
         // Made again only when the screen draws again (new figures, a new herd), which redraws every row.
@@ -328,6 +335,7 @@ export function RecordList<R extends RecordReference>({ screen, label, empty, ro
           <PagedRows
             pages={screen.records.pages}
             restart={restartOf(screen.records)}
+            above={<KeptLine source={screen.records} />}
             items={list}
             label={label}
             className={listClass}

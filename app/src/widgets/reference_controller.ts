@@ -10,11 +10,20 @@
 import type { JsonRecord } from '../services/api_client';
 import { loadReferenceList, type ReferenceKind } from '../services/reference_lists';
 import { AsyncController, type LoadOptions } from './async_view';
+import type { KeptCopy, KeptSource } from './kept_line';
 
-export class ReferenceController extends AsyncController<JsonRecord[]> {
+export class ReferenceController extends AsyncController<JsonRecord[]> implements KeptSource {
+  /**
+   * The phone's copy shown while the server is asked for a newer one, or
+   * after it could not give it; null once the server's list is shown, and
+   * for a copy new enough that the server is not asked.
+   */
+  kept: KeptCopy | null = null;
   /** The first load reads the list as it is kept; every later one is a user's ask. */
   private asked = false;
   private generation = 0;
+  /** The server's list has been shown: the cache read again on a pull is that same list. */
+  private fromServer = false;
 
   constructor(readonly kind: ReferenceKind) {
     super(async () => []);
@@ -32,9 +41,15 @@ export class ReferenceController extends AsyncController<JsonRecord[]> {
     try {
       await loadReferenceList(
         this.kind,
-        (list) => {
+        (list, source, cache) => {
           // A later load, or a row put in meanwhile, is newer than this.
           if (generation !== this.generation) return;
+          if (source === 'server') {
+            this.fromServer = true;
+            this.kept = null;
+          } else if (!this.fromServer) {
+            this.kept = cache?.asking ? { at: cache.fetchedAt } : null;
+          }
           this.data = list;
           this.error = undefined;
           this.loading = false;

@@ -15,6 +15,7 @@ import { asOfText, formatCurrency, formatDate, formatDateTime, formatNumber, hum
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, SectionHeader, StatusChip } from '../../widgets/app_widgets';
 import { ErrorRetry, ListSkeleton } from '../../widgets/async_view';
+import { AsOfLine } from '../../widgets/kept_line';
 import { ChoiceRow, type ChoiceOption } from '../../widgets/pickers';
 import { TrendChart, type TrendLine } from '../../widgets/trend_chart';
 import { useScreenContextIfAny } from '../shell/screen_context';
@@ -179,17 +180,13 @@ export function AnimalScreen({ animal: opened, onRecord: record, onEdit: edit, o
         </IonRefresher>
         <div className="animal-body">
           {stale && (
-            <p className="animal-stale" role="status">
+            <AsOfLine live>
               {isConnectionFailure(failure)
                 ? t('staleOffline', { asOf: asOfText(loaded!.at) })
                 : t('staleError', { reason: sentence(describeApiError(failure)), asOf: asOfText(loaded!.at) })}
-            </p>
+            </AsOfLine>
           )}
-          {unconfirmed && (
-            <p className="animal-stale" role="status">
-              {t('unconfirmed', { asOf: asOfText(loaded!.at) })}
-            </p>
-          )}
+          {unconfirmed && <AsOfLine live>{t('unconfirmed', { asOf: asOfText(loaded!.at) })}</AsOfLine>}
           <AnimalFacts animal={animal} />
           {onRecord && <RecordActions animal={animal} onRecord={onRecord} />}
           {history === undefined ? (

@@ -5,7 +5,7 @@
 
 import { IonPage, IonSearchbar } from '@ionic/react';
 import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
@@ -20,6 +20,7 @@ import { typedNumber } from '../../utils/capture';
 import { isJsonRecord } from '../../utils/json';
 import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
 import { AsyncView, EmptyState } from '../../widgets/async_view';
+import { KeptLine } from '../../widgets/kept_line';
 import { ReferenceController } from '../../widgets/reference_controller';
 import { type ChoiceOption, ChoiceRow, FieldError, LabeledField, pickDate, PickerField, pickRecord } from '../../widgets/pickers';
 import { FloatingAction } from '../../widgets/floating_action';
@@ -162,6 +163,8 @@ const kCardPx = 68;
 interface RegisterListProps {
   animals: readonly JsonRecord[];
   onTap?: (animal: JsonRecord) => void;
+  /** Drawn before the first card, scrolling with the cards. */
+  above?: ReactNode;
 }
 
 /**
@@ -169,10 +172,12 @@ interface RegisterListProps {
  * herd of thousands scrolls as lightly as a screenful, and a keystroke in the
  * search redraws one screenful.
  */
-function RegisterList({ animals, onTap }: RegisterListProps) {
+function RegisterList({ animals, onTap, above }: RegisterListProps) {
   const { t } = useTranslation('animals');
   return (
     <div className="herd-list">
+      {/* Inside the box the list watches for size, so it knows where its cards begin once this goes. */}
+      {above}
       {/* Rows are kept by their place, not by their animal: a keystroke that
           brings other animals writes them into the cards already drawn, as a
           phone's list recycles its rows. */}
@@ -311,15 +316,18 @@ export function AnimalsScreen() {
         controller={controller}
         isEmpty={() => visible.length === 0}
         emptyBuilder={() => (
-          <EmptyState
-            icon={pawOutline}
-            title={filtering ? t('noMatchTitle') : t('emptyTitle')}
-            message={filtering ? t('noMatchMessage') : t('emptyMessage')}
-            actionLabel={canManage && !filtering ? t('addAnimal') : undefined}
-            onAction={canManage && !filtering ? () => void openFormRef.current() : undefined}
-          />
+          <>
+            <KeptLine source={controller} />
+            <EmptyState
+              icon={pawOutline}
+              title={filtering ? t('noMatchTitle') : t('emptyTitle')}
+              message={filtering ? t('noMatchMessage') : t('emptyMessage')}
+              actionLabel={canManage && !filtering ? t('addAnimal') : undefined}
+              onAction={canManage && !filtering ? () => void openFormRef.current() : undefined}
+            />
+          </>
         )}
-        builder={() => <RegisterList animals={visible} onTap={onTap} />}
+        builder={() => <RegisterList animals={visible} onTap={onTap} above={<KeptLine source={controller} />} />}
       />
     ),
     [controller, visible, filtering, canManage, onTap, t],
