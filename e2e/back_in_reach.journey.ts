@@ -32,6 +32,8 @@ test('a start without reach keeps a capture, and the first answer after the serv
   const picker = page.locator('.app-record-picker');
   await picker.locator('ion-searchbar input').fill(cow.tag_number);
   await picker.locator('.app-picker-row-title', { hasText: `${cow.name} (${cow.tag_number})` }).first().click();
+  // The form takes the keys once the picker has gone from over it.
+  await expect(picker).toHaveCount(0);
   await formSheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('8.2');
   await formSheet(page).getByRole('textbox', { name: 'Notes' }).first().fill(note);
   await formSheet(page).getByRole('button', { name: /^Save record/ }).click();
