@@ -19,12 +19,6 @@ async function expectSheetAccessible(page: Page, heading: string, what: string):
   await audit(page, what);
 }
 
-/** Screenshots of what is on screen at every size, and nothing cut there. */
-async function looked(page: Page, name: string): Promise<void> {
-  await screenshotSet(page, name);
-  await expectNothingCut(page, name);
-}
-
 async function pickFromPicker(page: Page, search: string, label: string | RegExp): Promise<void> {
   const picker = page.locator('.app-record-picker').last();
   await expect(picker).toBeVisible();
@@ -37,11 +31,6 @@ function stockText(page: Page, feed: string) {
   return topPage(page).locator('.feed-row', { has: page.locator('.feed-name', { hasText: feed }) }).locator('.feed-stock');
 }
 
-// Each look at a screen (an audit in both looks, screenshots at two sizes and
-// the nothing-cut check at three text sizes) is a journey of its own, apart
-// from the work done there: all of them in one test outgrew a test's time on
-// a busy machine.
-
 /** The manager signed in, on the animal register with the whole herd listed. */
 async function managerOnRegister(page: Page, farm: Farm, herd: Json[]): Promise<Locator> {
   await signIn(page, farm, kEmail.manager);
@@ -52,21 +41,6 @@ async function managerOnRegister(page: Page, farm: Farm, herd: Json[]): Promise<
   await expect(animals.locator('.herd-footer')).toHaveText(`${herd.length} of ${herd.length} animals`);
   return animals;
 }
-
-test('the animal register, looked at', async ({ page, farm }) => {
-  const herd = await farm.list('animals', await farm.token(kEmail.manager));
-  await managerOnRegister(page, farm, herd);
-  await audit(page, 'the animal register');
-  await looked(page, 'animals');
-});
-
-test('the add-animal form, looked at', async ({ page, farm }) => {
-  const herd = await farm.list('animals', await farm.token(kEmail.manager));
-  const animals = await managerOnRegister(page, farm, herd);
-  await animals.getByRole('button', { name: 'Add animal' }).click();
-  await expectSheetAccessible(page, 'Add animal', 'the add-animal form');
-  await looked(page, 'animal-form');
-});
 
 test('a manager adds an animal, edits it and finds it again by a fragment of its tag', async ({ page, farm }) => {
   const token = await farm.token(kEmail.manager);
@@ -152,20 +126,6 @@ async function logMastitis(page: Page, health: Locator, cow: Json): Promise<void
   await expect(row.locator('.health-treatment')).toHaveText('Intramammary tube, 3 days');
 }
 
-test('the health form, looked at', async ({ page, farm }) => {
-  await vetOnHealth(page, farm);
-  await expectSheetAccessible(page, 'Log health event', 'the health form');
-  await looked(page, 'health-form');
-});
-
-test('the health screen with a new event, looked at', async ({ page, farm }) => {
-  const cow = await namedLactatingCow(farm, await farm.token(kEmail.manager));
-  const health = await vetOnHealth(page, farm);
-  await logMastitis(page, health, cow);
-  await audit(page, 'the health screen');
-  await looked(page, 'health');
-});
-
 test('a vet logs a health event: the animal shows "Sick" in the register and a manager is notified', async ({ page, farm, browser }) => {
   const managerToken = await farm.token(kEmail.manager);
   const unreadBefore = (await farm.api('GET', 'notifications', managerToken)).body.unread_count as number;
@@ -250,37 +210,6 @@ async function fillCalving(page: Page, breeding: Locator, cow: Json): Promise<vo
   await calving.getByRole('textbox', { name: 'Birth weight (kg)' }).first().fill('32');
 }
 
-test('the serving form, proposing the calving 283 days on, looked at', async ({ page, farm }) => {
-  await vetOnBreeding(page, farm);
-  await expectSheetAccessible(page, 'Record serving', 'the serving form');
-  await looked(page, 'serving-form');
-});
-
-test('the breeding screen with a new serving, looked at', async ({ page, farm }) => {
-  const cow = await cowToServe(farm, await farm.token(kEmail.veterinarian));
-  const breeding = await vetOnBreeding(page, farm);
-  await serve(page, breeding, cow);
-  await audit(page, 'the breeding screen');
-  await looked(page, 'breeding');
-});
-
-test('the pregnancy check of a new serving, looked at', async ({ page, farm }) => {
-  const cow = await cowToServe(farm, await farm.token(kEmail.veterinarian));
-  const breeding = await vetOnBreeding(page, farm);
-  await openCheck(page, await serve(page, breeding, cow));
-  await expectSheetAccessible(page, 'Pregnancy check', 'the pregnancy check');
-  await looked(page, 'pregnancy-form');
-});
-
-test('the calving form, filled in, looked at', async ({ page, farm }) => {
-  const cow = await cowToServe(farm, await farm.token(kEmail.veterinarian));
-  const breeding = await vetOnBreeding(page, farm);
-  await closeFormSheet(page, 'Close');
-  await fillCalving(page, breeding, cow);
-  await expectSheetAccessible(page, 'Record calving', 'the calving form');
-  await looked(page, 'calving-form');
-});
-
 test('a serving proposes the calving 283 days on, a check confirms it and a calving records the calf', async ({ page, farm }) => {
   const token = await farm.token(kEmail.veterinarian);
   const cow = await cowToServe(farm, token);
@@ -333,11 +262,15 @@ async function fillRation(page: Page, start: number): Promise<void> {
   await ration.getByRole('textbox', { name: 'Quantity (kg)' }).first().fill('45');
 }
 
-/** Saves the filled ration form; the ration heads the list. */
-async function saveRation(page: Page, feeding: Locator): Promise<void> {
+/** The worker on Feed & rations with that ration saved, heading the list; answers the screen and the stock before it. */
+async function workerSavedRation(page: Page, farm: Farm): Promise<{ feeding: Locator; start: number }> {
+  const start = await dairyMealStock(farm, await farm.token(kEmail.worker));
+  const feeding = await workerOnFeeding(page, farm);
+  await fillRation(page, start);
   await formSheet(page).getByRole('button', { name: 'Save ration' }).click();
   await expectSnack(page, 'Ration recorded — feed stock adjusted');
   await expect(feeding.locator('.ration-row').first().locator('.ration-quantity')).toHaveText('45.0 kg');
+  return { feeding, start };
 }
 
 /** Opens the restock form of Dairy meal from the Stock tab and types 100 kg. */
@@ -349,51 +282,9 @@ async function fillRestock(page: Page, feeding: Locator, start: number): Promise
   await restock.getByRole('textbox', { name: 'Quantity to add (kg)' }).fill('100');
 }
 
-test('the ration form, filled in, looked at', async ({ page, farm }) => {
-  const start = await dairyMealStock(farm, await farm.token(kEmail.worker));
-  await workerOnFeeding(page, farm);
-  await fillRation(page, start);
-  await expectSheetAccessible(page, 'Record ration', 'the ration form');
-  await looked(page, 'ration-form');
-});
-
-test('the rations tab with a new ration, looked at', async ({ page, farm }) => {
-  const start = await dairyMealStock(farm, await farm.token(kEmail.worker));
-  const feeding = await workerOnFeeding(page, farm);
-  await fillRation(page, start);
-  await saveRation(page, feeding);
-  await audit(page, 'the rations tab');
-  await looked(page, 'feeding-rations');
-});
-
-test('the stock tab after a ration, looked at', async ({ page, farm }) => {
-  const start = await dairyMealStock(farm, await farm.token(kEmail.worker));
-  const feeding = await workerOnFeeding(page, farm);
-  await fillRation(page, start);
-  await saveRation(page, feeding);
-  await feeding.getByRole('tab', { name: 'Stock' }).click();
-  await expect(stockText(page, 'Dairy meal')).toHaveText(kg(start - 45));
-  await audit(page, 'the stock tab');
-  await looked(page, 'feeding-stock');
-});
-
-test('the restock form, filled in, looked at', async ({ page, farm }) => {
-  const start = await dairyMealStock(farm, await farm.token(kEmail.worker));
-  const feeding = await workerOnFeeding(page, farm);
-  await closeFormSheet(page, 'Close');
-  await feeding.getByRole('tab', { name: 'Stock' }).click();
-  await expect(stockText(page, 'Dairy meal')).toHaveText(kg(start));
-  await fillRestock(page, feeding, start);
-  await expectSheetAccessible(page, 'Restock Dairy meal', 'the restock form');
-  await looked(page, 'restock-form');
-});
-
 test('a worker records a ration from the hub, the stock drops; deleting returns it and a restock raises it', async ({ page, farm }) => {
   const token = await farm.token(kEmail.worker);
-  const start = await dairyMealStock(farm, token);
-  const feeding = await workerOnFeeding(page, farm);
-  await fillRation(page, start);
-  await saveRation(page, feeding);
+  const { feeding, start } = await workerSavedRation(page, farm);
 
   await feeding.getByRole('tab', { name: 'Stock' }).click();
   await expect(stockText(page, 'Dairy meal')).toHaveText(kg(start - 45));
@@ -411,3 +302,96 @@ test('a worker records a ration from the hub, the stock drops; deleting returns 
   await expect(stockText(page, 'Dairy meal')).toHaveText(kg(start + 100));
   expect(await dairyMealStock(farm, token)).toBe(start + 100);
 });
+
+/**
+ * The looks at the herd screens: how each screen or form is reached (a sheet
+ * names its heading), then its audit, its screenshots at every size and the
+ * nothing-cut check. Each is a journey of its own, apart from the work done
+ * there: together with the work they outgrew a test's time on a busy machine.
+ */
+const kLooks: readonly { title: string; what: string; shot: string; sheet?: string; reach: (page: Page, farm: Farm) => Promise<unknown> }[] = [
+  {
+    title: 'the animal register, looked at', what: 'the animal register', shot: 'animals',
+    reach: async (page, farm) => managerOnRegister(page, farm, await farm.list('animals', await farm.token(kEmail.manager))),
+  },
+  {
+    title: 'the add-animal form, looked at', what: 'the add-animal form', shot: 'animal-form', sheet: 'Add animal',
+    reach: async (page, farm) => {
+      const animals = await managerOnRegister(page, farm, await farm.list('animals', await farm.token(kEmail.manager)));
+      await animals.getByRole('button', { name: 'Add animal' }).click();
+    },
+  },
+  { title: 'the health form, looked at', what: 'the health form', shot: 'health-form', sheet: 'Log health event', reach: vetOnHealth },
+  {
+    title: 'the health screen with a new event, looked at', what: 'the health screen', shot: 'health',
+    reach: async (page, farm) => {
+      const cow = await namedLactatingCow(farm, await farm.token(kEmail.manager));
+      await logMastitis(page, await vetOnHealth(page, farm), cow);
+    },
+  },
+  { title: 'the serving form, proposing the calving 283 days on, looked at', what: 'the serving form', shot: 'serving-form', sheet: 'Record serving', reach: vetOnBreeding },
+  {
+    title: 'the breeding screen with a new serving, looked at', what: 'the breeding screen', shot: 'breeding',
+    reach: async (page, farm) => {
+      const cow = await cowToServe(farm, await farm.token(kEmail.veterinarian));
+      await serve(page, await vetOnBreeding(page, farm), cow);
+    },
+  },
+  {
+    title: 'the pregnancy check of a new serving, looked at', what: 'the pregnancy check', shot: 'pregnancy-form', sheet: 'Pregnancy check',
+    reach: async (page, farm) => {
+      const cow = await cowToServe(farm, await farm.token(kEmail.veterinarian));
+      await openCheck(page, await serve(page, await vetOnBreeding(page, farm), cow));
+    },
+  },
+  {
+    title: 'the calving form, filled in, looked at', what: 'the calving form', shot: 'calving-form', sheet: 'Record calving',
+    reach: async (page, farm) => {
+      const cow = await cowToServe(farm, await farm.token(kEmail.veterinarian));
+      const breeding = await vetOnBreeding(page, farm);
+      await closeFormSheet(page, 'Close');
+      await fillCalving(page, breeding, cow);
+    },
+  },
+  {
+    title: 'the ration form, filled in, looked at', what: 'the ration form', shot: 'ration-form', sheet: 'Record ration',
+    reach: async (page, farm) => {
+      const start = await dairyMealStock(farm, await farm.token(kEmail.worker));
+      await workerOnFeeding(page, farm);
+      await fillRation(page, start);
+    },
+  },
+  {
+    title: 'the rations tab with a new ration, looked at', what: 'the rations tab', shot: 'feeding-rations',
+    reach: workerSavedRation,
+  },
+  {
+    title: 'the stock tab after a ration, looked at', what: 'the stock tab', shot: 'feeding-stock',
+    reach: async (page, farm) => {
+      const { feeding, start } = await workerSavedRation(page, farm);
+      await feeding.getByRole('tab', { name: 'Stock' }).click();
+      await expect(stockText(page, 'Dairy meal')).toHaveText(kg(start - 45));
+    },
+  },
+  {
+    title: 'the restock form, filled in, looked at', what: 'the restock form', shot: 'restock-form', sheet: 'Restock Dairy meal',
+    reach: async (page, farm) => {
+      const start = await dairyMealStock(farm, await farm.token(kEmail.worker));
+      const feeding = await workerOnFeeding(page, farm);
+      await closeFormSheet(page, 'Close');
+      await feeding.getByRole('tab', { name: 'Stock' }).click();
+      await expect(stockText(page, 'Dairy meal')).toHaveText(kg(start));
+      await fillRestock(page, feeding, start);
+    },
+  },
+];
+
+for (const { title, what, shot, sheet, reach } of kLooks) {
+  test(title, async ({ page, farm }) => {
+    await reach(page, farm);
+    if (sheet) await expectSheetAccessible(page, sheet, what);
+    else await audit(page, what);
+    await screenshotSet(page, shot);
+    await expectNothingCut(page, shot);
+  });
+}

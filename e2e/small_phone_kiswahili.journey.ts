@@ -31,15 +31,18 @@ async function ownerOnMenu(page: Page, farm: Farm): Promise<void> {
   await expect(shownTab(page).getByRole('heading', { name: 'Menyu' })).toBeVisible();
 }
 
-/** The owner on Feed and rations from the menu, the rations listed. */
-async function ownerOnFeeding(page: Page, farm: Farm): Promise<Locator> {
+/** The owner on a screen of the menu, its heading and its first row shown. */
+async function ownerOn(page: Page, farm: Farm, menuItem: RegExp, heading: string, row: string): Promise<Locator> {
   await ownerOnMenu(page, farm);
-  await shownTab(page).getByRole('button', { name: /^Chakula cha mifugo/ }).click();
-  const feeding = topPage(page);
-  await expect(feeding.getByRole('heading', { name: 'Chakula na migao' })).toBeVisible();
-  await expect(feeding.locator('.ration-row').first()).toBeVisible();
-  return feeding;
+  await shownTab(page).getByRole('button', { name: menuItem }).click();
+  const screen = topPage(page);
+  await expect(screen.getByRole('heading', { name: heading })).toBeVisible();
+  await expect(screen.locator(row).first()).toBeVisible();
+  return screen;
 }
+
+/** The owner on Feed and rations from the menu, the rations listed. */
+const ownerOnFeeding = (page: Page, farm: Farm) => ownerOn(page, farm, /^Chakula cha mifugo/, 'Chakula na migao', '.ration-row');
 
 /** The stock tab of Feed and rations, with Dairy meal's restock. */
 async function toStock(feeding: Locator): Promise<void> {
@@ -49,14 +52,7 @@ async function toStock(feeding: Locator): Promise<void> {
 }
 
 /** The owner on the milking sessions from the menu. */
-async function ownerOnSessions(page: Page, farm: Farm): Promise<Locator> {
-  await ownerOnMenu(page, farm);
-  await shownTab(page).getByRole('button', { name: /^Vipindi vya kukamua/ }).click();
-  const sessions = topPage(page);
-  await expect(sessions.getByRole('heading', { name: 'Vipindi vya kukamua' })).toBeVisible();
-  await expect(sessions.locator('.session-card').first()).toBeVisible();
-  return sessions;
-}
+const ownerOnSessions = (page: Page, farm: Farm) => ownerOn(page, farm, /^Vipindi vya kukamua/, 'Vipindi vya kukamua', '.session-card');
 
 /** Back from a screen pushed over the menu: nothing is left over the frame. */
 async function backToMenu(page: Page, screen: Locator): Promise<void> {
