@@ -7,11 +7,7 @@
 // kept it, with its time.
 
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, expectNothingCut, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test, type Farm } from './support';
-
-function topPage(page: Page) {
-  return page.locator('.app-page-layer').last();
-}
+import { expect, expectAccessible, expectNothingCut, expectSnack, formSheet, kCovered, kEmail, screenshotSet, shownTab, signIn, tab, test, topPage, type Farm } from './support';
 
 async function openFromRegister(page: Page, tag: string): Promise<void> {
   const register = topPage(page);
@@ -22,17 +18,25 @@ async function openFromRegister(page: Page, tag: string): Promise<void> {
   await expect(page.locator('.animal-screen')).toHaveCount(1);
 }
 
-test("the owner reads VF-001's page and records a milking from it", async ({ page, farm, pageErrors }) => {
-  test.setTimeout(120_000);
-  const token = await farm.token(kEmail.owner);
-  const cow = (await farm.api('GET', 'animals?search=VF-001&per_page=5', token)).body.data.data.find((a: { tag_number: string }) => a.tag_number === 'VF-001');
-  const history = (await farm.api('GET', `animals/${cow.id}/history?days=90`, token)).body.history;
+/** Cow VF-001 as the farm server holds her. */
+async function cowOne(farm: Farm, token: string) {
+  return (await farm.api('GET', 'animals?search=VF-001&per_page=5', token)).body.data.data.find((a: { tag_number: string }) => a.tag_number === 'VF-001');
+}
 
+/** The owner signed in, on VF-001's page opened from the register. */
+async function ownerOnCowOne(page: Page, farm: Farm): Promise<Locator> {
   await signIn(page, farm, kEmail.owner);
   await tab(page, 'Menu').click();
   await shownTab(page).getByRole('button', { name: /^Animals/ }).click();
   await openFromRegister(page, 'VF-001');
-  const her = topPage(page);
+  return topPage(page);
+}
+
+test("the owner reads VF-001's page: her milk chart by its name, her last health event and her coming calving", async ({ page, farm, pageErrors }) => {
+  const token = await farm.token(kEmail.owner);
+  const cow = await cowOne(farm, token);
+  const history = (await farm.api('GET', `animals/${cow.id}/history?days=90`, token)).body.history;
+  const her = await ownerOnCowOne(page, farm);
 
   // The chart is an image named by what it shows, with her average as the server worked it out.
   const average = history.milk.average.toFixed(1);
@@ -42,13 +46,20 @@ test("the owner reads VF-001's page and records a milking from it", async ({ pag
   const due = history.breeding.records.find((r: { pregnancy_status: string; actual_calving_date: string | null }) =>
     ['confirmed', 'pending'].includes(r.pregnancy_status) && !r.actual_calving_date);
   if (due) await expect(her.getByText(/^Expected to calve /)).toBeVisible();
-  await expectAccessible(page, "VF-001's page", { exclude: ['.app-covered'] });
+  await expectAccessible(page, "VF-001's page", { exclude: kCovered });
   await screenshotSet(page, 'animal-page');
+  expect(pageErrors).toEqual([]);
+});
+
+test("the owner records a milking from VF-001's page", async ({ page, farm, pageErrors }) => {
+  const token = await farm.token(kEmail.owner);
+  const cow = await cowOne(farm, token);
+  const her = await ownerOnCowOne(page, farm);
 
   // Record milk opens the form with her chosen; the server then holds the milking against her.
   const before = (await farm.api('GET', `milk-records?animal_id=${cow.id}&per_page=1`, token)).body.data.total;
   await her.getByRole('button', { name: 'Record milk' }).click();
-  const form = page.locator('ion-modal.app-form-sheet').last();
+  const form = formSheet(page);
   await expect(form.getByRole('heading', { name: 'Record milk' })).toBeVisible();
   await expect(form.getByRole('button', { name: /^Animal/ })).toContainText('VF-001');
   await form.getByRole('textbox', { name: /Quantity/ }).first().fill('7.5');
@@ -59,7 +70,6 @@ test("the owner reads VF-001's page and records a milking from it", async ({ pag
 });
 
 test('a worker reaches the herd from the Record hub and reads a cow without Edit', async ({ page, farm }) => {
-  test.setTimeout(90_000);
   await signIn(page, farm, kEmail.worker);
   await tab(page, 'Record').click();
   await shownTab(page).getByRole('button', { name: /^Herd/ }).click();
@@ -70,7 +80,6 @@ test('a worker reaches the herd from the Record hub and reads a cow without Edit
 });
 
 test("a breeding row's animal name opens her page, and back comes to the breeding list as it was", async ({ page, farm, pageErrors }) => {
-  test.setTimeout(90_000);
   await signIn(page, farm, kEmail.owner);
   await tab(page, 'Menu').click();
   await shownTab(page).getByRole('button', { name: /^Breeding / }).click();
@@ -94,7 +103,7 @@ test("a breeding row's animal name opens her page, and back comes to the breedin
 
   // The rest of the card still opens her pregnancy check.
   await breeding.locator('.breeding-row').first().click();
-  await expect(page.locator('ion-modal.app-form-sheet').last().getByRole('heading', { name: 'Pregnancy check' })).toBeVisible();
+  await expect(formSheet(page).getByRole('heading', { name: 'Pregnancy check' })).toBeVisible();
   expect(pageErrors).toEqual([]);
 });
 
@@ -115,7 +124,6 @@ async function openRound(page: Page): Promise<Locator> {
 }
 
 test("the round opens a cow's page from her name, and comes back with what was typed still there", async ({ page, farm, pageErrors }) => {
-  test.setTimeout(90_000);
   // A session of the present moment that nobody has milked yet, so the round asks for every cow.
   const manager = await farm.token(kEmail.manager);
   const clock = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
@@ -137,7 +145,7 @@ test("the round opens a cow's page from her name, and comes back with what was t
   const her = topPage(page);
   await expect(her.locator('.animal-screen')).toHaveCount(1);
   await expect(her.locator('.app-screen-title')).toHaveText(cow);
-  await expectAccessible(page, 'her page over the round', { exclude: ['.app-covered'] });
+  await expectAccessible(page, 'her page over the round', { exclude: kCovered });
   await her.getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('.animal-screen')).toHaveCount(0);
   await expect(field).toHaveValue('7.5');
@@ -149,7 +157,6 @@ test("the round opens a cow's page from her name, and comes back with what was t
 });
 
 test('started again without signal, a cow opened before draws as the phone kept it, with its time; one never opened says so', async ({ page, farm, context }) => {
-  test.setTimeout(120_000);
   await signedInWithHerd(page, farm, kEmail.worker);
   let round = await openRound(page);
   const first = () => round.locator('.milk-round-row').first().locator('.milk-round-open');
@@ -185,14 +192,13 @@ test('started again without signal, a cow opened before draws as the phone kept 
 });
 
 test("a picker row's details show her page above the form without choosing her, and back returns to what was typed", async ({ page, farm, pageErrors }) => {
-  test.setTimeout(90_000);
   const token = await farm.token(kEmail.worker);
   const [cow, other] = (await farm.list('animals', token)).filter((a: { status: string }) => a.status === 'lactating');
   const label = (a: { name: string; tag_number: string }) => `${a.name} (${a.tag_number})`;
   await signedInWithHerd(page, farm, kEmail.worker);
   const round = await openRound(page);
   await round.getByRole('button', { name: 'Record one milking' }).click();
-  const form = page.locator('ion-modal.app-form-sheet').last();
+  const form = formSheet(page);
   await expect(form.getByRole('heading', { name: 'Record milk' })).toBeVisible();
   await form.getByRole('textbox', { name: /Quantity/ }).first().fill('6.5');
   await form.getByRole('button', { name: /^Animal/ }).click();

@@ -2,21 +2,12 @@
 // parlour's weak signal); then it can again, without any connection event.
 // The first answer the app gets ends "Offline" and sends what waits.
 
-import type { Locator, Page } from '@playwright/test';
-import { expect, expectSnack, kEmail, shownTab, signIn, tab, test } from './support';
+import { expect, expectSnack, formSheet, kEmail, shownTab, signIn, tab, test, topPage } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
 
 const kApi = (url: URL) => url.pathname.startsWith('/api/v1/');
-
-function sheet(page: Page): Locator {
-  return page.locator('ion-modal.show-modal').last();
-}
-
-function topPage(page: Page): Locator {
-  return page.locator('.app-page-layer').last();
-}
 
 test('a start without reach keeps a capture, and the first answer after the server is back ends "Offline" and uploads it', async ({ page, farm }) => {
   const token = await farm.token(kEmail.worker);
@@ -36,14 +27,16 @@ test('a start without reach keeps a capture, and the first answer after the serv
   await shownTab(page).getByRole('button', { name: /^Milk/ }).click();
   // The Milk tile opens the round; its single form is one tap on.
   await topPage(page).getByRole('button', { name: 'Record one milking' }).click();
-  await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
-  await sheet(page).getByRole('button', { name: /^Animal/ }).click();
+  await expect(formSheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
+  await formSheet(page).getByRole('button', { name: /^Animal/ }).click();
   const picker = page.locator('.app-record-picker');
   await picker.locator('ion-searchbar input').fill(cow.tag_number);
   await picker.locator('.app-picker-row-title', { hasText: `${cow.name} (${cow.tag_number})` }).first().click();
-  await sheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('8.2');
-  await sheet(page).getByRole('textbox', { name: 'Notes' }).first().fill(note);
-  await sheet(page).getByRole('button', { name: /^Save record/ }).click();
+  // The form takes the keys once the picker has gone from over it.
+  await expect(picker).toHaveCount(0);
+  await formSheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('8.2');
+  await formSheet(page).getByRole('textbox', { name: 'Notes' }).first().fill(note);
+  await formSheet(page).getByRole('button', { name: /^Save record/ }).click();
   await expectSnack(page, 'No connection to the farm server. Your work is saved on this device.');
   await expect(strip).toHaveText('Offline · 1 record saved on this phone');
   // Back past the milk screen and the round to the frame.

@@ -3,27 +3,17 @@
 // back, each stored once; and a record whose answer was lost after the server
 // wrote it is not stored twice when it uploads.
 
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { sessionForMoment } from '../app/src/utils/milking_session';
-import { expect, expectSnack, kEmail, shownTab, signIn, tab, test, type Farm } from './support';
+import { expect, expectSnack, formSheet, kEmail, shownTab, signIn, tab, test, topPage, type Farm } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
 
 const kSavedOnPhone = 'No connection to the farm server. Your work is saved on this device.';
 
-/** The page pushed above the frame (the screen opened last). */
-function topPage(page: Page): Locator {
-  return page.locator('.app-page-layer').last();
-}
-
-/** The open form sheet. */
-function sheet(page: Page): Locator {
-  return page.locator('ion-modal.show-modal').last();
-}
-
 async function pickAnimal(page: Page, animal: Json): Promise<void> {
-  await sheet(page).getByRole('button', { name: /^Animal/ }).click();
+  await formSheet(page).getByRole('button', { name: /^Animal/ }).click();
   const picker = page.locator('.app-record-picker');
   await expect(picker).toBeVisible();
   await picker.locator('ion-searchbar input').fill(animal.tag_number);
@@ -49,11 +39,11 @@ async function recordMilk(page: Page, cow: Json, litres: string, notes: string):
   await shownTab(page).getByRole('button', { name: /^Milk/ }).click();
   // The round, then its single form: opened from the cache, signal or not.
   await topPage(page).getByRole('button', { name: 'Record one milking' }).click();
-  await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
+  await expect(formSheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
   await pickAnimal(page, cow);
-  await sheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill(litres);
-  await sheet(page).getByRole('textbox', { name: 'Notes' }).first().fill(notes);
-  await sheet(page).getByRole('button', { name: /^Save record/ }).click();
+  await formSheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill(litres);
+  await formSheet(page).getByRole('textbox', { name: 'Notes' }).first().fill(notes);
+  await formSheet(page).getByRole('button', { name: /^Save record/ }).click();
 }
 
 test('milk and a health event recorded without signal wait on the phone, survive a reload, and upload once by themselves', async ({ page, context, farm }) => {
@@ -75,7 +65,7 @@ test('milk and a health event recorded without signal wait on the phone, survive
   await context.setOffline(true);
   await recordMilk(page, cow, '13.7', milkNote);
   await expectSnack(page, kSavedOnPhone);
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(formSheet(page)).toHaveCount(0);
   const milkRow = topPage(page).locator('.milk-row').first();
   await expect(milkRow.locator('.milk-row-title')).toHaveText(`${cow.name} (${cow.tag_number})`);
   await expect(milkRow.locator('.app-waiting-mark')).toHaveText('Waiting to upload');
@@ -84,10 +74,10 @@ test('milk and a health event recorded without signal wait on the phone, survive
   await expect.poll(() => hubPending(page)).toBe('1 record saved on this phone. They upload automatically when you have signal.');
 
   await shownTab(page).getByRole('button', { name: /^Health/ }).click();
-  await expect(sheet(page).getByRole('heading', { name: 'Log health event' })).toBeVisible();
+  await expect(formSheet(page).getByRole('heading', { name: 'Log health event' })).toBeVisible();
   await pickAnimal(page, sick);
-  await sheet(page).getByRole('textbox', { name: 'Diagnosis' }).first().fill(diagnosis);
-  await sheet(page).getByRole('button', { name: /^Save record/ }).click();
+  await formSheet(page).getByRole('textbox', { name: 'Diagnosis' }).first().fill(diagnosis);
+  await formSheet(page).getByRole('button', { name: /^Save record/ }).click();
   await expectSnack(page, kSavedOnPhone);
   const healthRow = topPage(page).locator('.health-row').first();
   await expect(healthRow.locator('.health-diagnosis')).toHaveText(diagnosis);
@@ -115,8 +105,8 @@ test('milk and a health event recorded without signal wait on the phone, survive
 
   // Listed once, as the server's.
   await shownTab(page).getByRole('button', { name: /^Health/ }).click();
-  await expect(sheet(page).getByRole('heading', { name: 'Log health event' })).toBeVisible();
-  await sheet(page).getByRole('button', { name: 'Close' }).click();
+  await expect(formSheet(page).getByRole('heading', { name: 'Log health event' })).toBeVisible();
+  await formSheet(page).getByRole('button', { name: 'Close' }).click();
   await expect(topPage(page).locator('.health-row', { hasText: diagnosis })).toHaveCount(1);
   await expect(topPage(page).locator('.app-waiting-mark')).toHaveCount(0);
 });

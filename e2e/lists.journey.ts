@@ -4,7 +4,7 @@
 // last month and finds the server's own sum above the list.
 
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, expectNothingCut, expectSnack, kEmail, screenshotSet, shownTab, signIn, tab, test } from './support';
+import { expect, expectAccessible, expectNothingCut, expectSnack, kCovered, kEmail, screenshotSet, shownTab, signIn, tab, test, topPage } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -15,10 +15,6 @@ const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 
 const kMonthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const oneDecimal = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 const kes = (n: number) => `KES ${Math.round(n).toLocaleString('en-US')}`;
-
-function topPage(page: Page): Locator {
-  return page.locator('.app-page-layer').last();
-}
 
 async function openFromMenu(page: Page, label: string, heading: string): Promise<Locator> {
   await tab(page, 'Menu').click();
@@ -135,7 +131,7 @@ test('the accountant narrows the sales to last month and reads the server\'s own
   await expect.poll(() => held(screen.getByRole('list', { name: 'Milk sales' }))).toBe(Math.min(sales.length, 50));
   await screenshotSet(page, 'sales-last-month');
   await expectNothingCut(page, 'the sales of last month');
-  await expectAccessible(page, 'the sales of last month', { exclude: ['.app-covered'] });
+  await expectAccessible(page, 'the sales of last month', { exclude: kCovered });
 
   await screen.getByRole('button', { name: `Remove filter: ${month}` }).click();
   await expect(screen.locator('.commerce-listed')).toHaveCount(0);

@@ -8,7 +8,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { sessionForMoment } from '../app/src/utils/milking_session';
-import { expect, expectAccessible, expectNothingCut, kEmail, screenshotSet, shownTab, signIn, tab, test, type Farm } from './support';
+import { expect, expectAccessible, expectNothingCut, kCovered, kEmail, screenshotSet, shownTab, signIn, tab, test, topPage, type Farm } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
@@ -19,10 +19,6 @@ const tapsBefore = (cows: number) => 7 + 6 * (cows - 1);
 
 const two = (n: number) => String(n).padStart(2, '0');
 const clock = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
-
-function topPage(page: Page): Locator {
-  return page.locator('.app-page-layer').last();
-}
 
 /** Adds a session whose window holds the present, and answers the session the clock now chooses. */
 async function sessionNow(farm: Farm): Promise<Json> {
@@ -121,7 +117,7 @@ test('a worker records the whole milking in one round with a tap per cow, and ea
   await expect(topPage(page).locator('.milk-round-saved')).toHaveCount(cows.length);
   await expectOncePerCow(farm, token, session, cows);
 
-  await expectAccessible(page, 'the milking round', { exclude: ['.app-covered'] });
+  await expectAccessible(page, 'the milking round', { exclude: kCovered });
   // The top of the round: the session, the running line and the switch.
   await topPage(page).locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await screenshotSet(page, 'milking-round');

@@ -3,19 +3,11 @@
 // gave them, refused records counted apart and one tap from their screen,
 // and nothing typed into a just-opened form is lost.
 
-import type { Locator, Page } from '@playwright/test';
-import { expect, expectSnack, kEmail, shownTab, signIn, tab, test, type Farm } from './support';
+import type { Page } from '@playwright/test';
+import { expect, expectSnack, formSheet, kEmail, shownTab, signIn, tab, test, topPage, type Farm } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
-
-function sheet(page: Page): Locator {
-  return page.locator('ion-modal.show-modal').last();
-}
-
-function topPage(page: Page): Locator {
-  return page.locator('.app-page-layer').last();
-}
 
 /** Signed in, the first pass done and the offline copy of the app in place. */
 async function readyForOffline(page: Page, farm: Farm, email: string): Promise<void> {
@@ -34,11 +26,11 @@ async function openMilkForm(page: Page): Promise<void> {
   await shownTab(page).getByRole('button', { name: /^Milk/ }).click();
   // The Milk tile opens the round; its single form is one tap on.
   await topPage(page).getByRole('button', { name: 'Record one milking' }).click();
-  await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
+  await expect(formSheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
 }
 
 async function pickCow(page: Page, cow: Json): Promise<void> {
-  await sheet(page).getByRole('button', { name: /^Animal/ }).click();
+  await formSheet(page).getByRole('button', { name: /^Animal/ }).click();
   const picker = page.locator('.app-record-picker');
   await picker.locator('ion-searchbar input').fill(cow.tag_number);
   await picker.locator('.app-picker-row-title', { hasText: `${cow.name} (${cow.tag_number})` }).first().click();
@@ -73,8 +65,8 @@ test('a manager without signal: the strip says offline, lists say they need sign
   await shownTab(page).getByRole('button', { name: /^Milk Sales/ }).click();
   await expect(topPage(page).getByText('No connection to the farm server. This needs signal to load.')).toBeVisible();
   await topPage(page).getByRole('button', { name: 'Record sale' }).last().click();
-  await expect(sheet(page).getByRole('heading', { name: 'Record sale' })).toBeVisible();
-  await sheet(page).getByRole('button', { name: /^Buyer/ }).click();
+  await expect(formSheet(page).getByRole('heading', { name: 'Record sale' })).toBeVisible();
+  await formSheet(page).getByRole('button', { name: /^Buyer/ }).click();
   await expect(page.locator('.app-record-picker .app-picker-row-title').first()).toBeVisible();
   const token = await farm.token(kEmail.manager);
   const active = (await farm.list('cooperatives', token)).filter((buyer: Json) => buyer.status === 'active');
@@ -90,9 +82,9 @@ test('a form filled from the phone\'s cache sends the ids as numbers, as the ser
   await page.route(lists, (route) => route.abort('internetdisconnected'));
   await openMilkForm(page);
   await pickCow(page, cow);
-  await sheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('3.3');
+  await formSheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('3.3');
   const created = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/milk-records'));
-  await sheet(page).getByRole('button', { name: /^Save record/ }).click();
+  await formSheet(page).getByRole('button', { name: /^Save record/ }).click();
   const body = (await created).postDataJSON();
   expect(typeof body.animal_id).toBe('number');
   expect(body.animal_id).toBe(cow.id);
@@ -107,8 +99,8 @@ test('a record the server refuses is counted apart and one tap from the screen t
   await openMilkForm(page);
   await pickCow(page, cow);
   // More than the farm server accepts for one milking; without signal the phone keeps it.
-  await sheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('150');
-  await sheet(page).getByRole('button', { name: /^Save record/ }).click();
+  await formSheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('150');
+  await formSheet(page).getByRole('button', { name: /^Save record/ }).click();
   await expectSnack(page, 'No connection to the farm server. Your work is saved on this device.');
   // Back past the milk screen and the round to the frame.
   await topPage(page).getByRole('button', { name: 'Back' }).click();
@@ -139,10 +131,10 @@ test('what is typed the moment the milk form shows is all kept, form after form'
     // No waiting for the sheet to settle: the keys go as soon as it shows.
     await expect(page.locator('ion-modal.app-form-sheet:not(.overlay-hidden)')).toHaveCount(1);
     await page.keyboard.type(litres);
-    await expect(sheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first()).toHaveValue(litres);
+    await expect(formSheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first()).toHaveValue(litres);
     await pickCow(page, cow);
-    await sheet(page).getByRole('textbox', { name: 'Notes' }).first().fill(`Typed at once ${i}`);
-    await sheet(page).getByRole('button', { name: /^Save record/ }).click();
+    await formSheet(page).getByRole('textbox', { name: 'Notes' }).first().fill(`Typed at once ${i}`);
+    await formSheet(page).getByRole('button', { name: /^Save record/ }).click();
     await expectSnack(page, 'Milk recorded');
     // Back past the milk screen and the round to the frame.
     await topPage(page).getByRole('button', { name: 'Back' }).click();

@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { startFaultProxy } from '../app/src/testing/fault_proxy';
 import { sessionForMoment } from '../app/src/utils/milking_session';
-import { expect, expectAccessible, expectNothingCut, expectSnack, kEmail, screenshotSet, settleAnimations, shownTab, signIn, tab, test } from './support';
+import { expect, expectAccessible, expectNothingCut, expectSnack, formSheet, kCovered, kEmail, screenshotSet, settleAnimations, shownTab, signIn, tab, test, topPage } from './support';
 
 const kHeldOtherwise = 'This record was already saved with other figures. Check the list before saving again.';
 const kSaleMayBeHeld =
@@ -17,17 +17,6 @@ const oneDecimal = (n: number) => n.toLocaleString('en-US', { minimumFractionDig
 const kes = (n: number) => `KES ${Math.round(n).toLocaleString('en-US')}`;
 const share = (part: number, whole: number) => `${Math.sign(part) * Math.round(Math.abs((part * 100) / whole))}%`;
 
-/** The page pushed above the frame (the screen opened last). */
-function topPage(page: Page): Locator {
-  return page.locator('.app-page-layer').last();
-}
-
-/** The open form sheet or picker. */
-function sheet(page: Page): Locator {
-  return page.locator('ion-modal.show-modal').last();
-}
-
-
 /** Runs `action` (a tap that opens a sheet) and waits until the sheet has slid in and taken the focus. */
 async function opensSheet(page: Page, action: () => Promise<void>): Promise<void> {
   await page.evaluate(() => {
@@ -38,9 +27,6 @@ async function opensSheet(page: Page, action: () => Promise<void>): Promise<void
   await action();
   await page.waitForFunction(() => (window as unknown as { sheetPresented?: boolean }).sheetPresented === true);
 }
-
-/** The frame under a pushed page is left to its own audit. */
-const kCovered = { exclude: ['.app-covered'] };
 
 async function openFromMenu(page: Page, label: string, heading: string): Promise<Locator> {
   await tab(page, 'Menu').click();
@@ -75,17 +61,17 @@ test('a worker records a milking from the Record hub, and the day grows on the m
   await shownTab(page).getByRole('button', { name: /^Milk / }).click();
   // The Milk tile opens the round; the single form is one tap further, and opens by itself once the herd has arrived.
   await topPage(page).getByRole('button', { name: 'Record one milking' }).click();
-  await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
-  await expect(sheet(page).getByRole('radio', { name: bySession })).toHaveAttribute('aria-checked', 'true');
-  await sheet(page).getByRole('button', { name: /^Animal/ }).click();
+  await expect(formSheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
+  await expect(formSheet(page).getByRole('radio', { name: bySession })).toHaveAttribute('aria-checked', 'true');
+  await formSheet(page).getByRole('button', { name: /^Animal/ }).click();
   await page.locator('.app-record-picker ion-searchbar input').fill(cow.tag_number);
   await pick(page, label);
-  await sheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('7.5');
+  await formSheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('7.5');
   await settleAnimations(page);
-  await expectAccessible(page, 'the milk form', kCovered);
+  await expectAccessible(page, 'the milk form', { exclude: kCovered });
   await screenshotSet(page, 'milk-form');
   await expectNothingCut(page, 'the milk form');
-  await sheet(page).getByRole('button', { name: /^Save record/ }).click();
+  await formSheet(page).getByRole('button', { name: /^Save record/ }).click();
   await expectSnack(page, 'Milk recorded');
 
   const milk = topPage(page);
@@ -94,7 +80,7 @@ test('a worker records a milking from the Record hub, and the day grows on the m
   await expect(first.locator('.milk-row-title')).toHaveText(label);
   await expect(first.locator('.milk-row-detail')).toContainText(`${bySession} · John Mwangi`);
   await expect(first.locator('.milk-row-quantity')).toHaveText('7.5 L');
-  await expectAccessible(page, 'the milk screen', kCovered);
+  await expectAccessible(page, 'the milk screen', { exclude: kCovered });
   await screenshotSet(page, 'milk');
   await expectNothingCut(page, 'the milk screen');
 
@@ -113,29 +99,29 @@ test('a manager adds two sessions after the demo three: "4th" is proposed, then 
   const names = screen.locator('.session-card .milk-row-title');
   await expect(names).toHaveText(['Morning', 'Midday', 'Evening']);
   await expect(screen.locator('.session-card .milk-row-detail').first()).toHaveText('05:00 – 07:00');
-  await expectAccessible(page, 'the sessions screen', kCovered);
+  await expectAccessible(page, 'the sessions screen', { exclude: kCovered });
   await screenshotSet(page, 'sessions');
   await expectNothingCut(page, 'the sessions screen');
 
-  const chips = () => sheet(page).locator('.app-choice-row').first().getByRole('radio');
+  const chips = () => formSheet(page).locator('.app-choice-row').first().getByRole('radio');
   await opensSheet(page, () => screen.getByRole('button', { name: 'Add session', exact: true }).click());
-  await expect(sheet(page).getByRole('heading', { name: 'Add session' })).toBeVisible();
-  await expect(sheet(page).getByRole('radio', { name: '4th' })).toHaveAttribute('aria-checked', 'true');
-  await sheet(page).getByRole('textbox', { name: 'Name' }).first().fill('Late check');
+  await expect(formSheet(page).getByRole('heading', { name: 'Add session' })).toBeVisible();
+  await expect(formSheet(page).getByRole('radio', { name: '4th' })).toHaveAttribute('aria-checked', 'true');
+  await formSheet(page).getByRole('textbox', { name: 'Name' }).first().fill('Late check');
   await settleAnimations(page);
-  await expectAccessible(page, 'the session form', kCovered);
+  await expectAccessible(page, 'the session form', { exclude: kCovered });
   await screenshotSet(page, 'session-form');
   await expectNothingCut(page, 'the session form');
-  await sheet(page).getByRole('button', { name: /^Add session/ }).click();
+  await formSheet(page).getByRole('button', { name: /^Add session/ }).click();
   await expectSnack(page, 'Session added');
   await expect(names).toHaveText(['Morning', 'Midday', 'Evening', 'Late check']);
 
   await screen.getByRole('button', { name: 'Add session', exact: true }).click();
-  await expect(sheet(page).getByRole('heading', { name: 'Add session' })).toBeVisible();
+  await expect(formSheet(page).getByRole('heading', { name: 'Add session' })).toBeVisible();
   await expect(chips()).toHaveCount(4);
   for (const chip of await chips().all()) await expect(chip).toHaveAttribute('aria-checked', 'false');
-  await sheet(page).getByRole('textbox', { name: 'Name' }).first().fill('Night round');
-  await sheet(page).getByRole('button', { name: /^Add session/ }).click();
+  await formSheet(page).getByRole('textbox', { name: 'Name' }).first().fill('Night round');
+  await formSheet(page).getByRole('button', { name: /^Add session/ }).click();
   await expectSnack(page, 'Session added');
   await expect(names).toHaveText(['Morning', 'Midday', 'Evening', 'Late check', 'Night round']);
   await expect(screen.locator('.session-order')).toHaveText(['1', '2', '3', '4', '5']);
@@ -159,19 +145,19 @@ test('the accountant records a sale at a buyer’s agreed rate; it heads the lis
   const revenue = screen.locator('.commerce-tiles .app-stat-value').first();
   await expect(revenue).toHaveText(kes(summary.total_amount));
   await expect(screen.locator('.sale-row').first()).toBeVisible();
-  await expectAccessible(page, 'the sales screen', kCovered);
+  await expectAccessible(page, 'the sales screen', { exclude: kCovered });
   await screenshotSet(page, 'sales');
   await expectNothingCut(page, 'the sales screen');
 
   await opensSheet(page, () => screen.getByRole('button', { name: 'Record sale', exact: true }).click());
-  await expect(sheet(page).getByRole('heading', { name: 'Record sale' })).toBeVisible();
-  await sheet(page).getByRole('button', { name: /^Buyer/ }).click();
+  await expect(formSheet(page).getByRole('heading', { name: 'Record sale' })).toBeVisible();
+  await formSheet(page).getByRole('button', { name: /^Buyer/ }).click();
   const picker = page.locator('.app-record-picker');
   await expect(picker.locator('.app-picker-row-title').first()).toBeVisible();
   // Only active buyers are offered.
   await expect(picker.locator('.app-picker-row-title', { hasText: inactive.name })).toHaveCount(0);
   await pick(page, rated.name);
-  const form = sheet(page);
+  const form = formSheet(page);
   const price = Number(rated.default_price_per_liter);
   await expect(form.getByRole('textbox', { name: 'Price per litre (KES)' }).first()).toHaveValue(price.toFixed(2));
   await form.getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('10');
@@ -179,7 +165,7 @@ test('the accountant records a sale at a buyer’s agreed rate; it heads the lis
   await form.getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('12.5');
   await expect(form.locator('.sale-total-value')).toHaveText(kes(12.5 * price));
   await settleAnimations(page);
-  await expectAccessible(page, 'the sale form', kCovered);
+  await expectAccessible(page, 'the sale form', { exclude: kCovered });
   await screenshotSet(page, 'sale-form');
   await expectNothingCut(page, 'the sale form');
   await form.getByRole('button', { name: /^Save sale/ }).click();
@@ -206,9 +192,9 @@ test('a sale whose answer is lost: the form says the farm may have it, a correct
     const screen = await openFromMenu(page, 'Milk Sales', 'Milk sales');
     await expect(screen.locator('.sale-row').first()).toBeVisible();
     await opensSheet(page, () => screen.getByRole('button', { name: 'Record sale', exact: true }).click());
-    await sheet(page).getByRole('button', { name: /^Buyer/ }).click();
+    await formSheet(page).getByRole('button', { name: /^Buyer/ }).click();
     await pick(page, buyer.name);
-    const form = sheet(page);
+    const form = formSheet(page);
     await form.getByRole('textbox', { name: 'Quantity (litres)' }).first().fill('100');
     await form.getByRole('textbox', { name: 'Price per litre (KES)' }).first().fill('50');
     await form.getByRole('textbox', { name: 'Notes' }).first().fill(notes);
@@ -240,18 +226,18 @@ test('the accountant reads the buyers and a cost breakdown that matches the farm
   const list = await openFromMenu(page, 'Buyers', 'Buyers');
   await expect(list.locator('.buyer-card .commerce-row-title')).toHaveText(buyers.map((b: Json) => b.name));
   await expect(list.locator('.buyer-no-rate')).toHaveCount(buyers.filter((b: Json) => b.default_price_per_liter === null).length);
-  await expectAccessible(page, 'the buyers screen', kCovered);
+  await expectAccessible(page, 'the buyers screen', { exclude: kCovered });
   await screenshotSet(page, 'buyers');
   await expectNothingCut(page, 'the buyers screen');
   await opensSheet(page, () => list.locator('.buyer-card').first().click());
-  await expect(sheet(page).getByRole('heading', { name: 'Edit buyer' })).toBeVisible();
-  await expect(sheet(page).getByRole('textbox', { name: 'Name' }).first()).toHaveValue(buyers[0].name);
+  await expect(formSheet(page).getByRole('heading', { name: 'Edit buyer' })).toBeVisible();
+  await expect(formSheet(page).getByRole('textbox', { name: 'Name' }).first()).toHaveValue(buyers[0].name);
   await settleAnimations(page);
-  await expectAccessible(page, 'the buyer form', kCovered);
+  await expectAccessible(page, 'the buyer form', { exclude: kCovered });
   await screenshotSet(page, 'buyer-form');
   await expectNothingCut(page, 'the buyer form');
-  await sheet(page).getByRole('button', { name: 'Close' }).click();
-  await expect(sheet(page)).toHaveCount(0);
+  await formSheet(page).getByRole('button', { name: 'Close' }).click();
+  await expect(formSheet(page)).toHaveCount(0);
   await list.getByRole('button', { name: 'Back' }).click();
 
   const screen = await openFromMenu(page, 'Cost Analysis', 'Cost analysis');
@@ -265,7 +251,7 @@ test('the accountant reads the buyers and a cost breakdown that matches the farm
   await expect(screen.locator('.cost-bar-segment')).toHaveCount(3);
   await expect(screen.locator('.analysis-body .app-stat-value')).toHaveText([kes(analysis.output.revenue), kes(costs.total), kes(Math.abs(analysis.profitability))]);
   await expect(screen.getByText('COMING UP')).toBeVisible();
-  await expectAccessible(page, 'the cost analysis', kCovered);
+  await expectAccessible(page, 'the cost analysis', { exclude: kCovered });
   await screenshotSet(page, 'analysis');
   await expectNothingCut(page, 'the cost analysis');
 });

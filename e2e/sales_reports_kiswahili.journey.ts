@@ -4,20 +4,44 @@
 // reader's audit finds nothing. Screenshots go to the ignored screenshots
 // folder, named sw-….
 
-import { closeFormSheet, expect, formSheet, formSheetShown, kCovered, kEmail, kUnderSheet, lookOnSmallPhones as look, shownTab, signIn, tab, test, topPage } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { closeFormSheet, expect, formSheet, formSheetShown, kCovered, kEmail, kUnderSheet, lookOnSmallPhones as look, shownTab, signIn, tab, test, topPage, type Farm } from './support';
 
 test.use({ locale: 'sw-KE' });
 
-test('an accountant’s milk sales and the sale form in Kiswahili', async ({ page, farm }) => {
-  test.setTimeout(120_000);
+// Each screen and form one journey: each is looked at in two sizes, three
+// text sizes and both looks, and two in one test came near a test's time on a
+// busy machine.
+
+/** The accountant signed in in Kiswahili, on a screen of the menu with its heading shown. */
+async function accountantOn(page: Page, farm: Farm, menuItem: RegExp, heading: string): Promise<Locator> {
   await signIn(page, farm, kEmail.accountant, 'sw');
   await tab(page, 'Menyu').click();
-  await shownTab(page).getByRole('button', { name: /^Mauzo ya maziwa/ }).click();
-  const sales = topPage(page);
-  await expect(sales.getByRole('heading', { name: 'Mauzo ya maziwa' })).toBeVisible();
-  await expect(sales.locator('.sale-row').first()).toBeVisible();
-  await look(page, 'sw-sales', 'the milk sales in Kiswahili', kCovered);
+  await shownTab(page).getByRole('button', { name: menuItem }).click();
+  const screen = topPage(page);
+  await expect(screen.getByRole('heading', { name: heading })).toBeVisible();
+  return screen;
+}
 
+async function accountantOnSales(page: Page, farm: Farm): Promise<Locator> {
+  const sales = await accountantOn(page, farm, /^Mauzo ya maziwa/, 'Mauzo ya maziwa');
+  await expect(sales.locator('.sale-row').first()).toBeVisible();
+  return sales;
+}
+
+async function accountantOnReports(page: Page, farm: Farm): Promise<Locator> {
+  const reports = await accountantOn(page, farm, /^Ripoti/, 'Ripoti');
+  await expect(reports.getByText('Zinasubiri ukaguzi')).toBeVisible();
+  return reports;
+}
+
+test('an accountant’s milk sales in Kiswahili', async ({ page, farm }) => {
+  await accountantOnSales(page, farm);
+  await look(page, 'sw-sales', 'the milk sales in Kiswahili', kCovered);
+});
+
+test('the sale form with its error in Kiswahili', async ({ page, farm }) => {
+  const sales = await accountantOnSales(page, farm);
   await sales.getByRole('button', { name: 'Andika mauzo' }).last().click();
   await formSheetShown(page, 'Andika mauzo');
   await formSheet(page).getByRole('button', { name: /^Hifadhi mauzo/ }).click();
@@ -26,16 +50,13 @@ test('an accountant’s milk sales and the sale form in Kiswahili', async ({ pag
   await closeFormSheet(page, 'Funga');
 });
 
-test('an accountant’s reports and the generate form in Kiswahili', async ({ page, farm }) => {
-  test.setTimeout(120_000);
-  await signIn(page, farm, kEmail.accountant, 'sw');
-  await tab(page, 'Menyu').click();
-  await shownTab(page).getByRole('button', { name: /^Ripoti/ }).click();
-  const reports = topPage(page);
-  await expect(reports.getByRole('heading', { name: 'Ripoti' })).toBeVisible();
-  await expect(reports.getByText('Zinasubiri ukaguzi')).toBeVisible();
+test('an accountant’s reports in Kiswahili', async ({ page, farm }) => {
+  await accountantOnReports(page, farm);
   await look(page, 'sw-reports', 'the reports in Kiswahili', kCovered);
+});
 
+test('the generate form with its error in Kiswahili', async ({ page, farm }) => {
+  const reports = await accountantOnReports(page, farm);
   await reports.getByRole('button', { name: 'Tengeneza', exact: true }).click();
   await formSheetShown(page, 'Tengeneza ripoti');
   await formSheet(page).getByRole('button', { name: /^Tengeneza$/ }).click();

@@ -3,7 +3,8 @@
 // text at 100, 130 and 200 %, nothing is cut and a screen reader's audit finds
 // nothing. Screenshots go to the ignored screenshots folder, named sw-….
 
-import { closeFormSheet, expect, formSheet, formSheetShown, kCovered, kEmail, kPassword, kUnderSheet, lookOnSmallPhones as look, shownTab, signIn, tab, test, topPage } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { closeFormSheet, expect, formSheet, formSheetShown, kCovered, kEmail, kPassword, kUnderSheet, lookOnSmallPhones as look, shownTab, signIn, tab, test, topPage, type Farm } from './support';
 
 test.use({ locale: 'sw-KE' });
 
@@ -19,55 +20,103 @@ test('the sign-in screen in Kiswahili, empty and with its error', async ({ page,
   await look(page, 'sw-login-error', 'the sign-in error in Kiswahili');
 });
 
-test('an owner’s menu, feed and rations, milking sessions and profile in Kiswahili', async ({ page, farm }) => {
-  test.setTimeout(180_000);
-  await signIn(page, farm, kEmail.owner, 'sw');
+// The owner's screens one journey each: each looks at its screen at two
+// sizes, three text sizes and in both looks, and a group of them in one test
+// outgrew a test's time on a busy machine.
 
+/** The owner signed in in Kiswahili, on the menu. */
+async function ownerOnMenu(page: Page, farm: Farm): Promise<void> {
+  await signIn(page, farm, kEmail.owner, 'sw');
   await tab(page, 'Menyu').click();
   await expect(shownTab(page).getByRole('heading', { name: 'Menyu' })).toBeVisible();
-  await look(page, 'sw-menu', 'the menu in Kiswahili');
+}
 
-  await shownTab(page).getByRole('button', { name: /^Chakula cha mifugo/ }).click();
-  const feeding = topPage(page);
-  await expect(feeding.getByRole('heading', { name: 'Chakula na migao' })).toBeVisible();
-  await expect(feeding.locator('.ration-row').first()).toBeVisible();
-  await look(page, 'sw-feeding-rations', 'the rations in Kiswahili', kCovered);
+/** The owner on a screen of the menu, its heading and its first row shown. */
+async function ownerOn(page: Page, farm: Farm, menuItem: RegExp, heading: string, row: string): Promise<Locator> {
+  await ownerOnMenu(page, farm);
+  await shownTab(page).getByRole('button', { name: menuItem }).click();
+  const screen = topPage(page);
+  await expect(screen.getByRole('heading', { name: heading })).toBeVisible();
+  await expect(screen.locator(row).first()).toBeVisible();
+  return screen;
+}
+
+/** The owner on Feed and rations from the menu, the rations listed. */
+const ownerOnFeeding = (page: Page, farm: Farm) => ownerOn(page, farm, /^Chakula cha mifugo/, 'Chakula na migao', '.ration-row');
+
+/** The stock tab of Feed and rations, with Dairy meal's restock. */
+async function toStock(feeding: Locator): Promise<void> {
   await feeding.getByRole('tab', { name: 'Akiba' }).click();
   await expect(feeding.locator('.feed-row').first()).toBeVisible();
   await expect(feeding.getByRole('button', { name: 'Ongeza akiba ya Dairy meal' })).toBeVisible();
-  await look(page, 'sw-feeding-stock', 'the feed stock in Kiswahili', kCovered);
+}
 
+/** The owner on the milking sessions from the menu. */
+const ownerOnSessions = (page: Page, farm: Farm) => ownerOn(page, farm, /^Vipindi vya kukamua/, 'Vipindi vya kukamua', '.session-card');
+
+/** Back from a screen pushed over the menu: nothing is left over the frame. */
+async function backToMenu(page: Page, screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'Rudi' }).click();
+  await expect(page.locator('.app-page-layer')).toHaveCount(0);
+}
+
+test('an owner’s menu in Kiswahili', async ({ page, farm }) => {
+  await ownerOnMenu(page, farm);
+  await look(page, 'sw-menu', 'the menu in Kiswahili');
+});
+
+test('the rations in Kiswahili', async ({ page, farm }) => {
+  await ownerOnFeeding(page, farm);
+  await look(page, 'sw-feeding-rations', 'the rations in Kiswahili', kCovered);
+});
+
+test('the feed stock in Kiswahili', async ({ page, farm }) => {
+  const feeding = await ownerOnFeeding(page, farm);
+  await toStock(feeding);
+  await look(page, 'sw-feeding-stock', 'the feed stock in Kiswahili', kCovered);
+});
+
+test('the ration form with its error in Kiswahili', async ({ page, farm }) => {
+  const feeding = await ownerOnFeeding(page, farm);
+  await toStock(feeding);
   await feeding.getByRole('button', { name: 'Andika mgao' }).click();
   await formSheetShown(page, 'Andika mgao');
   await formSheet(page).getByRole('button', { name: 'Hifadhi mgao' }).click();
   await expect(formSheet(page).getByRole('alert')).toHaveText('Chagua kundi la wanyama.');
   await look(page, 'sw-ration-form-error', 'the ration form with its error in Kiswahili', kUnderSheet);
   await closeFormSheet(page, 'Funga');
+});
 
+test('the restock form in Kiswahili', async ({ page, farm }) => {
+  const feeding = await ownerOnFeeding(page, farm);
+  await toStock(feeding);
   await feeding.getByRole('button', { name: 'Ongeza akiba ya Dairy meal' }).click();
   await formSheetShown(page, 'Ongeza akiba ya Dairy meal');
   await expect(formSheet(page).getByText(/^Sasa kuna .* kwenye akiba\.$/)).toBeVisible();
   await look(page, 'sw-restock-form', 'the restock form in Kiswahili', kUnderSheet);
   await closeFormSheet(page, 'Funga');
+  await backToMenu(page, feeding);
+});
 
-  await feeding.getByRole('button', { name: 'Rudi' }).click();
-  await expect(page.locator('.app-page-layer')).toHaveCount(0);
-  await shownTab(page).getByRole('button', { name: /^Vipindi vya kukamua/ }).click();
-  const sessions = topPage(page);
-  await expect(sessions.getByRole('heading', { name: 'Vipindi vya kukamua' })).toBeVisible();
-  await expect(sessions.locator('.session-card').first()).toBeVisible();
+test('the milking sessions in Kiswahili', async ({ page, farm }) => {
+  const sessions = await ownerOnSessions(page, farm);
   await expect(sessions.locator('.app-status-chip').first()).toHaveText('Kinatumika');
   await look(page, 'sw-sessions', 'the milking sessions in Kiswahili', kCovered);
+});
 
+test('the session form with its error in Kiswahili', async ({ page, farm }) => {
+  const sessions = await ownerOnSessions(page, farm);
   await sessions.getByRole('button', { name: 'Ongeza kipindi' }).click();
   await formSheetShown(page, 'Ongeza kipindi');
   await formSheet(page).getByRole('button', { name: /^Ongeza kipindi/ }).click();
   await expect(formSheet(page).getByRole('alert')).toHaveText('Weka jina la kipindi.');
   await look(page, 'sw-session-form-error', 'the session form with its error in Kiswahili', kUnderSheet);
   await closeFormSheet(page, 'Funga');
-  await sessions.getByRole('button', { name: 'Rudi' }).click();
-  await expect(page.locator('.app-page-layer')).toHaveCount(0);
+  await backToMenu(page, sessions);
+});
 
+test('an owner’s profile in Kiswahili', async ({ page, farm }) => {
+  await signIn(page, farm, kEmail.owner, 'sw');
   await tab(page, 'Wasifu').click();
   await expect(shownTab(page).getByText('AKAUNTI')).toBeVisible();
   await look(page, 'sw-profile-owner', 'the owner’s profile in Kiswahili');
@@ -85,43 +134,56 @@ test('a worker’s record hub and profile in Kiswahili', async ({ page, farm }) 
   await look(page, 'sw-profile-worker', 'the worker’s profile in Kiswahili');
 });
 
-test('an owner’s herd, an animal’s page, health, breeding and notifications in Kiswahili', async ({ page, farm }) => {
-  test.setTimeout(180_000);
+/** The owner signed in in Kiswahili, on the animal register from the menu. */
+async function ownerOnRegister(page: Page, farm: Farm): Promise<Locator> {
   await signIn(page, farm, kEmail.owner, 'sw');
-
   await tab(page, 'Menyu').click();
   await shownTab(page).getByRole('button', { name: /^Ng'ombe/ }).click();
   const animals = topPage(page);
   await expect(animals.getByRole('heading', { name: "Ng'ombe" })).toBeVisible();
   await expect(animals.locator('.animal-card').first()).toBeVisible();
+  return animals;
+}
+
+test('the animal register in Kiswahili', async ({ page, farm }) => {
+  const animals = await ownerOnRegister(page, farm);
   await expect(animals.locator('.herd-footer')).toContainText('kati ya wanyama');
   await look(page, 'sw-animals', 'the animal register in Kiswahili', kCovered);
+});
 
+test('an animal’s page in Kiswahili', async ({ page, farm }) => {
+  const animals = await ownerOnRegister(page, farm);
   await animals.locator('.animal-card').first().click();
   const animal = topPage(page);
   await expect(animal.getByRole('heading', { name: 'Maziwa', exact: true })).toBeVisible();
   await expect(animal.locator('.animal-chart-summary')).toHaveText(/^Maziwa ya siku 90: /);
   await look(page, 'sw-animal-page', 'an animal’s page in Kiswahili', kCovered);
   await animal.getByRole('button', { name: 'Rudi' }).click();
-  await animals.getByRole('button', { name: 'Rudi' }).click();
-  await expect(page.locator('.app-page-layer')).toHaveCount(0);
+  await backToMenu(page, animals);
+});
 
+test('herd health in Kiswahili', async ({ page, farm }) => {
+  await ownerOnMenu(page, farm);
   await shownTab(page).getByRole('button', { name: /^Afya/ }).click();
   const health = topPage(page);
   await expect(health.getByRole('heading', { name: 'Afya ya mifugo' })).toBeVisible();
   await expect(health.getByText('Wagonjwa sasa')).toBeVisible();
   await look(page, 'sw-health', 'herd health in Kiswahili', kCovered);
-  await health.getByRole('button', { name: 'Rudi' }).click();
-  await expect(page.locator('.app-page-layer')).toHaveCount(0);
+  await backToMenu(page, health);
+});
 
+test('breeding in Kiswahili', async ({ page, farm }) => {
+  await ownerOnMenu(page, farm);
   await shownTab(page).getByRole('button', { name: /^Uzazi/ }).click();
   const breeding = topPage(page);
   await expect(breeding.getByRole('heading', { name: 'Uzazi' })).toBeVisible();
   await expect(breeding.getByText('Wenye mimba')).toBeVisible();
   await look(page, 'sw-breeding', 'breeding in Kiswahili', kCovered);
-  await breeding.getByRole('button', { name: 'Rudi' }).click();
-  await expect(page.locator('.app-page-layer')).toHaveCount(0);
+  await backToMenu(page, breeding);
+});
 
+test('the notifications in Kiswahili', async ({ page, farm }) => {
+  await signIn(page, farm, kEmail.owner, 'sw');
   await tab(page, 'Muhtasari').click();
   await shownTab(page).getByRole('button', { name: /^Taarifa/ }).click();
   const notifications = topPage(page);

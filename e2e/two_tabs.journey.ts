@@ -3,22 +3,14 @@
 // database at a time, the other says so and can take it over, and no record
 // captured in either is lost or stored twice.
 
-import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, expectSnack, kEmail, shownTab, signIn, tab, test, type Farm } from './support';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, expectSnack, formSheet, kEmail, shownTab, signIn, tab, test, topPage, type Farm } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = any;
 
 const kSavedOnPhone = 'No connection to the farm server. Your work is saved on this device.';
 const kElsewhere = 'The app is open in another tab.';
-
-function sheet(page: Page): Locator {
-  return page.locator('ion-modal.show-modal').last();
-}
-
-function topPage(page: Page): Locator {
-  return page.locator('.app-page-layer').last();
-}
 
 /** A second tab, failing the journey on any uncaught error of its own. */
 async function secondTab(context: BrowserContext, farm: Farm, errors: string[]): Promise<Page> {
@@ -45,17 +37,17 @@ async function recordMilk(page: Page, cow: Json, litres: string, notes: string):
   await shownTab(page).getByRole('button', { name: /^Milk/ }).click();
   // The Milk tile opens the round; its single form is one tap on.
   await topPage(page).getByRole('button', { name: 'Record one milking' }).click();
-  await expect(sheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
-  await sheet(page).getByRole('button', { name: /^Animal/ }).click();
+  await expect(formSheet(page).getByRole('heading', { name: 'Record milk' })).toBeVisible();
+  await formSheet(page).getByRole('button', { name: /^Animal/ }).click();
   const picker = page.locator('.app-record-picker');
   await picker.locator('ion-searchbar input').fill(cow.tag_number);
   await picker.locator('.app-picker-row-title', { hasText: `${cow.name} (${cow.tag_number})` }).first().click();
   await expect(picker).toHaveCount(0);
-  await sheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill(litres);
-  await sheet(page).getByRole('textbox', { name: 'Notes' }).first().fill(notes);
-  await sheet(page).getByRole('button', { name: /^Save record/ }).click();
+  await formSheet(page).getByRole('textbox', { name: 'Quantity (litres)' }).first().fill(litres);
+  await formSheet(page).getByRole('textbox', { name: 'Notes' }).first().fill(notes);
+  await formSheet(page).getByRole('button', { name: /^Save record/ }).click();
   await expectSnack(page, kSavedOnPhone);
-  await expect(sheet(page)).toHaveCount(0);
+  await expect(formSheet(page)).toHaveCount(0);
   // Back past the milk screen and the round to the frame.
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await topPage(page).getByRole('button', { name: 'Back' }).click();

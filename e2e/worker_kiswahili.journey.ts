@@ -4,8 +4,8 @@
 // started and completed. No English sentence of the app's or the farm
 // server's catalogues is on screen at any step; screenshots are named …-sw.
 
-import type { Locator, Page } from '@playwright/test';
-import { expect, expectNoEnglish, expectSnack, kEmail, kKiswahili, screenshots, shownTab, signIn, tab, test, words } from './support';
+import type { Page } from '@playwright/test';
+import { expect, expectNoEnglish, expectSnack, formSheet, kEmail, kKiswahili, screenshots, shownTab, signIn, tab, test, topPage, words } from './support';
 
 test.use(kKiswahili);
 
@@ -18,18 +18,10 @@ const milk = words('sw', 'milk');
 const tasks = words('sw', 'tasks');
 const errors = words('sw', 'errors');
 
-function topPage(page: Page): Locator {
-  return page.locator('.app-page-layer').last();
-}
-
-function sheet(page: Page): Locator {
-  return page.locator('ion-modal.show-modal').last();
-}
-
 const noEnglish = (page: Page, what: string) => expectNoEnglish(page, what);
 
 async function pickAnimal(page: Page, animal: Json): Promise<void> {
-  await sheet(page).getByRole('button', { name: new RegExp(`^${milk.animal}`) }).click();
+  await formSheet(page).getByRole('button', { name: new RegExp(`^${milk.animal}`) }).click();
   const picker = page.locator('.app-record-picker');
   await expect(picker).toBeVisible();
   await expect(picker.locator('ion-searchbar input')).toHaveAttribute('placeholder', words('sw', 'picker').searchAnimal);
@@ -49,13 +41,13 @@ async function recordMilk(page: Page, cow: Json, litres: string, shots: string |
   await noEnglish(page, 'the milking round');
   if (shots !== null) await screenshots(page, `milk-round${shots}-sw`);
   await round.getByRole('button', { name: milk.round.recordOne }).click();
-  await expect(sheet(page).getByRole('heading', { name: milk.recordMilk })).toBeVisible();
+  await expect(formSheet(page).getByRole('heading', { name: milk.recordMilk })).toBeVisible();
   await noEnglish(page, 'the milk form');
   if (shots !== null) await screenshots(page, `milk-form${shots}-sw`);
   await pickAnimal(page, cow);
-  await sheet(page).getByRole('textbox', { name: milk.quantity }).first().fill(litres);
-  await sheet(page).getByRole('button', { name: new RegExp(`^${milk.saveRecord}`) }).click();
-  await expect(sheet(page)).toHaveCount(0);
+  await formSheet(page).getByRole('textbox', { name: milk.quantity }).first().fill(litres);
+  await formSheet(page).getByRole('button', { name: new RegExp(`^${milk.saveRecord}`) }).click();
+  await expect(formSheet(page)).toHaveCount(0);
 }
 
 /** Back from the milk list and the round to the Record hub. */
