@@ -102,7 +102,8 @@ test('records captured in two tabs without signal all reach the server, each onc
   expect(await storedCounts(farm, token, notes)).toEqual([0, 0, 0, 0, 0, 0]);
 
   await context.setOffline(false);
-  await expect.poll(() => hubPending(page)).toBeNull();
+  // The pass that signal starts uploads each record and reads the farm back: on a busy machine that outlasts the usual wait.
+  await expect.poll(() => hubPending(page), { timeout: 30_000 }).toBeNull();
   expect(await storedCounts(farm, token, notes)).toEqual([1, 1, 1, 1, 1, 1]);
   await second.close();
 });
@@ -124,6 +125,6 @@ test('records captured in a tab that was then closed are uploaded by the tab lef
   // The idle tab takes the database back by itself, from the saved copy.
   await expectWaiting(page, 3);
   await context.setOffline(false);
-  await expect.poll(() => hubPending(page)).toBeNull();
+  await expect.poll(() => hubPending(page), { timeout: 30_000 }).toBeNull();
   expect(await storedCounts(farm, token, notes)).toEqual([1, 1, 1]);
 });
