@@ -109,6 +109,7 @@ for (const [label, figures] of Object.entries(runs)) {
       row('Tasks screen, first open after a sign-in (HTTP library in)', ms(figures['tasks-signed-in'].firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: figures['tasks-signed-in'].firstOpenMs <= 600 });
     }
     row('Tasks screen, second open', ms(shown.secondOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.secondOpenMs <= 600 });
+    row('Tasks tab, first tap in the shell to its cards shown', ms(shown.tabFirstTapMs), '', { text: '600 ms', met: shown.tabFirstTapMs <= 600 });
     row('Tasks tab tap to the tab shown (median)', ms(shown.tabTapMedianMs), '', { text: '100 ms', met: shown.tabTapMedianMs <= 100 });
     row('Tasks tab tap, worst', ms(shown.tabTapWorstMs), '', { text: '', met: true });
     console.log(`Tasks screen: ${shown.nodes} elements`);
