@@ -14,7 +14,7 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { CSSProperties, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -363,7 +363,8 @@ function Chip({ label, selected, onTap }: ChipProps) {
 function MetaText({ icon, label, color }: { icon: string; label: string; color?: string }) {
   return (
     <span className={color ? 'tasks-meta tasks-meta-strong' : 'tasks-meta'} style={color ? { color: toneText(color) } : undefined}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      {/* Drawn by the style sheet, as the status chips' icons are: a card opens with fewer elements to build. */}
+      <span className="app-chip-icon tasks-meta-icon" aria-hidden="true" style={{ '--app-chip-icon': `url("${icon}")` } as CSSProperties} />
       {label}
     </span>
   );
