@@ -303,6 +303,12 @@ function tasksTabShowsCards(): boolean {
  */
 async function tasks(httpReady = false): Promise<Figures> {
   const registry = await signedIn();
+  // The app has started long before any screen opens: Ionic's app element has
+  // fetched and set up its own helpers once it was first idle.
+  createRoot(container()).render(<IonApp />);
+  await settle();
+  await new Promise((resolve) => requestIdleCallback(resolve));
+  await settle();
   if (httpReady) {
     await ApiClient.instance.http();
     await settle();
