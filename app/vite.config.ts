@@ -154,6 +154,13 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    modulePreload: {
+      // Ionic's app element fetches its input helpers (tap, focus, keyboard)
+      // the first time the page is idle, which is just after the sign-in
+      // screen becomes usable: a preload link put in for each of them then
+      // makes one long task on a slow phone. Their own imports fetch them.
+      resolveDependencies: (file, deps, { hostId }) => (/(^|\/)index-[\w-]+\.js$/.test(hostId) && /(^|\/)p-[\w-]+\.js$/.test(file) ? [] : deps),
+    },
     rolldownOptions: {
       treeshake: {
         // Ionic's per-component modules only define their element when asked

@@ -8,7 +8,7 @@
 import { resolve } from 'node:path';
 import { kBenchOwner, makeHerd, makeSyncAnswer, makeTasks } from './herd_lists_data.mjs';
 import { kBreedList } from './animals_filter_data.mjs';
-import { appRoot, benchPage, kCpuSlowdown as kSlowdown, page1, resultOf, rounds, servePage, withChromium } from './runner.mjs';
+import { appRoot, benchPage, kCpuSlowdown as kSlowdown, median, page1, resultOf, rounds, servePage, withChromium } from './runner.mjs';
 
 // BENCH_BEFORE names the app folder of an older copy of this code base (with
 // this bench copied in): both are then built and measured case by case in
@@ -71,6 +71,19 @@ try {
         });
         runs[label][name] = await resultOf(page, url(`herd_lists.html?case=${name}&rounds=${rounds}`), name, { timeout: 600_000, polling: 500 });
         await page.close();
+        // A first open happens once a page: more pages give its median.
+        if (name.startsWith('tasks')) {
+          const firsts = [runs[label][name].firstOpenMs];
+          const firstTaps = [runs[label][name].tabFirstTapMs];
+          for (let more = 1; more < rounds; more++) {
+            const again = await benchPage(browser, { api: (path) => ({ body: answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] }) }) });
+            const figures = await resultOf(again, url(`herd_lists.html?case=${name}&rounds=1`), name, { timeout: 600_000, polling: 500 });
+            firsts.push(figures.firstOpenMs);
+            firstTaps.push(figures.tabFirstTapMs);
+            await again.close();
+          }
+          Object.assign(runs[label][name], { firstOpenMs: median(firsts), tabFirstTapMs: median(firstTaps) });
+        }
       }
     }
   });
@@ -104,11 +117,12 @@ for (const [label, figures] of Object.entries(runs)) {
     console.log(`register: ${register.nodes} elements in the list after a pass (bare page ${floorScroll.nodes})`);
   }
   if (had('tasks', 'floor-tasks')) {
-    row('Tasks screen, first open', ms(shown.firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.firstOpenMs <= 600 });
+    row('Tasks screen, first open (median of fresh pages)', ms(shown.firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.firstOpenMs <= 600 });
     if (figures['tasks-signed-in']) {
       row('Tasks screen, first open after a sign-in (HTTP library in)', ms(figures['tasks-signed-in'].firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: figures['tasks-signed-in'].firstOpenMs <= 600 });
     }
     row('Tasks screen, second open', ms(shown.secondOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.secondOpenMs <= 600 });
+    row('Tasks tab, first tap in the shell to its cards shown', ms(shown.tabFirstTapMs), '', { text: '600 ms', met: shown.tabFirstTapMs <= 600 });
     row('Tasks tab tap to the tab shown (median)', ms(shown.tabTapMedianMs), '', { text: '100 ms', met: shown.tabTapMedianMs <= 100 });
     row('Tasks tab tap, worst', ms(shown.tabTapWorstMs), '', { text: '', met: true });
     console.log(`Tasks screen: ${shown.nodes} elements`);

@@ -2,7 +2,7 @@
 // bare pages they are measured against. `?case=` picks one:
 //   picker        the animal picker: tap to list, then keystrokes in its search
 //   register      the animal register scrolled top-down for 2.8 s
-//   tasks         the Tasks screen: first and second open, then taps on its tab
+//   tasks         the Tasks screen: first and second open, then taps on its tab (the first until its cards stand in view)
 //   tasks-signed-in  the same with the HTTP library in before the first open, as after a sign-in
 //   floor-picker  a bare page drawing the same picker rows, all of them
 //   floor-scroll  a bare page of 2,000 rows scrolled the same way
@@ -13,6 +13,7 @@
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { currentLanguage, loadLanguage } from '../src/i18n';
 import { createRegistry } from '../src/main';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { AnimalsScreen } from '../src/screens/animals/animals_screen';
@@ -82,6 +83,8 @@ async function signedIn(): Promise<ReturnType<typeof createRegistry>> {
   secure.values.set('user_data', JSON.stringify(kBenchOwner));
   setPlatform({ secure });
   await ApiClient.instance.init({ baseUrl: `${location.origin}/bench-api/v1/` });
+  // Every screen past the sign-in draws with its words in: the shell waits for them.
+  await loadLanguage(currentLanguage());
   const registry = createRegistry();
   await registry.lookup(AuthProvider).restored;
   return registry;
@@ -285,6 +288,14 @@ async function floorScroll(): Promise<Figures> {
 
 const taskCards = () => document.querySelectorAll('.tasks-screen .task-card').length;
 
+/** The shell's Tasks tab shows a task card inside the screen. */
+function tasksTabShowsCards(): boolean {
+  return [...document.querySelectorAll('#app-tab-tasks .task-card')].some((card) => {
+    const box = card.getBoundingClientRect();
+    return box.height > 0 && box.top < innerHeight && box.bottom > 0;
+  });
+}
+
 /**
  * `httpReady`: the HTTP library is in before the first open, as in the app,
  * where the sign-in's own requests fetched it; else it comes with the
@@ -292,6 +303,12 @@ const taskCards = () => document.querySelectorAll('.tasks-screen .task-card').le
  */
 async function tasks(httpReady = false): Promise<Figures> {
   const registry = await signedIn();
+  // The app has started long before any screen opens: Ionic's app element has
+  // fetched and set up its own helpers once it was first idle.
+  createRoot(container()).render(<IonApp />);
+  await settle();
+  await new Promise((resolve) => requestIdleCallback(resolve));
+  await settle();
   if (httpReady) {
     await ApiClient.instance.http();
     await settle();
@@ -335,16 +352,19 @@ async function tasks(httpReady = false): Promise<Figures> {
   await seen(() => taskCards() > 0);
   await pause(1500);
   const taps: number[] = [];
+  let firstTapMs = NaN;
   for (let round = 0; round <= rounds; round++) {
     for (const label of ['Tasks', 'Overview']) {
       const started = performance.now();
       tab(label).click();
       const shown = await seen(() => tab(label).getAttribute('aria-selected') === 'true');
       if (round > 0 && label === 'Tasks') taps.push(shown - started);
+      // The first tap is the screen's first open as a user meets it: until its cards stand in view.
+      if (round === 0 && label === 'Tasks') firstTapMs = (await seen(tasksTabShowsCards)) - started;
       await settle();
     }
   }
-  return { firstOpenMs: opens[0], secondOpenMs: opens[2], nodes: opens[1], tabTapMedianMs: median(taps), tabTapWorstMs: Math.max(...taps) };
+  return { firstOpenMs: opens[0], secondOpenMs: opens[2], nodes: opens[1], tabFirstTapMs: firstTapMs, tabTapMedianMs: median(taps), tabTapWorstMs: Math.max(...taps) };
 }
 
 async function floorTasks(): Promise<Figures> {

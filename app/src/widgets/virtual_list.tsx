@@ -75,6 +75,10 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
   // height needs no measuring of its own.
   const typical = useRef(0);
   typical.current ||= Math.round(estimatePx * textScale());
+  // The first frame holds only the rows in view (and one each side): the
+  // rows kept beyond it follow once that frame has painted, so a list opens
+  // as fast as a screenful draws.
+  const [painted, setPainted] = useState(false);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
@@ -87,7 +91,7 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
       return height || typical.current;
     },
     gap: gapPx,
-    overscan,
+    overscan: painted ? overscan : Math.min(overscan, 1),
     scrollMargin: margin,
     // Until the scroller is known and laid out (a sheet still opening), a
     // screenful is drawn against the window, so the rows are there at once.
@@ -146,6 +150,19 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
   };
 
   const rows = virtualizer.getVirtualItems();
+  const hasRows = rows.length > 0;
+  useEffect(() => {
+    if (painted || !hasRows) return;
+    // The frame after the one that drew the rows has started once the second callback runs.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setPainted(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [painted, hasRows]);
   // The virtualizer draws again as the range moves, so nearness is read each draw.
   const viewHeight = virtualizer.scrollRect?.height ?? window.innerHeight;
   const viewBottom = (virtualizer.scrollOffset ?? 0) + viewHeight;

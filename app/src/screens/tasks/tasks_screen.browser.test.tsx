@@ -373,6 +373,11 @@ describe('TasksScreen for a screen reader and a small phone', () => {
     await expect.element(page.getByRole('button', { name: 'Pause: Clean the parlour', exact: true })).toBeVisible();
     const due = [...card('Move heifers to paddock 3').querySelectorAll<HTMLElement>('.tasks-meta')].at(-1)!;
     expect(textOf(due)).toMatch(/^Overdue · \d{1,2} \w{3} \d{4}$/);
+    // Its icon is drawn beside the words, in their colour.
+    const icon = due.querySelector<HTMLElement>('.tasks-meta-icon')!;
+    expect(icon.getBoundingClientRect().width).toBeGreaterThan(0);
+    expect(getComputedStyle(icon).backgroundColor).toBe(getComputedStyle(due).color);
+    expect(getComputedStyle(icon).maskImage || getComputedStyle(icon).webkitMaskImage).toContain('url(');
     // One still to come has only its date.
     const later = [...card('Clean the parlour').querySelectorAll<HTMLElement>('.tasks-meta')].at(-1)!;
     expect(textOf(later)).toMatch(/^\d{1,2} \w{3} \d{4}$/);

@@ -14,7 +14,7 @@ import {
   personOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { CSSProperties, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -167,10 +167,12 @@ export function TasksScreen() {
     }
   }
 
-  useEffect(() => {
+  // Once per screen: a tab keeps its list, a page starts fresh. Asked for
+  // before the first frame is laid out and painted, so the request travels
+  // while it is.
+  useLayoutEffect(() => {
     void reload(false);
     if (canManage) void loadStaff();
-    // Once per screen: a tab keeps its list, a page starts fresh.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -361,7 +363,8 @@ function Chip({ label, selected, onTap }: ChipProps) {
 function MetaText({ icon, label, color }: { icon: string; label: string; color?: string }) {
   return (
     <span className={color ? 'tasks-meta tasks-meta-strong' : 'tasks-meta'} style={color ? { color: toneText(color) } : undefined}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      {/* Drawn by the style sheet, as the status chips' icons are: a card opens with fewer elements to build. */}
+      <span className="app-chip-icon tasks-meta-icon" aria-hidden="true" style={{ '--app-chip-icon': `url("${icon}")` } as CSSProperties} />
       {label}
     </span>
   );
