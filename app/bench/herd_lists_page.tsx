@@ -13,6 +13,7 @@
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { loadLanguage } from '../src/i18n';
 import { createRegistry } from '../src/main';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { AnimalsScreen } from '../src/screens/animals/animals_screen';
@@ -82,6 +83,8 @@ async function signedIn(): Promise<ReturnType<typeof createRegistry>> {
   secure.values.set('user_data', JSON.stringify(kBenchOwner));
   setPlatform({ secure });
   await ApiClient.instance.init({ baseUrl: `${location.origin}/bench-api/v1/` });
+  // The screens' words, as the shell has them in before it draws a screen.
+  await loadLanguage('en');
   const registry = createRegistry();
   await registry.lookup(AuthProvider).restored;
   return registry;
