@@ -113,6 +113,7 @@ for (const [label, figures] of Object.entries(runs)) {
   }
   if (had('register', 'floor-scroll')) {
     row('register scroll pass of 2.8 s, frames over 34 ms (median)', String(register.droppedMedian), String(floorScroll.droppedMedian), { text: '2', met: register.droppedMedian <= 2 });
+    if (register.framesMedian !== undefined) row('register scroll pass, frames drawn (median)', String(register.framesMedian), String(floorScroll.framesMedian), { text: '', met: true });
     row('register scroll, worst frame', ms(register.worstFrameMs), ms(floorScroll.worstFrameMs), { text: '', met: true });
     console.log(`register: ${register.nodes} elements in the list after a pass (bare page ${floorScroll.nodes})`);
   }

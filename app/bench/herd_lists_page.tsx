@@ -206,15 +206,17 @@ const kPassPx = 2000 * 76;
 const kDroppedMs = 34;
 
 /** Scrolls `element` from the top to the end at a steady pace in one pass and counts the frames that came late. */
-async function scrollPass(element: HTMLElement): Promise<{ dropped: number; worstMs: number }> {
+async function scrollPass(element: HTMLElement): Promise<{ dropped: number; worstMs: number; frames: number }> {
   element.scrollTop = 0;
   await settle();
   const start = await frame();
   let last = start;
   let dropped = 0;
   let worst = 0;
+  let frames = 0;
   for (;;) {
     const now = await frame();
+    frames++;
     const gap = now - last;
     last = now;
     if (gap > kDroppedMs) dropped++;
@@ -222,7 +224,7 @@ async function scrollPass(element: HTMLElement): Promise<{ dropped: number; wors
     if (now - start >= kPassMs) break;
     element.scrollTop = ((now - start) / kPassMs) * kPassPx;
   }
-  return { dropped, worstMs: worst };
+  return { dropped, worstMs: worst, frames };
 }
 
 async function register(): Promise<Figures> {
@@ -248,13 +250,22 @@ async function register(): Promise<Figures> {
 async function passes(scroller: HTMLElement, content: HTMLElement): Promise<Figures> {
   const dropped: number[] = [];
   const worst: number[] = [];
+  const frames: number[] = [];
   for (let round = 0; round <= rounds; round++) {
     const pass = await scrollPass(scroller);
     if (round === 0) continue;
     dropped.push(pass.dropped);
     worst.push(pass.worstMs);
+    frames.push(pass.frames);
   }
-  return { droppedMedian: median(dropped), droppedWorst: Math.max(...dropped), worstFrameMs: Math.max(...worst), nodes: content.querySelectorAll('*').length };
+  // When every frame is late, fewer and longer frames count fewer drops: the frames drawn say how late.
+  return {
+    droppedMedian: median(dropped),
+    droppedWorst: Math.max(...dropped),
+    worstFrameMs: Math.max(...worst),
+    framesMedian: median(frames),
+    nodes: content.querySelectorAll('*').length,
+  };
 }
 
 async function floorScroll(): Promise<Figures> {

@@ -107,6 +107,7 @@ for (const [label, figures] of Object.entries(runs)) {
   console.log('(floor: a bare page drawing the same rows, all of them, in this run)');
   row('milk records scroll pass of 2.8 s, frames over 34 ms (median)', String(shown.droppedMedian), String(floor.droppedMedian), { text: '2', met: shown.droppedMedian <= 2 });
   row('milk records scroll, frames over 34 ms (worst pass)', String(shown.droppedWorst), String(floor.droppedWorst), { text: '', met: true });
+  if (shown.framesMedian !== undefined) row('milk records scroll pass, frames drawn (median)', String(shown.framesMedian), String(floor.framesMedian), { text: '', met: true });
   row('milk records scroll, worst frame', ms(shown.worstFrameMs), ms(floor.worstFrameMs), { text: '', met: true });
   console.log(`milk records: ${shown.rowsInPage} rows and ${shown.nodes} elements in the list's view (bare page ${floor.rowsInPage} rows, ${floor.nodes} elements)`);
 }

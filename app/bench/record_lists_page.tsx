@@ -65,15 +65,17 @@ const kDroppedMs = 34;
  * counts the frames that came late. The end is read again each frame: rows
  * measured as they come into view move it.
  */
-async function scrollPass(element: HTMLElement): Promise<{ dropped: number; worstMs: number }> {
+async function scrollPass(element: HTMLElement): Promise<{ dropped: number; worstMs: number; frames: number }> {
   element.scrollTop = 0;
   await settle();
   const start = await frame();
   let last = start;
   let dropped = 0;
   let worst = 0;
+  let frames = 0;
   for (;;) {
     const now = await frame();
+    frames++;
     const gap = now - last;
     last = now;
     if (gap > kDroppedMs) dropped++;
@@ -83,12 +85,13 @@ async function scrollPass(element: HTMLElement): Promise<{ dropped: number; wors
     if (now - start >= kPassMs) break;
     element.scrollTop = ((now - start) / kPassMs) * (element.scrollHeight - element.clientHeight);
   }
-  return { dropped, worstMs: worst };
+  return { dropped, worstMs: worst, frames };
 }
 
 async function passes(scroller: HTMLElement, content: HTMLElement): Promise<Figures> {
   const dropped: number[] = [];
   const worst: number[] = [];
+  const frames: number[] = [];
   let rows = 0;
   // Round 0 warms up and is not counted.
   for (let round = 0; round <= rounds; round++) {
@@ -97,8 +100,10 @@ async function passes(scroller: HTMLElement, content: HTMLElement): Promise<Figu
     if (round === 0) continue;
     dropped.push(pass.dropped);
     worst.push(pass.worstMs);
+    frames.push(pass.frames);
   }
-  return { droppedMedian: median(dropped), droppedWorst: Math.max(...dropped), worstFrameMs: Math.max(...worst), rowsInPage: rows, nodes: content.querySelectorAll('*').length };
+  // When every frame is late, fewer and longer frames count fewer drops: the frames drawn say how late.
+  return { droppedMedian: median(dropped), droppedWorst: Math.max(...dropped), worstFrameMs: Math.max(...worst), framesMedian: median(frames), rowsInPage: rows, nodes: content.querySelectorAll('*').length };
 }
 
 async function milk(): Promise<Figures> {

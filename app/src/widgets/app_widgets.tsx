@@ -779,13 +779,19 @@ export interface IconTileProps {
   color: string;
   /** The screen's own class, which sets the tile's size, corners and icon size. */
   className?: string;
+  /**
+   * For a filled icon (one without outline strokes) in the rows of a long
+   * list: drawn by the style sheet instead of an icon element, which builds a
+   * shadow root and reads its picture again for every row a scroll brings.
+   */
+  painted?: boolean;
 }
 
 /** A tile tinted with an accent, holding one centred icon in that accent. */
-export function IconTile({ icon, color, className }: IconTileProps) {
+export function IconTile({ icon, color, className, painted = false }: IconTileProps) {
   return (
     <span className={className ? `app-icon-tile ${className}` : 'app-icon-tile'} style={{ background: withOpacity(color, 0.12), color }} aria-hidden="true">
-      <IonIcon icon={icon} />
+      {painted ? <span className="app-icon-tile-painted" style={{ '--app-tile-icon': `url("${icon}")` } as CSSProperties} /> : <IonIcon icon={icon} />}
     </span>
   );
 }

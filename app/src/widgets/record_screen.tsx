@@ -341,6 +341,8 @@ export function RecordList<R extends RecordReference>({ screen, label, empty, ro
             className={listClass}
             estimatePx={estimatePx}
             gapPx={8}
+            // One row beyond each end, as the register: a fling draws every row it passes, so each one more costs every frame.
+            overscan={1}
             renderRow={(record) => <RecordRow record={record} draw={draw} />}
           />
         );

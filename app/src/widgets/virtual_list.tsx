@@ -79,15 +79,27 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
   // rows kept beyond it follow once that frame has painted, so a list opens
   // as fast as a screenful draws.
   const [painted, setPainted] = useState(false);
+  // Each drawn row's height as last reported, for a row that is measured before its watch has spoken.
+  const [measured] = useState(() => new WeakMap<Element, number>());
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => typical.current,
     // A row not laid out yet (its sheet still opening) keeps the guess: taken as
     // nothing high, every row would seem to fit the view and all be drawn.
-    measureElement: (element) => {
-      const height = element.getBoundingClientRect().height;
-      if (height > 0) typical.current = height;
+    //
+    // A row is measured by the size watch the virtualizer keeps on it, which
+    // reports after the frame's own layout; reading its box when it is
+    // attached would lay out the page a second time in every frame of a
+    // fling. Until the watch reports, a row is taken to be the last one seen.
+    measureElement: (element, entry) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box === undefined) return measured.get(element) ?? typical.current;
+      const height = box.blockSize;
+      if (height > 0) {
+        typical.current = height;
+        measured.set(element, height);
+      }
       return height || typical.current;
     },
     gap: gapPx,

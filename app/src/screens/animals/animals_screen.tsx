@@ -8,7 +8,7 @@ import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'io
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
-import { t } from '../../i18n';
+import { currentLanguage, t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
 import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
@@ -129,32 +129,69 @@ const kBadgeStyle = { background: withOpacity(AccentColors.green, 0.1), color: '
 export interface AnimalCardProps {
   animal: JsonRecord;
   onTap?: () => void;
+  /** The language and day the card's words are for (`cardStamp`): a new one redraws it. */
+  stamp?: string;
 }
 
-function AnimalCardView({ animal, onTap }: AnimalCardProps) {
-  const { t } = useTranslation('animals');
+/** What a card shows, worked out once per animal, language and day rather than each time a fling draws her again. */
+interface CardText {
+  stamp: string;
+  badge: string;
+  title: string;
+  line: string;
+  status: string | null;
+  statusLabel: string | undefined;
+}
+
+const cardTexts = new WeakMap<JsonRecord, CardText>();
+
+/** The language shown and today's date: the two things a card's words change with besides her record. */
+export function cardStamp(now: Date = new Date()): string {
+  return `${currentLanguage()} ${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+}
+
+function cardText(animal: JsonRecord, stamp: string): CardText {
+  const kept = cardTexts.get(animal);
+  if (kept !== undefined && kept.stamp === stamp) return kept;
   const tag = plain(animal['tag_number']);
   const name = plain(animal['name']);
   const hasBirth = animal['date_of_birth'] !== undefined && animal['date_of_birth'] !== null;
   const line = [tag, breedOf(animal), hasBirth ? (ageInWords(animal['date_of_birth'], 'short') ?? '') : ''].filter((piece) => piece !== '').join(' · ');
   const status = textOf(animal['status']);
+  const text: CardText = {
+    stamp,
+    badge: tagBadge(tag),
+    title: name !== '' ? name : t('animals:unnamed'),
+    line,
+    status,
+    statusLabel: status === null ? undefined : animalStatusLabel(status),
+  };
+  cardTexts.set(animal, text);
+  return text;
+}
+
+// No hook of its own: a fling draws a screenful of cards every frame, and a
+// subscription to the language per card cost more than the card itself. The
+// list above follows the language and hands its stamp down.
+function AnimalCardView({ animal, onTap, stamp = cardStamp() }: AnimalCardProps) {
+  const text = cardText(animal, stamp);
   return (
     <AppCard inset={12} onTap={onTap} className="herd-card animal-card">
       <div className="herd-row">
         <span className="animal-badge" aria-hidden="true" style={kBadgeStyle}>
-          {tagBadge(tag)}
+          {text.badge}
         </span>
         <div className="herd-row-text">
-          <p className="herd-row-title animal-name">{name !== '' ? name : t('unnamed')}</p>
-          <p className="herd-row-line animal-line">{line}</p>
+          <p className="herd-row-title animal-name">{text.title}</p>
+          <p className="herd-row-line animal-line">{text.line}</p>
         </div>
-        <StatusChip status={status ?? ''} label={status === null ? undefined : animalStatusLabel(status)} />
+        <StatusChip status={text.status ?? ''} label={text.statusLabel} />
       </div>
     </AppCard>
   );
 }
 
-/** One register row; drawn again only when its record or its tap changes. */
+/** One register row; drawn again only when its record, its tap or its stamp changes. */
 export const AnimalCard = memo(AnimalCardView);
 
 /** A card's height at the phone's usual text size; larger text makes it taller, and each is measured once drawn. */
@@ -173,7 +210,9 @@ interface RegisterListProps {
  * search redraws one screenful.
  */
 function RegisterList({ animals, onTap, above }: RegisterListProps) {
+  // Follows the language for the cards, which keep no subscription of their own.
   const { t } = useTranslation('animals');
+  const stamp = cardStamp();
   return (
     <div className="herd-list">
       {/* Inside the box the list watches for size, so it knows where its cards begin once this goes. */}
@@ -190,15 +229,15 @@ function RegisterList({ animals, onTap, above }: RegisterListProps) {
         startKey={animals}
         // One card beyond each end: a fling draws every row it passes, so each one more costs every frame.
         overscan={1}
-        renderRow={(animal) => <AnimalItem animal={animal} onTap={onTap} />}
+        renderRow={(animal) => <AnimalItem animal={animal} onTap={onTap} stamp={stamp} />}
       />
     </div>
   );
 }
 
-const AnimalItem = memo(function AnimalItem({ animal, onTap }: { animal: JsonRecord; onTap?: (animal: JsonRecord) => void }) {
+const AnimalItem = memo(function AnimalItem({ animal, onTap, stamp }: { animal: JsonRecord; onTap?: (animal: JsonRecord) => void; stamp: string }) {
   const tap = useMemo(() => (onTap ? () => onTap(animal) : undefined), [onTap, animal]);
-  return <AnimalCard animal={animal} onTap={tap} />;
+  return <AnimalCard animal={animal} onTap={tap} stamp={stamp} />;
 });
 
 export function AnimalsScreen() {

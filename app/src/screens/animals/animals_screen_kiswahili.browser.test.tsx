@@ -53,6 +53,16 @@ describe('AnimalsScreen in Kiswahili', () => {
     });
   });
 
+  it('writes the cards shown anew in the language chosen while they are drawn', async () => {
+    await open();
+    const cards = () => $$('.animal-card').map((card) => [card.querySelector('.animal-name'), card.querySelector('.animal-line'), card.querySelector('.app-status-chip')].map(writtenText).join(' | '));
+    await waitFor(() => cards().length === 2);
+    expect(cards()).toEqual(['Daisy | COW-0042 · Friesian · miaka 3 | Anakamuliwa', 'Hana jina | KE-7 | Ametengwa']);
+    await switchLanguage('en');
+    await waitFor(() => writtenText($('.herd-footer')) === '2 of 2 animals');
+    expect(cards()).toEqual(['Daisy | COW-0042 · Friesian · 3y | Lactating', 'Unnamed | KE-7 | Quarantined']);
+  });
+
   it('draws the add form in Kiswahili and asks for the tag, with nothing cut', async () => {
     await open();
     await onSmallPhone(async () => {

@@ -256,7 +256,7 @@ export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowPr
   return (
     <AppCard inset={12} className="milk-row">
       <div className="milk-row-line">
-        <IconTile icon={water} color={AccentColors.blue} className="app-row-badge milk-row-badge" />
+        <IconTile icon={water} color={AccentColors.blue} className="app-row-badge milk-row-badge" painted />
         <div className="app-row-text">
           {onOpenAnimal ? (
             <button type="button" className="app-row-title app-row-link milk-row-title" onClick={onOpenAnimal}>
