@@ -8,14 +8,12 @@
 import { resolve } from 'node:path';
 import { kBenchOwner, makeHerd, makeSyncAnswer, makeTasks } from './herd_lists_data.mjs';
 import { kBreedList } from './animals_filter_data.mjs';
-import { appRoot, benchPage, kCpuSlowdown as kSlowdown, page1, resultOf, rounds, servePage, withChromium } from './runner.mjs';
+import { appRoot, copyHeading, kCpuSlowdown as kSlowdown, measureCases, ms, page1, rounds, row, serveCopies, withChromium } from './runner.mjs';
 
 // BENCH_BEFORE names the app folder of an older copy of this code base (with
 // this bench copied in): both are then built and measured case by case in
 // turn, so the before and after figures meet the same load on the machine.
-const roots = [...(process.env.BENCH_BEFORE ? [['before', resolve(process.env.BENCH_BEFORE)]] : []), ['now', appRoot]];
-const served = [];
-for (const [label, root] of roots) served.push({ label, ...(await servePage('herd_lists.html', { root, prefix: 'lists-bench-' })) });
+const served = await serveCopies('herd_lists.html', { prefix: 'lists-bench-' });
 
 const herd = makeHerd();
 const tasks = makeTasks();
@@ -53,43 +51,33 @@ const answers = {
   users: page1([]),
 };
 
-const runs = Object.fromEntries(served.map(({ label }) => [label, {}]));
+let runs;
 try {
-  await withChromium(async (browser) => {
-    const only = process.env.BENCH_CASES?.split(',');
-    for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'tasks-signed-in', 'sync-write'].filter((n) => !only || only.includes(n))) {
-      for (const { label, url } of served) {
-        // The bare pages are the same in both copies: measured once.
-        if (name.startsWith('floor-') && label !== 'now') continue;
-        const page = await benchPage(browser, {
-          api: (path, request) => {
-            if (path !== 'sync/all') return { body: answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] }) };
-            const body = syncAnswerFor(request.url());
-            syncAnswerSent[label] = body.length;
-            return { body };
-          },
-        });
-        runs[label][name] = await resultOf(page, url(`herd_lists.html?case=${name}&rounds=${rounds}`), name, { timeout: 600_000, polling: 500 });
-        await page.close();
-      }
-    }
-  });
+  runs = await withChromium((browser) =>
+    measureCases(browser, served, 'herd_lists.html', ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'tasks-signed-in', 'sync-write'], {
+      timeout: 600_000,
+      polling: 500,
+      pageOptions: (name, label) => ({
+        api: (path, request) => {
+          if (path !== 'sync/all') return { body: answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] }) };
+          const body = syncAnswerFor(request.url());
+          syncAnswerSent[label] = body.length;
+          return { body };
+        },
+      }),
+    }),
+  );
 } finally {
   for (const { close } of served) await close();
 }
 
-const ms = (n) => `${n.toFixed(0).padStart(6)} ms`;
-function row(label, value, floor, goal) {
-  console.log(`${label.padEnd(58)} ${value.padStart(9)}   floor ${floor.padStart(9)}   goal ${goal.text.padStart(7)}  ${goal.met ? 'met' : 'NOT met'}`);
-}
 for (const [label, figures] of Object.entries(runs)) {
-  Object.assign(figures, Object.fromEntries(Object.entries(runs.now).filter(([n]) => n.startsWith('floor-'))));
   const { picker, register, tasks: shown } = figures;
   const had = (...names) => names.every((n) => figures[n]);
   const floorPicker = figures['floor-picker'];
   const floorScroll = figures['floor-scroll'];
   const floorTasks = figures['floor-tasks'];
-  console.log(`\n[${label === 'now' ? 'this code' : 'before'}] Long lists, ${herd.length.toLocaleString('en-US')} animals and ${tasks.length} tasks, 390x844, CPU ${kSlowdown}x slower; medians of ${rounds} rounds`);
+  console.log(`\n${copyHeading(label)} Long lists, ${herd.length.toLocaleString('en-US')} animals and ${tasks.length} tasks, 390x844, CPU ${kSlowdown}x slower; medians of ${rounds} rounds`);
   console.log(`(floor: a bare page drawing the same rows, all of them, in this run)`);
   if (had('picker', 'floor-picker')) {
     row('animal picker, tap to list', ms(picker.openMedianMs), ms(floorPicker.openMedianMs), { text: '150 ms', met: picker.openMedianMs <= 150 });
