@@ -4,6 +4,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ComponentProps, ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { switchLanguage } from '../src/i18n';
 import { createRegistry } from '../src/main';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { PageStack } from '../src/screens/shell/page_stack';
@@ -20,12 +21,15 @@ export type Registry = ReturnType<typeof createRegistry>;
 
 /**
  * `user` signed in as the phone keeps a sign-in, the farm's answers from the
- * runner; `prepare` runs once the stored sign-in is in place, before the app
+ * runner, and the English words in, as the app has them before it shows any
+ * screen past the sign-in (the benches find its controls by their words);
+ * `prepare` runs once the stored sign-in is in place, before the app
  * starts (to set up its local database, say).
  */
 export async function signedIn(user: Record<string, unknown>, prepare?: () => Promise<void>): Promise<Registry> {
   setDebugSink(() => undefined);
   setupIonicReact({ mode: 'md' });
+  await switchLanguage('en');
   resetPlatform();
   const secure = new MemoryKeyValueStore();
   secure.values.set('auth_token', 'bench-token');
