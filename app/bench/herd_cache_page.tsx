@@ -8,8 +8,6 @@
 // The farm's answers come from the runner, slowed as a weak signal is. Figures go to `window.benchResult`.
 
 import type { ReactElement } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { AnimalsScreen } from '../src/screens/animals/animals_screen';
 import { BreedingScreen } from '../src/screens/breeding/breeding_screen';
 import { HealthScreen } from '../src/screens/health/health_screen';
@@ -22,7 +20,7 @@ import { capacitorSqlOpener } from '../src/services/platform/sql_capacitor';
 import '../src/theme/app_theme';
 import { kCacheBenchUser, kHerdCount } from './herd_cache_data.mjs';
 import { mountScreen, signedIn as signedInAs, type Registry } from './page_app';
-import { container, frame, median, pause, rounds, runCase, seen, worstTaskBetween, type Figures } from './page_timers';
+import { bareDrawTimes, frame, median, pause, rounds, runCase, seen, worstTaskBetween, type Figures } from './page_timers';
 
 // Every request the app makes, counted here (the app's transport is XMLHttpRequest).
 let herdRequests = 0;
@@ -110,29 +108,22 @@ async function floorOpen(): Promise<Figures> {
   // The herd kept once, as the app keeps it.
   const herd = (await ApiClient.instance.client.get('animals', { params: { per_page: 3000 } })).data.data.data as Record<string, unknown>[];
   await DatabaseHelper.instance.replaceCachedList('animals', herd);
-  const times: number[] = [];
-  for (let round = 0; round <= rounds; round++) {
-    const element = container();
-    const root = createRoot(element);
-    const started = performance.now();
-    const rows = await DatabaseHelper.instance.cachedList('animals');
-    flushSync(() =>
-      root.render(
+  const times = await bareDrawTimes(
+    async () => {
+      const rows = await DatabaseHelper.instance.cachedList('animals');
+      return (
         <ul className="floor-list">
           {rows.slice(0, 30).map((animal) => (
             <li key={String(animal['id'])} style={{ padding: 12, border: '1px solid #ddd' }}>
               {String(animal['name'] ?? 'Unnamed')} · {String(animal['tag_number'])}
             </li>
           ))}
-        </ul>,
-      ),
-    );
-    const at = await seen(() => count('.floor-list li') > 0);
-    if (round > 0) times.push(at - started);
-    root.unmount();
-    element.remove();
-    await frame();
-  }
+        </ul>
+      );
+    },
+    '.floor-list li',
+    frame,
+  );
   return { openMs: median(times), rows: kHerdCount };
 }
 

@@ -27,7 +27,7 @@ import * as pickers from '../src/widgets/pickers';
 import '../src/theme/app_theme';
 import { kBenchOwner, kPickerKeystrokes, makeHerd, makeTasks } from './herd_lists_data.mjs';
 import { mountScreen, signedIn as signedInAs } from './page_app';
-import { container, median, pause, rounds, runCase, scrollPasses, seen, settle, worstTaskBetween, type Figures } from './page_timers';
+import { bareDrawTimes, container, median, pause, rounds, runCase, scrollPasses, seen, settle, worstTaskBetween, type Figures } from './page_timers';
 
 /** The screens here open no others. */
 const kNoRoutes = { routes: new Map<string, () => never>() };
@@ -106,31 +106,21 @@ async function picker(): Promise<Figures> {
 /** The same rows as the picker's, every one of them, drawn by a bare page. */
 async function floorPicker(): Promise<Figures> {
   const herd = makeHerd().filter((a) => a.status !== 'sold' && a.status !== 'deceased');
-  const times: number[] = [];
-  for (let round = 0; round <= rounds; round++) {
-    const element = container();
-    const root = createRoot(element);
-    const started = performance.now();
-    flushSync(() =>
-      root.render(
-        <ul style={{ height: '85vh', overflow: 'auto', margin: 0, padding: 0, listStyle: 'none' }}>
-          {herd.map((animal) => (
-            <li key={animal.id}>
-              <button type="button" className="floor-row" style={{ display: 'block', width: '100%', minHeight: 52, textAlign: 'start' }}>
-                <span style={{ display: 'block', fontWeight: 600 }}>{`${animal.name ?? ''} (${animal.tag_number})`}</span>
-                <span style={{ display: 'block' }}>{`${animal.status} · ${animal.breed.name}`}</span>
-              </button>
-            </li>
-          ))}
-        </ul>,
-      ),
-    );
-    const shown = await seen(() => document.querySelectorAll('.floor-row').length > 0);
-    if (round > 0) times.push(shown - started);
-    root.unmount();
-    element.remove();
-    await settle();
-  }
+  const times = await bareDrawTimes(
+    () => (
+      <ul style={{ height: '85vh', overflow: 'auto', margin: 0, padding: 0, listStyle: 'none' }}>
+        {herd.map((animal) => (
+          <li key={animal.id}>
+            <button type="button" className="floor-row" style={{ display: 'block', width: '100%', minHeight: 52, textAlign: 'start' }}>
+              <span style={{ display: 'block', fontWeight: 600 }}>{`${animal.name ?? ''} (${animal.tag_number})`}</span>
+              <span style={{ display: 'block' }}>{`${animal.status} · ${animal.breed.name}`}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    ),
+    '.floor-row',
+  );
   return { openMedianMs: median(times), rows: herd.length };
 }
 
@@ -231,33 +221,23 @@ async function tasks(httpReady = false): Promise<Figures> {
 
 async function floorTasks(): Promise<Figures> {
   const list = makeTasks();
-  const times: number[] = [];
-  for (let round = 0; round <= rounds; round++) {
-    const element = container();
-    const root = createRoot(element);
-    const started = performance.now();
-    flushSync(() =>
-      root.render(
-        <ul style={{ margin: 0, padding: 16, listStyle: 'none', overflow: 'auto', height: '100vh' }}>
-          {list.map((task) => (
-            <li key={task.id} className="floor-task" style={{ marginBottom: 8, padding: 14, border: '1px solid #ddd', borderRadius: 12 }}>
-              <h2 style={{ fontSize: 16, margin: 0 }}>{task.title}</h2>
-              <p>{task.description}</p>
-              <span>{task.status}</span> <span>{task.assigned_to_name}</span> <span>{task.due_date}</span>
-              <div>
-                <button type="button">Start</button> <button type="button">Complete</button> <button type="button">Cancel</button>
-              </div>
-            </li>
-          ))}
-        </ul>,
-      ),
-    );
-    const shown = await seen(() => document.querySelectorAll('.floor-task').length > 0);
-    if (round > 0) times.push(shown - started);
-    root.unmount();
-    element.remove();
-    await settle();
-  }
+  const times = await bareDrawTimes(
+    () => (
+      <ul style={{ margin: 0, padding: 16, listStyle: 'none', overflow: 'auto', height: '100vh' }}>
+        {list.map((task) => (
+          <li key={task.id} className="floor-task" style={{ marginBottom: 8, padding: 14, border: '1px solid #ddd', borderRadius: 12 }}>
+            <h2 style={{ fontSize: 16, margin: 0 }}>{task.title}</h2>
+            <p>{task.description}</p>
+            <span>{task.status}</span> <span>{task.assigned_to_name}</span> <span>{task.due_date}</span>
+            <div>
+              <button type="button">Start</button> <button type="button">Complete</button> <button type="button">Cancel</button>
+            </div>
+          </li>
+        ))}
+      </ul>
+    ),
+    '.floor-task',
+  );
   return { openMedianMs: median(times) };
 }
 

@@ -1,6 +1,10 @@
 // What the bench pages time with: frames, the moment something is seen, long
-// tasks, scroll passes, and the hand-over of a case's figures to the runner
-// on `window.benchResult`.
+// tasks, bare pages drawn, scroll passes, and the hand-over of a case's
+// figures to the runner on `window.benchResult`.
+
+import type { ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 
 export type Figures = Record<string, number | number[] | string>;
 
@@ -41,6 +45,32 @@ export function container(): HTMLElement {
   element.style.cssText = 'position:fixed;inset:0';
   document.body.append(element);
   return element;
+}
+
+/**
+ * A warm-up round and `rounds` counted ones of a bare page: each from the
+ * start to `drawn` seen of what `draw` gives (its own reading included),
+ * drawn at once in a fresh container, removed after and `between` awaited.
+ */
+export async function bareDrawTimes(
+  draw: () => ReactElement | Promise<ReactElement>,
+  drawn: string,
+  between: () => Promise<unknown> = settle,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let round = 0; round <= rounds; round++) {
+    const element = container();
+    const root = createRoot(element);
+    const started = performance.now();
+    const page = await draw();
+    flushSync(() => root.render(page));
+    const shown = await seen(() => document.querySelector(drawn) !== null);
+    if (round > 0) times.push(shown - started);
+    root.unmount();
+    element.remove();
+    await between();
+  }
+  return times;
 }
 
 // Long tasks, from the browser's own record, from the page's start.
