@@ -6,6 +6,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { switchLanguage } from '../src/i18n';
 import { createRegistry } from '../src/main';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { AnimalsScreen } from '../src/screens/animals/animals_screen';
@@ -101,6 +102,8 @@ function expectedCount(text: string): number {
 async function run(rounds: number): Promise<FilterFigures> {
   setDebugSink(() => undefined);
   setupIonicReact({ mode: 'md' });
+  // The English words in, as the app has them before any screen past the sign-in.
+  await switchLanguage('en');
   resetPlatform();
   const secure = new MemoryKeyValueStore();
   secure.values.set('auth_token', 'bench-token');
