@@ -8,7 +8,7 @@
 // floor measured in the same run. A benchmark, not a test.
 //
 // BENCH_BEFORE names the app folder of an older copy of this code base (with
-// this bench's files copied into its bench folder): both are built and
+// this bench's files copied in, see serveCopies): both are built and
 // measured in turn, so before and after meet the same load on the machine.
 
 import { createHash } from 'node:crypto';

@@ -11,7 +11,7 @@ import { kBreedList } from './animals_filter_data.mjs';
 import { appRoot, copyHeading, kCpuSlowdown as kSlowdown, measureCases, ms, page1, rounds, row, serveCopies, withChromium } from './runner.mjs';
 
 // BENCH_BEFORE names the app folder of an older copy of this code base (with
-// this bench copied in): both are then built and measured case by case in
+// this bench copied in, see serveCopies): both are then built and measured case by case in
 // turn, so the before and after figures meet the same load on the machine.
 const served = await serveCopies('herd_lists.html', { prefix: 'lists-bench-' });
 

@@ -4,7 +4,7 @@
 // bare page drawing the same rows in the same run. A benchmark, not a test.
 //
 // BENCH_BEFORE names the app folder of an older copy of this code base (with
-// this bench copied in): both are then built and measured in turn.
+// this bench copied in, see serveCopies): both are then built and measured in turn.
 
 import { kBenchOwner } from './herd_lists_data.mjs';
 import { kRecordCount, makeMilkRecords } from './record_lists_data.mjs';

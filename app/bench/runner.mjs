@@ -74,8 +74,9 @@ export async function servePage(html, { root = appRoot, prefix } = {}) {
 
 /**
  * This code's bench page served, after an older copy's when BENCH_BEFORE
- * names its app folder (with the bench's files copied into its bench
- * folder): each as servePage gives it, with its `label`, 'before' or 'now'.
+ * names its app folder (with the bench's files, and the page_timers.ts and
+ * page_app.tsx its page imports, copied into its bench folder): each as
+ * servePage gives it, with its `label`, 'before' or 'now'.
  */
 export async function serveCopies(html, { prefix } = {}) {
   const roots = [...(process.env.BENCH_BEFORE ? [['before', resolve(process.env.BENCH_BEFORE)]] : []), ['now', appRoot]];
