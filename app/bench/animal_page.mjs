@@ -8,59 +8,30 @@
 // on screen. Beside it, its floor measured in the same page and run: the same
 // history request alone over the same link. A benchmark, not a test.
 
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
-import { build } from 'vite';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { join } from 'node:path';
+import {
+  buildFarmServer,
+  buildPage,
+  kCpuSlowdown,
+  kPhone,
+  kSlow4G,
+  median,
+  rounds,
+  startFarmServer,
+  stopFarmServers,
+  throttle,
+  waitFor,
+  withChromium,
+} from './runner.mjs';
 
-const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const repoRoot = resolve(appRoot, '..');
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const kPassword = 'bench-animal-1';
 const kOwner = 'owner@vardel.farm';
-const kNetwork = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-const kCpuSlowdown = 4;
 /** What the page must stay within from the tap. */
 const kTargetMs = 1000;
 
 const work = mkdtempSync(join(tmpdir(), 'animal-bench-'));
-const children = [];
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function startServer(appDir) {
-  const child = spawn(process.execPath, [resolve(repoRoot, 'server/dist/main.js')], {
-    env: { ...process.env, FARM_PORT: '0', FARM_APP_DIR: appDir, FARM_DATA_FILE: join(work, 'farm.db'), FARM_FRESH: '1', FARM_DEMO_PASSWORD: kPassword },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolveUrl, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('The farm server did not start within 60 s.')), 60_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/\S+?)\/?\n/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolveUrl(m[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`The farm server exited with ${code}.`)));
-  });
-}
-
-async function waitFor(page, condition, arg) {
-  const handle = await page.waitForFunction(condition, arg, { polling: 'raf', timeout: 120_000 });
-  return handle.jsonValue();
-}
 
 // Run in the page: the moment her page is usable (the chart drawn, no period
 // still loading, "Record milk" enabled and inside the screen), else false.
@@ -75,11 +46,9 @@ const pageUsable = () => {
 };
 
 try {
-  const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('The farm server did not build.');
-  const appDir = join(work, 'app');
-  await build({ root: appRoot, configFile: resolve(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
-  const url = await startServer(appDir);
+  buildFarmServer();
+  const appDir = await buildPage(undefined, { outDir: join(work, 'app') });
+  const url = await startFarmServer(appDir, { dataFile: join(work, 'farm.db'), password: kPassword });
   const login = await fetch(`${url}/api/v1/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -88,16 +57,11 @@ try {
   const token = (await login.json()).access_token;
   if (!token) throw new Error('The bench could not sign in over HTTP.');
 
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-  const args = ['--disable-gpu'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath, args });
   const taps = [];
   const floors = [];
   let bytes = 0;
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await withChromium(async (browser) => {
+    const context = await browser.newContext({ viewport: kPhone });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     // The first visit, at full speed: signed in, and the app held by its service worker.
@@ -112,10 +76,7 @@ try {
       { timeout: 60_000 },
     );
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', kNetwork);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuSlowdown });
+    await throttle(page, { network: kSlow4G });
     await page.addInitScript(() => {
       window.__tapAt = null;
       document.addEventListener('click', () => (window.__tapAt ??= performance.now()), { capture: true });
@@ -154,9 +115,7 @@ try {
       await page.waitForFunction(() => document.querySelectorAll('.animal-screen').length === 0, null, { timeout: 60_000 });
     }
     await context.close();
-  } finally {
-    await browser.close();
-  }
+  });
 
   const figure = median(taps);
   const floor = median(floors);
@@ -165,6 +124,6 @@ try {
   console.log(`${'tap on a register card to her page usable'.padEnd(52)} ${`${figure.toFixed(0)} ms`.padStart(9)}   floor ${`${floor.toFixed(0)} ms`.padStart(7)} (the same request alone)   ratio ${(figure / floor).toFixed(2)}x`);
   console.log(`target: usable within ${kTargetMs} ms of the tap: ${figure <= kTargetMs ? 'met' : 'NOT met'} (first tap, with the page's own code fetched: ${taps[0].toFixed(0)} ms)`);
 } finally {
-  for (const child of children) child.kill();
+  stopFarmServers();
   rmSync(work, { recursive: true, force: true });
 }

@@ -3,22 +3,17 @@
 // by the runner. Each keystroke in the search is timed from the search box's
 // input event to a laid-out page with the new list and count.
 
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { createRegistry } from '../src/main';
-import { AuthProvider } from '../src/providers/auth_provider';
 import { AnimalsScreen } from '../src/screens/animals/animals_screen';
 import { PageStack } from '../src/screens/shell/page_stack';
 import { ScreenRoutesProvider } from '../src/screens/shell/screen_context';
-import { ApiClient } from '../src/services/api_client';
-import { MemoryKeyValueStore } from '../src/services/platform/key_value_store';
-import { resetPlatform, setPlatform } from '../src/services/platform/platform';
 import { RegistryProvider } from '../src/state';
-import { setDebugSink } from '../src/utils/debug_log';
 import { OverlayHost } from '../src/widgets/app_widgets';
 import '../src/theme/app_theme';
 import { kBenchUser, kHerdSize, kKeystrokes } from './animals_filter_data.mjs';
+import { signedIn } from './page_app';
 
 /** The screens here open no others. */
 const kNoRoutes = new Map<string, () => never>();
@@ -99,17 +94,7 @@ function expectedCount(text: string): number {
 }
 
 async function run(rounds: number): Promise<FilterFigures> {
-  setDebugSink(() => undefined);
-  setupIonicReact({ mode: 'md' });
-  resetPlatform();
-  const secure = new MemoryKeyValueStore();
-  secure.values.set('auth_token', 'bench-token');
-  secure.values.set('user_data', JSON.stringify(kBenchUser));
-  setPlatform({ secure });
-  await ApiClient.instance.init({ baseUrl: `${location.origin}/bench-api/v1/` });
-
-  const registry = createRegistry();
-  await registry.lookup(AuthProvider).restored;
+  const registry = await signedIn(kBenchUser);
   const container = document.createElement('div');
   container.style.cssText = 'position:fixed;inset:0';
   document.body.append(container);

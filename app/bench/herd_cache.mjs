@@ -8,50 +8,24 @@
 // floor measured in the same run. A benchmark, not a test.
 //
 // BENCH_BEFORE names the app folder of an older copy of this code base (with
-// this bench's files copied into its bench folder): both are built and
+// this bench's files copied in, see serveCopies): both are built and
 // measured in turn, so before and after meet the same load on the machine.
 
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright';
-import { build, preview } from 'vite';
-import { findChromium } from '../../scripts/chromium.mjs';
 import { kBreedList } from './animals_filter_data.mjs';
 import { kCacheBenchUser, kHerdCount, kSessions, makeBigHerd, makeRecords } from './herd_cache_data.mjs';
+import { copyHeading, kCpuSlowdown as kSlowdown, measureCases, ms, rounds, row, serveCopies, withChromium } from './runner.mjs';
 
-const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const kSlowdown = 4;
+// Slow 4G, added here to the scripted answers themselves.
 const kLatencyMs = 150;
 const kDownBytesPerMs = 1.6e6 / 8 / 1000;
 const kUpBytesPerMs = 750e3 / 8 / 1000;
 
-const roots = [...(process.env.BENCH_BEFORE ? [['before', resolve(process.env.BENCH_BEFORE)]] : []), ['now', appRoot]];
-const served = [];
-for (const [label, root] of roots) {
-  const outDir = mkdtempSync(join(tmpdir(), 'cache-bench-'));
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, 'bench/herd_cache.html') } },
-  });
-  const server = await preview({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  served.push({ label, outDir, server });
-}
+const served = await serveCopies('herd_cache.html', { prefix: 'cache-bench-' });
 
 const herd = makeBigHerd();
-const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+const sleep = (delay) => new Promise((done) => setTimeout(done, delay));
 const tagOf = (text) => `W/"${createHash('sha1').update(text).digest('base64')}"`;
 
 /** A farm for one page: its lists, and what a save adds to them. */
@@ -84,79 +58,49 @@ function farm() {
   };
 }
 
-const runs = Object.fromEntries(served.map(({ label }) => [label, {}]));
-const wire = { herdBytes: 0 };
+let runs;
 try {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
-  const args = ['--disable-gpu'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath, args });
-  try {
-    const only = process.env.BENCH_CASES?.split(',');
-    for (const name of ['floor-open', 'opens', 'floor-save', 'save'].filter((n) => !only || only.includes(n))) {
-      for (const { label, server } of served) {
-        if (name.startsWith('floor-') && label !== 'now') continue;
-        const { port } = server.httpServer.address();
-        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-        page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-        if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(message.text()));
+  runs = await withChromium((browser) =>
+    measureCases(browser, served, 'herd_cache.html', ['floor-open', 'opens', 'floor-save', 'save'], {
+      timeout: 900_000,
+      polling: 500,
+      pageOptions: () => {
         const answer = farm();
-        await page.route('**/bench-api/v1/**', async (route) => {
-          const request = route.request();
-          const url = new URL(request.url());
-          const path = url.pathname.replace(/^.*\/bench-api\/v1\//, '');
-          const sent = request.postData() ?? '';
-          const { status = 200, body } = answer(request.method(), path, url.searchParams, sent ? JSON.parse(sent) : {});
-          const text = JSON.stringify(body);
-          const tag = request.method() === 'GET' && status === 200 ? tagOf(text) : null;
-          const unchanged = tag !== null && request.headers()['if-none-match'] === tag;
-          const size = unchanged ? 0 : gzipSync(text).length;
-          if (path === 'animals' && name === 'opens') wire.herdBytes += size;
-          await sleep(kLatencyMs + sent.length / kUpBytesPerMs + size / kDownBytesPerMs);
-          const headers = { 'cache-control': 'no-store', ...(tag ? { etag: tag } : {}) };
-          if (unchanged) return route.fulfill({ status: 304, headers });
-          return route.fulfill({ status, contentType: 'application/json', headers, body: text });
-        });
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: kSlowdown });
-        await page.goto(`http://127.0.0.1:${port}/bench/herd_cache.html?case=${name}&rounds=${rounds}`);
-        const handle = await page.waitForFunction(() => window.benchResult, null, { timeout: 900_000, polling: 500 });
-        const result = await handle.jsonValue();
-        if (result.error) throw new Error(`${label} ${name}: ${result.error}`);
-        runs[label][name] = result;
-        await page.close();
-      }
-    }
-  } finally {
-    await browser.close();
-  }
+        return {
+          api: async (path, request) => {
+            const url = new URL(request.url());
+            const sent = request.postData() ?? '';
+            const { status = 200, body } = answer(request.method(), path, url.searchParams, sent ? JSON.parse(sent) : {});
+            const text = JSON.stringify(body);
+            const tag = request.method() === 'GET' && status === 200 ? tagOf(text) : null;
+            const unchanged = tag !== null && request.headers()['if-none-match'] === tag;
+            const size = unchanged ? 0 : gzipSync(text).length;
+            await sleep(kLatencyMs + sent.length / kUpBytesPerMs + size / kDownBytesPerMs);
+            const headers = { 'cache-control': 'no-store', ...(tag ? { etag: tag } : {}) };
+            return unchanged ? { status: 304, headers } : { status, headers, body: text };
+          },
+        };
+      },
+    }),
+  );
 } finally {
-  for (const { server, outDir } of served) {
-    await new Promise((done) => server.httpServer.close(done));
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  for (const { close } of served) await close();
 }
 
-const ms = (n) => `${Number(n).toFixed(0).padStart(6)} ms`;
-function row(label, value, floor, goal) {
-  console.log(`${label.padEnd(46)} ${value.padStart(9)}   floor ${floor.padStart(9)}   goal ${goal.text.padStart(7)}  ${goal.met ? 'met' : 'NOT met'}`);
-}
-const floors = runs.now;
 for (const [label, figures] of Object.entries(runs)) {
-  console.log(`\n[${label === 'now' ? 'this code' : 'before'}] The kept herd, ${kHerdCount.toLocaleString('en-US')} animals, 390x844, CPU ${kSlowdown}x slower, slow 4G; medians of ${rounds} rounds`);
+  console.log(`\n${copyHeading(label)} The kept herd, ${kHerdCount.toLocaleString('en-US')} animals, 390x844, CPU ${kSlowdown}x slower, slow 4G; medians of ${rounds} rounds`);
   console.log('(floors: reading the kept herd from the same local database and drawing its first rows; the save\'s request alone; in this run)');
-  const { opens, save } = figures;
-  if (opens && floors['floor-open']) {
+  const { opens, save, 'floor-open': floorOpen, 'floor-save': floorSave } = figures;
+  if (opens && floorOpen) {
     for (const screen of ['animals', 'health', 'breeding', 'milk']) {
       const title = { animals: 'Animals', health: 'Health', breeding: 'Breeding', milk: 'Milk records' }[screen];
       row(`${title}, first open`, ms(opens[`${screen}FirstMs`]), '', { text: '', met: true });
-      row(`${title}, second open`, ms(opens[`${screen}SecondMs`]), ms(floors['floor-open'].openMs), { text: '400 ms', met: opens[`${screen}SecondMs`] <= 400 });
+      row(`${title}, second open`, ms(opens[`${screen}SecondMs`]), ms(floorOpen.openMs), { text: '400 ms', met: opens[`${screen}SecondMs`] <= 400 });
       row(`${title}, herd requests on a second open`, String(opens[`${screen}HerdRequests`]), '', { text: '0', met: opens[`${screen}HerdRequests`] === 0 });
     }
   }
-  if (save && floors['floor-save']) {
-    row('Milk records, Save to the row shown', ms(save.saveMs), ms(floors['floor-save'].saveMs), { text: '300 ms', met: save.saveMs <= 300 });
+  if (save && floorSave) {
+    row('Milk records, Save to the row shown', ms(save.saveMs), ms(floorSave.saveMs), { text: '300 ms', met: save.saveMs <= 300 });
     row('Milk records, Save to the row shown, worst', ms(save.saveWorstMs), '', { text: '', met: true });
     row('Milk records, Save to its request sent', ms(save.tapToSendMs), '', { text: '', met: true });
     row('Milk records, the save\'s answer to the row shown', ms(save.answerToRowMs), '', { text: '', met: true });

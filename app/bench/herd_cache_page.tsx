@@ -7,60 +7,20 @@
 //   floor-save  the save's own request, alone
 // The farm's answers come from the runner, slowed as a weak signal is. Figures go to `window.benchResult`.
 
-import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
-import { createRegistry } from '../src/main';
-import { AuthProvider } from '../src/providers/auth_provider';
 import { AnimalsScreen } from '../src/screens/animals/animals_screen';
 import { BreedingScreen } from '../src/screens/breeding/breeding_screen';
 import { HealthScreen } from '../src/screens/health/health_screen';
 import { MilkScreen } from '../src/screens/milk/milk_screen';
 import { navScreenBuilders, screenPages } from '../src/screens/shell/nav_routes';
-import { PageStack } from '../src/screens/shell/page_stack';
-import { ScreenRoutesProvider } from '../src/screens/shell/screen_context';
 import { ApiClient } from '../src/services/api_client';
 import { DatabaseHelper } from '../src/services/database_helper';
-import { MemoryKeyValueStore } from '../src/services/platform/key_value_store';
-import { resetPlatform, setPlatform } from '../src/services/platform/platform';
+import { setPlatform } from '../src/services/platform/platform';
 import { capacitorSqlOpener } from '../src/services/platform/sql_capacitor';
-import { RegistryProvider } from '../src/state';
-import { setDebugSink } from '../src/utils/debug_log';
-import { OverlayHost } from '../src/widgets/app_widgets';
 import '../src/theme/app_theme';
 import { kCacheBenchUser, kHerdCount } from './herd_cache_data.mjs';
-
-type Figures = Record<string, number | number[] | string>;
-const output = window as unknown as { benchResult?: Figures | { error: string } };
-const params = new URLSearchParams(location.search);
-const rounds = Number(params.get('rounds') ?? 5);
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Resolves at the first frame after `check` holds: the moment the user sees what was asked for. */
-async function seen(check: () => boolean, timeoutMs = 120_000): Promise<number> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${check.toString()}`);
-    await frame();
-  }
-  void document.body.offsetHeight;
-  await frame();
-  return performance.now();
-}
-
-/** Long tasks, from the browser's own record. */
-const longTasks: PerformanceEntry[] = [];
-new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
-const busyBetween = (from: number, to: number) =>
-  longTasks.filter((t) => t.startTime >= from && t.startTime <= to).map((t) => Math.round(t.duration));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
+import { mountScreen, signedIn as signedInAs, type Registry } from './page_app';
+import { bareDrawTimes, frame, median, pause, rounds, runCase, seen, worstTaskBetween, type Figures } from './page_timers';
 
 // Every request the app makes, counted here (the app's transport is XMLHttpRequest).
 let herdRequests = 0;
@@ -95,45 +55,16 @@ async function quiet(): Promise<void> {
   }
 }
 
-async function signedIn(): Promise<ReturnType<typeof createRegistry>> {
-  setDebugSink(() => undefined);
-  setupIonicReact({ mode: 'md' });
-  resetPlatform();
-  const secure = new MemoryKeyValueStore();
-  secure.values.set('auth_token', 'bench-token');
-  secure.values.set('user_data', JSON.stringify(kCacheBenchUser));
-  setPlatform({ secure });
-  const opener = capacitorSqlOpener();
-  setPlatform({ sql: () => opener(`bench-cache-${Date.now()}.db`) });
-  await DatabaseHelper.instance.initDatabase();
-  await ApiClient.instance.init({ baseUrl: `${location.origin}/bench-api/v1/` });
-  const registry = createRegistry();
-  await registry.lookup(AuthProvider).restored;
-  return registry;
+/** Signed in, with the kept herd in a local database of its own. */
+function signedIn(): Promise<Registry> {
+  return signedInAs(kCacheBenchUser, async () => {
+    const opener = capacitorSqlOpener();
+    setPlatform({ sql: () => opener(`bench-cache-${Date.now()}.db`) });
+    await DatabaseHelper.instance.initDatabase();
+  });
 }
 
-function container(): HTMLElement {
-  const element = document.createElement('div');
-  element.style.cssText = 'position:fixed;inset:0';
-  document.body.append(element);
-  return element;
-}
-
-function mount(registry: ReturnType<typeof createRegistry>, screen: ReactElement): { root: Root; element: HTMLElement } {
-  const element = container();
-  const root = createRoot(element);
-  root.render(
-    <RegistryProvider registry={registry}>
-      <IonApp>
-        <OverlayHost />
-        <ScreenRoutesProvider routes={navScreenBuilders} pages={screenPages}>
-          <PageStack>{screen}</PageStack>
-        </ScreenRoutesProvider>
-      </IonApp>
-    </RegistryProvider>,
-  );
-  return { root, element };
-}
+const mount = (registry: Registry, screen: ReactElement) => mountScreen(registry, screen, { routes: navScreenBuilders, pages: screenPages });
 
 const count = (selector: string) => document.querySelectorAll(selector).length;
 const kHerdShown = new RegExp(`^${kHerdCount} of ${kHerdCount}`);
@@ -177,29 +108,22 @@ async function floorOpen(): Promise<Figures> {
   // The herd kept once, as the app keeps it.
   const herd = (await ApiClient.instance.client.get('animals', { params: { per_page: 3000 } })).data.data.data as Record<string, unknown>[];
   await DatabaseHelper.instance.replaceCachedList('animals', herd);
-  const times: number[] = [];
-  for (let round = 0; round <= rounds; round++) {
-    const element = container();
-    const root = createRoot(element);
-    const started = performance.now();
-    const rows = await DatabaseHelper.instance.cachedList('animals');
-    flushSync(() =>
-      root.render(
+  const times = await bareDrawTimes(
+    async () => {
+      const rows = await DatabaseHelper.instance.cachedList('animals');
+      return (
         <ul className="floor-list">
           {rows.slice(0, 30).map((animal) => (
             <li key={String(animal['id'])} style={{ padding: 12, border: '1px solid #ddd' }}>
               {String(animal['name'] ?? 'Unnamed')} · {String(animal['tag_number'])}
             </li>
           ))}
-        </ul>,
-      ),
-    );
-    const at = await seen(() => count('.floor-list li') > 0);
-    if (round > 0) times.push(at - started);
-    root.unmount();
-    element.remove();
-    await frame();
-  }
+        </ul>
+      );
+    },
+    '.floor-list li',
+    frame,
+  );
   return { openMs: median(times), rows: kHerdCount };
 }
 
@@ -249,7 +173,7 @@ async function save(): Promise<Figures> {
       times.push(at - started);
       afterAnswer.push(at - savedAt);
       beforeSend.push(saveSentAt - started);
-      longest.push(Math.max(0, ...busyBetween(started, at)));
+      longest.push(worstTaskBetween(started, at));
     }
     await quiet();
   }
@@ -267,9 +191,4 @@ async function floorSave(): Promise<Figures> {
   return { saveMs: median(times) };
 }
 
-const cases: Record<string, () => Promise<Figures>> = { opens, save, 'floor-open': floorOpen, 'floor-save': floorSave };
-const run = cases[params.get('case') ?? ''];
-(run ? run() : Promise.reject(new Error(`No bench case "${params.get('case')}"`))).then(
-  (figures) => (output.benchResult = figures),
-  (error: unknown) => (output.benchResult = { error: String(error instanceof Error ? error.stack : error) }),
-);
+runCase({ opens, save, 'floor-open': floorOpen, 'floor-save': floorSave });

@@ -8,14 +8,12 @@
 import { resolve } from 'node:path';
 import { kBenchOwner, makeHerd, makeSyncAnswer, makeTasks } from './herd_lists_data.mjs';
 import { kBreedList } from './animals_filter_data.mjs';
-import { appRoot, benchPage, kCpuSlowdown as kSlowdown, median, page1, resultOf, rounds, servePage, withChromium } from './runner.mjs';
+import { appRoot, benchPage, copyHeading, kCpuSlowdown as kSlowdown, measureCases, median, ms, page1, resultOf, rounds, row, serveCopies, withChromium } from './runner.mjs';
 
 // BENCH_BEFORE names the app folder of an older copy of this code base (with
-// this bench copied in): both are then built and measured case by case in
+// this bench copied in, see serveCopies): both are then built and measured case by case in
 // turn, so the before and after figures meet the same load on the machine.
-const roots = [...(process.env.BENCH_BEFORE ? [['before', resolve(process.env.BENCH_BEFORE)]] : []), ['now', appRoot]];
-const served = [];
-for (const [label, root] of roots) served.push({ label, ...(await servePage('herd_lists.html', { root, prefix: 'lists-bench-' })) });
+const served = await serveCopies('herd_lists.html', { prefix: 'lists-bench-' });
 
 const herd = makeHerd();
 const tasks = makeTasks();
@@ -53,56 +51,53 @@ const answers = {
   users: page1([]),
 };
 
-const runs = Object.fromEntries(served.map(({ label }) => [label, {}]));
+const pageOptions = (name, label) => ({
+  api: (path, request) => {
+    if (path !== 'sync/all') return { body: answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] }) };
+    const body = syncAnswerFor(request.url());
+    syncAnswerSent[label] = body.length;
+    return { body };
+  },
+});
+
+let runs;
 try {
-  await withChromium(async (browser) => {
-    const only = process.env.BENCH_CASES?.split(',');
-    for (const name of ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'tasks-signed-in', 'sync-write'].filter((n) => !only || only.includes(n))) {
-      for (const { label, url } of served) {
-        // The bare pages are the same in both copies: measured once.
-        if (name.startsWith('floor-') && label !== 'now') continue;
-        const page = await benchPage(browser, {
-          api: (path, request) => {
-            if (path !== 'sync/all') return { body: answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] }) };
-            const body = syncAnswerFor(request.url());
-            syncAnswerSent[label] = body.length;
-            return { body };
-          },
-        });
-        runs[label][name] = await resultOf(page, url(`herd_lists.html?case=${name}&rounds=${rounds}`), name, { timeout: 600_000, polling: 500 });
-        await page.close();
-        // A first open happens once a page: more pages give its median.
-        if (name.startsWith('tasks')) {
-          const firsts = [runs[label][name].firstOpenMs];
-          const firstTaps = [runs[label][name].tabFirstTapMs];
-          for (let more = 1; more < rounds; more++) {
-            const again = await benchPage(browser, { api: (path) => ({ body: answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] }) }) });
-            const figures = await resultOf(again, url(`herd_lists.html?case=${name}&rounds=1`), name, { timeout: 600_000, polling: 500 });
-            firsts.push(figures.firstOpenMs);
-            firstTaps.push(figures.tabFirstTapMs);
-            await again.close();
-          }
-          Object.assign(runs[label][name], { firstOpenMs: median(firsts), tabFirstTapMs: median(firstTaps) });
+  runs = await withChromium(async (browser) => {
+    const measured = await measureCases(browser, served, 'herd_lists.html', ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'tasks-signed-in', 'sync-write'], {
+      timeout: 600_000,
+      polling: 500,
+      pageOptions,
+    });
+    // A first open happens once a page: more fresh pages give its median.
+    for (const { label, url } of served) {
+      for (const name of ['tasks', 'tasks-signed-in']) {
+        const figures = measured[label][name];
+        if (!figures) continue;
+        const firsts = [figures.firstOpenMs];
+        const firstTaps = [figures.tabFirstTapMs];
+        for (let more = 1; more < rounds; more++) {
+          const page = await benchPage(browser, pageOptions(name, label));
+          const again = await resultOf(page, url(`herd_lists.html?case=${name}&rounds=1`), `${label} ${name}`, { timeout: 600_000, polling: 500 });
+          await page.close();
+          firsts.push(again.firstOpenMs);
+          firstTaps.push(again.tabFirstTapMs);
         }
+        Object.assign(figures, { firstOpenMs: median(firsts), tabFirstTapMs: median(firstTaps) });
       }
     }
+    return measured;
   });
 } finally {
   for (const { close } of served) await close();
 }
 
-const ms = (n) => `${n.toFixed(0).padStart(6)} ms`;
-function row(label, value, floor, goal) {
-  console.log(`${label.padEnd(58)} ${value.padStart(9)}   floor ${floor.padStart(9)}   goal ${goal.text.padStart(7)}  ${goal.met ? 'met' : 'NOT met'}`);
-}
 for (const [label, figures] of Object.entries(runs)) {
-  Object.assign(figures, Object.fromEntries(Object.entries(runs.now).filter(([n]) => n.startsWith('floor-'))));
   const { picker, register, tasks: shown } = figures;
   const had = (...names) => names.every((n) => figures[n]);
   const floorPicker = figures['floor-picker'];
   const floorScroll = figures['floor-scroll'];
   const floorTasks = figures['floor-tasks'];
-  console.log(`\n[${label === 'now' ? 'this code' : 'before'}] Long lists, ${herd.length.toLocaleString('en-US')} animals and ${tasks.length} tasks, 390x844, CPU ${kSlowdown}x slower; medians of ${rounds} rounds`);
+  console.log(`\n${copyHeading(label)} Long lists, ${herd.length.toLocaleString('en-US')} animals and ${tasks.length} tasks, 390x844, CPU ${kSlowdown}x slower; medians of ${rounds} rounds`);
   console.log(`(floor: a bare page drawing the same rows, all of them, in this run)`);
   if (had('picker', 'floor-picker')) {
     row('animal picker, tap to list', ms(picker.openMedianMs), ms(floorPicker.openMedianMs), { text: '150 ms', met: picker.openMedianMs <= 150 });
@@ -113,17 +108,17 @@ for (const [label, figures] of Object.entries(runs)) {
   }
   if (had('register', 'floor-scroll')) {
     row('register scroll pass of 2.8 s, frames over 34 ms (median)', String(register.droppedMedian), String(floorScroll.droppedMedian), { text: '2', met: register.droppedMedian <= 2 });
-    if (register.framesMedian !== undefined) row('register scroll pass, frames drawn (median)', String(register.framesMedian), String(floorScroll.framesMedian), { text: '', met: true });
+    row('register scroll pass, frames drawn (median)', String(register.framesMedian), String(floorScroll.framesMedian), { text: '', met: true });
     row('register scroll, worst frame', ms(register.worstFrameMs), ms(floorScroll.worstFrameMs), { text: '', met: true });
     console.log(`register: ${register.nodes} elements in the list after a pass (bare page ${floorScroll.nodes})`);
   }
   if (had('tasks', 'floor-tasks')) {
     row('Tasks screen, first open (median of fresh pages)', ms(shown.firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.firstOpenMs <= 600 });
+    row('Tasks tab, first tap in the shell to its cards shown', ms(shown.tabFirstTapMs), '', { text: '600 ms', met: shown.tabFirstTapMs <= 600 });
     if (figures['tasks-signed-in']) {
       row('Tasks screen, first open after a sign-in (HTTP library in)', ms(figures['tasks-signed-in'].firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: figures['tasks-signed-in'].firstOpenMs <= 600 });
     }
     row('Tasks screen, second open', ms(shown.secondOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.secondOpenMs <= 600 });
-    row('Tasks tab, first tap in the shell to its cards shown', ms(shown.tabFirstTapMs), '', { text: '600 ms', met: shown.tabFirstTapMs <= 600 });
     row('Tasks tab tap to the tab shown (median)', ms(shown.tabTapMedianMs), '', { text: '100 ms', met: shown.tabTapMedianMs <= 100 });
     row('Tasks tab tap, worst', ms(shown.tabTapWorstMs), '', { text: '', met: true });
     console.log(`Tasks screen: ${shown.nodes} elements`);

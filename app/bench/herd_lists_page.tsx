@@ -13,89 +13,26 @@
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { currentLanguage, loadLanguage } from '../src/i18n';
-import { createRegistry } from '../src/main';
-import { AuthProvider } from '../src/providers/auth_provider';
 import { AnimalsScreen } from '../src/screens/animals/animals_screen';
 import { AppShell } from '../src/screens/shell/app_shell';
-import { PageStack } from '../src/screens/shell/page_stack';
-import { ScreenRoutesProvider } from '../src/screens/shell/screen_context';
 import { TasksScreen } from '../src/screens/tasks/tasks_screen';
 import { ApiClient } from '../src/services/api_client';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { capacitorSqlOpener } from '../src/services/platform/sql_capacitor';
 import { SyncProvider } from '../src/providers/sync_provider';
-import { MemoryKeyValueStore } from '../src/services/platform/key_value_store';
-import { resetPlatform, setPlatform } from '../src/services/platform/platform';
+import { setPlatform } from '../src/services/platform/platform';
 import { RegistryProvider } from '../src/state';
-import { setDebugSink } from '../src/utils/debug_log';
 import { dismissAllOverlays, OverlayHost } from '../src/widgets/app_widgets';
 import * as pickers from '../src/widgets/pickers';
 import '../src/theme/app_theme';
 import { kBenchOwner, kPickerKeystrokes, makeHerd, makeTasks } from './herd_lists_data.mjs';
+import { mountScreen, signedIn as signedInAs } from './page_app';
+import { bareDrawTimes, container, median, pause, rounds, runCase, scrollPasses, seen, settle, worstTaskBetween, type Figures } from './page_timers';
 
 /** The screens here open no others. */
-const kNoRoutes = new Map<string, () => never>();
+const kNoRoutes = { routes: new Map<string, () => never>() };
 
-type Figures = Record<string, number | number[] | string>;
-const output = window as unknown as { benchResult?: Figures | { error: string } };
-const params = new URLSearchParams(location.search);
-const rounds = Number(params.get('rounds') ?? 5);
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Resolves at the first frame after `check` holds: the moment the user sees what was asked for. */
-async function seen(check: () => boolean, timeoutMs = 120_000): Promise<number> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${check.toString()}`);
-    await frame();
-  }
-  void document.body.offsetHeight;
-  await frame();
-  return performance.now();
-}
-
-/** Long tasks between two moments (ms), from the browser's own record. */
-const longTasks: PerformanceEntry[] = [];
-new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
-const worstTaskBetween = (from: number, to: number) =>
-  Math.max(0, ...longTasks.filter((t) => t.startTime >= from && t.startTime <= to).map((t) => t.duration));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function settle(): Promise<void> {
-  await frame();
-  await frame();
-  await pause(100);
-}
-
-async function signedIn(): Promise<ReturnType<typeof createRegistry>> {
-  setDebugSink(() => undefined);
-  setupIonicReact({ mode: 'md' });
-  resetPlatform();
-  const secure = new MemoryKeyValueStore();
-  secure.values.set('auth_token', 'bench-token');
-  secure.values.set('user_data', JSON.stringify(kBenchOwner));
-  setPlatform({ secure });
-  await ApiClient.instance.init({ baseUrl: `${location.origin}/bench-api/v1/` });
-  // Every screen past the sign-in draws with its words in: the shell waits for them.
-  await loadLanguage(currentLanguage());
-  const registry = createRegistry();
-  await registry.lookup(AuthProvider).restored;
-  return registry;
-}
-
-function container(): HTMLElement {
-  const element = document.createElement('div');
-  element.style.cssText = 'position:fixed;inset:0';
-  document.body.append(element);
-  return element;
-}
+const signedIn = () => signedInAs(kBenchOwner);
 
 // ---------------------------------------------------------------------------
 // The picker.
@@ -169,103 +106,37 @@ async function picker(): Promise<Figures> {
 /** The same rows as the picker's, every one of them, drawn by a bare page. */
 async function floorPicker(): Promise<Figures> {
   const herd = makeHerd().filter((a) => a.status !== 'sold' && a.status !== 'deceased');
-  const times: number[] = [];
-  for (let round = 0; round <= rounds; round++) {
-    const element = container();
-    const root = createRoot(element);
-    const started = performance.now();
-    flushSync(() =>
-      root.render(
-        <ul style={{ height: '85vh', overflow: 'auto', margin: 0, padding: 0, listStyle: 'none' }}>
-          {herd.map((animal) => (
-            <li key={animal.id}>
-              <button type="button" className="floor-row" style={{ display: 'block', width: '100%', minHeight: 52, textAlign: 'start' }}>
-                <span style={{ display: 'block', fontWeight: 600 }}>{`${animal.name ?? ''} (${animal.tag_number})`}</span>
-                <span style={{ display: 'block' }}>{`${animal.status} · ${animal.breed.name}`}</span>
-              </button>
-            </li>
-          ))}
-        </ul>,
-      ),
-    );
-    const shown = await seen(() => document.querySelectorAll('.floor-row').length > 0);
-    if (round > 0) times.push(shown - started);
-    root.unmount();
-    element.remove();
-    await settle();
-  }
+  const times = await bareDrawTimes(
+    () => (
+      <ul style={{ height: '85vh', overflow: 'auto', margin: 0, padding: 0, listStyle: 'none' }}>
+        {herd.map((animal) => (
+          <li key={animal.id}>
+            <button type="button" className="floor-row" style={{ display: 'block', width: '100%', minHeight: 52, textAlign: 'start' }}>
+              <span style={{ display: 'block', fontWeight: 600 }}>{`${animal.name ?? ''} (${animal.tag_number})`}</span>
+              <span style={{ display: 'block' }}>{`${animal.status} · ${animal.breed.name}`}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    ),
+    '.floor-row',
+  );
   return { openMedianMs: median(times), rows: herd.length };
 }
 
 // ---------------------------------------------------------------------------
 // Scrolling.
 
-const kPassMs = 2800;
 /** A pass goes from the top to the end of the herd (about 76 px a card), as a fling through the register does. */
 const kPassPx = 2000 * 76;
-const kDroppedMs = 34;
-
-/** Scrolls `element` from the top to the end at a steady pace in one pass and counts the frames that came late. */
-async function scrollPass(element: HTMLElement): Promise<{ dropped: number; worstMs: number; frames: number }> {
-  element.scrollTop = 0;
-  await settle();
-  const start = await frame();
-  let last = start;
-  let dropped = 0;
-  let worst = 0;
-  let frames = 0;
-  for (;;) {
-    const now = await frame();
-    frames++;
-    const gap = now - last;
-    last = now;
-    if (gap > kDroppedMs) dropped++;
-    worst = Math.max(worst, gap);
-    if (now - start >= kPassMs) break;
-    element.scrollTop = ((now - start) / kPassMs) * kPassPx;
-  }
-  return { dropped, worstMs: worst, frames };
-}
 
 async function register(): Promise<Figures> {
   const registry = await signedIn();
-  createRoot(container()).render(
-    <RegistryProvider registry={registry}>
-      <IonApp>
-        <OverlayHost />
-        <ScreenRoutesProvider routes={kNoRoutes}>
-          <PageStack>
-            <AnimalsScreen />
-          </PageStack>
-        </ScreenRoutesProvider>
-      </IonApp>
-    </RegistryProvider>,
-  );
+  mountScreen(registry, <AnimalsScreen />, kNoRoutes);
   await seen(() => /^2,?000 of/.test(document.querySelector('.herd-footer')?.textContent ?? ''));
   const content = document.querySelector<HTMLIonContentElement>('.animals-screen ion-content')!;
   const scroller = await content.getScrollElement();
-  return passes(scroller, content);
-}
-
-async function passes(scroller: HTMLElement, content: HTMLElement): Promise<Figures> {
-  const dropped: number[] = [];
-  const worst: number[] = [];
-  const frames: number[] = [];
-  for (let round = 0; round <= rounds; round++) {
-    const pass = await scrollPass(scroller);
-    if (round === 0) continue;
-    dropped.push(pass.dropped);
-    worst.push(pass.worstMs);
-    frames.push(pass.frames);
-  }
-  // When every frame is late, fewer and longer frames count fewer drops: the frames drawn say how late.
-  return {
-    droppedMedian: median(dropped),
-    droppedWorst: Math.max(...dropped),
-    worstFrameMs: Math.max(...worst),
-    framesMedian: median(frames),
-    nodes: content.querySelectorAll('*').length,
-  };
+  return scrollPasses(scroller, content, { end: () => kPassPx });
 }
 
 async function floorScroll(): Promise<Figures> {
@@ -291,7 +162,7 @@ async function floorScroll(): Promise<Figures> {
     await seen(() => document.querySelector('.floor-content') !== null);
     return document.querySelector<HTMLIonContentElement>('.floor-content')!;
   })();
-  return passes(await content.getScrollElement(), content);
+  return scrollPasses(await content.getScrollElement(), content, { end: () => kPassPx });
 }
 
 // ---------------------------------------------------------------------------
@@ -326,21 +197,8 @@ async function tasks(httpReady = false): Promise<Figures> {
   }
   const opens: number[] = [];
   for (let round = 0; round < 2; round++) {
-    const element = container();
-    const root = createRoot(element);
     const started = performance.now();
-    root.render(
-      <RegistryProvider registry={registry}>
-        <IonApp>
-          <OverlayHost />
-          <ScreenRoutesProvider routes={kNoRoutes}>
-            <PageStack>
-              <TasksScreen />
-            </PageStack>
-          </ScreenRoutesProvider>
-        </IonApp>
-      </RegistryProvider>,
-    );
+    const { root, element } = mountScreen(registry, <TasksScreen />, kNoRoutes);
     opens.push((await seen(() => taskCards() > 0)) - started);
     const nodes = document.querySelector('.tasks-screen')?.querySelectorAll('*').length ?? 0;
     opens.push(nodes);
@@ -380,33 +238,23 @@ async function tasks(httpReady = false): Promise<Figures> {
 
 async function floorTasks(): Promise<Figures> {
   const list = makeTasks();
-  const times: number[] = [];
-  for (let round = 0; round <= rounds; round++) {
-    const element = container();
-    const root = createRoot(element);
-    const started = performance.now();
-    flushSync(() =>
-      root.render(
-        <ul style={{ margin: 0, padding: 16, listStyle: 'none', overflow: 'auto', height: '100vh' }}>
-          {list.map((task) => (
-            <li key={task.id} className="floor-task" style={{ marginBottom: 8, padding: 14, border: '1px solid #ddd', borderRadius: 12 }}>
-              <h2 style={{ fontSize: 16, margin: 0 }}>{task.title}</h2>
-              <p>{task.description}</p>
-              <span>{task.status}</span> <span>{task.assigned_to_name}</span> <span>{task.due_date}</span>
-              <div>
-                <button type="button">Start</button> <button type="button">Complete</button> <button type="button">Cancel</button>
-              </div>
-            </li>
-          ))}
-        </ul>,
-      ),
-    );
-    const shown = await seen(() => document.querySelectorAll('.floor-task').length > 0);
-    if (round > 0) times.push(shown - started);
-    root.unmount();
-    element.remove();
-    await settle();
-  }
+  const times = await bareDrawTimes(
+    () => (
+      <ul style={{ margin: 0, padding: 16, listStyle: 'none', overflow: 'auto', height: '100vh' }}>
+        {list.map((task) => (
+          <li key={task.id} className="floor-task" style={{ marginBottom: 8, padding: 14, border: '1px solid #ddd', borderRadius: 12 }}>
+            <h2 style={{ fontSize: 16, margin: 0 }}>{task.title}</h2>
+            <p>{task.description}</p>
+            <span>{task.status}</span> <span>{task.assigned_to_name}</span> <span>{task.due_date}</span>
+            <div>
+              <button type="button">Start</button> <button type="button">Complete</button> <button type="button">Cancel</button>
+            </div>
+          </li>
+        ))}
+      </ul>
+    ),
+    '.floor-task',
+  );
   return { openMedianMs: median(times) };
 }
 
@@ -441,7 +289,7 @@ async function syncWrite(): Promise<Figures> {
   return { writeMedianMs: median(writes), longestTaskMs: Math.max(...longest), animals: animals.length };
 }
 
-const cases: Record<string, () => Promise<Figures>> = {
+runCase({
   picker,
   register,
   tasks: () => tasks(),
@@ -450,10 +298,4 @@ const cases: Record<string, () => Promise<Figures>> = {
   'floor-scroll': floorScroll,
   'floor-tasks': floorTasks,
   'sync-write': syncWrite,
-};
-
-const run = cases[params.get('case') ?? ''];
-(run ? run() : Promise.reject(new Error(`No bench case "${params.get('case')}"`))).then(
-  (figures) => (output.benchResult = figures),
-  (error: unknown) => (output.benchResult = { error: String(error instanceof Error ? error.stack : error) }),
-);
+});

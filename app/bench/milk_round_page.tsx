@@ -8,6 +8,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { switchLanguage } from '../src/i18n';
 import { createRegistry } from '../src/main';
 import { AuthProvider } from '../src/providers/auth_provider';
 import { MilkRoundScreen } from '../src/screens/milk/milk_round_screen';
@@ -112,6 +113,8 @@ async function floor(cows: number): Promise<number[]> {
 async function run(cows: number): Promise<RoundFigures> {
   setDebugSink(() => undefined);
   setupIonicReact({ mode: 'md' });
+  // The English words in, as the app has them before any screen past the sign-in.
+  await switchLanguage('en');
   resetPlatform();
   const secure = new MemoryKeyValueStore();
   secure.values.set('auth_token', 'bench-token');

@@ -7,128 +7,19 @@
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { createRegistry } from '../src/main';
-import { AuthProvider } from '../src/providers/auth_provider';
 import { MilkScreen } from '../src/screens/milk/milk_screen';
 import { screenPages, navScreenBuilders } from '../src/screens/shell/nav_routes';
-import { PageStack } from '../src/screens/shell/page_stack';
-import { ScreenRoutesProvider } from '../src/screens/shell/screen_context';
-import { ApiClient } from '../src/services/api_client';
-import { MemoryKeyValueStore } from '../src/services/platform/key_value_store';
-import { resetPlatform, setPlatform } from '../src/services/platform/platform';
-import { RegistryProvider } from '../src/state';
-import { setDebugSink } from '../src/utils/debug_log';
-import { OverlayHost } from '../src/widgets/app_widgets';
 import '../src/theme/app_theme';
 import { kBenchOwner } from './herd_lists_data.mjs';
 import { kRecordCount, makeMilkRecords } from './record_lists_data.mjs';
+import { mountScreen, signedIn } from './page_app';
+import { container, runCase, scrollPasses, seen, settle, type Figures } from './page_timers';
 
-type Figures = Record<string, number>;
-const output = window as unknown as { benchResult?: Figures | { error: string } };
-const params = new URLSearchParams(location.search);
-const rounds = Number(params.get('rounds') ?? 5);
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function seen(check: () => boolean, timeoutMs = 120_000): Promise<void> {
-  const started = performance.now();
-  while (!check()) {
-    if (performance.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${check.toString()}`);
-    await frame();
-  }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function settle(): Promise<void> {
-  await frame();
-  await frame();
-  await pause(100);
-}
-
-function container(): HTMLElement {
-  const element = document.createElement('div');
-  element.style.cssText = 'position:fixed;inset:0';
-  document.body.append(element);
-  return element;
-}
-
-const kPassMs = 2800;
-const kDroppedMs = 34;
-
-/**
- * Scrolls `element` from the top to its end at a steady pace in one pass and
- * counts the frames that came late. The end is read again each frame: rows
- * measured as they come into view move it.
- */
-async function scrollPass(element: HTMLElement): Promise<{ dropped: number; worstMs: number; frames: number }> {
-  element.scrollTop = 0;
-  await settle();
-  const start = await frame();
-  let last = start;
-  let dropped = 0;
-  let worst = 0;
-  let frames = 0;
-  for (;;) {
-    const now = await frame();
-    frames++;
-    const gap = now - last;
-    last = now;
-    if (gap > kDroppedMs) dropped++;
-    // BENCH_DEBUG prints each late frame and where the pass was.
-    if (gap > kDroppedMs && params.has('debug')) console.log(`late ${gap.toFixed(0)} ms at ${element.scrollTop} px`);
-    worst = Math.max(worst, gap);
-    if (now - start >= kPassMs) break;
-    element.scrollTop = ((now - start) / kPassMs) * (element.scrollHeight - element.clientHeight);
-  }
-  return { dropped, worstMs: worst, frames };
-}
-
-async function passes(scroller: HTMLElement, content: HTMLElement): Promise<Figures> {
-  const dropped: number[] = [];
-  const worst: number[] = [];
-  const frames: number[] = [];
-  let rows = 0;
-  // Round 0 warms up and is not counted.
-  for (let round = 0; round <= rounds; round++) {
-    const pass = await scrollPass(scroller);
-    rows = Math.max(rows, content.querySelectorAll('.milk-row, .floor-row').length);
-    if (round === 0) continue;
-    dropped.push(pass.dropped);
-    worst.push(pass.worstMs);
-    frames.push(pass.frames);
-  }
-  // When every frame is late, fewer and longer frames count fewer drops: the frames drawn say how late.
-  return { droppedMedian: median(dropped), droppedWorst: Math.max(...dropped), worstFrameMs: Math.max(...worst), framesMedian: median(frames), rowsInPage: rows, nodes: content.querySelectorAll('*').length };
-}
+const kRows = '.milk-row, .floor-row';
 
 async function milk(): Promise<Figures> {
-  setDebugSink(() => undefined);
-  setupIonicReact({ mode: 'md' });
-  resetPlatform();
-  const secure = new MemoryKeyValueStore();
-  secure.values.set('auth_token', 'bench-token');
-  secure.values.set('user_data', JSON.stringify(kBenchOwner));
-  setPlatform({ secure });
-  await ApiClient.instance.init({ baseUrl: `${location.origin}/bench-api/v1/` });
-  const registry = createRegistry();
-  await registry.lookup(AuthProvider).restored;
-  createRoot(container()).render(
-    <RegistryProvider registry={registry}>
-      <IonApp>
-        <OverlayHost />
-        <ScreenRoutesProvider routes={navScreenBuilders} pages={screenPages}>
-          <PageStack>
-            <MilkScreen />
-          </PageStack>
-        </ScreenRoutesProvider>
-      </IonApp>
-    </RegistryProvider>,
-  );
+  const registry = await signedIn(kBenchOwner);
+  mountScreen(registry, <MilkScreen />, { routes: navScreenBuilders, pages: screenPages });
   // Every record held: the list's count, or its last row in a list that draws them all.
   await seen(
     () =>
@@ -137,7 +28,7 @@ async function milk(): Promise<Figures> {
   );
   await settle();
   const content = document.querySelector<HTMLIonContentElement>('.milk-screen ion-content.app-async-view')!;
-  return passes(await content.getScrollElement(), content);
+  return scrollPasses(await content.getScrollElement(), content, { rows: kRows });
 }
 
 async function floorMilk(): Promise<Figures> {
@@ -166,13 +57,7 @@ async function floorMilk(): Promise<Figures> {
   await seen(() => document.querySelector('.floor-content') !== null);
   const content = document.querySelector<HTMLIonContentElement>('.floor-content')!;
   await settle();
-  return passes(await content.getScrollElement(), content);
+  return scrollPasses(await content.getScrollElement(), content, { rows: kRows });
 }
 
-const cases: Record<string, () => Promise<Figures>> = { milk, 'floor-milk': floorMilk };
-
-const run = cases[params.get('case') ?? ''];
-(run ? run() : Promise.reject(new Error(`No bench case "${params.get('case')}"`))).then(
-  (figures) => (output.benchResult = figures),
-  (error: unknown) => (output.benchResult = { error: String(error instanceof Error ? error.stack : error) }),
-);
+runCase({ milk, 'floor-milk': floorMilk });

@@ -5,6 +5,7 @@
 // for the page's figures on `window.benchResult`. Each bench file keeps only
 // what it measures and how it prints it.
 
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -71,6 +72,99 @@ export async function servePage(html, { root = appRoot, prefix } = {}) {
   };
 }
 
+/**
+ * This code's bench page served, after an older copy's when BENCH_BEFORE
+ * names its app folder (with the bench's files, and the page_timers.ts and
+ * page_app.tsx its page imports, copied into its bench folder): each as
+ * servePage gives it, with its `label`, 'before' or 'now'.
+ */
+export async function serveCopies(html, { prefix } = {}) {
+  const roots = [...(process.env.BENCH_BEFORE ? [['before', resolve(process.env.BENCH_BEFORE)]] : []), ['now', appRoot]];
+  const served = [];
+  for (const [label, root] of roots) served.push({ label, ...(await servePage(html, { root, prefix })) });
+  return served;
+}
+
+/**
+ * Measures the cases `names` (BENCH_CASES narrows them) of the page `html` on
+ * each copy of `served`, case by case in turn, so that before and after meet
+ * the same load on the machine; a fresh page each, made with the benchPage
+ * options `pageOptions(name, label)` gives. A bare page (a case named
+ * `floor-…`) is the same in every copy: measured on this code's alone.
+ * Returns the figures by label, then case, the floors copied into each label.
+ */
+export async function measureCases(browser, served, html, names, { pageOptions = () => ({}), query = '', timeout, polling } = {}) {
+  const only = process.env.BENCH_CASES?.split(',');
+  const runs = Object.fromEntries(served.map(({ label }) => [label, {}]));
+  for (const name of names.filter((n) => !only || only.includes(n))) {
+    for (const { label, url } of served) {
+      if (name.startsWith('floor-') && label !== 'now') continue;
+      const page = await benchPage(browser, pageOptions(name, label));
+      runs[label][name] = await resultOf(page, url(`${html}?case=${name}&rounds=${rounds}${query}`), `${label} ${name}`, { timeout, polling });
+      await page.close();
+    }
+  }
+  const floors = Object.entries(runs.now ?? {}).filter(([name]) => name.startsWith('floor-'));
+  for (const figures of Object.values(runs)) Object.assign(figures, Object.fromEntries(floors));
+  return runs;
+}
+
+/** The heading of one copy's figures. */
+export const copyHeading = (label) => `[${label === 'now' ? 'this code' : 'before'}]`;
+
+/** A time in whole milliseconds, right-aligned. */
+export const ms = (n) => `${Number(n).toFixed(0).padStart(6)} ms`;
+
+/** One figure beside its floor and its goal (`{ text, met }`), its label padded to `width`. */
+export function row(label, value, floor, goal, width = 58) {
+  console.log(`${label.padEnd(width)} ${value.padStart(9)}   floor ${floor.padStart(9)}   goal ${goal.text.padStart(7)}  ${goal.met ? 'met' : 'NOT met'}`);
+}
+
+/** Builds the farm server from its sources. */
+export function buildFarmServer() {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('The farm server did not build.');
+}
+
+const farmServers = [];
+
+/**
+ * The farm server in its own process, serving the built page `appDir` on a
+ * fresh demo farm kept in `dataFile`, its demo users' password `password`.
+ * Resolves to its address; stopFarmServers() ends it.
+ */
+export function startFarmServer(appDir, { dataFile, password }) {
+  const child = spawn(process.execPath, [resolve(repoRoot, 'server/dist/main.js')], {
+    env: { ...process.env, FARM_PORT: '0', FARM_APP_DIR: appDir, FARM_DATA_FILE: dataFile, FARM_FRESH: '1', FARM_DEMO_PASSWORD: password },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  farmServers.push(child);
+  return new Promise((resolveUrl, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('The farm server did not start within 60 s.')), 60_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/\S+?)\/?\n/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1]);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`The farm server exited with ${code}.`)));
+  });
+}
+
+/** Ends every farm server startFarmServer started. */
+export function stopFarmServers() {
+  for (const child of farmServers.splice(0)) child.kill();
+}
+
+/** Waits, a frame at a time, for `condition(arg)` run in the page to give a value, and returns it. */
+export async function waitFor(page, condition, arg) {
+  const handle = await page.waitForFunction(condition, arg, { polling: 'raf', timeout: 120_000 });
+  return handle.jsonValue();
+}
+
 /** The Chromium on PATH or CHROMIUM_PATH; the no-sandbox flag only as root. */
 export async function launchChromium() {
   const executablePath = findChromium();
@@ -115,21 +209,23 @@ export function longestTask(page, from, span) {
 /**
  * A new throttled page in `browser` (or a context), its errors printed and,
  * with BENCH_DEBUG set, its console. `api` answers the requests under
- * /bench-api/v1/: given the path after it and the request, it returns
- * { status?, body } (body an object or a ready text), or 'abort'.
+ * /bench-api/v1/: given the path after it and the request, it returns (or
+ * resolves to) { status?, headers?, body? } (body an object or a ready text;
+ * none for an answer without one, such as a 304), or 'abort'.
  */
 export async function benchPage(browser, { viewport = kPhone, deviceScaleFactor, cpu = kCpuSlowdown, network, api, longTasks = false } = {}) {
   const page = await browser.newPage({ viewport, ...(deviceScaleFactor ? { deviceScaleFactor } : {}) });
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   if (process.env.BENCH_DEBUG) page.on('console', (message) => console.log(message.text()));
   if (api) {
-    await page.route('**/bench-api/v1/**', (route) => {
+    await page.route('**/bench-api/v1/**', async (route) => {
       const request = route.request();
       const path = new URL(request.url()).pathname.replace(/^.*\/bench-api\/v1\//, '');
-      const answer = api(path, request);
+      const answer = await api(path, request);
       if (answer === 'abort') return route.abort('internetdisconnected');
-      const body = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-      return route.fulfill({ status: answer.status ?? 200, contentType: 'application/json', body });
+      const { status = 200, headers, body } = answer;
+      if (body === undefined) return route.fulfill({ status, headers });
+      return route.fulfill({ status, headers, contentType: 'application/json', body: typeof body === 'string' ? body : JSON.stringify(body) });
     });
   }
   if (longTasks) await observeLongTasks(page);

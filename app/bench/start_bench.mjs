@@ -7,13 +7,27 @@
 // its floor. A benchmark, not a test: absolute times on a shared machine mean
 // little.
 
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { appRoot, buildPage, kCpuSlowdown, kSlow4G as kNetwork, launchChromium, longestTask, median, observeLongTasks, repoRoot, rounds, throttle } from './runner.mjs';
+import {
+  appRoot,
+  buildFarmServer,
+  buildPage,
+  kCpuSlowdown,
+  kSlow4G as kNetwork,
+  launchChromium,
+  longestTask,
+  median,
+  observeLongTasks,
+  rounds,
+  startFarmServer,
+  stopFarmServers,
+  throttle,
+  waitFor,
+} from './runner.mjs';
 
 const kPassword = 'bench-start-1';
 const kOwner = 'owner@vardel.farm';
@@ -31,7 +45,6 @@ function printSources(when, shifts) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'start-bench-'));
-const children = [];
 
 /** The yardstick: Ionic React and one sign-in form, unused Ionic components left out as in the app. */
 async function buildBare(outDir) {
@@ -47,29 +60,6 @@ async function buildBare(outDir) {
         treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false }] },
       },
     },
-  });
-}
-
-/** The farm server in its own process, serving one built page on a fresh demo farm. */
-function startServer(appDir, name) {
-  const main = resolve(repoRoot, 'server/dist/main.js');
-  const child = spawn(process.execPath, [main], {
-    env: { ...process.env, FARM_PORT: '0', FARM_APP_DIR: appDir, FARM_DATA_FILE: join(work, `${name}.db`), FARM_FRESH: '1', FARM_DEMO_PASSWORD: kPassword },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolveUrl, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('The farm server did not start within 60 s.')), 60_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk.toString();
-      const m = /running at (http:\/\/\S+?)\/?\n/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolveUrl(m[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`The farm server exited with ${code}.`)));
   });
 }
 
@@ -162,11 +152,6 @@ async function quietCold(browser, url) {
   }
 }
 
-async function waitFor(page, condition, arg) {
-  const handle = await page.waitForFunction(condition, arg, { polling: 'raf', timeout: 120_000 });
-  return handle.jsonValue();
-}
-
 async function bareCold(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: kLocale });
   try {
@@ -229,12 +214,14 @@ function row(label, value, floor, unit, met) {
 }
 
 try {
-  const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('The farm server did not build.');
+  buildFarmServer();
   const appDir = await buildPage(undefined, { outDir: join(work, 'app') });
   const bareDir = join(work, 'bare');
   await buildBare(bareDir);
-  const [appUrl, bareUrl] = await Promise.all([startServer(appDir, 'app'), startServer(bareDir, 'bare')]);
+  const [appUrl, bareUrl] = await Promise.all([
+    startFarmServer(appDir, { dataFile: join(work, 'app.db'), password: kPassword }),
+    startFarmServer(bareDir, { dataFile: join(work, 'bare.db'), password: kPassword }),
+  ]);
 
   const browser = await launchChromium();
   const bare = [];
@@ -278,6 +265,6 @@ try {
   row('layout shift, first sign-in on this phone', shift, 0.1, '', shift < 0.1);
   row('layout shift, stored sign-in until the overview is in', storedShift, 0.1, '', storedShift < 0.1);
 } finally {
-  for (const child of children) child.kill();
+  stopFarmServers();
   rmSync(work, { recursive: true, force: true });
 }
