@@ -12,14 +12,21 @@ import { waitFor } from '../widgets/kit_test_support';
 export async function scrollListToEnd(): Promise<void> {
   const content = await waitFor(() => [...document.querySelectorAll<HTMLIonContentElement>('ion-content.app-async-view')].at(-1));
   const scroller = await content.getScrollElement();
+  // Rows are measured after the frame that lays them out, and the list grows
+  // or shrinks a frame or two later: the end holds once it has stood still
+  // for three frames running.
+  const frame = () => new Promise((drawn) => requestAnimationFrame(drawn));
+  const started = performance.now();
   let height = -1;
-  await waitFor(() => {
+  let still = 0;
+  while (still < 3) {
+    if (performance.now() - started > 10_000) throw new Error('The list never came to rest at its end');
     const atEnd = Math.abs(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop) <= 1;
-    const settled = atEnd && scroller.scrollHeight === height;
+    still = atEnd && scroller.scrollHeight === height ? still + 1 : 0;
     height = scroller.scrollHeight;
     if (!atEnd) scroller.scrollTop = scroller.scrollHeight;
-    return settled;
-  });
+    await frame();
+  }
 }
 
 /**
