@@ -184,7 +184,8 @@ describe('the kept line', () => {
     await open(list, farm, today);
     await waitFor(() => rows(list).length === 2);
     expect(writtenText(keptLine())).toBe('List saved on this phone · as of 09:12');
-    await farm.release();
+    // The server's page may not have been asked for yet: the release waits until it is held.
+    await farm.release(list.route);
     await waitFor(() => keptLine() === null);
   });
 
@@ -201,7 +202,7 @@ describe('the kept line', () => {
     await waitFor(() => rows(list).length === 2);
     expect(writtenText(keptLine())).toBe(text);
     await onSmallPhone(() => expectNothingCutAtEveryTextSize());
-    await farm.release();
+    await farm.release(list.route);
     await waitFor(() => keptLine() === null);
   });
 });
