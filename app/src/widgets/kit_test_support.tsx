@@ -75,6 +75,9 @@ export async function cleanup(): Promise<void> {
 
 export async function emulateScheme(scheme: 'light' | 'dark'): Promise<void> {
   await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] });
+  // Ionic's controls draw a change of their own state (a button enabled again)
+  // in the next frame: two frames, and what they start is under way.
+  for (let i = 0; i < 2; i++) await new Promise((drawn) => requestAnimationFrame(drawn));
   // Let the 200 ms colour change finish before colours are read, and what it
   // sets off: a control's own short colour transition starts only once the
   // theme's colour under it has moved, so one wait may not be the last.
