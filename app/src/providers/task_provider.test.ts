@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../testing/deferred';
 import { useRecordingServer } from '../testing/recording_server';
 import { setDebugSink } from '../utils/debug_log';
 import { FarmTask, TaskProvider } from './task_provider';
@@ -28,12 +29,6 @@ async function loaded(records: Record<string, unknown>[]): Promise<TaskProvider>
   server.requests.length = 0;
   server.respond(() => undefined);
   return provider;
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('FarmTask', () => {

@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { describeApiError } from '../services/api_client';
+import { deferred, type Deferred } from '../testing/deferred';
 import { AsyncController } from './async_view';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A controller whose loads complete when the test says so, and a log of what listeners saw. */
 function scripted<T>() {

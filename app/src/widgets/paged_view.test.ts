@@ -6,17 +6,8 @@ import { describe, expect, it } from 'vitest';
 import type { JsonRecord } from '../services/api_client';
 import type { KeptPage } from '../services/kept_pages';
 import type { PageAnswer } from '../services/paging';
+import { deferred } from '../testing/deferred';
 import { PagedController } from './paged_view';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const rows = (...ids: number[]): JsonRecord[] => ids.map((id) => ({ id, quantity: id }));
 const answer = (records: JsonRecord[], more = false): PageAnswer => ({ records, more, envelope: {} });
