@@ -9,7 +9,7 @@ import { page } from 'vitest/browser';
 import { switchLanguage } from '../i18n';
 import type { DatabaseHelper } from '../services/database_helper';
 import { expectNothingCutAtEveryTextSize, onSmallPhone } from '../testing/nothing_cut';
-import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../testing/scripted';
+import { listPage, outOfReach, ScriptedFarm, type ScriptedAnswer } from '../testing/scripted';
 import { closeScreens, mountScreen, received, writtenText } from '../testing/screen_harness';
 import { kManager } from '../testing/users';
 import { $, $$, waitFor } from '../widgets/kit_test_support';
@@ -112,10 +112,6 @@ async function farmFor(list: KeptList, held = true): Promise<ScriptedFarm> {
   return ScriptedFarm.open(routes);
 }
 
-/** The same farm behind an address that refuses every connection: a phone without signal. */
-function outOfReach(farm: ScriptedFarm): ScriptedFarm {
-  return Object.create(farm, { baseUrl: { value: unreachableApiUrl() } }) as ScriptedFarm;
-}
 
 async function open(list: KeptList, farm: ScriptedFarm, keptAt: Date | null) {
   await mountScreen(list.screen(), {

@@ -67,3 +67,8 @@ export function listPage(records: readonly unknown[]): ScriptedAnswer {
 export function unreachableApiUrl(): string {
   return inject('unreachableApiUrl');
 }
+
+/** The same farm behind an address that refuses every connection: a phone without signal (its script, requests and releases stay the farm's). */
+export function outOfReach(farm: ScriptedFarm): ScriptedFarm {
+  return Object.create(farm, { baseUrl: { value: unreachableApiUrl() } }) as ScriptedFarm;
+}

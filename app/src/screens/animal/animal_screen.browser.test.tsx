@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { findingsInBothLooks } from '../../testing/axe_audit';
 import { platform } from '../../services/platform/platform';
-import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
+import { outOfReach, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, received, writtenText } from '../../testing/screen_harness';
 import { kOwner, kWorker } from '../../testing/users';
 import { $, $$, waitFor } from '../../widgets/kit_test_support';
@@ -12,7 +12,6 @@ import { keepAnimalHistory } from './kept_history';
 afterEach(closeScreens);
 
 /** The same farm out of reach, as without signal. */
-const offline = (farm: ScriptedFarm) => Object.create(farm, { baseUrl: { value: unreachableApiUrl() } }) as ScriptedFarm;
 
 function day(offset: number): string {
   const d = new Date();
@@ -110,7 +109,7 @@ describe('AnimalScreen', () => {
     await expect.element(page.getByText('Mastitis, left quarter')).toBeVisible();
     await closeScreens();
     // Without signal.
-    await mountScreen(<AnimalScreen animal={{ id: 7 }} />, { farm: offline(farm) });
+    await mountScreen(<AnimalScreen animal={{ id: 7 }} />, { farm: outOfReach(farm) });
     await expect.element(page.getByText(/^No connection to the farm server\. Showing her page as of \d\d:\d\d\.$/)).toBeVisible();
     await expect.element(page.getByText('Mastitis, left quarter')).toBeVisible();
     await closeScreens();
@@ -126,7 +125,7 @@ describe('AnimalScreen', () => {
     keptAt.setHours(9, 12, 0, 0);
     const kept = history(90, { animal: { ...kMalkia, id: 27 } }).history;
     await mountScreen(<AnimalScreen animal={{ id: 27, name: 'Malkia' }} />, {
-      farm: offline(farm),
+      farm: outOfReach(farm),
       user: kOwner,
       database: 'animal-page-',
       // As the earlier run left it: kept for this user.
@@ -143,7 +142,7 @@ describe('AnimalScreen', () => {
 
   it('says plainly that a cow never opened on this phone cannot be shown without signal, and what to do', async () => {
     const farm = await ScriptedFarm.open(routes({ status: 200, body: history(90) }));
-    await mountScreen(<AnimalScreen animal={{ id: 28, name: 'Zawadi' }} />, { farm: offline(farm), user: kOwner, database: 'animal-page-' });
+    await mountScreen(<AnimalScreen animal={{ id: 28, name: 'Zawadi' }} />, { farm: outOfReach(farm), user: kOwner, database: 'animal-page-' });
     await expect.element(page.getByText(
       'Her page has not been opened on this phone yet, so there is nothing to show without signal. Connect to the farm server and try again.',
     )).toBeVisible();

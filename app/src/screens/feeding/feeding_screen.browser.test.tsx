@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { ApiClient, kLoadNeedsSignal, kNothingSent, kSavedOnDevice } from '../../services/api_client';
 import { DatabaseHelper } from '../../services/database_helper';
 import { findingsInBothLooks } from '../../testing/axe_audit';
-import { listPage, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
+import { listPage, outOfReach, ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kWorker } from '../../testing/users';
 import { AccentColors, AppColors, kToneText } from '../../theme/app_theme';
@@ -87,10 +87,6 @@ function routes(extra: Record<string, ScriptedAnswer> = {}): Record<string, Scri
 
 const rations = () => $$('.ration-row');
 
-/** The same farm behind an address that refuses every connection: a phone without signal from the start. */
-function outOfReach(farm: ScriptedFarm): ScriptedFarm {
-  return Object.create(farm, { baseUrl: { value: unreachableApiUrl() } }) as ScriptedFarm;
-}
 const kUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const feedRows = () => $$('.feed-row');
 
