@@ -11,7 +11,7 @@ import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../testing
 import { AppColors, AppPalette, kToneColors, kToneText, kToneTint, toneText, type Tone } from '../theme/app_theme';
 import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, kStatusLooks, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet, useFocusWhenPresented } from './app_widgets';
 import { FieldError, LabeledField, pickRecord } from './pickers';
-import { $, $$, cleanup, emulateScheme, flush, mount, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
+import { $, $$, cleanup, emulateScheme, flush, mount, nextSheetPresented, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
 import { auditDocument } from '../testing/axe_audit';
 import { onSmallPhone } from '../testing/nothing_cut';
 
@@ -227,7 +227,7 @@ describe('showFormSheet', () => {
         </LabeledField>
       );
     }
-    const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+    const presented = nextSheetPresented();
     track(
       showFormSheet<boolean>({
         title: 'Record milk',
@@ -414,7 +414,7 @@ describe('showFormSheet', () => {
       await page.viewport(width, height);
       await mount(<div />);
       // Measured once the sheet stands where it stays, not while it slides up.
-      const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+      const presented = nextSheetPresented();
       openLongSheet(async () => {
         throw new Error(sentence);
       });

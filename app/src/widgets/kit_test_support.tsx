@@ -89,6 +89,11 @@ export async function emulateScheme(scheme: 'light' | 'dark'): Promise<void> {
   }
 }
 
+/** Settles when the next sheet has finished sliding in; asked for before the sheet is opened. */
+export function nextSheetPresented(): Promise<void> {
+  return new Promise((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }));
+}
+
 /** Polls until `check` gives a truthy value (or throws its last error). */
 export async function waitFor<T>(check: () => T | null | undefined | false, timeoutMs = 10_000): Promise<T> {
   const started = performance.now();

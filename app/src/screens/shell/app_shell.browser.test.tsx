@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { navDestinationById } from '../../config/navigation';
 import { showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
-import { cleanup, flush, topModal, waitFor } from '../../widgets/kit_test_support';
+import { cleanup, flush, nextSheetPresented, topModal, waitFor } from '../../widgets/kit_test_support';
 import { AppShell, kFreshRefreshMs, openNavDestination, refreshAll, tabsFor } from './app_shell';
 import { lazyScreen } from './nav_routes';
 import { useNav } from './page_stack';
@@ -321,7 +321,7 @@ describe('pages above the frame', () => {
   it('back closes an open sheet first and leaves the page', async () => {
     await signedIn({ user: kWorker, ui: <Probe name="Base" /> });
     await button('Push from Base').click();
-    const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+    const presented = nextSheetPresented();
     await button('Sheet on Base+').click();
     await waitFor(() => topModal());
     // A sheet the user has been looking at for a moment, not one still opening.
