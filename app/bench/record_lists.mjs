@@ -1,13 +1,14 @@
 // npm run bench (one of its parts): a milk-records list holding 600 rows (three
-// days scrolled back) in Chromium at 390 x 844 with the CPU slowed 4x (a cheap
-// phone's pace), scrolled top to end in 2.8 s: the frames over 34 ms, beside a
-// bare page drawing the same rows in the same run. A benchmark, not a test.
+// days scrolled back), and a health-events list of 600, in Chromium at 390 x 844
+// with the CPU slowed 4x (a cheap phone's pace), each scrolled top to end in
+// 2.8 s: the frames over 34 ms, beside a bare page drawing the same rows in the
+// same run. A benchmark, not a test.
 //
 // BENCH_BEFORE names the app folder of an older copy of this code base (with
 // this bench copied in, see serveCopies): both are then built and measured in turn.
 
 import { kBenchOwner } from './herd_lists_data.mjs';
-import { kRecordCount, makeMilkRecords } from './record_lists_data.mjs';
+import { kRecordCount, makeHealthRecords, makeMilkRecords } from './record_lists_data.mjs';
 import { copyHeading, kCpuSlowdown as kSlowdown, measureCases, ms, page1, rounds, row, serveCopies, withChromium } from './runner.mjs';
 
 const served = await serveCopies('record_lists.html', { prefix: 'record-lists-bench-' });
@@ -16,6 +17,8 @@ const records = makeMilkRecords();
 const answers = {
   me: { user: kBenchOwner },
   'milk-records': page1(records),
+  'health-records': page1(makeHealthRecords()),
+  'dashboard/health': { data: { sick_animals: 12, treatment_cost: 45000 } },
   'milk-records/daily-summary': { record: { total: 1234.5, animals_milked: 200 } },
   'milking-sessions': page1([
     { id: 1, name: 'Morning', order: 1 },
@@ -29,7 +32,7 @@ const answers = {
 let runs;
 try {
   runs = await withChromium((browser) =>
-    measureCases(browser, served, 'record_lists.html', ['floor-milk', 'milk'], {
+    measureCases(browser, served, 'record_lists.html', ['floor-milk', 'milk', 'floor-health', 'health'], {
       timeout: 600_000,
       polling: 500,
       query: process.env.BENCH_DEBUG ? '&debug=1' : '',
@@ -40,14 +43,22 @@ try {
   for (const { close } of served) await close();
 }
 
+const kLists = [
+  ['milk', 'milk records', 'Milk records list'],
+  ['health', 'health events', 'Health events list'],
+];
+
 for (const [label, figures] of Object.entries(runs)) {
-  const { milk: shown, 'floor-milk': floor } = figures;
-  if (!shown || !floor) continue;
-  console.log(`\n${copyHeading(label)} Milk records list, ${kRecordCount} rows loaded, 390x844, CPU ${kSlowdown}x slower; medians of ${rounds} rounds`);
-  console.log('(floor: a bare page drawing the same rows, all of them, in this run)');
-  row('milk records scroll pass of 2.8 s, frames over 34 ms (median)', String(shown.droppedMedian), String(floor.droppedMedian), { text: '2', met: shown.droppedMedian <= 2 });
-  row('milk records scroll, frames over 34 ms (worst pass)', String(shown.droppedWorst), String(floor.droppedWorst), { text: '', met: true });
-  if (shown.framesMedian !== undefined) row('milk records scroll pass, frames drawn (median)', String(shown.framesMedian), String(floor.framesMedian), { text: '', met: true });
-  row('milk records scroll, worst frame', ms(shown.worstFrameMs), ms(floor.worstFrameMs), { text: '', met: true });
-  console.log(`milk records: ${shown.rowsInPage} rows and ${shown.nodes} elements in the list's view (bare page ${floor.rowsInPage} rows, ${floor.nodes} elements)`);
+  for (const [name, what, title] of kLists) {
+    const { [name]: shown, [`floor-${name}`]: floor } = figures;
+    if (!shown || !floor) continue;
+    console.log(`\n${copyHeading(label)} ${title}, ${kRecordCount} rows loaded, 390x844, CPU ${kSlowdown}x slower; medians of ${rounds} rounds`);
+    console.log('(floor: a bare page drawing the same rows, all of them, in this run)');
+    row(`${what} scroll pass of 2.8 s, frames over 34 ms (median)`, String(shown.droppedMedian), String(floor.droppedMedian), { text: '2', met: shown.droppedMedian <= 2 });
+    row(`${what} scroll, frames over 34 ms (worst pass)`, String(shown.droppedWorst), String(floor.droppedWorst), { text: '', met: true });
+    if (shown.framesMedian !== undefined) row(`${what} scroll pass, frames drawn (median)`, String(shown.framesMedian), String(floor.framesMedian), { text: '', met: true });
+    row(`${what} scroll, worst frame`, ms(shown.worstFrameMs), ms(floor.worstFrameMs), { text: '', met: true });
+    const perRow = shown.elementsPerRow === undefined ? '' : `, ${shown.elementsPerRow} elements a row`;
+    console.log(`${what}: ${shown.rowsInPage} rows and ${shown.nodes} elements in the list's view${perRow} (bare page ${floor.rowsInPage} rows, ${floor.nodes} elements)`);
+  }
 }

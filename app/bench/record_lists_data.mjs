@@ -19,3 +19,21 @@ export function makeMilkRecords(count = kRecordCount) {
     };
   });
 }
+
+const kDiagnoses = ['Mastitis', 'Lameness', 'Milk fever', 'Foot rot', 'Deworming', 'Vaccination: foot and mouth'];
+
+/** Health events of the same herd, a few a day over the months that many records span. */
+export function makeHealthRecords(count = kRecordCount) {
+  return Array.from({ length: count }, (_, i) => {
+    const day = new Date(Date.UTC(2026, 2, 5) - Math.floor(i / 4) * 86_400_000).toISOString().slice(0, 10);
+    return {
+      id: count - i,
+      animal: { id: (i % 200) + 1, name: i % 9 === 0 ? null : `Cow ${(i % 200) + 1}`, tag_number: `VF-${String((i % 200) + 1).padStart(3, '0')}` },
+      diagnosis: kDiagnoses[i % kDiagnoses.length],
+      treatment: i % 3 === 0 ? 'Antibiotic course, milk withheld for three days' : null,
+      cost: i % 2 === 0 ? 1500 + (i % 7) * 250 : 0,
+      recorded_at: day,
+      status: i % 5 === 0 ? 'open' : 'resolved',
+    };
+  });
+}

@@ -1,21 +1,25 @@
-// A milk-records list of 600 loaded rows scrolled as the app draws it, and
-// the bare page it is measured against. `?case=` picks one:
-//   milk         the milk records screen, every row loaded, scrolled top to end
-//   floor-milk   a bare page drawing the same 600 rows, all of them, scrolled the same way
+// A milk-records list and a health-events list of 600 loaded rows each,
+// scrolled as the app draws them, and the bare pages they are measured
+// against. `?case=` picks one:
+//   milk           the milk records screen, every row loaded, scrolled top to end
+//   floor-milk     a bare page drawing the same 600 rows, all of them, scrolled the same way
+//   health         the health screen, every event loaded, scrolled top to end
+//   floor-health   a bare page drawing the same 600 events, all of them
 // The farm's answers come from the runner. Figures go to `window.benchResult`.
 
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { HealthScreen } from '../src/screens/health/health_screen';
 import { MilkScreen } from '../src/screens/milk/milk_screen';
 import { screenPages, navScreenBuilders } from '../src/screens/shell/nav_routes';
 import '../src/theme/app_theme';
 import { kBenchOwner } from './herd_lists_data.mjs';
-import { kRecordCount, makeMilkRecords } from './record_lists_data.mjs';
+import { kRecordCount, makeHealthRecords, makeMilkRecords } from './record_lists_data.mjs';
 import { mountScreen, signedIn } from './page_app';
 import { container, runCase, scrollPasses, seen, settle, type Figures } from './page_timers';
 
-const kRows = '.milk-row, .floor-row';
+const kRows = '.milk-row, .health-row, .floor-row';
 
 async function milk(): Promise<Figures> {
   const registry = await signedIn(kBenchOwner);
@@ -27,25 +31,54 @@ async function milk(): Promise<Figures> {
       document.querySelectorAll('.milk-screen .milk-row').length === kRecordCount,
   );
   await settle();
-  const content = document.querySelector<HTMLIonContentElement>('.milk-screen ion-content.app-async-view')!;
-  return scrollPasses(await content.getScrollElement(), content, { rows: kRows });
+  return scrolled(document.querySelector<HTMLIonContentElement>('.milk-screen ion-content.app-async-view')!);
 }
 
-async function floorMilk(): Promise<Figures> {
+/** The elements of one drawn row, those inside its controls' shadow roots counted too. */
+function rowElements(content: HTMLElement): number {
+  const count = (root: Element | ShadowRoot): number =>
+    [...root.querySelectorAll('*')].reduce((sum, element) => sum + 1 + (element.shadowRoot ? count(element.shadowRoot) : 0), 0);
+  const row = content.querySelector(kRows);
+  return row ? 1 + count(row) : 0;
+}
+
+async function scrolled(content: HTMLIonContentElement): Promise<Figures> {
+  const figures = await scrollPasses(await content.getScrollElement(), content, { rows: kRows });
+  return { ...figures, elementsPerRow: rowElements(content) };
+}
+
+async function health(): Promise<Figures> {
+  const registry = await signedIn(kBenchOwner);
+  mountScreen(registry, <HealthScreen />, { routes: navScreenBuilders, pages: screenPages });
+  await seen(
+    () =>
+      document.querySelector(`.health-screen [aria-setsize="${kRecordCount}"]`) !== null ||
+      document.querySelectorAll('.health-screen .health-row').length === kRecordCount,
+  );
+  await settle();
+  return scrolled(document.querySelector<HTMLIonContentElement>('.health-screen ion-content.app-async-view')!);
+}
+
+const animalOf = (record: Record<string, unknown>) => {
+  const animal = record['animal'] as { name: string | null; tag_number: string };
+  return `${animal.name ?? '—'} (${animal.tag_number})`;
+};
+
+/** A bare page of every row, each the title, a line of detail, a figure and a button as plain elements. */
+async function floor(records: Record<string, unknown>[], line: (record: Record<string, unknown>) => [string, string, string]): Promise<Figures> {
   setupIonicReact({ mode: 'md' });
-  const records = makeMilkRecords();
   flushSync(() =>
     createRoot(container()).render(
       <IonApp>
         <IonContent className="floor-content">
           <ul style={{ margin: 0, padding: '4px 16px 24px', listStyle: 'none' }}>
             {records.map((record) => {
-              const animal = record['animal'] as { name: string | null; tag_number: string };
+              const [title, detail, figure] = line(record);
               return (
                 <li key={String(record['id'])} className="floor-row" style={{ marginBottom: 8, padding: 12, border: '1px solid #ddd', borderRadius: 12 }}>
-                  <p style={{ margin: 0, fontWeight: 600 }}>{`${animal.name ?? '—'} (${animal.tag_number})`}</p>
-                  <p style={{ margin: 0 }}>{`${String(record['recorded_at'])} · ${String(record['session_name'])} · ${String(record['recorded_by_name'])}`}</p>
-                  <span>{`${Number(record['quantity']).toFixed(1)} L`}</span> <button type="button">Delete</button>
+                  <p style={{ margin: 0, fontWeight: 600 }}>{title}</p>
+                  <p style={{ margin: 0 }}>{detail}</p>
+                  <span>{figure}</span> <button type="button">Delete</button>
                 </li>
               );
             })}
@@ -55,9 +88,18 @@ async function floorMilk(): Promise<Figures> {
     ),
   );
   await seen(() => document.querySelector('.floor-content') !== null);
-  const content = document.querySelector<HTMLIonContentElement>('.floor-content')!;
   await settle();
-  return scrollPasses(await content.getScrollElement(), content, { rows: kRows });
+  return scrolled(document.querySelector<HTMLIonContentElement>('.floor-content')!);
 }
 
-runCase({ milk, 'floor-milk': floorMilk });
+const floorMilk = () =>
+  floor(makeMilkRecords(), (record) => [
+    animalOf(record),
+    `${String(record['recorded_at'])} · ${String(record['session_name'])} · ${String(record['recorded_by_name'])}`,
+    `${Number(record['quantity']).toFixed(1)} L`,
+  ]);
+
+const floorHealth = () =>
+  floor(makeHealthRecords(), (record) => [String(record['diagnosis']), `${animalOf(record)} · ${String(record['recorded_at'])}`, `KES ${String(record['cost'])}`]);
+
+runCase({ milk, 'floor-milk': floorMilk, health, 'floor-health': floorHealth });

@@ -718,7 +718,7 @@ export function StatusChip({ status, label }: StatusChipProps) {
     <span className="app-status-chip" data-tone={look?.tone}>
       {/* Drawn by the style sheet, not an icon element: a long list rewrites
           its chips as it scrolls, and each icon element redraws on its own. */}
-      {look && <span className="app-chip-icon" aria-hidden="true" style={{ '--app-chip-icon': `url("${look.icon}")` } as CSSProperties} />}
+      {look && <span className={`app-chip-icon ${iconClass(look.icon)}`} aria-hidden="true" />}
       {label ?? humaniseStatus(status)}
     </span>
   );
@@ -791,8 +791,78 @@ export interface IconTileProps {
 export function IconTile({ icon, color, className, painted = false }: IconTileProps) {
   return (
     <span className={className ? `app-icon-tile ${className}` : 'app-icon-tile'} style={{ background: withOpacity(color, 0.12), color }} aria-hidden="true">
-      {painted ? <span className="app-icon-tile-painted" style={{ '--app-tile-icon': `url("${icon}")` } as CSSProperties} /> : <IonIcon icon={icon} />}
+      {painted ? <span className={`app-icon-tile-painted ${iconClass(icon)}`} /> : <IonIcon icon={icon} />}
     </span>
   );
 }
 
+
+// The rules an icon element applies to an ionicons picture (its outlines are
+// styled by class), written into the picture itself, so that a style sheet can
+// paint an outline icon as the icon element draws it.
+const kIconRules = '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const paintedIcons = new Map<string, string>();
+
+/** The CSS image of an ionicons icon, outline or filled, made once per icon. */
+export function paintedIcon(icon: string): string {
+  let painted = paintedIcons.get(icon);
+  if (painted === undefined) {
+    painted = `url("${icon.replace(/(<svg[^>]*>)/, `$1${kIconRules}`).replace(/"/g, "'")}")`;
+    paintedIcons.set(icon, painted);
+  }
+  return painted;
+}
+
+// One rule per icon, setting `--app-icon`, in a style sheet of the kit's own:
+// a row then names its icon by a class, where an inline picture would be
+// parsed again for every row a scroll brings into view.
+const iconClasses = new Map<string, string>();
+let iconRules: HTMLStyleElement | null = null;
+
+/** The class whose `--app-icon` is the icon's picture (see paintedIcon). */
+export function iconClass(icon: string): string {
+  if (iconRules === null || !iconRules.isConnected) {
+    iconRules = document.createElement('style');
+    iconRules.dataset['kit'] = 'icons';
+    document.head.append(iconRules);
+    // A sheet dropped with its element is written again, so the classes already handed out keep their icons.
+    for (const [known, name] of iconClasses) iconRules.sheet!.insertRule(`.${name}{--app-icon:${paintedIcon(known)}}`);
+  }
+  let name = iconClasses.get(icon);
+  if (name === undefined) {
+    name = `app-icon-${iconClasses.size + 1}`;
+    iconClasses.set(icon, name);
+    iconRules.sheet!.insertRule(`.${name}{--app-icon:${paintedIcon(icon)}}`);
+  }
+  return name;
+}
+
+export interface IconButtonProps {
+  /** An ionicons icon, outline or filled. */
+  icon: string;
+  /** The button's accessible name, and its tooltip. */
+  label: string;
+  onTap: () => void;
+  /** The screen's own class, which places the button and may set `--app-icon-size`. */
+  className?: string;
+}
+
+/**
+ * A round icon button of 48 px for the rows of long lists: one native
+ * button whose icon the style sheet paints. An Ionic button with its icon
+ * builds two shadow roots, a ripple and an icon read afresh for every row a
+ * scroll brings into view, which made a scrolled list late in most frames on
+ * a cheap phone. Named by its tooltip, reached and pressed by keyboard like
+ * any button.
+ */
+export function IconButton({ icon, label, onTap, className }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`app-icon-button ${iconClass(icon)}${className ? ` ${className}` : ''}`}
+      aria-label={label}
+      title={label}
+      onClick={() => onTap()}
+    />
+  );
+}

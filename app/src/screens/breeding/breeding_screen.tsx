@@ -16,7 +16,7 @@ import { isJsonRecord } from '../../utils/json';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { nullIfBlank, typedAmount, typedNumber } from '../../utils/capture';
 import { animalLabel, apiDate, formatDate, formatNumber, parseDate, relativeTime, textOf } from '../../utils/format';
-import { AppCard, StatTile, StatusChip, showFormSheet } from '../../widgets/app_widgets';
+import { AppCard, StatTile, StatusChip, iconClass, showFormSheet } from '../../widgets/app_widgets';
 import { InlineMessage, kInfoTone } from '../../widgets/async_view';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { animalFilter, herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
@@ -32,6 +32,8 @@ import { ScreenHeader } from '../shell/screen_header';
 import '../animals/herd.css';
 
 const violet = AccentColors.violet;
+/** The rows' badge, the same for every row. */
+const kBadgeLook = { background: withOpacity(violet, 0.11), color: violet };
 
 /** 283 days, counted as 283 × 24 hours from the moment. */
 export const kGestationMs = 283 * 24 * 3600 * 1000;
@@ -353,8 +355,8 @@ export function BreedingRow({ record, onTap, onDiscard, onOpenAnimal }: Breeding
       className="herd-card breeding-row"
     >
       <div className="herd-row">
-        <span className="herd-badge" style={{ background: withOpacity(violet, 0.11), color: violet }} aria-hidden="true">
-          <IonIcon icon={sparkles} />
+        <span className="herd-badge" style={kBadgeLook} aria-hidden="true">
+          <span className={`herd-badge-icon ${iconClass(sparkles)}`} />
         </span>
         <div className="herd-row-text">
           {onOpenAnimal ? (

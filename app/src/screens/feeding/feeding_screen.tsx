@@ -5,7 +5,7 @@
 // without signal waits on the phone and draws stock only once it uploads, so
 // the form names stock figures only when they are the server's own.
 
-import { IonButton, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonInput, IonPage } from '@ionic/react';
 import { archive, chevronDown, cubeOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -20,7 +20,7 @@ import { AccentColors, AppColors, toneText } from '../../theme/app_theme';
 import { afterFirstFrame, nullIfBlank, typedNumber } from '../../utils/capture';
 import { apiDateTime, formatDateTime, formatNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
-import { AppCard, AppSnack, StatusChip, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, IconButton, StatusChip, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
 import { WaitingLine } from '../../widgets/discard_waiting';
@@ -351,8 +351,8 @@ export interface RationRowProps {
   onDiscard?: () => void;
 }
 
+// Words with the plain `t`: the screen draws every row again when the language changes.
 export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
-  const { t } = useTranslation('feeding');
   const feed = record['feed'];
   const group = record['animal_group'];
   const feedName = isJsonRecord(feed) ? textOf(feed['name']) : null;
@@ -361,17 +361,13 @@ export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
     <AppCard inset={12} className="herd-card ration-row">
       <div className="herd-row">
         <div className="herd-row-text">
-          <p className="herd-row-title ration-feed">{feedName || t('feed')}</p>
+          <p className="herd-row-title ration-feed">{feedName || t('feeding:feed')}</p>
           <p className="herd-row-line ration-line">
-            {groupName || t('group')} · {formatDateTime(record['recorded_at'])}
+            {groupName || t('feeding:group')} · {formatDateTime(record['recorded_at'])}
           </p>
         </div>
         <span className="herd-amount ration-quantity">{amount(record['quantity'], unitOf(feed))}</span>
-        {onDelete && (
-          <IonButton fill="clear" className="herd-row-menu" aria-label={t('deleteRation')} title={t('deleteRation')} onClick={onDelete}>
-            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-          </IonButton>
-        )}
+        {onDelete && <IconButton icon={trashOutline} label={t('feeding:deleteRation')} className="herd-row-menu" onTap={onDelete} />}
       </div>
       <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>

@@ -2,7 +2,7 @@
 // events, and the form to log one. The server flags the animal sick and
 // tells the managers; this screen collects the event and shows the list.
 
-import { IonButton, IonIcon, IonPage, IonTextarea } from '@ionic/react';
+import { IonPage, IonTextarea } from '@ionic/react';
 import { cashOutline, chevronDown, medkit, trashOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
@@ -11,7 +11,7 @@ import { CaptureService, newCaptureUuid, type CaptureResult } from '../../servic
 import { FarmApi, KeptPages } from '../../services/farm_api';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { animalLabel, apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
-import { AppCard, StatTile, showFormSheet } from '../../widgets/app_widgets';
+import { AppCard, IconButton, StatTile, iconClass, showFormSheet } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { animalFilter, herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { DateField, FieldError, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
@@ -27,6 +27,8 @@ import '../animals/herd.css';
 import './health_screen.css';
 
 const rose = AccentColors.rose;
+/** The rows' badge, the same for every row. */
+const kBadgeLook = { background: withOpacity(rose, 0.11), color: rose };
 
 export interface HealthForm {
   animal: JsonRecord | null;
@@ -140,15 +142,15 @@ export interface HealthRowProps {
   onOpenAnimal?: () => void;
 }
 
+// Words with the plain `t`: the screen draws every row again when the language changes.
 export function HealthRow({ record, onDelete, onDiscard, onOpenAnimal }: HealthRowProps) {
-  const { t } = useTranslation('health');
   const cost = toDouble(record['cost']);
   const treatment = (textOf(record['treatment']) ?? '').trim();
   return (
     <AppCard inset={12} className="herd-card health-row">
       <div className="herd-row">
-        <span className="herd-badge" style={{ background: withOpacity(rose, 0.11), color: rose }} aria-hidden="true">
-          <IonIcon icon={medkit} />
+        <span className="herd-badge" style={kBadgeLook} aria-hidden="true">
+          <span className={`herd-badge-icon ${iconClass(medkit)}`} />
         </span>
         <div className="herd-row-text">
           <p className="herd-row-title health-diagnosis">{textOf(record['diagnosis']) ?? '—'}</p>
@@ -164,11 +166,7 @@ export function HealthRow({ record, onDelete, onDiscard, onOpenAnimal }: HealthR
           </p>
         </div>
         {cost > 0 && <span className="herd-amount health-cost">{formatCurrency(cost)}</span>}
-        {onDelete && (
-          <IonButton fill="clear" className="herd-row-menu" aria-label={t('deleteRecord')} title={t('deleteRecord')} onClick={onDelete}>
-            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-          </IonButton>
-        )}
+        {onDelete && <IconButton icon={trashOutline} label={t('health:deleteRecord')} className="herd-row-menu" onTap={onDelete} />}
       </div>
       {treatment !== '' && <p className="health-treatment">{treatment}</p>}
       <WaitingLine record={record} onDiscard={onDiscard} />

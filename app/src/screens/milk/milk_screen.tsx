@@ -3,7 +3,7 @@
 // Record hub opens this screen with its form asked for, so a worker goes
 // straight from "Milk" to the animal and the litres.
 
-import { IonButton, IonIcon, IonInput, IonPage, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { chevronDown, paw, timeOutline, trashOutline, water } from 'ionicons/icons';
 import { Fragment, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -21,7 +21,7 @@ import { typedNumber } from '../../utils/capture';
 import { animalLabel, apiDate, apiDateTime, formatDate, formatDateTime, formatNumber, textOf } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { sessionForMoment } from '../../utils/milking_session';
-import { AppCard, AppSnack, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, IconButton, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { RecordList, useRecordScreen, type ReferenceAsk } from '../../widgets/record_screen';
 import { FilterBar, kNothingMatches, pickChoice, useListFilters } from '../../widgets/filter_bar';
@@ -250,8 +250,10 @@ export interface MilkRowProps {
   onOpenAnimal?: () => void;
 }
 
+// A row reads its words with the plain `t`: the screen draws every row again
+// when the language changes, and a hook per row would subscribe and
+// unsubscribe as each row scrolls in and out.
 export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowProps) {
-  const { t } = useTranslation('milk');
   const label = animalLabel(rowAnimal(record));
   return (
     <AppCard inset={12} className="milk-row">
@@ -276,11 +278,7 @@ export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowPr
           </span>
         </div>
         <span className="app-row-figure milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
-        {onDelete && (
-          <IonButton fill="clear" className="milk-row-delete" aria-label={t('deleteRecord')} title={t('deleteRecord')} onClick={onDelete}>
-            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-          </IonButton>
-        )}
+        {onDelete && <IconButton icon={trashOutline} label={t('milk:deleteRecord')} className="milk-row-delete" onTap={onDelete} />}
       </div>
       <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
