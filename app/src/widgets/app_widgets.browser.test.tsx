@@ -842,11 +842,11 @@ describe.each(['light', 'dark'] as const)('display components in the %s look', (
       const icon = chips[i].querySelector<HTMLElement>('.app-chip-icon');
       expect(icon === null ? null : icon.getAttribute('aria-hidden')).toBe(tone ? 'true' : null);
       // Drawn in the chip's own colour, at the size of its text.
-      if (icon) expect([getComputedStyle(icon).backgroundColor, icon.getBoundingClientRect().width > 0]).toEqual([style.color, true]);
+      if (icon) expect([getComputedStyle(icon).color, icon.getBoundingClientRect().width > 0]).toEqual([style.color, true]);
     });
     // Two statuses of one tone still differ at a glance.
-    const iconOf = (i: number) => getComputedStyle(chips[i].querySelector<HTMLElement>('.app-chip-icon')!).maskImage;
-    expect(iconOf(3)).toMatch(/^url\("data:image\/svg\+xml/);
+    const iconOf = (i: number) => chips[i].querySelector('.app-chip-icon use')!.getAttribute('href');
+    expect(document.querySelector(iconOf(3)!)?.tagName).toBe('symbol');
     expect(iconOf(3)).not.toBe(iconOf(4));
     expect(StatusChip.humanise('in_progress')).toBe('In progress');
     expect(StatusChip.humanise('')).toBe('—');

@@ -2,7 +2,7 @@
 // render into, and the small display pieces every screen shares: status chip,
 // stat tile, section header, icon tile and card.
 
-import { t } from '../i18n';
+import { currentLanguage, languageReady, t } from '../i18n';
 import { alertController, componentOnReady, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -716,9 +716,9 @@ export function StatusChip({ status, label }: StatusChipProps) {
   const look = statusLook(status);
   return (
     <span className="app-status-chip" data-tone={look?.tone}>
-      {/* Drawn by the style sheet, not an icon element: a long list rewrites
+      {/* From the kit's sprite, not an icon element: a long list rewrites
           its chips as it scrolls, and each icon element redraws on its own. */}
-      {look && <span className={`app-chip-icon ${iconClass(look.icon)}`} aria-hidden="true" />}
+      {look && <SpriteIcon icon={look.icon} className="app-chip-icon" />}
       {label ?? humaniseStatus(status)}
     </span>
   );
@@ -780,9 +780,9 @@ export interface IconTileProps {
   /** The screen's own class, which sets the tile's size, corners and icon size. */
   className?: string;
   /**
-   * For a filled icon (one without outline strokes) in the rows of a long
-   * list: drawn by the style sheet instead of an icon element, which builds a
-   * shadow root and reads its picture again for every row a scroll brings.
+   * For the rows of a long list: drawn from the kit's sprite instead of an
+   * icon element, which builds a shadow root and reads its picture again for
+   * every row a scroll brings.
    */
   painted?: boolean;
 }
@@ -791,50 +791,83 @@ export interface IconTileProps {
 export function IconTile({ icon, color, className, painted = false }: IconTileProps) {
   return (
     <span className={className ? `app-icon-tile ${className}` : 'app-icon-tile'} style={{ background: withOpacity(color, 0.12), color }} aria-hidden="true">
-      {painted ? <span className={`app-icon-tile-painted ${iconClass(icon)}`} /> : <IonIcon icon={icon} />}
+      {painted ? <SpriteIcon icon={icon} className="app-icon-tile-painted" /> : <IonIcon icon={icon} />}
     </span>
   );
 }
 
 
-// The rules an icon element applies to an ionicons picture (its outlines are
-// styled by class), written into the picture itself, so that a style sheet can
-// paint an outline icon as the icon element draws it.
-const kIconRules = '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const paintedIcons = new Map<string, string>();
-
-/** The CSS image of an ionicons icon, outline or filled, made once per icon. */
-export function paintedIcon(icon: string): string {
-  let painted = paintedIcons.get(icon);
-  if (painted === undefined) {
-    painted = `url("${icon.replace(/(<svg[^>]*>)/, `$1${kIconRules}`).replace(/"/g, "'")}")`;
-    paintedIcons.set(icon, painted);
-  }
-  return painted;
+/**
+ * What `make` gives, made again only when the language shown changes: the
+ * words of a long list's rows, looked up once rather than for every row a
+ * scroll brings into view.
+ *
+ *   const rowWords = perLanguage(() => ({ delete: t('milk:deleteRecord') }));
+ */
+export function perLanguage<T>(make: () => T): () => T {
+  let made: { language: string; value: T } | null = null;
+  return () => {
+    const language = currentLanguage();
+    if (made !== null && made.language === language) return made.value;
+    const value = make();
+    // Words looked up before the language's catalogues are in are not kept.
+    if (languageReady()) made = { language, value };
+    return value;
+  };
 }
 
-// One rule per icon, setting `--app-icon`, in a style sheet of the kit's own:
-// a row then names its icon by a class, where an inline picture would be
-// parsed again for every row a scroll brings into view.
-const iconClasses = new Map<string, string>();
-let iconRules: HTMLStyleElement | null = null;
+// The icons of long lists' rows: each icon is one symbol of a hidden picture
+// of the kit's own, made at its first use, and a row draws a use of it. An
+// icon element builds a shadow root and reads its picture again for every
+// row a scroll brings; a picture painted as a mask is drawn again in every
+// frame of the scroll at many times the cost of its outline.
+const kSvg = 'http://www.w3.org/2000/svg';
+const iconSymbols = new Map<string, string>();
+let iconSprite: SVGSVGElement | null = null;
 
-/** The class whose `--app-icon` is the icon's picture (see paintedIcon). */
-export function iconClass(icon: string): string {
-  if (iconRules === null || !iconRules.isConnected) {
-    iconRules = document.createElement('style');
-    iconRules.dataset['kit'] = 'icons';
-    document.head.append(iconRules);
-    // A sheet dropped with its element is written again, so the classes already handed out keep their icons.
-    for (const [known, name] of iconClasses) iconRules.sheet!.insertRule(`.${name}{--app-icon:${paintedIcon(known)}}`);
+/** Adds the ionicons picture `icon` to the sprite as the symbol `id`, its outlines styled as an icon element styles them. */
+function addSymbol(sprite: SVGSVGElement, icon: string, id: string): void {
+  const markup = icon.slice(icon.indexOf('<svg'));
+  const picture = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
+  const symbol = document.createElementNS(kSvg, 'symbol');
+  symbol.id = id;
+  symbol.setAttribute('viewBox', picture.getAttribute('viewBox') ?? '0 0 512 512');
+  symbol.setAttribute('fill', 'currentColor');
+  symbol.setAttribute('stroke', 'currentColor');
+  for (const part of picture.querySelectorAll('*')) {
+    if (part.classList.contains('ionicon-fill-none')) part.setAttribute('fill', 'none');
+    if (part.classList.contains('ionicon-stroke-width')) part.setAttribute('stroke-width', '32');
   }
-  let name = iconClasses.get(icon);
-  if (name === undefined) {
-    name = `app-icon-${iconClasses.size + 1}`;
-    iconClasses.set(icon, name);
-    iconRules.sheet!.insertRule(`.${name}{--app-icon:${paintedIcon(icon)}}`);
+  symbol.append(...[...picture.childNodes].map((node) => document.importNode(node, true)));
+  sprite.append(symbol);
+}
+
+/** The id of the sprite's symbol for an ionicons icon, outline or filled. */
+export function iconSymbol(icon: string): string {
+  if (iconSprite === null || !iconSprite.isConnected) {
+    iconSprite = document.createElementNS(kSvg, 'svg');
+    iconSprite.setAttribute('aria-hidden', 'true');
+    iconSprite.setAttribute('class', 'app-icon-sprite');
+    document.body.append(iconSprite);
+    // A sprite dropped from the page is made again, so the ids already handed out keep their icons.
+    for (const [known, id] of iconSymbols) addSymbol(iconSprite, known, id);
   }
-  return name;
+  let id = iconSymbols.get(icon);
+  if (id === undefined) {
+    id = `app-icon-${iconSymbols.size + 1}`;
+    iconSymbols.set(icon, id);
+    addSymbol(iconSprite, icon, id);
+  }
+  return id;
+}
+
+/** An ionicons icon drawn from the kit's sprite, in the text colour, hidden from screen readers; the class sets its size. */
+export function SpriteIcon({ icon, className }: { icon: string; className: string }) {
+  return (
+    <svg className={className} aria-hidden="true" focusable="false">
+      <use href={`#${iconSymbol(icon)}`} />
+    </svg>
+  );
 }
 
 export interface IconButtonProps {
@@ -848,21 +881,22 @@ export interface IconButtonProps {
 }
 
 /**
- * A round icon button of 48 px for the rows of long lists: one native
- * button whose icon the style sheet paints. An Ionic button with its icon
- * builds two shadow roots, a ripple and an icon read afresh for every row a
- * scroll brings into view, which made a scrolled list late in most frames on
- * a cheap phone. Named by its tooltip, reached and pressed by keyboard like
- * any button.
+ * A round icon button of 48 px for the rows of long lists: a native button
+ * holding a sprite icon. An Ionic button with its icon builds two shadow
+ * roots, a ripple and an icon read afresh for every row a scroll brings into
+ * view, which made a scrolled list late in most frames on a cheap phone.
+ * Named by its tooltip, reached and pressed by keyboard like any button.
  */
 export function IconButton({ icon, label, onTap, className }: IconButtonProps) {
   return (
     <button
       type="button"
-      className={`app-icon-button ${iconClass(icon)}${className ? ` ${className}` : ''}`}
+      className={className ? `app-icon-button ${className}` : 'app-icon-button'}
       aria-label={label}
       title={label}
       onClick={() => onTap()}
-    />
+    >
+      <SpriteIcon icon={icon} className="app-icon-button-icon" />
+    </button>
   );
 }

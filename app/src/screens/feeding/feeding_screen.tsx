@@ -20,7 +20,7 @@ import { AccentColors, AppColors, toneText } from '../../theme/app_theme';
 import { afterFirstFrame, nullIfBlank, typedNumber } from '../../utils/capture';
 import { apiDateTime, formatDateTime, formatNumber, textOf, toDouble } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
-import { AppCard, AppSnack, IconButton, StatusChip, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, IconButton, StatusChip, perLanguage, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { AsyncController, AsyncView, EmptyState, InlineMessage, kInfoTone } from '../../widgets/async_view';
 import { CardList } from '../../widgets/card_list';
 import { WaitingLine } from '../../widgets/discard_waiting';
@@ -351,8 +351,11 @@ export interface RationRowProps {
   onDiscard?: () => void;
 }
 
-// Words with the plain `t`: the screen draws every row again when the language changes.
+// Looked up once a language, not through a hook per row: the screen draws every row again when the language changes.
+const rationRowWords = perLanguage(() => ({ feed: t('feeding:feed'), group: t('feeding:group'), delete: t('feeding:deleteRation') }));
+
 export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
+  const words = rationRowWords();
   const feed = record['feed'];
   const group = record['animal_group'];
   const feedName = isJsonRecord(feed) ? textOf(feed['name']) : null;
@@ -361,13 +364,13 @@ export function RationRow({ record, onDelete, onDiscard }: RationRowProps) {
     <AppCard inset={12} className="herd-card ration-row">
       <div className="herd-row">
         <div className="herd-row-text">
-          <p className="herd-row-title ration-feed">{feedName || t('feeding:feed')}</p>
+          <p className="herd-row-title ration-feed">{feedName || words.feed}</p>
           <p className="herd-row-line ration-line">
-            {groupName || t('feeding:group')} · {formatDateTime(record['recorded_at'])}
+            {groupName || words.group} · {formatDateTime(record['recorded_at'])}
           </p>
         </div>
         <span className="herd-amount ration-quantity">{amount(record['quantity'], unitOf(feed))}</span>
-        {onDelete && <IconButton icon={trashOutline} label={t('feeding:deleteRation')} className="herd-row-menu" onTap={onDelete} />}
+        {onDelete && <IconButton icon={trashOutline} label={words.delete} className="herd-row-menu" onTap={onDelete} />}
       </div>
       <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>

@@ -11,7 +11,7 @@ import { CaptureService, newCaptureUuid, type CaptureResult } from '../../servic
 import { FarmApi, KeptPages } from '../../services/farm_api';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { animalLabel, apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
-import { AppCard, IconButton, StatTile, iconClass, showFormSheet } from '../../widgets/app_widgets';
+import { AppCard, IconButton, SpriteIcon, StatTile, perLanguage, showFormSheet } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { animalFilter, herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { DateField, FieldError, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
@@ -142,15 +142,18 @@ export interface HealthRowProps {
   onOpenAnimal?: () => void;
 }
 
-// Words with the plain `t`: the screen draws every row again when the language changes.
+// Looked up once a language, not through a hook per row: the screen draws every row again when the language changes.
+const healthRowWords = perLanguage(() => ({ delete: t('health:deleteRecord') }));
+
 export function HealthRow({ record, onDelete, onDiscard, onOpenAnimal }: HealthRowProps) {
+  const words = healthRowWords();
   const cost = toDouble(record['cost']);
   const treatment = (textOf(record['treatment']) ?? '').trim();
   return (
     <AppCard inset={12} className="herd-card health-row">
       <div className="herd-row">
         <span className="herd-badge" style={kBadgeLook} aria-hidden="true">
-          <span className={`herd-badge-icon ${iconClass(medkit)}`} />
+          <SpriteIcon icon={medkit} className="herd-badge-icon" />
         </span>
         <div className="herd-row-text">
           <p className="herd-row-title health-diagnosis">{textOf(record['diagnosis']) ?? '—'}</p>
@@ -166,7 +169,7 @@ export function HealthRow({ record, onDelete, onDiscard, onOpenAnimal }: HealthR
           </p>
         </div>
         {cost > 0 && <span className="herd-amount health-cost">{formatCurrency(cost)}</span>}
-        {onDelete && <IconButton icon={trashOutline} label={t('health:deleteRecord')} className="herd-row-menu" onTap={onDelete} />}
+        {onDelete && <IconButton icon={trashOutline} label={words.delete} className="herd-row-menu" onTap={onDelete} />}
       </div>
       {treatment !== '' && <p className="health-treatment">{treatment}</p>}
       <WaitingLine record={record} onDiscard={onDiscard} />

@@ -21,7 +21,7 @@ import { typedNumber } from '../../utils/capture';
 import { animalLabel, apiDate, apiDateTime, formatDate, formatDateTime, formatNumber, textOf } from '../../utils/format';
 import { isJsonRecord } from '../../utils/json';
 import { sessionForMoment } from '../../utils/milking_session';
-import { AppCard, AppSnack, IconButton, IconTile, StatTile, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, IconButton, IconTile, StatTile, perLanguage, showFormSheet, useFocusWhenPresented, type Rebuild } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { RecordList, useRecordScreen, type ReferenceAsk } from '../../widgets/record_screen';
 import { FilterBar, kNothingMatches, pickChoice, useListFilters } from '../../widgets/filter_bar';
@@ -250,14 +250,17 @@ export interface MilkRowProps {
   onOpenAnimal?: () => void;
 }
 
-// A row reads its words with the plain `t`: the screen draws every row again
-// when the language changes, and a hook per row would subscribe and
-// unsubscribe as each row scrolls in and out.
+// The row's words are looked up once a language, not through a hook per row
+// (which subscribes and unsubscribes as each row scrolls in and out): the
+// screen draws every row again when the language changes.
+const milkRowWords = perLanguage(() => ({ delete: t('milk:deleteRecord') }));
+
 export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowProps) {
+  const words = milkRowWords();
   const label = animalLabel(rowAnimal(record));
   return (
     <AppCard inset={12} className="milk-row">
-      <div className="milk-row-line">
+      <div className="milk-row-line milk-record-line">
         <IconTile icon={water} color={AccentColors.blue} className="app-row-badge milk-row-badge" painted />
         <div className="app-row-text">
           {onOpenAnimal ? (
@@ -278,7 +281,7 @@ export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowPr
           </span>
         </div>
         <span className="app-row-figure milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
-        {onDelete && <IconButton icon={trashOutline} label={t('milk:deleteRecord')} className="milk-row-delete" onTap={onDelete} />}
+        {onDelete && <IconButton icon={trashOutline} label={words.delete} className="milk-row-delete" onTap={onDelete} />}
       </div>
       <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
