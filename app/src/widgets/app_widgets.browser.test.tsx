@@ -1,5 +1,5 @@
 import { IonInput } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline, leafOutline } from 'ionicons/icons';
+import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline, leafOutline, trashOutline } from 'ionicons/icons';
 import { use, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -9,7 +9,7 @@ import { resetPlatform, setPlatform } from '../services/platform/platform';
 import { useMounted } from '../state';
 import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../testing/scripted';
 import { AppColors, AppPalette, kToneColors, kToneText, kToneTint, toneText, type Tone } from '../theme/app_theme';
-import { AppCard, AppSnack, StatTile, StatusChip, confirmAction, kStatusLooks, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet, useFocusWhenPresented } from './app_widgets';
+import { AppCard, AppSnack, IconButton, StatTile, StatusChip, confirmAction, kStatusLooks, describeError, dismissAllOverlays, kDiscardTitle, showFormSheet, useFocusWhenPresented } from './app_widgets';
 import { FieldError, LabeledField, pickRecord } from './pickers';
 import { $, $$, cleanup, emulateScheme, flush, mount, nextSheetPresented, rgb, textOf, topModal, track, waitFor } from './kit_test_support';
 import { auditDocument } from '../testing/axe_audit';
@@ -948,6 +948,40 @@ describe.each(['light', 'dark'] as const)('display components in the %s look', (
     const area = ripple.getBoundingClientRect();
     expect([area.width, area.height]).toEqual([card.width - 2, card.height - 2]);
     expect(getComputedStyle(tappable).overflow).toBe('hidden');
+  });
+
+  it('IconButton is one named button of 48 px, reached by Tab, pressed by Enter, Space or a tap, and ringed while the keyboard holds it', async () => {
+    await emulateScheme(scheme);
+    let taps = 0;
+    await mount(
+      <>
+        <button type="button">Before</button>
+        <IconButton icon={trashOutline} label="Delete record" onTap={() => taps++} />
+        <span className="primary-probe" style={{ color: 'var(--app-primary)' }} />
+      </>,
+    );
+    const button = page.getByRole('button', { name: 'Delete record' }).element() as HTMLButtonElement;
+    // Its name is its tooltip; its icon is the sprite's, hidden from screen readers.
+    expect([button.type, button.title, button.childElementCount]).toEqual(['button', 'Delete record', 1]);
+    const icon = button.firstElementChild!;
+    expect(icon.getAttribute('aria-hidden')).toBe('true');
+    expect(document.querySelector(icon.querySelector('use')!.getAttribute('href')!)?.tagName).toBe('symbol');
+    const box = button.getBoundingClientRect();
+    expect([box.width >= 48, box.height >= 48, icon.getBoundingClientRect().width > 0]).toEqual([true, true, true]);
+    expect(getComputedStyle(button).color).toBe(rgb(palette.textTertiary));
+    expect(getComputedStyle(button).outlineStyle).toBe('none');
+
+    (page.getByRole('button', { name: 'Before' }).element() as HTMLElement).focus();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(button);
+    const primary = getComputedStyle($('.primary-probe')!).color;
+    expect([getComputedStyle(button).outlineStyle, getComputedStyle(button).outlineColor]).toEqual(['solid', primary]);
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    expect(taps).toBe(2);
+    await userEvent.click(button);
+    expect(taps).toBe(3);
+    await emulateScheme('light');
   });
 
   it('AppCard names a tappable card by its label instead of its content', async () => {

@@ -3,11 +3,11 @@
 // both looks. Nothing may fall short, colour contrast included.
 
 import { IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { leafOutline, waterOutline } from 'ionicons/icons';
+import { leafOutline, trashOutline, waterOutline } from 'ionicons/icons';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auditDocument as audit, type AuditFinding as Finding } from '../testing/axe_audit';
 import { AppColors } from '../theme/app_theme';
-import { AppCard, AppSnack, SectionHeader, StatTile, StatusChip, confirmAction, showFormSheet } from './app_widgets';
+import { AppCard, AppSnack, IconButton, SectionHeader, StatTile, StatusChip, confirmAction, showFormSheet } from './app_widgets';
 import { AsyncController, AsyncView, EmptyState, ErrorRetry, InlineMessage, ListSkeleton, ShimmerBar, kErrorTone, kInfoTone, kWarningTone } from './async_view';
 import { $, $$, cleanup, clearPage, emulateScheme, mount, topModal, waitFor } from './kit_test_support';
 import { ChoiceRow, DateField, LabeledField, PickerField, RecordPicker, pickAnimal } from './pickers';
@@ -39,6 +39,7 @@ function KitPage() {
           </AppCard>
           <AppCard inset={16}>
             <ShimmerBar width={120} height={14} />
+            <IconButton icon={trashOutline} label="Delete record" onTap={() => undefined} />
           </AppCard>
           <InlineMessage message="Records sync when you are online." {...kInfoTone} />
           <InlineMessage message="Could not save. Please try again." {...kErrorTone} />
@@ -169,6 +170,17 @@ describe('touch targets and names', () => {
         expect(name).toBeTruthy();
         expect(button.getAttribute('title') ?? native.getAttribute('title')).toBe(name);
       }
+    }
+    for (const button of $$('button.app-icon-button')) {
+      // The kit's own icon button: named by its tooltip too, with a 48 px target.
+      const rect = button.getBoundingClientRect();
+      expect([button.getAttribute('aria-label'), button.getAttribute('title'), rect.height >= 48, rect.width >= 48]).toEqual([
+        button.getAttribute('title'),
+        button.getAttribute('aria-label'),
+        true,
+        true,
+      ]);
+      expect(button.getAttribute('aria-label')).toBeTruthy();
     }
     for (const control of $$('button.app-picker-field, button.app-picker-item, button.app-choice, button.app-card, ion-card[button], ion-item[button]')) {
       const rect = control.getBoundingClientRect();
