@@ -5,7 +5,7 @@
 
 import { IonButton, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { chevronDown, paw, timeOutline, trashOutline, water } from 'ionicons/icons';
-import { Fragment, useRef } from 'react';
+import { useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -240,6 +240,9 @@ export function milkRowDetail(record: JsonRecord): string[] {
   return pieces;
 }
 
+/** The piece with its spaces made ones a line does not break at. */
+const unbroken = (piece: string) => piece.replace(/ /g, '\u00a0');
+
 export interface MilkRowProps {
   record: JsonRecord;
   /** Only where the server lets this user remove it. */
@@ -270,15 +273,10 @@ export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowPr
           ) : (
             <span className="app-row-title milk-row-title">{label}</span>
           )}
-          <span className="app-row-detail milk-row-detail">
-            {/* A narrow row wraps between the pieces, never inside one. */}
-            {milkRowDetail(record).map((piece, index) => (
-              <Fragment key={index}>
-                {index > 0 && ' · '}
-                <span className="app-nowrap">{piece}</span>
-              </Fragment>
-            ))}
-          </span>
+          {/* A narrow row wraps between the pieces, never at a space inside one;
+              one text rather than an element a piece, since a scroll builds
+              every row it brings. A piece longer than the row still breaks. */}
+          <span className="app-row-detail milk-row-detail">{milkRowDetail(record).map(unbroken).join(' · ')}</span>
         </div>
         <span className="app-row-figure milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>
         {onDelete && <IconButton icon={trashOutline} label={words.delete} className="milk-row-delete" onTap={onDelete} />}
