@@ -839,13 +839,13 @@ describe.each(['light', 'dark'] as const)('display components in the %s look', (
       expect([status, style.color, textOf(chips[i])]).toEqual([status, rgb(tone ? tones[tone] : grey), text]);
       expect(style.backgroundColor).toBe(tone ? tint(tone) : rgb(palette.surfaceMuted));
       // A known status carries its icon, hidden from screen readers; an unknown one none.
-      const icon = chips[i].querySelector<HTMLElement>('.app-chip-icon');
+      const icon = chips[i].querySelector<HTMLElement>('.app-chip-sprite');
       expect(icon === null ? null : icon.getAttribute('aria-hidden')).toBe(tone ? 'true' : null);
       // Drawn in the chip's own colour, at the size of its text.
       if (icon) expect([getComputedStyle(icon).color, icon.getBoundingClientRect().width > 0]).toEqual([style.color, true]);
     });
     // Two statuses of one tone still differ at a glance.
-    const iconOf = (i: number) => chips[i].querySelector('.app-chip-icon use')!.getAttribute('href');
+    const iconOf = (i: number) => chips[i].querySelector('.app-chip-sprite use')!.getAttribute('href');
     expect(document.querySelector(iconOf(3)!)?.tagName).toBe('symbol');
     expect(iconOf(3)).not.toBe(iconOf(4));
     expect(StatusChip.humanise('in_progress')).toBe('In progress');

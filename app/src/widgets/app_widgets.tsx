@@ -718,7 +718,7 @@ export function StatusChip({ status, label }: StatusChipProps) {
     <span className="app-status-chip" data-tone={look?.tone}>
       {/* From the kit's sprite, not an icon element: a long list rewrites
           its chips as it scrolls, and each icon element redraws on its own. */}
-      {look && <SpriteIcon icon={look.icon} className="app-chip-icon" />}
+      {look && <SpriteIcon icon={look.icon} className="app-chip-sprite" />}
       {label ?? humaniseStatus(status)}
     </span>
   );
