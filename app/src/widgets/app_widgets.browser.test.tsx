@@ -839,14 +839,14 @@ describe.each(['light', 'dark'] as const)('display components in the %s look', (
       expect([status, style.color, textOf(chips[i])]).toEqual([status, rgb(tone ? tones[tone] : grey), text]);
       expect(style.backgroundColor).toBe(tone ? tint(tone) : rgb(palette.surfaceMuted));
       // A known status carries its icon, hidden from screen readers; an unknown one none.
-      const icon = chips[i].querySelector<HTMLElement>('.app-chip-sprite');
+      const icon = chips[i].querySelector<HTMLElement>('.app-chip-picture');
       expect(icon === null ? null : icon.getAttribute('aria-hidden')).toBe(tone ? 'true' : null);
       // Drawn in the chip's own colour, at the size of its text.
       if (icon) expect([getComputedStyle(icon).color, icon.getBoundingClientRect().width > 0]).toEqual([style.color, true]);
     });
     // Two statuses of one tone still differ at a glance.
-    const iconOf = (i: number) => chips[i].querySelector('.app-chip-sprite use')!.getAttribute('href');
-    expect(document.querySelector(iconOf(3)!)?.tagName).toBe('symbol');
+    const iconOf = (i: number) => chips[i].querySelector('.app-chip-picture path')?.getAttribute('d');
+    expect(iconOf(3)).toBeTruthy();
     expect(iconOf(3)).not.toBe(iconOf(4));
     expect(StatusChip.humanise('in_progress')).toBe('In progress');
     expect(StatusChip.humanise('')).toBe('—');
@@ -961,11 +961,13 @@ describe.each(['light', 'dark'] as const)('display components in the %s look', (
       </>,
     );
     const button = page.getByRole('button', { name: 'Delete record' }).element() as HTMLButtonElement;
-    // Its name is its tooltip; its icon is the sprite's, hidden from screen readers.
+    // Its name is its tooltip; its icon, hidden from screen readers, is the trash's outlines, unfilled and 32 wide as an icon element draws them.
     expect([button.type, button.title, button.childElementCount]).toEqual(['button', 'Delete record', 1]);
     const icon = button.firstElementChild!;
     expect(icon.getAttribute('aria-hidden')).toBe('true');
-    expect(document.querySelector(icon.querySelector('use')!.getAttribute('href')!)?.tagName).toBe('symbol');
+    const outlines = [...icon.querySelectorAll('path')];
+    expect(outlines.map((path) => path.getAttribute('d'))).toEqual([...trashOutline.matchAll(/d='([^']+)'/g)].map((match) => match[1]));
+    expect([getComputedStyle(outlines[0]).fill, getComputedStyle(outlines[0]).strokeWidth]).toEqual(['none', '32px']);
     const box = button.getBoundingClientRect();
     expect([box.width >= 48, box.height >= 48, icon.getBoundingClientRect().width > 0]).toEqual([true, true, true]);
     expect(getComputedStyle(button).color).toBe(rgb(palette.textTertiary));

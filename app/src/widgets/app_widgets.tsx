@@ -36,7 +36,7 @@ import {
   warning as warningIcon,
   water as waterIcon,
 } from 'ionicons/icons';
-import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { CSSProperties, ReactNode, RefObject, createElement, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { describeApiError, localSentence } from '../services/api_client';
 import { AppColors, AppPalette, kToneColors, withOpacity, type Tone } from '../theme/app_theme';
 import { AppCard } from './app_card';
@@ -716,9 +716,9 @@ export function StatusChip({ status, label }: StatusChipProps) {
   const look = statusLook(status);
   return (
     <span className="app-status-chip" data-tone={look?.tone}>
-      {/* From the kit's sprite, not an icon element: a long list rewrites
+      {/* A plain picture, not an icon element: a long list rewrites
           its chips as it scrolls, and each icon element redraws on its own. */}
-      {look && <SpriteIcon icon={look.icon} className="app-chip-sprite" />}
+      {look && <PathIcon icon={look.icon} className="app-chip-picture" />}
       {label ?? humaniseStatus(status)}
     </span>
   );
@@ -780,7 +780,7 @@ export interface IconTileProps {
   /** The screen's own class, which sets the tile's size, corners and icon size. */
   className?: string;
   /**
-   * For the rows of a long list: drawn from the kit's sprite instead of an
+   * For the rows of a long list: drawn as a plain picture instead of an
    * icon element, which builds a shadow root and reads its picture again for
    * every row a scroll brings.
    */
@@ -791,7 +791,7 @@ export interface IconTileProps {
 export function IconTile({ icon, color, className, painted = false }: IconTileProps) {
   return (
     <span className={className ? `app-icon-tile ${className}` : 'app-icon-tile'} style={{ background: withOpacity(color, 0.12), color }} aria-hidden="true">
-      {painted ? <SpriteIcon icon={icon} className="app-icon-tile-painted" /> : <IonIcon icon={icon} />}
+      {painted ? <PathIcon icon={icon} className="app-icon-tile-painted" /> : <IonIcon icon={icon} />}
     </span>
   );
 }
@@ -816,56 +816,46 @@ export function perLanguage<T>(make: () => T): () => T {
   };
 }
 
-// The icons of long lists' rows: each icon is one symbol of a hidden picture
-// of the kit's own, made at its first use, and a row draws a use of it. An
-// icon element builds a shadow root and reads its picture again for every
-// row a scroll brings; a picture painted as a mask is drawn again in every
-// frame of the scroll at many times the cost of its outline.
-const kSvg = 'http://www.w3.org/2000/svg';
-const iconSymbols = new Map<string, string>();
-let iconSprite: SVGSVGElement | null = null;
+// The icons of long lists' rows, drawn as a plain picture of their outlines,
+// read from the ionicons icon once. An icon element builds a shadow root and
+// reads its picture again for every row a scroll brings; a picture painted as
+// a mask, or a use of a shared symbol, costs the scroll more in each frame
+// than the few outlines themselves.
+/** One shape of an icon's picture: its element and its attributes, as React names them. */
+interface IconShape {
+  tag: string;
+  props: Record<string, string>;
+}
+const iconPictures = new Map<string, { viewBox: string; shapes: IconShape[] }>();
+const kShapes = 'path, circle, rect, ellipse';
 
-/** Adds the ionicons picture `icon` to the sprite as the symbol `id`, its outlines styled as an icon element styles them. */
-function addSymbol(sprite: SVGSVGElement, icon: string, id: string): void {
-  const markup = icon.slice(icon.indexOf('<svg'));
-  const picture = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
-  const symbol = document.createElementNS(kSvg, 'symbol');
-  symbol.id = id;
-  symbol.setAttribute('viewBox', picture.getAttribute('viewBox') ?? '0 0 512 512');
-  symbol.setAttribute('fill', 'currentColor');
-  symbol.setAttribute('stroke', 'currentColor');
-  for (const part of picture.querySelectorAll('*')) {
-    if (part.classList.contains('ionicon-fill-none')) part.setAttribute('fill', 'none');
-    if (part.classList.contains('ionicon-stroke-width')) part.setAttribute('stroke-width', '32');
+/** `stroke-linecap` as React names it, `strokeLinecap`. */
+const reactName = (attribute: string) => attribute.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
+
+/** The shapes of an ionicons icon, styled as an icon element styles them (its outline strokes 32 wide, unfilled). */
+function pictureOf(icon: string): { viewBox: string; shapes: IconShape[] } {
+  let picture = iconPictures.get(icon);
+  if (picture === undefined) {
+    const svg = new DOMParser().parseFromString(icon.slice(icon.indexOf('<svg')), 'image/svg+xml').documentElement;
+    const shapes = [...svg.querySelectorAll(kShapes)].map((shape) => {
+      const props: Record<string, string> = {};
+      for (const { name, value } of shape.attributes) if (name !== 'class' && name !== 'data-name') props[reactName(name)] = value;
+      if (shape.classList.contains('ionicon-fill-none')) props['fill'] = 'none';
+      if (shape.classList.contains('ionicon-stroke-width')) props['strokeWidth'] = '32';
+      return { tag: shape.tagName, props };
+    });
+    picture = { viewBox: svg.getAttribute('viewBox') ?? '0 0 512 512', shapes };
+    iconPictures.set(icon, picture);
   }
-  symbol.append(...[...picture.childNodes].map((node) => document.importNode(node, true)));
-  sprite.append(symbol);
+  return picture;
 }
 
-/** The id of the sprite's symbol for an ionicons icon, outline or filled. */
-export function iconSymbol(icon: string): string {
-  if (iconSprite === null || !iconSprite.isConnected) {
-    iconSprite = document.createElementNS(kSvg, 'svg');
-    iconSprite.setAttribute('aria-hidden', 'true');
-    iconSprite.setAttribute('class', 'app-icon-sprite');
-    document.body.append(iconSprite);
-    // A sprite dropped from the page is made again, so the ids already handed out keep their icons.
-    for (const [known, id] of iconSymbols) addSymbol(iconSprite, known, id);
-  }
-  let id = iconSymbols.get(icon);
-  if (id === undefined) {
-    id = `app-icon-${iconSymbols.size + 1}`;
-    iconSymbols.set(icon, id);
-    addSymbol(iconSprite, icon, id);
-  }
-  return id;
-}
-
-/** An ionicons icon drawn from the kit's sprite, in the text colour, hidden from screen readers; the class sets its size. */
-export function SpriteIcon({ icon, className }: { icon: string; className: string }) {
+/** An ionicons icon drawn in the text colour as a plain picture, hidden from screen readers; the class sets its size. */
+export function PathIcon({ icon, className }: { icon: string; className: string }) {
+  const { viewBox, shapes } = pictureOf(icon);
   return (
-    <svg className={className} aria-hidden="true" focusable="false">
-      <use href={`#${iconSymbol(icon)}`} />
+    <svg className={className} viewBox={viewBox} fill="currentColor" stroke="currentColor" aria-hidden="true" focusable="false">
+      {shapes.map(({ tag, props }, index) => createElement(tag, { key: index, ...props }))}
     </svg>
   );
 }
@@ -882,7 +872,7 @@ export interface IconButtonProps {
 
 /**
  * A round icon button of 48 px for the rows of long lists: a native button
- * holding a sprite icon. An Ionic button with its icon builds two shadow
+ * holding a plain picture of its icon. An Ionic button with its icon builds two shadow
  * roots, a ripple and an icon read afresh for every row a scroll brings into
  * view, which made a scrolled list late in most frames on a cheap phone.
  * Named by its tooltip, reached and pressed by keyboard like any button.
@@ -896,7 +886,7 @@ export function IconButton({ icon, label, onTap, className }: IconButtonProps) {
       title={label}
       onClick={() => onTap()}
     >
-      <SpriteIcon icon={icon} className="app-icon-button-icon" />
+      <PathIcon icon={icon} className="app-icon-button-icon" />
     </button>
   );
 }

@@ -16,7 +16,7 @@ import { isJsonRecord } from '../../utils/json';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { nullIfBlank, typedAmount, typedNumber } from '../../utils/capture';
 import { animalLabel, apiDate, formatDate, formatNumber, parseDate, relativeTime, textOf } from '../../utils/format';
-import { AppCard, StatTile, StatusChip, SpriteIcon, showFormSheet } from '../../widgets/app_widgets';
+import { AppCard, StatTile, StatusChip, PathIcon, showFormSheet } from '../../widgets/app_widgets';
 import { InlineMessage, kInfoTone } from '../../widgets/async_view';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { animalFilter, herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
@@ -356,7 +356,7 @@ export function BreedingRow({ record, onTap, onDiscard, onOpenAnimal }: Breeding
     >
       <div className="herd-row">
         <span className="herd-badge" style={kBadgeLook} aria-hidden="true">
-          <SpriteIcon icon={sparkles} className="herd-badge-icon" />
+          <PathIcon icon={sparkles} className="herd-badge-icon" />
         </span>
         <div className="herd-row-text">
           {onOpenAnimal ? (

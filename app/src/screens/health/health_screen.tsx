@@ -11,7 +11,7 @@ import { CaptureService, newCaptureUuid, type CaptureResult } from '../../servic
 import { FarmApi, KeptPages } from '../../services/farm_api';
 import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { animalLabel, apiDate, formatCurrency, formatDate, formatNumber, textOf, toDouble } from '../../utils/format';
-import { AppCard, IconButton, SpriteIcon, StatTile, perLanguage, showFormSheet } from '../../widgets/app_widgets';
+import { AppCard, IconButton, PathIcon, StatTile, perLanguage, showFormSheet } from '../../widgets/app_widgets';
 import { WaitingLine } from '../../widgets/discard_waiting';
 import { animalFilter, herdReference, RecordList, useRecordScreen } from '../../widgets/record_screen';
 import { DateField, FieldError, LabeledField, PickerField, pickAnimal } from '../../widgets/pickers';
@@ -153,7 +153,7 @@ export function HealthRow({ record, onDelete, onDiscard, onOpenAnimal }: HealthR
     <AppCard inset={12} className="herd-card health-row">
       <div className="herd-row">
         <span className="herd-badge" style={kBadgeLook} aria-hidden="true">
-          <SpriteIcon icon={medkit} className="herd-badge-icon" />
+          <PathIcon icon={medkit} className="herd-badge-icon" />
         </span>
         <div className="herd-row-text">
           <p className="herd-row-title health-diagnosis">{textOf(record['diagnosis']) ?? '—'}</p>

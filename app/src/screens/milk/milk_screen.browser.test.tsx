@@ -8,7 +8,6 @@ import { screenFindings } from '../../testing/screen_audit';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText, writtenText } from '../../testing/screen_harness';
 import { kWorker } from '../../testing/users';
-import { iconSymbol } from '../../widgets/app_widgets';
 import { $, $$, emulateScheme, topModal, waitFor } from '../../widgets/kit_test_support';
 import { MilkScreen, recordedMoment } from './milk_screen';
 
@@ -487,7 +486,7 @@ describe('MilkScreen', () => {
     await vi.waitFor(() => expect(rows()).toHaveLength(3));
     const del = (index: number) => rows()[index].querySelector<HTMLElement>('.milk-row-delete')!;
     // A bin says what the button does before it is pressed.
-    expect(del(0).querySelector('use')!.getAttribute('href')).toBe(`#${iconSymbol(trashOutline)}`);
+    expect(del(0).querySelector('path')!.getAttribute('d')).toBe(/d='([^']+)'/.exec(trashOutline)![1]);
 
     del(0).click();
     await vi.waitFor(() => expect(openAlert()?.message).toBe('Remove this production entry? This cannot be undone.'));
