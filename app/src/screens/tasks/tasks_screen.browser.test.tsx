@@ -230,9 +230,9 @@ describe('TasksScreen', () => {
       'PATCH tasks/1/status': { status: 200, body: { task: { ...kTasks[0], status: 'completed' } } },
     });
     // Complete weighs less than Start and Pause beside it.
-    const complete = [...card('Clean the parlour').querySelectorAll<HTMLIonButtonElement>('.task-action')].find((b) => b.textContent === 'Complete')!;
-    const pause = [...card('Clean the parlour').querySelectorAll<HTMLIonButtonElement>('.task-action')].find((b) => b.textContent === 'Pause')!;
-    expect([complete.fill, pause.fill]).toEqual(['clear', 'outline']);
+    const complete = [...card('Clean the parlour').querySelectorAll<HTMLElement>('.task-action')].find((b) => b.textContent === 'Complete')!;
+    const pause = [...card('Clean the parlour').querySelectorAll<HTMLElement>('.task-action')].find((b) => b.textContent === 'Pause')!;
+    expect([getComputedStyle(complete).borderColor === 'rgba(0, 0, 0, 0)', getComputedStyle(pause).borderColor === 'rgba(0, 0, 0, 0)']).toEqual([true, false]);
 
     pressAction('Clean the parlour', 'Complete');
     await vi.waitFor(() => expect(snackText()).toBe('Task marked completed'));

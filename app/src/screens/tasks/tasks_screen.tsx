@@ -24,7 +24,7 @@ import { FarmApi, type ListFilters } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
 import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, textOf } from '../../utils/format';
-import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, statusLook, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
 import { FilterBar } from '../../widgets/filter_bar';
 import { ListEnd, PagedRows } from '../../widgets/paged_view';
@@ -108,6 +108,54 @@ const kDayMs = 86_400_000;
 /** A card with its actions at the usual text size; each is measured once drawn. */
 const kTaskCardPx = 150;
 
+/** Every icon a card may draw from the style sheet. */
+export function cardIcons(): string[] {
+  const looks = ['pending', 'in_progress', 'completed', 'cancelled', 'low', 'medium', 'high', 'urgent'].flatMap((status) => statusLook(status)?.icon ?? []);
+  return [...new Set([...looks, personOutline, calendarOutline, alertCircleOutline, trashOutline])];
+}
+
+const warmed = new Set<string>();
+let shelf: HTMLElement | null = null;
+
+/** Keeps `icon` drawn out of sight, so the browser keeps its picture. */
+function keepDrawn(icon: string): void {
+  if (!shelf?.isConnected) {
+    shelf = document.createElement('div');
+    shelf.className = 'tasks-icon-shelf';
+    shelf.setAttribute('aria-hidden', 'true');
+    document.body.append(shelf);
+  }
+  const drawn = document.createElement('span');
+  drawn.className = 'app-chip-icon';
+  drawn.style.setProperty('--app-chip-icon', `url("${icon}")`);
+  shelf.append(drawn);
+  // Styled now, within this idle moment, rather than in the next frame beside other work.
+  void drawn.offsetWidth;
+}
+
+/**
+ * Readies what a card's first drawing would otherwise build on the spot,
+ * while the phone waits for the list: each icon's picture, which the browser
+ * makes once per icon (a small document each) and keeps while something
+ * draws it; a picture fetched apart is not the one the style sheet uses.
+ * One at a time in idle moments, so an answer arriving meanwhile waits for
+ * one at most.
+ */
+export function warmCardIcons(): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  const queue = cardIcons().filter((icon) => !warmed.has(icon));
+  const next = (deadline: IdleDeadline) => {
+    while (queue.length > 0 && deadline.timeRemaining() > 0) {
+      const icon = queue.shift()!;
+      if (warmed.has(icon)) continue;
+      warmed.add(icon);
+      keepDrawn(icon);
+    }
+    if (queue.length > 0) requestIdleCallback(next);
+  };
+  if (queue.length > 0) requestIdleCallback(next);
+}
+
 function text(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
 }
@@ -173,6 +221,7 @@ export function TasksScreen() {
   useLayoutEffect(() => {
     void reload(false);
     if (canManage) void loadStaff();
+    warmCardIcons();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -407,23 +456,23 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
             {/* Each button says which task it acts on: a list of "Start" buttons tells a screen reader nothing. */}
             <div className="task-action-buttons">
               {actions.map((action) => (
-                <IonButton
+                // Plain buttons, not Ionic's: a card opens without building a component and its shadow tree per button.
+                <button
                   key={action.label}
+                  type="button"
                   // Completing cannot be taken back by a worker later: it weighs less than Start and Pause beside it.
-                  fill={action.status === 'completed' ? 'clear' : 'outline'}
-                  size="small"
-                  className="task-action"
+                  className={action.status === 'completed' ? 'task-action task-action-clear' : 'task-action task-action-outline'}
                   aria-label={t('actionOn', { action: action.label, title: task.title })}
                   onClick={() => onStatus(action.status)}
                 >
                   {action.label}
-                </IonButton>
+                </button>
               ))}
             </div>
             {onDelete && (
-              <IonButton fill="clear" className="task-delete" aria-label={t('deleteTaskOn', { title: task.title })} title={t('deleteTask')} onClick={onDelete}>
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
+              <button type="button" className="task-delete" aria-label={t('deleteTaskOn', { title: task.title })} title={t('deleteTask')} onClick={onDelete}>
+                <span className="app-chip-icon task-delete-icon" aria-hidden="true" style={{ '--app-chip-icon': `url("${trashOutline}")` } as CSSProperties} />
+              </button>
             )}
           </div>
         </>
