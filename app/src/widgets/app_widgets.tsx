@@ -43,6 +43,7 @@ import { AppCard } from './app_card';
 import { asOfText } from '../utils/format';
 import { InlineMessage, ShimmerBar, kErrorTone } from './async_view';
 import { FieldError, FormErrorContext } from './labeled_field';
+import { iconSheet } from './icon_sheet';
 import './widgets.css';
 import { backGuard, dismissDialog, openDialogs, overlayStore, presentOverlay, type OpenDialog, type OverlayHandle, type OverlayRecord } from './overlay_host';
 
@@ -671,6 +672,9 @@ export const kStatusLooks: Readonly<Record<string, StatusLook>> = {
   high: { tone: 'danger', icon: arrowUpCircle },
 };
 
+/** Every status icon from one picture: a screen of chips builds one, not one per icon. */
+const statusIcon = iconSheet(Object.values(kStatusLooks).map((look) => look.icon));
+
 /** The fixed colour of every status the system shows (its tone's). */
 export const kStatusColors: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(kStatusLooks).map(([status, look]) => [status, kToneColors[look.tone]]),
@@ -718,7 +722,7 @@ export function StatusChip({ status, label }: StatusChipProps) {
     <span className="app-status-chip" data-tone={look?.tone}>
       {/* Drawn by the style sheet, not an icon element: a long list rewrites
           its chips as it scrolls, and each icon element redraws on its own. */}
-      {look && <span className="app-chip-icon" aria-hidden="true" style={{ '--app-chip-icon': `url("${look.icon}")` } as CSSProperties} />}
+      {look && <span className="app-chip-icon" aria-hidden="true" style={statusIcon(look.icon)} />}
       {label ?? humaniseStatus(status)}
     </span>
   );

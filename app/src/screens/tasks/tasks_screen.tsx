@@ -6,15 +6,17 @@
 import { IonButton, IonContent, IonFab, IonIcon, IonInput, IonPage, IonRefresher, IonRefresherContent, IonTextarea, RefresherEventDetail } from '@ionic/react';
 import {
   add,
-  alertCircleOutline,
+  alertCircle,
+  calendar,
   calendarOutline,
   checkboxOutline,
   chevronDown,
   peopleOutline,
+  person,
   personOutline,
-  trashOutline,
+  trash,
 } from 'ionicons/icons';
-import { CSSProperties, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -24,7 +26,8 @@ import { FarmApi, type ListFilters } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
 import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, textOf } from '../../utils/format';
-import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, statusLook, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { iconSheet } from '../../widgets/icon_sheet';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
 import { FilterBar } from '../../widgets/filter_bar';
 import { ListEnd, PagedRows } from '../../widgets/paged_view';
@@ -108,53 +111,11 @@ const kDayMs = 86_400_000;
 /** A card with its actions at the usual text size; each is measured once drawn. */
 const kTaskCardPx = 150;
 
-/** Every icon a card may draw from the style sheet. */
-export function cardIcons(): string[] {
-  const looks = ['pending', 'in_progress', 'completed', 'cancelled', 'low', 'medium', 'high', 'urgent'].flatMap((status) => statusLook(status)?.icon ?? []);
-  return [...new Set([...looks, personOutline, calendarOutline, alertCircleOutline, trashOutline])];
-}
-
-const warmed = new Set<string>();
-let shelf: HTMLElement | null = null;
-
-/** Keeps `icon` drawn out of sight, so the browser keeps its picture. */
-function keepDrawn(icon: string): void {
-  if (!shelf?.isConnected) {
-    shelf = document.createElement('div');
-    shelf.className = 'tasks-icon-shelf';
-    shelf.setAttribute('aria-hidden', 'true');
-    document.body.append(shelf);
-  }
-  const drawn = document.createElement('span');
-  drawn.className = 'app-chip-icon';
-  drawn.style.setProperty('--app-chip-icon', `url("${icon}")`);
-  shelf.append(drawn);
-  // Styled now, within this idle moment, rather than in the next frame beside other work.
-  void drawn.offsetWidth;
-}
-
 /**
- * Readies what a card's first drawing would otherwise build on the spot,
- * while the phone waits for the list: each icon's picture, which the browser
- * makes once per icon (a small document each) and keeps while something
- * draws it; a picture fetched apart is not the one the style sheet uses.
- * One at a time in idle moments, so an answer arriving meanwhile waits for
- * one at most.
+ * The card's own icons, from one picture (see iconSheet). Filled ones: a
+ * mask draws an outlined icon's strokes as solid shapes.
  */
-export function warmCardIcons(): void {
-  if (typeof requestIdleCallback !== 'function') return;
-  const queue = cardIcons().filter((icon) => !warmed.has(icon));
-  const next = (deadline: IdleDeadline) => {
-    while (queue.length > 0 && deadline.timeRemaining() > 0) {
-      const icon = queue.shift()!;
-      if (warmed.has(icon)) continue;
-      warmed.add(icon);
-      keepDrawn(icon);
-    }
-    if (queue.length > 0) requestIdleCallback(next);
-  };
-  if (queue.length > 0) requestIdleCallback(next);
-}
+const metaIcon = iconSheet([person, calendar, alertCircle, trash]);
 
 function text(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
@@ -221,7 +182,6 @@ export function TasksScreen() {
   useLayoutEffect(() => {
     void reload(false);
     if (canManage) void loadStaff();
-    warmCardIcons();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -413,7 +373,7 @@ function MetaText({ icon, label, color }: { icon: string; label: string; color?:
   return (
     <span className={color ? 'tasks-meta tasks-meta-strong' : 'tasks-meta'} style={color ? { color: toneText(color) } : undefined}>
       {/* Drawn by the style sheet, as the status chips' icons are: a card opens with fewer elements to build. */}
-      <span className="app-chip-icon tasks-meta-icon" aria-hidden="true" style={{ '--app-chip-icon': `url("${icon}")` } as CSSProperties} />
+      <span className="app-chip-icon tasks-meta-icon" aria-hidden="true" style={metaIcon(icon)} />
       {label}
     </span>
   );
@@ -440,13 +400,13 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
       {description !== null && <p className="task-description">{description}</p>}
       <div className="task-meta-line">
         <StatusChip status={task.status} />
-        {task.assignedToName !== null && <MetaText icon={personOutline} label={task.assignedToName} />}
+        {task.assignedToName !== null && <MetaText icon={person} label={task.assignedToName} />}
         {task.dueDate !== null &&
           (overdue ? (
             // Said in words and with its own icon as well as in red.
-            <MetaText icon={alertCircleOutline} label={t('overdueOn', { date: formatDate(task.dueDate) })} color={AppColors.danger} />
+            <MetaText icon={alertCircle} label={t('overdueOn', { date: formatDate(task.dueDate) })} color={AppColors.danger} />
           ) : (
-            <MetaText icon={calendarOutline} label={formatDate(task.dueDate)} />
+            <MetaText icon={calendar} label={formatDate(task.dueDate)} />
           ))}
       </div>
       {(actions.length > 0 || onDelete) && (
@@ -471,7 +431,7 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
             </div>
             {onDelete && (
               <button type="button" className="task-delete" aria-label={t('deleteTaskOn', { title: task.title })} title={t('deleteTask')} onClick={onDelete}>
-                <span className="app-chip-icon task-delete-icon" aria-hidden="true" style={{ '--app-chip-icon': `url("${trashOutline}")` } as CSSProperties} />
+                <span className="app-chip-icon task-delete-icon" aria-hidden="true" style={metaIcon(trash)} />
               </button>
             )}
           </div>
