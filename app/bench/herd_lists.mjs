@@ -63,26 +63,25 @@ const pageOptions = (name, label) => ({
 let runs;
 try {
   runs = await withChromium(async (browser) => {
-    const measured = await measureCases(browser, served, 'herd_lists.html', ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'tasks-signed-in', 'sync-write'], {
+    const measured = await measureCases(browser, served, 'herd_lists.html', ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'tasks-signed-in', 'tasks-after-home', 'sync-write'], {
       timeout: 600_000,
       polling: 500,
       pageOptions,
     });
     // A first open happens once a page: more fresh pages give its median.
+    const onceAPage = { tasks: ['firstOpenMs', 'tabFirstTapMs'], 'tasks-signed-in': ['firstOpenMs', 'tabFirstTapMs'], 'tasks-after-home': ['homeMs', 'tapToCardsMs', 'startToCardsMs'] };
     for (const { label, url } of served) {
-      for (const name of ['tasks', 'tasks-signed-in']) {
+      for (const [name, keys] of Object.entries(onceAPage)) {
         const figures = measured[label][name];
         if (!figures) continue;
-        const firsts = [figures.firstOpenMs];
-        const firstTaps = [figures.tabFirstTapMs];
+        const seen = Object.fromEntries(keys.map((key) => [key, [figures[key]]]));
         for (let more = 1; more < rounds; more++) {
           const page = await benchPage(browser, pageOptions(name, label));
           const again = await resultOf(page, url(`herd_lists.html?case=${name}&rounds=1`), `${label} ${name}`, { timeout: 600_000, polling: 500 });
           await page.close();
-          firsts.push(again.firstOpenMs);
-          firstTaps.push(again.tabFirstTapMs);
+          for (const key of keys) seen[key].push(again[key]);
         }
-        Object.assign(figures, { firstOpenMs: median(firsts), tabFirstTapMs: median(firstTaps) });
+        for (const key of keys) figures[key] = median(seen[key]);
       }
     }
     return measured;
@@ -122,6 +121,14 @@ for (const [label, figures] of Object.entries(runs)) {
     row('Tasks tab tap to the tab shown (median)', ms(shown.tabTapMedianMs), '', { text: '100 ms', met: shown.tabTapMedianMs <= 100 });
     row('Tasks tab tap, worst', ms(shown.tabTapWorstMs), '', { text: '', met: true });
     console.log(`Tasks screen: ${shown.nodes} elements`);
+  }
+  if (had('tasks-after-home', 'floor-tasks')) {
+    // What a user meets: the tab is built with the shell, beside the home screen.
+    const afterHome = figures['tasks-after-home'];
+    const floorTasks = figures['floor-tasks'];
+    row('shell started after a sign-in, to the home screen shown', ms(afterHome.homeMs), '', { text: '', met: true });
+    row('then the first tap on Tasks to its cards in view', ms(afterHome.tapToCardsMs), '', { text: '600 ms', met: afterHome.tapToCardsMs <= 600 });
+    row('shell started to the Tasks cards in view', ms(afterHome.startToCardsMs), ms(floorTasks.openMedianMs), { text: '', met: true });
   }
   if (figures['sync-write']) {
     const w = figures['sync-write'];

@@ -4,6 +4,8 @@
 //   register      the animal register scrolled top-down for 2.8 s
 //   tasks         the Tasks screen: first and second open, then taps on its tab (the first until its cards stand in view)
 //   tasks-signed-in  the same with the HTTP library in before the first open, as after a sign-in
+//   tasks-after-home the first open as a user meets it: the shell started cold after a sign-in, its home
+//                 screen drawn with the Tasks tab built beside it, then a tap on Tasks until its cards stand in view
 //   floor-picker  a bare page drawing the same picker rows, all of them
 //   floor-scroll  a bare page of 2,000 rows scrolled the same way
 //   floor-tasks   a bare page drawing the same 100 task cards
@@ -236,6 +238,41 @@ async function tasks(httpReady = false): Promise<Figures> {
   return { firstOpenMs: opens[0], secondOpenMs: opens[2], nodes: opens[1], tabFirstTapMs: firstTapMs, tabTapMedianMs: median(taps), tabTapWorstMs: Math.max(...taps) };
 }
 
+/** The home screen stands: its title bar and its body drawn. */
+const homeStands = () => Boolean(document.querySelector('#app-tab-overview .app-screen-title')?.textContent?.trim()) && (document.querySelector('#app-tab-overview .app-overview')?.childElementCount ?? 0) > 0;
+
+/**
+ * In the app the Tasks screen is a tab of the shell, built with it when the
+ * shell starts after the sign-in, beside the home screen shown first; its
+ * first open is the first tap on its tab. The tap comes as soon as the home
+ * screen stands, so what the start left undone still counts.
+ */
+async function tasksAfterHome(): Promise<Figures> {
+  const registry = await signedIn();
+  createRoot(container()).render(<IonApp />);
+  await settle();
+  await new Promise((resolve) => requestIdleCallback(resolve));
+  await settle();
+  // The sign-in's own requests brought the HTTP library.
+  await ApiClient.instance.http();
+  await settle();
+  const started = performance.now();
+  createRoot(container()).render(
+    <RegistryProvider registry={registry}>
+      <IonApp>
+        <OverlayHost />
+        <AppShell />
+      </IonApp>
+    </RegistryProvider>,
+  );
+  const tab = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.includes(label));
+  const home = await seen(() => tab('Tasks') !== undefined && homeStands());
+  const tapped = performance.now();
+  tab('Tasks')!.click();
+  const cards = await seen(tasksTabShowsCards);
+  return { homeMs: home - started, tapToCardsMs: cards - tapped, startToCardsMs: cards - started };
+}
+
 async function floorTasks(): Promise<Figures> {
   const list = makeTasks();
   const times = await bareDrawTimes(
@@ -294,6 +331,7 @@ runCase({
   register,
   tasks: () => tasks(),
   'tasks-signed-in': () => tasks(true),
+  'tasks-after-home': tasksAfterHome,
   'floor-picker': floorPicker,
   'floor-scroll': floorScroll,
   'floor-tasks': floorTasks,

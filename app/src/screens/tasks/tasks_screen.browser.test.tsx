@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { listPage, ScriptedFarm, type ScriptedAnswer } from '../../testing/scripted';
 import { closeScreens, mountScreen, openAlert, pressAlertButton, received, requestLines, snackText } from '../../testing/screen_harness';
 import { kManager, kWorker } from '../../testing/users';
 import { rgb, textOf } from '../../widgets/kit_test_support';
 import { TasksScreen } from './tasks_screen';
 import { findingsInBothLooks } from '../../testing/axe_audit';
+import { onSmallPhone } from '../../testing/nothing_cut';
 
 afterEach(closeScreens);
 
@@ -230,9 +231,9 @@ describe('TasksScreen', () => {
       'PATCH tasks/1/status': { status: 200, body: { task: { ...kTasks[0], status: 'completed' } } },
     });
     // Complete weighs less than Start and Pause beside it.
-    const complete = [...card('Clean the parlour').querySelectorAll<HTMLIonButtonElement>('.task-action')].find((b) => b.textContent === 'Complete')!;
-    const pause = [...card('Clean the parlour').querySelectorAll<HTMLIonButtonElement>('.task-action')].find((b) => b.textContent === 'Pause')!;
-    expect([complete.fill, pause.fill]).toEqual(['clear', 'outline']);
+    const complete = [...card('Clean the parlour').querySelectorAll<HTMLElement>('.task-action')].find((b) => b.textContent === 'Complete')!;
+    const pause = [...card('Clean the parlour').querySelectorAll<HTMLElement>('.task-action')].find((b) => b.textContent === 'Pause')!;
+    expect([getComputedStyle(complete).borderColor === 'rgba(0, 0, 0, 0)', getComputedStyle(pause).borderColor === 'rgba(0, 0, 0, 0)']).toEqual([true, false]);
 
     pressAction('Clean the parlour', 'Complete');
     await vi.waitFor(() => expect(snackText()).toBe('Task marked completed'));
@@ -394,6 +395,31 @@ describe('TasksScreen for a screen reader and a small phone', () => {
     await mountScreen(<TasksScreen />, { farm });
     await expect.element(page.getByText('1 task is past due.', { exact: true })).toBeVisible();
     expect(textOf(card('Due today').querySelector('.task-meta-line'))).not.toContain('Overdue');
+  });
+
+  it("a card's buttons are 48 px targets at 320 px and 200 % text, and one reached from the keyboard shows its ring", async () => {
+    await open(kManager);
+    await onSmallPhone(async () => {
+      const targets = [...card('Move heifers to paddock 3').querySelectorAll<HTMLElement>('.task-action, .task-delete')];
+      expect(targets.map((target) => target.getAttribute('aria-label'))).toEqual([
+        'Start: Move heifers to paddock 3',
+        'Complete: Move heifers to paddock 3',
+        'Cancel: Move heifers to paddock 3',
+        'Delete task: Move heifers to paddock 3',
+      ]);
+      await vi.waitFor(() => {
+        for (const target of targets) {
+          const box = target.getBoundingClientRect();
+          expect(Math.min(box.width, box.height), target.textContent ?? '').toBeGreaterThanOrEqual(48);
+        }
+      });
+    });
+    const [start, complete] = card('Move heifers to paddock 3').querySelectorAll<HTMLElement>('.task-action');
+    start.focus();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(complete);
+    expect(complete.matches(':focus-visible')).toBe(true);
+    expect(getComputedStyle(complete).outlineWidth).toBe('2px');
   });
 
   it("at 320 px a manager's card keeps the bin on the row of its buttons", async () => {

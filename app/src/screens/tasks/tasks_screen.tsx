@@ -6,15 +6,17 @@
 import { IonButton, IonContent, IonFab, IonIcon, IonInput, IonPage, IonRefresher, IonRefresherContent, IonTextarea, RefresherEventDetail } from '@ionic/react';
 import {
   add,
-  alertCircleOutline,
+  alertCircle,
+  calendar,
   calendarOutline,
   checkboxOutline,
   chevronDown,
   peopleOutline,
+  person,
   personOutline,
-  trashOutline,
+  trash,
 } from 'ionicons/icons';
-import { CSSProperties, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -25,6 +27,7 @@ import { useMounted, useWatch } from '../../state';
 import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, textOf } from '../../utils/format';
 import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { iconSheet } from '../../widgets/icon_sheet';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
 import { FilterBar } from '../../widgets/filter_bar';
 import { ListEnd, PagedRows } from '../../widgets/paged_view';
@@ -107,6 +110,12 @@ const kDayMs = 86_400_000;
 
 /** A card with its actions at the usual text size; each is measured once drawn. */
 const kTaskCardPx = 150;
+
+/**
+ * The card's own icons, from one picture (see iconSheet). Filled ones: a
+ * mask draws an outlined icon's strokes as solid shapes.
+ */
+const metaIcon = iconSheet([person, calendar, alertCircle, trash]);
 
 function text(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
@@ -364,7 +373,7 @@ function MetaText({ icon, label, color }: { icon: string; label: string; color?:
   return (
     <span className={color ? 'tasks-meta tasks-meta-strong' : 'tasks-meta'} style={color ? { color: toneText(color) } : undefined}>
       {/* Drawn by the style sheet, as the status chips' icons are: a card opens with fewer elements to build. */}
-      <span className="app-chip-icon tasks-meta-icon" aria-hidden="true" style={{ '--app-chip-icon': `url("${icon}")` } as CSSProperties} />
+      <span className="app-chip-icon tasks-meta-icon" aria-hidden="true" style={metaIcon(icon)} />
       {label}
     </span>
   );
@@ -391,13 +400,13 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
       {description !== null && <p className="task-description">{description}</p>}
       <div className="task-meta-line">
         <StatusChip status={task.status} />
-        {task.assignedToName !== null && <MetaText icon={personOutline} label={task.assignedToName} />}
+        {task.assignedToName !== null && <MetaText icon={person} label={task.assignedToName} />}
         {task.dueDate !== null &&
           (overdue ? (
             // Said in words and with its own icon as well as in red.
-            <MetaText icon={alertCircleOutline} label={t('overdueOn', { date: formatDate(task.dueDate) })} color={AppColors.danger} />
+            <MetaText icon={alertCircle} label={t('overdueOn', { date: formatDate(task.dueDate) })} color={AppColors.danger} />
           ) : (
-            <MetaText icon={calendarOutline} label={formatDate(task.dueDate)} />
+            <MetaText icon={calendar} label={formatDate(task.dueDate)} />
           ))}
       </div>
       {(actions.length > 0 || onDelete) && (
@@ -407,23 +416,23 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
             {/* Each button says which task it acts on: a list of "Start" buttons tells a screen reader nothing. */}
             <div className="task-action-buttons">
               {actions.map((action) => (
-                <IonButton
+                // Plain buttons, not Ionic's: a card opens without building a component and its shadow tree per button.
+                <button
                   key={action.label}
+                  type="button"
                   // Completing cannot be taken back by a worker later: it weighs less than Start and Pause beside it.
-                  fill={action.status === 'completed' ? 'clear' : 'outline'}
-                  size="small"
-                  className="task-action"
+                  className={action.status === 'completed' ? 'task-action task-action-clear' : 'task-action task-action-outline'}
                   aria-label={t('actionOn', { action: action.label, title: task.title })}
                   onClick={() => onStatus(action.status)}
                 >
                   {action.label}
-                </IonButton>
+                </button>
               ))}
             </div>
             {onDelete && (
-              <IonButton fill="clear" className="task-delete" aria-label={t('deleteTaskOn', { title: task.title })} title={t('deleteTask')} onClick={onDelete}>
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
+              <button type="button" className="task-delete" aria-label={t('deleteTaskOn', { title: task.title })} title={t('deleteTask')} onClick={onDelete}>
+                <span className="app-chip-icon task-delete-icon" aria-hidden="true" style={metaIcon(trash)} />
+              </button>
             )}
           </div>
         </>
