@@ -14,7 +14,6 @@ import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { isKeptRow, referenceRecordsChanged } from '../../services/reference_lists';
 import { useMounted, useNotifier, useWatch } from '../../state';
-import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
 import { typedNumber } from '../../utils/capture';
 import { isJsonRecord } from '../../utils/json';
@@ -124,8 +123,6 @@ function breedOf(animal: JsonRecord): string {
   return isJsonRecord(breed) ? plain(breed['name']) : plain(animal['breed_name']);
 }
 
-const kBadgeStyle = { background: withOpacity(AccentColors.green, 0.1), color: 'var(--app-primary-text)' };
-
 export interface AnimalCardProps {
   animal: JsonRecord;
   onTap?: () => void;
@@ -176,17 +173,18 @@ function cardText(animal: JsonRecord, stamp: string): CardText {
 function AnimalCardView({ animal, onTap, stamp = cardStamp() }: AnimalCardProps) {
   const text = cardText(animal, stamp);
   return (
-    <AppCard inset={12} onTap={onTap} className="herd-card animal-card">
-      <div className="herd-row">
-        <span className="animal-badge" aria-hidden="true" style={kBadgeStyle}>
-          {text.badge}
-        </span>
-        <div className="herd-row-text">
-          <p className="herd-row-title animal-name">{text.title}</p>
-          <p className="herd-row-line animal-line">{text.line}</p>
-        </div>
-        <StatusChip status={text.status ?? ''} label={text.statusLabel} />
+    // The card's body is the row itself, its inset and tints in the style
+    // sheet: a fling builds a screenful of cards each frame, and each element
+    // or inline style fewer is restyled, laid out and written fewer times.
+    <AppCard onTap={onTap} className="herd-card animal-card">
+      <span className="animal-badge" aria-hidden="true">
+        {text.badge}
+      </span>
+      <div className="herd-row-text">
+        <p className="herd-row-title animal-name">{text.title}</p>
+        <p className="herd-row-line animal-line">{text.line}</p>
       </div>
+      <StatusChip status={text.status ?? ''} label={text.statusLabel} />
     </AppCard>
   );
 }
@@ -223,6 +221,7 @@ function RegisterList({ animals, onTap, above }: RegisterListProps) {
       <VirtualList
         items={animals}
         label={t('list')}
+        className="animal-list"
         estimatePx={kCardPx}
         gapPx={8}
         // Other animals (a new search) are shown from the top; the same ones stay where they were scrolled.
