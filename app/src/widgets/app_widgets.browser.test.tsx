@@ -845,7 +845,7 @@ describe.each(['light', 'dark'] as const)('display components in the %s look', (
       if (icon) expect([getComputedStyle(icon).backgroundColor, icon.getBoundingClientRect().width > 0]).toEqual([style.color, true]);
     });
     // Two statuses of one tone still differ at a glance.
-    const iconOf = (i: number) => chips[i].querySelector<HTMLElement>('.app-chip-icon')!.style.getPropertyValue('--app-chip-icon');
+    const iconOf = (i: number) => getComputedStyle(chips[i].querySelector('.app-chip-icon')!).getPropertyValue('--app-chip-icon');
     expect(iconOf(3)).toBeTruthy();
     expect(iconOf(3)).not.toBe(iconOf(4));
     expect(StatusChip.humanise('in_progress')).toBe('In progress');

@@ -712,13 +712,33 @@ export interface StatusChipProps {
   label?: string;
 }
 
+let chipIconsWritten = false;
+
+/**
+ * One rule per known status gives its chip's icon, written once: an icon's
+ * address written into each chip's own style was parsed again for every chip
+ * a long list draws as it scrolls.
+ */
+function writeChipIcons(): void {
+  if (chipIconsWritten) return;
+  chipIconsWritten = true;
+  const sheet = document.createElement('style');
+  sheet.dataset.appChipIcons = '';
+  sheet.textContent = Object.entries(kStatusLooks)
+    .map(([key, look]) => `.app-chip-icon[data-status="${key}"] { --app-chip-icon: url("${look.icon}"); }`)
+    .join('\n');
+  document.head.append(sheet);
+}
+
 export function StatusChip({ status, label }: StatusChipProps) {
-  const look = statusLook(status);
+  const key = normaliseStatus(status);
+  const look = Object.prototype.hasOwnProperty.call(kStatusLooks, key) ? kStatusLooks[key] : undefined;
+  if (look) writeChipIcons();
   return (
     <span className="app-status-chip" data-tone={look?.tone}>
       {/* Drawn by the style sheet, not an icon element: a long list rewrites
           its chips as it scrolls, and each icon element redraws on its own. */}
-      {look && <span className="app-chip-icon" aria-hidden="true" style={{ '--app-chip-icon': `url("${look.icon}")` } as CSSProperties} />}
+      {look && <span className="app-chip-icon" aria-hidden="true" data-status={key} />}
       {label ?? humaniseStatus(status)}
     </span>
   );
