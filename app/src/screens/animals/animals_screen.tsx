@@ -192,6 +192,25 @@ function AnimalCardView({ animal, onTap, stamp = cardStamp() }: AnimalCardProps)
 /** One register row; drawn again only when its record, its tap or its stamp changes. */
 export const AnimalCard = memo(AnimalCardView);
 
+/**
+ * Works out the cards' words for the whole list while the phone is idle, a
+ * few at a time, so that a fling finds them made: each frame of one brings in
+ * a screenful of animals, most of them never drawn before.
+ */
+function useCardTextsAhead(animals: readonly JsonRecord[], stamp: string): void {
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return;
+    let next = 0;
+    let handle = 0;
+    const work = (deadline: IdleDeadline) => {
+      while (next < animals.length && deadline.timeRemaining() > 1) cardText(animals[next++], stamp);
+      if (next < animals.length) handle = requestIdleCallback(work);
+    };
+    handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }, [animals, stamp]);
+}
+
 /** A card's height at the phone's usual text size; larger text makes it taller, and each is measured once drawn. */
 const kCardPx = 68;
 
@@ -211,6 +230,7 @@ function RegisterList({ animals, onTap, above }: RegisterListProps) {
   // Follows the language for the cards, which keep no subscription of their own.
   const { t } = useTranslation('animals');
   const stamp = cardStamp();
+  useCardTextsAhead(animals, stamp);
   return (
     <div className="herd-list">
       {/* Inside the box the list watches for size, so it knows where its cards begin once this goes. */}
