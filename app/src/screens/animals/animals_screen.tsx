@@ -3,7 +3,7 @@
 // animals. The list is the server's; this screen adds the search, the
 // filter and the form.
 
-import { IonPage, IonSearchbar } from '@ionic/react';
+import { IonPage, IonRippleEffect, IonSearchbar } from '@ionic/react';
 import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -17,7 +17,7 @@ import { useMounted, useNotifier, useWatch } from '../../state';
 import { apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
 import { typedNumber } from '../../utils/capture';
 import { isJsonRecord } from '../../utils/json';
-import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
+import { AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
 import { AsyncView, EmptyState } from '../../widgets/async_view';
 import { KeptLine } from '../../widgets/kept_line';
 import { ReferenceController } from '../../widgets/reference_controller';
@@ -167,16 +167,20 @@ function cardText(animal: JsonRecord, stamp: string): CardText {
   return text;
 }
 
-// No hook of its own: a fling draws a screenful of cards every frame, and a
-// subscription to the language per card cost more than the card itself. The
-// list above follows the language and hands its stamp down.
+// No subscription of its own: a fling draws a screenful of cards every
+// frame, and a subscription to the language per card cost more than the card
+// itself. The list above follows the language and hands its stamp down.
+//
+// The kit's card look and tap, drawn with the row as the card itself rather
+// than in a body of its own: a fling builds a screenful of cards each frame,
+// and each element or inline style fewer is restyled, laid out, written and
+// taken away fewer times.
 function AnimalCardView({ animal, onTap, stamp = cardStamp() }: AnimalCardProps) {
   const text = cardText(animal, stamp);
-  return (
-    // The card's body is the row itself, its inset and tints in the style
-    // sheet: a fling builds a screenful of cards each frame, and each element
-    // or inline style fewer is restyled, laid out and written fewer times.
-    <AppCard onTap={onTap} className="herd-card animal-card">
+  // The ripple is only added at the first touch, as the kit's card does: most rows are never pressed.
+  const [touched, setTouched] = useState(false);
+  const row = (
+    <>
       <span className="animal-badge" aria-hidden="true">
         {text.badge}
       </span>
@@ -185,7 +189,20 @@ function AnimalCardView({ animal, onTap, stamp = cardStamp() }: AnimalCardProps)
         <p className="herd-row-line animal-line">{text.line}</p>
       </div>
       <StatusChip status={text.status ?? ''} label={text.statusLabel} />
-    </AppCard>
+    </>
+  );
+  if (onTap === undefined) return <div className="app-card herd-card animal-card">{row}</div>;
+  return (
+    <button
+      type="button"
+      className="app-card app-card-button ion-activatable herd-card animal-card"
+      // Ionic's tap feedback looks for the ripple a moment after the touch starts.
+      onPointerDown={touched ? undefined : () => setTouched(true)}
+      onClick={() => onTap()}
+    >
+      {row}
+      {touched && <IonRippleEffect />}
+    </button>
   );
 }
 
