@@ -686,7 +686,10 @@ export function normaliseStatus(status: unknown): string {
 }
 
 export function statusLook(status: unknown): StatusLook | undefined {
-  const key = normaliseStatus(status);
+  return lookOf(normaliseStatus(status));
+}
+
+function lookOf(key: string): StatusLook | undefined {
   return Object.prototype.hasOwnProperty.call(kStatusLooks, key) ? kStatusLooks[key] : undefined;
 }
 
@@ -732,7 +735,7 @@ function writeChipIcons(): void {
 
 export function StatusChip({ status, label }: StatusChipProps) {
   const key = normaliseStatus(status);
-  const look = Object.prototype.hasOwnProperty.call(kStatusLooks, key) ? kStatusLooks[key] : undefined;
+  const look = lookOf(key);
   if (look) writeChipIcons();
   return (
     <span className="app-status-chip" data-tone={look?.tone}>
