@@ -8,6 +8,7 @@
 import { resolve } from 'node:path';
 import { kBenchOwner, makeHerd, makeSyncAnswer, makeTasks } from './herd_lists_data.mjs';
 import { kBreedList } from './animals_filter_data.mjs';
+import { passFigures, passLine, startTrace } from './trace.mjs';
 import { appRoot, benchPage, copyHeading, kCpuSlowdown as kSlowdown, measureCases, median, ms, page1, resultOf, rounds, row, serveCopies, withChromium } from './runner.mjs';
 
 // BENCH_BEFORE names the app folder of an older copy of this code base (with
@@ -61,6 +62,8 @@ const pageOptions = (name, label) => ({
 });
 
 let runs;
+/** The traced passes by label, then case. */
+const traced = Object.fromEntries(served.map(({ label }) => [label, {}]));
 try {
   runs = await withChromium(async (browser) => {
     const measured = await measureCases(browser, served, 'herd_lists.html', ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'tasks-signed-in', 'tasks-after-home', 'sync-write'], {
@@ -82,6 +85,19 @@ try {
           for (const key of keys) seen[key].push(again[key]);
         }
         for (const key of keys) figures[key] = median(seen[key]);
+      }
+    }
+    // One more pass of the register and of its bare page, traced: what a frame is made of.
+    if (!process.env.BENCH_CASES || process.env.BENCH_CASES.split(',').includes('register')) {
+      for (const { label, url } of served) {
+        for (const name of label === 'now' ? ['floor-scroll', 'register'] : ['register']) {
+          const page = await benchPage(browser, pageOptions(name, label));
+          const trace = await startTrace(browser, page);
+          const figures = await resultOf(page, url(`herd_lists.html?case=${name}&rounds=1`), `${label} ${name} traced`, { timeout: 600_000, polling: 500 });
+          const events = await trace.stop();
+          await page.close();
+          traced[label][name] = passFigures(events, figures.framesMedian);
+        }
       }
     }
     return measured;
@@ -110,6 +126,8 @@ for (const [label, figures] of Object.entries(runs)) {
     row('register scroll pass, frames drawn (median)', String(register.framesMedian), String(floorScroll.framesMedian), { text: '', met: true });
     row('register scroll, worst frame', ms(register.worstFrameMs), ms(floorScroll.worstFrameMs), { text: '', met: true });
     console.log(`register: ${register.nodes} elements in the list after a pass (bare page ${floorScroll.nodes})`);
+    if (traced[label].register) console.log(passLine('register, one pass traced', traced[label].register));
+    if (traced.now['floor-scroll']) console.log(passLine('bare page, one pass traced', traced.now['floor-scroll']));
   }
   if (had('tasks', 'floor-tasks')) {
     row('Tasks screen, first open (median of fresh pages)', ms(shown.firstOpenMs), ms(floorTasks.openMedianMs), { text: '600 ms', met: shown.firstOpenMs <= 600 });

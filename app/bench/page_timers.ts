@@ -93,6 +93,8 @@ async function scrollPass(element: HTMLElement, end: (element: HTMLElement) => n
   element.scrollTop = 0;
   await settle();
   const start = await frame();
+  // Marked for a trace of the pass (herd_lists.mjs reads it).
+  performance.mark('scroll pass start');
   let last = start;
   let dropped = 0;
   let worst = 0;
@@ -109,6 +111,7 @@ async function scrollPass(element: HTMLElement, end: (element: HTMLElement) => n
     if (now - start >= kPassMs) break;
     element.scrollTop = ((now - start) / kPassMs) * end(element);
   }
+  performance.measure('scroll pass', 'scroll pass start');
   return { dropped, worstMs: worst, frames };
 }
 

@@ -475,6 +475,33 @@ describe('pickAnimal on a whole herd', () => {
     expect(result.value).toBe(living[drawn + 4]);
   });
 
+  it('while it scrolls draws the rows ahead of the view only, keeps a focused row behind it, and draws the rows behind again once it stops', async () => {
+    await mount(<div />);
+    void pickAnimal(bigHerd);
+    await waitFor(picker);
+    await waitFor(() => items().length > 0);
+    const behind = () => items().filter((row) => row.getBoundingClientRect().bottom <= scroller().getBoundingClientRect().top);
+    scroller().scrollTop = 20_000;
+    await waitFor(() => Number(items()[0].getAttribute('aria-posinset')) > 100 && behind().length > 1);
+    // At rest, rows are kept behind the view; one of them takes the focus.
+    const focused = behind()[0];
+    focused.querySelector<HTMLElement>('.app-picker-item')!.focus({ preventScroll: true });
+    const focusedAt = focused.getAttribute('aria-posinset');
+    const atRest = behind().length;
+    // Each drawing of the list as it moves on, as the page had it.
+    const drawings: string[][] = [];
+    const watch = new MutationObserver(() => drawings.push(behind().map((row) => row.getAttribute('aria-posinset')!)));
+    watch.observe(scroller(), { childList: true, subtree: true });
+    scroller().scrollTop += 30;
+    // Moving, the other rows behind it are left out, the focused one kept...
+    await waitFor(() => expect(drawings.some((rows) => rows.length < atRest && rows.includes(focusedAt!))).toBe(true));
+    expect(document.activeElement?.closest('.app-virtual-row')?.getAttribute('aria-posinset')).toBe(focusedAt);
+    // ...and drawn again once it stops.
+    await waitFor(() => behind().length >= atRest);
+    watch.disconnect();
+    expect(document.activeElement?.closest('.app-virtual-row')?.getAttribute('aria-posinset')).toBe(focusedAt);
+  });
+
   it('at doubled text and 320 px, rows grow with their text and never overlap', async () => {
     document.documentElement.style.fontSize = '200%';
     const long = bigHerd.slice(0, 50).map((a, i) => ({ ...a, name: i % 3 === 0 ? 'Nyokabi wa Kamau Njeri Wambui' : a.name }));

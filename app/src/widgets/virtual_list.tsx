@@ -6,7 +6,7 @@
 //   <VirtualList items={animals} label="Animals" estimatePx={76} gapPx={8}
 //     renderRow={(animal) => <AnimalCard animal={animal} />} />
 
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { KeyboardEvent, ReactNode, RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './widgets.css';
 
@@ -63,6 +63,26 @@ function useScrollElement(list: RefObject<HTMLElement | null>, scrollsIn: 'paren
     };
   }, [list, scrollsIn]);
   return element;
+}
+
+type Rows = ReturnType<Virtualizer<HTMLElement, Element>['getVirtualItems']>;
+
+/**
+ * The rows to draw of those the virtualizer keeps: while the view moves, the
+ * rows kept beyond its trailing end are left out, since the view moves away
+ * from them before they could be seen; a fling then builds only the rows
+ * ahead of it. They come back once it stops. A row that holds the focus is
+ * always kept.
+ */
+function rowsToDraw(rows: Rows, virtualizer: Virtualizer<HTMLElement, Element>, list: HTMLElement | null): Rows {
+  const range = virtualizer.range;
+  if (!virtualizer.isScrolling || virtualizer.scrollDirection === null || range === null) return rows;
+  const active = document.activeElement;
+  const focusedRow = list !== null && active !== null && list.contains(active) ? active.closest<HTMLElement>('[data-index]') : null;
+  const focused = focusedRow ? Number(focusedRow.dataset.index) : -1;
+  const forward = virtualizer.scrollDirection === 'forward';
+  const kept = rows.filter((row) => (forward ? row.index >= range.startIndex : row.index <= range.endIndex) || row.index === focused);
+  return kept.length === rows.length ? rows : kept;
 }
 
 export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0, scrollsIn = 'content', startKey, className, overscan = 4, onNearEnd, tabIndex }: VirtualListProps<T>) {
@@ -161,7 +181,7 @@ export function VirtualList<T>({ items, renderRow, label, estimatePx, gapPx = 0,
     focusRow(next);
   };
 
-  const rows = virtualizer.getVirtualItems();
+  const rows = rowsToDraw(virtualizer.getVirtualItems(), virtualizer, list.current);
   const hasRows = rows.length > 0;
   useEffect(() => {
     if (painted || !hasRows) return;

@@ -233,6 +233,8 @@ describe('AnimalsScreen', () => {
     await waitFor(() => scroller.scrollHeight > 300 * 60);
     await content.scrollToPoint(0, 100 * 76, 0);
     await waitFor(() => !names().includes('Neema') || textOf(cards()[0].querySelector('.animal-line')) !== 'COW-0001');
+    // At rest: the card kept above the view is drawn again once the list stops moving.
+    await waitFor(() => cards()[0].getBoundingClientRect().bottom <= scroller.getBoundingClientRect().top);
     const drawn = cards();
     const scrolledTo = scroller.scrollTop;
     expect(scrolledTo).toBeGreaterThan(0);

@@ -3,7 +3,7 @@
 // animals. The list is the server's; this screen adds the search, the
 // filter and the form.
 
-import { IonPage, IonSearchbar } from '@ionic/react';
+import { IonPage, IonRippleEffect, IonSearchbar } from '@ionic/react';
 import { add, calendarOutline, chevronDown, pawOutline, searchOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -14,11 +14,10 @@ import { describeApiError, type JsonRecord } from '../../services/api_client';
 import { FarmApi } from '../../services/farm_api';
 import { isKeptRow, referenceRecordsChanged } from '../../services/reference_lists';
 import { useMounted, useNotifier, useWatch } from '../../state';
-import { AccentColors, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, parseDate, textOf, toDouble } from '../../utils/format';
 import { typedNumber } from '../../utils/capture';
 import { isJsonRecord } from '../../utils/json';
-import { AppCard, AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
+import { AppSnack, StatusChip, showFormSheet } from '../../widgets/app_widgets';
 import { AsyncView, EmptyState } from '../../widgets/async_view';
 import { KeptLine } from '../../widgets/kept_line';
 import { ReferenceController } from '../../widgets/reference_controller';
@@ -124,8 +123,6 @@ function breedOf(animal: JsonRecord): string {
   return isJsonRecord(breed) ? plain(breed['name']) : plain(animal['breed_name']);
 }
 
-const kBadgeStyle = { background: withOpacity(AccentColors.green, 0.1), color: 'var(--app-primary-text)' };
-
 export interface AnimalCardProps {
   animal: JsonRecord;
   onTap?: () => void;
@@ -170,29 +167,66 @@ function cardText(animal: JsonRecord, stamp: string): CardText {
   return text;
 }
 
-// No hook of its own: a fling draws a screenful of cards every frame, and a
-// subscription to the language per card cost more than the card itself. The
-// list above follows the language and hands its stamp down.
+// No subscription of its own: a fling draws a screenful of cards every
+// frame, and a subscription to the language per card cost more than the card
+// itself. The list above follows the language and hands its stamp down.
+//
+// The kit's card look and tap, drawn with the row as the card itself rather
+// than in a body of its own: a fling builds a screenful of cards each frame,
+// and each element or inline style fewer is restyled, laid out, written and
+// taken away fewer times.
 function AnimalCardView({ animal, onTap, stamp = cardStamp() }: AnimalCardProps) {
   const text = cardText(animal, stamp);
-  return (
-    <AppCard inset={12} onTap={onTap} className="herd-card animal-card">
-      <div className="herd-row">
-        <span className="animal-badge" aria-hidden="true" style={kBadgeStyle}>
-          {text.badge}
-        </span>
-        <div className="herd-row-text">
-          <p className="herd-row-title animal-name">{text.title}</p>
-          <p className="herd-row-line animal-line">{text.line}</p>
-        </div>
-        <StatusChip status={text.status ?? ''} label={text.statusLabel} />
+  // The ripple is only added at the first touch, as the kit's card does: most rows are never pressed.
+  const [touched, setTouched] = useState(false);
+  const row = (
+    <>
+      <span className="animal-badge" aria-hidden="true">
+        {text.badge}
+      </span>
+      <div className="herd-row-text">
+        <p className="herd-row-title animal-name">{text.title}</p>
+        <p className="herd-row-line animal-line">{text.line}</p>
       </div>
-    </AppCard>
+      <StatusChip status={text.status ?? ''} label={text.statusLabel} />
+    </>
+  );
+  if (onTap === undefined) return <div className="app-card herd-card animal-card">{row}</div>;
+  return (
+    <button
+      type="button"
+      className="app-card app-card-button ion-activatable herd-card animal-card"
+      // Ionic's tap feedback looks for the ripple a moment after the touch starts.
+      onPointerDown={touched ? undefined : () => setTouched(true)}
+      onClick={() => onTap()}
+    >
+      {row}
+      {touched && <IonRippleEffect />}
+    </button>
   );
 }
 
 /** One register row; drawn again only when its record, its tap or its stamp changes. */
 export const AnimalCard = memo(AnimalCardView);
+
+/**
+ * Works out the cards' words for the whole list while the phone is idle, a
+ * few at a time, so that a fling finds them made: each frame of one brings in
+ * a screenful of animals, most of them never drawn before.
+ */
+function useCardTextsAhead(animals: readonly JsonRecord[], stamp: string): void {
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') return;
+    let next = 0;
+    let handle = 0;
+    const work = (deadline: IdleDeadline) => {
+      while (next < animals.length && deadline.timeRemaining() > 1) cardText(animals[next++], stamp);
+      if (next < animals.length) handle = requestIdleCallback(work);
+    };
+    handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }, [animals, stamp]);
+}
 
 /** A card's height at the phone's usual text size; larger text makes it taller, and each is measured once drawn. */
 const kCardPx = 68;
@@ -213,6 +247,7 @@ function RegisterList({ animals, onTap, above }: RegisterListProps) {
   // Follows the language for the cards, which keep no subscription of their own.
   const { t } = useTranslation('animals');
   const stamp = cardStamp();
+  useCardTextsAhead(animals, stamp);
   return (
     <div className="herd-list">
       {/* Inside the box the list watches for size, so it knows where its cards begin once this goes. */}
@@ -223,6 +258,7 @@ function RegisterList({ animals, onTap, above }: RegisterListProps) {
       <VirtualList
         items={animals}
         label={t('list')}
+        className="animal-list"
         estimatePx={kCardPx}
         gapPx={8}
         // Other animals (a new search) are shown from the top; the same ones stay where they were scrolled.
