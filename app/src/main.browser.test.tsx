@@ -55,7 +55,7 @@ describe('start-up and the root gate', () => {
     expect(style.color).toBe('rgb(255, 255, 255)');
     expect(style.fontSize).toBe('19px');
     expect(style.fontWeight).toBe('800');
-    const bar = app.container.querySelector('ion-progress-bar')!;
+    const bar = page.getByRole('progressbar', { name: 'Vardel Farm' }).element();
     expect(bar.getBoundingClientRect().width).toBe(90);
     expect(bar.getBoundingClientRect().height).toBe(3);
     expect(bar.getBoundingClientRect().top - box.bottom).toBe(24);
@@ -64,7 +64,7 @@ describe('start-up and the root gate', () => {
     secure.open();
     await expect.element(page.getByRole('heading', { name: 'Vardel Farm' })).toBeVisible();
     await expect.element(signInButton()).toBeVisible();
-    expect(app.container.querySelector('ion-progress-bar')).toBeNull();
+    expect(app.container.querySelector('[role="progressbar"]')).toBeNull();
     expect(document.title).toBe('Vardel Farm');
   });
 

@@ -12,7 +12,6 @@
 import { Capacitor } from '@capacitor/core';
 import {
   Component,
-  CSSProperties,
   lazy,
   ReactNode,
   Suspense,
@@ -44,7 +43,7 @@ import { installDeferredCapacitorSql } from './services/platform/sql_deferred';
 import { Registry, RegistryProvider, useRegistry, useWatch } from './state';
 import { debugLog, errorText } from './utils/debug_log';
 import { OverlayHost } from './widgets/overlay_host';
-import { IonApp, IonButton, IonContent, IonPage, IonProgressBar, setupIonic } from './widgets/sign_in_ionic';
+import { IonApp, IonButton, IonContent, IonPage, setupIonic } from './widgets/sign_in_ionic';
 
 export const kAppTitle = 'Vardel Farm';
 
@@ -419,52 +418,21 @@ class ShellBoundary extends Component<{ onRetry: () => void; children: ReactNode
   }
 }
 
-/** The monogram and a progress bar while the stored sign-in is read. */
+/**
+ * The monogram and a progress bar while the stored sign-in is read: plain
+ * elements drawn like the page's own splash, so the start needs none of the
+ * toolkit's page, content or progress components before the sign-in screen.
+ */
 export function Splash() {
   return (
-    <IonPage>
-      <IonContent>
-        <div
-          style={{
-            minHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <div
-            aria-hidden="true"
-            style={{
-              width: 56,
-              height: 56,
-              borderRadius: 15,
-              background: 'var(--ion-color-primary)',
-              color: '#ffffff',
-              fontSize: 19,
-              fontWeight: 800,
-              lineHeight: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            VF
-          </div>
-          <IonProgressBar
-            type="indeterminate"
-            aria-label={kAppTitle}
-            style={{
-              width: 90,
-              height: 3,
-              marginTop: 24,
-              '--background': 'var(--app-surface-muted)',
-              '--progress-background': 'var(--ion-color-primary)',
-            } as CSSProperties}
-          />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="app-splash">
+      <div className="app-splash-monogram" aria-hidden="true">
+        VF
+      </div>
+      <div className="app-splash-bar" role="progressbar" aria-label={kAppTitle}>
+        <div />
+      </div>
+    </div>
   );
 }
 
