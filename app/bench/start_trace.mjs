@@ -13,6 +13,21 @@ const kCategories = [
 ].join(',');
 
 const kShownTaskMs = 20;
+// BENCH_TRACE_TREE=1 also prints, in order, what the task that holds Sign in ran.
+const showTree = process.env.BENCH_TRACE_TREE === '1';
+
+/** The events of one task in order, indented by depth, those under 1 ms left out. */
+function printTree(inside) {
+  const stack = [];
+  for (const e of inside) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    stack.push(e);
+    const ms = (e.end - e.ts) / 1000;
+    if (ms < 1 || stack.length > 5) continue;
+    const count = e.args?.elementCount ?? e.args?.endData?.elementCount;
+    console.log(`            ${'  '.repeat(stack.length - 1)}${describe(e)} ${ms.toFixed(1)}${count ? ` (${count} elements)` : ''}`);
+  }
+}
 
 const fileOf = (url) => (url ? url.replace(/^.*\//, '').replace(/\?.*$/, '') || url : '');
 
@@ -117,6 +132,7 @@ export async function traceColdStart(browser, { label, url, newPage, usable }) {
       const { causes, styleElements } = summarise(task, inside);
       const mark = begin <= usableAt && at(task.end) >= usableAt - 50 ? ' <- holds Sign in' : '';
       console.log(`  ${begin.toFixed(0).padStart(6)} ms  ${length.toFixed(0).padStart(4)} ms${styleElements ? `  (style of ${styleElements} elements)` : ''}${mark}\n          ${causes}`);
+      if (mark && showTree) printTree(inside);
     }
     console.log(`  main thread busy ${busy.toFixed(0)} ms of the ${(to - from).toFixed(0)} ms`);
   } finally {
