@@ -12,7 +12,8 @@ const kCategories = [
   'v8.execute',
 ].join(',');
 
-const kShownTaskMs = 20;
+// BENCH_TRACE_MS shows shorter tasks too (20 ms and longer by default).
+const kShownTaskMs = Number(process.env.BENCH_TRACE_MS ?? 20);
 // BENCH_TRACE_TREE=1 also prints, in order, what the task that holds Sign in ran.
 const showTree = process.env.BENCH_TRACE_TREE === '1';
 

@@ -68,6 +68,20 @@ describe('start-up and the root gate', () => {
     expect(document.title).toBe('Vardel Farm');
   });
 
+  it('draws the sign-in screen as its first screen when the stored sign-in reads at once, never the splash before it', async () => {
+    const farm = await ScriptedFarm.open();
+    let splashDrawn = false;
+    const watch = new MutationObserver(() => (splashDrawn ||= document.querySelector('[role="progressbar"]') !== null));
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      app = await launchApp({ baseUrl: farm.baseUrl });
+      await expect.element(signInButton()).toBeVisible();
+    } finally {
+      watch.disconnect();
+    }
+    expect(splashDrawn).toBe(false);
+  });
+
   it.each([
     ['a token without a user record', { auth_token: 'tok-1' }, null],
     ['a user record without a token', { user_data: JSON.stringify(kWorkerUser) }, null],

@@ -79,7 +79,12 @@ export interface StartOptions {
    * database opens and the offline copy is stored (tests shorten it).
    */
   quietAfterPaintMs?: number;
+  /** How long the stored sign-in and language may take before the app's splash is drawn (tests shorten it). */
+  startReadLimitMs?: number;
 }
+
+/** How long the first frame waits for the stored sign-in and language before the app's splash is drawn. */
+export const kStartReadLimitMs = 500;
 
 /** The first taps on the sign-in screen come in this time; the heavy start-up work waits it out. */
 export const kQuietAfterPaintMs = 3000;
@@ -100,7 +105,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
 
   // The stored choice or the device's language; the root gate waits for it behind the splash.
-  void startLanguage();
+  const language = startLanguage();
 
   // One look on every platform: the Material one the theme is drawn for.
   setupIonic({ mode: 'md' });
@@ -120,9 +125,21 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('No element to draw the app in');
+
+  // The stored sign-in and the language are read behind the page's own
+  // splash, so the first frame the app draws is the screen it opens on: a
+  // splash drawn only to be replaced cost a slow phone a render and a frame
+  // before the sign-in. Storage that is slow to answer gets the app's splash.
+  const registry = createRegistry();
+  await Promise.race([
+    Promise.all([registry.lookup(AuthProvider).restored, language]),
+    new Promise((resolve) => setTimeout(resolve, options.startReadLimitMs ?? kStartReadLimitMs)),
+  ]);
+
   const root = createRoot(container);
   root.render(
     <FarmApp
+      registry={registry}
       onScreenPainted={() => {
         // The HTTP library, the database engine (code, wasm, tables) and the
         // offline copy of the app (every file) are long work: they wait until
@@ -237,11 +254,13 @@ export function createRegistry(): Registry {
 export interface FarmAppProps {
   /** Called once, when the first screen past the splash has painted. */
   onScreenPainted?: () => void;
+  /** The shared objects, when start-up made them first; disposed with the app all the same. */
+  registry?: Registry;
 }
 
 /** The application root: the shared objects, the settings and the root gate. */
-export function FarmApp({ onScreenPainted }: FarmAppProps = {}) {
-  const [registry] = useState(createRegistry);
+export function FarmApp({ onScreenPainted, registry: given }: FarmAppProps = {}) {
+  const [registry] = useState(() => given ?? createRegistry());
   useState(() => {
     document.title = kAppTitle;
     document.documentElement.lang = htmlLang(currentLanguage());
@@ -288,7 +307,7 @@ function OwnerGate({ children }: { children: ReactNode }) {
 }
 
 /** The root gate: splash while the sign-in is restored, then sign-in or the shell. */
-export function Root({ onScreenPainted }: FarmAppProps = {}) {
+export function Root({ onScreenPainted }: Pick<FarmAppProps, 'onScreenPainted'> = {}) {
   const registry = useRegistry();
   const shown = useRef(true);
 
