@@ -217,6 +217,18 @@ describe('start-up and the root gate', () => {
     await expect.element(signInButton()).toBeVisible();
   });
 
+  it('signs out a stored sign-in whose first profile refresh is refused', async () => {
+    const farm = await ScriptedFarm.open({
+      'GET me': { status: 401, body: { message: 'Unauthenticated.' } },
+      'POST logout': { status: 200, body: {} },
+    });
+    app = await launchApp({ baseUrl: farm.baseUrl, stored: { auth_token: 'tok-1', user_data: JSON.stringify(kWorkerUser) } });
+
+    await expect.element(signInButton()).toBeVisible();
+    await vi.waitFor(() => expect(app!.secure.values.size).toBe(0));
+    await expect.element(shell()).not.toBeInTheDocument();
+  });
+
   it('leaves the sign-in alone once the root gate is gone', async () => {
     const farm = await ScriptedFarm.open({
       'GET me': { status: 200, body: { user: kWorkerUser } },

@@ -131,6 +131,14 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   // splash drawn only to be replaced cost a slow phone a render and a frame
   // before the sign-in. Storage that is slow to answer gets the app's splash.
   const registry = createRegistry();
+  // A stored sign-in refreshes its profile at once: a 401 on it signs out
+  // even before the root gate, which puts in its own handler, is drawn.
+  ApiClient.instance.onUnauthorized = () => {
+    registry
+      .lookup(AuthProvider)
+      .logout({ forced: true })
+      .catch((error: unknown) => debugLog(`Sign-out after 401 failed: ${errorText(error)}`));
+  };
   await Promise.race([
     Promise.all([registry.lookup(AuthProvider).restored, language]),
     new Promise((resolve) => setTimeout(resolve, options.startReadLimitMs ?? kStartReadLimitMs)),
