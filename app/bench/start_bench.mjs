@@ -28,12 +28,16 @@ import {
   throttle,
   waitFor,
 } from './runner.mjs';
+import { traceColdStart } from './start_trace.mjs';
 
 const kPassword = 'bench-start-1';
 const kOwner = 'owner@vardel.farm';
 // BENCH_SHIFT_SOURCES=1 prints every layout shift with the elements that moved
 // (top+height before -> after), to find what jumps.
 const showSources = process.env.BENCH_SHIFT_SOURCES === '1';
+// BENCH_TRACE=1 traces one cold start of each page instead and prints what
+// the main thread did around the moment Sign in became usable.
+const traceOnly = process.env.BENCH_TRACE === '1';
 // BENCH_LOCALE=sw-KE starts every page as a phone set to Kiswahili (en-US by default).
 const kLocale = process.env.BENCH_LOCALE ?? 'en-US';
 
@@ -224,6 +228,25 @@ try {
   ]);
 
   const browser = await launchChromium();
+  if (traceOnly) {
+    try {
+      for (const [label, url] of [['bare page', `${bareUrl}/`], ['app', `${appUrl}/`]]) {
+        const newPage = async () => {
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: kLocale });
+          return { page: await throttled(context), close: () => context.close() };
+        };
+        await traceColdStart(browser, { label, url, newPage, usable: signInUsable });
+      }
+    } finally {
+      await browser.close();
+    }
+  } else await measure(browser, appUrl, bareUrl);
+} finally {
+  stopFarmServers();
+  rmSync(work, { recursive: true, force: true });
+}
+
+async function measure(browser, appUrl, bareUrl) {
   const bare = [];
   const app = [];
   try {
@@ -264,7 +287,4 @@ try {
   row('stored sign-in to a usable shell, to the bare page cold', storedRatio, 2.5, 'x', storedRatio <= 2.5);
   row('layout shift, first sign-in on this phone', shift, 0.1, '', shift < 0.1);
   row('layout shift, stored sign-in until the overview is in', storedShift, 0.1, '', storedShift < 0.1);
-} finally {
-  stopFarmServers();
-  rmSync(work, { recursive: true, force: true });
 }

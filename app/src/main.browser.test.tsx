@@ -55,7 +55,7 @@ describe('start-up and the root gate', () => {
     expect(style.color).toBe('rgb(255, 255, 255)');
     expect(style.fontSize).toBe('19px');
     expect(style.fontWeight).toBe('800');
-    const bar = app.container.querySelector('ion-progress-bar')!;
+    const bar = page.getByRole('progressbar', { name: 'Vardel Farm' }).element();
     expect(bar.getBoundingClientRect().width).toBe(90);
     expect(bar.getBoundingClientRect().height).toBe(3);
     expect(bar.getBoundingClientRect().top - box.bottom).toBe(24);
@@ -64,8 +64,22 @@ describe('start-up and the root gate', () => {
     secure.open();
     await expect.element(page.getByRole('heading', { name: 'Vardel Farm' })).toBeVisible();
     await expect.element(signInButton()).toBeVisible();
-    expect(app.container.querySelector('ion-progress-bar')).toBeNull();
+    expect(app.container.querySelector('[role="progressbar"]')).toBeNull();
     expect(document.title).toBe('Vardel Farm');
+  });
+
+  it('draws the sign-in screen as its first screen when the stored sign-in reads at once, never the splash before it', async () => {
+    const farm = await ScriptedFarm.open();
+    let splashDrawn = false;
+    const watch = new MutationObserver(() => (splashDrawn ||= document.querySelector('[role="progressbar"]') !== null));
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      app = await launchApp({ baseUrl: farm.baseUrl });
+      await expect.element(signInButton()).toBeVisible();
+    } finally {
+      watch.disconnect();
+    }
+    expect(splashDrawn).toBe(false);
   });
 
   it.each([
@@ -201,6 +215,18 @@ describe('start-up and the root gate', () => {
     app.close();
     app = await launchApp({ baseUrl: farm.baseUrl, secure });
     await expect.element(signInButton()).toBeVisible();
+  });
+
+  it('signs out a stored sign-in whose first profile refresh is refused', async () => {
+    const farm = await ScriptedFarm.open({
+      'GET me': { status: 401, body: { message: 'Unauthenticated.' } },
+      'POST logout': { status: 200, body: {} },
+    });
+    app = await launchApp({ baseUrl: farm.baseUrl, stored: { auth_token: 'tok-1', user_data: JSON.stringify(kWorkerUser) } });
+
+    await expect.element(signInButton()).toBeVisible();
+    await vi.waitFor(() => expect(app!.secure.values.size).toBe(0));
+    await expect.element(shell()).not.toBeInTheDocument();
   });
 
   it('leaves the sign-in alone once the root gate is gone', async () => {

@@ -12,7 +12,6 @@
 import { Capacitor } from '@capacitor/core';
 import {
   Component,
-  CSSProperties,
   lazy,
   ReactNode,
   Suspense,
@@ -44,7 +43,7 @@ import { installDeferredCapacitorSql } from './services/platform/sql_deferred';
 import { Registry, RegistryProvider, useRegistry, useWatch } from './state';
 import { debugLog, errorText } from './utils/debug_log';
 import { OverlayHost } from './widgets/overlay_host';
-import { IonApp, IonButton, IonContent, IonPage, IonProgressBar, setupIonic } from './widgets/sign_in_ionic';
+import { IonApp, IonButton, IonContent, IonPage, setupIonic } from './widgets/sign_in_ionic';
 
 export const kAppTitle = 'Vardel Farm';
 
@@ -80,7 +79,12 @@ export interface StartOptions {
    * database opens and the offline copy is stored (tests shorten it).
    */
   quietAfterPaintMs?: number;
+  /** How long the stored sign-in and language may take before the app's splash is drawn (tests shorten it). */
+  startReadLimitMs?: number;
 }
+
+/** How long the first frame waits for the stored sign-in and language before the app's splash is drawn. */
+export const kStartReadLimitMs = 500;
 
 /** The first taps on the sign-in screen come in this time; the heavy start-up work waits it out. */
 export const kQuietAfterPaintMs = 3000;
@@ -101,7 +105,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
 
   // The stored choice or the device's language; the root gate waits for it behind the splash.
-  void startLanguage();
+  const language = startLanguage();
 
   // One look on every platform: the Material one the theme is drawn for.
   setupIonic({ mode: 'md' });
@@ -121,9 +125,29 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
   const container = options.container ?? document.getElementById('root');
   if (!container) throw new Error('No element to draw the app in');
+
+  // The stored sign-in and the language are read behind the page's own
+  // splash, so the first frame the app draws is the screen it opens on: a
+  // splash drawn only to be replaced cost a slow phone a render and a frame
+  // before the sign-in. Storage that is slow to answer gets the app's splash.
+  const registry = createRegistry();
+  // A stored sign-in refreshes its profile at once: a 401 on it signs out
+  // even before the root gate, which puts in its own handler, is drawn.
+  ApiClient.instance.onUnauthorized = () => {
+    registry
+      .lookup(AuthProvider)
+      .logout({ forced: true })
+      .catch((error: unknown) => debugLog(`Sign-out after 401 failed: ${errorText(error)}`));
+  };
+  await Promise.race([
+    Promise.all([registry.lookup(AuthProvider).restored, language]),
+    new Promise((resolve) => setTimeout(resolve, options.startReadLimitMs ?? kStartReadLimitMs)),
+  ]);
+
   const root = createRoot(container);
   root.render(
     <FarmApp
+      registry={registry}
       onScreenPainted={() => {
         // The HTTP library, the database engine (code, wasm, tables) and the
         // offline copy of the app (every file) are long work: they wait until
@@ -238,11 +262,13 @@ export function createRegistry(): Registry {
 export interface FarmAppProps {
   /** Called once, when the first screen past the splash has painted. */
   onScreenPainted?: () => void;
+  /** The shared objects, when start-up made them first; disposed with the app all the same. */
+  registry?: Registry;
 }
 
 /** The application root: the shared objects, the settings and the root gate. */
-export function FarmApp({ onScreenPainted }: FarmAppProps = {}) {
-  const [registry] = useState(createRegistry);
+export function FarmApp({ onScreenPainted, registry: given }: FarmAppProps = {}) {
+  const [registry] = useState(() => given ?? createRegistry());
   useState(() => {
     document.title = kAppTitle;
     document.documentElement.lang = htmlLang(currentLanguage());
@@ -289,7 +315,7 @@ function OwnerGate({ children }: { children: ReactNode }) {
 }
 
 /** The root gate: splash while the sign-in is restored, then sign-in or the shell. */
-export function Root({ onScreenPainted }: FarmAppProps = {}) {
+export function Root({ onScreenPainted }: Pick<FarmAppProps, 'onScreenPainted'> = {}) {
   const registry = useRegistry();
   const shown = useRef(true);
 
@@ -419,52 +445,21 @@ class ShellBoundary extends Component<{ onRetry: () => void; children: ReactNode
   }
 }
 
-/** The monogram and a progress bar while the stored sign-in is read. */
+/**
+ * The monogram and a progress bar while the stored sign-in is read: plain
+ * elements drawn like the page's own splash, so the start needs none of the
+ * toolkit's page, content or progress components before the sign-in screen.
+ */
 export function Splash() {
   return (
-    <IonPage>
-      <IonContent>
-        <div
-          style={{
-            minHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <div
-            aria-hidden="true"
-            style={{
-              width: 56,
-              height: 56,
-              borderRadius: 15,
-              background: 'var(--ion-color-primary)',
-              color: '#ffffff',
-              fontSize: 19,
-              fontWeight: 800,
-              lineHeight: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            VF
-          </div>
-          <IonProgressBar
-            type="indeterminate"
-            aria-label={kAppTitle}
-            style={{
-              width: 90,
-              height: 3,
-              marginTop: 24,
-              '--background': 'var(--app-surface-muted)',
-              '--progress-background': 'var(--ion-color-primary)',
-            } as CSSProperties}
-          />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="app-splash">
+      <div className="app-splash-monogram" aria-hidden="true">
+        VF
+      </div>
+      <div className="app-splash-bar" role="progressbar" aria-label={kAppTitle}>
+        <div />
+      </div>
+    </div>
   );
 }
 

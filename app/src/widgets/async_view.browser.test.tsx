@@ -254,7 +254,7 @@ describe.each(['light', 'dark'] as const)('state pieces in the %s look', (scheme
       expect(style.color).toBe(rgb(text[i]));
       expect(style.backgroundColor).toBe(rgb(expected[i], 0.1));
       expect(style.borderTopLeftRadius).toBe('10px');
-      expect(getComputedStyle($('ion-icon', box)!).color).toBe(rgb(text[i]));
+      expect(getComputedStyle($('.app-plain-icon', box)!).color).toBe(rgb(text[i]));
     });
     // Errors are announced when they appear.
     expect(boxes.map((b) => b.getAttribute('role'))).toEqual(['status', 'alert', 'status']);

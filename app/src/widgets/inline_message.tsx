@@ -1,10 +1,10 @@
-// A one-line message with its tone's colour and icon. A file of its own, drawn
-// with the sign-in path's own Ionic components, so the sign-in screen can show
-// its error without the rest of the kit.
+// A one-line message with its tone's colour and icon. A file of its own, its
+// icon plain SVG, so the sign-in screen can show its error without the rest of
+// the kit or the icon element's code.
 
 import { alertCircleOutline, informationCircleOutline, warningOutline } from 'ionicons/icons';
 import { AppColors, toneText, withOpacity } from '../theme/app_theme';
-import { IonIcon } from './sign_in_ionic';
+import { PlainIcon } from './plain_icon';
 import './widgets.css';
 
 /** A colour and icon pair for `InlineMessage`. */
@@ -28,7 +28,7 @@ export function InlineMessage({ message, color, icon }: InlineMessageProps) {
   const role = color.toUpperCase() === AppColors.error ? 'alert' : 'status';
   return (
     <div className="app-inline-message" role={role} style={{ background: withOpacity(color, 0.1), color: toneText(color) }}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <PlainIcon icon={icon} />
       <span>{message}</span>
     </div>
   );

@@ -11,10 +11,8 @@ import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ioni
 import { IonButton as IonButtonElement, defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import React, { forwardRef, type HTMLAttributes, type ReactNode } from 'react';
 
 export const IonApp = /*@__PURE__*/ createComponent({
@@ -56,22 +54,6 @@ export const IonSpinner = /*@__PURE__*/ createComponent({
   events: {},
   defineCustomElement: defineSpinner,
 }) as unknown as typeof IonicReact.IonSpinner;
-
-export const IonProgressBar = /*@__PURE__*/ createComponent({
-  tagName: 'ion-progress-bar',
-  elementClass: IonProgressBarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineProgressBar,
-}) as unknown as typeof IonicReact.IonProgressBar;
-
-export const IonIcon = /*@__PURE__*/ createComponent({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
-}) as unknown as typeof IonicReact.IonIcon;
 
 /** A full-height page as the toolkit lays it out; the sign-in needs none of a page stack's life cycle. */
 export const IonPage = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { children?: ReactNode }>(function IonPage(

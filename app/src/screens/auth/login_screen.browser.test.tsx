@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { ApiClient } from '../../services/api_client';
 import { launchApp, type LaunchedApp } from '../../testing/launch_app';
 import { kWorkerUser } from '../../testing/users';
 import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
 import { findingsInBothLooks } from '../../testing/axe_audit';
+import { iconMarkup } from '../../widgets/plain_icon';
 
 const kSignedIn: ScriptedAnswer = { status: 200, body: { access_token: 'tok-9', user: kWorkerUser } };
 
@@ -171,12 +173,23 @@ describe('LoginScreen', () => {
     await passwordInput().fill('farm1234');
     await expect.element(passwordInput()).toHaveAttribute('type', 'password');
 
+    // The button's icon says what a tap does next: an eye to show, a struck-out eye to hide.
+    const drawn = (icon: string) => Object.assign(document.createElement('span'), { innerHTML: iconMarkup(icon) }).innerHTML;
+    const toggleIcon = (name: string) => {
+      const button = page.getByRole('button', { name }).element();
+      const host = button.getRootNode() instanceof ShadowRoot ? (button.getRootNode() as ShadowRoot).host : button;
+      return host.querySelector('.app-plain-icon')?.innerHTML;
+    };
+    expect(toggleIcon('Show password')).toBe(drawn(eyeOutline));
+
     await page.getByRole('button', { name: 'Show password' }).click();
     await expect.element(passwordInput()).toHaveAttribute('type', 'text');
     await expect.element(passwordInput()).toHaveValue('farm1234');
+    expect(toggleIcon('Hide password')).toBe(drawn(eyeOffOutline));
 
     await page.getByRole('button', { name: 'Hide password' }).click();
     await expect.element(passwordInput()).toHaveAttribute('type', 'password');
+    expect(toggleIcon('Show password')).toBe(drawn(eyeOutline));
   });
 });
 

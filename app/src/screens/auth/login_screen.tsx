@@ -1,7 +1,7 @@
 // The sign-in screen. It never navigates by itself: a successful sign-in
 // notifies AuthProvider and the root gate replaces this screen with the shell.
 
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../../widgets/sign_in_ionic';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '../../widgets/sign_in_ionic';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { KeyboardEvent, RefObject, useEffect, useRef, useState } from 'react';
 import { t, useSignInWords } from '../../i18n';
@@ -10,6 +10,7 @@ import { useMounted, useWatch } from '../../state';
 import { describeError } from '../../widgets/describe_error';
 import { InlineMessage, kErrorTone } from '../../widgets/inline_message';
 import { LabeledField } from '../../widgets/labeled_field';
+import { PlainIcon } from '../../widgets/plain_icon';
 import './login_screen.css';
 
 interface FieldErrors {
@@ -155,7 +156,7 @@ export function LoginScreen() {
                 }}
                 onKeyDown={onEmailKey}
               >
-                <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+                <PlainIcon slot="start" icon={mailOutline} />
               </IonInput>
             </LabeledField>
 
@@ -182,7 +183,7 @@ export function LoginScreen() {
                 }}
                 onKeyDown={onPasswordKey}
               >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                <PlainIcon slot="start" icon={lockClosedOutline} />
                 <IonButton
                   slot="end"
                   fill="clear"
@@ -191,7 +192,7 @@ export function LoginScreen() {
                   title={obscureLabel}
                   onClick={() => setObscure((value) => !value)}
                 >
-                  <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                  <PlainIcon slot="icon-only" className="login-toggle-icon" icon={obscure ? eyeOutline : eyeOffOutline} />
                 </IonButton>
               </IonInput>
             </LabeledField>

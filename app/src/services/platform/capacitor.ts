@@ -8,6 +8,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import type { AppLifecycle } from './app_lifecycle';
 import type { Connectivity } from './connectivity';
 import type { KeyValueStore } from './key_value_store';
@@ -47,17 +48,29 @@ function secureStorage(): Pick<SecureStorageWeb, 'getItem' | 'setItem' | 'remove
   return (webStorage ??= new SecureStorageWeb());
 }
 
+let webPreferences: PreferencesWeb | null = null;
+
+/**
+ * The same for the plain preferences: the chosen language is read before the
+ * sign-in screen draws, and the plug-in's own web store, fetched on its first
+ * use, cost that read a round trip. The same class, so the same stored keys.
+ */
+function preferences(): Pick<PreferencesWeb, 'get' | 'set' | 'remove'> {
+  if (Capacitor.isNativePlatform()) return Preferences;
+  return (webPreferences ??= new PreferencesWeb());
+}
+
 export class PreferencesKeyValueStore implements KeyValueStore {
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await preferences().get({ key })).value;
   }
 
   set(key: string, value: string): Promise<void> {
-    return Preferences.set({ key, value });
+    return preferences().set({ key, value });
   }
 
   remove(key: string): Promise<void> {
-    return Preferences.remove({ key });
+    return preferences().remove({ key });
   }
 }
 
