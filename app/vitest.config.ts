@@ -8,6 +8,9 @@ const chromium: string | null = findChromium();
 
 export default defineConfig({
   plugins: [react()],
+  // Deep imports the dependency scan does not find on its own: found during a
+  // run, they make Vite reload the page under the tests that are running.
+  optimizeDeps: { include: ['@capacitor/preferences/dist/esm/web.js'] },
   define: {
     __FARM_API_URL__: JSON.stringify('/api/v1/'),
     __SQL_WASM_DIR__: JSON.stringify('assets'),

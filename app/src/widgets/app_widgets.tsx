@@ -36,19 +36,21 @@ import {
   warning as warningIcon,
   water as waterIcon,
 } from 'ionicons/icons';
-import { CSSProperties, ReactNode, RefObject, createElement, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { CSSProperties, ReactNode, RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { describeApiError, localSentence } from '../services/api_client';
 import { AppColors, AppPalette, kToneColors, withOpacity, type Tone } from '../theme/app_theme';
 import { AppCard } from './app_card';
 import { asOfText } from '../utils/format';
 import { InlineMessage, ShimmerBar, kErrorTone } from './async_view';
 import { FieldError, FormErrorContext } from './labeled_field';
+import { PathIcon } from './plain_icon';
 import './widgets.css';
 import { backGuard, dismissDialog, openDialogs, overlayStore, presentOverlay, type OpenDialog, type OverlayHandle, type OverlayRecord } from './overlay_host';
 
 export { dismissAllOverlays, OverlayHost, presentOverlay, type OverlayHandle } from './overlay_host';
 export { describeError } from './describe_error';
 export { AppCard, type AppCardProps } from './app_card';
+export { PathIcon } from './plain_icon';
 export { FieldError } from './labeled_field';
 
 /** The height of the on-screen keyboard while it is shown, from Ionic's keyboard events. */
@@ -814,50 +816,6 @@ export function perLanguage<T>(make: () => T): () => T {
     if (languageReady()) made = { language, value };
     return value;
   };
-}
-
-// The icons of long lists' rows, drawn as a plain picture of their outlines,
-// read from the ionicons icon once. An icon element builds a shadow root and
-// reads its picture again for every row a scroll brings; a picture painted as
-// a mask, or a use of a shared symbol, costs the scroll more in each frame
-// than the few outlines themselves.
-/** One shape of an icon's picture: its element and its attributes, as React names them. */
-interface IconShape {
-  tag: string;
-  props: Record<string, string>;
-}
-const iconPictures = new Map<string, { viewBox: string; shapes: IconShape[] }>();
-const kShapes = 'path, circle, rect, ellipse';
-
-/** `stroke-linecap` as React names it, `strokeLinecap`. */
-const reactName = (attribute: string) => attribute.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
-
-/** The shapes of an ionicons icon, styled as an icon element styles them (its outline strokes 32 wide, unfilled). */
-function pictureOf(icon: string): { viewBox: string; shapes: IconShape[] } {
-  let picture = iconPictures.get(icon);
-  if (picture === undefined) {
-    const svg = new DOMParser().parseFromString(icon.slice(icon.indexOf('<svg')), 'image/svg+xml').documentElement;
-    const shapes = [...svg.querySelectorAll(kShapes)].map((shape) => {
-      const props: Record<string, string> = {};
-      for (const { name, value } of shape.attributes) if (name !== 'class' && name !== 'data-name') props[reactName(name)] = value;
-      if (shape.classList.contains('ionicon-fill-none')) props['fill'] = 'none';
-      if (shape.classList.contains('ionicon-stroke-width')) props['strokeWidth'] = '32';
-      return { tag: shape.tagName, props };
-    });
-    picture = { viewBox: svg.getAttribute('viewBox') ?? '0 0 512 512', shapes };
-    iconPictures.set(icon, picture);
-  }
-  return picture;
-}
-
-/** An ionicons icon drawn in the text colour as a plain picture, hidden from screen readers; the class sets its size. */
-export function PathIcon({ icon, className }: { icon: string; className: string }) {
-  const { viewBox, shapes } = pictureOf(icon);
-  return (
-    <svg className={className} viewBox={viewBox} fill="currentColor" stroke="currentColor" aria-hidden="true" focusable="false">
-      {shapes.map(({ tag, props }, index) => createElement(tag, { key: index, ...props }))}
-    </svg>
-  );
 }
 
 export interface IconButtonProps {

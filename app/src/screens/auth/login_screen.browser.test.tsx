@@ -6,7 +6,6 @@ import { launchApp, type LaunchedApp } from '../../testing/launch_app';
 import { kWorkerUser } from '../../testing/users';
 import { ScriptedFarm, unreachableApiUrl, type ScriptedAnswer } from '../../testing/scripted';
 import { findingsInBothLooks } from '../../testing/axe_audit';
-import { iconMarkup } from '../../widgets/plain_icon';
 
 const kSignedIn: ScriptedAnswer = { status: 200, body: { access_token: 'tok-9', user: kWorkerUser } };
 
@@ -174,22 +173,25 @@ describe('LoginScreen', () => {
     await expect.element(passwordInput()).toHaveAttribute('type', 'password');
 
     // The button's icon says what a tap does next: an eye to show, a struck-out eye to hide.
-    const drawn = (icon: string) => Object.assign(document.createElement('span'), { innerHTML: iconMarkup(icon) }).innerHTML;
+    const shapesOf = (root: ParentNode | undefined | null) => [...(root?.querySelectorAll('path') ?? [])].map((path) => path.getAttribute('d'));
+    const drawn = (icon: string) => shapesOf(new DOMParser().parseFromString(icon.slice(icon.indexOf('<svg')), 'image/svg+xml'));
     const toggleIcon = (name: string) => {
       const button = page.getByRole('button', { name }).element();
       const host = button.getRootNode() instanceof ShadowRoot ? (button.getRootNode() as ShadowRoot).host : button;
-      return host.querySelector('.app-plain-icon')?.innerHTML;
+      return shapesOf(host.querySelector('.app-plain-icon'));
     };
-    expect(toggleIcon('Show password')).toBe(drawn(eyeOutline));
+    expect(drawn(eyeOutline).length).toBeGreaterThan(0);
+    expect(toggleIcon('Show password')).toEqual(drawn(eyeOutline));
 
     await page.getByRole('button', { name: 'Show password' }).click();
     await expect.element(passwordInput()).toHaveAttribute('type', 'text');
     await expect.element(passwordInput()).toHaveValue('farm1234');
-    expect(toggleIcon('Hide password')).toBe(drawn(eyeOffOutline));
+    expect(toggleIcon('Hide password')).toEqual(drawn(eyeOffOutline));
 
     await page.getByRole('button', { name: 'Hide password' }).click();
     await expect.element(passwordInput()).toHaveAttribute('type', 'password');
-    expect(toggleIcon('Show password')).toBe(drawn(eyeOutline));
+    expect(drawn(eyeOutline).length).toBeGreaterThan(0);
+    expect(toggleIcon('Show password')).toEqual(drawn(eyeOutline));
   });
 });
 
