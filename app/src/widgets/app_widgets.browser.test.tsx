@@ -839,13 +839,17 @@ describe.each(['light', 'dark'] as const)('display components in the %s look', (
       expect([status, style.color, textOf(chips[i])]).toEqual([status, rgb(tone ? tones[tone] : grey), text]);
       expect(style.backgroundColor).toBe(tone ? tint(tone) : rgb(palette.surfaceMuted));
       // A known status carries its icon, hidden from screen readers; an unknown one none.
-      const icon = chips[i].querySelector<HTMLElement>('.app-chip-picture');
+      const icon = chips[i].querySelector<HTMLElement>('.app-chip-icon');
       expect(icon === null ? null : icon.getAttribute('aria-hidden')).toBe(tone ? 'true' : null);
       // Drawn in the chip's own colour, at the size of its text.
-      if (icon) expect([getComputedStyle(icon).color, icon.getBoundingClientRect().width > 0]).toEqual([style.color, true]);
+      if (icon) expect([getComputedStyle(icon).backgroundColor, icon.getBoundingClientRect().width > 0]).toEqual([style.color, true]);
     });
     // Two statuses of one tone still differ at a glance.
-    const iconOf = (i: number) => chips[i].querySelector('.app-chip-picture path')?.getAttribute('d');
+    // (Their icons are places on one picture.)
+    const iconOf = (i: number) => {
+      const drawn = getComputedStyle(chips[i].querySelector('.app-chip-icon')!);
+      return drawn.getPropertyValue('--app-chip-icon') && `${drawn.getPropertyValue('--app-chip-icon')} ${drawn.getPropertyValue('--app-chip-icon-at')}`;
+    };
     expect(iconOf(3)).toBeTruthy();
     expect(iconOf(3)).not.toBe(iconOf(4));
     expect(StatusChip.humanise('in_progress')).toBe('In progress');

@@ -43,6 +43,7 @@ import { AppCard } from './app_card';
 import { asOfText } from '../utils/format';
 import { InlineMessage, ShimmerBar, kErrorTone } from './async_view';
 import { FieldError, FormErrorContext } from './labeled_field';
+import { iconSheet } from './icon_sheet';
 import { PathIcon } from './plain_icon';
 import './widgets.css';
 import { backGuard, dismissDialog, openDialogs, overlayStore, presentOverlay, type OpenDialog, type OverlayHandle, type OverlayRecord } from './overlay_host';
@@ -714,13 +715,39 @@ export interface StatusChipProps {
   label?: string;
 }
 
+let chipRulesWritten = false;
+
+/**
+ * One rule per known status gives its chip's icon, all of them places on one
+ * picture, written once. An icon's address written into each chip's own
+ * style is read again for every chip a long list draws as it scrolls; each
+ * distinct picture is a small document the browser builds the first time it
+ * draws it; and a chip's icon as shapes of its own is styled again with every
+ * chip.
+ */
+function writeChipRules(): void {
+  if (chipRulesWritten) return;
+  chipRulesWritten = true;
+  const iconOf = iconSheet(Object.values(kStatusLooks).map((look) => look.icon));
+  const sheet = document.createElement('style');
+  sheet.dataset.appChipIcons = '';
+  // The statuses are the kit's own fixed names, never outside text.
+  sheet.textContent = Object.entries(kStatusLooks)
+    .map(([key, look]) => {
+      const declarations = Object.entries(iconOf(look.icon)).map(([name, value]) => `${name}: ${String(value)};`);
+      return `.app-chip-icon[data-status="${key}"] { ${declarations.join(' ')} }`;
+    })
+    .join('\n');
+  document.head.append(sheet);
+}
+
 export function StatusChip({ status, label }: StatusChipProps) {
-  const look = statusLook(status);
+  const key = normaliseStatus(status);
+  const look = statusLook(key);
+  if (look) writeChipRules();
   return (
     <span className="app-status-chip" data-tone={look?.tone}>
-      {/* A plain picture, not an icon element: a long list rewrites
-          its chips as it scrolls, and each icon element redraws on its own. */}
-      {look && <PathIcon icon={look.icon} className="app-chip-picture" />}
+      {look && <span className="app-chip-icon" aria-hidden="true" data-status={key} />}
       {label ?? humaniseStatus(status)}
     </span>
   );

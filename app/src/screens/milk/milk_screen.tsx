@@ -240,8 +240,15 @@ export function milkRowDetail(record: JsonRecord): string[] {
   return pieces;
 }
 
-/** The piece with its spaces made ones a line does not break at. */
-const unbroken = (piece: string) => piece.replace(/ /g, '\u00a0');
+/** As many letters as the narrowest row holds on a line at the largest text. */
+const kWholePieceChars = 12;
+
+/**
+ * A short piece (the time, most names) with its spaces made ones a line does
+ * not break at; a longer one keeps them, so it wraps between its words
+ * rather than inside one.
+ */
+const unbroken = (piece: string) => (piece.length <= kWholePieceChars ? piece.replace(/ /g, '\u00a0') : piece);
 
 export interface MilkRowProps {
   record: JsonRecord;
@@ -273,9 +280,9 @@ export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowPr
           ) : (
             <span className="app-row-title milk-row-title">{label}</span>
           )}
-          {/* A narrow row wraps between the pieces, never at a space inside one;
+          {/* A narrow row wraps between the pieces, never inside a short one;
               one text rather than an element a piece, since a scroll builds
-              every row it brings. A piece longer than the row still breaks. */}
+              every row it brings. */}
           <span className="app-row-detail milk-row-detail">{milkRowDetail(record).map(unbroken).join(' · ')}</span>
         </div>
         <span className="app-row-figure milk-row-quantity">{`${formatNumber(record['quantity'], 1)} L`}</span>

@@ -69,6 +69,16 @@ describe('MilkScreen in Kiswahili', () => {
     });
   });
 
+  it('wraps a detail piece longer than the row between its words, with nothing cut', async () => {
+    const longSession = 'Asubuhi ya mapema kabisa kabla jua halijachomoza';
+    await open('list', { 'GET milk-records': listPage([{ ...kRecords[0], session_name: longSession, recorded_by_name: 'Wanjiku Nyambura Wa Kamau Mwangi' }]) });
+    await vi.waitFor(() => expect($$('.milk-row')).toHaveLength(1));
+    await onSmallPhone(async () => {
+      expect(writtenText($('.milk-row-detail'))).toContain(longSession.split(' ')[0]);
+      await expectNothingCutAtEveryTextSize();
+    });
+  });
+
   it('offers the first record in Kiswahili when there are none', async () => {
     await open('list', { 'GET milk-records': listPage([]) });
     await onSmallPhone(async () => {
