@@ -28,7 +28,7 @@ import { dismissAllOverlays, OverlayHost } from '../src/widgets/app_widgets';
 import * as pickers from '../src/widgets/pickers';
 import '../src/theme/app_theme';
 import { kBenchOwner, kPickerKeystrokes, makeHerd, makeTasks } from './herd_lists_data.mjs';
-import { mountScreen, signedIn as signedInAs } from './page_app';
+import { mountScreen, signedIn as signedInAs, type Registry } from './page_app';
 import { bareDrawTimes, container, median, pause, rounds, runCase, scrollPasses, seen, settle, worstTaskBetween, type Figures } from './page_timers';
 
 /** The screens here open no others. */
@@ -210,16 +210,9 @@ async function tasks(httpReady = false): Promise<Figures> {
     await settle();
   }
   // The shell, with the Tasks tab tapped and left again.
-  createRoot(container()).render(
-    <RegistryProvider registry={registry}>
-      <IonApp>
-        <OverlayHost />
-        <AppShell />
-      </IonApp>
-    </RegistryProvider>,
-  );
-  const tab = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.includes(label))!;
-  await seen(() => tab('Tasks') !== undefined);
+  drawShell(registry);
+  const tab = (label: string) => shellTab(label)!;
+  await seen(() => shellTab('Tasks') !== undefined);
   await seen(() => taskCards() > 0);
   await pause(1500);
   const taps: number[] = [];
@@ -237,6 +230,21 @@ async function tasks(httpReady = false): Promise<Figures> {
   }
   return { firstOpenMs: opens[0], secondOpenMs: opens[2], nodes: opens[1], tabFirstTapMs: firstTapMs, tabTapMedianMs: median(taps), tabTapWorstMs: Math.max(...taps) };
 }
+
+/** The app's shell for `registry`, in a fresh container, as the app draws it past the sign-in. */
+function drawShell(registry: Registry): void {
+  createRoot(container()).render(
+    <RegistryProvider registry={registry}>
+      <IonApp>
+        <OverlayHost />
+        <AppShell />
+      </IonApp>
+    </RegistryProvider>,
+  );
+}
+
+/** The shell's tab whose words hold `label`, once drawn. */
+const shellTab = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.includes(label));
 
 /** The home screen stands: its title bar and its body drawn. */
 const homeStands = () => Boolean(document.querySelector('#app-tab-overview .app-screen-title')?.textContent?.trim()) && (document.querySelector('#app-tab-overview .app-overview')?.childElementCount ?? 0) > 0;
@@ -257,18 +265,10 @@ async function tasksAfterHome(): Promise<Figures> {
   await ApiClient.instance.http();
   await settle();
   const started = performance.now();
-  createRoot(container()).render(
-    <RegistryProvider registry={registry}>
-      <IonApp>
-        <OverlayHost />
-        <AppShell />
-      </IonApp>
-    </RegistryProvider>,
-  );
-  const tab = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.includes(label));
-  const home = await seen(() => tab('Tasks') !== undefined && homeStands());
+  drawShell(registry);
+  const home = await seen(() => shellTab('Tasks') !== undefined && homeStands());
   const tapped = performance.now();
-  tab('Tasks')!.click();
+  shellTab('Tasks')!.click();
   const cards = await seen(tasksTabShowsCards);
   return { homeMs: home - started, tapToCardsMs: cards - tapped, startToCardsMs: cards - started };
 }

@@ -8,6 +8,7 @@
 // The farm's answers come from the runner. Figures go to `window.benchResult`.
 
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
+import type { ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { HealthScreen } from '../src/screens/health/health_screen';
@@ -21,18 +22,22 @@ import { container, runCase, scrollPasses, seen, settle, type Figures } from './
 
 const kRows = '.milk-row, .health-row, .floor-row';
 
-async function milk(): Promise<Figures> {
+/** `screen` signed in as the owner, scrolled top to end once it holds every record (its class `name`, its rows `row`). */
+async function recordList(screen: ReactElement, name: string, row: string): Promise<Figures> {
   const registry = await signedIn(kBenchOwner);
-  mountScreen(registry, <MilkScreen />, { routes: navScreenBuilders, pages: screenPages });
+  mountScreen(registry, screen, { routes: navScreenBuilders, pages: screenPages });
   // Every record held: the list's count, or its last row in a list that draws them all.
   await seen(
     () =>
-      document.querySelector(`.milk-screen [aria-setsize="${kRecordCount}"]`) !== null ||
-      document.querySelectorAll('.milk-screen .milk-row').length === kRecordCount,
+      document.querySelector(`.${name} [aria-setsize="${kRecordCount}"]`) !== null ||
+      document.querySelectorAll(`.${name} .${row}`).length === kRecordCount,
   );
   await settle();
-  return scrolled(document.querySelector<HTMLIonContentElement>('.milk-screen ion-content.app-async-view')!);
+  return scrolled(document.querySelector<HTMLIonContentElement>(`.${name} ion-content.app-async-view`)!);
 }
+
+const milk = () => recordList(<MilkScreen />, 'milk-screen', 'milk-row');
+const health = () => recordList(<HealthScreen />, 'health-screen', 'health-row');
 
 /** The elements of one drawn row, those inside its controls' shadow roots counted too. */
 function rowElements(content: HTMLElement): number {
@@ -45,18 +50,6 @@ function rowElements(content: HTMLElement): number {
 async function scrolled(content: HTMLIonContentElement): Promise<Figures> {
   const figures = await scrollPasses(await content.getScrollElement(), content, { rows: kRows });
   return { ...figures, elementsPerRow: rowElements(content) };
-}
-
-async function health(): Promise<Figures> {
-  const registry = await signedIn(kBenchOwner);
-  mountScreen(registry, <HealthScreen />, { routes: navScreenBuilders, pages: screenPages });
-  await seen(
-    () =>
-      document.querySelector(`.health-screen [aria-setsize="${kRecordCount}"]`) !== null ||
-      document.querySelectorAll('.health-screen .health-row').length === kRecordCount,
-  );
-  await settle();
-  return scrolled(document.querySelector<HTMLIonContentElement>('.health-screen ion-content.app-async-view')!);
 }
 
 const animalOf = (record: Record<string, unknown>) => {
