@@ -172,6 +172,9 @@ export async function formSheetShown(page: Page, heading: string): Promise<void>
 
 /** Closes the form sheet by its close button, named `closeLabel` in the language shown. */
 export async function closeFormSheet(page: Page, closeLabel: string): Promise<void> {
+  // Tapped once the sheet has slid in, as a user's eye would wait for it.
+  await expect(formSheet(page)).toHaveClass(/show-modal/);
+  await expect(formSheet(page)).not.toHaveAttribute('aria-label');
   await formSheet(page).getByRole('button', { name: closeLabel }).click();
   await expect(page.locator('ion-modal.app-form-sheet')).toHaveCount(0);
 }

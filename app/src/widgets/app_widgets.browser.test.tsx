@@ -563,6 +563,22 @@ describe('showFormSheet', () => {
       await waitFor(() => typed.done);
       expect(discardDialog()).toBeUndefined();
     });
+
+    it('the close button closes the sheet whenever it is tapped while the sheet slides in, also while it moves to another height', async () => {
+      await mount(<div />);
+      const frame = () => new Promise((drawn) => requestAnimationFrame(drawn));
+      for (let frames = 0; frames < 12; frames++) {
+        const form = openMilkSheet({ quantity: '' }, async () => true);
+        await waitFor(closeButton);
+        for (let i = 0; i < frames; i++) await frame();
+        const modal = $('ion-modal.app-form-sheet') as HTMLIonModalElement;
+        closeButton().click();
+        // As the sheet does when its fields grow late.
+        if (frames % 2 === 1) void modal.setCurrentBreakpoint(0.95);
+        await waitFor(() => form.done);
+        await waitFor(() => !document.querySelector('ion-modal'));
+      }
+    });
   });
 
   it('lifts the sheet above the on-screen keyboard while it is shown', async () => {
