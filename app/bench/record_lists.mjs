@@ -59,6 +59,7 @@ for (const [label, figures] of Object.entries(runs)) {
     if (shown.framesMedian !== undefined) row(`${what} scroll pass, frames drawn (median)`, String(shown.framesMedian), String(floor.framesMedian), { text: '', met: true });
     row(`${what} scroll, worst frame`, ms(shown.worstFrameMs), ms(floor.worstFrameMs), { text: '', met: true });
     const perRow = shown.elementsPerRow === undefined ? '' : `, ${shown.elementsPerRow} elements a row`;
+    if (shown.lightMost !== undefined) console.log(`${what}: at most ${shown.lightMost} rows drawn light at once while flung; every row full ${shown.fullAfterMs.toFixed(0)} ms after the pass stopped (worst pass)`);
     console.log(`${what}: ${shown.rowsInPage} rows and ${shown.nodes} elements in the list's view${perRow} (bare page ${floor.rowsInPage} rows, ${floor.nodes} elements)`);
   }
 }
