@@ -79,6 +79,9 @@ function useScrollElement(list: RefObject<HTMLElement | null>, scrollsIn: 'paren
  */
 const kFlingMsPerScreen = 250;
 
+/** Scroll steps further apart than this are not one movement. */
+const kStepGapMs = 100;
+
 /** A frame that came within this many ms of the one before had room for more work. */
 const kRoomyFrameMs = 24;
 
@@ -170,7 +173,9 @@ export function VirtualList<T>({ items, renderRow, renderLightRow, label, estima
       const held = motion.current;
       if (offset === held.offset) return;
       const at = performance.now();
-      motion.current = { offset, at, speed: at > held.at ? Math.abs(offset - held.offset) / (at - held.at) : held.speed };
+      // A step long after the last one (a jump, the first of a drag) says nothing of a speed.
+      const since = at - held.at;
+      motion.current = { offset, at, speed: since > kStepGapMs ? 0 : since > 0 ? Math.abs(offset - held.offset) / since : held.speed };
     },
   });
 
@@ -315,7 +320,23 @@ export function VirtualList<T>({ items, renderRow, renderLightRow, label, estima
   const slots = useRef(kMinSlots);
   if (rows.length > slots.current) slots.current = Math.max(rows.length, slots.current * 2);
   // A recycled element that holds a row of another height is measured again
-  // by the virtualizer's own watch on each element's size.
+  // by the virtualizer's own watch on each element's size. One whose height
+  // stayed the same is not reported again, so its new row is given the height
+  // last reported for the element, which it still has: otherwise that row
+  // would keep the guess, and rows of mixed heights would overlap. (If its
+  // height did change, the watch reports the new one after this.)
+  const heldIndex = useRef(new WeakMap<Element, number>());
+  useLayoutEffect(() => {
+    for (const element of list.current?.children ?? []) {
+      const index = Number((element as HTMLElement).dataset.index);
+      const before = heldIndex.current.get(element);
+      heldIndex.current.set(element, index);
+      const height = measured.get(element);
+      // A light row is as high as its row is known to be already.
+      if (before === undefined || before === index || height === undefined || (element as HTMLElement).dataset.light !== undefined) continue;
+      if (virtualizer.measurementsCache[index]?.size !== height) virtualizer.resizeItem(index, height);
+    }
+  });
   return (
     <ul
       ref={list}
