@@ -321,9 +321,10 @@ export function VirtualList<T>({ items, renderRow, renderLightRow, label, estima
   if (rows.length > slots.current) slots.current = Math.max(rows.length, slots.current * 2);
   // A recycled element that holds a row of another height is measured again
   // by the virtualizer's own watch on each element's size. One whose height
-  // stayed the same is not reported again, so its new row is given the height
-  // last reported for the element, which it still has: otherwise that row
-  // would keep the guess, and rows of mixed heights would overlap. (If its
+  // stayed the same is not reported again, so its new row, if not measured
+  // before, is given the height last reported for the element, which it still
+  // has: otherwise that row would keep the guess, and rows of mixed heights
+  // would overlap. (If its
   // height did change, the watch reports the new one after this.)
   const heldIndex = useRef(new WeakMap<Element, number>());
   useLayoutEffect(() => {
@@ -334,7 +335,8 @@ export function VirtualList<T>({ items, renderRow, renderLightRow, label, estima
       const height = measured.get(element);
       // A light row is as high as its row is known to be already.
       if (before === undefined || before === index || height === undefined || (element as HTMLElement).dataset.light !== undefined) continue;
-      if (virtualizer.measurementsCache[index]?.size !== height) virtualizer.resizeItem(index, height);
+      // A row measured before keeps its height until the watch says otherwise.
+      if (!virtualizer.itemSizeCache.has(virtualizer.options.getItemKey(index))) virtualizer.resizeItem(index, height);
     }
   });
   return (
