@@ -39,13 +39,17 @@ async function scrollOn(content: Locator): Promise<boolean> {
   });
 }
 
-/** Whether the rows drawn reach across the whole view, from the list's first row or the view's top to its last row or the view's bottom. */
+/**
+ * Whether the rows drawn reach across the whole view, from the list's first
+ * row or the view's top to its last row or the view's bottom, each drawn full
+ * (steps this quick read as a fling, which draws rows light at first).
+ */
 async function drawnCoverView(content: Locator): Promise<boolean> {
   return content.evaluate(async (element) => {
     const scroller = await (element as HTMLElement & { getScrollElement: () => Promise<HTMLElement> }).getScrollElement();
     const view = scroller.getBoundingClientRect();
     const rows = Array.from(element.querySelectorAll<HTMLElement>('.app-virtual-row'));
-    if (rows.length === 0) return false;
+    if (rows.length === 0 || rows.some((row) => row.hasAttribute('data-light'))) return false;
     const indexes = rows.map((row) => Number(row.dataset.index));
     const setSize = Number(rows[0]!.getAttribute('aria-setsize'));
     const top = Math.min(...rows.map((row) => row.getBoundingClientRect().top));

@@ -126,6 +126,7 @@ for (const [label, figures] of Object.entries(runs)) {
     row('register scroll pass, frames drawn (median)', String(register.framesMedian), String(floorScroll.framesMedian), { text: '', met: true });
     row('register scroll, worst frame', ms(register.worstFrameMs), ms(floorScroll.worstFrameMs), { text: '', met: true });
     console.log(`register: ${register.nodes} elements in the list after a pass (bare page ${floorScroll.nodes})`);
+    if (register.lightMost !== undefined) console.log(`register: at most ${register.lightMost} cards drawn light at once while flung; every card full ${register.fullAfterMs.toFixed(0)} ms after the pass stopped (worst pass)`);
     if (traced[label].register) console.log(passLine('register, one pass traced', traced[label].register));
     if (traced.now['floor-scroll']) console.log(passLine('bare page, one pass traced', traced.now['floor-scroll']));
   }

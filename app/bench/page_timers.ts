@@ -84,12 +84,17 @@ export const worstTaskBetween = (from: number, to: number) =>
 const kPassMs = 2800;
 const kDroppedMs = 34;
 
+/** Rows a list drew light while flung (the kit's virtual list marks them), in `element`. */
+const lightRows = (element: HTMLElement) => element.querySelectorAll('[data-light]').length;
+
 /**
  * Scrolls `element` from the top towards `end(element)` px at a steady pace
  * for 2.8 s and counts the frames that came late. The end is read again each
- * frame: rows measured as they come into view move it.
+ * frame: rows measured as they come into view move it. Also counts the most
+ * rows `content` held drawn light in a frame, and how long after the pass
+ * until it held none.
  */
-async function scrollPass(element: HTMLElement, end: (element: HTMLElement) => number): Promise<{ dropped: number; worstMs: number; frames: number }> {
+async function scrollPass(element: HTMLElement, content: HTMLElement, end: (element: HTMLElement) => number): Promise<{ dropped: number; worstMs: number; frames: number; lightMost: number; fullAfterMs: number }> {
   element.scrollTop = 0;
   await settle();
   const start = await frame();
@@ -99,9 +104,11 @@ async function scrollPass(element: HTMLElement, end: (element: HTMLElement) => n
   let dropped = 0;
   let worst = 0;
   let frames = 0;
+  let lightMost = 0;
   for (;;) {
     const now = await frame();
     frames++;
+    lightMost = Math.max(lightMost, lightRows(content));
     const gap = now - last;
     last = now;
     if (gap > kDroppedMs) dropped++;
@@ -112,7 +119,11 @@ async function scrollPass(element: HTMLElement, end: (element: HTMLElement) => n
     element.scrollTop = ((now - start) / kPassMs) * end(element);
   }
   performance.measure('scroll pass', 'scroll pass start');
-  return { dropped, worstMs: worst, frames };
+  // From the last step of the pass to the frame that shows every row full.
+  const stopped = performance.now();
+  let fullAt = stopped;
+  while (lightRows(content) > 0) fullAt = await frame();
+  return { dropped, worstMs: worst, frames, lightMost, fullAfterMs: Math.max(0, fullAt - stopped) };
 }
 
 /** The list's end: as far as `scroller` scrolls. */
@@ -130,17 +141,21 @@ export async function scrollPasses(
   const dropped: number[] = [];
   const worst: number[] = [];
   const frames: number[] = [];
+  const lightMost: number[] = [];
+  const fullAfter: number[] = [];
   let rowsInPage = 0;
   for (let round = 0; round <= rounds; round++) {
-    const pass = await scrollPass(scroller, end);
+    const pass = await scrollPass(scroller, content, end);
     if (rows) rowsInPage = Math.max(rowsInPage, content.querySelectorAll(rows).length);
     if (round === 0) continue;
     dropped.push(pass.dropped);
     worst.push(pass.worstMs);
     frames.push(pass.frames);
+    lightMost.push(pass.lightMost);
+    fullAfter.push(pass.fullAfterMs);
   }
   // When every frame is late, fewer and longer frames count fewer drops: the frames drawn say how late.
-  const figures: Figures = { droppedMedian: median(dropped), droppedWorst: Math.max(...dropped), worstFrameMs: Math.max(...worst), framesMedian: median(frames) };
+  const figures: Figures = { droppedMedian: median(dropped), droppedWorst: Math.max(...dropped), worstFrameMs: Math.max(...worst), framesMedian: median(frames), lightMost: Math.max(...lightMost), fullAfterMs: Math.max(...fullAfter) };
   if (rows) figures['rowsInPage'] = rowsInPage;
   return { ...figures, nodes: content.querySelectorAll('*').length };
 }

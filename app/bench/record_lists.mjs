@@ -9,7 +9,8 @@
 
 import { kBenchOwner } from './herd_lists_data.mjs';
 import { kRecordCount, makeHealthRecords, makeMilkRecords } from './record_lists_data.mjs';
-import { copyHeading, kCpuSlowdown as kSlowdown, measureCases, ms, page1, rounds, row, serveCopies, withChromium } from './runner.mjs';
+import { passFigures, passLine, startTrace } from './trace.mjs';
+import { benchPage, copyHeading, kCpuSlowdown as kSlowdown, measureCases, ms, page1, resultOf, rounds, row, serveCopies, withChromium } from './runner.mjs';
 
 const served = await serveCopies('record_lists.html', { prefix: 'record-lists-bench-' });
 
@@ -29,16 +30,31 @@ const answers = {
   'sync/status': { status: {} },
 };
 
+const pageOptions = () => ({ api: (path) => ({ body: answers[path] ?? { data: [] } }) });
+/** One more pass of each list traced, by label then case: what a frame is made of. */
+const traced = Object.fromEntries(served.map(({ label }) => [label, {}]));
 let runs;
 try {
-  runs = await withChromium((browser) =>
-    measureCases(browser, served, 'record_lists.html', ['floor-milk', 'milk', 'floor-health', 'health'], {
+  runs = await withChromium(async (browser) => {
+    const measured = await measureCases(browser, served, 'record_lists.html', ['floor-milk', 'milk', 'floor-health', 'health'], {
       timeout: 600_000,
       polling: 500,
       query: process.env.BENCH_DEBUG ? '&debug=1' : '',
-      pageOptions: () => ({ api: (path) => ({ body: answers[path] ?? { data: [] } }) }),
-    }),
-  );
+      pageOptions,
+    });
+    for (const name of ['milk', 'health']) {
+      if (process.env.BENCH_CASES && !process.env.BENCH_CASES.split(',').includes(name)) continue;
+      for (const { label, url } of served) {
+        const page = await benchPage(browser, pageOptions());
+        const trace = await startTrace(browser, page);
+        const figures = await resultOf(page, url(`record_lists.html?case=${name}&rounds=1`), `${label} ${name} traced`, { timeout: 600_000, polling: 500 });
+        const events = await trace.stop();
+        await page.close();
+        traced[label][name] = passFigures(events, figures.framesMedian);
+      }
+    }
+    return measured;
+  });
 } finally {
   for (const { close } of served) await close();
 }
@@ -59,6 +75,8 @@ for (const [label, figures] of Object.entries(runs)) {
     if (shown.framesMedian !== undefined) row(`${what} scroll pass, frames drawn (median)`, String(shown.framesMedian), String(floor.framesMedian), { text: '', met: true });
     row(`${what} scroll, worst frame`, ms(shown.worstFrameMs), ms(floor.worstFrameMs), { text: '', met: true });
     const perRow = shown.elementsPerRow === undefined ? '' : `, ${shown.elementsPerRow} elements a row`;
+    if (shown.lightMost !== undefined) console.log(`${what}: at most ${shown.lightMost} rows drawn light at once while flung; every row full ${shown.fullAfterMs.toFixed(0)} ms after the pass stopped (worst pass)`);
+    if (traced[label][name]) console.log(passLine(`${what}, one pass traced`, traced[label][name]));
     console.log(`${what}: ${shown.rowsInPage} rows and ${shown.nodes} elements in the list's view${perRow} (bare page ${floor.rowsInPage} rows, ${floor.nodes} elements)`);
   }
 }

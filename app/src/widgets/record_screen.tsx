@@ -290,6 +290,8 @@ export interface RecordListProps<R extends RecordReference> {
   label: string;
   empty: EmptyStateProps;
   row: (record: JsonRecord, actions: RowActions) => ReactNode;
+  /** The row as a fling first draws it, a few elements (see the virtual list's light rows): its box and main words. */
+  lightRow?: (record: JsonRecord) => ReactNode;
   /** Classes of the list itself, besides the kit's virtual list. */
   listClass?: string;
   /** A row's height at the usual text size; each row is measured once drawn. */
@@ -316,7 +318,7 @@ const kRecordRowPx = 72;
  * the phone's kept copy, a line says so and how old they are. The one
  * place that draws record lists: a step at a time, paging on as it is scrolled.
  */
-export function RecordList<R extends RecordReference>({ screen, label, empty, row, listClass, frameClass, estimatePx = kRecordRowPx }: RecordListProps<R>) {
+export function RecordList<R extends RecordReference>({ screen, label, empty, row, lightRow, listClass, frameClass, estimatePx = kRecordRowPx }: RecordListProps<R>) {
   return (
     <AsyncView
       controller={screen.records}
@@ -344,6 +346,7 @@ export function RecordList<R extends RecordReference>({ screen, label, empty, ro
             // One row beyond each end, as the register: a fling draws every row it passes, so each one more costs every frame.
             overscan={1}
             renderRow={(record) => <RecordRow record={record} draw={draw} />}
+            renderLightRow={lightRow && ((record) => <RecordRow record={record} draw={lightRow} />)}
           />
         );
         return frameClass ? <div className={frameClass}>{items}</div> : items;

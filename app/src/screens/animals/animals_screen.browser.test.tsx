@@ -449,6 +449,68 @@ describe('AnimalsScreen with the phone text raised', () => {
   });
 });
 
+describe('the register flung', () => {
+  afterEach(async () => {
+    document.documentElement.style.fontSize = '';
+    await page.viewport(390, 844);
+  });
+
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const drawnRows = () => $$('.animal-list > li');
+  const translateOf = (row: HTMLElement) => Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)?.[1]);
+
+  it.each([
+    [390, '100%'],
+    [320, '200%'],
+  ] as const)('at %i px and %s text: cards come in light with her name and tag, and are the full cards again once it stops, none overlapping', async (width, text) => {
+    await page.viewport(width, 844);
+    document.documentElement.style.fontSize = text;
+    // Names of one line and of several at large text, so the cards differ in height.
+    const herd = Array.from({ length: 400 }, (_, i) => ({ id: i + 1, tag_number: `COW-${String(i + 1).padStart(4, '0')}`, name: i % 3 === 0 ? 'Zawadi wa Mlima wa Kenya' : 'Neema', status: 'active' }));
+    const onePage = { status: 200, body: { data: { data: herd, current_page: 1, per_page: 400, total: 400 } } };
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kManager } }, 'GET animals': onePage, 'GET breeds': listPage([]) });
+    await mountScreen(<AnimalsScreen />, { farm, user: kManager });
+    await waitFor(() => footer() === '400 of 400 animals');
+    const content = document.querySelector<HTMLIonContentElement>('.animals-screen ion-content')!;
+    const scroller = await content.getScrollElement();
+    await waitFor(() => scroller.scrollHeight > 400 * 60);
+
+    // A fling: most of a screen further every frame, until cards come in light.
+    const light = () => $$('.animal-card-light');
+    while (light().length === 0) {
+      const before = scroller.scrollTop;
+      scroller.scrollTop += 700;
+      await frame();
+      if (scroller.scrollTop === before && light().length === 0) throw new Error('The fling reached the end with no card drawn light');
+    }
+    for (const card of light()) {
+      const row = card.closest('li')!;
+      const animal = herd[Number(row.dataset.index)];
+      expect(textOf(card)).toBe(`${animal.name} · ${animal.tag_number}`);
+      // Her card's box, filling the row, which holds nothing else.
+      expect(card.classList.contains('app-card')).toBe(true);
+      expect(card.getBoundingClientRect().height).toBe(row.getBoundingClientRect().height);
+      expect(row.childElementCount).toBe(1);
+    }
+
+    // Left alone, every card is her full card, named as before, each row placed below the one before it.
+    await waitFor(() => light().length === 0 && drawnRows().length > 0);
+    await waitFor(() => {
+      const rows = drawnRows().sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+      return rows.every((row, i) => i === 0 || translateOf(row) >= translateOf(rows[i - 1]) + rows[i - 1].getBoundingClientRect().height + 8 - 0.5);
+    });
+    for (const row of drawnRows()) {
+      const animal = herd[Number(row.dataset.index)];
+      expect(row.hasAttribute('data-light')).toBe(false);
+      expect(row.style.height).toBe('');
+      const button = row.querySelector<HTMLElement>('button.animal-card')!;
+      expect(textOf(button.querySelector('.animal-name'))).toBe(animal.name);
+      expect(textOf(button.querySelector('.animal-line'))).toBe(animal.tag_number);
+      expect(button.scrollWidth).toBeLessThanOrEqual(button.clientWidth + 1);
+    }
+  });
+});
+
 describe('the herd kept on the phone', () => {
   const kept = (minutesAgo: number) => async (db: DatabaseHelper) => {
     await db.storeReferenceList('animals', kHerd, new Date(Date.now() - minutesAgo * 60_000), null);

@@ -210,6 +210,16 @@ function AnimalCardView({ animal, onTap, stamp = cardStamp() }: AnimalCardProps)
 export const AnimalCard = memo(AnimalCardView);
 
 /**
+ * A card as a fling first draws it: its box with her name and tag, one
+ * element, drawn full a moment later (see the virtual list's light rows).
+ */
+export const AnimalCardLight = memo(function AnimalCardLight({ animal, stamp }: { animal: JsonRecord; stamp: string }) {
+  const text = cardText(animal, stamp);
+  const tag = plain(animal['tag_number']);
+  return <div className="app-card app-light-row animal-card-light">{tag === '' ? text.title : `${text.title} · ${tag}`}</div>;
+});
+
+/**
  * Works out the cards' words for the whole list while the phone is idle, a
  * few at a time, so that a fling finds them made: each frame of one brings in
  * a screenful of animals, most of them never drawn before.
@@ -266,6 +276,7 @@ function RegisterList({ animals, onTap, above }: RegisterListProps) {
         // One card beyond each end: a fling draws every row it passes, so each one more costs every frame.
         overscan={1}
         renderRow={(animal) => <AnimalItem animal={animal} onTap={onTap} stamp={stamp} />}
+        renderLightRow={(animal) => <AnimalCardLight animal={animal} stamp={stamp} />}
       />
     </div>
   );

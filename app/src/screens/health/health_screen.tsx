@@ -125,6 +125,7 @@ export function HealthScreen({ openFormOnStart = false, animal }: CaptureScreenP
             onAction: () => void openForm(),
           }}
           row={(record, actions) => <HealthRow record={record} {...actions} onOpenAnimal={animalOpener(context, record)} />}
+          lightRow={(record) => <HealthRowLight record={record} />}
         />
         <FloatingAction icon={medkit} label={t('logEvent')} onTap={() => void openForm()} />
       </div>
@@ -175,6 +176,11 @@ export function HealthRow({ record, onDelete, onDiscard, onOpenAnimal }: HealthR
       <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
   );
+}
+
+/** An event as a fling first draws it: the card with the diagnosis and the animal, drawn full a moment later. */
+export function HealthRowLight({ record }: { record: JsonRecord }) {
+  return <div className="app-card app-light-row health-row-light">{`${textOf(record['diagnosis']) ?? '—'} · ${animalLabel(record['animal'])}`}</div>;
 }
 
 /** Whether the event reached the server or waits on this phone; undefined when the sheet was closed. */

@@ -224,6 +224,7 @@ export function MilkScreen({ openFormOnStart = false, animal }: CaptureScreenPro
           onAction: () => void openForm(),
         }}
         row={(record, actions) => <MilkRow record={record} {...actions} onOpenAnimal={animalOpener(context, record)} />}
+        lightRow={(record) => <MilkRowLight record={record} />}
       />
       <FloatingAction icon={water} label={t('recordMilk')} onTap={() => void openForm()} />
     </IonPage>
@@ -291,6 +292,11 @@ export function MilkRow({ record, onDelete, onDiscard, onOpenAnimal }: MilkRowPr
       <WaitingLine record={record} onDiscard={onDiscard} />
     </AppCard>
   );
+}
+
+/** A row as a fling first draws it: the card with the animal and the quantity, drawn full a moment later. */
+export function MilkRowLight({ record }: { record: JsonRecord }) {
+  return <div className="app-card app-light-row milk-row-light">{`${animalLabel(rowAnimal(record))} · ${formatNumber(record['quantity'], 1)} L`}</div>;
 }
 
 // ---------------------------------------------------------------------------
