@@ -318,8 +318,9 @@ async function tabTaps(user: Record<string, unknown>): Promise<Figures> {
       performance.mark('tab tap start');
       const started = performance.now();
       tab.click();
-      await null;
-      const scripted = performance.now();
+      // Queued after React's own work that the tap set off: it runs once that is done.
+      let scripted = NaN;
+      queueMicrotask(() => (scripted = performance.now()));
       const shown = await seen(() => tab.getAttribute('aria-selected') === 'true');
       performance.measure('tab tap', 'tab tap start');
       const work = reactWork().since(before);

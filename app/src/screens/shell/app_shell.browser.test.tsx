@@ -114,6 +114,95 @@ describe('tabs', () => {
   });
 });
 
+/**
+ * Idle moments held back until the test lets them come, one at a time, in the
+ * order they were asked for (Ionic's own among them).
+ */
+function holdIdleMoments() {
+  const waiting = new Map<number, IdleRequestCallback>();
+  let next = 1;
+  vi.stubGlobal('requestIdleCallback', (work: IdleRequestCallback) => {
+    waiting.set(next, work);
+    return next++;
+  });
+  vi.stubGlobal('cancelIdleCallback', (id: number) => waiting.delete(id));
+  return {
+    get waiting() {
+      return waiting.size;
+    },
+    async letOneCome() {
+      const [id, work] = [...waiting][0]!;
+      waiting.delete(id);
+      await act(async () => work({ didTimeout: false, timeRemaining: () => 50 }));
+    },
+  };
+}
+
+const panel = (id: string) => document.getElementById(`app-tab-${id}`)!;
+const builtPanels = () => [...document.querySelectorAll('[role="tabpanel"]')].filter((element) => element.childElementCount > 0).map((element) => element.id);
+
+describe('hidden tabs', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['an owner', kOwner, ['overview', 'tasks', 'menu', 'profile']],
+    ['a worker', kWorker, ['overview', 'record', 'tasks', 'profile']],
+  ])('for %s the first tab is drawn alone, a tap on a tab not yet made opens it at once, the rest come one in each idle moment', async (_, user, ids) => {
+    const idle = holdIdleMoments();
+    const shell = await signedIn({
+      user,
+      routes: { 'GET tasks/my-tasks': listPage([task(1, 'pending', 'Spray the calves')]), 'GET users': listPage([]) },
+      ui: <AppShell />,
+      bare: true,
+    });
+    await waitFor(() => tabButtons().length === 4 && writtenText(panel('overview').querySelector('.app-screen-title')) !== '');
+    expect(builtPanels()).toEqual(['app-tab-overview']);
+    // Every tab still names its panel, made or not.
+    for (const button of tabButtons()) expect(document.getElementById(button.getAttribute('aria-controls')!)).not.toBeNull();
+
+    await select('Tasks');
+    expect(tab('Tasks').getAttribute('aria-selected')).toBe('true');
+    expect(shownPanel().id).toBe('app-tab-tasks');
+    await expect.element(page.getByRole('heading', { name: 'Spray the calves' })).toBeVisible();
+    expect(writtenText(shownPanel().querySelector('.app-screen-title'))).toBe('My tasks');
+
+    // Never more than one tab made in one idle moment.
+    while (builtPanels().length < ids.length) {
+      const before = builtPanels().length;
+      expect(idle.waiting).toBeGreaterThan(0);
+      await idle.letOneCome();
+      await flush();
+      expect(builtPanels().length - before).toBeLessThanOrEqual(1);
+    }
+    expect(builtPanels()).toEqual(ids.map((id) => `app-tab-${id}`));
+    // The Tasks tab showed the list the frame's refresh brought, and asked for it no second time.
+    await waitFor(() => settled(shell));
+    expect((await shell.sent()).filter((line) => line === 'GET tasks/my-tasks')).toHaveLength(1);
+  });
+
+  it('a tap on a tab not yet made marks it selected while its list is still on its way', async () => {
+    holdIdleMoments();
+    const shell = await signedIn({
+      user: kWorker,
+      routes: { 'GET tasks/my-tasks': { ...listPage([task(1, 'pending', 'Spray the calves')]), hold: true } },
+      ui: <AppShell />,
+      bare: true,
+    });
+    await waitFor(() => tabButtons().length === 4);
+    await select('Tasks');
+    expect(tab('Tasks').getAttribute('aria-selected')).toBe('true');
+    expect(shownPanel().id).toBe('app-tab-tasks');
+    await waitFor(() => shownPanel().querySelector('.app-list-skeleton') !== null);
+    expect(shownPanel().querySelector('.task-card')).toBeNull();
+
+    await shell.farm.release('GET tasks/my-tasks');
+    await expect.element(page.getByRole('heading', { name: 'Spray the calves' })).toBeVisible();
+    expect(tab('Tasks').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
 describe('the open-task badge', () => {
   it('shows the number of pending and in-progress tasks on the unselected Tasks icon only', async () => {
     const shell = await signedIn({

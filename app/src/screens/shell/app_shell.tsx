@@ -17,7 +17,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
@@ -34,6 +34,7 @@ import { OfflineFrame } from './offline_strip';
 import { screenPages, navScreenBuilders } from './nav_routes';
 import { PageStack } from './page_stack';
 import { ScreenRoutesProvider } from './screen_context';
+import { TabScreenProvider } from './tab_screen';
 import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
 import './app_shell.css';
@@ -85,6 +86,21 @@ export async function refreshAll(registry: Registry, shown: () => boolean = () =
 /** How long the frame's own refresh stands for a sync pass that uploaded nothing. */
 export const kFreshRefreshMs = 60_000;
 
+/** Runs `work` when the page next has a moment with nothing to do; the returned function calls it off. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  // No idle callbacks (older WebViews): after the next frame has been drawn.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 export function AppShell() {
   // Suspends until the language's catalogues are in; redraws when it changes.
   useTranslation('shell');
@@ -92,8 +108,12 @@ export function AppShell() {
   const registry = useRegistry();
   const mounted = useMounted();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // Each tab's screen is made once and kept while its tab exists.
+  // Each tab's screen is made once and kept while its tab exists. The shown
+  // tab's is made at once; the hidden ones once the shown one stands, one in
+  // each idle moment, so the first screen is drawn alone. A tap on a tab not
+  // yet made makes it then.
   const screens = useRef(new Map<ShellTab['id'], ReactElement>());
+  const [, setBuiltCount] = useState(0);
 
   const tabs = tabsFor(auth);
   const index = Math.min(Math.max(selectedIndex, 0), tabs.length - 1);
@@ -111,11 +131,24 @@ export function AppShell() {
   const screenOf = (tab: ShellTab) => {
     let screen = screens.current.get(tab.id);
     if (!screen) {
-      screen = tab.builder();
+      screen = <TabScreenProvider value={true}>{tab.builder()}</TabScreenProvider>;
       screens.current.set(tab.id, screen);
     }
     return screen;
   };
+  screenOf(tabs[index]!);
+  const unbuilt = tabs.find((tab) => !screens.current.has(tab.id));
+
+  // The next hidden tab, in tab order, when the page is next idle; each one drawn sets off the next.
+  useEffect(() => {
+    if (!unbuilt) return;
+    return whenIdle(() => {
+      if (!mounted() || screens.current.has(unbuilt.id)) return;
+      screenOf(unbuilt);
+      setBuiltCount((count) => count + 1);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [unbuilt?.id, mounted]);
 
   useEffect(() => {
     let refreshed = Date.now();
@@ -147,13 +180,7 @@ export function AppShell() {
       <div className="app-shell">
         <div className="app-shell-body">
           {tabs.map((tab, i) => (
-            // The panel has no name of its own: a name would be text outside the landmarks,
-            // and the screen inside brings its own title bar (banner) and main region.
-            <div key={tab.id} className={i === index ? 'app-tab' : 'app-tab app-tab-hidden'} inert={i !== index}>
-              <div id={`app-tab-${tab.id}`} role="tabpanel" className="app-tab-panel">
-                {screenOf(tab)}
-              </div>
-            </div>
+            <TabPanel key={tab.id} id={tab.id} shown={i === index} screen={screens.current.get(tab.id) ?? null} />
           ))}
         </div>
         <BottomBar tabs={tabs} currentIndex={index} onSelected={setSelectedIndex} />
@@ -163,6 +190,26 @@ export function AppShell() {
     </OfflineFrame>
   );
 }
+
+interface TabPanelProps {
+  id: ShellTab['id'];
+  shown: boolean;
+  /** Null until the tab's screen is made. */
+  screen: ReactElement | null;
+}
+
+/** One tab's body; a tap redraws only the two panels whose state changed. */
+const TabPanel = memo(function TabPanel({ id, shown, screen }: TabPanelProps) {
+  return (
+    // The panel has no name of its own: a name would be text outside the landmarks,
+    // and the screen inside brings its own title bar (banner) and main region.
+    <div className={shown ? 'app-tab' : 'app-tab app-tab-hidden'} inert={!shown}>
+      <div id={`app-tab-${id}`} role="tabpanel" className="app-tab-panel">
+        {screen}
+      </div>
+    </div>
+  );
+});
 
 export interface BottomBarProps {
   tabs: readonly ShellTab[];

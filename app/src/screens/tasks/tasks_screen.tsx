@@ -33,6 +33,7 @@ import { FilterBar } from '../../widgets/filter_bar';
 import { ListEnd, PagedRows } from '../../widgets/paged_view';
 import { ChoiceRow, FieldError, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { usePage } from '../shell/page_stack';
+import { useTabScreen } from '../shell/tab_screen';
 import { ScreenHeader } from '../shell/screen_header';
 import './tasks_screen.css';
 
@@ -135,6 +136,7 @@ export function TasksScreen() {
   const canManage = auth.can(['manage_tasks']);
   // Opened as a page there is no bottom bar below, so the footer keeps clear of the system's gesture area.
   const isPage = usePage() !== null;
+  const isTab = useTabScreen();
   const { ref: filterRow, edges: filterEdges, measure: measureFilters } = useScrollEdges<HTMLDivElement>();
 
   function reload(all: boolean = showAll): Promise<void> {
@@ -178,9 +180,11 @@ export function TasksScreen() {
 
   // Once per screen: a tab keeps its list, a page starts fresh. Asked for
   // before the first frame is laid out and painted, so the request travels
-  // while it is.
+  // while it is. A tab made after the frame's own refresh brought the user's
+  // list shows that list: asking again would only repeat it.
   useLayoutEffect(() => {
-    void reload(false);
+    const kept = isTab && tasks.scope === 'mine' && tasks.error === null && !tasks.isLoading;
+    if (!kept) void reload(false);
     if (canManage) void loadStaff();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
