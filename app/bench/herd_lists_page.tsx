@@ -273,6 +273,8 @@ async function tasksAfterHome(): Promise<Figures> {
   const started = performance.now();
   drawShell(registry);
   const home = await seen(() => shellTab('Tasks') !== undefined && homeStands());
+  // A profiler driving the page may start here, so that it holds the tap alone.
+  await (window as { benchBeforeTap?: () => Promise<void> }).benchBeforeTap?.();
   const tapped = performance.now();
   shellTab('Tasks')!.click();
   const cards = await seen(tasksTabShowsCards);

@@ -26,7 +26,7 @@ import { FarmApi, type ListFilters } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
 import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, textOf } from '../../utils/format';
-import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, perLanguage, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { iconSheet } from '../../widgets/icon_sheet';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
 import { FilterBar } from '../../widgets/filter_bar';
@@ -42,22 +42,34 @@ export interface TaskAction {
   status: string;
 }
 
+// A card's fixed words and its actions, looked up once a language rather than for every card drawn.
+const cardWords = perLanguage(() => {
+  const start = { label: t('tasks:action.start'), status: 'in_progress' };
+  const complete = { label: t('tasks:action.complete'), status: 'completed' };
+  const cancel = { label: t('tasks:action.cancel'), status: 'cancelled' };
+  const pause = { label: t('tasks:action.pause'), status: 'pending' };
+  const reopen = { label: t('tasks:action.reopen'), status: 'pending' };
+  return {
+    deleteTask: t('tasks:deleteTask'),
+    actions: {
+      pending: [start, complete],
+      pendingManaged: [start, complete, cancel],
+      inProgress: [complete, pause],
+      otherManaged: [reopen],
+    } satisfies Record<string, readonly TaskAction[]>,
+  };
+});
+
 /** What a card offers for a task's current status; some only to managers. */
-export function taskActions(status: string, canManage: boolean): TaskAction[] {
+export function taskActions(status: string, canManage: boolean): readonly TaskAction[] {
+  const { actions } = cardWords();
   switch (status) {
     case 'pending':
-      return [
-        { label: t('tasks:action.start'), status: 'in_progress' },
-        { label: t('tasks:action.complete'), status: 'completed' },
-        ...(canManage ? [{ label: t('tasks:action.cancel'), status: 'cancelled' }] : []),
-      ];
+      return canManage ? actions.pendingManaged : actions.pending;
     case 'in_progress':
-      return [
-        { label: t('tasks:action.complete'), status: 'completed' },
-        { label: t('tasks:action.pause'), status: 'pending' },
-      ];
+      return actions.inProgress;
     default:
-      return canManage ? [{ label: t('tasks:action.reopen'), status: 'pending' }] : [];
+      return canManage ? actions.otherManaged : [];
   }
 }
 
@@ -391,7 +403,8 @@ export interface TaskCardProps {
 }
 
 export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps) {
-  const { t } = useTranslation('tasks');
+  // No translation hook of its own: the screen above redraws every card when the language changes.
+  const words = cardWords();
   const actions = taskActions(task.status, canManage);
   const overdue = task.isOverdue();
   const description = task.description?.trim() ? task.description : null;
@@ -408,7 +421,7 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
         {task.dueDate !== null &&
           (overdue ? (
             // Said in words and with its own icon as well as in red.
-            <MetaText icon={alertCircle} label={t('overdueOn', { date: formatDate(task.dueDate) })} color={AppColors.danger} />
+            <MetaText icon={alertCircle} label={t('tasks:overdueOn', { date: formatDate(task.dueDate) })} color={AppColors.danger} />
           ) : (
             <MetaText icon={calendar} label={formatDate(task.dueDate)} />
           ))}
@@ -426,7 +439,7 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
                   type="button"
                   // Completing cannot be taken back by a worker later: it weighs less than Start and Pause beside it.
                   className={action.status === 'completed' ? 'task-action task-action-clear' : 'task-action task-action-outline'}
-                  aria-label={t('actionOn', { action: action.label, title: task.title })}
+                  aria-label={t('tasks:actionOn', { action: action.label, title: task.title })}
                   onClick={() => onStatus(action.status)}
                 >
                   {action.label}
@@ -434,7 +447,7 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
               ))}
             </div>
             {onDelete && (
-              <button type="button" className="task-delete" aria-label={t('deleteTaskOn', { title: task.title })} title={t('deleteTask')} onClick={onDelete}>
+              <button type="button" className="task-delete" aria-label={t('tasks:deleteTaskOn', { title: task.title })} title={words.deleteTask} onClick={onDelete}>
                 <span className="app-chip-icon task-delete-icon" aria-hidden="true" style={metaIcon(trash)} />
               </button>
             )}
