@@ -275,9 +275,11 @@ async function tasksAfterHome(): Promise<Figures> {
   const home = await seen(() => shellTab('Tasks') !== undefined && homeStands());
   // A profiler driving the page may start here, so that it holds the tap alone.
   await (window as { benchBeforeTap?: () => Promise<void> }).benchBeforeTap?.();
+  performance.mark('tab tap start');
   const tapped = performance.now();
   shellTab('Tasks')!.click();
   const cards = await seen(tasksTabShowsCards);
+  performance.measure('tab tap', 'tab tap start');
   return { homeMs: home - started, tapToCardsMs: cards - tapped, startToCardsMs: cards - started };
 }
 

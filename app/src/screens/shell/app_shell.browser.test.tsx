@@ -171,7 +171,7 @@ describe('hidden tabs', () => {
     // Never more than one tab made in one idle moment.
     while (builtPanels().length < ids.length) {
       const before = builtPanels().length;
-      expect(idle.waiting).toBeGreaterThan(0);
+      await waitFor(() => idle.waiting > 0);
       await idle.letOneCome();
       await flush();
       expect(builtPanels().length - before).toBeLessThanOrEqual(1);
@@ -180,6 +180,24 @@ describe('hidden tabs', () => {
     // The Tasks tab showed the list the frame's refresh brought, and asked for it no second time.
     await waitFor(() => settled(shell));
     expect((await shell.sent()).filter((line) => line === 'GET tasks/my-tasks')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an owner', kOwner],
+    ['a worker', kWorker],
+  ])('for %s the Tasks tab is the first hidden one made, before the tabs in front of it', async (_, user) => {
+    const idle = holdIdleMoments();
+    await signedIn({ user, routes: { 'GET tasks/my-tasks': listPage([task(1, 'pending', 'Spray the calves')]), 'GET users': listPage([]) }, ui: <AppShell />, bare: true });
+    await waitFor(() => tabButtons().length === 4 && builtPanels().length === 1);
+    while (builtPanels().length === 1) {
+      await waitFor(() => idle.waiting > 0);
+      await idle.letOneCome();
+      await flush();
+    }
+    expect(builtPanels()).toEqual(['app-tab-overview', 'app-tab-tasks']);
+    // Built while hidden, it shows its cards the moment it is tapped.
+    await select('Tasks');
+    await expect.element(page.getByRole('heading', { name: 'Spray the calves' })).toBeVisible();
   });
 
   it('a tap on a tab not yet made marks it selected while its list is still on its way', async () => {

@@ -86,20 +86,35 @@ export async function refreshAll(registry: Registry, shown: () => boolean = () =
 /** How long the frame's own refresh stands for a sync pass that uploaded nothing. */
 export const kFreshRefreshMs = 60_000;
 
-/** Runs `work` when the page next has a moment with nothing to do; the returned function calls it off. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  // No idle callbacks (older WebViews): after the next frame has been drawn.
+/**
+ * Runs `work` once the next frame has been drawn, when the page has a moment
+ * with nothing to do, or at once after `latestMs` even if it has none. The
+ * returned function calls it off.
+ */
+function afterFrameWhenIdle(work: () => void, latestMs: number): () => void {
+  let idle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work, { timeout: latestMs });
+    // No idle callbacks (older WebViews).
+    else timer = setTimeout(work, 0);
+  });
   return () => {
     cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
     clearTimeout(timer);
   };
 }
+
+/**
+ * The order the hidden tabs are built in: Tasks first, the tab with the
+ * badge that staff open first, then the others in tab order.
+ */
+const buildOrder = (tabs: readonly ShellTab[]) => [...tabs.filter((tab) => tab.id === 'tasks'), ...tabs.filter((tab) => tab.id !== 'tasks')];
+
+/** Tasks comes right after the first screen's frame; the others in the idle moments after. */
+const kTasksLatestMs = 1;
+const kOthersLatestMs = 3000;
 
 export function AppShell() {
   // Suspends until the language's catalogues are in; redraws when it changes.
@@ -109,9 +124,8 @@ export function AppShell() {
   const mounted = useMounted();
   const [selectedIndex, setSelectedIndex] = useState(0);
   // Each tab's screen is made once and kept while its tab exists. The shown
-  // tab's is made at once; the hidden ones once the shown one stands, one in
-  // each idle moment, so the first screen is drawn alone. A tap on a tab not
-  // yet made makes it then.
+  // tab's is made at once and drawn alone; the hidden ones after it, one a
+  // frame, Tasks first. A tap on a tab not yet made makes it then.
   const screens = useRef(new Map<ShellTab['id'], ReactElement>());
   const [, setBuiltCount] = useState(0);
 
@@ -137,16 +151,19 @@ export function AppShell() {
     return screen;
   };
   screenOf(tabs[index]!);
-  const unbuilt = tabs.find((tab) => !screens.current.has(tab.id));
+  const unbuilt = buildOrder(tabs).find((tab) => !screens.current.has(tab.id));
 
-  // The next hidden tab, in tab order, when the page is next idle; each one drawn sets off the next.
+  // The next hidden tab once the frame before has been drawn; each one built sets off the next.
   useEffect(() => {
     if (!unbuilt) return;
-    return whenIdle(() => {
-      if (!mounted() || screens.current.has(unbuilt.id)) return;
-      screenOf(unbuilt);
-      setBuiltCount((count) => count + 1);
-    });
+    return afterFrameWhenIdle(
+      () => {
+        if (!mounted() || screens.current.has(unbuilt.id)) return;
+        screenOf(unbuilt);
+        setBuiltCount((count) => count + 1);
+      },
+      unbuilt.id === 'tasks' ? kTasksLatestMs : kOthersLatestMs,
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [unbuilt?.id, mounted]);
 
