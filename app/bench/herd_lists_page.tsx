@@ -275,12 +275,14 @@ async function tasksAfterHome(): Promise<Figures> {
   const home = await seen(() => shellTab('Tasks') !== undefined && homeStands());
   // A profiler driving the page may start here, so that it holds the tap alone.
   await (window as { benchBeforeTap?: () => Promise<void> }).benchBeforeTap?.();
+  // Whether the shell had built the Tasks tab by the tap (1) or the tap built it (0).
+  const builtBefore = (document.querySelector('#app-tab-tasks')?.childElementCount ?? 0) > 0 ? 1 : 0;
   performance.mark('tab tap start');
   const tapped = performance.now();
   shellTab('Tasks')!.click();
   const cards = await seen(tasksTabShowsCards);
   performance.measure('tab tap', 'tab tap start');
-  return { homeMs: home - started, tapToCardsMs: cards - tapped, startToCardsMs: cards - started };
+  return { homeMs: home - started, tapToCardsMs: cards - tapped, startToCardsMs: cards - started, builtBefore };
 }
 
 /**

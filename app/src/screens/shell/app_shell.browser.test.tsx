@@ -147,26 +147,39 @@ describe('hidden tabs', () => {
   });
 
   it.each([
-    ['an owner', kOwner, ['overview', 'tasks', 'menu', 'profile']],
-    ['a worker', kWorker, ['overview', 'record', 'tasks', 'profile']],
-  ])('for %s the first tab is drawn alone, a tap on a tab not yet made opens it at once, the rest come one in each idle moment', async (_, user, ids) => {
+    ['an owner', kOwner, 'Menu', ['overview', 'tasks', 'menu', 'profile']],
+    ['a worker', kWorker, 'Profile', ['overview', 'record', 'tasks', 'profile']],
+  ])('for %s the first tab is drawn alone, Tasks comes straight after, a tap on a tab not yet made opens it at once, the rest come one in each idle moment', async (_, user, later, ids) => {
     const idle = holdIdleMoments();
+    // What stood when the first tab's screen was put in.
+    let withFirst: string[] | null = null;
+    const watch = new MutationObserver(() => {
+      if (withFirst === null && document.getElementById('app-tab-overview')?.childElementCount) withFirst = builtPanels();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     const shell = await signedIn({
       user,
       routes: { 'GET tasks/my-tasks': listPage([task(1, 'pending', 'Spray the calves')]), 'GET users': listPage([]) },
       ui: <AppShell />,
       bare: true,
     });
-    await waitFor(() => tabButtons().length === 4 && writtenText(panel('overview').querySelector('.app-screen-title')) !== '');
-    expect(builtPanels()).toEqual(['app-tab-overview']);
-    // Every tab still names its panel, made or not.
+    await waitFor(() => withFirst !== null);
+    watch.disconnect();
+    expect(withFirst).toEqual(['app-tab-overview']);
+    // Every tab names its panel, made or not.
+    await waitFor(() => tabButtons().length === 4);
     for (const button of tabButtons()) expect(document.getElementById(button.getAttribute('aria-controls')!)).not.toBeNull();
 
-    await select('Tasks');
-    expect(tab('Tasks').getAttribute('aria-selected')).toBe('true');
-    expect(shownPanel().id).toBe('app-tab-tasks');
-    await expect.element(page.getByRole('heading', { name: 'Spray the calves' })).toBeVisible();
-    expect(writtenText(shownPanel().querySelector('.app-screen-title'))).toBe('My tasks');
+    // Tasks without an idle moment: it stands before anyone taps, with the list the frame's refresh brought.
+    await waitFor(() => builtPanels().includes('app-tab-tasks'));
+    expect(builtPanels()).toEqual(ids.filter((id) => id === 'overview' || id === 'tasks').map((id) => `app-tab-${id}`));
+    await waitFor(() => panel('tasks').querySelector('.task-card') !== null);
+
+    await select(later);
+    expect(tab(later).getAttribute('aria-selected')).toBe('true');
+    expect(shownPanel().id).toBe(`app-tab-${later.toLowerCase()}`);
+    // Its screen is there at once: its first heading stands.
+    expect(writtenText(shownPanel().querySelector('h1'))).not.toBe('');
 
     // Never more than one tab made in one idle moment.
     while (builtPanels().length < ids.length) {
@@ -177,27 +190,11 @@ describe('hidden tabs', () => {
       expect(builtPanels().length - before).toBeLessThanOrEqual(1);
     }
     expect(builtPanels()).toEqual(ids.map((id) => `app-tab-${id}`));
-    // The Tasks tab showed the list the frame's refresh brought, and asked for it no second time.
-    await waitFor(() => settled(shell));
-    expect((await shell.sent()).filter((line) => line === 'GET tasks/my-tasks')).toHaveLength(1);
-  });
-
-  it.each([
-    ['an owner', kOwner],
-    ['a worker', kWorker],
-  ])('for %s the Tasks tab is the first hidden one made, before the tabs in front of it', async (_, user) => {
-    const idle = holdIdleMoments();
-    await signedIn({ user, routes: { 'GET tasks/my-tasks': listPage([task(1, 'pending', 'Spray the calves')]), 'GET users': listPage([]) }, ui: <AppShell />, bare: true });
-    await waitFor(() => tabButtons().length === 4 && builtPanels().length === 1);
-    while (builtPanels().length === 1) {
-      await waitFor(() => idle.waiting > 0);
-      await idle.letOneCome();
-      await flush();
-    }
-    expect(builtPanels()).toEqual(['app-tab-overview', 'app-tab-tasks']);
-    // Built while hidden, it shows its cards the moment it is tapped.
     await select('Tasks');
     await expect.element(page.getByRole('heading', { name: 'Spray the calves' })).toBeVisible();
+    // The Tasks tab, made after the frame's refresh had asked, asked no second time.
+    await waitFor(() => settled(shell));
+    expect((await shell.sent()).filter((line) => line === 'GET tasks/my-tasks')).toHaveLength(1);
   });
 
   it('a tap on a tab not yet made marks it selected while its list is still on its way', async () => {

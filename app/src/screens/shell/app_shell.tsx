@@ -17,7 +17,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { memo, ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
@@ -35,6 +35,7 @@ import { screenPages, navScreenBuilders } from './nav_routes';
 import { PageStack } from './page_stack';
 import { ScreenRoutesProvider } from './screen_context';
 import { TabScreenProvider } from './tab_screen';
+import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
 import './app_shell.css';
@@ -87,16 +88,16 @@ export async function refreshAll(registry: Registry, shown: () => boolean = () =
 export const kFreshRefreshMs = 60_000;
 
 /**
- * Runs `work` once the next frame has been drawn, when the page has a moment
- * with nothing to do, or at once after `latestMs` even if it has none. The
+ * Runs `work` once the next frame has been drawn: straight after it when
+ * `soon`, else when the page next has a moment with nothing to do. The
  * returned function calls it off.
  */
-function afterFrameWhenIdle(work: () => void, latestMs: number): () => void {
+function afterNextFrame(work: () => void, { soon }: { soon: boolean }): () => void {
   let idle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(work, { timeout: latestMs });
-    // No idle callbacks (older WebViews).
+    // Older WebViews have no idle callbacks.
+    if (!soon && typeof requestIdleCallback === 'function') idle = requestIdleCallback(work, { timeout: kIdleLatestMs });
     else timer = setTimeout(work, 0);
   });
   return () => {
@@ -106,15 +107,14 @@ function afterFrameWhenIdle(work: () => void, latestMs: number): () => void {
   };
 }
 
+/** An idle moment waited for no longer than this. */
+const kIdleLatestMs = 3000;
+
 /**
  * The order the hidden tabs are built in: Tasks first, the tab with the
  * badge that staff open first, then the others in tab order.
  */
 const buildOrder = (tabs: readonly ShellTab[]) => [...tabs.filter((tab) => tab.id === 'tasks'), ...tabs.filter((tab) => tab.id !== 'tasks')];
-
-/** Tasks comes right after the first screen's frame; the others in the idle moments after. */
-const kTasksLatestMs = 1;
-const kOthersLatestMs = 3000;
 
 export function AppShell() {
   // Suspends until the language's catalogues are in; redraws when it changes.
@@ -124,8 +124,9 @@ export function AppShell() {
   const mounted = useMounted();
   const [selectedIndex, setSelectedIndex] = useState(0);
   // Each tab's screen is made once and kept while its tab exists. The shown
-  // tab's is made at once and drawn alone; the hidden ones after it, one a
-  // frame, Tasks first. A tap on a tab not yet made makes it then.
+  // tab's is made at once and drawn alone; the hidden ones after it, one at
+  // a time: Tasks straight after that first frame, the others in idle
+  // moments. A tap on a tab not yet made makes it then.
   const screens = useRef(new Map<ShellTab['id'], ReactElement>());
   const [, setBuiltCount] = useState(0);
 
@@ -153,16 +154,20 @@ export function AppShell() {
   screenOf(tabs[index]!);
   const unbuilt = buildOrder(tabs).find((tab) => !screens.current.has(tab.id));
 
-  // The next hidden tab once the frame before has been drawn; each one built sets off the next.
-  useEffect(() => {
+  // The next hidden tab once the frame before has been drawn; each one built
+  // sets off the next. Set up before that frame is drawn (a layout effect),
+  // so that it is the very next one.
+  useLayoutEffect(() => {
     if (!unbuilt) return;
-    return afterFrameWhenIdle(
+    return afterNextFrame(
       () => {
         if (!mounted() || screens.current.has(unbuilt.id)) return;
         screenOf(unbuilt);
-        setBuiltCount((count) => count + 1);
+        // Built in this moment, not whenever React's scheduler next gets to it: a tap may come in the next frame.
+        flushSync(() => setBuiltCount((count) => count + 1));
       },
-      unbuilt.id === 'tasks' ? kTasksLatestMs : kOthersLatestMs,
+      // Tasks straight after the first screen's frame, so it stands by the time anyone taps; the others when idle.
+      { soon: unbuilt.id === 'tasks' },
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [unbuilt?.id, mounted]);
