@@ -15,6 +15,7 @@ import { kOwner, kWorker, withUser } from '../../testing/users';
 import { listPage } from '../../testing/scripted';
 import { signedIn, task, type SignedIn } from './shell_test_support';
 import { findingsInBothLooks } from '../../testing/axe_audit';
+import { switchLanguage } from '../../i18n';
 
 afterEach(async () => {
   await closeScreens();
@@ -269,6 +270,19 @@ describe('the open-task badge', () => {
     await waitFor(() => shell.tasks.tasks.length === team.length && !shell.tasks.isLoading);
     await select('Menu');
     expect(badgeOf('Tasks')!.textContent).toBe('2');
+  });
+
+  it('follows a change of language: the tab words and the badge\'s word', async () => {
+    await signedIn({ user: kWorker, routes: { 'GET tasks/my-tasks': listPage([task(1, 'pending'), task(2, 'in_progress')]) }, ui: <AppShell />, bare: true });
+    await waitFor(() => badgeOf('Tasks'));
+    try {
+      await act(async () => switchLanguage('sw'));
+      await waitFor(() => tabLabels()[0] === 'Leo');
+      expect(tabLabels()).toEqual(['Leo', 'Rekodi', 'Kazi', 'Wasifu']);
+      await expect.element(page.getByRole('tab', { name: 'Kazi 2 wazi', exact: true })).toBeInTheDocument();
+    } finally {
+      await switchLanguage('en');
+    }
   });
 
   it('is absent with no open tasks', async () => {

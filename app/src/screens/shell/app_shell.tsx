@@ -250,29 +250,57 @@ export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
       <div className="app-bottom-tabs" role="tablist">
       {tabs.map((tab, i) => {
         const selected = i === currentIndex;
-        const badge = !selected && tab.id === 'tasks' && count !== 0;
         return (
-          <button
+          <TabButton
             key={tab.id}
-            id={`app-tab-button-${tab.id}`}
-            type="button"
-            role="tab"
-            className="app-bottom-item"
-            aria-selected={selected}
-            aria-controls={`app-tab-${tab.id}`}
-            onClick={() => onSelected(i)}
-          >
-            <span className="app-bottom-indicator">
-              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-            </span>
-            <span className="app-bottom-label">{tab.label}</span>
-            {/* After the label, so the tab reads "Tasks 3 open" and shows what it says. */}
-            {badge && <IonBadge className="app-count-badge app-bottom-badge">{count}</IonBadge>}
-            {badge && <span className="app-visually-hidden">{t('open')}</span>}
-          </button>
+            id={tab.id}
+            index={i}
+            label={tab.label}
+            icon={selected ? tab.selectedIcon : tab.icon}
+            selected={selected}
+            badge={!selected && tab.id === 'tasks' && count !== 0 ? count : null}
+            openWord={t('open')}
+            onSelected={onSelected}
+          />
         );
       })}
       </div>
     </nav>
   );
 }
+
+interface TabButtonProps {
+  id: ShellTab['id'];
+  index: number;
+  /** Passed as words, so a change of language redraws the button. */
+  label: string;
+  icon: string;
+  selected: boolean;
+  /** The open-task count it carries, or null. */
+  badge: number | null;
+  openWord: string;
+  onSelected: (index: number) => void;
+}
+
+/** One tab of the bar; a tap redraws only the two whose state changed. */
+const TabButton = memo(function TabButton({ id, index, label, icon, selected, badge, openWord, onSelected }: TabButtonProps) {
+  return (
+    <button
+      id={`app-tab-button-${id}`}
+      type="button"
+      role="tab"
+      className="app-bottom-item"
+      aria-selected={selected}
+      aria-controls={`app-tab-${id}`}
+      onClick={() => onSelected(index)}
+    >
+      <span className="app-bottom-indicator">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span className="app-bottom-label">{label}</span>
+      {/* After the label, so the tab reads "Tasks 3 open" and shows what it says. */}
+      {badge !== null && <IonBadge className="app-count-badge app-bottom-badge">{badge}</IonBadge>}
+      {badge !== null && <span className="app-visually-hidden">{openWord}</span>}
+    </button>
+  );
+});
