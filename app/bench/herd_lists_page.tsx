@@ -256,10 +256,10 @@ const shellTab = (label: string) => [...document.querySelectorAll<HTMLElement>('
 const homeStands = () => Boolean(document.querySelector('#app-tab-overview .app-screen-title')?.textContent?.trim()) && (document.querySelector('#app-tab-overview .app-overview')?.childElementCount ?? 0) > 0;
 
 /**
- * In the app the Tasks screen is a tab of the shell, built with it when the
- * shell starts after the sign-in, beside the home screen shown first; its
- * first open is the first tap on its tab. The tap comes as soon as the home
- * screen stands, so what the start left undone still counts.
+ * In the app the Tasks screen is a tab of the shell, which starts after the
+ * sign-in with the home screen shown first (older copies built every tab
+ * beside it); its first open is the first tap on its tab. The tap comes as
+ * soon as the home screen stands, so what the start left undone still counts.
  */
 async function tasksAfterHome(): Promise<Figures> {
   const registry = await signedIn();
