@@ -1,14 +1,15 @@
 // npm run bench (one of its parts): the long lists of a 2,000-animal farm in
 // Chromium at 390 x 844 with the CPU slowed 4x (a cheap phone's pace): the
 // animal picker from the tap to its list and a keystroke in its search, a
-// scroll through the animal register, and the Tasks screen's opening and a
-// tap on its tab. Each figure is printed beside a bare page drawing the same
+// scroll through the animal register, the Tasks screen's opening and a
+// tap on its tab, and a tap on each of the owner's and a worker's tabs. Each figure is printed beside a bare page drawing the same
 // rows in the same run, and beside its goal. A benchmark, not a test.
 
 import { resolve } from 'node:path';
-import { kBenchOwner, makeHerd, makeSyncAnswer, makeTasks } from './herd_lists_data.mjs';
+import { kBenchOwner, kBenchWorker, makeHerd, makeSyncAnswer, makeTasks } from './herd_lists_data.mjs';
 import { kBreedList } from './animals_filter_data.mjs';
 import { passFigures, passLine, startTrace } from './trace.mjs';
+import { tapFigures, tapLine } from './tap_trace.mjs';
 import { appRoot, benchPage, copyHeading, kCpuSlowdown as kSlowdown, measureCases, median, ms, page1, resultOf, rounds, row, serveCopies, withChromium } from './runner.mjs';
 
 // BENCH_BEFORE names the app folder of an older copy of this code base (with
@@ -54,6 +55,8 @@ const answers = {
 
 const pageOptions = (name, label) => ({
   api: (path, request) => {
+    // The worker's case signs a worker in: the profile's refresh must not make an owner of them.
+    if (path === 'me' && name === 'tabs-worker') return { body: { user: kBenchWorker } };
     if (path !== 'sync/all') return { body: answers[path] ?? (path === 'sync/status' ? { status: {} } : { data: [] }) };
     const body = syncAnswerFor(request.url());
     syncAnswerSent[label] = body.length;
@@ -66,7 +69,7 @@ let runs;
 const traced = Object.fromEntries(served.map(({ label }) => [label, {}]));
 try {
   runs = await withChromium(async (browser) => {
-    const measured = await measureCases(browser, served, 'herd_lists.html', ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'tasks-signed-in', 'tasks-after-home', 'sync-write'], {
+    const measured = await measureCases(browser, served, 'herd_lists.html', ['floor-picker', 'picker', 'floor-scroll', 'register', 'floor-tasks', 'tasks', 'tasks-signed-in', 'tasks-after-home', 'tabs-owner', 'tabs-worker', 'sync-write'], {
       timeout: 600_000,
       polling: 500,
       pageOptions,
@@ -98,6 +101,17 @@ try {
           await page.close();
           traced[label][name] = passFigures(events, figures.framesMedian);
         }
+      }
+    }
+    // The owner's taps once more, traced: what a tap costs in work that does not move with the load.
+    if (!process.env.BENCH_CASES || process.env.BENCH_CASES.split(',').includes('tabs-owner')) {
+      for (const { label, url } of served) {
+        const page = await benchPage(browser, pageOptions('tabs-owner', label));
+        const trace = await startTrace(browser, page);
+        await resultOf(page, url(`herd_lists.html?case=tabs-owner&rounds=2`), `${label} tabs-owner traced`, { timeout: 600_000, polling: 500 });
+        const events = await trace.stop();
+        await page.close();
+        traced[label]['tabs-owner'] = tapFigures(events, 'tab tap');
       }
     }
     return measured;
@@ -148,6 +162,18 @@ for (const [label, figures] of Object.entries(runs)) {
     row('shell started after a sign-in, to the home screen shown', ms(afterHome.homeMs), '', { text: '', met: true });
     row('then the first tap on Tasks to its cards in view', ms(afterHome.tapToCardsMs), '', { text: '600 ms', met: afterHome.tapToCardsMs <= 600 });
     row('shell started to the Tasks cards in view', ms(afterHome.startToCardsMs), ms(floorTasks.openMedianMs), { text: '', met: true });
+  }
+  for (const [name, who] of [['tabs-owner', "owner's"], ['tabs-worker', "worker's"]]) {
+    const taps = figures[name];
+    if (!taps) continue;
+    row(`a tap on each of the ${who} tabs to it selected (median)`, ms(taps.tapMedianMs), '', { text: '100 ms', met: taps.tapMedianMs <= 100 });
+    for (const tab of taps.labels.split(',')) row(`  ${tab}`, ms(taps[`tap ${tab}`]), '', { text: '100 ms', met: taps[`tap ${tab}`] <= 100 });
+    row(`  worst tap`, ms(taps.tapWorstMs), '', { text: '', met: true });
+    console.log(
+      `${who} tab taps: React commits ${taps.commitsMedian} (at most ${taps.commitsMax}), components run ${taps.renderedMedian} (at most ${taps.renderedMax}), ` +
+        `elements mounted at most ${taps.mountedMax} (${taps.addedMax} in the page), script from the tap to React's work done ${taps.scriptMedianMs.toFixed(1)} ms (median)`,
+    );
+    if (traced[label][name]) console.log(tapLine(`${who} tab taps`, traced[label][name]));
   }
   if (figures['sync-write']) {
     const w = figures['sync-write'];

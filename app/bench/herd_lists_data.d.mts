@@ -12,4 +12,5 @@ export declare function makeHerd(): BenchAnimal[];
 export declare const kPickerKeystrokes: readonly string[];
 export declare function makeTasks(count?: number): Record<string, string | number | null>[];
 export declare const kBenchOwner: Record<string, unknown>;
+export declare const kBenchWorker: Record<string, unknown>;
 export declare function makeSyncAnswer(columns: Record<string, readonly string[]>): Record<string, unknown>;

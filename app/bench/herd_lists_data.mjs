@@ -34,6 +34,19 @@ export const kBenchOwner = {
   farm: { id: 1, name: 'Vardel Farm' },
 };
 
+/** A worker: the tabs of everybody who does not see the whole farm. */
+export const kBenchWorker = {
+  id: 2,
+  name: 'Bench Worker',
+  email: 'worker@vardel.farm',
+  role: 'worker',
+  role_label: 'Farm worker',
+  status: 'active',
+  permissions: ['view_dashboard', 'view_animals', 'record_milk', 'record_health', 'record_feeding', 'view_my_tasks'],
+  farm_wide: false,
+  farm: { id: 1, name: 'Vardel Farm' },
+};
+
 /** The owner's `sync/all` on the 2,042-animal farm: every member, each record with every column of its table. */
 export function makeSyncAnswer(columns) {
   const make = (table, count) =>

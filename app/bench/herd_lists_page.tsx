@@ -5,13 +5,17 @@
 //   tasks         the Tasks screen: first and second open, then taps on its tab (the first until its cards stand in view)
 //   tasks-signed-in  the same with the HTTP library in before the first open, as after a sign-in
 //   tasks-after-home the first open as a user meets it: the shell started cold after a sign-in, its home
-//                 screen drawn with the Tasks tab built beside it, then a tap on Tasks until its cards stand in view
+//                 screen drawn, then a tap on Tasks until its cards stand in view
+//   tabs-owner    a tap on each of the owner's tabs in turn, until the tab says it is selected, with what
+//   tabs-worker   React did for it (commits, components run, elements mounted) and its script's time; the same for a worker
 //   floor-picker  a bare page drawing the same picker rows, all of them
 //   floor-scroll  a bare page of 2,000 rows scrolled the same way
 //   floor-tasks   a bare page drawing the same 100 task cards
 //   sync-write    the owner's sync answer of the 2,000-animal farm received and written to the local database
 // The farm's answers come from the runner. Figures go to `window.benchResult`.
 
+// Before React: it reports each commit to this module's hook.
+import { reactWork } from './react_commits';
 import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -27,7 +31,7 @@ import { RegistryProvider } from '../src/state';
 import { dismissAllOverlays, OverlayHost } from '../src/widgets/app_widgets';
 import * as pickers from '../src/widgets/pickers';
 import '../src/theme/app_theme';
-import { kBenchOwner, kPickerKeystrokes, makeHerd, makeTasks } from './herd_lists_data.mjs';
+import { kBenchOwner, kBenchWorker, kPickerKeystrokes, makeHerd, makeTasks } from './herd_lists_data.mjs';
 import { mountScreen, signedIn as signedInAs, type Registry } from './page_app';
 import { bareDrawTimes, container, median, pause, rounds, runCase, scrollPasses, seen, settle, worstTaskBetween, type Figures } from './page_timers';
 
@@ -219,9 +223,11 @@ async function tasks(httpReady = false): Promise<Figures> {
   let firstTapMs = NaN;
   for (let round = 0; round <= rounds; round++) {
     for (const label of ['Tasks', 'Overview']) {
+      performance.mark('tab tap start');
       const started = performance.now();
       tab(label).click();
       const shown = await seen(() => tab(label).getAttribute('aria-selected') === 'true');
+      if (label === 'Tasks') performance.measure('tab tap', 'tab tap start');
       if (round > 0 && label === 'Tasks') taps.push(shown - started);
       // The first tap is the screen's first open as a user meets it: until its cards stand in view.
       if (round === 0 && label === 'Tasks') firstTapMs = (await seen(tasksTabShowsCards)) - started;
@@ -250,10 +256,10 @@ const shellTab = (label: string) => [...document.querySelectorAll<HTMLElement>('
 const homeStands = () => Boolean(document.querySelector('#app-tab-overview .app-screen-title')?.textContent?.trim()) && (document.querySelector('#app-tab-overview .app-overview')?.childElementCount ?? 0) > 0;
 
 /**
- * In the app the Tasks screen is a tab of the shell, built with it when the
- * shell starts after the sign-in, beside the home screen shown first; its
- * first open is the first tap on its tab. The tap comes as soon as the home
- * screen stands, so what the start left undone still counts.
+ * In the app the Tasks screen is a tab of the shell, which starts after the
+ * sign-in with the home screen shown first (older copies built every tab
+ * beside it); its first open is the first tap on its tab. The tap comes as
+ * soon as the home screen stands, so what the start left undone still counts.
  */
 async function tasksAfterHome(): Promise<Figures> {
   const registry = await signedIn();
@@ -267,11 +273,93 @@ async function tasksAfterHome(): Promise<Figures> {
   const started = performance.now();
   drawShell(registry);
   const home = await seen(() => shellTab('Tasks') !== undefined && homeStands());
+  // A profiler driving the page may start here, so that it holds the tap alone.
+  await (window as { benchBeforeTap?: () => Promise<void> }).benchBeforeTap?.();
+  // Whether the shell had built the Tasks tab by the tap (1) or the tap built it (0).
+  const builtBefore = (document.querySelector('#app-tab-tasks')?.childElementCount ?? 0) > 0 ? 1 : 0;
+  performance.mark('tab tap start');
   const tapped = performance.now();
   shellTab('Tasks')!.click();
   const cards = await seen(tasksTabShowsCards);
-  return { homeMs: home - started, tapToCardsMs: cards - tapped, startToCardsMs: cards - started };
+  performance.measure('tab tap', 'tab tap start');
+  return { homeMs: home - started, tapToCardsMs: cards - tapped, startToCardsMs: cards - started, builtBefore };
 }
+
+/**
+ * Taps on each tab of `user`'s shell in turn, each until it says it is
+ * selected, once the shell has stood still: per tab the median time and, per
+ * tap, what React did and the script's time from the tap to the end of
+ * React's work (commit and effects). Each tap is marked 'tab tap' for a trace.
+ */
+async function tabTaps(user: Record<string, unknown>): Promise<Figures> {
+  const registry = await signedInAs(user);
+  createRoot(container()).render(<IonApp />);
+  await settle();
+  await ApiClient.instance.http();
+  await settle();
+  drawShell(registry);
+  await seen(() => shellTab('Tasks') !== undefined && homeStands());
+  // Whatever the shell leaves for later is done: every tab holds its screen.
+  await seen(() => document.querySelectorAll('[role="tabpanel"]').length === 4 && [...document.querySelectorAll('[role="tabpanel"]')].every((panel) => panel.childElementCount > 0));
+  await seen(tasksTabShowsCardsAnywhere);
+  await pause(1500);
+  const labels = [...document.querySelectorAll<HTMLElement>('[role="tab"] .app-bottom-label')].map((label) => label.textContent ?? '');
+  const times: Record<string, number[]> = Object.fromEntries(labels.map((label) => [label, []]));
+  const scripts: number[] = [];
+  const commits: number[] = [];
+  const rendered: number[] = [];
+  const mounted: number[] = [];
+  const added: number[] = [];
+  let addedNow = 0;
+  const watch = new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) if (node instanceof Element) addedNow += 1 + node.querySelectorAll('*').length;
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+  for (let round = 0; round <= rounds; round++) {
+    // From the first tab to each in turn and back, so every tap leaves another tab.
+    for (const label of [...labels.slice(1), labels[0]]) {
+      const tab = shellTab(label)!;
+      addedNow = 0;
+      const before = reactWork();
+      performance.mark('tab tap start');
+      const started = performance.now();
+      tab.click();
+      // Queued after React's own work that the tap set off: it runs once that is done.
+      let scripted = NaN;
+      queueMicrotask(() => (scripted = performance.now()));
+      const shown = await seen(() => tab.getAttribute('aria-selected') === 'true');
+      performance.measure('tab tap', 'tab tap start');
+      const work = reactWork().since(before);
+      if (round > 0) {
+        times[label]!.push(shown - started);
+        scripts.push(scripted - started);
+        commits.push(work.commits);
+        rendered.push(work.rendered);
+        mounted.push(work.mounted);
+        added.push(addedNow);
+      }
+      await settle();
+    }
+  }
+  watch.disconnect();
+  const figures: Figures = {
+    labels: labels.join(','),
+    tapMedianMs: median(Object.values(times).flat()),
+    tapWorstMs: Math.max(...Object.values(times).flat()),
+    scriptMedianMs: median(scripts),
+    commitsMedian: median(commits),
+    commitsMax: Math.max(...commits),
+    renderedMedian: median(rendered),
+    renderedMax: Math.max(...rendered),
+    mountedMax: Math.max(...mounted),
+    addedMax: Math.max(...added),
+  };
+  for (const [label, list] of Object.entries(times)) figures[`tap ${label}`] = median(list);
+  return figures;
+}
+
+/** A task card in view in whichever tab holds it, shown or not. */
+const tasksTabShowsCardsAnywhere = () => document.querySelector('#app-tab-tasks .task-card') !== null;
 
 async function floorTasks(): Promise<Figures> {
   const list = makeTasks();
@@ -332,6 +420,8 @@ runCase({
   tasks: () => tasks(),
   'tasks-signed-in': () => tasks(true),
   'tasks-after-home': tasksAfterHome,
+  'tabs-owner': () => tabTaps(kBenchOwner),
+  'tabs-worker': () => tabTaps(kBenchWorker),
   'floor-picker': floorPicker,
   'floor-scroll': floorScroll,
   'floor-tasks': floorTasks,

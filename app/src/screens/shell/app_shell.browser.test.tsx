@@ -15,6 +15,7 @@ import { kOwner, kWorker, withUser } from '../../testing/users';
 import { listPage } from '../../testing/scripted';
 import { signedIn, task, type SignedIn } from './shell_test_support';
 import { findingsInBothLooks } from '../../testing/axe_audit';
+import { switchLanguage } from '../../i18n';
 
 afterEach(async () => {
   await closeScreens();
@@ -114,6 +115,110 @@ describe('tabs', () => {
   });
 });
 
+/**
+ * Idle moments held back until the test lets them come, one at a time, in the
+ * order they were asked for (Ionic's own among them).
+ */
+function holdIdleMoments() {
+  const waiting = new Map<number, IdleRequestCallback>();
+  let next = 1;
+  vi.stubGlobal('requestIdleCallback', (work: IdleRequestCallback) => {
+    waiting.set(next, work);
+    return next++;
+  });
+  vi.stubGlobal('cancelIdleCallback', (id: number) => waiting.delete(id));
+  return {
+    get waiting() {
+      return waiting.size;
+    },
+    async letOneCome() {
+      const [id, work] = [...waiting][0]!;
+      waiting.delete(id);
+      await act(async () => work({ didTimeout: false, timeRemaining: () => 50 }));
+    },
+  };
+}
+
+const panel = (id: string) => document.getElementById(`app-tab-${id}`)!;
+const builtPanels = () => [...document.querySelectorAll('[role="tabpanel"]')].filter((element) => element.childElementCount > 0).map((element) => element.id);
+
+describe('hidden tabs', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['an owner', kOwner, 'Menu', ['overview', 'tasks', 'menu', 'profile']],
+    ['a worker', kWorker, 'Profile', ['overview', 'record', 'tasks', 'profile']],
+  ])('for %s the first tab is drawn alone, Tasks comes straight after, a tap on a tab not yet made opens it at once, the rest come one in each idle moment', async (_, user, later, ids) => {
+    const idle = holdIdleMoments();
+    // What stood when the first tab's screen was put in.
+    let withFirst: string[] | null = null;
+    const watch = new MutationObserver(() => {
+      if (withFirst === null && document.getElementById('app-tab-overview')?.childElementCount) withFirst = builtPanels();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const shell = await signedIn({
+      user,
+      routes: { 'GET tasks/my-tasks': listPage([task(1, 'pending', 'Spray the calves')]), 'GET users': listPage([]) },
+      ui: <AppShell />,
+      bare: true,
+    });
+    await waitFor(() => withFirst !== null);
+    watch.disconnect();
+    expect(withFirst).toEqual(['app-tab-overview']);
+    // Every tab names its panel, made or not.
+    await waitFor(() => tabButtons().length === 4);
+    for (const button of tabButtons()) expect(document.getElementById(button.getAttribute('aria-controls')!)).not.toBeNull();
+
+    // Tasks without an idle moment: it stands before anyone taps, with the list the frame's refresh brought.
+    await waitFor(() => builtPanels().includes('app-tab-tasks'));
+    expect(builtPanels()).toEqual(ids.filter((id) => id === 'overview' || id === 'tasks').map((id) => `app-tab-${id}`));
+    await waitFor(() => panel('tasks').querySelector('.task-card') !== null);
+
+    await select(later);
+    expect(tab(later).getAttribute('aria-selected')).toBe('true');
+    expect(shownPanel().id).toBe(`app-tab-${later.toLowerCase()}`);
+    // Its screen is there at once: its first heading stands.
+    expect(writtenText(shownPanel().querySelector('h1'))).not.toBe('');
+
+    // Never more than one tab made in one idle moment.
+    while (builtPanels().length < ids.length) {
+      const before = builtPanels().length;
+      await waitFor(() => idle.waiting > 0);
+      await idle.letOneCome();
+      await flush();
+      expect(builtPanels().length - before).toBeLessThanOrEqual(1);
+    }
+    expect(builtPanels()).toEqual(ids.map((id) => `app-tab-${id}`));
+    await select('Tasks');
+    await expect.element(page.getByRole('heading', { name: 'Spray the calves' })).toBeVisible();
+    // The Tasks tab, made after the frame's refresh had asked, asked no second time.
+    await waitFor(() => settled(shell));
+    expect((await shell.sent()).filter((line) => line === 'GET tasks/my-tasks')).toHaveLength(1);
+  });
+
+  it('a tap on a tab not yet made marks it selected while its list is still on its way', async () => {
+    holdIdleMoments();
+    const shell = await signedIn({
+      user: kWorker,
+      routes: { 'GET tasks/my-tasks': { ...listPage([task(1, 'pending', 'Spray the calves')]), hold: true } },
+      ui: <AppShell />,
+      bare: true,
+    });
+    await waitFor(() => tabButtons().length === 4);
+    await select('Tasks');
+    expect(tab('Tasks').getAttribute('aria-selected')).toBe('true');
+    expect(shownPanel().id).toBe('app-tab-tasks');
+    await waitFor(() => shownPanel().querySelector('.app-list-skeleton') !== null);
+    expect(shownPanel().querySelector('.task-card')).toBeNull();
+
+    await shell.farm.release('GET tasks/my-tasks');
+    await expect.element(page.getByRole('heading', { name: 'Spray the calves' })).toBeVisible();
+    expect(tab('Tasks').getAttribute('aria-selected')).toBe('true');
+  });
+});
+
 describe('the open-task badge', () => {
   it('shows the number of pending and in-progress tasks on the unselected Tasks icon only', async () => {
     const shell = await signedIn({
@@ -165,6 +270,19 @@ describe('the open-task badge', () => {
     await waitFor(() => shell.tasks.tasks.length === team.length && !shell.tasks.isLoading);
     await select('Menu');
     expect(badgeOf('Tasks')!.textContent).toBe('2');
+  });
+
+  it('follows a change of language: the tab words and the badge\'s word', async () => {
+    await signedIn({ user: kWorker, routes: { 'GET tasks/my-tasks': listPage([task(1, 'pending'), task(2, 'in_progress')]) }, ui: <AppShell />, bare: true });
+    await waitFor(() => badgeOf('Tasks'));
+    try {
+      await act(async () => switchLanguage('sw'));
+      await waitFor(() => tabLabels()[0] === 'Leo');
+      expect(tabLabels()).toEqual(['Leo', 'Rekodi', 'Kazi', 'Wasifu']);
+      await expect.element(page.getByRole('tab', { name: 'Kazi 2 wazi', exact: true })).toBeInTheDocument();
+    } finally {
+      await switchLanguage('en');
+    }
   });
 
   it('is absent with no open tasks', async () => {

@@ -17,7 +17,7 @@ import {
   person,
   personOutline,
 } from 'ionicons/icons';
-import { ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AuthProvider } from '../../providers/auth_provider';
 import { DashboardProvider } from '../../providers/dashboard_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
@@ -34,6 +34,8 @@ import { OfflineFrame } from './offline_strip';
 import { screenPages, navScreenBuilders } from './nav_routes';
 import { PageStack } from './page_stack';
 import { ScreenRoutesProvider } from './screen_context';
+import { TabScreenProvider } from './tab_screen';
+import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { t } from '../../i18n';
 import './app_shell.css';
@@ -85,6 +87,35 @@ export async function refreshAll(registry: Registry, shown: () => boolean = () =
 /** How long the frame's own refresh stands for a sync pass that uploaded nothing. */
 export const kFreshRefreshMs = 60_000;
 
+/**
+ * Runs `work` once the next frame has been drawn: straight after it when
+ * `soon`, else when the page next has a moment with nothing to do. The
+ * returned function calls it off.
+ */
+function afterNextFrame(work: () => void, { soon }: { soon: boolean }): () => void {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    // Older WebViews have no idle callbacks.
+    if (!soon && typeof requestIdleCallback === 'function') idle = requestIdleCallback(work, { timeout: kIdleLatestMs });
+    else timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    clearTimeout(timer);
+  };
+}
+
+/** An idle moment waited for no longer than this. */
+const kIdleLatestMs = 3000;
+
+/**
+ * The order the hidden tabs are built in: Tasks first, the tab with the
+ * badge that staff open first, then the others in tab order.
+ */
+const buildOrder = (tabs: readonly ShellTab[]) => [...tabs.filter((tab) => tab.id === 'tasks'), ...tabs.filter((tab) => tab.id !== 'tasks')];
+
 export function AppShell() {
   // Suspends until the language's catalogues are in; redraws when it changes.
   useTranslation('shell');
@@ -92,8 +123,12 @@ export function AppShell() {
   const registry = useRegistry();
   const mounted = useMounted();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // Each tab's screen is made once and kept while its tab exists.
+  // Each tab's screen is made once and kept while its tab exists. The shown
+  // tab's is made at once and drawn alone; the hidden ones after it, one at
+  // a time: Tasks straight after that first frame, the others in idle
+  // moments. A tap on a tab not yet made makes it then.
   const screens = useRef(new Map<ShellTab['id'], ReactElement>());
+  const [, setBuiltCount] = useState(0);
 
   const tabs = tabsFor(auth);
   const index = Math.min(Math.max(selectedIndex, 0), tabs.length - 1);
@@ -111,11 +146,31 @@ export function AppShell() {
   const screenOf = (tab: ShellTab) => {
     let screen = screens.current.get(tab.id);
     if (!screen) {
-      screen = tab.builder();
+      screen = <TabScreenProvider value={true}>{tab.builder()}</TabScreenProvider>;
       screens.current.set(tab.id, screen);
     }
     return screen;
   };
+  screenOf(tabs[index]!);
+  const unbuilt = buildOrder(tabs).find((tab) => !screens.current.has(tab.id));
+
+  // The next hidden tab once the frame before has been drawn; each one built
+  // sets off the next. Set up before that frame is drawn (a layout effect),
+  // so that it is the very next one.
+  useLayoutEffect(() => {
+    if (!unbuilt) return;
+    return afterNextFrame(
+      () => {
+        if (!mounted() || screens.current.has(unbuilt.id)) return;
+        screenOf(unbuilt);
+        // Built in this moment, not whenever React's scheduler next gets to it: a tap may come in the next frame.
+        flushSync(() => setBuiltCount((count) => count + 1));
+      },
+      // Tasks straight after the first screen's frame, so it stands by the time anyone taps; the others when idle.
+      { soon: unbuilt.id === 'tasks' },
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [unbuilt?.id, mounted]);
 
   useEffect(() => {
     let refreshed = Date.now();
@@ -147,13 +202,7 @@ export function AppShell() {
       <div className="app-shell">
         <div className="app-shell-body">
           {tabs.map((tab, i) => (
-            // The panel has no name of its own: a name would be text outside the landmarks,
-            // and the screen inside brings its own title bar (banner) and main region.
-            <div key={tab.id} className={i === index ? 'app-tab' : 'app-tab app-tab-hidden'} inert={i !== index}>
-              <div id={`app-tab-${tab.id}`} role="tabpanel" className="app-tab-panel">
-                {screenOf(tab)}
-              </div>
-            </div>
+            <TabPanel key={tab.id} id={tab.id} shown={i === index} screen={screens.current.get(tab.id) ?? null} />
           ))}
         </div>
         <BottomBar tabs={tabs} currentIndex={index} onSelected={setSelectedIndex} />
@@ -163,6 +212,26 @@ export function AppShell() {
     </OfflineFrame>
   );
 }
+
+interface TabPanelProps {
+  id: ShellTab['id'];
+  shown: boolean;
+  /** Null until the tab's screen is made. */
+  screen: ReactElement | null;
+}
+
+/** One tab's body; a tap redraws only the two panels whose state changed. */
+const TabPanel = memo(function TabPanel({ id, shown, screen }: TabPanelProps) {
+  return (
+    // The panel has no name of its own: a name would be text outside the landmarks,
+    // and the screen inside brings its own title bar (banner) and main region.
+    <div className={shown ? 'app-tab' : 'app-tab app-tab-hidden'} inert={!shown}>
+      <div id={`app-tab-${id}`} role="tabpanel" className="app-tab-panel">
+        {screen}
+      </div>
+    </div>
+  );
+});
 
 export interface BottomBarProps {
   tabs: readonly ShellTab[];
@@ -181,29 +250,57 @@ export function BottomBar({ tabs, currentIndex, onSelected }: BottomBarProps) {
       <div className="app-bottom-tabs" role="tablist">
       {tabs.map((tab, i) => {
         const selected = i === currentIndex;
-        const badge = !selected && tab.id === 'tasks' && count !== 0;
         return (
-          <button
+          <TabButton
             key={tab.id}
-            id={`app-tab-button-${tab.id}`}
-            type="button"
-            role="tab"
-            className="app-bottom-item"
-            aria-selected={selected}
-            aria-controls={`app-tab-${tab.id}`}
-            onClick={() => onSelected(i)}
-          >
-            <span className="app-bottom-indicator">
-              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-            </span>
-            <span className="app-bottom-label">{tab.label}</span>
-            {/* After the label, so the tab reads "Tasks 3 open" and shows what it says. */}
-            {badge && <IonBadge className="app-count-badge app-bottom-badge">{count}</IonBadge>}
-            {badge && <span className="app-visually-hidden">{t('open')}</span>}
-          </button>
+            id={tab.id}
+            index={i}
+            label={tab.label}
+            icon={selected ? tab.selectedIcon : tab.icon}
+            selected={selected}
+            badge={!selected && tab.id === 'tasks' && count !== 0 ? count : null}
+            openWord={t('open')}
+            onSelected={onSelected}
+          />
         );
       })}
       </div>
     </nav>
   );
 }
+
+interface TabButtonProps {
+  id: ShellTab['id'];
+  index: number;
+  /** Passed as words, so a change of language redraws the button. */
+  label: string;
+  icon: string;
+  selected: boolean;
+  /** The open-task count it carries, or null. */
+  badge: number | null;
+  openWord: string;
+  onSelected: (index: number) => void;
+}
+
+/** One tab of the bar; a tap redraws only the two whose state changed. */
+const TabButton = memo(function TabButton({ id, index, label, icon, selected, badge, openWord, onSelected }: TabButtonProps) {
+  return (
+    <button
+      id={`app-tab-button-${id}`}
+      type="button"
+      role="tab"
+      className="app-bottom-item"
+      aria-selected={selected}
+      aria-controls={`app-tab-${id}`}
+      onClick={() => onSelected(index)}
+    >
+      <span className="app-bottom-indicator">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span className="app-bottom-label">{label}</span>
+      {/* After the label, so the tab reads "Tasks 3 open" and shows what it says. */}
+      {badge !== null && <IonBadge className="app-count-badge app-bottom-badge">{badge}</IonBadge>}
+      {badge !== null && <span className="app-visually-hidden">{openWord}</span>}
+    </button>
+  );
+});

@@ -5,6 +5,10 @@ import { closeScreens, mountScreen, openAlert, pressAlertButton, received, reque
 import { kManager, kWorker } from '../../testing/users';
 import { rgb, textOf } from '../../widgets/kit_test_support';
 import { TasksScreen } from './tasks_screen';
+import { TabScreenProvider } from '../shell/tab_screen';
+import { useRead } from '../../state';
+import { TaskProvider } from '../../providers/task_provider';
+import { useEffect, useState } from 'react';
 import { findingsInBothLooks } from '../../testing/axe_audit';
 import { onSmallPhone } from '../../testing/nothing_cut';
 
@@ -491,3 +495,32 @@ describe('TasksScreen team filters', () => {
     await expect.element(button('Add filter: Person')).toBeVisible();
   });
 });
+
+describe('made after the list was loaded', () => {
+  /** The screen drawn only once the user's own list has come, as a tab the frame builds later is, or a page. */
+  function AfterTheList({ asTab }: { asTab: boolean }) {
+    const tasks = useRead(TaskProvider);
+    const [loaded, setLoaded] = useState(false);
+    useEffect(() => {
+      void tasks.fetchMyTasks().then(() => setLoaded(true));
+    }, [tasks]);
+    return loaded ? (
+      <TabScreenProvider value={asTab}>
+        <TasksScreen />
+      </TabScreenProvider>
+    ) : null;
+  }
+
+  it.each([
+    ['as a tab shows the list it finds and asks no second time', true, 1],
+    ['as a page asks for the list afresh', false, 2],
+  ])('%s', async (_, asTab, asked) => {
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kWorker } }, 'GET tasks/my-tasks': listPage(kTasks) });
+    await mountScreen(<AfterTheList asTab={asTab} />, { farm, user: kWorker });
+    await expect.element(page.getByText('Move heifers to paddock 3')).toBeVisible();
+    await vi.waitFor(async () => expect((await farm.requests()).filter((request) => request.path === 'tasks/my-tasks')).toHaveLength(asked));
+    // Nothing more is on its way.
+    await expect.poll(async () => (await farm.requests()).filter((request) => request.path === 'tasks/my-tasks').length).toBe(asked);
+  });
+});
+

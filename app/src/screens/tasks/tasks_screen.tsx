@@ -26,13 +26,14 @@ import { FarmApi, type ListFilters } from '../../services/farm_api';
 import { useMounted, useWatch } from '../../state';
 import { AppColors, toneText, withOpacity } from '../../theme/app_theme';
 import { apiDate, formatDate, textOf } from '../../utils/format';
-import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
+import { AppCard, AppSnack, StatusChip, confirmAction, kSnackAnchorClass, perLanguage, showFormSheet, useFocusWhenPresented } from '../../widgets/app_widgets';
 import { iconSheet } from '../../widgets/icon_sheet';
 import { EmptyState, ErrorRetry, InlineMessage, ListSkeleton, kWarningTone } from '../../widgets/async_view';
 import { FilterBar } from '../../widgets/filter_bar';
 import { ListEnd, PagedRows } from '../../widgets/paged_view';
 import { ChoiceRow, FieldError, LabeledField, PickerField, pickDate, pickRecord, type ChoiceOption } from '../../widgets/pickers';
 import { usePage } from '../shell/page_stack';
+import { useTabScreen } from '../shell/tab_screen';
 import { ScreenHeader } from '../shell/screen_header';
 import './tasks_screen.css';
 
@@ -41,22 +42,34 @@ export interface TaskAction {
   status: string;
 }
 
+// A card's fixed words and its actions, looked up once a language rather than for every card drawn.
+const cardWords = perLanguage(() => {
+  const start = { label: t('tasks:action.start'), status: 'in_progress' };
+  const complete = { label: t('tasks:action.complete'), status: 'completed' };
+  const cancel = { label: t('tasks:action.cancel'), status: 'cancelled' };
+  const pause = { label: t('tasks:action.pause'), status: 'pending' };
+  const reopen = { label: t('tasks:action.reopen'), status: 'pending' };
+  return {
+    deleteTask: t('tasks:deleteTask'),
+    actions: {
+      pending: [start, complete],
+      pendingManaged: [start, complete, cancel],
+      inProgress: [complete, pause],
+      otherManaged: [reopen],
+    } satisfies Record<string, readonly TaskAction[]>,
+  };
+});
+
 /** What a card offers for a task's current status; some only to managers. */
-export function taskActions(status: string, canManage: boolean): TaskAction[] {
+export function taskActions(status: string, canManage: boolean): readonly TaskAction[] {
+  const { actions } = cardWords();
   switch (status) {
     case 'pending':
-      return [
-        { label: t('tasks:action.start'), status: 'in_progress' },
-        { label: t('tasks:action.complete'), status: 'completed' },
-        ...(canManage ? [{ label: t('tasks:action.cancel'), status: 'cancelled' }] : []),
-      ];
+      return canManage ? actions.pendingManaged : actions.pending;
     case 'in_progress':
-      return [
-        { label: t('tasks:action.complete'), status: 'completed' },
-        { label: t('tasks:action.pause'), status: 'pending' },
-      ];
+      return actions.inProgress;
     default:
-      return canManage ? [{ label: t('tasks:action.reopen'), status: 'pending' }] : [];
+      return canManage ? actions.otherManaged : [];
   }
 }
 
@@ -135,6 +148,7 @@ export function TasksScreen() {
   const canManage = auth.can(['manage_tasks']);
   // Opened as a page there is no bottom bar below, so the footer keeps clear of the system's gesture area.
   const isPage = usePage() !== null;
+  const isTab = useTabScreen();
   const { ref: filterRow, edges: filterEdges, measure: measureFilters } = useScrollEdges<HTMLDivElement>();
 
   function reload(all: boolean = showAll): Promise<void> {
@@ -178,9 +192,11 @@ export function TasksScreen() {
 
   // Once per screen: a tab keeps its list, a page starts fresh. Asked for
   // before the first frame is laid out and painted, so the request travels
-  // while it is.
+  // while it is. A tab made after the frame's own refresh brought the user's
+  // list shows that list: asking again would only repeat it.
   useLayoutEffect(() => {
-    void reload(false);
+    const kept = isTab && tasks.scope === 'mine' && tasks.error === null && !tasks.isLoading;
+    if (!kept) void reload(false);
     if (canManage) void loadStaff();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -387,7 +403,8 @@ export interface TaskCardProps {
 }
 
 export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps) {
-  const { t } = useTranslation('tasks');
+  // No translation hook of its own: the screen above redraws every card when the language changes.
+  const words = cardWords();
   const actions = taskActions(task.status, canManage);
   const overdue = task.isOverdue();
   const description = task.description?.trim() ? task.description : null;
@@ -404,7 +421,7 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
         {task.dueDate !== null &&
           (overdue ? (
             // Said in words and with its own icon as well as in red.
-            <MetaText icon={alertCircle} label={t('overdueOn', { date: formatDate(task.dueDate) })} color={AppColors.danger} />
+            <MetaText icon={alertCircle} label={t('tasks:overdueOn', { date: formatDate(task.dueDate) })} color={AppColors.danger} />
           ) : (
             <MetaText icon={calendar} label={formatDate(task.dueDate)} />
           ))}
@@ -422,7 +439,7 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
                   type="button"
                   // Completing cannot be taken back by a worker later: it weighs less than Start and Pause beside it.
                   className={action.status === 'completed' ? 'task-action task-action-clear' : 'task-action task-action-outline'}
-                  aria-label={t('actionOn', { action: action.label, title: task.title })}
+                  aria-label={t('tasks:actionOn', { action: action.label, title: task.title })}
                   onClick={() => onStatus(action.status)}
                 >
                   {action.label}
@@ -430,7 +447,7 @@ export function TaskCard({ task, canManage, onStatus, onDelete }: TaskCardProps)
               ))}
             </div>
             {onDelete && (
-              <button type="button" className="task-delete" aria-label={t('deleteTaskOn', { title: task.title })} title={t('deleteTask')} onClick={onDelete}>
+              <button type="button" className="task-delete" aria-label={t('tasks:deleteTaskOn', { title: task.title })} title={words.deleteTask} onClick={onDelete}>
                 <span className="app-chip-icon task-delete-icon" aria-hidden="true" style={metaIcon(trash)} />
               </button>
             )}

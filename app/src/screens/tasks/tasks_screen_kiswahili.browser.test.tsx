@@ -3,6 +3,7 @@
 // the delete question and the new-task form with its refusal, with nothing
 // cut on a 320 px phone with the text doubled.
 
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { switchLanguage } from '../../i18n';
@@ -65,6 +66,16 @@ describe('TasksScreen in Kiswahili', () => {
       expect(writtenText($('.tasks-footer'))).toBe('Wazi 2 · jumla 2');
       await expectNothingCutAtEveryTextSize();
     });
+  });
+
+  it('redraws the open cards in Kiswahili when the language is changed under them', async () => {
+    const farm = await ScriptedFarm.open({ 'GET me': { status: 200, body: { user: kManager } }, 'GET tasks/my-tasks': listPage(kTasks), 'GET users': listPage(kStaff) });
+    await mountScreen(<TasksScreen />, { farm, user: kManager });
+    await expect.element(button('Start: Hamisha mitamba')).toBeVisible();
+    await act(async () => switchLanguage('sw'));
+    await expect.element(button('Anza: Hamisha mitamba')).toBeVisible();
+    expect([...cardOf('Hamisha mitamba').querySelectorAll('.task-action')].map(writtenText)).toEqual(['Anza', 'Maliza', 'Ghairi']);
+    expect(cardOf('Safisha banda').querySelector('.task-delete')!.getAttribute('title')).toBe('Futa kazi');
   });
 
   it('says in Kiswahili what became of a task and asks before deleting one', async () => {
