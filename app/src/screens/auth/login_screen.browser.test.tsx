@@ -231,11 +231,13 @@ describe('LoginScreen', () => {
     };
     expect(drawn(eyeOutline).length).toBeGreaterThan(0);
     expect(toggleIcon('Show password')).toEqual(drawn(eyeOutline));
+    await expect.element(page.getByRole('button', { name: 'Show password' })).toHaveAttribute('aria-pressed', 'false');
 
     await page.getByRole('button', { name: 'Show password' }).click();
     await expect.element(passwordInput()).toHaveAttribute('type', 'text');
     await expect.element(passwordInput()).toHaveValue('farm1234');
     expect(toggleIcon('Hide password')).toEqual(drawn(eyeOffOutline));
+    await expect.element(page.getByRole('button', { name: 'Hide password' })).toHaveAttribute('aria-pressed', 'true');
 
     await page.getByRole('button', { name: 'Hide password' }).click();
     await expect.element(passwordInput()).toHaveAttribute('type', 'password');

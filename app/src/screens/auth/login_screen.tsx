@@ -202,7 +202,15 @@ export function LoginScreen() {
                   onKeyDown={onPasswordKey}
                 />
                 <span className="login-field-outline" aria-hidden="true" />
-                <button type="button" className="login-toggle" aria-label={obscureLabel} title={obscureLabel} onClick={() => setObscure((value) => !value)}>
+                {/* Named and pressed as the toolkit's own password toggle: pressed while the password shows. */}
+                <button
+                  type="button"
+                  className="login-toggle"
+                  aria-label={obscureLabel}
+                  aria-pressed={!obscure}
+                  title={obscureLabel}
+                  onClick={() => setObscure((value) => !value)}
+                >
                   <PlainIcon className="login-toggle-icon" icon={obscure ? eyeOutline : eyeOffOutline} />
                 </button>
               </label>
