@@ -67,12 +67,13 @@ async function buildBare(outDir) {
   });
 }
 
-// Run in the page: the moment the sign-in button can be pressed (drawn, its
-// element upgraded, enabled, inside the screen), else false. The app's words
-// are English or Kiswahili (BENCH_LOCALE); the bare page's are English.
+// Run in the page: the moment the sign-in button can be pressed (drawn, a
+// toolkit button's element upgraded, enabled, inside the screen), else false.
+// The app's words are English or Kiswahili (BENCH_LOCALE); the bare page's
+// are English. The bare page's button is the toolkit's, the app's a native one.
 const signInUsable = () => {
-  const button = [...document.querySelectorAll('ion-button')].find((b) => ['Sign in', 'Ingia'].includes(b.textContent.trim()));
-  if (!button || !button.classList.contains('hydrated') || button.disabled) return false;
+  const button = [...document.querySelectorAll('ion-button, button')].find((b) => ['Sign in', 'Ingia'].includes(b.textContent.trim()));
+  if (!button || (button.localName === 'ion-button' && !button.classList.contains('hydrated')) || button.disabled) return false;
   const box = button.getBoundingClientRect();
   return box.width > 0 && box.height > 0 && box.bottom <= innerHeight ? performance.now() : false;
 };
@@ -133,7 +134,7 @@ async function throttled(context) {
 async function tapSignIn(page) {
   const usable = await waitFor(page, signInUsable);
   const box = await page.evaluate(() => {
-    const button = [...document.querySelectorAll('ion-button')].find((b) => ['Sign in', 'Ingia'].includes(b.textContent.trim()));
+    const button = [...document.querySelectorAll('ion-button, button')].find((b) => ['Sign in', 'Ingia'].includes(b.textContent.trim()));
     const r = button.getBoundingClientRect();
     return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
   });

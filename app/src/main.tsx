@@ -43,7 +43,7 @@ import { installDeferredCapacitorSql } from './services/platform/sql_deferred';
 import { Registry, RegistryProvider, useRegistry, useWatch } from './state';
 import { debugLog, errorText } from './utils/debug_log';
 import { OverlayHost } from './widgets/overlay_host';
-import { IonApp, IonButton, IonContent, IonPage, setupIonic } from './widgets/sign_in_ionic';
+import { IonApp, IonPage, setupIonic } from './widgets/sign_in_ionic';
 
 export const kAppTitle = 'Vardel Farm';
 
@@ -301,15 +301,14 @@ function OwnerGate({ children }: { children: ReactNode }) {
   if (state === 'owner') return <>{children}</>;
   return (
     <IonPage>
-      <IonContent>
-        <div
-          role="status"
-          style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}
-        >
-          <p style={{ margin: 0 }}>{t('openInAnotherTab')}</p>
-          <IonButton onClick={() => ownership.takeOver()}>{t('useItHere')}</IonButton>
+      <main className="app-plain-content">
+        <div role="status" className="app-start-message">
+          <p>{t('openInAnotherTab')}</p>
+          <button type="button" className="app-solid-button" onClick={() => ownership.takeOver()}>
+            {t('useItHere')}
+          </button>
         </div>
-      </IonContent>
+      </main>
     </IonPage>
   );
 }
@@ -424,22 +423,21 @@ class ShellBoundary extends Component<{ onRetry: () => void; children: ReactNode
     if (!this.state.failed) return this.props.children;
     return (
       <IonPage>
-        <IonContent>
-          <div
-            role="alert"
-            style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, textAlign: 'center' }}
-          >
-            <p style={{ margin: 0 }}>{t('auth:couldNotOpen')}</p>
-            <IonButton
+        <main className="app-plain-content">
+          <div role="alert" className="app-start-message">
+            <p>{t('auth:couldNotOpen')}</p>
+            <button
+              type="button"
+              className="app-solid-button"
               onClick={() => {
                 this.props.onRetry();
                 this.setState({ failed: false });
               }}
             >
               {t('auth:tryAgain')}
-            </IonButton>
+            </button>
           </div>
-        </IonContent>
+        </main>
       </IonPage>
     );
   }

@@ -61,6 +61,11 @@ describe('the sign-in path', () => {
     ['the HTTP library', 'axios'],
     ['the SQLite plug-in', '@capacitor-community/sqlite'],
     ["the browser's database engine", 'jeep-sqlite'],
+    // The sign-in draws plain inputs, buttons, scroll box and spinner.
+    ["the toolkit's input element", '@ionic/core/components/ion-input.js'],
+    ["the toolkit's button element", '@ionic/core/components/ion-button.js'],
+    ["the toolkit's content element", '@ionic/core/components/ion-content.js'],
+    ["the toolkit's spinner element", '@ionic/core/components/ion-spinner.js'],
   ])('leaves out %s', (_what, name) => {
     // Its style sheets are the toolkit's base styles, which the sign-in draws with.
     expect([...packages].filter((p) => p === name || (p.startsWith(`${name}/`) && !p.endsWith('.css')))).toEqual([]);

@@ -14,24 +14,45 @@ interface IconShape {
   props: Record<string, string>;
 }
 const iconPictures = new Map<string, { viewBox: string; shapes: IconShape[] }>();
-const kShapes = 'path, circle, rect, ellipse, line, polyline, polygon';
+const kShapeTags = new Set(['path', 'circle', 'rect', 'ellipse', 'line', 'polyline', 'polygon']);
 
 /** `stroke-linecap` as React names it, `strokeLinecap`. */
 const reactName = (attribute: string) => attribute.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
-/** The shapes of an ionicons icon, styled as an icon element styles them (its outline strokes 32 wide, unfilled). */
-function pictureOf(icon: string): { viewBox: string; shapes: IconShape[] } {
+/** The attributes of one tag's text (`x='48' class='a b'`), by name. */
+function attributesOf(text: string): Map<string, string> {
+  const attributes = new Map<string, string>();
+  for (const [, name, single, double] of text.matchAll(/([\w:-]+)\s*=\s*(?:'([^']*)'|"([^"]*)")/g)) attributes.set(name!, single ?? double ?? '');
+  return attributes;
+}
+
+/**
+ * The shapes of an ionicons icon, styled as an icon element styles them (its
+ * outline strokes 32 wide, unfilled). The set's pictures are one flat list of
+ * self-closing shapes with plain quoted attributes, so they are read with a
+ * pattern: an XML parser made a document per icon, a slow phone's first
+ * frame of the sign-in paid for it.
+ */
+export function pictureOf(icon: string): { viewBox: string; shapes: IconShape[] } {
   let picture = iconPictures.get(icon);
   if (picture === undefined) {
-    const svg = new DOMParser().parseFromString(icon.slice(icon.indexOf('<svg')), 'image/svg+xml').documentElement;
-    const shapes = [...svg.querySelectorAll(kShapes)].map((shape) => {
+    let viewBox = '0 0 512 512';
+    const shapes: IconShape[] = [];
+    for (const [, tag, text] of icon.slice(icon.indexOf('<svg')).matchAll(/<([a-zA-Z]+)\b([^>]*)>/g)) {
+      const attributes = attributesOf(text!);
+      if (tag === 'svg') {
+        viewBox = attributes.get('viewBox') ?? viewBox;
+        continue;
+      }
+      if (!kShapeTags.has(tag!)) continue;
       const props: Record<string, string> = {};
-      for (const { name, value } of shape.attributes) if (name !== 'class' && name !== 'data-name') props[reactName(name)] = value;
-      if (shape.classList.contains('ionicon-fill-none')) props['fill'] = 'none';
-      if (shape.classList.contains('ionicon-stroke-width')) props['strokeWidth'] = '32';
-      return { tag: shape.tagName, props };
-    });
-    picture = { viewBox: svg.getAttribute('viewBox') ?? '0 0 512 512', shapes };
+      for (const [name, value] of attributes) if (name !== 'class' && name !== 'data-name') props[reactName(name)] = value;
+      const classes = (attributes.get('class') ?? '').split(/\s+/);
+      if (classes.includes('ionicon-fill-none')) props['fill'] = 'none';
+      if (classes.includes('ionicon-stroke-width')) props['strokeWidth'] = '32';
+      shapes.push({ tag: tag!, props });
+    }
+    picture = { viewBox, shapes };
     iconPictures.set(icon, picture);
   }
   return picture;

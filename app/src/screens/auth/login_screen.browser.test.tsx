@@ -23,7 +23,6 @@ async function openLogin(routes: Record<string, ScriptedAnswer> = {}) {
   return farm;
 }
 
-// The native inputs inside Ionic's fields.
 const emailInput = () => page.getByRole('textbox', { name: 'Email address' });
 const passwordInput = () => page.getByLabelText('Password', { exact: true });
 const signInButton = () => page.getByRole('button', { name: 'Sign in' });
@@ -109,6 +108,55 @@ describe('LoginScreen', () => {
     expect(app!.secure.values.size).toBe(0);
   });
 
+  it('ties the sign-in error to both fields until the next attempt', async () => {
+    const farm = await openLogin({ 'POST login': { status: 401, body: { message: 'Invalid credentials.' } } });
+    await fill('worker@vardel.farm', 'wrong');
+    await signInButton().click();
+
+    await expect.element(errorLine()).toHaveTextContent('Invalid credentials.');
+    for (const input of [emailInput(), passwordInput()]) {
+      await expect.element(input).toHaveAttribute('aria-invalid', 'true');
+      await expect.element(input).toHaveAccessibleDescription('Invalid credentials.');
+    }
+
+    // The next attempt takes the error and its tie away before the answer comes.
+    await farm.script({ 'POST login': { ...kSignedIn, hold: true }, 'GET me': { status: 200, body: { user: kWorkerUser } } });
+    await passwordInput().fill('farm1234');
+    await signInButton().click();
+    await expect.element(errorLine()).not.toBeInTheDocument();
+    for (const input of [emailInput(), passwordInput()]) {
+      await expect.element(input).not.toHaveAttribute('aria-invalid');
+      await expect.element(input).toHaveAccessibleDescription('');
+    }
+    await farm.release();
+  });
+
+  it('sends one request however often Sign in is tapped while it runs', async () => {
+    const farm = await openLogin({ 'POST login': { ...kSignedIn, hold: true }, 'GET me': { status: 200, body: { user: kWorkerUser } } });
+    await fill('worker@vardel.farm', 'farm1234');
+    // Taps and an Enter in the same moment, before the busy state is drawn.
+    const button = signInButton().element() as HTMLButtonElement;
+    button.click();
+    button.click();
+    (passwordInput().element() as HTMLInputElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await expect.element(page.getByRole('button', { name: 'Signing in' })).toBeDisabled();
+    await vi.waitFor(async () => expect(await sentLogins(farm)).toHaveLength(1));
+
+    await farm.release();
+    await expect.element(page.getByRole('tab', { name: 'Profile' })).toBeVisible();
+    expect(await sentLogins(farm)).toHaveLength(1);
+  });
+
+  it('draws its fields, buttons and page without the toolkit\'s elements, every target at least 48 px', async () => {
+    await openLogin();
+    expect(app!.container.querySelector('ion-input, ion-button, ion-content, ion-spinner, ion-icon')).toBeNull();
+    for (const name of ['Show password', 'Sign in']) {
+      const box = page.getByRole('button', { name }).element().getBoundingClientRect();
+      expect([name, box.width >= 48, box.height >= 48]).toEqual([name, true, true]);
+    }
+    for (const input of [emailInput(), passwordInput()]) expect(input.element().getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+  });
+
   it('keeps what was typed and shows the server message after a 401', async () => {
     await openLogin({ 'POST login': { status: 401, body: { message: 'Invalid credentials.' } } });
     await fill('worker@vardel.farm', 'wrong');
@@ -130,7 +178,8 @@ describe('LoginScreen', () => {
 
     const busy = page.getByRole('button', { name: 'Signing in' });
     await expect.element(busy).toBeDisabled();
-    const spinner = app!.container.querySelector('ion-spinner');
+    // The spinner says nothing itself: the button's name does.
+    const spinner = busy.element().querySelector('.app-plain-spinner');
     expect(spinner).not.toBeNull();
     await expect.element(page.elementLocator(spinner!)).toBeVisible();
     await expect.element(errorLine()).not.toBeInTheDocument();
@@ -182,11 +231,13 @@ describe('LoginScreen', () => {
     };
     expect(drawn(eyeOutline).length).toBeGreaterThan(0);
     expect(toggleIcon('Show password')).toEqual(drawn(eyeOutline));
+    await expect.element(page.getByRole('button', { name: 'Show password' })).toHaveAttribute('aria-pressed', 'false');
 
     await page.getByRole('button', { name: 'Show password' }).click();
     await expect.element(passwordInput()).toHaveAttribute('type', 'text');
     await expect.element(passwordInput()).toHaveValue('farm1234');
     expect(toggleIcon('Hide password')).toEqual(drawn(eyeOffOutline));
+    await expect.element(page.getByRole('button', { name: 'Hide password' })).toHaveAttribute('aria-pressed', 'true');
 
     await page.getByRole('button', { name: 'Hide password' }).click();
     await expect.element(passwordInput()).toHaveAttribute('type', 'password');
