@@ -171,7 +171,7 @@ async function vetOnBreeding(page: Page, farm: Farm): Promise<Locator> {
   const breeding = topPage(page);
   await expect(breeding.getByRole('heading', { name: 'Breeding' })).toBeVisible();
   const serving = formSheet(page);
-  await expect(serving.getByRole('heading', { name: 'Record serving' })).toBeVisible();
+  await formSheetShown(page, 'Record serving');
   await expect(serving.getByRole('button', { name: /^Expected calving/ })).toContainText(dueText());
   return breeding;
 }
@@ -246,7 +246,7 @@ async function workerOnFeeding(page: Page, farm: Farm): Promise<Locator> {
   await shownTab(page).getByRole('button', { name: /^Feeding / }).click();
   const feeding = topPage(page);
   await expect(feeding.getByRole('heading', { name: 'Feed & rations' })).toBeVisible();
-  await expect(formSheet(page).getByRole('heading', { name: 'Record ration' })).toBeVisible();
+  await formSheetShown(page, 'Record ration');
   return feeding;
 }
 

@@ -96,14 +96,20 @@ export const test = base.extend<Fixtures>({
 
   // Every journey checks, at its end, that nothing uncaught reached the page.
   // Depends on the farm, so it closes before the farm does.
-  page: async ({ page, pageErrors, farm }, use) => {
+  page: async ({ page, pageErrors, farm }, use, testInfo) => {
     void farm;
     page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
-    // The server's Content-Security-Policy must let the app run: a refused script, style, wasm or fetch fails the journey.
+    // What the page said, printed only if the journey fails: a failure on a busy CI machine is seldom reproduced.
+    const said: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) pageErrors.push(`CSP: ${message.text()}`);
+      if (message.type() === 'error' || message.type() === 'warning') said.push(`${message.type()}: ${message.text()}`);
     });
+    page.on('requestfailed', (request) => said.push(`request failed: ${request.method()} ${new URL(request.url()).pathname} ${request.failure()?.errorText ?? ''}`));
     await use(page);
+    if (testInfo.status !== testInfo.expectedStatus && said.length > 0) {
+      console.log(`The page said, in "${testInfo.title}":\n  ${said.slice(-40).join('\n  ')}`);
+    }
     expect(pageErrors, 'uncaught errors in the page').toEqual([]);
   },
 });
