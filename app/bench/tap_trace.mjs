@@ -4,7 +4,7 @@
 // time, and the elements restyled and objects laid out, which do not move
 // with the machine's load.
 
-const within = (outer, inner) => inner.ts >= outer.ts && inner.ts + inner.dur <= outer.ts + outer.dur;
+import { enclosingSlices } from './trace.mjs';
 
 /** The medians over every measure `name` in `events`, with how many there were. */
 export function tapFigures(events, name) {
@@ -16,13 +16,7 @@ export function tapFigures(events, name) {
   const slices = events.filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   const per = spans.map(([start, end]) => {
     const inside = slices.filter((e) => e.ts >= start && e.ts <= end);
-    const parents = new Map();
-    const open = [];
-    for (const slice of inside) {
-      while (open.length > 0 && !within(open.at(-1), slice)) open.pop();
-      parents.set(slice, [...open]);
-      open.push(slice);
-    }
+    const parents = enclosingSlices(inside);
     const named = (...names) => inside.filter((e) => names.includes(e.name));
     const topmost = (list) => {
       const set = new Set(list);

@@ -19,6 +19,18 @@ export async function startTrace(browser, page) {
 
 const within = (outer, inner) => inner.ts >= outer.ts && inner.ts + inner.dur <= outer.ts + outer.dur;
 
+/** Each of `slices` (sorted by start, the longer first) with its enclosing slices, by a walk in start order. */
+export function enclosingSlices(slices) {
+  const parents = new Map();
+  const open = [];
+  for (const slice of slices) {
+    while (open.length > 0 && !within(open.at(-1), slice)) open.pop();
+    parents.set(slice, [...open]);
+    open.push(slice);
+  }
+  return parents;
+}
+
 /**
  * The figures of the last traced 'scroll pass': per frame (of `frames`, the
  * frames the page drew in it) the main thread's busy time, script, style,
@@ -35,14 +47,7 @@ export function passFigures(events, frames) {
   const slices = events
     .filter((e) => e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`) && e.ts >= start && e.ts <= end)
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
-  // Each slice's enclosing slices, by a walk in start order.
-  const parents = new Map();
-  const open = [];
-  for (const slice of slices) {
-    while (open.length > 0 && !within(open.at(-1), slice)) open.pop();
-    parents.set(slice, [...open]);
-    open.push(slice);
-  }
+  const parents = enclosingSlices(slices);
   const named = (...names) => slices.filter((e) => names.includes(e.name));
   const topmost = (list) => {
     const set = new Set(list);
